@@ -1,0 +1,60 @@
+import type { AppSettings } from '../shell/settings.ts';
+import type { LocalStore } from './store.ts';
+import type { Http } from './http.ts';
+import type { ServerProvider } from './server-provider.ts';
+import type { SpinnerProvider } from './spinner-provider.ts';
+import type { NavParams } from './nav/page.ts';
+import type { NavStack, PageInstance } from './nav/stack.svelte.ts';
+import type { ModalController } from './nav/modal.svelte.ts';
+import type { AlertController } from './overlays/alert.svelte.ts';
+import type { ToastController } from './overlays/toast.svelte.ts';
+import type { LoadingController } from './overlays/loading.svelte.ts';
+import type { MenuController } from './overlays/menu.svelte.ts';
+import type { PopoverController } from './overlays/popover.svelte.ts';
+import type { PickerController } from './overlays/picker.svelte.ts';
+import type { Platform } from './platform/platform.ts';
+import type { PerfilProvider } from '../backend/perfil-provider.ts';
+import type { ServiciosProvider } from '../backend/servicios-provider.ts';
+import type { CategoriasProvider } from '../backend/categorias-provider.ts';
+import type { MapProvider } from '../backend/map-provider.ts';
+
+/** The app-wide single instances every page may use. */
+export interface AppServices {
+  settings: AppSettings;
+  store: LocalStore;
+  server: ServerProvider;
+  /** The plain HTTP client: no token. */
+  http: Http;
+  /** The authenticated client: bearer token when one is stored. */
+  auth: Http;
+  spinner: SpinnerProvider;
+  perfil: PerfilProvider;
+  servicios: ServiciosProvider;
+  categorias: CategoriasProvider;
+  map: MapProvider;
+  alerts: AlertController;
+  toasts: ToastController;
+  loading: LoadingController;
+  modals: ModalController;
+  menu: MenuController;
+  popover: PopoverController;
+  picker: PickerController;
+  platform: Platform;
+  /** The whole-screen stack of the app. */
+  rootNav: NavStack;
+}
+
+/** What a page model receives when it is built: the services plus its own place. */
+export interface PageContext extends AppServices {
+  /** The stack that holds this page. */
+  nav: NavStack;
+  params: NavParams;
+  page: PageInstance;
+  /**
+   * Closes this page: when it is the first page of a modal page's stack the
+   * modal is dismissed with the result; otherwise the page is taken off its stack.
+   */
+  close(result?: unknown): void;
+  /** Creates a page stack inside this page (the home shell's inner stack). */
+  childStack(): NavStack;
+}

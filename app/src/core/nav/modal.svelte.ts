@@ -1,0 +1,54 @@
+import { NavStack, type PageFactory } from './stack.svelte.ts';
+import type { NavParams, PageRef } from './page.ts';
+
+/** A modal page: a stack of its own over everything else, closed with an optional result. */
+export class ModalEntry {
+  readonly stack: NavStack;
+
+  constructor(
+    factory: PageFactory,
+    private readonly controller: ModalController,
+    private readonly resolve: (result: unknown) => void,
+  ) {
+    this.stack = new NavStack(factory, null, this);
+  }
+
+  dismiss(result?: unknown): void {
+    if (this.controller.close(this)) this.resolve(result);
+  }
+}
+
+export class ModalController {
+  modals = $state<ModalEntry[]>([]);
+  private factory: PageFactory | null = null;
+
+  /** The page factory is given once the app's services exist (they include this controller). */
+  useFactory(factory: PageFactory): void {
+    this.factory = factory;
+  }
+
+  /**
+   * Opens a page as a modal page. The promise settles when the modal is
+   * dismissed, with its result (undefined when dismissed without one).
+   */
+  open(ref: PageRef, params: NavParams = {}): Promise<unknown> {
+    if (!this.factory) throw new Error('ModalController has no page factory');
+    const factory = this.factory;
+    return new Promise((resolve) => {
+      const modal = new ModalEntry(factory, this, resolve);
+      this.modals = [...this.modals, modal];
+      void modal.stack.setRoot(ref, params);
+    });
+  }
+
+  get top(): ModalEntry | undefined {
+    return this.modals[this.modals.length - 1];
+  }
+
+  /** Removes the modal; false when it was already gone (a second dismissal does nothing). */
+  close(modal: ModalEntry): boolean {
+    if (!this.modals.includes(modal)) return false;
+    this.modals = this.modals.filter((m) => m !== modal);
+    return true;
+  }
+}

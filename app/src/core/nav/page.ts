@@ -1,0 +1,46 @@
+import type { Component } from 'svelte';
+import type { PageContext } from '../context.ts';
+
+/** Navigation parameters handed to a page when it is pushed, set as root or opened as a modal. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type NavParams = Record<string, any>;
+
+/**
+ * A page model: the page's state and operations. The three lifecycle steps are
+ * optional: `onLoaded` once when its screen has been built, `onEntry` each time
+ * it is about to become visible (the first time included), `onEntered` after.
+ */
+export interface PageModel {
+  onLoaded?(): void | Promise<void>;
+  onEntry?(): void | Promise<void>;
+  onEntered?(): void | Promise<void>;
+}
+
+export type PageModelClass = new (ctx: PageContext) => object;
+
+/** What a page folder's index module exports. */
+export interface PageModule {
+  Model: PageModelClass;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  View: Component<{ page: any }>;
+}
+
+/** A page as the rest of the app names it: by class name, with a lazy loader for its code. */
+export interface PageRef {
+  readonly name: string;
+  readonly segment: string;
+  load(): Promise<PageModule>;
+}
+
+export function pageRef(name: string, load: () => Promise<PageModule>): PageRef {
+  let loaded: Promise<PageModule> | undefined;
+  return {
+    name,
+    segment: name.replace(/Page$/, '').toLowerCase(),
+    load: () =>
+      (loaded ??= load().catch((err: unknown) => {
+        loaded = undefined; // a chunk that failed to arrive may load on the next try
+        throw err;
+      })),
+  };
+}

@@ -1,0 +1,94 @@
+/** The phone facilities the pages use, each behind a small interface with a web implementation. */
+
+export interface DeviceInfo {
+  /** The phone's model name, e.g. "SM-A105M"; "" when unknown. */
+  readonly model: string;
+  /** The operating system's version, e.g. "10"; "" when unknown. */
+  readonly version: string;
+}
+
+export interface Dialer {
+  /** Places a call at once (where the platform allows it) without an app chooser. */
+  callNumber(number: string): Promise<void>;
+  /** Opens the dialer with the number, for the user to confirm. */
+  openDialer(number: string): void;
+}
+
+export interface Links {
+  /** Hands an outside link (a chat link, a web site) to the phone to open. */
+  open(url: string): void;
+}
+
+export interface SharePayload {
+  message?: string;
+  subject?: string;
+  /** A picture link sent along. */
+  file?: string;
+  url?: string;
+}
+
+export interface ShareSheet {
+  /** Resolves when shared, rejects when cancelled or impossible. */
+  share(payload: SharePayload): Promise<void>;
+}
+
+export interface Clipboard {
+  copy(text: string): Promise<void>;
+}
+
+export interface Position {
+  coords: { latitude: number; longitude: number };
+}
+
+export interface Geolocation {
+  /** One current-position request with default options. */
+  getCurrentPosition(): Promise<Position>;
+}
+
+export interface AppLifecycle {
+  /** Settles when the platform reports that it is ready. */
+  ready(): Promise<void>;
+  /** Ends the app; where that is impossible, starts it again from its start screen. */
+  exitApp(): void;
+}
+
+export interface StatusBar {
+  /** Default style: dark content on a light bar. */
+  styleDefault(): void;
+}
+
+export interface SplashScreen {
+  hide(): void;
+}
+
+export interface FileReading {
+  readAsDataURL(file: Blob): Promise<string>;
+}
+
+/** The record the push service hands over when the user opens a notification. */
+export interface OpenedNotification {
+  notification: { payload: { additionalData?: Record<string, unknown> | null } & Record<string, unknown> } & Record<string, unknown>;
+  action?: unknown;
+}
+
+export interface PushClient {
+  startInit(appId: string, senderId: string): void;
+  /** How notifications that arrive while the app is in the foreground are shown. */
+  inFocusDisplaying(mode: 'notification'): void;
+  handleNotificationOpened(handler: (opened: OpenedNotification) => void): void;
+  endInit(): void;
+}
+
+export interface Platform {
+  device: DeviceInfo;
+  dialer: Dialer;
+  links: Links;
+  share: ShareSheet;
+  clipboard: Clipboard;
+  geolocation: Geolocation;
+  app: AppLifecycle;
+  statusBar: StatusBar;
+  splash: SplashScreen;
+  files: FileReading;
+  push: PushClient;
+}

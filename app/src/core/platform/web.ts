@@ -1,0 +1,124 @@
+import type {
+  AppLifecycle, Clipboard, DeviceInfo, Dialer, FileReading, Geolocation, Links, Position,
+  ShareSheet, SharePayload, SplashScreen, StatusBar,
+} from './platform.ts';
+
+/** Reads model and system version from the browser's user agent (Android phones name both). */
+export function deviceFromUserAgent(ua: string): DeviceInfo {
+  const android = /Android\s+([\d.]+)(?:;\s*([^;)]+?))?(?:\s+Build\/[^;)]*)?[;)]/.exec(ua);
+  if (android) return { model: (android[2] ?? '').trim(), version: android[1] };
+  const ios = /(iPhone|iPad|iPod).*?OS\s+([\d_]+)/.exec(ua);
+  if (ios) return { model: ios[1], version: ios[2].replace(/_/g, '.') };
+  return { model: '', version: '' };
+}
+
+export const webDialer: Dialer = {
+  async callNumber(number) {
+    // A web page cannot place a call by itself; the tel: link starts it with one tap.
+    window.location.href = `tel:${number}`;
+  },
+  openDialer(number) {
+    window.location.href = `tel:${number}`;
+  },
+};
+
+export const webLinks: Links = {
+  open(url) {
+    window.open(url, '_blank', 'noopener');
+  },
+};
+
+export const webClipboard: Clipboard = {
+  async copy(text) {
+    if (navigator.clipboard?.writeText) {
+      try {
+        await navigator.clipboard.writeText(text);
+        return;
+      } catch {
+        // fall back to a selection copy below
+      }
+    }
+    const area = document.createElement('textarea');
+    area.value = text;
+    area.setAttribute('readonly', '');
+    area.style.position = 'fixed';
+    area.style.opacity = '0';
+    document.body.appendChild(area);
+    area.select();
+    document.execCommand('copy');
+    area.remove();
+  },
+};
+
+/**
+ * The browser's share sheet; where the browser has none, `fallback` offers our
+ * own choice of targets.
+ */
+export function webShareSheet(fallback: (payload: SharePayload) => Promise<void>): ShareSheet {
+  return {
+    async share(payload) {
+      const text = [payload.message, payload.file].filter(Boolean).join('\n');
+      if (typeof navigator.share === 'function') {
+        await navigator.share({ title: payload.subject, text, url: payload.url });
+        return;
+      }
+      await fallback(payload);
+    },
+  };
+}
+
+export const webGeolocation: Geolocation = {
+  getCurrentPosition() {
+    return new Promise<Position>((resolve, reject) => {
+      if (!navigator.geolocation) {
+        reject(new Error('Geolocalización no disponible'));
+        return;
+      }
+      navigator.geolocation.getCurrentPosition(
+        (pos) => resolve({ coords: { latitude: pos.coords.latitude, longitude: pos.coords.longitude } }),
+        reject,
+      );
+    });
+  },
+};
+
+export const webApp: AppLifecycle = {
+  ready() {
+    return new Promise((resolve) => {
+      const afterPaint = () => requestAnimationFrame(() => setTimeout(resolve, 0));
+      if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', afterPaint, { once: true });
+      else afterPaint();
+    });
+  },
+  exitApp() {
+    // A browser tab cannot close itself: start again from the start screen.
+    window.location.replace(window.location.pathname + window.location.search);
+  },
+};
+
+export const webStatusBar: StatusBar = {
+  styleDefault() {
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', '#bbc9cd');
+    document.documentElement.style.colorScheme = 'light';
+  },
+};
+
+export const webSplash: SplashScreen = {
+  hide() {
+    const splash = document.getElementById('splash');
+    if (!splash) return;
+    splash.classList.add('hidden');
+    setTimeout(() => splash.remove(), 300);
+  },
+};
+
+export const webFiles: FileReading = {
+  readAsDataURL(file) {
+    return new Promise((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(String(reader.result));
+      reader.onerror = () => reject(reader.error);
+      reader.readAsDataURL(file);
+    });
+  },
+};

@@ -1,0 +1,2 @@
+export { AlertaPage as Model } from './alerta-page.svelte.ts';
+export { default as View } from './AlertaPage.svelte';

@@ -1,0 +1,2 @@
+export { AyudaPage as Model } from './ayuda-page.svelte.ts';
+export { default as View } from './AyudaPage.svelte';

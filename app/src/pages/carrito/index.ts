@@ -1,0 +1,2 @@
+export { CarritoPage as Model } from './carrito-page.svelte.ts';
+export { default as View } from './CarritoPage.svelte';

@@ -1,0 +1,2 @@
+export { CuandoPage as Model } from './cuando-page.svelte.ts';
+export { default as View } from './CuandoPage.svelte';

@@ -1,0 +1,2 @@
+export { HistorialsociaPage as Model } from './historialsocia-page.svelte.ts';
+export { default as View } from './HistorialsociaPage.svelte';

@@ -1,0 +1,2 @@
+export { HomePage as Model } from './home-page.svelte.ts';
+export { default as View } from './HomePage.svelte';

@@ -1,0 +1,2 @@
+export { LoginPage as Model } from './login-page.svelte.ts';
+export { default as View } from './LoginPage.svelte';

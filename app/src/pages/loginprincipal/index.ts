@@ -1,0 +1,2 @@
+export { LoginprincipalPage as Model } from './loginprincipal-page.svelte.ts';
+export { default as View } from './LoginprincipalPage.svelte';

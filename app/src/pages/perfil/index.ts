@@ -1,0 +1,2 @@
+export { PerfilPage as Model } from './perfil-page.svelte.ts';
+export { default as View } from './PerfilPage.svelte';

@@ -1,0 +1,2 @@
+export { ProductosPage as Model } from './productos-page.svelte.ts';
+export { default as View } from './ProductosPage.svelte';

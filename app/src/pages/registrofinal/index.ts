@@ -1,0 +1,2 @@
+export { RegistrofinalPage as Model } from './registrofinal-page.svelte.ts';
+export { default as View } from './RegistrofinalPage.svelte';

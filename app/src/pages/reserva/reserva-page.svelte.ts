@@ -1,0 +1,6 @@
+import type { PageContext } from '../../core/context.ts';
+
+// PLACEHOLDER: replaced by the page's own model.
+export class ReservaPage {
+  constructor(readonly ctx: PageContext) {}
+}

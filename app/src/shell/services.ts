@@ -1,0 +1,90 @@
+import type { AppServices } from '../core/context.ts';
+import { IndexedDbStore } from '../core/store.ts';
+import { AuthClient, HttpClient } from '../core/http.ts';
+import { ServerProvider } from '../core/server-provider.ts';
+import { SpinnerProvider } from '../core/spinner-provider.ts';
+import { NavStack } from '../core/nav/stack.svelte.ts';
+import { ModalController } from '../core/nav/modal.svelte.ts';
+import { createPageFactory } from '../core/nav/factory.ts';
+import { AlertController } from '../core/overlays/alert.svelte.ts';
+import { ToastController } from '../core/overlays/toast.svelte.ts';
+import { LoadingController } from '../core/overlays/loading.svelte.ts';
+import { MenuController } from '../core/overlays/menu.svelte.ts';
+import { PopoverController } from '../core/overlays/popover.svelte.ts';
+import { PickerController } from '../core/overlays/picker.svelte.ts';
+import {
+  deviceFromUserAgent, webApp, webClipboard, webDialer, webFiles, webGeolocation, webLinks,
+  webShareSheet, webSplash, webStatusBar,
+} from '../core/platform/web.ts';
+import { LocalPushClient } from '../core/platform/push-local.ts';
+import type { SharePayload } from '../core/platform/platform.ts';
+import { PerfilProvider } from '../backend/perfil-provider.ts';
+import { ServiciosProvider } from '../backend/servicios-provider.ts';
+import { CategoriasProvider } from '../backend/categorias-provider.ts';
+import { MapProvider } from '../backend/map-provider.ts';
+import type { AppSettings } from './settings.ts';
+
+/** Our own share choices, for browsers without a share sheet. */
+function shareFallback(alerts: AlertController, links: typeof webLinks, clipboard: typeof webClipboard) {
+  return (payload: SharePayload) =>
+    new Promise<void>((resolve, reject) => {
+      const text = [payload.subject, payload.message, payload.url].filter(Boolean).join('\n');
+      alerts.show({
+        title: 'Compartir',
+        buttons: [
+          { text: 'WhatsApp', handler: () => { links.open(`https://api.whatsapp.com/send?text=${encodeURIComponent(text)}`); resolve(); } },
+          { text: 'Correo', handler: () => { links.open(`mailto:?subject=${encodeURIComponent(payload.subject ?? '')}&body=${encodeURIComponent(text)}`); resolve(); } },
+          { text: 'Copiar', handler: () => { clipboard.copy(text).then(resolve, reject); } },
+          { text: 'Cancelar', role: 'cancel', handler: () => reject(new Error('cancelled')) },
+        ],
+      });
+    });
+}
+
+/** The app-wide single instances, built once at start. */
+export function createServices(settings: AppSettings): AppServices {
+  const store = new IndexedDbStore();
+  const http = new HttpClient();
+  const auth = new AuthClient(http, store);
+  const server = new ServerProvider(settings.myGlobalVar);
+  const loading = new LoadingController();
+  const alerts = new AlertController();
+  const modals = new ModalController();
+  let services!: AppServices;
+  const factory = createPageFactory(() => services);
+  modals.useFactory(factory);
+  services = {
+    settings,
+    store,
+    server,
+    http,
+    auth,
+    spinner: new SpinnerProvider(loading),
+    perfil: new PerfilProvider(server, auth, http),
+    servicios: new ServiciosProvider(server, auth),
+    categorias: new CategoriasProvider(server, http),
+    map: new MapProvider(http, settings.geocoder_address, settings.google_api_key),
+    alerts,
+    toasts: new ToastController(),
+    loading,
+    modals,
+    menu: new MenuController(),
+    popover: new PopoverController(),
+    picker: new PickerController(),
+    platform: {
+      device: deviceFromUserAgent(navigator.userAgent),
+      dialer: webDialer,
+      links: webLinks,
+      share: webShareSheet(shareFallback(alerts, webLinks, webClipboard)),
+      clipboard: webClipboard,
+      geolocation: webGeolocation,
+      app: webApp,
+      statusBar: webStatusBar,
+      splash: webSplash,
+      files: webFiles,
+      push: new LocalPushClient(),
+    },
+    rootNav: new NavStack(factory),
+  };
+  return services;
+}

@@ -1,0 +1,88 @@
+import type {
+  OpenedNotification, Platform, Position, PushClient, SharePayload,
+} from '../src/core/platform/platform.ts';
+
+/** Phone facilities for tests: each records what the page asked of it. */
+export class FakePlatform implements Platform {
+  readonly calls: { facility: string; args: unknown[] }[] = [];
+  device = { model: 'SM-A105M', version: '10' };
+  /** How the share sheet ends: shared, or cancelled by the user. */
+  shareOutcome: 'shared' | 'cancelled' = 'shared';
+  /** The position the geolocation answers, or null for a failure. */
+  position: Position | null = { coords: { latitude: -12.1211, longitude: -77.0297 } };
+  callFails = false;
+  readyNow = true;
+  private readyResolve: (() => void) | null = null;
+  private readonly readyPromise: Promise<void>;
+  pushHandler: ((opened: OpenedNotification) => void) | null = null;
+
+  constructor() {
+    this.readyPromise = new Promise((resolve) => (this.readyResolve = resolve));
+  }
+
+  private record(facility: string, ...args: unknown[]) {
+    this.calls.push({ facility, args });
+  }
+
+  /** The calls made to one facility, e.g. `called('dialer.callNumber')`. */
+  called(facility: string): unknown[][] {
+    return this.calls.filter((c) => c.facility === facility).map((c) => c.args);
+  }
+
+  /** Reports the platform ready (when `readyNow` is false). */
+  becomeReady(): void {
+    this.readyResolve?.();
+  }
+
+  dialer = {
+    callNumber: async (number: string) => {
+      this.record('dialer.callNumber', number);
+      if (this.callFails) throw new Error('no se pudo llamar');
+    },
+    openDialer: (number: string) => this.record('dialer.openDialer', number),
+  };
+
+  links = { open: (url: string) => this.record('links.open', url) };
+
+  share = {
+    share: async (payload: SharePayload) => {
+      this.record('share.share', payload);
+      if (this.shareOutcome === 'cancelled') throw new Error('cancelled');
+    },
+  };
+
+  clipboard = { copy: async (text: string) => this.record('clipboard.copy', text) };
+
+  geolocation = {
+    getCurrentPosition: async () => {
+      this.record('geolocation.getCurrentPosition');
+      if (!this.position) throw new Error('sin posición');
+      return this.position;
+    },
+  };
+
+  app = {
+    ready: () => (this.readyNow ? Promise.resolve() : this.readyPromise),
+    exitApp: () => this.record('app.exitApp'),
+  };
+
+  statusBar = { styleDefault: () => this.record('statusBar.styleDefault') };
+  splash = { hide: () => this.record('splash.hide') };
+
+  files = {
+    readAsDataURL: async (file: Blob) => {
+      const bytes = Buffer.from(await file.arrayBuffer());
+      return `data:${file.type || 'application/octet-stream'};base64,${bytes.toString('base64')}`;
+    },
+  };
+
+  push: PushClient = {
+    startInit: (appId, senderId) => this.record('push.startInit', appId, senderId),
+    inFocusDisplaying: (mode) => this.record('push.inFocusDisplaying', mode),
+    handleNotificationOpened: (handler) => {
+      this.record('push.handleNotificationOpened');
+      this.pushHandler = handler;
+    },
+    endInit: () => this.record('push.endInit'),
+  };
+}

@@ -1,0 +1,188 @@
+import type { AppServices, PageContext } from '../src/core/context.ts';
+import { AuthClient, HttpClient } from '../src/core/http.ts';
+import { ServerProvider } from '../src/core/server-provider.ts';
+import { SpinnerProvider } from '../src/core/spinner-provider.ts';
+import type { NavParams, PageModel, PageRef } from '../src/core/nav/page.ts';
+import { NavStack, PageInstance, type PageFactory } from '../src/core/nav/stack.svelte.ts';
+import { ModalController } from '../src/core/nav/modal.svelte.ts';
+import { createPageFactory } from '../src/core/nav/factory.ts';
+import { AlertController } from '../src/core/overlays/alert.svelte.ts';
+import { ToastController, type Toast, type ToastOptions } from '../src/core/overlays/toast.svelte.ts';
+import { LoadingController } from '../src/core/overlays/loading.svelte.ts';
+import { MenuController, SideMenu } from '../src/core/overlays/menu.svelte.ts';
+import { PopoverController } from '../src/core/overlays/popover.svelte.ts';
+import { PickerController } from '../src/core/overlays/picker.svelte.ts';
+import { PerfilProvider } from '../src/backend/perfil-provider.ts';
+import { ServiciosProvider } from '../src/backend/servicios-provider.ts';
+import { CategoriasProvider } from '../src/backend/categorias-provider.ts';
+import { MapProvider } from '../src/backend/map-provider.ts';
+import { defaultSettings, type AppSettings } from '../src/shell/settings.ts';
+import { MemoryStore } from './memory-store.ts';
+import { FakeBackend } from './fake-backend.ts';
+import { FakePlatform } from './fake-platform.ts';
+
+export const BASE = 'http://backend.test/';
+
+/** A toast controller that also keeps every toast it has shown. */
+export class RecordingToasts extends ToastController {
+  readonly shown: Toast[] = [];
+  override show(options: ToastOptions): Toast {
+    const toast = super.show(options);
+    this.shown.push(toast);
+    return toast;
+  }
+  get messages(): string[] {
+    return this.shown.map((t) => t.message);
+  }
+}
+
+/** A loading controller that counts how often an indicator was shown. */
+export class RecordingLoading extends LoadingController {
+  readonly contents: string[] = [];
+  override show(options: { content?: string; duration?: number }) {
+    this.contents.push(options.content ?? '');
+    return super.show(options);
+  }
+  get visible(): boolean {
+    return this.shown.length > 0;
+  }
+}
+
+/** A page that other pages open, recorded with its parameters but not built. */
+class RecordedPage implements PageModel {}
+
+export interface TestbedOptions {
+  store?: Record<string, unknown>;
+  settings?: Partial<AppSettings>;
+  /**
+   * "record": pages opened by the page under test are recorded, not built (the
+   * default); "real": they are built with the same fakes, lifecycle included.
+   */
+  pages?: 'record' | 'real';
+  /** Builds the page under test for real whatever `pages` says (used by makePage). */
+  realPage?: PageRef;
+}
+
+export interface Testbed {
+  services: AppServices;
+  store: MemoryStore;
+  backend: FakeBackend;
+  platform: FakePlatform;
+  toasts: RecordingToasts;
+  loading: RecordingLoading;
+  alerts: AlertController;
+  modals: ModalController;
+  menu: SideMenu;
+  rootNav: NavStack;
+  factory: PageFactory;
+  /** Lets every pending store operation, answer and follow-up run. */
+  settle(): Promise<void>;
+  /** The names of the pages on a stack, bottom first. */
+  names(stack: NavStack): string[];
+}
+
+export function makeTestbed(options: TestbedOptions = {}): Testbed {
+  const settings: AppSettings = { ...defaultSettings, myGlobalVar: BASE, ...options.settings };
+  const store = new MemoryStore(options.store);
+  const backend = new FakeBackend(settings.myGlobalVar);
+  const platform = new FakePlatform();
+  const http = new HttpClient(backend.fetch);
+  const auth = new AuthClient(http, store);
+  const server = new ServerProvider(settings.myGlobalVar);
+  const toasts = new RecordingToasts();
+  const loading = new RecordingLoading();
+  const alerts = new AlertController();
+  const modals = new ModalController();
+  const menus = new MenuController();
+  const menu = new SideMenu();
+  menus.register(menu);
+
+  let services!: AppServices;
+  const recordFactory: PageFactory = async (ref, params, stack) => {
+    const page = new PageInstance(ref, { Model: RecordedPage, View: (() => {}) as never }, params, stack);
+    page.model = new RecordedPage();
+    return page;
+  };
+  const realFactory: PageFactory = createPageFactory(() => services);
+  const factory = options.pages === 'real' ? realFactory : recordFactory;
+  // The page under test is built for real the first time it is set on an empty stack.
+  const realOnce = createPageFactory(() => services, factory);
+  const topFactory: PageFactory = (ref, params, stack) =>
+    ref === options.realPage && stack.pages.length === 0 ? realOnce(ref, params, stack) : factory(ref, params, stack);
+  modals.useFactory(topFactory);
+  services = {
+    settings,
+    store,
+    server,
+    http,
+    auth,
+    spinner: new SpinnerProvider(loading),
+    perfil: new PerfilProvider(server, auth, http),
+    servicios: new ServiciosProvider(server, auth),
+    categorias: new CategoriasProvider(server, http),
+    map: new MapProvider(http, settings.geocoder_address, settings.google_api_key),
+    alerts,
+    toasts,
+    loading,
+    modals,
+    menu: menus,
+    popover: new PopoverController(),
+    picker: new PickerController(),
+    platform,
+    rootNav: new NavStack(topFactory),
+  };
+
+  return {
+    services,
+    store,
+    backend,
+    platform,
+    toasts,
+    loading,
+    alerts,
+    modals,
+    menu,
+    rootNav: services.rootNav,
+    factory,
+    async settle() {
+      for (let i = 0; i < 5; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+    },
+    names: (stack) => stack.pages.map((p) => p.ref.name),
+  };
+}
+
+export interface PageUnderTest<M> extends Testbed {
+  page: M;
+  instance: PageInstance;
+  /** The stack that holds the page under test. */
+  nav: NavStack;
+}
+
+/**
+ * Builds one page model with fakes of every collaborator, as the app would:
+ * on a stack of its own (or inside a modal when `modal` is set), its loaded and
+ * entry steps run. Pages it opens are recorded unless `pages: "real"`.
+ */
+export async function makePage<M = PageModel>(
+  ref: PageRef,
+  params: NavParams = {},
+  options: TestbedOptions & { modal?: boolean } = {},
+): Promise<PageUnderTest<M>> {
+  const bed = makeTestbed({ ...options, realPage: ref });
+  let nav: NavStack;
+  if (options.modal) {
+    void bed.modals.open(ref, params);
+    await bed.settle();
+    nav = bed.modals.top!.stack;
+  } else {
+    nav = bed.rootNav;
+    await nav.setRoot(ref, params);
+  }
+  const instance = nav.root!;
+  await bed.settle();
+  return { ...bed, page: instance.model as M, instance, nav };
+}
+
+export type { PageContext };
