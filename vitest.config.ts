@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
+import { fileURLToPath } from 'node:url';
 
 const serverTests = ['server/**/*.test.ts', 'standins/**/*.test.ts'];
 
@@ -17,7 +18,11 @@ export default defineConfig({
       {
         // Page models and core: compiled for the client so that $state is live, no DOM.
         plugins: [svelte({ compilerOptions: { runes: true } })],
-        resolve: { conditions: ['browser'] },
+        // No DOM here: the views' start-up DOM hook is swapped for its server no-op.
+        resolve: {
+          conditions: ['browser'],
+          alias: { 'svelte/internal/init-operations': fileURLToPath(new URL('node_modules/svelte/src/internal/server/init-operations.js', import.meta.url)) },
+        },
         test: {
           name: 'app',
           include: ['app/src/**/*.test.ts'],

@@ -1,6 +1,141 @@
 import type { PageContext } from '../../core/context.ts';
+import type { PageRef } from '../../core/nav/page.ts';
+import type { NavStack } from '../../core/nav/stack.svelte.ts';
+import { SideMenu } from '../../core/overlays/menu.svelte.ts';
+import { Pages } from '../../shell/pages.ts';
+import { businessChatLink } from '../../shell/chat-link.ts';
 
-// PLACEHOLDER: replaced by the page's own model.
+/** One entry of the side menu that opens a page as root of the inner stack. */
+export interface PageEntry {
+  title: string;
+  component: PageRef;
+}
+
+const ignore = () => {};
+
+/**
+ * The home shell: the side menu beside the inner stack. At its start it checks
+ * the login, reports the phone's model and picks the catalogue by the stored
+ * gender; the configuration may ask it to show the announcement picture.
+ */
 export class HomePage {
-  constructor(readonly ctx: PageContext) {}
+  readonly nav: NavStack;
+  readonly menu = new SideMenu();
+  readonly pageslogeado: PageEntry[] = [
+    { title: 'Inicio', component: Pages.HomePage },
+    { title: 'Mi Perfil', component: Pages.PerfilPage },
+    { title: 'Gana 5 soles', component: Pages.CompartirPage },
+    { title: 'Mis Reservas', component: Pages.HistorialPage },
+  ];
+  readonly otraspages: PageEntry[] = [
+    { title: 'Zonas de Cobertura', component: Pages.CoberturasPage },
+    { title: 'Terminos de Promociones', component: Pages.TerminospromocionesPage },
+  ];
+  imagen_alerta = $state<string | null>(null);
+  private root: PageRef | null = null;
+
+  constructor(private readonly ctx: PageContext) {
+    this.nav = ctx.childStack();
+    this.xxxPage = Pages.IntroPage;
+    this.start();
+  }
+
+  /** The page class at the root of the inner stack; a new class shows a fresh instance of it alone. */
+  get xxxPage(): PageRef | null {
+    return this.root;
+  }
+
+  set xxxPage(page: PageRef) {
+    if (page === this.root) return;
+    this.root = page;
+    void this.nav.setRoot(page);
+  }
+
+  /** The start sequence: every read and request is started in order and completes on its own. */
+  private start(): void {
+    const { store, perfil, auth, server, platform } = this.ctx;
+    void store.get('token').then((token) => {
+      if (!token) void this.ctx.rootNav.push(Pages.RegistroPage, {});
+    });
+    perfil.miperfil().then(ignore, () => void this.ctx.nav.setRoot(Pages.RegistroPage));
+    const device = { model: platform.device.model, tipo: platform.device.version };
+    auth
+      .post(server.getMyGlobalVar() + 'guardadatosmovil/', JSON.stringify(device), {
+        headers: { 'Content-Type': 'application/json' },
+      })
+      .catch(ignore);
+    void store.get('token').then(async (token) => {
+      if (!token) return;
+      const sexo = await store.get('sexo');
+      if (sexo === null) void this.sacasexo();
+      else this.sacacategoria(sexo);
+    });
+  }
+
+  onLoaded(): void {
+    this.ctx.categorias.getconfiguracion().then((configuracion) => {
+      const first = Array.isArray(configuracion) ? configuracion[0] : undefined;
+      if (first && (first.activa_alerta === 1 || first.activa_alerta === '1')) {
+        this.imagen_alerta = first.imagen_alerta as string;
+        this.alertaModal(this.imagen_alerta);
+      }
+    }, ignore);
+  }
+
+  onEntry(): void {
+    void this.ctx.store.get('newservice').then((newservice) => {
+      if (newservice !== 1 && newservice !== '1') return;
+      this.xxxPage = Pages.HistorialPage;
+      void this.ctx.store.set('newservice', 0);
+    });
+  }
+
+  openPage(entry: PageEntry): void {
+    this.root = entry.component;
+    void this.nav.setRoot(entry.component);
+    this.closeMenu();
+  }
+
+  /** Alerts the backend and calls the business at once; the call does not wait for the alert. */
+  panico(): void {
+    this.ctx.auth.get(this.ctx.server.getMyGlobalVar() + 'panico/').catch(ignore);
+    this.ctx.platform.dialer.callNumber(this.ctx.settings.business_phone).catch(ignore);
+  }
+
+  /** Asks for the catalogue gender again; a closed choice counts as women. */
+  async sacasexo(): Promise<void> {
+    this.closeMenu();
+    void this.ctx.store.remove('sexo');
+    const result = await this.ctx.modals.open(Pages.SexoPage);
+    const sexo = result === 'H' ? 2 : 1;
+    void this.ctx.store.set('sexo', sexo);
+    this.sacacategoria(sexo);
+  }
+
+  sacacategoria(sexo: unknown): void {
+    if (sexo === 1) this.xxxPage = Pages.IntroPage;
+    else if (sexo === 2) this.xxxPage = Pages.MenPage;
+  }
+
+  alertaModal(imagen: string | null): void {
+    void this.ctx.modals.open(Pages.AlertaPage, { imagen });
+  }
+
+  contactenos(): void {
+    this.ctx.platform.links.open(businessChatLink(this.ctx.settings));
+  }
+
+  llamanos(): void {
+    this.ctx.platform.dialer.openDialer(this.ctx.settings.business_phone);
+  }
+
+  /** Signs out: the token and the gender go, every other key stays; then the app ends. */
+  salir(): void {
+    const { store, platform } = this.ctx;
+    void Promise.all([store.remove('token'), store.remove('sexo')]).then(() => platform.app.exitApp());
+  }
+
+  closeMenu(): void {
+    this.menu.close();
+  }
 }
