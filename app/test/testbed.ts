@@ -97,7 +97,6 @@ export function makeTestbed(options: TestbedOptions = {}): Testbed {
   const menu = new SideMenu();
   menus.register(menu);
 
-  let services!: AppServices;
   const recordFactory: PageFactory = async (ref, params, stack) => {
     const page = new PageInstance(ref, { Model: RecordedPage, View: (() => {}) as never }, params, stack);
     page.model = new RecordedPage();
@@ -110,7 +109,7 @@ export function makeTestbed(options: TestbedOptions = {}): Testbed {
   const topFactory: PageFactory = (ref, params, stack) =>
     ref === options.realPage && stack.pages.length === 0 ? realOnce(ref, params, stack) : factory(ref, params, stack);
   modals.useFactory(topFactory);
-  services = {
+  const services: AppServices = {
     settings,
     store,
     server,

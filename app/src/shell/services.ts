@@ -50,10 +50,10 @@ export function createServices(settings: AppSettings): AppServices {
   const loading = new LoadingController();
   const alerts = new AlertController();
   const modals = new ModalController();
-  let services!: AppServices;
+  // The factory reaches the services only when a page is built, after they exist.
   const factory = createPageFactory(() => services);
   modals.useFactory(factory);
-  services = {
+  const services: AppServices = {
     settings,
     store,
     server,

@@ -19,7 +19,7 @@ export class ModalEntry {
 }
 
 export class ModalController {
-  modals = $state<ModalEntry[]>([]);
+  modals = $state.raw<ModalEntry[]>([]);
   private factory: PageFactory | null = null;
 
   /** The page factory is given once the app's services exist (they include this controller). */

@@ -2,7 +2,6 @@ import type { Component } from 'svelte';
 import type { PageContext } from '../context.ts';
 
 /** Navigation parameters handed to a page when it is pushed, set as root or opened as a modal. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type NavParams = Record<string, any>;
 
 /**
@@ -21,8 +20,7 @@ export type PageModelClass = new (ctx: PageContext) => object;
 /** What a page folder's index module exports. */
 export interface PageModule {
   Model: PageModelClass;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  View: Component<{ page: any }>;
+    View: Component<{ page: any }>;
 }
 
 /** A page as the rest of the app names it: by class name, with a lazy loader for its code. */

@@ -51,7 +51,7 @@ function enter(page: PageInstance): void {
  * were asked for, even though a page's code may still have to load.
  */
 export class NavStack {
-  pages = $state<PageInstance[]>([]);
+  pages = $state.raw<PageInstance[]>([]);
   lastAction = $state<StackAction>(null);
   private queue: Promise<unknown> = Promise.resolve();
 

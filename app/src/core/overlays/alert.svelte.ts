@@ -77,7 +77,7 @@ export class AlertHandle {
 }
 
 export class AlertController {
-  alerts = $state<AlertHandle[]>([]);
+  alerts = $state.raw<AlertHandle[]>([]);
 
   show(options: AlertOptions): AlertHandle {
     const alert = new AlertHandle(options, this);

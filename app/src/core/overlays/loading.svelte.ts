@@ -12,7 +12,7 @@ export interface LoadingHandle {
 
 /** Loading indicators over the whole screen; the newest is drawn on top. */
 export class LoadingController {
-  shown = $state<LoadingHandle[]>([]);
+  shown = $state.raw<LoadingHandle[]>([]);
 
   show(options: LoadingOptions): LoadingHandle {
     let timer: ReturnType<typeof setTimeout> | undefined;

@@ -20,7 +20,7 @@ export class SideMenu {
  * innermost shell's menu, the one registered last.
  */
 export class MenuController {
-  private menus = $state<SideMenu[]>([]);
+  private menus = $state.raw<SideMenu[]>([]);
 
   register(menu: SideMenu): () => void {
     this.menus = [...this.menus, menu];

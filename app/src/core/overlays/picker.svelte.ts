@@ -21,7 +21,7 @@ export interface PickerRequest {
 
 /** The wheel picker of the date and time fields. */
 export class PickerController {
-  current = $state<PickerRequest | null>(null);
+  current = $state.raw<PickerRequest | null>(null);
 
   pick(request: Omit<PickerRequest, 'resolve'>): Promise<Record<string, number> | undefined> {
     this.current?.resolve(undefined);

@@ -12,7 +12,7 @@ export interface PopoverRequest<T = unknown> {
 
 /** Popover choices: a short list opened over the control; tapping outside chooses nothing. */
 export class PopoverController {
-  current = $state<PopoverRequest | null>(null);
+  current = $state.raw<PopoverRequest | null>(null);
 
   choose<T>(options: PopoverOption<T>[], selected?: T, title?: string): Promise<T | undefined> {
     this.current?.resolve(undefined);

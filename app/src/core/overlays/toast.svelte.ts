@@ -15,7 +15,7 @@ let nextId = 1;
 
 /** Toasts: several may be on screen at once; each leaves after its duration. */
 export class ToastController {
-  toasts = $state<Toast[]>([]);
+  toasts = $state.raw<Toast[]>([]);
 
   show(options: ToastOptions): Toast {
     const toast: Toast = {

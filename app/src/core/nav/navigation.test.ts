@@ -1,0 +1,154 @@
+import { describe, expect, it } from 'vitest';
+import { NavStack, type PageFactory } from './stack.svelte.ts';
+import { ModalController } from './modal.svelte.ts';
+import { createPageFactory } from './factory.ts';
+import { pageRef, type PageModule, type PageRef } from './page.ts';
+import type { AppServices, PageContext } from '../context.ts';
+
+// Pages that write their lifecycle steps into one shared log.
+const log: string[] = [];
+
+function loggingPage(name: string, extra?: (ctx: PageContext) => void): PageRef {
+  class Model {
+    constructor(readonly ctx: PageContext) {
+      log.push(`${name}:new`);
+      extra?.(ctx);
+    }
+    onLoaded() {
+      log.push(`${name}:loaded`);
+    }
+    onEntry() {
+      log.push(`${name}:entry`);
+    }
+    onEntered() {
+      log.push(`${name}:entered`);
+    }
+  }
+  const module: PageModule = { Model, View: (() => {}) as never };
+  return pageRef(name, async () => module);
+}
+
+function setup() {
+  log.length = 0;
+  const modals = new ModalController();
+  let services!: AppServices;
+  const factory: PageFactory = createPageFactory(() => services);
+  modals.useFactory(factory);
+  services = { modals } as unknown as AppServices;
+  return { root: new NavStack(factory), modals, factory };
+}
+
+const names = (stack: NavStack) => stack.pages.map((p) => p.ref.name);
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('page stack', () => {
+  const A = loggingPage('APage');
+  const B = loggingPage('BPage');
+  const C = loggingPage('CPage');
+
+  it('pushes, pops, pops to root and sets a new root, in the order asked, without awaiting', async () => {
+    const { root } = setup();
+    void root.setRoot(A);
+    void root.push(B, { id: 5 });
+    void root.push(C);
+    await root.pop();
+    expect(names(root)).toEqual(['APage', 'BPage']);
+    expect(root.top!.params).toEqual({ id: 5 });
+    await root.push(C);
+    await root.popToRoot();
+    expect(names(root)).toEqual(['APage']);
+    expect(await root.pop()).toBe(false); // the root stays
+    await root.setRoot(B);
+    expect(names(root)).toEqual(['BPage']);
+  });
+
+  it('runs loaded once, entry before each showing and entered after it', async () => {
+    const { root } = setup();
+    await root.setRoot(A);
+    await root.push(B);
+    await root.pop();
+    await root.push(B);
+    expect(log).toEqual([
+      'APage:new', 'APage:loaded', 'APage:entry', 'APage:entered',
+      'BPage:new', 'BPage:loaded', 'BPage:entry', 'BPage:entered',
+      'APage:entry', 'APage:entered',
+      // a page pushed again is a new page
+      'BPage:new', 'BPage:loaded', 'BPage:entry', 'BPage:entered',
+    ]);
+  });
+
+  it('gives entry to the page shown inside a page whenever that page is shown', async () => {
+    const inner: NavStack[] = [];
+    const Shell = loggingPage('ShellPage', (ctx) => inner.push(ctx.childStack()));
+    const { root } = setup();
+    await root.setRoot(Shell);
+    await inner[0].setRoot(A);
+    await root.push(B);
+    log.length = 0;
+    await root.pop();
+    expect(log).toEqual(['ShellPage:entry', 'APage:entry', 'APage:entered', 'ShellPage:entered']);
+  });
+
+  it('removes a page that closes itself, wherever it lies', async () => {
+    const closers: PageContext[] = [];
+    const Closing = loggingPage('ClosingPage', (ctx) => closers.push(ctx));
+    const { root } = setup();
+    await root.setRoot(A);
+    await root.push(Closing);
+    await root.push(B);
+    closers[0].close();
+    await tick();
+    expect(names(root)).toEqual(['APage', 'BPage']);
+  });
+
+  it('keeps working after a page fails to build and retries its code next time', async () => {
+    let attempts = 0;
+    const Flaky = pageRef('FlakyPage', async () => {
+      attempts += 1;
+      if (attempts === 1) throw new Error('chunk failed');
+      return { Model: class {}, View: (() => {}) as never };
+    });
+    const { root } = setup();
+    await root.setRoot(A);
+    await expect(root.push(Flaky)).rejects.toThrow('chunk failed');
+    await root.push(Flaky);
+    expect(names(root)).toEqual(['APage', 'FlakyPage']);
+  });
+});
+
+describe('modal pages', () => {
+  it('delivers the dismissal result to the opener and does not re-enter the page underneath', async () => {
+    const contexts: PageContext[] = [];
+    const Modal = loggingPage('ModalPage', (ctx) => contexts.push(ctx));
+    const A = loggingPage('APage');
+    const { root, modals } = setup();
+    await root.setRoot(A);
+    log.length = 0;
+    const result = modals.open(Modal, { pregunta: 1 });
+    await tick();
+    expect(modals.top!.stack.root!.params).toEqual({ pregunta: 1 });
+    contexts[0].close({ sexo: 2 });
+    contexts[0].close({ sexo: 1 }); // a second close changes nothing
+    await expect(result).resolves.toEqual({ sexo: 2 });
+    expect(modals.modals).toHaveLength(0);
+    expect(log).toEqual(['ModalPage:new', 'ModalPage:loaded', 'ModalPage:entry', 'ModalPage:entered']);
+  });
+
+  it('has a stack of its own: a page pushed inside closes without dismissing the modal', async () => {
+    const contexts: PageContext[] = [];
+    const Inner = loggingPage('InnerPage', (ctx) => contexts.push(ctx));
+    const Modal = loggingPage('ModalPage');
+    const { modals } = setup();
+    let settled = false;
+    void modals.open(Modal).then(() => (settled = true));
+    await tick();
+    await modals.top!.stack.push(Inner);
+    contexts[0].close();
+    await tick();
+    expect(names(modals.top!.stack)).toEqual(['ModalPage']);
+    expect(settled).toBe(false);
+    modals.top!.dismiss();
+    await tick();
+    expect(settled).toBe(true);
+  });
+});

@@ -1,0 +1,110 @@
+// The app's foundation in a real browser: start-up under the splash, registry segments,
+// and the local store on the browser's own IndexedDB.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type ViteDevServer } from 'vite';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, phoneContext, watchErrors } from './harness/browser.ts';
+import { startStack, type Stack } from './harness/stack.ts';
+import { waitReady } from './harness/app.ts';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+describe('start-up', () => {
+  it('puts the home shell on the root stack under the splash, then removes the splash', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.goto(stack.appUrl);
+    // The home shell is built at once, underneath the splash.
+    await page.locator('[data-page="HomePage"]').waitFor({ state: 'attached' });
+    await waitReady(page);
+    await expect(page.locator('#splash:not(.hidden)').count()).resolves.toBe(0);
+    expect(await page.title()).toBe('Lumeo');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('writes the deployment settings into the served page', async () => {
+    const html = await (await fetch(stack.appUrl)).text();
+    const settings = JSON.parse(/<script id="lumeo-settings" type="application\/json">([^<]*)<\/script>/.exec(html)![1]);
+    expect(settings.myGlobalVar).toBe(stack.backendUrl);
+  });
+
+  it.each([
+    ['terminos', 'TerminosPage'],
+    ['ayuda', 'AyudaPage'],
+    ['map', 'HomePage'],
+    ['ubicacion', 'HomePage'],
+    ['no-existe', 'HomePage'],
+  ])('#/%s opens %s at the root', async (segment, pageName) => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(`${stack.appUrl}#/${segment}`);
+    await waitReady(page);
+    const root = page.locator('#app [data-page]').first();
+    await expect(root.getAttribute('data-page')).resolves.toBe(pageName);
+    expect(await page.locator('[data-page="MapPage"]').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('local store in the browser', () => {
+  let vite: ViteDevServer;
+  beforeAll(async () => {
+    vite = await createServer({
+      configFile: new URL('../app/vite.config.ts', import.meta.url).pathname,
+      logLevel: 'silent',
+      server: { port: 0, host: '127.0.0.1', hmr: false },
+    });
+    await vite.listen();
+  });
+  afterAll(() => vite?.close());
+
+  it('keeps structured values and files, reads absent keys as null, applies operations in issue order', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const address = vite.resolvedUrls!.local[0];
+    await page.goto(`${address}manifest.webmanifest`);
+    const result = await page.evaluate(async () => {
+      // Served by Vite from the app's sources, the module the app itself uses.
+      const storeModule = '/src/core/store.ts';
+      const { IndexedDbStore } = (await import(/* @vite-ignore */ storeModule)) as typeof import('../app/src/core/store.ts');
+      const store = new IndexedDbStore();
+      const picture = new File([new Uint8Array([137, 80, 78, 71])], 'foto.png', { type: 'image/png' });
+      // Issued without waiting, as pages do: the last write wins and the removal happens in between.
+      void store.set('pedido', [{ id: 7, cantidad: 2, precio: '12.50' }]);
+      void store.set('pedido', [{ id: 8, cantidad: '1' }]);
+      void store.set('sexo', 2);
+      void store.remove('sexo');
+      void store.set('foto', picture);
+      const pedido = await store.get('pedido');
+      const sexo = await store.get('sexo');
+      const foto = (await store.get('foto')) as File;
+      const fresh = new IndexedDbStore();
+      return {
+        pedido,
+        sexo,
+        foto: { name: foto.name, type: foto.type, bytes: [...new Uint8Array(await foto.arrayBuffer())] },
+        absent: await fresh.get('nada'),
+        again: await fresh.get('pedido'),
+      };
+    });
+    expect(result).toEqual({
+      pedido: [{ id: 8, cantidad: '1' }],
+      sexo: null,
+      foto: { name: 'foto.png', type: 'image/png', bytes: [137, 80, 78, 71] },
+      absent: null,
+      again: [{ id: 8, cantidad: '1' }],
+    });
+    await context.close();
+  });
+});

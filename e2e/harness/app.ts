@@ -1,0 +1,78 @@
+// Opening the app in a phone browser, with the local store prepared beforehand.
+import type { BrowserContext, Page } from 'playwright-core';
+import type { Stack } from './stack.ts';
+
+const STORE_DB = 'lumeo';
+const STORE_TABLE = 'pares';
+
+/** Writes key/value pairs into the app's local store (IndexedDB) before the app starts. */
+export async function seedStore(page: Page, stack: Stack, values: Record<string, unknown>): Promise<void> {
+  // Any page of the app's origin gives access to its IndexedDB without running the app.
+  await page.goto(`${stack.appUrl}manifest.webmanifest`);
+  await page.evaluate(
+    async ({ db, table, entries }) => {
+      const open = indexedDB.open(db);
+      open.onupgradeneeded = () => open.result.createObjectStore(table);
+      const database = await new Promise<IDBDatabase>((resolve, reject) => {
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const tx = database.transaction(table, 'readwrite');
+      for (const [key, value] of entries) tx.objectStore(table).put(value, key);
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      database.close();
+    },
+    { db: STORE_DB, table: STORE_TABLE, entries: Object.entries(values) },
+  );
+}
+
+/** Reads one key of the app's local store (null when absent). */
+export async function readStore(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    async ({ db, table, key }) => {
+      const open = indexedDB.open(db);
+      open.onupgradeneeded = () => open.result.createObjectStore(table);
+      const database = await new Promise<IDBDatabase>((resolve, reject) => {
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const request = database.transaction(table).objectStore(table).get(key);
+      const value = await new Promise<unknown>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result ?? null);
+        request.onerror = () => reject(request.error);
+      });
+      database.close();
+      return value;
+    },
+    { db: STORE_DB, table: STORE_TABLE, key },
+  );
+}
+
+export interface OpenOptions {
+  /** Values for the local store, written before the app starts. */
+  store?: Record<string, unknown>;
+  /** A registry segment to open, as in "#/terminos". */
+  segment?: string;
+  /** Wait until the splash screen has left (the default). */
+  waitReady?: boolean;
+}
+
+/** Opens the app in a new page of the context and waits until it is ready. */
+export async function openApp(context: BrowserContext, stack: Stack, options: OpenOptions = {}): Promise<Page> {
+  const page = await context.newPage();
+  if (options.store) await seedStore(page, stack, options.store);
+  await page.goto(`${stack.appUrl}${options.segment ? `#/${options.segment}` : ''}`);
+  if (options.waitReady !== false) await waitReady(page);
+  return page;
+}
+
+/** Waits until the platform has reported ready and the splash screen has gone. */
+export async function waitReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const splash = document.getElementById('splash');
+    return !splash || splash.classList.contains('hidden');
+  });
+}

@@ -1,0 +1,76 @@
+// Customers made over the server's own HTTP routes, as the app makes them: SMS code from the
+// dev outbox, device credential, registration, token.
+import type { Stack } from './stack.ts';
+
+export const PHONE_PASSWORD = 'Nuv1a8Hm';
+
+export interface Customer {
+  telefono: string;
+  token: string;
+  codigosms: string;
+  nombre: string;
+  apellido: string;
+  email: string;
+}
+
+async function call<T>(stack: Stack, method: 'GET' | 'POST', path: string, body?: unknown, token?: string): Promise<T> {
+  const response = await fetch(`${stack.backendUrl}${path}`, {
+    method,
+    headers: {
+      Accept: 'application/json',
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text}`);
+  return (text ? JSON.parse(text) : null) as T;
+}
+
+let sequence = 0;
+
+/** A fresh Peruvian mobile number, unique within the run. */
+export function newPhoneNumber(): string {
+  sequence += 1;
+  return `9${String(process.pid % 1000).padStart(3, '0')}${String(sequence).padStart(5, '0')}`;
+}
+
+/** The latest SMS code sent to the number, from the dev outbox. */
+export async function smsCode(stack: Stack, telefono: string): Promise<string> {
+  const sms = await call<{ codigo: string }>(stack, 'GET', `__dev/sms/${telefono}`);
+  return String(sms.codigo);
+}
+
+/** Proves the number by SMS and answers the device credential. */
+export async function proveNumber(stack: Stack, telefono: string): Promise<string> {
+  await call(stack, 'GET', `enviasms/${telefono}`);
+  const codigo = await smsCode(stack, telefono);
+  const proof = await call<{ codigosms: string }>(stack, 'POST', 'validacodigo/', { telefono, codigo });
+  return proof.codigosms;
+}
+
+/** Registers a customer over HTTP and logs them in. */
+export async function registerCustomer(stack: Stack, fields: Partial<Customer> = {}): Promise<Customer> {
+  const telefono = fields.telefono ?? newPhoneNumber();
+  const codigosms = await proveNumber(stack, telefono);
+  const profile = {
+    nombre: fields.nombre ?? 'Carla',
+    apellido: fields.apellido ?? 'Quispe',
+    email: fields.email ?? `carla.${telefono}@example.pe`,
+  };
+  await call(stack, 'POST', 'registro_v2/', { ...profile, username: telefono, password: PHONE_PASSWORD, codigosms });
+  const { token } = await call<{ token: string }>(stack, 'POST', 'api-token-auth/', {
+    username: telefono,
+    password: PHONE_PASSWORD,
+    codigosms,
+  });
+  return { telefono, token, codigosms, ...profile };
+}
+
+/** The local store of an app on which this customer has logged in and chosen a gender. */
+export function loggedInStore(customer: Customer, sexo: 1 | 2 = 1): Record<string, unknown> {
+  return { token: customer.token, codigosms: customer.codigosms, sexo };
+}
+
+export { call as api };

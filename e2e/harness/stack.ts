@@ -1,0 +1,83 @@
+// One complete, isolated system per test file: the real server on a fresh SQLite file,
+// the stand-ins of the outside services and the built app, each on a free loopback port.
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { inject } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { loadConfig } from '../../server/src/config.ts';
+import { startServer } from '../../server/src/app.ts';
+import { startStandins } from '../../standins/server.ts';
+import { localDeploymentSettings, startAppServer } from '../../scripts/app-server.ts';
+
+export interface Stack {
+  /** Address of the app, ending in "/". */
+  appUrl: string;
+  /** Address of the backend, ending in "/". */
+  backendUrl: string;
+  /** Address of the stand-ins, ending in "/". */
+  standinsUrl: string;
+  /** The running backend, for reading and preparing the database directly. */
+  server: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export interface StackOptions {
+  /** Extra server settings (environment names), given the stand-ins' address. */
+  env?: (urls: { standinsUrl: string; appOrigin: string }) => Record<string, string>;
+  /** Extra app settings written into the served page. */
+  appSettings?: Record<string, unknown>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** Settings for the server's outside-service adapters that point them at the stand-ins. */
+function standinSettings(standinsUrl: string): Record<string, string> {
+  return { STANDINS_URL: standinsUrl };
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeo-e2e-data-'));
+  const [serverPort, appPort] = [await freePort(), await freePort()];
+  const appOrigin = `http://127.0.0.1:${appPort}`;
+  const standins = await startStandins({ port: 0, backendUrl: `http://127.0.0.1:${serverPort}/` });
+  const env = {
+    NODE_ENV: 'test',
+    HOST: '127.0.0.1',
+    PORT: String(serverPort),
+    DATABASE_URL: `sqlite:${path.join(dataDir, 'lumeo.sqlite')}`,
+    DATA_DIR: dataDir,
+    APP_ORIGINS: appOrigin,
+    LUMEO_DEV_TOOLS: '1',
+    LOG_LEVEL: 'warn',
+    ...standinSettings(standins.url),
+    ...options.env?.({ standinsUrl: standins.url, appOrigin }),
+  };
+  const backend = await startServer({ config: loadConfig(env) });
+  const backendUrl = `http://127.0.0.1:${serverPort}/`;
+  const appServer = await startAppServer({
+    port: appPort,
+    distDir: inject('appDist'),
+    settings: { ...localDeploymentSettings(backendUrl, standins.url), ...options.appSettings },
+  });
+  return {
+    appUrl: appServer.url,
+    backendUrl,
+    standinsUrl: standins.url,
+    server: backend.app,
+    async close() {
+      await Promise.allSettled([appServer.close(), backend.close(), standins.close()]);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

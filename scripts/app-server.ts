@@ -1,0 +1,77 @@
+// Serves the built app (app/dist) and writes the deployment settings into the served
+// page, so the same build talks to whichever backend and stand-ins it is deployed with.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+
+export const APP_DIST = fileURLToPath(new URL('../app/dist/', import.meta.url));
+const SETTINGS_TAG = /<script id="lumeo-settings" type="application\/json">[^<]*<\/script>/;
+
+export interface AppServerOptions {
+  port?: number;
+  host?: string;
+  distDir?: string;
+  /** App settings that override the build's (see app/src/shell/settings.ts). */
+  settings: Record<string, unknown>;
+}
+
+export interface AppServer {
+  app: FastifyInstance;
+  url: string;
+  close(): Promise<void>;
+}
+
+/** The settings a local run needs: the backend and the stand-ins on their loopback addresses. */
+export function localDeploymentSettings(backendUrl: string, standinsUrl: string): Record<string, unknown> {
+  const backend = backendUrl.endsWith('/') ? backendUrl : `${backendUrl}/`;
+  const standins = standinsUrl.endsWith('/') ? standinsUrl : `${standinsUrl}/`;
+  return {
+    myGlobalVar: backend,
+    second_server_address: backend,
+    share_picture: `${backend}static/compartir.png`,
+    invite_picture: `${backend}static/invitacion.png`,
+    invite_banner: `${backend}static/invitacion.png`,
+    culqi_api_address: `${standins}culqi`,
+    geocoder_address: `${standins}geocode/maps/api/geocode/json`,
+  };
+}
+
+/** JSON that cannot end the script element it is written into. */
+export function settingsScript(settings: Record<string, unknown>): string {
+  const json = JSON.stringify(settings).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return `<script id="lumeo-settings" type="application/json">${json}</script>`;
+}
+
+export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
+  const distDir = options.distDir ?? APP_DIST;
+  const indexFile = path.join(distDir, 'index.html');
+  if (!fs.existsSync(indexFile)) throw new Error(`No built app in ${distDir}: run "npm run build" first`);
+  const page = fs.readFileSync(indexFile, 'utf8');
+  if (!SETTINGS_TAG.test(page)) throw new Error('The built index.html has no settings element');
+  const html = page.replace(SETTINGS_TAG, settingsScript(options.settings));
+
+  const app = Fastify({ logger: false });
+  const sendPage = (reply: import('fastify').FastifyReply) =>
+    reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html);
+  app.get('/', (_request, reply) => sendPage(reply));
+  app.get('/index.html', (_request, reply) => sendPage(reply));
+  await app.register(fastifyStatic, {
+    root: distDir,
+    index: false,
+    preCompressed: true,
+    setHeaders(reply, file) {
+      // Hashed build output never changes under its name; everything else is revalidated.
+      const hashed = file.includes(`${path.sep}assets${path.sep}`);
+      reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain').send('No encontrado'));
+
+  const host = options.host ?? '127.0.0.1';
+  await app.listen({ port: options.port ?? 0, host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  return { app, url: `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}/`, close: () => app.close() };
+}

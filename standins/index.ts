@@ -1,0 +1,16 @@
+// Every local stand-in of an outside service, mounted by standins/server.ts.
+// Each entry is a Fastify plugin registered under its own prefix.
+import type { FastifyPluginAsync } from 'fastify';
+
+export interface StandinPlugin {
+  /** Path prefix the plugin answers under, e.g. "/culqi". */
+  prefix: string;
+  plugin: FastifyPluginAsync<StandinOptions>;
+}
+
+export interface StandinOptions {
+  /** Address of the backend server, for stand-ins that call back into it. */
+  backendUrl?: string;
+}
+
+export const standins: StandinPlugin[] = [];
