@@ -1,6 +1,73 @@
 import type { PageContext } from '../../core/context.ts';
+import { Pages } from '../../shell/pages.ts';
+import { businessChatLink } from '../../shell/chat-link.ts';
+import { iniciaSesion, pideCodigo, toast } from './phone-code.ts';
 
-// PLACEHOLDER: replaced by the page's own model.
+const TOAST_MS = 5000;
+
+/**
+ * The phone login: the backend says whether the number is known and whether this
+ * phone has proved it already; otherwise an SMS code proves it first.
+ */
 export class RegistroPage {
-  constructor(readonly ctx: PageContext) {}
+  tel = $state('');
+
+  constructor(private readonly ctx: PageContext) {}
+
+  async ingresar(tel: string): Promise<void> {
+    const numero = tel.trim();
+    if (!numero) {
+      toast(this.ctx, 'Ingrese su telefono o registrese', TOAST_MS);
+      return;
+    }
+    const { spinner, store, perfil } = this.ctx;
+    spinner.load();
+    const codigosms = await store.get('codigosms');
+    let answer: unknown;
+    try {
+      answer = await perfil.validauser({ cliente: numero, codigosms });
+    } catch (failure) {
+      toast(this.ctx, String(failure), TOAST_MS);
+      spinner.dismiss();
+      return;
+    }
+    if (answer === 'Ya valido codigo') {
+      void this.autentifica(numero, this.ctx.settings.phone_password, codigosms);
+      spinner.dismiss();
+    } else if (answer === 0 || answer === '0') {
+      try {
+        const sms = await perfil.enviasms(numero);
+        toast(this.ctx, sms.contenido, TOAST_MS);
+        this.sacatelefono(numero);
+      } catch (failure) {
+        toast(this.ctx, String(failure), TOAST_MS);
+      }
+      spinner.dismiss();
+    } else if (answer === 1 || answer === '1') {
+      toast(this.ctx, 'Su numero no esta registrado porfavor registrate', TOAST_MS);
+      spinner.dismiss();
+    } else {
+      toast(this.ctx, `Respuesta inesperada del servidor: ${JSON.stringify(answer)}`, TOAST_MS);
+      spinner.dismiss();
+    }
+  }
+
+  /** The code prompt; a code the backend accepts logs in with the number. */
+  sacatelefono(numero: string): void {
+    pideCodigo(this.ctx, numero, { cancel: 'Cancel', wrong: 'Codigo Incorrecto', duration: TOAST_MS }, (codigosms) => {
+      void this.autentifica(numero, this.ctx.settings.phone_password, codigosms);
+    });
+  }
+
+  autentifica(username: string, password: string, codigosms: unknown): Promise<void> {
+    return iniciaSesion(this.ctx, { username, password, codigosms });
+  }
+
+  registrate(): void {
+    void this.ctx.nav.push(Pages.RegistroprincipalPage);
+  }
+
+  reportarProblema(): void {
+    this.ctx.platform.links.open(businessChatLink(this.ctx.settings));
+  }
 }

@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import { makePage } from '../../../test/testbed.ts';
+import { Pages } from '../../shell/pages.ts';
+import type { RegistroPage } from './registro-page.svelte.ts';
+
+const NUMERO = '987111222';
+const CREDENCIAL = 'cred-5f2a9c0e71b34d88a1';
+
+async function registro(store: Record<string, unknown> = {}) {
+  const t = await makePage<RegistroPage>(Pages.RegistroPage, {}, { store });
+  t.backend.on('POST', 'api-token-auth/', { token: 'tok-1' });
+  return t;
+}
+
+describe('phone login', () => {
+  it('asks for a number before sending anything', async () => {
+    const t = await registro();
+    await t.page.ingresar('  ');
+    expect(t.toasts.shown.map((s) => [s.message, s.duration, s.position])).toEqual([
+      ['Ingrese su telefono o registrese', 5000, 'bottom'],
+    ]);
+    expect(t.backend.requests).toHaveLength(0);
+    expect(t.loading.contents).toHaveLength(0);
+  });
+
+  it('a phone that proved the number logs in without an SMS, sending the stored credential', async () => {
+    const t = await registro({ codigosms: CREDENCIAL });
+    t.backend.on('POST', 'validauser/', 'Ya valido codigo');
+    await t.page.ingresar(NUMERO);
+    await t.settle();
+    expect(t.backend.sent('POST', 'validauser/')[0].json).toEqual({ cliente: { cliente: NUMERO, codigosms: CREDENCIAL } });
+    expect(t.backend.sent('POST', 'api-token-auth/')[0].json).toEqual({ username: NUMERO, password: 'Nuv1a8Hm', codigosms: CREDENCIAL });
+    expect(t.backend.sent('GET', /^enviasms/)).toHaveLength(0);
+    expect(t.store.peek('token')).toBe('tok-1');
+    expect(t.names(t.nav)).toEqual(['HomePage']);
+    expect(t.loading.visible).toBe(false);
+  });
+
+  it.each([
+    { answer: 1, toast: 'Su numero no esta registrado porfavor registrate' },
+    { answer: '1', toast: 'Su numero no esta registrado porfavor registrate' },
+    { answer: { status: 500, statusText: 'Internal Server Error', body: '' }, toast: /^Error 500 Internal Server Error en http:\/\/backend\.test\/validauser\/$/ },
+    { answer: 'quizas', toast: /inesperada.*quizas/ },
+  ])('number check answering $answer shows a toast and dismisses the loading indicator', async ({ answer, toast }) => {
+    const t = await registro();
+    t.backend.on('POST', 'validauser/', answer);
+    await t.page.ingresar(NUMERO);
+    await t.settle();
+    expect(t.toasts.messages).toHaveLength(1);
+    expect(t.toasts.messages[0]).toMatch(toast);
+    expect(t.loading.visible).toBe(false);
+    expect(t.store.peek('token')).toBeNull();
+    expect(t.names(t.nav)).toEqual(['RegistroPage']);
+  });
+
+  it('a first login on a new phone sends the number check with a null code', async () => {
+    const t = await registro();
+    t.backend.on('POST', 'validauser/', 1);
+    await t.page.ingresar(NUMERO);
+    expect(t.backend.sent('POST', 'validauser/')[0].json).toEqual({ cliente: { cliente: NUMERO, codigosms: null } });
+  });
+
+  it('a failed SMS request dismisses the loading indicator and says why', async () => {
+    const t = await registro();
+    t.backend.on('POST', 'validauser/', 0).on('GET', `enviasms/${NUMERO}`, { status: 429, statusText: 'Too Many Requests', body: { error: 'Espera' } });
+    await t.page.ingresar(NUMERO);
+    await t.settle();
+    expect(t.toasts.messages).toEqual([expect.stringMatching(/^Error 429/)]);
+    expect(t.loading.visible).toBe(false);
+    expect(t.alerts.alerts).toHaveLength(0);
+  });
+});
+
+describe('SMS code prompt of the phone login', () => {
+  async function prompted() {
+    const t = await registro();
+    t.backend.on('POST', 'validauser/', '0').on('GET', `enviasms/${NUMERO}`, { codigo: null, contenido: 'Te enviamos un SMS' });
+    await t.page.ingresar(NUMERO);
+    await t.settle();
+    const alert = t.alerts.top!;
+    return { ...t, alert };
+  }
+
+  it('shows the backend text, the prompt, and no loading indicator', async () => {
+    const t = await prompted();
+    expect(t.toasts.messages).toEqual(['Te enviamos un SMS']);
+    expect(t.alert.options.title).toBe('Ingrese codigo de confirmacion');
+    expect(t.alert.options.enableBackdropDismiss).toBe(false);
+    t.alert.backdrop();
+    expect(t.alert.open).toBe(true);
+    expect(t.loading.visible).toBe(false);
+  });
+
+  it('keeps the dialog open on a refused code, an empty input and too many tries; a good code logs in', async () => {
+    const t = await prompted();
+    const answers = [
+      { status: 400, statusText: 'Bad Request', body: { error: 'Código incorrecto', campo: 'codigo' } },
+      { status: 429, statusText: 'Too Many Requests', body: { error: 'Demasiados intentos; espera un minuto' } },
+      { codigosms: CREDENCIAL },
+    ];
+    t.backend.on('POST', 'validacodigo/', () => answers.shift());
+
+    t.alert.values.codigo = '';
+    t.alert.press('Enviar');
+    await t.settle();
+    expect(t.backend.sent('POST', 'validacodigo/')).toHaveLength(0);
+
+    for (const typed of ['123456', '000042x', ' 042']) {
+      t.alert.values.codigo = typed;
+      t.alert.press('Enviar');
+      await t.settle();
+    }
+    expect(t.backend.sent('POST', 'validacodigo/').map((r) => r.json)).toEqual([
+      { telefono: NUMERO, codigo: '123456' },
+      { telefono: NUMERO, codigo: '000042x' },
+      { telefono: NUMERO, codigo: ' 042' },
+    ]);
+    expect(t.toasts.messages.slice(1)).toEqual(['Codigo Incorrecto', 'Codigo Incorrecto', 'Demasiados intentos; espera un minuto']);
+    expect(t.alert.open).toBe(false);
+    expect(t.store.peek('codigosms')).toBe(CREDENCIAL);
+    expect(t.backend.sent('POST', 'api-token-auth/')[0].json).toEqual({ username: NUMERO, password: 'Nuv1a8Hm', codigosms: CREDENCIAL });
+    expect(t.store.peek('token')).toBe('tok-1');
+    expect(t.names(t.nav)).toEqual(['HomePage']);
+  });
+
+  it('"Cancel" closes the prompt and stores nothing', async () => {
+    const t = await prompted();
+    t.alert.press('Cancel');
+    await t.settle();
+    expect(t.alert.open).toBe(false);
+    expect(t.store.data.size).toBe(0);
+  });
+
+  it('a refused login after a good code stores no token and stays', async () => {
+    const t = await prompted();
+    t.backend.on('POST', 'validacodigo/', { codigosms: CREDENCIAL });
+    t.backend.on('POST', 'api-token-auth/', { status: 400, statusText: 'Bad Request', body: { error: 'Usuario o contraseña incorrecta' } });
+    t.alert.values.codigo = '1';
+    t.alert.press('Enviar');
+    await t.settle();
+    expect(t.store.peek('token')).toBeNull();
+    expect(t.names(t.nav)).toEqual(['RegistroPage']);
+  });
+});
+
+describe('other controls of the phone login', () => {
+  it('"Registrate con tu celular" pushes the form; "Reportar un problema" opens the chat link', async () => {
+    const t = await registro();
+    t.page.registrate();
+    t.page.reportarProblema();
+    await t.settle();
+    expect(t.names(t.nav)).toEqual(['RegistroPage', 'RegistroprincipalPage']);
+    expect(t.platform.called('links.open')).toEqual([['https://api.whatsapp.com/send?phone=51987654321&text=Hola']]);
+  });
+});
