@@ -1,0 +1,27 @@
+// The outside services the server talks to, each behind its own interface. buildServer takes any of
+// them ready-made (tests, other tools) and builds the rest from the settings.
+import type { FastifyBaseLogger } from 'fastify';
+import type { ServerConfig } from '../config.ts';
+import type { DB } from '../db/schema.ts';
+import { createSmsSender, type SmsSender } from './sms.ts';
+import { createPushSender, EventChannel, type PushSender } from './push.ts';
+
+export interface ServerAdapters {
+  sms: SmsSender;
+  push: PushSender;
+  /** The customers' open event streams; every push reaches them. */
+  events: EventChannel;
+}
+
+export function completeAdapters(
+  given: Partial<ServerAdapters>,
+  context: { config: ServerConfig; db: DB; now: () => Date; log: FastifyBaseLogger },
+): ServerAdapters {
+  const events = given.events ?? new EventChannel();
+  return {
+    ...given,
+    sms: given.sms ?? createSmsSender(context.config.sms, context.db, context.now, context.log),
+    events,
+    push: given.push ?? createPushSender(context.config.push, events),
+  };
+}

@@ -1,0 +1,152 @@
+// Push notifications to a customer. Every notification goes to the customer's open app through our own
+// event stream (`eventos/`); with PUSH_ADAPTER=onesignal it also goes out through OneSignal's REST API,
+// which reaches the phone when the app is closed.
+export type PushSettings =
+  | { adapter: 'local' }
+  | { adapter: 'onesignal'; apiUrl: string; appId: string; apiKey: string };
+
+export interface PushMessage {
+  /** Our user id; OneSignal knows the phone by it as its `external_id`. */
+  usuarioId: number;
+  /** The stored notification this push carries (the event stream's event id). */
+  notificacionId: number;
+  heading: string;
+  content: string;
+  /** Custom data, handed to the app as the notification's `additionalData`. */
+  data: Record<string, unknown>;
+}
+
+export interface PushSender {
+  /** Resolves once the message is handed over; rejects with PushDeliveryError when the service refuses it. */
+  send(message: PushMessage): Promise<void>;
+}
+
+export class PushDeliveryError extends Error {}
+
+/** What the event stream sends for one notification. */
+export interface PushEvent {
+  id: number;
+  heading: string;
+  content: string;
+  data: Record<string, unknown>;
+}
+
+type Listener = (event: PushEvent) => void;
+
+/** The customers' open event streams, by user id, inside this server process. */
+export class EventChannel implements PushSender {
+  private readonly listeners = new Map<number, Set<Listener>>();
+
+  /** Registers an open stream; the returned function closes it. */
+  subscribe(usuarioId: number, listener: Listener): () => void {
+    let set = this.listeners.get(usuarioId);
+    if (!set) this.listeners.set(usuarioId, (set = new Set()));
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (!set.size) this.listeners.delete(usuarioId);
+    };
+  }
+
+  /** Open streams of one customer. */
+  openStreams(usuarioId: number): number {
+    return this.listeners.get(usuarioId)?.size ?? 0;
+  }
+
+  async send(message: PushMessage): Promise<void> {
+    const event: PushEvent = { id: message.notificacionId, heading: message.heading, content: message.content, data: message.data };
+    for (const listener of this.listeners.get(message.usuarioId) ?? []) listener(event);
+  }
+}
+
+type OneSignalSettings = Extract<PushSettings, { adapter: 'onesignal' }>;
+
+interface OneSignalAnswer {
+  id?: string;
+  errors?: unknown;
+}
+
+/** OneSignal's "create notification" call, addressed by our user id as external id. */
+export class OneSignalPush implements PushSender {
+  constructor(
+    private readonly settings: OneSignalSettings,
+    private readonly fetchImpl: typeof fetch = fetch,
+  ) {}
+
+  async send(message: PushMessage): Promise<void> {
+    const body = {
+      app_id: this.settings.appId,
+      include_aliases: { external_id: [String(message.usuarioId)] },
+      target_channel: 'push',
+      headings: { es: message.heading, en: message.heading },
+      contents: { es: message.content, en: message.content },
+      data: message.data,
+    };
+    let response: Response;
+    try {
+      response = await this.fetchImpl(`${this.settings.apiUrl}/notifications?c=push`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Key ${this.settings.apiKey}`,
+          'Content-Type': 'application/json; charset=utf-8',
+          Accept: 'application/json',
+        },
+        body: JSON.stringify(body),
+        signal: AbortSignal.timeout(10_000),
+      });
+    } catch (error) {
+      throw new PushDeliveryError(`servicio de push inalcanzable: ${(error as Error).message}`);
+    }
+    const text = await response.text().catch(() => '');
+    let answer: OneSignalAnswer = {};
+    try {
+      answer = JSON.parse(text) as OneSignalAnswer;
+    } catch {
+      // reported below with the raw text
+    }
+    if (!response.ok) throw new PushDeliveryError(`servicio de push respondió ${response.status}: ${text.slice(0, 200)}`);
+    // A 200 still fails when nobody was reached: no id, and the reasons under `errors`.
+    if (!answer.id) throw new PushDeliveryError(`servicio de push no entregó: ${JSON.stringify(answer.errors ?? text).slice(0, 200)}`);
+  }
+}
+
+/** Sends through every sender; the stream never waits for, nor fails with, the remote service. */
+export class CombinedPush implements PushSender {
+  constructor(
+    private readonly channel: EventChannel,
+    private readonly remote: PushSender,
+  ) {}
+
+  async send(message: PushMessage): Promise<void> {
+    await this.channel.send(message);
+    await this.remote.send(message);
+  }
+}
+
+export function createPushSender(settings: PushSettings, channel: EventChannel): PushSender {
+  return settings.adapter === 'onesignal' ? new CombinedPush(channel, new OneSignalPush(settings)) : channel;
+}
+
+type Env = Record<string, string | undefined>;
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/**
+ * PUSH_ADAPTER: local (default; open apps only) or onesignal, which needs ONESIGNAL_APP_ID and
+ * ONESIGNAL_API_KEY (ONESIGNAL_API_URL points it elsewhere, e.g. at the local stand-in).
+ */
+export function readPushSettings(env: Env, problems: string[]): PushSettings {
+  const adapter = env.PUSH_ADAPTER?.trim() || 'local';
+  if (adapter === 'local') return { adapter };
+  if (adapter === 'onesignal') {
+    const appId = env.ONESIGNAL_APP_ID?.trim() ?? '';
+    const apiKey = env.ONESIGNAL_API_KEY?.trim() ?? '';
+    const apiUrl = (env.ONESIGNAL_API_URL?.trim() || 'https://api.onesignal.com').replace(/\/+$/, '');
+    if (!UUID.test(appId)) problems.push('ONESIGNAL_APP_ID debe ser el id de la aplicación en OneSignal (un UUID)');
+    if (!apiKey) problems.push('PUSH_ADAPTER=onesignal requiere ONESIGNAL_API_KEY');
+    if (!/^https?:\/\/[^\s]+$/.test(apiUrl)) problems.push('ONESIGNAL_API_URL debe ser una dirección http(s)');
+    return { adapter, apiUrl, appId, apiKey };
+  }
+  problems.push('PUSH_ADAPTER debe ser local u onesignal');
+  return { adapter: 'local' };
+}

@@ -1,0 +1,137 @@
+// Server settings, read once from the environment and checked before anything starts.
+import { readPushSettings, type PushSettings } from './adapters/push.ts';
+
+export type SmsSettings =
+  | { adapter: 'outbox' }
+  | { adapter: 'http'; url: string; accountSid: string; authToken: string; from: string };
+
+export interface ServerConfig {
+  production: boolean;
+  host: string;
+  port: number;
+  databaseUrl: string;
+  dataDir: string;
+  appOrigins: string[];
+  phonePassword: string;
+  sms: SmsSettings;
+  push: PushSettings;
+  devTools: boolean;
+  seedPartnerPassword: string | null;
+  /** false, true, or the proxies' addresses (comma-separated IPs or CIDR ranges). */
+  trustProxy: boolean | string;
+  logLevel: string;
+  /** The environment the settings came from, for adapters that read and check settings of their own. */
+  env: Readonly<Env>;
+}
+
+type Env = Record<string, string | undefined>;
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Configuración del servidor inválida:\n  - ${problems.join('\n  - ')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+/** Development value of the app's phone password; production must set PHONE_PASSWORD itself. */
+const DEVELOPMENT_PHONE_PASSWORD = 'Nuv1a8Hm';
+const DEVELOPMENT_APP_ORIGINS = 'http://localhost:8080,http://127.0.0.1:8080';
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const problems: string[] = [];
+  const production = env.NODE_ENV === 'production';
+  const text = (name: string) => {
+    const value = env[name]?.trim();
+    return value ? value : undefined;
+  };
+
+  const port = parsePort(text('PORT') ?? '8000');
+  if (port === null) problems.push('PORT debe ser un número de puerto entre 0 y 65535');
+
+  const databaseUrl = text('DATABASE_URL') ?? 'sqlite:data/lumeo.sqlite';
+  if (!/^sqlite:.+/.test(databaseUrl) && !/^postgres(ql)?:\/\/.+/.test(databaseUrl)) {
+    problems.push('DATABASE_URL debe ser sqlite:<archivo>, sqlite::memory: o postgres://usuario:clave@host:puerto/base');
+  }
+
+  let phonePassword = env.PHONE_PASSWORD ?? '';
+  if (!phonePassword) {
+    if (production) problems.push('PHONE_PASSWORD es obligatorio con NODE_ENV=production (la contraseña phone_password de la app)');
+    else phonePassword = DEVELOPMENT_PHONE_PASSWORD;
+  } else if (phonePassword.length < 8) {
+    problems.push('PHONE_PASSWORD debe tener al menos 8 caracteres');
+  }
+
+  const sms = readSmsSettings(env, production, problems);
+  const push = readPushSettings(env, problems);
+
+  const devTools = env.LUMEO_DEV_TOOLS === '1';
+  if (devTools && production) problems.push('LUMEO_DEV_TOOLS=1 no se permite con NODE_ENV=production');
+  if (env.LUMEO_DEV_TOOLS && !['0', '1'].includes(env.LUMEO_DEV_TOOLS)) problems.push('LUMEO_DEV_TOOLS debe ser 0 o 1');
+
+  const appOrigins = (env.APP_ORIGINS ?? (production ? '' : DEVELOPMENT_APP_ORIGINS))
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  for (const origin of appOrigins) {
+    if (!/^https?:\/\/[^/\s]+$/.test(origin)) problems.push(`APP_ORIGINS: "${origin}" no es un origen (esquema://host[:puerto], sin "/" final)`);
+  }
+
+  const logLevel = text('LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL debe ser uno de ${LOG_LEVELS.join(', ')}`);
+
+  if (problems.length) throw new ConfigError(problems);
+  return {
+    production,
+    host: text('HOST') ?? '127.0.0.1',
+    port: port!,
+    databaseUrl,
+    dataDir: text('DATA_DIR') ?? 'data',
+    appOrigins,
+    phonePassword,
+    sms,
+    push,
+    devTools,
+    seedPartnerPassword: env.SEED_PARTNER_PASSWORD || null,
+    trustProxy: parseTrustProxy(text('TRUST_PROXY')),
+    logLevel,
+    env: { ...env },
+  };
+}
+
+function parsePort(value: string): number | null {
+  if (!/^\d{1,5}$/.test(value)) return null;
+  const port = Number(value);
+  return port <= 65535 ? port : null;
+}
+
+function parseTrustProxy(value: string | undefined): boolean | string {
+  if (!value || value === 'false' || value === '0') return false;
+  if (value === 'true' || value === '1') return true;
+  return value;
+}
+
+function readSmsSettings(env: Env, production: boolean, problems: string[]): SmsSettings {
+  const adapter = env.SMS_ADAPTER?.trim() || (production ? '' : 'outbox');
+  if (adapter === 'outbox') {
+    // The outbox writes codes to the log and the database: a development tool only.
+    if (production) problems.push('SMS_ADAPTER=outbox no se permite con NODE_ENV=production; usa http');
+    return { adapter };
+  }
+  if (adapter === 'http') {
+    const missing = ['SMS_ACCOUNT_SID', 'SMS_AUTH_TOKEN', 'SMS_FROM'].filter((name) => !env[name]?.trim());
+    if (missing.length) problems.push(`SMS_ADAPTER=http requiere ${missing.join(', ')}`);
+    const url = env.SMS_HTTP_URL?.trim() || 'https://api.twilio.com';
+    if (!/^https?:\/\/[^\s]+$/.test(url)) problems.push('SMS_HTTP_URL debe ser una dirección http(s)');
+    return {
+      adapter,
+      url: url.replace(/\/+$/, ''),
+      accountSid: env.SMS_ACCOUNT_SID?.trim() ?? '',
+      authToken: env.SMS_AUTH_TOKEN?.trim() ?? '',
+      from: env.SMS_FROM?.trim() ?? '',
+    };
+  }
+  problems.push(production && !adapter ? 'SMS_ADAPTER es obligatorio con NODE_ENV=production (http)' : 'SMS_ADAPTER debe ser outbox o http');
+  return { adapter: 'outbox' };
+}

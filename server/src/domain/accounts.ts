@@ -1,0 +1,100 @@
+// Customer accounts and logins. Phone accounts share the app's phone password and must also show a
+// device credential for their number; e-mail accounts (partners, operators) have a real password.
+import type { DB, NuevoUsuario } from '../db/schema.ts';
+import { badRequest, tooManyRequests } from '../errors.ts';
+import { issueLoginToken } from '../auth.ts';
+import { equalTexts } from './secrets.ts';
+import { verifyPassword } from './passwords.ts';
+import { isDeviceCredential } from './phone-verification.ts';
+import { isMobileNumber } from './phone.ts';
+import { invitationCodeCandidate } from './invitation-codes.ts';
+
+export const LOGIN_LIMITS = { failures: 10, windowMs: 15 * 60 * 1000 };
+export const WRONG_CREDENTIALS = 'Usuario o contraseña incorrecta';
+
+export interface LoginRequest {
+  username: string;
+  password: string;
+  codigosms: unknown;
+  phonePassword: string;
+  now: Date;
+}
+
+export async function login(db: DB, request: LoginRequest): Promise<string> {
+  const { username, now } = request;
+  const since = new Date(now.getTime() - LOGIN_LIMITS.windowMs).toISOString();
+  const failures = await db
+    .selectFrom('login_fallos')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('username', '=', username)
+    .where('creado_en', '>', since)
+    .executeTakeFirstOrThrow();
+  if (Number(failures.n) >= LOGIN_LIMITS.failures) {
+    throw tooManyRequests('Demasiados intentos fallidos; espera unos minutos e inténtalo de nuevo');
+  }
+
+  const usuarioId = await checkCredentials(db, request);
+  if (usuarioId === null) {
+    await db.insertInto('login_fallos').values({ username, creado_en: now.toISOString() }).execute();
+    throw badRequest(WRONG_CREDENTIALS);
+  }
+  return issueLoginToken(db, usuarioId, now);
+}
+
+async function checkCredentials(db: DB, request: LoginRequest): Promise<number | null> {
+  const user = await db.selectFrom('usuarios').select(['id', 'password_hash', 'grupo']).where('username', '=', request.username).executeTakeFirst();
+  if (!user) return null;
+  if (isMobileNumber(request.username) && user.grupo === 'cliente' && !user.password_hash) {
+    const passwordOk = equalTexts(request.password, request.phonePassword);
+    const deviceOk = await isDeviceCredential(db, request.username, request.codigosms);
+    return passwordOk && deviceOk ? user.id : null;
+  }
+  return (await verifyPassword(request.password, user.password_hash)) ? user.id : null;
+}
+
+export interface Registration {
+  username: string;
+  email: string;
+  nombre: string;
+  apellido: string;
+}
+
+/** Creates a phone customer; false when the number already has an account. */
+export async function registerCustomer(db: DB, registration: Registration, now: Date): Promise<boolean> {
+  const existing = await db.selectFrom('usuarios').select('id').where('username', '=', registration.username).executeTakeFirst();
+  if (existing) return false;
+  const user: NuevoUsuario = {
+    username: registration.username,
+    password_hash: null,
+    grupo: 'cliente',
+    email: registration.email,
+    nombre: registration.nombre,
+    apellido: registration.apellido,
+    telefono: registration.username,
+    codigo_compartir: await freeInvitationCode(db, registration.nombre),
+    codigo_recibido: null,
+    photo: '',
+    photo_facebook: '',
+    creado_en: now.toISOString(),
+  };
+  try {
+    await db.insertInto('usuarios').values(user).execute();
+    return true;
+  } catch (error) {
+    // A simultaneous registration of the same number won the race.
+    const raced = await db.selectFrom('usuarios').select('id').where('username', '=', registration.username).executeTakeFirst();
+    if (raced) return false;
+    throw error;
+  }
+}
+
+export async function freeInvitationCode(db: DB, nombre: string): Promise<string> {
+  for (;;) {
+    const candidate = invitationCodeCandidate(nombre);
+    const [user, promo] = await Promise.all([
+      db.selectFrom('usuarios').select('id').where('codigo_compartir', '=', candidate).executeTakeFirst(),
+      db.selectFrom('promociones').select('id').where('codigo', '=', candidate).executeTakeFirst(),
+    ]);
+    if (!user && !promo) return candidate;
+  }
+}

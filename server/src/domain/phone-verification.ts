@@ -1,0 +1,116 @@
+// Proving a mobile number: an SMS code (hashed, 10 minutes, 5 wrong tries) is traded for a device
+// credential (random, hashed, bound to the number) that the phone keeps and shows on later logins.
+import crypto from 'node:crypto';
+import type { DB } from '../db/schema.ts';
+import type { SmsSender } from '../adapters/sms.ts';
+import { HttpError, badRequest, tooManyRequests } from '../errors.ts';
+import { equalTexts, newDeviceCredential, sha256 } from './secrets.ts';
+import { CODE_LIFETIME_MS, MAX_WRONG_TRIES, hashSmsCode, leadingInteger, newSmsCode, smsText } from './sms-codes.ts';
+
+export const SMS_LIMITS = {
+  numberPause: 30 * 1000,
+  perNumberPerHour: 5,
+  perAddressPerHour: 20,
+};
+const HOUR = 60 * 60 * 1000;
+
+export async function sendSmsCode(db: DB, sms: SmsSender, request: { telefono: string; ip: string; now: Date }): Promise<void> {
+  const { telefono, ip, now } = request;
+  const hourAgo = new Date(now.getTime() - HOUR).toISOString();
+  const code = newSmsCode();
+  const salt = crypto.randomBytes(16).toString('hex');
+
+  const codeId = await db.transaction().execute(async (trx) => {
+    const byNumber = await trx
+      .selectFrom('sms_envios')
+      .select([(eb) => eb.fn.countAll<number>().as('envios'), (eb) => eb.fn.max('enviado_en').as('ultimo')])
+      .where('telefono', '=', telefono)
+      .where('enviado_en', '>', hourAgo)
+      .executeTakeFirstOrThrow();
+    if (byNumber.ultimo && now.getTime() - Date.parse(byNumber.ultimo) < SMS_LIMITS.numberPause) {
+      throw tooManyRequests('Espera 30 segundos antes de pedir otro código');
+    }
+    if (Number(byNumber.envios) >= SMS_LIMITS.perNumberPerHour) {
+      throw tooManyRequests('Pediste demasiados códigos para este número; inténtalo en una hora');
+    }
+    const byAddress = await trx
+      .selectFrom('sms_envios')
+      .select((eb) => eb.fn.countAll<number>().as('envios'))
+      .where('ip', '=', ip)
+      .where('enviado_en', '>', hourAgo)
+      .executeTakeFirstOrThrow();
+    if (Number(byAddress.envios) >= SMS_LIMITS.perAddressPerHour) {
+      throw tooManyRequests('Demasiadas solicitudes de SMS desde tu conexión; inténtalo más tarde');
+    }
+    await trx.insertInto('sms_envios').values({ telefono, ip, enviado_en: now.toISOString() }).execute();
+    await trx.updateTable('sms_codigos').set({ estado: 'anulado' }).where('telefono', '=', telefono).where('estado', '=', 'vivo').execute();
+    const inserted = await trx
+      .insertInto('sms_codigos')
+      .values({
+        telefono,
+        codigo_hash: hashSmsCode(salt, telefono, leadingInteger(code)!),
+        sal: salt,
+        expira_en: new Date(now.getTime() + CODE_LIFETIME_MS).toISOString(),
+        intentos: 0,
+        estado: 'vivo',
+        creado_en: now.toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return inserted.id;
+  });
+
+  try {
+    await sms.send(telefono, smsText(code));
+  } catch (error) {
+    await db.updateTable('sms_codigos').set({ estado: 'anulado' }).where('id', '=', codeId).execute();
+    throw Object.assign(new HttpError(503, 'No pudimos enviar el SMS; inténtalo nuevamente en unos minutos'), { cause: error });
+  }
+}
+
+/** Checks a typed code against the number's live code; on a match returns a new device credential. */
+export async function confirmSmsCode(db: DB, request: { telefono: string; typed: string; now: Date }): Promise<string> {
+  const { telefono, typed, now } = request;
+  const live = await db
+    .selectFrom('sms_codigos')
+    .selectAll()
+    .where('telefono', '=', telefono)
+    .where('estado', '=', 'vivo')
+    .where('expira_en', '>', now.toISOString())
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (!live) throw badRequest('El código venció o no fue pedido; pide un código nuevo', 'codigo');
+
+  const canonical = leadingInteger(typed);
+  if (!canonical || !equalTexts(hashSmsCode(live.sal, telefono, canonical), live.codigo_hash)) {
+    const intentos = live.intentos + 1;
+    await db
+      .updateTable('sms_codigos')
+      .set({ intentos, estado: intentos >= MAX_WRONG_TRIES ? 'anulado' : 'vivo' })
+      .where('id', '=', live.id)
+      .execute();
+    throw badRequest(intentos >= MAX_WRONG_TRIES ? 'Código incorrecto; pide un código nuevo' : 'Código incorrecto', 'codigo');
+  }
+
+  const used = await db.updateTable('sms_codigos').set({ estado: 'usado' }).where('id', '=', live.id).where('estado', '=', 'vivo').executeTakeFirst();
+  if (Number(used.numUpdatedRows) !== 1) throw badRequest('El código ya fue usado; pide un código nuevo', 'codigo');
+
+  return issueDeviceCredential(db, telefono, now);
+}
+
+/** A new device credential for a number that has just been proved; only its hash is kept. */
+export async function issueDeviceCredential(db: DB, telefono: string, now: Date): Promise<string> {
+  const credential = newDeviceCredential();
+  await db.insertInto('credenciales_dispositivo').values({ telefono, credencial_hash: sha256(credential), creado_en: now.toISOString() }).execute();
+  return credential;
+}
+
+export async function isDeviceCredential(db: DB, telefono: string, credential: unknown): Promise<boolean> {
+  if (typeof credential !== 'string' || credential.length < 16 || credential.length > 200) return false;
+  const row = await db
+    .selectFrom('credenciales_dispositivo')
+    .select('telefono')
+    .where('credencial_hash', '=', sha256(credential))
+    .executeTakeFirst();
+  return row?.telefono === telefono;
+}

@@ -1,0 +1,11 @@
+// Every area's routes, registered in this order. A new area adds its plugin here.
+import type { FastifyPluginAsync } from 'fastify';
+import accountRoutes from './accounts.ts';
+import catalogueRoutes from './catalogue.ts';
+import bookingRoutes from './bookings.ts';
+import uploadRoutes from './uploads.ts';
+import notificationRoutes from './notifications.ts';
+import lifecycleRoutes from './lifecycle.ts';
+import eventRoutes from './events.ts';
+
+export const routePlugins: FastifyPluginAsync[] = [accountRoutes, catalogueRoutes, bookingRoutes, uploadRoutes, notificationRoutes, lifecycleRoutes, eventRoutes];

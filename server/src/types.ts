@@ -1,0 +1,50 @@
+// What the server hangs on Fastify's instance and request, for every route plugin.
+import type { ServerConfig } from './config.ts';
+import type { DialectName } from './db/connection.ts';
+import type { DB, Grupo } from './db/schema.ts';
+import type { ServerAdapters } from './adapters/index.ts';
+import type { preHandlerAsyncHookHandler } from 'fastify';
+
+export interface Caller {
+  id: number;
+  username: string;
+  grupo: Grupo;
+  nombre: string;
+  apellido: string;
+  email: string;
+  telefono: string;
+}
+
+export interface AuthOptions {
+  /** Groups allowed; any logged-in user when absent. */
+  groups?: Grupo[];
+  /** Lets a request without a (valid) token through with `caller` null. */
+  optional?: boolean;
+}
+
+/** Extra fields of the customer's profile (miperfil/) kept by another area, e.g. the saved card. */
+export type ProfileFields = (db: DB, usuarioId: number) => Promise<Record<string, unknown>>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: ServerConfig;
+    db: DB;
+    dialect: DialectName;
+    adapters: ServerAdapters;
+    /** The server's clock; tests replace it. */
+    now(): Date;
+    /** A preHandler that finds the caller from `Authorization: Bearer <token>`. */
+    authenticate(options?: AuthOptions): preHandlerAsyncHookHandler;
+    /** Contributors to the profile answer; an area's plugin pushes its own at registration. */
+    profileFields: ProfileFields[];
+  }
+  interface FastifyRequest {
+    caller: Caller | null;
+  }
+}
+
+/** The caller of a route that ran `authenticate` without `optional`. */
+export function callerOf(request: { caller: Caller | null }): Caller {
+  if (!request.caller) throw new Error('ruta sin authenticate');
+  return request.caller;
+}
