@@ -1,6 +1,12 @@
 import type { PageContext } from '../../core/context.ts';
 
-// PLACEHOLDER: replaced by the page's own model.
+/** Help: how to reach support. */
 export class AyudaPage {
-  constructor(readonly ctx: PageContext) {}
+  readonly whatsapp: readonly string[];
+  readonly correo: string;
+
+  constructor(ctx: PageContext) {
+    this.whatsapp = ctx.settings.support_whatsapp;
+    this.correo = ctx.settings.support_email;
+  }
 }

@@ -1,6 +1,20 @@
 import type { PageContext } from '../../core/context.ts';
 
-// PLACEHOLDER: replaced by the page's own model.
+export interface Distrito {
+  nombre: string;
+  [campo: string]: unknown;
+}
+
+/** The districts served, in the order the backend lists them. */
 export class CoberturasPage {
-  constructor(readonly ctx: PageContext) {}
+  distritos = $state<Distrito[]>([]);
+
+  constructor(ctx: PageContext) {
+    ctx.categorias
+      .getdistritos<Distrito[]>()
+      .then((distritos) => {
+        if (Array.isArray(distritos)) this.distritos = distritos;
+      })
+      .catch(() => {});
+  }
 }

@@ -1,6 +1,2 @@
-import type { PageContext } from '../../core/context.ts';
-
-// PLACEHOLDER: replaced by the page's own model.
-export class ConfiguracionPage {
-  constructor(readonly ctx: PageContext) {}
-}
+/** The settings page: nothing to set yet. */
+export class ConfiguracionPage {}

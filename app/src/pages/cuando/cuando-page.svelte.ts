@@ -1,6 +1,7 @@
-import type { PageContext } from '../../core/context.ts';
-
-// PLACEHOLDER: replaced by the page's own model.
+/** Asks for the day, hour and place of a service; the answers go nowhere yet. */
 export class CuandoPage {
-  constructor(readonly ctx: PageContext) {}
+  /** The picker's value ("YYYY-MM-DDTHH:mm"); nothing reads it. */
+  myDate = $state<string | undefined>(undefined);
+  readonly formato = 'MMM DD, YYYY HH:mm';
+  readonly desde = '2018-02-25';
 }

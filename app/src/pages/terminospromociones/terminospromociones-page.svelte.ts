@@ -1,6 +1,19 @@
 import type { PageContext } from '../../core/context.ts';
 
-// PLACEHOLDER: replaced by the page's own model.
+/** The conditions of the current promotion, with a link to the promotions site. */
 export class TerminospromocionesPage {
-  constructor(readonly ctx: PageContext) {}
+  readonly sitio: string;
+
+  constructor(private readonly ctx: PageContext) {
+    this.sitio = ctx.settings.promo_site_link;
+  }
+
+  /** The site's address as the link shows it: without the scheme. */
+  get direccion(): string {
+    return this.sitio.replace(/^https?:\/\//, '').replace(/\/$/, '');
+  }
+
+  abrirSitio(): void {
+    this.ctx.platform.links.open(this.sitio);
+  }
 }
