@@ -1,0 +1,284 @@
+// Loads the demo catalogue into an empty database, and builds large synthetic catalogues for
+// benchmarks and load tests. Both write through Kysely only, so they run on SQLite and PostgreSQL.
+import type { Insertable, Kysely } from 'kysely';
+import type { DialectName } from './connection.ts';
+import type { Database, ServiciosTable } from './schema.ts';
+import { ESTADOS } from './schema.ts';
+import { syncIdentity } from './migrations/helpers.ts';
+import { hashPassword } from '../domain/passwords.ts';
+import { priceOf } from '../domain/money.ts';
+import { CATEGORIAS, CONFIGURACION, COTIZACIONES, DISTRITOS, PRODUCTOS, PROMOCIONES, SOCIAS, SOCIA_DESIGNADA, picturePath } from './seed-data.ts';
+
+export interface SeedOptions {
+  /** Password of the demo partners' accounts; without it they cannot log in. */
+  seedPartnerPassword?: string | null;
+  /** Creation time written into the seeded records. */
+  now?: Date;
+}
+
+const CHUNK = 400;
+
+async function insertChunked<T extends keyof Database & string>(db: Kysely<Database>, table: T, rows: Insertable<Database[T]>[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += CHUNK) {
+    // Kysely cannot relate a generic table name to its row type; the rows are typed by the caller.
+    await db.insertInto(table).values(rows.slice(i, i + CHUNK) as never).execute();
+  }
+}
+
+/** True when the catalogue has not been loaded yet. */
+export async function isEmpty(db: Kysely<Database>): Promise<boolean> {
+  const row = await db.selectFrom('categorias').select('id').limit(1).executeTakeFirst();
+  return !row;
+}
+
+/** Loads the demo catalogue when the database holds none; returns whether it did. */
+export async function seedIfEmpty(db: Kysely<Database>, dialect: DialectName, options: SeedOptions = {}): Promise<boolean> {
+  if (!(await isEmpty(db))) return false;
+  await seedDemo(db, dialect, options);
+  return true;
+}
+
+export async function seedDemo(db: Kysely<Database>, dialect: DialectName, options: SeedOptions = {}): Promise<void> {
+  const now = (options.now ?? new Date()).toISOString();
+  const partnerHash = options.seedPartnerPassword ? await hashPassword(options.seedPartnerPassword) : null;
+
+  await db.transaction().execute(async (trx) => {
+    await insertChunked(trx, 'distritos', DISTRITOS.map((d) => ({ id: d.id, nombre: d.nombre, activo: 1 as const })));
+
+    const socias = SOCIAS.filter((socia) => socia.email);
+    const users = socias.map((socia, i) => ({
+      id: i + 1,
+      username: socia.email!,
+      password_hash: partnerHash,
+      grupo: 'socia' as const,
+      email: socia.email!,
+      nombre: socia.nombre,
+      apellido: '',
+      telefono: '',
+      codigo_compartir: null,
+      codigo_recibido: null,
+      photo: picturePath.socia(socia.slug),
+      photo_facebook: '',
+      creado_en: now,
+    }));
+    await insertChunked(trx, 'usuarios', users);
+    const userOf = new Map(socias.map((socia, i) => [socia.slug, users[i].id]));
+    await insertChunked(
+      trx,
+      'socias',
+      SOCIAS.map((socia) => ({
+        id: socia.id,
+        usuario_id: userOf.get(socia.slug) ?? null,
+        nombre: socia.nombre,
+        photo: picturePath.socia(socia.slug),
+        descripcion_titulo: socia.titulo,
+        descripcion_socia: socia.descripcion,
+        texperiencia: socia.experiencia,
+        linea: socia.linea ? (1 as const) : (0 as const),
+        activa: 1 as const,
+      })),
+    );
+    const sociaId = new Map(SOCIAS.map((socia) => [socia.slug, socia.id]));
+
+    await insertChunked(
+      trx,
+      'categorias',
+      CATEGORIAS.map((categoria, orden) => ({
+        id: categoria.id,
+        nombre: categoria.nombre,
+        sexo: categoria.sexo,
+        photo: picturePath.categoria(categoria.slug),
+        icono: picturePath.icono(categoria.slug),
+        icono_seleccionado: picturePath.iconoSeleccionado(categoria.slug),
+        orden,
+        activa: 1 as const,
+      })),
+    );
+
+    const servicios: Insertable<ServiciosTable>[] = [];
+    const oferta: { servicio_id: number; socia_id: number; orden: number }[] = [];
+    let id = 0;
+    for (const categoria of CATEGORIAS) {
+      categoria.servicios.forEach((servicio, n) => {
+        id += 1;
+        servicios.push({
+          id,
+          categoria_id: categoria.id,
+          nombre: servicio.nombre,
+          descripcion: servicio.descripcion,
+          photo: picturePath.servicio(categoria.slug, n + 1),
+          photo_descripcion: picturePath.servicioDetalle(categoria.slug),
+          ...priceOf(Math.round(servicio.precio * 100), servicio.descuento),
+          duracion_servicio: servicio.duracion,
+          es_cotizacion: 0,
+          orden: n,
+          activo: 1,
+        });
+        categoria.socias.forEach((slug, orden) => oferta.push({ servicio_id: id, socia_id: sociaId.get(slug)!, orden }));
+      });
+    }
+    for (const cotizacion of COTIZACIONES) {
+      const categoria = CATEGORIAS.find((c) => c.id === cotizacion.categoria)!;
+      servicios.push({
+        id: cotizacion.id,
+        categoria_id: cotizacion.categoria,
+        nombre: cotizacion.nombre,
+        descripcion: cotizacion.descripcion,
+        photo: picturePath.servicio(categoria.slug, 1),
+        photo_descripcion: picturePath.servicioDetalle(categoria.slug),
+        ...priceOf(0, 0),
+        duracion_servicio: 0,
+        es_cotizacion: 1,
+        orden: 0,
+        activo: 1,
+      });
+      oferta.push({ servicio_id: cotizacion.id, socia_id: SOCIA_DESIGNADA.id, orden: 0 });
+    }
+    await insertChunked(trx, 'servicios', servicios);
+    await insertChunked(trx, 'servicio_socias', oferta);
+    await insertChunked(
+      trx,
+      'servicio_distritos',
+      servicios.filter((servicio) => !servicio.es_cotizacion).flatMap((servicio) => DISTRITOS.map((d) => ({ servicio_id: servicio.id!, distrito_id: d.id }))),
+    );
+
+    await insertChunked(
+      trx,
+      'productos',
+      PRODUCTOS.map((producto, orden) => ({
+        id: orden + 1,
+        nombre: producto.nombre,
+        descripcion: producto.descripcion,
+        photo: picturePath.producto(producto.slug),
+        precio_centimos: Math.round(producto.precio * 100),
+        precio_descuento_centimos: Math.round(producto.precioDescuento * 100),
+        orden,
+        activo: 1 as const,
+      })),
+    );
+    await insertChunked(trx, 'promociones', PROMOCIONES.map((promo, i) => ({ id: i + 1, ...promo, usos: 0, activa: 1 as const })));
+    await trx.insertInto('configuracion').values({ id: 1, ...CONFIGURACION }).execute();
+  });
+  await syncIdentity(db, dialect, ['distritos', 'usuarios', 'socias', 'categorias', 'servicios', 'productos', 'promociones', 'configuracion']);
+}
+
+export interface ScaleCounts {
+  distritos: number;
+  categorias: number;
+  serviciosPorCategoria: number;
+  /** Partners offering each service; this many partners exist in all. */
+  sociasPorServicio: number;
+  clientes: number;
+  serviciosReservados: number;
+  /** Of the booked services, how many belong to the first customer. */
+  reservasDelPrimerCliente: number;
+  /** Items per booked service. */
+  pedidosPorReserva?: number;
+}
+
+export interface ScaleSeed {
+  distritoIds: number[];
+  categoriaIds: number[];
+  clienteIds: number[];
+  /** A service offered in every district, with its partners. */
+  servicio: { id: number; socias: number[] };
+}
+
+/**
+ * Fills an empty database with a synthetic catalogue and booking history of the given size
+ * (categories alternate between the two genders; every service is offered in every district).
+ */
+export async function seedAtScale(db: Kysely<Database>, dialect: DialectName, counts: ScaleCounts, now = new Date()): Promise<ScaleSeed> {
+  const creado_en = now.toISOString();
+  const distritoIds = range(counts.distritos);
+  const sociaIds = range(counts.sociasPorServicio);
+  const categoriaIds = range(counts.categorias);
+  const clienteIds = range(counts.clientes);
+  const serviciosPorCategoria = counts.serviciosPorCategoria;
+  const servicioIds = range(counts.categorias * serviciosPorCategoria);
+
+  await insertChunked(db, 'distritos', distritoIds.map((id) => ({ id, nombre: `Distrito ${id}`, activo: 1 as const })));
+  await insertChunked(
+    db,
+    'socias',
+    sociaIds.map((id) => ({ id, usuario_id: null, nombre: `Socia ${id}`, photo: picturePath.socia('valeria'), descripcion_titulo: 'Especialista', descripcion_socia: 'Socia de prueba', texperiencia: '3 años', linea: (id % 2) as 0 | 1, activa: 1 as const })),
+  );
+  await insertChunked(
+    db,
+    'categorias',
+    categoriaIds.map((id) => ({ id, nombre: `Categoría ${id}`, sexo: (id % 2) + 1, photo: picturePath.categoria('unas'), icono: picturePath.icono('unas'), icono_seleccionado: picturePath.iconoSeleccionado('unas'), orden: id, activa: 1 as const })),
+  );
+  await insertChunked(
+    db,
+    'servicios',
+    servicioIds.map((id) => ({
+      id,
+      categoria_id: Math.ceil(id / serviciosPorCategoria),
+      nombre: `Servicio ${id}`,
+      descripcion: 'Servicio de prueba',
+      photo: picturePath.servicio('unas', 1),
+      photo_descripcion: picturePath.servicioDetalle('unas'),
+      ...priceOf(2000 + (id % 50) * 150, id % 3 === 0 ? 10 : 0),
+      duracion_servicio: 30 + (id % 4) * 15,
+      es_cotizacion: 0 as const,
+      orden: id,
+      activo: 1 as const,
+    })),
+  );
+  await insertChunked(db, 'servicio_socias', servicioIds.flatMap((servicio_id) => sociaIds.map((socia_id) => ({ servicio_id, socia_id, orden: socia_id }))));
+  await insertChunked(db, 'servicio_distritos', servicioIds.flatMap((servicio_id) => distritoIds.map((distrito_id) => ({ servicio_id, distrito_id }))));
+  await insertChunked(
+    db,
+    'usuarios',
+    clienteIds.map((id) => {
+      const username = String(900000000 + id);
+      return { id, username, password_hash: null, grupo: 'cliente' as const, email: '', nombre: `Cliente ${id}`, apellido: '', telefono: username, codigo_compartir: `CLI${id}`, codigo_recibido: null, photo: '', photo_facebook: '', creado_en };
+    }),
+  );
+
+  const items = counts.pedidosPorReserva ?? 2;
+  const reservas = [];
+  const pedidos = [];
+  for (let id = 1; id <= counts.serviciosReservados; id++) {
+    const cliente_id = id <= counts.reservasDelPrimerCliente ? 1 : 1 + (id % Math.max(1, clienteIds.length));
+    let precio = 0;
+    for (let n = 0; n < items; n++) {
+      const servicio_id = 1 + ((id * 7 + n * 13) % servicioIds.length);
+      const unitario = 2000 + (servicio_id % 50) * 150;
+      precio += unitario;
+      pedidos.push({ servicio_reservado_id: id, servicio_id, socia_id: sociaIds[n % sociaIds.length] ?? null, nombre: `Servicio ${servicio_id}`, cantidad: 1, precio_unitario_centimos: unitario, precio_con_descuento_centimos: unitario, detalle_lo_quiero: null, orden: n });
+    }
+    reservas.push({
+      id,
+      cliente_id,
+      estado_id: ESTADOS.buscandoSocia.id,
+      distrito_id: distritoIds[id % distritoIds.length],
+      referencia: `Av. Prueba ${id}`,
+      tipo: 'casa',
+      datolugar: String(id % 300),
+      lat: -12.12,
+      lng: -77.03,
+      fecha: '2027-01-15',
+      fecha_inicio: '10:30',
+      precio_centimos: precio,
+      descuento_centimos: 0,
+      precio_promo_centimos: 0,
+      metodo_pago: null,
+      pagado_en: null,
+      oculto: 0 as const,
+      creado_en,
+    });
+    if (reservas.length >= 5000) {
+      await insertChunked(db, 'servicios_reservados', reservas.splice(0));
+      await insertChunked(db, 'pedidos', pedidos.splice(0));
+    }
+  }
+  await insertChunked(db, 'servicios_reservados', reservas);
+  await insertChunked(db, 'pedidos', pedidos);
+  await syncIdentity(db, dialect, ['distritos', 'usuarios', 'socias', 'categorias', 'servicios', 'servicios_reservados']);
+  return { distritoIds, categoriaIds, clienteIds, servicio: { id: 1, socias: sociaIds } };
+}
+
+function range(n: number): number[] {
+  return Array.from({ length: n }, (_, i) => i + 1);
+}

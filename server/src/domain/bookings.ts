@@ -1,0 +1,280 @@
+// Booked services: creating one from the app's cart, priced from our own catalogue, and reading
+// them back for their owner. Another customer's booked service is treated as if it did not exist.
+import type { DB, Flag } from '../db/schema.ts';
+import { ESTADOS } from '../db/schema.ts';
+import { badRequest, notFound } from '../errors.ts';
+import { isCalendarDate, isClockTime, isTodayOrLater } from './dates.ts';
+import { toSoles } from './money.ts';
+
+export const MAX_LINES = 10;
+export const MAX_CANTIDAD = 4;
+/** The partner every photo quote carries until the business assigns one. */
+export const PLACEHOLDER_PARTNER_ID = 1;
+export const PLACE_KINDS = ['casa', 'departamento', 'oficina'] as const;
+
+export interface BookingLine {
+  id: number | string;
+  cantidad: number | string;
+  escogido?: { socia__id: number | string } | null;
+  detalle_lo_quiero?: string | null;
+}
+
+export interface BookingRequest {
+  pedido: BookingLine[];
+  ubicacion?: { lat: number; long: number } | null;
+  dia: string;
+  hora: string;
+  referencia: string;
+  tipo?: string | null;
+  datolugar?: string | number | null;
+  distrito: { id: number | string };
+}
+
+interface PricedLine {
+  servicio_id: number;
+  socia_id: number | null;
+  nombre: string;
+  cantidad: number;
+  precio_unitario_centimos: number;
+  precio_con_descuento_centimos: number;
+  detalle_lo_quiero: string | null;
+}
+
+/** Checks the request against the catalogue and writes the booked service with its items at once. */
+export async function createBooking(db: DB, clienteId: number, request: BookingRequest, now: Date): Promise<number> {
+  const { dia, hora } = request;
+  if (!isCalendarDate(dia)) throw badRequest('La fecha no es válida', 'dia');
+  if (!isTodayOrLater(dia, now)) throw badRequest('La fecha tiene que ser mayor a la fecha actual', 'dia');
+  if (!isClockTime(hora)) throw badRequest('La hora no es válida', 'hora');
+  const referencia = request.referencia.trim();
+  if (!referencia) throw badRequest('Ingrese una direccion', 'referencia');
+  const tipo = request.tipo || null;
+  if (tipo !== null && !(PLACE_KINDS as readonly string[]).includes(tipo)) throw badRequest('El tipo de lugar no es válido', 'tipo');
+  const datolugar = request.datolugar === undefined || request.datolugar === null || request.datolugar === '' ? null : String(request.datolugar).trim();
+
+  const distritoId = Number(request.distrito.id);
+  const distrito = await db.selectFrom('distritos').select('id').where('id', '=', distritoId).where('activo', '=', 1).executeTakeFirst();
+  if (!distrito) throw badRequest('Ingrese el distrito', 'distrito');
+
+  const lines = await priceLines(db, request.pedido, distritoId);
+  const precio = lines.reduce((sum, line) => sum + line.precio_con_descuento_centimos, 0);
+  const creado_en = now.toISOString();
+
+  return db.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto('servicios_reservados')
+      .values({
+        cliente_id: clienteId,
+        estado_id: ESTADOS.buscandoSocia.id,
+        distrito_id: distritoId,
+        referencia,
+        tipo,
+        datolugar,
+        lat: request.ubicacion?.lat ?? null,
+        lng: request.ubicacion?.long ?? null,
+        fecha: dia,
+        fecha_inicio: hora,
+        precio_centimos: precio,
+        descuento_centimos: 0,
+        precio_promo_centimos: 0,
+        metodo_pago: null,
+        pagado_en: null,
+        oculto: 0,
+        creado_en,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('pedidos')
+      .values(lines.map((line, orden) => ({ ...line, servicio_reservado_id: id, orden })))
+      .execute();
+    return id;
+  });
+}
+
+async function priceLines(db: DB, pedido: BookingLine[], distritoId: number): Promise<PricedLine[]> {
+  const ids = pedido.map((line) => Number(line.id));
+  const seen = new Set<number>();
+  ids.forEach((id, n) => {
+    if (seen.has(id)) throw badRequest('El servicio está repetido en el pedido', `pedido.${n}.id`);
+    seen.add(id);
+  });
+
+  const servicios = await db
+    .selectFrom('servicios')
+    .select(['id', 'nombre', 'precio_descuento_centimos', 'es_cotizacion'])
+    .where('id', 'in', ids)
+    .where('activo', '=', 1)
+    .execute();
+  const ofrecidos = new Set(
+    (await db.selectFrom('servicio_distritos').select('servicio_id').where('servicio_id', 'in', ids).where('distrito_id', '=', distritoId).execute()).map(
+      (row) => row.servicio_id,
+    ),
+  );
+  const socias = await db
+    .selectFrom('servicio_socias')
+    .innerJoin('socias', 'socias.id', 'servicio_socias.socia_id')
+    .select(['servicio_socias.servicio_id', 'socias.id'])
+    .where('servicio_socias.servicio_id', 'in', ids)
+    .where('socias.activa', '=', 1)
+    .execute();
+  const byId = new Map(servicios.map((servicio) => [servicio.id, servicio]));
+
+  return pedido.map((line, n) => {
+    const servicio = byId.get(ids[n]);
+    if (!servicio) throw badRequest('El servicio no existe', `pedido.${n}.id`);
+    const cantidad = Number(line.cantidad);
+    if (!Number.isInteger(cantidad) || cantidad < 1 || cantidad > MAX_CANTIDAD) throw badRequest('La cantidad debe ser de 1 a 4', `pedido.${n}.cantidad`);
+    const escogido = line.escogido ? Number(line.escogido.socia__id) : null;
+    const cotizacion = servicio.es_cotizacion === (1 as Flag);
+
+    if (cotizacion) {
+      if (escogido !== null && escogido !== PLACEHOLDER_PARTNER_ID) throw badRequest('La socia elegida no ofrece este servicio', `pedido.${n}.escogido`);
+      return {
+        servicio_id: servicio.id,
+        socia_id: PLACEHOLDER_PARTNER_ID,
+        nombre: servicio.nombre,
+        cantidad: 1,
+        precio_unitario_centimos: 0,
+        precio_con_descuento_centimos: 0,
+        detalle_lo_quiero: line.detalle_lo_quiero?.trim() || null,
+      };
+    }
+
+    if (!ofrecidos.has(servicio.id)) throw badRequest('El servicio no se ofrece en el distrito elegido', `pedido.${n}.id`);
+    const ofrecen = socias.filter((row) => row.servicio_id === servicio.id).map((row) => row.id);
+    if (ofrecen.length ? escogido === null || !ofrecen.includes(escogido) : escogido !== null) {
+      throw badRequest('La socia elegida no ofrece este servicio', `pedido.${n}.escogido`);
+    }
+    return {
+      servicio_id: servicio.id,
+      socia_id: escogido,
+      nombre: servicio.nombre,
+      cantidad,
+      precio_unitario_centimos: servicio.precio_descuento_centimos,
+      precio_con_descuento_centimos: servicio.precio_descuento_centimos * cantidad,
+      detalle_lo_quiero: null,
+    };
+  });
+}
+
+/** The caller's own booked service, or 404 exactly as for an id that does not exist. */
+export async function ownBookedService(db: DB, clienteId: number, id: number | null) {
+  if (id === null) throw notFound('Servicio no encontrado');
+  const row = await db.selectFrom('servicios_reservados').selectAll().where('id', '=', id).where('cliente_id', '=', clienteId).executeTakeFirst();
+  if (!row) throw notFound('Servicio no encontrado');
+  return row;
+}
+
+/** Booked services with their items, in the shape the app's history and follow-up pages read. */
+async function bookedServiceRecords(db: DB, where: { clienteId: number; id?: number }) {
+  let query = db
+    .selectFrom('servicios_reservados')
+    .innerJoin('estados', 'estados.id', 'servicios_reservados.estado_id')
+    .innerJoin('usuarios', 'usuarios.id', 'servicios_reservados.cliente_id')
+    .innerJoin('distritos', 'distritos.id', 'servicios_reservados.distrito_id')
+    .select([
+      'servicios_reservados.id',
+      'servicios_reservados.estado_id',
+      'estados.nombre as estado__nombre',
+      'usuarios.nombre as cliente__nombre',
+      'distritos.nombre as distrito__nombre',
+      'servicios_reservados.distrito_id',
+      'servicios_reservados.referencia',
+      'servicios_reservados.tipo',
+      'servicios_reservados.datolugar',
+      'servicios_reservados.fecha',
+      'servicios_reservados.fecha_inicio',
+      'servicios_reservados.precio_centimos',
+      'servicios_reservados.descuento_centimos',
+      'servicios_reservados.precio_promo_centimos',
+      'servicios_reservados.metodo_pago',
+      'servicios_reservados.pagado_en',
+    ])
+    .where('servicios_reservados.cliente_id', '=', where.clienteId);
+  query = where.id === undefined ? query.where('servicios_reservados.oculto', '=', 0) : query.where('servicios_reservados.id', '=', where.id);
+  const services = await query.orderBy('servicios_reservados.id', 'desc').execute();
+  if (!services.length) return [];
+
+  const items = await db
+    .selectFrom('pedidos')
+    .innerJoin('servicios', 'servicios.id', 'pedidos.servicio_id')
+    .leftJoin('socias', 'socias.id', 'pedidos.socia_id')
+    .select([
+      'pedidos.id',
+      'pedidos.servicio_reservado_id',
+      'pedidos.servicio_id',
+      'servicios.nombre as subcategoria__nombre',
+      'pedidos.nombre',
+      'pedidos.cantidad',
+      'pedidos.precio_unitario_centimos',
+      'pedidos.precio_con_descuento_centimos',
+      'pedidos.detalle_lo_quiero',
+      'pedidos.socia_id',
+      'socias.nombre as socia__nombre',
+      'socias.photo as socia__photo',
+    ])
+    .where(
+      'pedidos.servicio_reservado_id',
+      'in',
+      services.map((service) => service.id),
+    )
+    .orderBy('pedidos.servicio_reservado_id')
+    .orderBy('pedidos.orden')
+    .execute();
+  const itemsOf = new Map<number, unknown[]>(services.map((service) => [service.id, []]));
+  for (const item of items) {
+    itemsOf.get(item.servicio_reservado_id)!.push({
+      id: item.id,
+      subcategoria: item.servicio_id,
+      subcategoria__nombre: item.subcategoria__nombre,
+      nombre: item.nombre,
+      cantidad: item.cantidad,
+      precio: toSoles(item.precio_unitario_centimos),
+      precio_con_descuento: toSoles(item.precio_con_descuento_centimos),
+      detalle_lo_quiero: item.detalle_lo_quiero ?? '',
+      socia: item.socia_id,
+      socia__nombre: item.socia__nombre ?? '',
+      socia__photo: item.socia__photo ?? '',
+    });
+  }
+
+  return services.map((service) => ({
+    id: service.id,
+    estado: service.estado_id,
+    estado__nombre: service.estado__nombre,
+    cliente__nombre: service.cliente__nombre,
+    distrito: service.distrito_id,
+    distrito__nombre: service.distrito__nombre,
+    referencia: service.referencia,
+    tipo: service.tipo ?? '',
+    datolugar: service.datolugar ?? '',
+    fecha: service.fecha,
+    fecha_inicio: service.fecha_inicio,
+    precio: toSoles(service.precio_centimos),
+    descuento: toSoles(service.descuento_centimos),
+    precio_promo: toSoles(service.precio_promo_centimos),
+    metodo_pago: service.metodo_pago ?? '',
+    pagado: service.pagado_en !== null,
+    pedidos: itemsOf.get(service.id)!,
+  }));
+}
+
+/** The customer's history: every booked service not removed from it, newest first. */
+export function bookingHistory(db: DB, clienteId: number) {
+  return bookedServiceRecords(db, { clienteId });
+}
+
+/** One booked service of the customer as a one-element list; 404 for anyone else's. */
+export async function bookingDetail(db: DB, clienteId: number, id: number | null) {
+  if (id === null) throw notFound('Servicio no encontrado');
+  const records = await bookedServiceRecords(db, { clienteId, id });
+  if (!records.length) throw notFound('Servicio no encontrado');
+  return records;
+}
+
+/** Removes the service from the customer's history; the booking itself is kept. */
+export async function hideBooking(db: DB, clienteId: number, id: number | null): Promise<void> {
+  const service = await ownBookedService(db, clienteId, id);
+  await db.updateTable('servicios_reservados').set({ oculto: 1 }).where('id', '=', service.id).execute();
+}

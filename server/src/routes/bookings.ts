@@ -1,0 +1,75 @@
+// Bookings of the logged-in customer: creating one from the cart, the history, one service's
+// detail, removing it from the history, promotion codes and the panic alert.
+import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from 'typebox';
+import { sendJson } from '../json-body.ts';
+import { callerOf } from '../types.ts';
+import { bookingDetail, bookingHistory, createBooking, hideBooking, MAX_LINES } from '../domain/bookings.ts';
+import { applyPromotion } from '../domain/promotions.ts';
+import { raiseEmergency } from '../domain/emergencies.ts';
+import { NumberOrDigits, pathId, ShortText } from './schemas.ts';
+
+const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) => Type.Optional(Type.Union([schema, Type.Null()]));
+
+// Cart lines are the app's whole service records; only these fields are read, the rest is ignored.
+const Line = Type.Object({
+  id: NumberOrDigits(),
+  cantidad: Type.Union([Type.Integer({ minimum: 1, maximum: 4 }), Type.String({ pattern: '^[1-4]$' })]),
+  escogido: Nullable(Type.Object({ socia__id: NumberOrDigits() })),
+  detalle_lo_quiero: Nullable(ShortText(2000)),
+});
+
+const BookingBody = Type.Object({
+  pedido: Type.Array(Line, { minItems: 1, maxItems: MAX_LINES }),
+  ubicacion: Nullable(Type.Object({ lat: Type.Number({ minimum: -90, maximum: 90 }), long: Type.Number({ minimum: -180, maximum: 180 }) })),
+  dia: ShortText(10),
+  hora: ShortText(5),
+  referencia: ShortText(500),
+  tipo: Nullable(ShortText(20)),
+  datolugar: Nullable(Type.Union([ShortText(50), Type.Number()])),
+  distrito: Type.Object({ id: NumberOrDigits() }),
+});
+
+/** A quote line carries its reference picture as a data URL, so a booking body can be large. */
+const BOOKING_BODY_LIMIT = 12 * 1024 * 1024;
+
+export default async function bookingRoutes(app: FastifyInstance): Promise<void> {
+  const customer = app.authenticate();
+
+  app.post<{ Body: Static<typeof BookingBody> }>(
+    '/buscasocia/1',
+    { schema: { body: BookingBody }, preHandler: customer, bodyLimit: BOOKING_BODY_LIMIT },
+    async (request, reply) => {
+      const id = await createBooking(app.db, callerOf(request).id, request.body, app.now());
+      return sendJson(reply, [{ servicio_id: id }]);
+    },
+  );
+
+  app.get('/miservicios/', { preHandler: customer }, async (request, reply) => {
+    return sendJson(reply, await bookingHistory(app.db, callerOf(request).id));
+  });
+
+  app.get<{ Params: { id: string } }>('/detalleservicio/:id', { preHandler: customer }, async (request, reply) => {
+    return sendJson(reply, await bookingDetail(app.db, callerOf(request).id, pathId(request.params.id)));
+  });
+
+  app.get<{ Params: { id: string } }>('/eliminaservicio/:id', { preHandler: customer }, async (request, reply) => {
+    await hideBooking(app.db, callerOf(request).id, pathId(request.params.id));
+    return sendJson(reply, 'Reserva eliminada');
+  });
+
+  app.get<{ Params: { codigo: string; id: string } }>('/promo/:codigo/:id', { preHandler: customer }, async (request, reply) => {
+    const texto = await applyPromotion(app.db, {
+      clienteId: callerOf(request).id,
+      servicioId: pathId(request.params.id),
+      codigo: request.params.codigo,
+      now: app.now(),
+    });
+    return sendJson(reply, texto);
+  });
+
+  app.get('/panico/', { preHandler: customer }, async (request, reply) => {
+    const alerta = await raiseEmergency(app.db, request.log, callerOf(request), request.ip, app.now());
+    return sendJson(reply, { alerta, mensaje: 'Alerta enviada; te estamos llamando' });
+  });
+}

@@ -1,0 +1,34 @@
+// The customer's notifications, and the record of each push notification the customer opened.
+import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from 'typebox';
+import { sendJson } from '../json-body.ts';
+import { callerOf } from '../types.ts';
+
+/** The push service's opened-notification record, kept as sent. */
+const OpenedNotification = Type.Object({});
+
+export default async function notificationRoutes(app: FastifyInstance): Promise<void> {
+  const customer = app.authenticate();
+
+  app.get('/notificaciones', { preHandler: customer }, async (request, reply) => {
+    const rows = await app.db
+      .selectFrom('notificaciones')
+      .select(['id', 'nombre', 'mensaje', 'servicio_reservado_id', 'creado_en'])
+      .where('usuario_id', '=', callerOf(request).id)
+      .orderBy('id', 'desc')
+      .limit(200)
+      .execute();
+    return sendJson(
+      reply,
+      rows.map((row) => ({ id: row.id, nombre: row.nombre, mensaje: row.mensaje, servicio: row.servicio_reservado_id, fecha: row.creado_en })),
+    );
+  });
+
+  app.post<{ Body: Static<typeof OpenedNotification> }>('/guardanotificacion/', { schema: { body: OpenedNotification }, preHandler: customer }, async (request, reply) => {
+    await app.db
+      .insertInto('notificaciones_abiertas')
+      .values({ usuario_id: callerOf(request).id, datos: JSON.stringify(request.body), creado_en: app.now().toISOString() })
+      .execute();
+    return sendJson(reply, 'ok');
+  });
+}

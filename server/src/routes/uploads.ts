@@ -1,0 +1,70 @@
+// Reference pictures of a booking: one multipart upload per cart line (fields photo, subcategoria,
+// servicio). Pictures are kept under generated names in the data folder and are never served back.
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import { badRequest, HttpError } from '../errors.ts';
+import { sendJson } from '../json-body.ts';
+import { callerOf } from '../types.ts';
+import { ownBookedService } from '../domain/bookings.ts';
+import { pictureTypeOf } from '../domain/pictures.ts';
+import { pathId } from './schemas.ts';
+
+export const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
+/** Pictures kept per booked item. */
+export const MAX_PICTURES_PER_ITEM = 5;
+
+export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(multipart, {
+    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024, fieldNameSize: 50, headerPairs: 50 },
+  });
+  const folder = path.resolve(app.config.dataDir, 'subidas');
+
+  app.post('/upload', { preHandler: app.authenticate() }, async (request, reply) => {
+    if (!request.isMultipart()) throw badRequest('Se esperaba un formulario multipart');
+    const fields: Record<string, string> = {};
+    let photo: Buffer | null = null;
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'photo') throw badRequest('Solo se admite el archivo photo', part.fieldname);
+        photo = await part.toBuffer();
+      } else {
+        fields[part.fieldname] = String(part.value);
+      }
+    }
+    // A cart line without a picture still sends its request; there is nothing to keep.
+    if (!photo?.length) return sendJson(reply, { subido: false });
+
+    const service = await ownBookedService(app.db, callerOf(request).id, pathId(fields.servicio ?? ''));
+    const servicioId = pathId(fields.subcategoria ?? '');
+    const item =
+      servicioId === null
+        ? undefined
+        : await app.db.selectFrom('pedidos').select('id').where('servicio_reservado_id', '=', service.id).where('servicio_id', '=', servicioId).executeTakeFirst();
+    if (!item) throw badRequest('El servicio no es parte de esta reserva', 'subcategoria');
+    const type = pictureTypeOf(photo);
+    if (!type) throw new HttpError(415, 'El archivo debe ser una foto JPEG, PNG, WebP o HEIC', 'photo');
+    const kept = await app.db
+      .selectFrom('subidas')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('pedido_id', '=', item.id)
+      .executeTakeFirstOrThrow();
+    if (Number(kept.n) >= MAX_PICTURES_PER_ITEM) throw badRequest('Ya enviaste suficientes fotos para este servicio', 'photo');
+
+    const archivo = `${crypto.randomBytes(16).toString('hex')}.${type.extension}`;
+    await fs.mkdir(folder, { recursive: true });
+    await fs.writeFile(path.join(folder, archivo), photo, { flag: 'wx' });
+    try {
+      await app.db
+        .insertInto('subidas')
+        .values({ servicio_reservado_id: service.id, pedido_id: item.id, archivo, tipo_mime: type.mime, tamano: photo.length, creado_en: app.now().toISOString() })
+        .execute();
+    } catch (error) {
+      await fs.rm(path.join(folder, archivo), { force: true });
+      throw error;
+    }
+    return sendJson(reply, { subido: true });
+  });
+}
