@@ -172,6 +172,7 @@ export async function makePage<M = PageModel>(
   const bed = makeTestbed({ ...options, realPage: ref });
   let nav: NavStack;
   if (options.modal) {
+    await ref.load(); // the modal's stack builds the page on its own; its code must be there first
     void bed.modals.open(ref, params);
     await bed.settle();
     nav = bed.modals.top!.stack;

@@ -1,6 +1,14 @@
 import type { PageContext } from '../../core/context.ts';
 
-// PLACEHOLDER: replaced by the page's own model.
+/** The catalogue gender choice: answers "M" (woman) or "H" (man), or nothing when closed. */
 export class SexoPage {
-  constructor(readonly ctx: PageContext) {}
+  constructor(private readonly ctx: PageContext) {}
+
+  sexo(letra: 'M' | 'H'): void {
+    this.ctx.close(letra);
+  }
+
+  closeModal(): void {
+    this.ctx.close();
+  }
 }
