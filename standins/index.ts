@@ -1,6 +1,9 @@
 // Every local stand-in of an outside service, mounted by standins/server.ts.
 // Each entry is a Fastify plugin registered under its own prefix.
 import type { FastifyPluginAsync } from 'fastify';
+import culqi from './culqi.ts';
+import geocoder from './geocoder.ts';
+import onesignal from './onesignal.ts';
 
 export interface StandinPlugin {
   /** Path prefix the plugin answers under, e.g. "/culqi". */
@@ -13,4 +16,8 @@ export interface StandinOptions {
   backendUrl?: string;
 }
 
-export const standins: StandinPlugin[] = [];
+export const standins: StandinPlugin[] = [
+  { prefix: '/culqi', plugin: culqi },
+  { prefix: '/geocode', plugin: geocoder },
+  { prefix: '/onesignal', plugin: onesignal },
+];
