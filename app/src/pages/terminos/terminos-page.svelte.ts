@@ -1,6 +1,9 @@
 import type { PageContext } from '../../core/context.ts';
+import { terminos, type Seccion } from './terminos-texto.ts';
 
-// PLACEHOLDER: replaced by the page's own model.
+/** The terms and conditions of use: fixed text, no controls. */
 export class TerminosPage {
+  readonly secciones: Seccion[] = terminos;
+
   constructor(readonly ctx: PageContext) {}
 }
