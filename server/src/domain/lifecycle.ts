@@ -1,0 +1,221 @@
+// The course of a booked service after the booking: a partner accepts it, performs and finishes it,
+// and the customer is told at each step by a push that is also kept among their notifications.
+import type { FastifyBaseLogger } from 'fastify';
+import type { DB, Grupo } from '../db/schema.ts';
+import '../db/schema-lifecycle.ts';
+import { ESTADOS } from '../db/schema.ts';
+import { HttpError, badRequest, notFound } from '../errors.ts';
+import type { PushSender } from '../adapters/push.ts';
+
+export interface Actor {
+  id: number;
+  grupo: Grupo;
+}
+
+export const NOT_A_PARTNER = 'Tu cuenta no está vinculada a una socia';
+
+const conflict = (message: string) => new HttpError(409, message);
+
+/** Why a service in this state cannot take the change. */
+const REFUSALS: Record<'aceptar' | 'finalizar', Record<number, string>> = {
+  aceptar: {
+    [ESTADOS.aceptado.id]: 'El servicio ya fue aceptado',
+    [ESTADOS.finalizado.id]: 'El servicio ya finalizó',
+    [ESTADOS.cancelado.id]: 'El servicio fue cancelado',
+  },
+  finalizar: {
+    [ESTADOS.buscandoSocia.id]: 'El servicio aún no fue aceptado',
+    [ESTADOS.finalizado.id]: 'El servicio ya finalizó',
+    [ESTADOS.cancelado.id]: 'El servicio fue cancelado',
+  },
+};
+
+/** The partner record of a partner's account; null when the account has none. */
+export async function partnerOfAccount(db: DB, usuarioId: number): Promise<{ id: number; nombre: string } | null> {
+  const row = await db.selectFrom('socias').select(['id', 'nombre']).where('usuario_id', '=', usuarioId).executeTakeFirst();
+  return row ?? null;
+}
+
+/**
+ * The partner a change is made for: a partner acts for herself; an operator names the partner
+ * (`socia`, the partner's id) on whose behalf she acts.
+ */
+export async function actingPartner(db: DB, actor: Actor, socia: number | undefined): Promise<number> {
+  if (actor.grupo === 'socia') {
+    const own = await partnerOfAccount(db, actor.id);
+    if (!own) throw new HttpError(403, NOT_A_PARTNER);
+    return own.id;
+  }
+  if (socia === undefined) throw badRequest('Indica la socia por la que actúas', 'socia');
+  return socia;
+}
+
+interface ServiceForPartner {
+  id: number;
+  cliente_id: number;
+  estado_id: number;
+  fecha: string;
+  fecha_inicio: string;
+  socia_nombre: string;
+}
+
+/** A service with one of its items offered to this partner; 404 otherwise, as for a missing one. */
+async function serviceOfferedTo(db: DB, servicioId: number, sociaId: number): Promise<ServiceForPartner> {
+  const row = await db
+    .selectFrom('servicios_reservados as sr')
+    .innerJoin('pedidos as p', 'p.servicio_reservado_id', 'sr.id')
+    .innerJoin('socias as s', 's.id', 'p.socia_id')
+    .select(['sr.id', 'sr.cliente_id', 'sr.estado_id', 'sr.fecha', 'sr.fecha_inicio', 's.nombre as socia_nombre'])
+    .where('sr.id', '=', servicioId)
+    .where('p.socia_id', '=', sociaId)
+    .executeTakeFirst();
+  if (!row) throw notFound('Servicio no encontrado');
+  return row;
+}
+
+/** The partner who accepted the service, from its latest acceptance. */
+export async function acceptingPartner(db: DB, servicioId: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('transiciones')
+    .select('socia_id')
+    .where('servicio_reservado_id', '=', servicioId)
+    .where('estado_id', '=', ESTADOS.aceptado.id)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return row?.socia_id ?? null;
+}
+
+export interface Notice {
+  usuarioId: number;
+  servicioId: number | null;
+  heading: string;
+  /** The text shown; kept as the notification's `nombre`. */
+  content: string;
+  data: Record<string, unknown>;
+}
+
+export interface CourseContext {
+  db: DB;
+  push: PushSender;
+  log: FastifyBaseLogger;
+  now: Date;
+}
+
+/**
+ * Keeps the notice among the customer's notifications, then pushes it. A push that the service
+ * refuses is logged and answered as false; the notification stays stored.
+ */
+export async function notify(ctx: CourseContext, notice: Notice): Promise<boolean> {
+  const stored = await ctx.db
+    .insertInto('notificaciones')
+    .values({
+      usuario_id: notice.usuarioId,
+      nombre: notice.content,
+      mensaje: notice.heading,
+      datos: JSON.stringify(notice.data),
+      servicio_reservado_id: notice.servicioId,
+      creado_en: ctx.now.toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  try {
+    await ctx.push.send({
+      usuarioId: notice.usuarioId,
+      notificacionId: stored.id,
+      heading: notice.heading,
+      content: notice.content,
+      data: notice.data,
+    });
+    return true;
+  } catch (error) {
+    ctx.log.warn({ usuarioId: notice.usuarioId, notificacionId: stored.id, err: (error as Error).message }, 'push no entregado');
+    return false;
+  }
+}
+
+const HEADING = 'Nuvia Home';
+
+export interface StateChange {
+  id: number;
+  estado__nombre: string;
+  /** Whether the customer's push went out. */
+  notificado: boolean;
+}
+
+async function moveState(
+  ctx: CourseContext,
+  service: ServiceForPartner,
+  change: 'aceptar' | 'finalizar',
+  actor: Actor,
+  sociaId: number,
+): Promise<void> {
+  const [from, to] =
+    change === 'aceptar' ? [ESTADOS.buscandoSocia, ESTADOS.aceptado] : [ESTADOS.aceptado, ESTADOS.finalizado];
+  await ctx.db.transaction().execute(async (trx) => {
+    // Conditional on the state, so that of two partners accepting at once only one succeeds.
+    const updated = await trx
+      .updateTable('servicios_reservados')
+      .set({ estado_id: to.id })
+      .where('id', '=', service.id)
+      .where('estado_id', '=', from.id)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) !== 1) {
+      const current = await trx.selectFrom('servicios_reservados').select('estado_id').where('id', '=', service.id).executeTakeFirstOrThrow();
+      throw conflict(REFUSALS[change][current.estado_id] ?? 'El servicio no admite este cambio');
+    }
+    await trx
+      .insertInto('transiciones')
+      .values({ servicio_reservado_id: service.id, estado_id: to.id, usuario_id: actor.id, socia_id: sociaId, creado_en: ctx.now.toISOString() })
+      .execute();
+  });
+}
+
+/** A partner (or an operator for her) accepts a service searching for a partner. */
+export async function acceptService(ctx: CourseContext, actor: Actor, servicioId: number, sociaId: number): Promise<StateChange> {
+  const service = await serviceOfferedTo(ctx.db, servicioId, sociaId);
+  await moveState(ctx, service, 'aceptar', actor, sociaId);
+  const notificado = await notify(ctx, {
+    usuarioId: service.cliente_id,
+    servicioId: service.id,
+    heading: HEADING,
+    content: `Tu Lumera ${service.socia_nombre} aceptó tu servicio`,
+    data: { aceptaservicio: service.id },
+  });
+  return { id: service.id, estado__nombre: ESTADOS.aceptado.nombre, notificado };
+}
+
+/** The partner who accepted the service (or an operator for her) finishes it. */
+export async function finishService(ctx: CourseContext, actor: Actor, servicioId: number, sociaId: number): Promise<StateChange> {
+  const service = await serviceOfferedTo(ctx.db, servicioId, sociaId);
+  const accepting = await acceptingPartner(ctx.db, service.id);
+  if (accepting !== null && accepting !== sociaId) throw conflict('El servicio lo aceptó otra socia');
+  await moveState(ctx, service, 'finalizar', actor, sociaId);
+  const notificado = await notify(ctx, {
+    usuarioId: service.cliente_id,
+    servicioId: service.id,
+    heading: HEADING,
+    content: `Tu servicio ha finalizado, califica a tu Lumera ${service.socia_nombre}`,
+    data: { finalizaservicio: service.id },
+  });
+  return { id: service.id, estado__nombre: ESTADOS.finalizado.nombre, notificado };
+}
+
+/** An operator reminds the customer of a service still to come. */
+export async function remindCustomer(ctx: CourseContext, servicioId: number): Promise<{ id: number; notificado: boolean }> {
+  const service = await ctx.db
+    .selectFrom('servicios_reservados')
+    .select(['id', 'cliente_id', 'estado_id', 'fecha', 'fecha_inicio'])
+    .where('id', '=', servicioId)
+    .executeTakeFirst();
+  if (!service) throw notFound('Servicio no encontrado');
+  if (service.estado_id === ESTADOS.finalizado.id) throw conflict('El servicio ya finalizó');
+  if (service.estado_id === ESTADOS.cancelado.id) throw conflict('El servicio fue cancelado');
+  const notificado = await notify(ctx, {
+    usuarioId: service.cliente_id,
+    servicioId: service.id,
+    heading: HEADING,
+    content: `Recuerda tu servicio del ${service.fecha} a las ${service.fecha_inicio}`,
+    data: { codigo: service.id },
+  });
+  return { id: service.id, notificado };
+}

@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newCustomer, testServer, type TestCustomer, type TestServer } from '../../test/db.ts';
+import { bookService, newPartner, type TestPartner } from '../../test/course.ts';
+
+let server: TestServer;
+let base: string;
+let customer: TestCustomer;
+let partner: TestPartner;
+
+beforeAll(async () => {
+  server = await testServer();
+  base = `${await server.app.listen({ host: '127.0.0.1', port: 0 })}/`;
+  customer = await newCustomer(server);
+  partner = await newPartner(server);
+});
+afterAll(() => server.close());
+
+interface StreamEvent {
+  id: string;
+  event: string;
+  data: { id: number; content: string; data: Record<string, unknown> };
+}
+
+/** An open event stream, read as the app reads it: fetch with the token in a header. */
+async function openStream(headers: Record<string, string>) {
+  const controller = new AbortController();
+  const res = await fetch(`${base}eventos/`, { headers, signal: controller.signal });
+  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let buffer = '';
+  const events: StreamEvent[] = [];
+  return {
+    res,
+    /** Reads until `count` events have come. */
+    async next(count = 1): Promise<StreamEvent[]> {
+      while (events.length < count) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        buffer += value;
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const fields = Object.fromEntries(block.split('\n').filter((l) => !l.startsWith(':') && l.includes(':')).map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 1).trim()]));
+          if (fields.data) events.push({ id: fields.id, event: fields.event, data: JSON.parse(fields.data) });
+        }
+      }
+      return events.splice(0, count);
+    },
+    close: () => controller.abort(),
+  };
+}
+
+const accept = (id: number) => server.app.inject({ method: 'POST', url: `/aceptaservicio/${id}`, headers: partner.headers });
+
+describe('the event stream', () => {
+  it('delivers a push to the open app as a server-sent event', async () => {
+    const stream = await openStream(customer.headers);
+    expect(stream.res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    const id = await bookService(server.db, customer.id, [{ sociaId: partner.sociaId, precio: 30 }]);
+    await accept(id);
+    const [event] = await stream.next();
+    expect(event.event).toBe('notification');
+    expect(event.data.data).toEqual({ aceptaservicio: id });
+    expect(event.id).toBe(String(event.data.id));
+    stream.close();
+  });
+
+  it('replays what a reconnecting app missed after the last id it saw', async () => {
+    const first = await openStream(customer.headers);
+    const a = await bookService(server.db, customer.id, [{ sociaId: partner.sociaId, precio: 30 }]);
+    await accept(a);
+    const [seen] = await first.next();
+    first.close();
+    const b = await bookService(server.db, customer.id, [{ sociaId: partner.sociaId, precio: 30 }]);
+    await accept(b);
+
+    const again = await openStream({ ...customer.headers, 'Last-Event-ID': seen.id });
+    const [missed] = await again.next();
+    expect(missed.data.data).toEqual({ aceptaservicio: b });
+    again.close();
+  });
+
+  it('opens only with a valid token in the Authorization header', async () => {
+    for (const headers of [{}, { authorization: 'Bearer nope' }]) {
+      const res = await fetch(`${base}eventos/`, { headers });
+      expect(res.status).toBe(401);
+    }
+    const token = customer.headers.authorization.slice('Bearer '.length);
+    expect((await fetch(`${base}eventos/?token=${token}`)).status).toBe(401);
+  });
+});

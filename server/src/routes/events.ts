@@ -1,0 +1,88 @@
+// The customer's event stream: while the app is open it keeps `GET eventos/` open (bearer token in the
+// Authorization header) and receives each push as a server-sent event whose id is the stored
+// notification's id. A reconnecting app sends the last id it saw (Last-Event-ID) and gets what it missed.
+import { PassThrough } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import type { DB } from '../db/schema.ts';
+import type { PushEvent } from '../adapters/push.ts';
+import { callerOf } from '../types.ts';
+import { pathId } from './schemas.ts';
+
+const HEARTBEAT_MS = 25_000;
+/** A reconnecting app gets at most this many missed notifications, of the last day. */
+const REPLAY_LIMIT = 20;
+const REPLAY_WINDOW_MS = 24 * 60 * 60 * 1000;
+
+export function eventText(event: PushEvent): string {
+  return `id: ${event.id}\nevent: notification\ndata: ${JSON.stringify(event)}\n\n`;
+}
+
+async function missedSince(db: DB, usuarioId: number, lastId: number, now: Date): Promise<PushEvent[]> {
+  const rows = await db
+    .selectFrom('notificaciones')
+    .select(['id', 'nombre', 'mensaje', 'datos'])
+    .where('usuario_id', '=', usuarioId)
+    .where('id', '>', lastId)
+    .where('datos', 'is not', null)
+    .where('creado_en', '>', new Date(now.getTime() - REPLAY_WINDOW_MS).toISOString())
+    .orderBy('id')
+    .limit(REPLAY_LIMIT)
+    .execute();
+  return rows.flatMap((row) => {
+    try {
+      return [{ id: row.id, heading: row.mensaje, content: row.nombre, data: JSON.parse(row.datos ?? '{}') as Record<string, unknown> }];
+    } catch {
+      return [];
+    }
+  });
+}
+
+export default async function eventRoutes(app: FastifyInstance): Promise<void> {
+  // Open streams are ended before the server waits for its connections to finish.
+  const open = new Set<() => void>();
+  app.addHook('preClose', async () => {
+    for (const close of [...open]) close();
+  });
+
+  app.get('/eventos/', { preHandler: app.authenticate() }, async (request, reply) => {
+    const usuarioId = callerOf(request).id;
+    const stream = new PassThrough();
+    const write = (text: string) => {
+      if (!stream.destroyed) stream.write(text);
+    };
+    // Subscribe before reading the missed ones so that nothing falls between the two.
+    const pending: PushEvent[] = [];
+    let replaying = true;
+    const unsubscribe = app.adapters.events.subscribe(usuarioId, (event) => {
+      if (replaying) pending.push(event);
+      else write(eventText(event));
+    });
+    const heartbeat = setInterval(() => write(': latido\n\n'), HEARTBEAT_MS);
+    const close = () => {
+      open.delete(close);
+      clearInterval(heartbeat);
+      unsubscribe();
+      stream.end();
+    };
+    open.add(close);
+    reply.raw.once('close', close);
+
+    write('retry: 3000\n\n');
+    const lastId = pathId(String(request.headers['last-event-id'] ?? ''));
+    const sent = new Set<number>();
+    if (lastId !== null) {
+      for (const event of await missedSince(app.db, usuarioId, lastId, app.now())) {
+        sent.add(event.id);
+        write(eventText(event));
+      }
+    }
+    for (const event of pending) if (!sent.has(event.id)) write(eventText(event));
+    replaying = false;
+
+    return reply
+      .header('Content-Type', 'text/event-stream; charset=utf-8')
+      .header('Cache-Control', 'no-cache, no-transform')
+      .header('X-Accel-Buffering', 'no')
+      .send(stream);
+  });
+}
