@@ -1,5 +1,7 @@
 // Server settings, read once from the environment and checked before anything starts.
+import { readCulqiSettings, type CulqiSettings } from './adapters/culqi.ts';
 import { readPushSettings, type PushSettings } from './adapters/push.ts';
+import { readFacebookSettings, type FacebookSettings } from './adapters/facebook.ts';
 
 export type SmsSettings =
   | { adapter: 'outbox' }
@@ -14,7 +16,9 @@ export interface ServerConfig {
   appOrigins: string[];
   phonePassword: string;
   sms: SmsSettings;
+  culqi: CulqiSettings;
   push: PushSettings;
+  facebook: FacebookSettings;
   devTools: boolean;
   seedPartnerPassword: string | null;
   /** false, true, or the proxies' addresses (comma-separated IPs or CIDR ranges). */
@@ -64,7 +68,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   }
 
   const sms = readSmsSettings(env, production, problems);
+  const culqi = readCulqiSettings(env, production, problems);
   const push = readPushSettings(env, problems);
+  const facebook = readFacebookSettings(env, production, problems);
 
   const devTools = env.LUMEO_DEV_TOOLS === '1';
   if (devTools && production) problems.push('LUMEO_DEV_TOOLS=1 no se permite con NODE_ENV=production');
@@ -92,6 +98,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     phonePassword,
     sms,
     push,
+    facebook,
     devTools,
     seedPartnerPassword: env.SEED_PARTNER_PASSWORD || null,
     trustProxy: parseTrustProxy(text('TRUST_PROXY')),

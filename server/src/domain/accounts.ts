@@ -4,7 +4,7 @@ import type { DB, NuevoUsuario } from '../db/schema.ts';
 import { badRequest, tooManyRequests } from '../errors.ts';
 import { issueLoginToken } from '../auth.ts';
 import { equalTexts } from './secrets.ts';
-import { verifyPassword } from './passwords.ts';
+import { UNUSABLE_HASH, verifyPassword } from './passwords.ts';
 import { isDeviceCredential } from './phone-verification.ts';
 import { isMobileNumber } from './phone.ts';
 import { invitationCodeCandidate } from './invitation-codes.ts';
@@ -43,7 +43,11 @@ export async function login(db: DB, request: LoginRequest): Promise<string> {
 
 async function checkCredentials(db: DB, request: LoginRequest): Promise<number | null> {
   const user = await db.selectFrom('usuarios').select(['id', 'password_hash', 'grupo']).where('username', '=', request.username).executeTakeFirst();
-  if (!user) return null;
+  if (!user) {
+    // As slow as a wrong password, so that the answer time does not tell which accounts exist.
+    await verifyPassword(request.password, UNUSABLE_HASH);
+    return null;
+  }
   if (isMobileNumber(request.username) && user.grupo === 'cliente' && !user.password_hash) {
     const passwordOk = equalTexts(request.password, request.phonePassword);
     const deviceOk = await isDeviceCredential(db, request.username, request.codigosms);

@@ -83,13 +83,16 @@ export async function confirmSmsCode(db: DB, request: { telefono: string; typed:
 
   const canonical = leadingInteger(typed);
   if (!canonical || !equalTexts(hashSmsCode(live.sal, telefono, canonical), live.codigo_hash)) {
-    const intentos = live.intentos + 1;
-    await db
+    // Counted in the database, so that simultaneous guesses cannot share one try.
+    const counted = await db
       .updateTable('sms_codigos')
-      .set({ intentos, estado: intentos >= MAX_WRONG_TRIES ? 'anulado' : 'vivo' })
+      .set((eb) => ({ intentos: eb('intentos', '+', 1) }))
       .where('id', '=', live.id)
-      .execute();
-    throw badRequest(intentos >= MAX_WRONG_TRIES ? 'Código incorrecto; pide un código nuevo' : 'Código incorrecto', 'codigo');
+      .returning('intentos')
+      .executeTakeFirstOrThrow();
+    const exhausted = counted.intentos >= MAX_WRONG_TRIES;
+    if (exhausted) await db.updateTable('sms_codigos').set({ estado: 'anulado' }).where('id', '=', live.id).where('estado', '=', 'vivo').execute();
+    throw badRequest(exhausted ? 'Código incorrecto; pide un código nuevo' : 'Código incorrecto', 'codigo');
   }
 
   const used = await db.updateTable('sms_codigos').set({ estado: 'usado' }).where('id', '=', live.id).where('estado', '=', 'vivo').executeTakeFirst();

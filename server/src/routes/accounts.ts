@@ -49,8 +49,6 @@ const DatosMovilBody = Type.Object({
   tipo: Type.Optional(Type.Union([ShortText(200), Type.Null()])),
 });
 
-const AUTH_RATE = { rateLimit: { max: 60, timeWindow: '1 minute' } };
-
 function mobileNumber(value: unknown, campo: string): string {
   const text = phoneText(value);
   if (!text || !isMobileNumber(text)) throw badRequest('El número de celular debe tener 9 dígitos y empezar con 9', campo);
@@ -58,19 +56,19 @@ function mobileNumber(value: unknown, campo: string): string {
 }
 
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { telefono: string } }>('/enviasms/:telefono', { config: AUTH_RATE }, async (request, reply) => {
+  app.get<{ Params: { telefono: string } }>('/enviasms/:telefono', async (request, reply) => {
     const telefono = mobileNumber(request.params.telefono, 'telefono');
     await sendSmsCode(app.db, app.adapters.sms, { telefono, ip: request.ip, now: app.now() });
     return sendJson(reply, { codigo: null, contenido: `Te enviamos un SMS con tu código de confirmación al ${telefono}` });
   });
 
-  app.post<{ Body: Static<typeof ValidaCodigoBody> }>('/validacodigo/', { schema: { body: ValidaCodigoBody }, config: AUTH_RATE }, async (request, reply) => {
+  app.post<{ Body: Static<typeof ValidaCodigoBody> }>('/validacodigo/', { schema: { body: ValidaCodigoBody }}, async (request, reply) => {
     const telefono = mobileNumber(request.body.telefono, 'telefono');
     const codigosms = await confirmSmsCode(app.db, { telefono, typed: String(request.body.codigo), now: app.now() });
     return sendJson(reply, { codigosms });
   });
 
-  app.post<{ Body: Static<typeof ValidaUserBody> }>('/validauser/', { schema: { body: ValidaUserBody }, config: AUTH_RATE }, async (request, reply) => {
+  app.post<{ Body: Static<typeof ValidaUserBody> }>('/validauser/', { schema: { body: ValidaUserBody }}, async (request, reply) => {
     const telefono = phoneText(request.body.cliente.cliente) ?? '';
     const user = isMobileNumber(telefono)
       ? await app.db.selectFrom('usuarios').select('id').where('username', '=', telefono).executeTakeFirst()
@@ -80,7 +78,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return sendJson(reply, proved ? 'Ya valido codigo' : 0);
   });
 
-  app.post<{ Body: Static<typeof RegistroBody> }>('/registro_v2/', { schema: { body: RegistroBody }, config: AUTH_RATE }, async (request, reply) => {
+  app.post<{ Body: Static<typeof RegistroBody> }>('/registro_v2/', { schema: { body: RegistroBody }}, async (request, reply) => {
     const body = request.body;
     const username = mobileNumber(body.username, 'username');
     if (!equalTexts(body.password, app.config.phonePassword)) throw badRequest('Contraseña de la aplicación incorrecta', 'password');
@@ -93,7 +91,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return sendJson(reply, created ? 'ok' : 0);
   });
 
-  app.post<{ Body: Static<typeof LoginBody> }>('/api-token-auth/', { schema: { body: LoginBody }, config: AUTH_RATE }, async (request, reply) => {
+  app.post<{ Body: Static<typeof LoginBody> }>('/api-token-auth/', { schema: { body: LoginBody }}, async (request, reply) => {
     const body = request.body;
     const username = (phoneText(body.username) ?? '').toLowerCase();
     if (!username) throw badRequest('Ingresa tu usuario', 'username');
