@@ -1,0 +1,163 @@
+// The card payment gateway (Culqi API v2) as the server uses it: a customer once per person, the
+// card saved from a token the phone obtained, and charges of a saved card with the secret key.
+// The secret key only ever travels in the Authorization header of these calls.
+
+export interface CulqiSettings {
+  /** Address of the gateway's API, without a trailing "/" (the local stand-in by default). */
+  url: string;
+  secretKey: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+/** Development values: the local stand-in and its test secret key. */
+const LOCAL_STANDIN_URL = 'http://localhost:8090/culqi';
+const DEVELOPMENT_SECRET_KEY = 'sk_test_lumeo00000000000';
+const PRODUCTION_URL = 'https://api.culqi.com';
+
+/** CULQI_API_URL and CULQI_SECRET_KEY; production must set the key itself. */
+export function readCulqiSettings(env: Env, production: boolean, problems: string[]): CulqiSettings {
+  const standins = env.STANDINS_URL?.trim();
+  const fallback = production ? PRODUCTION_URL : standins ? `${standins.replace(/\/+$/, '')}/culqi` : LOCAL_STANDIN_URL;
+  const url = (env.CULQI_API_URL?.trim() || fallback).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^\s]+$/.test(url)) problems.push('CULQI_API_URL debe ser una dirección http(s)');
+  let secretKey = env.CULQI_SECRET_KEY?.trim() ?? '';
+  if (!secretKey) {
+    if (production) problems.push('CULQI_SECRET_KEY es obligatorio con NODE_ENV=production (la llave secreta de la pasarela)');
+    else secretKey = DEVELOPMENT_SECRET_KEY;
+  } else if (!/^sk_(test|live)_\S+$/.test(secretKey)) {
+    problems.push('CULQI_SECRET_KEY debe empezar con sk_test_ o sk_live_');
+  }
+  return { url, secretKey };
+}
+
+/** The gateway's error object, exactly as it sent it. */
+export interface GatewayErrorBody {
+  object: 'error';
+  type: string;
+  code?: string;
+  decline_code?: string;
+  merchant_message?: string;
+  user_message?: string;
+  [field: string]: unknown;
+}
+
+/** The gateway answered and refused: nothing was charged or saved. */
+export class GatewayRefusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: GatewayErrorBody,
+  ) {
+    super(`pasarela respondió ${status} ${body.type}`);
+    this.name = 'GatewayRefusal';
+  }
+
+  /** A refusal about the card itself (declined, expired, stolen …), as opposed to our request. */
+  get isCardError(): boolean {
+    return this.body.type === 'card_error';
+  }
+}
+
+/** No usable answer: the outcome at the gateway is unknown. */
+export class GatewayUnreachable extends Error {
+  constructor(detail: string) {
+    super(`pasarela inalcanzable: ${detail}`);
+    this.name = 'GatewayUnreachable';
+  }
+}
+
+export interface GatewayCustomer {
+  first_name: string;
+  last_name: string;
+  email: string;
+  address: string;
+  address_city: string;
+  country_code: string;
+  phone_number: string;
+  metadata?: Record<string, string>;
+}
+
+export interface SavedCard {
+  id: string;
+  marca: string;
+  ultimos4: string;
+}
+
+export interface ChargeRequest {
+  /** Whole céntimos. */
+  amount: number;
+  email: string;
+  /** A saved card id (crd_…). */
+  sourceId: string;
+  description: string;
+  metadata: Record<string, string>;
+}
+
+export interface PaymentGateway {
+  createCustomer(customer: GatewayCustomer): Promise<{ id: string }>;
+  saveCard(customerId: string, tokenId: string): Promise<SavedCard>;
+  charge(request: ChargeRequest): Promise<{ id: string }>;
+}
+
+function isErrorBody(value: unknown): value is GatewayErrorBody {
+  return typeof value === 'object' && value !== null && (value as { object?: unknown }).object === 'error';
+}
+
+export class CulqiGateway implements PaymentGateway {
+  constructor(
+    private readonly settings: CulqiSettings,
+    private readonly fetchImpl: typeof fetch = fetch,
+    private readonly timeoutMs = 20_000,
+  ) {}
+
+  async createCustomer(customer: GatewayCustomer): Promise<{ id: string }> {
+    const body = await this.post('/v2/customers', customer);
+    return { id: String(body.id) };
+  }
+
+  async saveCard(customerId: string, tokenId: string): Promise<SavedCard> {
+    const body = await this.post('/v2/cards', { customer_id: customerId, token_id: tokenId });
+    const source = (body.source ?? {}) as { last_four?: unknown; iin?: { card_brand?: unknown } };
+    return { id: String(body.id), marca: String(source.iin?.card_brand ?? ''), ultimos4: String(source.last_four ?? '') };
+  }
+
+  async charge(request: ChargeRequest): Promise<{ id: string }> {
+    const body = await this.post('/v2/charges', {
+      amount: request.amount,
+      currency_code: 'PEN',
+      email: request.email,
+      source_id: request.sourceId,
+      description: request.description,
+      metadata: request.metadata,
+    });
+    return { id: String(body.id) };
+  }
+
+  private async post(path: string, payload: unknown): Promise<Record<string, unknown>> {
+    let response: Response;
+    try {
+      response = await this.fetchImpl(`${this.settings.url}${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${this.settings.secretKey}` },
+        body: JSON.stringify(payload),
+        signal: AbortSignal.timeout(this.timeoutMs),
+      });
+    } catch (error) {
+      throw new GatewayUnreachable((error as Error).message);
+    }
+    const text = await response.text().catch(() => '');
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      throw new GatewayUnreachable(`respuesta ${response.status} que no es JSON`);
+    }
+    if (response.ok && typeof body === 'object' && body !== null && !isErrorBody(body)) return body as Record<string, unknown>;
+    if (isErrorBody(body)) throw new GatewayRefusal(response.status, body);
+    throw new GatewayUnreachable(`respuesta ${response.status} inesperada`);
+  }
+}
+
+export function createPaymentGateway(settings: CulqiSettings): PaymentGateway {
+  return new CulqiGateway(settings);
+}
