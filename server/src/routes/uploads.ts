@@ -26,13 +26,20 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     if (!request.isMultipart()) throw badRequest('Se esperaba un formulario multipart');
     const fields: Record<string, string> = {};
     let photo: Buffer | null = null;
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'photo') throw badRequest('Solo se admite el archivo photo', part.fieldname);
-        photo = await part.toBuffer();
-      } else {
-        fields[part.fieldname] = String(part.value);
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'photo') throw badRequest('Solo se admite el archivo photo', part.fieldname);
+          photo = await part.toBuffer();
+        } else {
+          fields[part.fieldname] = String(part.value);
+        }
       }
+    } catch (error) {
+      // Limits and our own refusals carry their status; anything else is a form cut short or garbled.
+      const status = (error as { statusCode?: number }).statusCode;
+      if (error instanceof HttpError || (status && status >= 400 && status < 500)) throw error;
+      throw badRequest('El formulario está incompleto o no es válido');
     }
     // A cart line without a picture still sends its request; there is nothing to keep.
     if (!photo?.length) return sendJson(reply, { subido: false });

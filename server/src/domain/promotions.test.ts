@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { newCustomer, testClock, testServer, type TestCustomer, type TestServer } from '../../test/db.ts';
+import { book, cartLine, listedService } from '../../test/booking-fixtures.ts';
+
+const clock = testClock(new Date('2026-03-02T15:00:00.000Z'));
+let server: TestServer;
+let line: Record<string, any>; // one S/. 80 service
+
+beforeAll(async () => {
+  server = await testServer({ now: clock.now });
+  line = cartLine(await listedService(server.app, 3)); // Maquillaje social, S/. 80
+  expect(line.precio_descuento).toBe(80);
+  const at = { inicio: '2026-01-01T05:00:00.000Z', fin: '2026-12-31T05:00:00.000Z', activa: 1 as const, usos: 0, descripcion: '' };
+  await server.db
+    .insertInto('promociones')
+    .values([
+      { ...at, codigo: 'CIEN', tipo: 'monto', valor: 10_000, usos_maximos: null },
+      { ...at, codigo: 'UNICO', tipo: 'monto', valor: 500, usos_maximos: 1 },
+      { ...at, codigo: 'VIEJO', tipo: 'porcentaje', valor: 50, usos_maximos: null, fin: '2026-02-01T05:00:00.000Z' },
+      { ...at, codigo: 'PRONTO', tipo: 'porcentaje', valor: 50, usos_maximos: null, inicio: '2026-04-01T05:00:00.000Z' },
+      { ...at, codigo: 'APAGADO', tipo: 'porcentaje', valor: 50, usos_maximos: null, activa: 0 },
+    ])
+    .execute();
+});
+afterAll(() => server.close());
+
+const promo = (who: TestCustomer, codigo: string, id: number) =>
+  server.app.inject({ url: `/promo/${encodeURIComponent(codigo)}/${id}`, headers: who.headers });
+const prices = async (who: TestCustomer, id: number) => {
+  const [record] = (await server.app.inject({ url: `/detalleservicio/${id}`, headers: who.headers })).json();
+  return { precio: record.precio, descuento: record.descuento, precio_promo: record.precio_promo };
+};
+
+describe('promotion codes', () => {
+  test('a percentage code sets the discount and promotional price; the answer is a text for the customer', async () => {
+    const customer = await newCustomer(server);
+    const id = await book(server.app, customer, [{ ...line, cantidad: '2' }]);
+    const response = await promo(customer, 'BIENVENIDA', id);
+    expect(response.statusCode).toBe(200);
+    expect(typeof response.json()).toBe('string');
+    expect(await prices(customer, id)).toEqual({ precio: 160, descuento: 32, precio_promo: 128 });
+  });
+
+  test('an amount never takes the price below zero', async () => {
+    const customer = await newCustomer(server);
+    const id = await book(server.app, customer, [line]);
+    expect((await promo(customer, 'CIEN', id)).statusCode).toBe(200);
+    expect(await prices(customer, id)).toEqual({ precio: 80, descuento: 80, precio_promo: 0 });
+  });
+
+  test.each([
+    ['unknown', 'NOEXISTE'],
+    ['expired', 'VIEJO'],
+    ['not yet valid', 'PRONTO'],
+    ['switched off', 'APAGADO'],
+    ['with SQL in it', "X' OR '1'='1"],
+    ['with a slash and a blank', 'BIEN/VENIDA 2'],
+  ])('refuses a code that is %s and leaves the price alone', async (_name, codigo) => {
+    const customer = await newCustomer(server);
+    const id = await book(server.app, customer, [line]);
+    const response = await promo(customer, codigo, id);
+    expect(response.statusCode).toBe(400);
+    expect(response.json().error).toEqual(expect.any(String));
+    expect(await prices(customer, id)).toEqual({ precio: 80, descuento: 0, precio_promo: 0 });
+  });
+
+  test('a code works once per customer and only while it has uses left', async () => {
+    const first = await newCustomer(server);
+    const second = await newCustomer(server);
+    const a = await book(server.app, first, [line]);
+    const b = await book(server.app, first, [line]);
+    const c = await book(server.app, second, [line]);
+
+    expect((await promo(first, 'LUMEO10', a)).statusCode).toBe(200);
+    expect((await promo(first, 'LUMEO10', b)).statusCode).toBe(400);
+    expect((await promo(first, 'UNICO', b)).statusCode).toBe(200);
+    expect((await promo(second, 'UNICO', c)).statusCode).toBe(400);
+    const unico = await server.db.selectFrom('promociones').select('usos').where('codigo', '=', 'UNICO').executeTakeFirstOrThrow();
+    expect(unico.usos).toBe(1);
+  });
+
+  test('the same code again changes nothing; another code replaces it and frees its use', async () => {
+    const customer = await newCustomer(server);
+    const id = await book(server.app, customer, [line]);
+    expect((await promo(customer, 'lumeo10', id)).statusCode).toBe(200);
+    expect((await promo(customer, 'LUMEO10', id)).statusCode).toBe(200);
+    expect(await prices(customer, id)).toEqual({ precio: 80, descuento: 10, precio_promo: 70 });
+
+    const usesBefore = (await server.db.selectFrom('promociones').select('usos').where('codigo', '=', 'LUMEO10').executeTakeFirstOrThrow()).usos;
+    expect((await promo(customer, 'BIENVENIDA', id)).statusCode).toBe(200);
+    expect(await prices(customer, id)).toEqual({ precio: 80, descuento: 16, precio_promo: 64 });
+    const usesAfter = (await server.db.selectFrom('promociones').select('usos').where('codigo', '=', 'LUMEO10').executeTakeFirstOrThrow()).usos;
+    expect(usesAfter).toBe(usesBefore - 1);
+  });
+
+  test('a paid service takes no code', async () => {
+    const customer = await newCustomer(server);
+    const id = await book(server.app, customer, [line]);
+    await server.db.updateTable('servicios_reservados').set({ pagado_en: clock.now().toISOString(), metodo_pago: 'Efectivo' }).where('id', '=', id).execute();
+    expect((await promo(customer, 'BIENVENIDA', id)).statusCode).toBe(400);
+  });
+});
+
+describe("a friend's invitation code", () => {
+  const codeOf = async (who: TestCustomer) =>
+    (await server.db.selectFrom('usuarios').select(['codigo_compartir', 'codigo_recibido']).where('id', '=', who.id).executeTakeFirstOrThrow());
+
+  test('is worth S/. 5 on the first booking, once, and records who invited the customer', async () => {
+    const friend = await newCustomer(server);
+    const invitee = await newCustomer(server);
+    const { codigo_compartir } = await codeOf(friend);
+    const first = await book(server.app, invitee, [line]);
+    const later = await book(server.app, invitee, [line]);
+
+    expect((await promo(invitee, codigo_compartir!, first)).statusCode).toBe(200);
+    expect(await prices(invitee, first)).toEqual({ precio: 80, descuento: 5, precio_promo: 75 });
+    expect((await codeOf(invitee)).codigo_recibido).toBe(codigo_compartir);
+    expect((await promo(invitee, codigo_compartir!, later)).statusCode).toBe(400);
+  });
+
+  test('does not work for its owner, nor after a paid booking, nor as a second invitation', async () => {
+    const friend = await newCustomer(server);
+    const other = await newCustomer(server);
+    const own = (await codeOf(friend)).codigo_compartir!;
+    const otherCode = (await codeOf(other)).codigo_compartir!;
+    const mine = await book(server.app, friend, [line]);
+    expect((await promo(friend, own, mine)).statusCode).toBe(400);
+
+    const veteran = await newCustomer(server);
+    const paid = await book(server.app, veteran, [line]);
+    await server.db.updateTable('servicios_reservados').set({ pagado_en: clock.now().toISOString() }).where('id', '=', paid).execute();
+    expect((await promo(veteran, own, await book(server.app, veteran, [line]))).statusCode).toBe(400);
+
+    const invited = await newCustomer(server);
+    await server.db.updateTable('usuarios').set({ codigo_recibido: otherCode }).where('id', '=', invited.id).execute();
+    expect((await promo(invited, own, await book(server.app, invited, [line]))).statusCode).toBe(400);
+  });
+});
