@@ -1,6 +1,2 @@
-import type { PageContext } from '../../core/context.ts';
-
-// PLACEHOLDER: replaced by the page's own model.
-export class VentaproductoPage {
-  constructor(readonly ctx: PageContext) {}
-}
+/** The product order page: ordering products is not offered yet. */
+export class VentaproductoPage {}
