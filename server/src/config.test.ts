@@ -1,0 +1,81 @@
+import { describe, expect, test } from 'vitest';
+import { ConfigError, loadConfig } from './config.ts';
+
+function problems(env: Record<string, string>): string[] {
+  try {
+    loadConfig(env);
+    return [];
+  } catch (error) {
+    if (error instanceof ConfigError) return error.problems;
+    throw error;
+  }
+}
+
+describe('server settings', () => {
+  test('development defaults', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      production: false,
+      host: '127.0.0.1',
+      port: 8000,
+      databaseUrl: 'sqlite:data/lumeo.sqlite',
+      phonePassword: 'Nuv1a8Hm',
+      sms: { adapter: 'outbox' },
+      devTools: false,
+      appOrigins: ['http://localhost:8080', 'http://127.0.0.1:8080'],
+    });
+  });
+
+  test('explicit settings', () => {
+    const env = {
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATABASE_URL: 'postgres://lumeo:secreto@db.internal:5432/lumeo',
+      APP_ORIGINS: 'https://app.example.pe, https://m.example.pe',
+      PHONE_PASSWORD: 'otra-clave-8',
+      SMS_ADAPTER: 'http',
+      SMS_ACCOUNT_SID: 'AC123',
+      SMS_AUTH_TOKEN: 'tok',
+      SMS_FROM: '+15005550006',
+      LUMEO_DEV_TOOLS: '1',
+    };
+    expect(loadConfig(env)).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      databaseUrl: 'postgres://lumeo:secreto@db.internal:5432/lumeo',
+      appOrigins: ['https://app.example.pe', 'https://m.example.pe'],
+      phonePassword: 'otra-clave-8',
+      sms: { adapter: 'http', url: 'https://api.twilio.com', accountSid: 'AC123', authToken: 'tok', from: '+15005550006' },
+      devTools: true,
+    });
+    // The same server settings are complete for production (other areas may ask for more).
+    const found = problems({ ...env, NODE_ENV: 'production', LUMEO_DEV_TOOLS: '0' }).join('\n');
+    for (const name of ['PORT', 'HOST', 'DATABASE_URL', 'APP_ORIGINS', 'PHONE_PASSWORD', 'SMS_', 'LUMEO_DEV_TOOLS']) expect(found).not.toContain(name);
+  });
+
+  test.each([
+    ['PORT not a number', { PORT: 'ocho mil' }, 'PORT'],
+    ['PORT out of range', { PORT: '70000' }, 'PORT'],
+    ['unknown database', { DATABASE_URL: 'mysql://x/y' }, 'DATABASE_URL'],
+    ['short phone password', { PHONE_PASSWORD: 'corta' }, 'PHONE_PASSWORD'],
+    ['origin with a path', { APP_ORIGINS: 'http://localhost:8080/' }, 'APP_ORIGINS'],
+    ['unknown SMS adapter', { SMS_ADAPTER: 'paloma' }, 'SMS_ADAPTER'],
+    ['HTTP SMS without credentials', { SMS_ADAPTER: 'http' }, 'SMS_ACCOUNT_SID, SMS_AUTH_TOKEN, SMS_FROM'],
+    ['bad dev tools flag', { LUMEO_DEV_TOOLS: 'yes' }, 'LUMEO_DEV_TOOLS'],
+    ['bad log level', { LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+  ])('%s is refused at start', (_name, env, named) => {
+    expect(problems(env).join('\n')).toContain(named);
+  });
+
+  test('production refuses development conveniences', () => {
+    const found = problems({ NODE_ENV: 'production', LUMEO_DEV_TOOLS: '1', SMS_ADAPTER: 'outbox' }).join('\n');
+    expect(found).toContain('PHONE_PASSWORD');
+    expect(found).toContain('LUMEO_DEV_TOOLS');
+    expect(found).toContain('outbox');
+    expect(problems({ NODE_ENV: 'production' }).join('\n')).toContain('SMS_ADAPTER');
+  });
+
+  test('every problem is reported at once', () => {
+    expect(problems({ PORT: 'x', DATABASE_URL: 'x', LOG_LEVEL: 'x' })).toHaveLength(3);
+  });
+});
