@@ -1,6 +1,55 @@
 import type { PageContext } from '../../core/context.ts';
+import { Pages } from '../../shell/pages.ts';
+import { product, twoDecimals } from '../../shell/total.ts';
+import { isPhotoQuoteCategory, isPhotoQuoteService, type Servicio, type Socia } from '../../shell/cart.svelte.ts';
 
-// PLACEHOLDER: replaced by the page's own model.
+export const INFO_MAS_SOCIAS = 'Contactenos por whatsapp para coordinar que vengan a ti mas de 2 socias';
+export const CANTIDADES = ['1', '2', '3', '4'];
+
+/**
+ * One service, to be accepted into the cart with a quantity and a partner.
+ * The choices are written into the very record of the services list.
+ */
 export class DetalleproductoPage {
-  constructor(readonly ctx: PageContext) {}
+  readonly producto: Servicio;
+  /** The number 1 until an entry of the quantity list is chosen, then its text. */
+  numero = $state<number | string>(1);
+  ahora = $state('');
+  readonly infomassocias = INFO_MAS_SOCIAS;
+  readonly host: string;
+
+  constructor(private readonly ctx: PageContext) {
+    this.host = ctx.server.getMyGlobalVar();
+    this.producto = ctx.params.producto as Servicio;
+    if (!this.producto.escogido && this.producto.socias?.length) this.producto.escogido = this.producto.socias[0];
+    this.ahora = twoDecimals(this.producto.precio_descuento);
+  }
+
+  /** A service of a photo-quote category is accepted at once, with quantity 1, as soon as the page is up. */
+  onLoaded(): void {
+    if (isPhotoQuoteCategory(this.producto.categoria_id)) this.asignar(this.producto, 1);
+  }
+
+  actualizaprecio(cantidad: number | string): void {
+    this.numero = cantidad;
+    this.ahora = twoDecimals(product(cantidad, this.producto.precio_descuento));
+  }
+
+  escogersocia(socia: Socia): void {
+    for (const s of this.producto.socias ?? []) s.escogido = false;
+    socia.escogido = true;
+    this.producto.escogido = socia;
+  }
+
+  /** "Lo quiero": the record goes back with its quantity; a photo-quote service opens the photo quote as well. */
+  asignar(producto: Servicio, cantidad: number | string): void {
+    if (isPhotoQuoteService(producto.id)) void this.ctx.modals.open(Pages.SubirimagenPage, { producto });
+    producto.cantidad = cantidad;
+    producto.check = true;
+    this.ctx.close({ producto });
+  }
+
+  closeModal(): void {
+    this.ctx.close({});
+  }
 }

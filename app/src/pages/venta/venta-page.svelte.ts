@@ -1,6 +1,119 @@
 import type { PageContext } from '../../core/context.ts';
+import { Pages } from '../../shell/pages.ts';
+import { addLine, total } from '../../shell/total.ts';
+import {
+  isPhotoQuoteCategory, openCartReview, readCart, writeCart, writeTotal, type Categoria, type Servicio,
+} from '../../shell/cart.svelte.ts';
 
-// PLACEHOLDER: replaced by the page's own model.
+export const TOAST_VENTA = 'Agrega todas las categorias que desees, para llenar tu carrito de compras';
+
+/**
+ * The services of one category for the customer's district, with the strip of
+ * the other categories, and the cart of services they go into.
+ */
 export class VentaPage {
-  constructor(readonly ctx: PageContext) {}
+  cate = $state<Categoria>() as Categoria;
+  categoria = $state<Categoria[]>([]);
+  subcategoria = $state<Servicio[]>([]);
+  distrito: unknown = 1;
+  pedido = $state<Servicio[]>([]);
+  book = $state(0);
+  precio = $state(0);
+  readonly host: string;
+
+  constructor(private readonly ctx: PageContext) {
+    const { store, toasts, categorias } = ctx;
+    this.host = ctx.server.getMyGlobalVar();
+    this.cate = ctx.params.categoria as Categoria;
+    toasts.show({ message: TOAST_VENTA, duration: 1000, position: 'bottom' });
+    void store.get('distrito').then((distrito) => {
+      this.distrito = distrito ?? 1;
+      this.traesubcategorias(this.cate);
+    });
+    void store.get('sexo').then((sexo) => {
+      categorias.getcategorias<Categoria[]>((sexo as number | string | null) ?? 1).then(
+        (answer) => {
+          if (!Array.isArray(answer)) return;
+          this.categoria = answer;
+          const current = this.categoria.find((c) => c.nombre === this.cate?.nombre);
+          if (current) current.check = false;
+        },
+        () => {},
+      );
+    });
+  }
+
+  /** Each showing takes the stored cart when there is one; lines read back are records of their own. */
+  async onEntry(): Promise<void> {
+    const pedido = await readCart(this.ctx.store);
+    if (!pedido) return;
+    this.pedido = pedido;
+    this.book = this.pedido.length;
+    this.precio = total(this.pedido);
+  }
+
+  /** Loads a category's services; a photo-quote category puts its first service straight into the cart. */
+  traesubcategorias(categoria: Categoria): void {
+    this.cate = categoria;
+    this.ctx.toasts.show({ message: categoria.nombre, duration: 1000, position: 'top' });
+    this.ctx.categorias.getsubcategorias<Servicio[]>(categoria.id, this.distrito as number | string).then(
+      (answer) => {
+        if (!Array.isArray(answer)) return;
+        this.subcategoria = answer;
+        if (isPhotoQuoteCategory(categoria.id) && this.subcategoria.length > 0) {
+          void this.detalleProducto(this.subcategoria[0]);
+        }
+      },
+      () => {},
+    );
+  }
+
+  /** Marks a category as the current one of the strip. */
+  reset(categoria: Categoria): void {
+    for (const c of this.categoria) c.check = true;
+    categoria.check = false;
+  }
+
+  tracksubcategoria(servicio: Servicio): void {
+    const { auth, server } = this.ctx;
+    auth.get(`${server.getMyGlobalVar()}tracksubcategoria/${encodeURIComponent(servicio.id)}`).catch(() => {});
+  }
+
+  async detalleProducto(servicio: Servicio): Promise<void> {
+    const result = (await this.ctx.modals.open(Pages.DetalleproductoPage, { producto: servicio })) as
+      | { producto?: Servicio }
+      | undefined;
+    this.agregacarrito(result?.producto);
+  }
+
+  agregacarrito(servicio: Servicio | undefined): void {
+    if (!servicio) return;
+    if (this.pedido.some((linea) => linea.id === servicio.id)) {
+      this.precio = total(this.pedido);
+      return;
+    }
+    this.pedido.push(servicio);
+    this.precio = addLine(this.precio, servicio);
+    this.book = this.book + 1;
+    writeCart(this.ctx.store, this.pedido);
+  }
+
+  async carritoModal(): Promise<void> {
+    writeCart(this.ctx.store, this.pedido);
+    writeTotal(this.ctx.store, this.precio);
+    const result = await openCartReview(this.ctx.modals, this.pedido);
+    if (!result) return;
+    if (result.nivel === 'ubicacion') void this.ctx.nav.push(Pages.MapPage);
+    if (Array.isArray(result.pedido)) {
+      this.book = result.pedido.length;
+      this.precio = total(this.pedido);
+    }
+  }
+
+  /** "PEDIR": the cart and its total go to the store, and on to the place of the service. */
+  continuar(): void {
+    writeCart(this.ctx.store, this.pedido);
+    writeTotal(this.ctx.store, this.precio);
+    void this.ctx.nav.push(Pages.MapPage);
+  }
 }

@@ -1,0 +1,109 @@
+import type { LocalStore } from '../core/store.ts';
+import type { ModalController } from '../core/nav/modal.svelte.ts';
+import { Pages } from './pages.ts';
+import type { PricedLine } from './total.ts';
+
+/** A category of the catalogue as the backend sends it. */
+export interface Categoria {
+  id: number;
+  nombre: string;
+  photo?: string | null;
+  icono?: string;
+  icono_seleccionado?: string;
+  /** True for a category of the strip that is not the current one, false for the current one. */
+  check?: unknown;
+  [field: string]: unknown;
+}
+
+/** A partner stylist who offers a service. */
+export interface Socia {
+  socia__id: number;
+  socia__nombre: string;
+  socia__photo: string;
+  socia__linea?: boolean;
+  socia__descripcion_titulo?: string;
+  socia__descripcion_socia?: string;
+  socia__texperiencia?: string;
+  /** True for the partner the customer tapped last. */
+  escogido?: boolean;
+  [field: string]: unknown;
+}
+
+/**
+ * A service as the backend sends it, and a cart line: the same record with the
+ * customer's choices. Lines are kept whole, every field included, because the
+ * booking sends them back as they are stored.
+ */
+export interface Servicio extends PricedLine {
+  id: number;
+  categoria_id?: number;
+  nombre: string;
+  descripcion?: string;
+  photo?: string;
+  photo_descripcion?: string;
+  precio?: number | string;
+  precio_descuento?: number | string;
+  precio_original?: number | string | null;
+  descuento?: number | string;
+  activar_descuento?: number | string;
+  duracion_servicio?: number;
+  socias?: Socia[];
+  escogido?: Socia;
+  /** 1 (a number) until the customer picks an entry of the quantity list, then its text "1" to "4". */
+  cantidad?: number | string;
+  check?: boolean;
+  precio_descuento_item?: number;
+  /** Photo quote: the customer's description, the picture as a data URL and the picture file. */
+  detalle_lo_quiero?: string;
+  imagen?: string;
+  archivo?: Blob;
+  [field: string]: unknown;
+}
+
+/** What the cart review hands back to the page that opened it. */
+export interface CarritoResultado {
+  nivel?: 'cerrar' | 'ubicacion' | string;
+  pedido?: Servicio[];
+}
+
+/** Categories whose services are asked for with a picture instead of chosen from a list. */
+export function isPhotoQuoteCategory(id: unknown): boolean {
+  return Number(id) === 24 || Number(id) === 25;
+}
+
+/** The services that stand for a photo quote in the lists of the photo-quote categories. */
+export function isPhotoQuoteService(id: unknown): boolean {
+  return Number(id) === 139 || Number(id) === 140;
+}
+
+/** The stored cart of services; null when the store holds none. */
+export async function readCart(store: LocalStore): Promise<Servicio[] | null> {
+  const pedido = await store.get<unknown>('pedido');
+  return Array.isArray(pedido) ? (pedido as Servicio[]) : null;
+}
+
+/**
+ * Writes the cart. The lines are written as plain records (a picture file
+ * stays a file); nobody waits for the write, the store keeps issue order.
+ */
+export function writeCart(store: LocalStore, pedido: Servicio[]): void {
+  void store.set('pedido', $state.snapshot(pedido));
+}
+
+export function writeTotal(store: LocalStore, precio: number): void {
+  void store.set('precio', precio);
+}
+
+/**
+ * Opens the cart review with the very list of the opener, so removals made
+ * there change it; settles with the review's result (undefined without one).
+ */
+export async function openCartReview(modals: ModalController, pedido: Servicio[]): Promise<CarritoResultado | undefined> {
+  const result = await modals.open(Pages.CarritoPage, { carrito: pedido });
+  return result && typeof result === 'object' ? (result as CarritoResultado) : undefined;
+}
+
+/** A line's name in a cart review: its first 25 characters, then ".". */
+export function nombreCorto(nombre: unknown): string {
+  return Array.from(String(nombre ?? '')).slice(0, 25).join('') + '.';
+}
