@@ -97,6 +97,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     appOrigins,
     phonePassword,
     sms,
+    culqi,
     push,
     facebook,
     devTools,

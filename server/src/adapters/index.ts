@@ -4,10 +4,12 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import type { DB } from '../db/schema.ts';
 import { createSmsSender, type SmsSender } from './sms.ts';
+import { createPaymentGateway, type PaymentGateway } from './culqi.ts';
 import { createPushSender, EventChannel, type PushSender } from './push.ts';
 
 export interface ServerAdapters {
   sms: SmsSender;
+  payments: PaymentGateway;
   push: PushSender;
   /** The customers' open event streams; every push reaches them. */
   events: EventChannel;
@@ -21,6 +23,7 @@ export function completeAdapters(
   return {
     ...given,
     sms: given.sms ?? createSmsSender(context.config.sms, context.db, context.now, context.log),
+    payments: given.payments ?? createPaymentGateway(context.config.culqi),
     events,
     push: given.push ?? createPushSender(context.config.push, events),
   };

@@ -9,6 +9,7 @@ import { confirmSmsCode, isDeviceCredential, sendSmsCode } from '../domain/phone
 import { login, registerCustomer } from '../domain/accounts.ts';
 import { equalTexts } from '../domain/secrets.ts';
 import { PhoneInput, ShortText } from './schemas.ts';
+import { savedCardOf } from '../domain/payments.ts';
 
 const LoginBody = Type.Object({
   username: Type.Union([Type.Integer({ minimum: 0 }), ShortText(254)]),
@@ -159,5 +160,6 @@ async function profileOf(app: FastifyInstance, id: number) {
     photo: user.photo,
     photo_facebook: user.photo_facebook,
     user__groups__name: user.grupo,
+    tarjeta: await savedCardOf(app.db, id),
   };
 }

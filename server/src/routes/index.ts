@@ -7,5 +7,6 @@ import uploadRoutes from './uploads.ts';
 import notificationRoutes from './notifications.ts';
 import lifecycleRoutes from './lifecycle.ts';
 import eventRoutes from './events.ts';
+import paymentRoutes from './payments.ts';
 
-export const routePlugins: FastifyPluginAsync[] = [accountRoutes, catalogueRoutes, bookingRoutes, uploadRoutes, notificationRoutes, lifecycleRoutes, eventRoutes];
+export const routePlugins: FastifyPluginAsync[] = [accountRoutes, catalogueRoutes, bookingRoutes, uploadRoutes, notificationRoutes, lifecycleRoutes, eventRoutes, paymentRoutes];

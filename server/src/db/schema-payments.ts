@@ -1,0 +1,44 @@
+// Tables of payments and of the cards kept at the payment gateway.
+import type { Generated } from 'kysely';
+
+export type MetodoPago = 'efectivo' | 'tunki' | 'tarjeta';
+
+/**
+ * `registrado`: cash or Tunki, the method the customer will pay with; `procesando`: a card charge
+ * under way; `pagado`: charged; `incierto`: the gateway never answered, so nobody knows whether the
+ * card was charged and the row stays until the business has checked with the gateway.
+ */
+export type EstadoPago = 'registrado' | 'procesando' | 'pagado' | 'incierto';
+
+export interface PagosTable {
+  id: Generated<number>;
+  servicio_reservado_id: number;
+  cliente_id: number;
+  metodo: MetodoPago;
+  estado: EstadoPago;
+  monto_centimos: number;
+  /** The gateway's charge id (chr_…) of a card payment. */
+  cargo_id: string | null;
+  creado_en: string;
+  actualizado_en: string;
+}
+
+export interface TarjetasGuardadasTable {
+  id: Generated<number>;
+  usuario_id: number;
+  /** The gateway's customer id (cus_…), made once per customer. */
+  cliente_pasarela: string;
+  /** The gateway's card id (crd_…) of the card saved last. */
+  tarjeta_pasarela: string | null;
+  marca: string | null;
+  ultimos4: string | null;
+  creado_en: string;
+  actualizado_en: string;
+}
+
+declare module './schema.ts' {
+  interface Database {
+    pagos: PagosTable;
+    tarjetas_guardadas: TarjetasGuardadasTable;
+  }
+}

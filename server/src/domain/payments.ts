@@ -1,0 +1,195 @@
+// Payments of booked services. Cash and Tunki only record how the customer will pay; a card payment
+// is charged here, on the card the customer saved at the gateway, for the amount we compute. Each
+// booked service has at most one payment row, written before the gateway is called, so a second
+// charge of the same service cannot happen however many requests arrive at once.
+import type { DB } from '../db/schema.ts';
+import '../db/schema-payments.ts';
+import type { MetodoPago } from '../db/schema-payments.ts';
+import { HttpError, badRequest } from '../errors.ts';
+import { GatewayRefusal, GatewayUnreachable, type PaymentGateway } from '../adapters/culqi.ts';
+import { ownBookedService } from './bookings.ts';
+import type { Caller } from '../types.ts';
+
+/** How the app and the booked service records name each method. */
+export const METHOD_NAMES: Record<MetodoPago, string> = { efectivo: 'Efectivo', tunki: 'Tunki', tarjeta: 'Tarjeta' };
+
+const conflict = (message: string) => new HttpError(409, message);
+
+/** A refusal to hand to the app as it came from the gateway, with a status of ours. */
+export class ForwardedRefusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {
+    super('la pasarela rechazó la operación');
+  }
+}
+
+/** The amount to charge for a booked service: price less discount, in whole céntimos. */
+export function amountToCharge(service: { precio_centimos: number; descuento_centimos: number }): number {
+  return Math.max(0, service.precio_centimos - service.descuento_centimos);
+}
+
+function alreadyPaid(metodo: MetodoPago): HttpError {
+  return conflict(`Este servicio ya tiene registrado el pago con ${METHOD_NAMES[metodo]}`);
+}
+
+async function existingPayment(db: DB, servicioId: number) {
+  return db.selectFrom('pagos').select(['metodo', 'estado']).where('servicio_reservado_id', '=', servicioId).executeTakeFirstOrThrow();
+}
+
+/**
+ * Records cash or Tunki on the caller's own service. Recording the same method again is harmless;
+ * a service already paid, or being paid, another way answers 409.
+ */
+export async function recordMethod(db: DB, clienteId: number, servicioId: number | null, metodo: 'efectivo' | 'tunki', now: Date) {
+  const service = await ownBookedService(db, clienteId, servicioId);
+  const at = now.toISOString();
+  const inserted = await db
+    .insertInto('pagos')
+    .values({
+      servicio_reservado_id: service.id,
+      cliente_id: clienteId,
+      metodo,
+      estado: 'registrado',
+      monto_centimos: amountToCharge(service),
+      cargo_id: null,
+      creado_en: at,
+      actualizado_en: at,
+    })
+    .onConflict((oc) => oc.column('servicio_reservado_id').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!inserted) {
+    const existing = await existingPayment(db, service.id);
+    if (existing.metodo !== metodo) throw alreadyPaid(existing.metodo);
+  }
+  await db.updateTable('servicios_reservados').set({ metodo_pago: METHOD_NAMES[metodo] }).where('id', '=', service.id).execute();
+  return { servicio: service.id, metodo_pago: METHOD_NAMES[metodo] };
+}
+
+export interface SavedCardView {
+  marca: string;
+  ultimos4: string;
+}
+
+/** The customer's saved card as the profile shows it, or null. */
+export async function savedCardOf(db: DB, usuarioId: number): Promise<SavedCardView | null> {
+  const row = await db
+    .selectFrom('tarjetas_guardadas')
+    .select(['marca', 'ultimos4', 'tarjeta_pasarela'])
+    .where('usuario_id', '=', usuarioId)
+    .executeTakeFirst();
+  if (!row?.tarjeta_pasarela) return null;
+  return { marca: row.marca ?? '', ultimos4: row.ultimos4 ?? '' };
+}
+
+function forward(error: unknown): never {
+  if (error instanceof GatewayRefusal) throw new ForwardedRefusal(error.isCardError ? 402 : 502, error.body);
+  if (error instanceof GatewayUnreachable) throw new HttpError(502, 'No pudimos comunicarnos con la pasarela de pagos; inténtalo nuevamente');
+  throw error;
+}
+
+function requireEmail(caller: Caller): string {
+  const email = caller.email.trim();
+  if (!email) throw badRequest('Registra tu correo en tu perfil para pagar con tarjeta', 'email');
+  return email;
+}
+
+/**
+ * Saves the card behind a gateway token as the customer's card: the customer is made at the gateway
+ * the first time, then the card is attached to it. Only the gateway's ids, brand and last four stay.
+ */
+export async function saveCard(db: DB, gateway: PaymentGateway, caller: Caller, tokenId: string, now: Date): Promise<SavedCardView> {
+  const email = requireEmail(caller);
+  const at = now.toISOString();
+  let row = await db.selectFrom('tarjetas_guardadas').select(['cliente_pasarela']).where('usuario_id', '=', caller.id).executeTakeFirst();
+  if (!row) {
+    const customer = await gateway
+      .createCustomer({
+        first_name: caller.nombre.trim() || 'Cliente',
+        last_name: caller.apellido.trim() || 'Lumeo',
+        email,
+        address: 'Lima',
+        address_city: 'Lima',
+        country_code: 'PE',
+        phone_number: caller.telefono.trim() || caller.username,
+        metadata: { usuario: String(caller.id) },
+      })
+      .catch(forward);
+    await db
+      .insertInto('tarjetas_guardadas')
+      .values({ usuario_id: caller.id, cliente_pasarela: customer.id, tarjeta_pasarela: null, marca: null, ultimos4: null, creado_en: at, actualizado_en: at })
+      .onConflict((oc) => oc.column('usuario_id').doNothing())
+      .execute();
+    row = await db.selectFrom('tarjetas_guardadas').select(['cliente_pasarela']).where('usuario_id', '=', caller.id).executeTakeFirstOrThrow();
+  }
+  const card = await gateway.saveCard(row.cliente_pasarela, tokenId).catch(forward);
+  await db
+    .updateTable('tarjetas_guardadas')
+    .set({ tarjeta_pasarela: card.id, marca: card.marca, ultimos4: card.ultimos4, actualizado_en: at })
+    .where('usuario_id', '=', caller.id)
+    .execute();
+  return { marca: card.marca, ultimos4: card.ultimos4 };
+}
+
+/**
+ * Charges the caller's saved card for the caller's own unpaid service. The payment row is written
+ * first: a concurrent or repeated request finds it and answers 409 without reaching the gateway.
+ * A refusal removes the row again (nothing was charged); a gateway that never answered leaves it
+ * marked uncertain, so that no second charge can follow one that may have gone through.
+ */
+export async function chargeSavedCard(db: DB, gateway: PaymentGateway, caller: Caller, servicioId: number | null, now: Date) {
+  const service = await ownBookedService(db, caller.id, servicioId);
+  const card = await db.selectFrom('tarjetas_guardadas').select(['tarjeta_pasarela']).where('usuario_id', '=', caller.id).executeTakeFirst();
+  if (!card?.tarjeta_pasarela) throw badRequest('Primero guarda una tarjeta', 'tarjeta');
+  const email = requireEmail(caller);
+  const amount = amountToCharge(service);
+  if (amount <= 0) throw badRequest('Este servicio no tiene un monto por cobrar');
+
+  const at = now.toISOString();
+  const inserted = await db
+    .insertInto('pagos')
+    .values({
+      servicio_reservado_id: service.id,
+      cliente_id: caller.id,
+      metodo: 'tarjeta',
+      estado: 'procesando',
+      monto_centimos: amount,
+      cargo_id: null,
+      creado_en: at,
+      actualizado_en: at,
+    })
+    .onConflict((oc) => oc.column('servicio_reservado_id').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!inserted) {
+    const existing = await existingPayment(db, service.id);
+    if (existing.metodo !== 'tarjeta') throw alreadyPaid(existing.metodo);
+    throw conflict(existing.estado === 'procesando' ? 'Tu pago ya se está procesando' : 'Este servicio ya fue pagado con tarjeta');
+  }
+
+  let charge: { id: string };
+  try {
+    charge = await gateway.charge({
+      amount,
+      email,
+      sourceId: card.tarjeta_pasarela,
+      description: `Servicio Lumeo ${service.id}`,
+      metadata: { servicio: String(service.id) },
+    });
+  } catch (error) {
+    if (error instanceof GatewayRefusal) await db.deleteFrom('pagos').where('id', '=', inserted.id).execute();
+    else await db.updateTable('pagos').set({ estado: 'incierto', actualizado_en: now.toISOString() }).where('id', '=', inserted.id).execute();
+    if (error instanceof GatewayUnreachable) {
+      throw new HttpError(502, 'No pudimos confirmar tu pago con la pasarela; no lo intentes de nuevo, te contactaremos');
+    }
+    forward(error);
+  }
+
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('pagos').set({ estado: 'pagado', cargo_id: charge.id, actualizado_en: at }).where('id', '=', inserted.id).execute();
+    await trx.updateTable('servicios_reservados').set({ metodo_pago: METHOD_NAMES.tarjeta, pagado_en: at }).where('id', '=', service.id).execute();
+  });
+  return { servicio: service.id, metodo_pago: METHOD_NAMES.tarjeta, monto: amount / 100, cargo: charge.id };
+}
