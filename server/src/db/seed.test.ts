@@ -1,0 +1,66 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { testDatabase, testEnv, testServer, type TestDatabase, type TestServer } from '../../test/db.ts';
+import { buildServer } from '../app.ts';
+import { loadConfig } from '../config.ts';
+import { issueLoginToken } from '../auth.ts';
+import { seedAtScale, seedIfEmpty } from './seed.ts';
+
+let database: TestDatabase | undefined;
+let server: TestServer | undefined;
+afterEach(async () => {
+  await database?.close();
+  await server?.close();
+  database = server = undefined;
+});
+
+const countOf = async (db: TestDatabase['db'], table: 'servicios' | 'usuarios' | 'servicios_reservados' | 'pedidos') =>
+  Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+
+describe('seed', () => {
+  test('loads the demo catalogue once; later starts leave the data alone', async () => {
+    database = await testDatabase();
+    expect(await seedIfEmpty(database.db, database.dialect)).toBe(true);
+    const servicios = await countOf(database.db, 'servicios');
+    expect(await seedIfEmpty(database.db, database.dialect)).toBe(false);
+    expect(await countOf(database.db, 'servicios')).toBe(servicios);
+    // New rows after the seeded ids get fresh ids on both databases.
+    const { id } = await database.db.insertInto('distritos').values({ nombre: 'Ate', activo: 1 }).returning('id').executeTakeFirstOrThrow();
+    expect(id).toBeGreaterThan(13);
+  });
+
+  test('the demo partners log in with their e-mail when a seed password is set', async () => {
+    server = await testServer({ env: { SEED_PARTNER_PASSWORD: 'socia-demo-2026' } });
+    const login = (password: string) => server!.app.inject({ method: 'POST', url: '/api-token-auth/', payload: { username: 'valeria@socias.lumeo.example', password } });
+    expect((await login('socia-demo-2026')).json()).toEqual({ token: expect.any(String) });
+    expect((await login('otra-clave')).statusCode).toBe(400);
+  });
+
+  test('builds a catalogue and booking history of the asked size', async () => {
+    database = await testDatabase();
+    const seeded = await seedAtScale(database.db, database.dialect, {
+      distritos: 3,
+      categorias: 4,
+      serviciosPorCategoria: 5,
+      sociasPorServicio: 3,
+      clientes: 10,
+      serviciosReservados: 120,
+      reservasDelPrimerCliente: 50,
+    });
+    expect(await countOf(database.db, 'servicios')).toBe(20);
+    expect(await countOf(database.db, 'servicios_reservados')).toBe(120);
+    expect(await countOf(database.db, 'pedidos')).toBe(240);
+
+    const app = await buildServer({ config: loadConfig(testEnv({ DATABASE_URL: database.url })), database, logger: false });
+    try {
+      const servicios = (await app.inject({ url: `/subcategoria/${seeded.categoriaIds[1]}/${seeded.distritoIds[2]}` })).json();
+      expect(servicios).toHaveLength(5);
+      expect(servicios[0].socias).toHaveLength(3);
+      const token = await issueLoginToken(database.db, seeded.clienteIds[0], new Date());
+      const history = (await app.inject({ url: '/miservicios/', headers: { authorization: `Bearer ${token}` } })).json();
+      // Its own 50, plus every tenth of the other 70 spread over the customers.
+      expect(history).toHaveLength(57);
+    } finally {
+      await app.close();
+    }
+  });
+});
