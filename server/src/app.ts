@@ -49,6 +49,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   installErrorHandlers(app);
   installJsonBodyParser(app);
+  // A NUL character in a path segment names no record, and PostgreSQL refuses it in a text.
+  app.addHook('onRequest', async (request) => {
+    if (/%00/.test(request.url)) throw new HttpError(400, 'Dirección no válida');
+  });
   installAuthentication(app);
 
   await app.register(cors, {

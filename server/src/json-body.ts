@@ -9,12 +9,22 @@ export function installJsonBodyParser(app: FastifyInstance): void {
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
     const text = String(body);
     if (!text.trim()) return done(badRequest('El cuerpo de la solicitud está vacío'), undefined);
+    let value: unknown;
     try {
-      done(null, secureJson.parse(text, undefined, { protoAction: 'error', constructorAction: 'error' }));
+      value = secureJson.parse(text, undefined, { protoAction: 'error', constructorAction: 'error' });
     } catch {
-      done(badRequest('El cuerpo de la solicitud no es JSON válido'), undefined);
+      return done(badRequest('El cuerpo de la solicitud no es JSON válido'), undefined);
     }
+    // A NUL character cannot be stored in a PostgreSQL text; no field of the app carries one.
+    if (/\\u0000/i.test(text) && holdsNul(value)) return done(badRequest('El cuerpo de la solicitud contiene caracteres no válidos'), undefined);
+    done(null, value);
   });
+}
+
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\0');
+  if (value && typeof value === 'object') return Object.entries(value).some(([key, item]) => key.includes('\0') || holdsNul(item));
+  return false;
 }
 
 /** Sends any JSON value, a bare string or number included, as a JSON text. */
