@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
 import { fileURLToPath } from 'node:url';
+import fs from 'node:fs';
+import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Plugin } from 'vite';
 
@@ -8,23 +10,20 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 
 const COMPRESSIBLE = /\.(js|css|svg|json|webmanifest|txt)$/;
 
-/** Writes .gz and .br beside each text asset, for the app server to send as they are. */
+/** Writes .gz and .br beside each text asset as written, for the app server to send as they are. */
 function precompress(): Plugin {
   return {
     name: 'lumeo-precompress',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      for (const [fileName, item] of Object.entries(bundle)) {
+    enforce: 'post',
+    writeBundle(options, bundle) {
+      for (const fileName of Object.keys(bundle)) {
         if (!COMPRESSIBLE.test(fileName)) continue;
-        const source = item.type === 'chunk' ? item.code : item.source;
-        const data = typeof source === 'string' ? Buffer.from(source) : Buffer.from(source);
+        const file = path.join(options.dir!, fileName);
+        const data = fs.readFileSync(file);
         if (data.length < 1024) continue;
-        this.emitFile({ type: 'asset', fileName: `${fileName}.gz`, source: zlib.gzipSync(data, { level: 9 }) });
-        this.emitFile({
-          type: 'asset',
-          fileName: `${fileName}.br`,
-          source: zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
-        });
+        fs.writeFileSync(`${file}.gz`, zlib.gzipSync(data, { level: 9 }));
+        fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }));
       }
     },
   };

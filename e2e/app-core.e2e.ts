@@ -5,7 +5,8 @@ import { createServer, type ViteDevServer } from 'vite';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, phoneContext, watchErrors } from './harness/browser.ts';
 import { startStack, type Stack } from './harness/stack.ts';
-import { waitReady } from './harness/app.ts';
+import { seedStore, waitReady } from './harness/app.ts';
+import { loggedInStore, registerCustomer } from './harness/customers.ts';
 
 let stack: Stack;
 let browser: Browser;
@@ -29,7 +30,7 @@ describe('start-up', () => {
     await waitReady(page);
     await expect(page.locator('#splash:not(.hidden)').count()).resolves.toBe(0);
     expect(await page.title()).toBe('Lumeo');
-    expect(errors).toEqual([]);
+    expect(errors, errors.join('\n')).toEqual([]);
     await context.close();
   });
 
@@ -46,8 +47,11 @@ describe('start-up', () => {
     ['ubicacion', 'HomePage'],
     ['no-existe', 'HomePage'],
   ])('#/%s opens %s at the root', async (segment, pageName) => {
+    // A logged-in customer, so that the home shell keeps the root.
+    const customer = await registerCustomer(stack);
     const context = await phoneContext(browser);
     const page = await context.newPage();
+    await seedStore(page, stack, loggedInStore(customer, 1));
     await page.goto(`${stack.appUrl}#/${segment}`);
     await waitReady(page);
     const root = page.locator('#app [data-page]').first();
@@ -74,10 +78,10 @@ describe('local store in the browser', () => {
     const page = await context.newPage();
     const address = vite.resolvedUrls!.local[0];
     await page.goto(`${address}manifest.webmanifest`);
-    const result = await page.evaluate(async () => {
-      // Served by Vite from the app's sources, the module the app itself uses.
-      const storeModule = '/src/core/store.ts';
-      const { IndexedDbStore } = (await import(/* @vite-ignore */ storeModule)) as typeof import('../app/src/core/store.ts');
+    // Run as page source (not a compiled test function) so the import reaches Vite, which serves
+    // the app's own store module.
+    const result = await page.evaluate(`(async () => {
+      const { IndexedDbStore } = await import('/src/core/store.ts');
       const store = new IndexedDbStore();
       const picture = new File([new Uint8Array([137, 80, 78, 71])], 'foto.png', { type: 'image/png' });
       // Issued without waiting, as pages do: the last write wins and the removal happens in between.
@@ -88,7 +92,7 @@ describe('local store in the browser', () => {
       void store.set('foto', picture);
       const pedido = await store.get('pedido');
       const sexo = await store.get('sexo');
-      const foto = (await store.get('foto')) as File;
+      const foto = await store.get('foto');
       const fresh = new IndexedDbStore();
       return {
         pedido,
@@ -97,7 +101,7 @@ describe('local store in the browser', () => {
         absent: await fresh.get('nada'),
         again: await fresh.get('pedido'),
       };
-    });
+    })()`);
     expect(result).toEqual({
       pedido: [{ id: 8, cantidad: '1' }],
       sexo: null,

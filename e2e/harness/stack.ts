@@ -30,7 +30,7 @@ export interface StackOptions {
   appSettings?: Record<string, unknown>;
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);

@@ -1,3 +1,5 @@
+import { untrack } from 'svelte';
+
 /** One side menu (each home shell has its own). */
 export class SideMenu {
   isOpen = $state(false);
@@ -22,11 +24,10 @@ export class SideMenu {
 export class MenuController {
   private menus = $state.raw<SideMenu[]>([]);
 
+  /** Registers a shell's menu; answers the unregistration. Safe to call from an effect. */
   register(menu: SideMenu): () => void {
-    this.menus = [...this.menus, menu];
-    return () => {
-      this.menus = this.menus.filter((m) => m !== menu);
-    };
+    untrack(() => (this.menus = [...this.menus, menu]));
+    return () => untrack(() => (this.menus = this.menus.filter((m) => m !== menu)));
   }
 
   get active(): SideMenu | undefined {

@@ -1,0 +1,219 @@
+// The door of the app in a real browser: first start, phone login and registration with the SMS
+// code from the dev outbox, exit and a new start, the profile and the gender choice.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, watchErrors } from './harness/browser.ts';
+import { startStack, type Stack } from './harness/stack.ts';
+import { openApp, readStore } from './harness/app.ts';
+import { api, loggedInStore, newPhoneNumber, registerCustomer, smsCode } from './harness/customers.ts';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+async function withPhone(test: (context: BrowserContext) => Promise<void>): Promise<void> {
+  const context = await phoneContext(browser);
+  try {
+    await test(context);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The visible page of a given name (only the top page of each stack is shown). */
+const shown = (page: Page, name: string) => page.locator(`section[data-page="${name}"]:not([hidden])`);
+
+/** Names of the pages on the root stack, bottom first. */
+const rootPages = (page: Page) =>
+  page.locator('#app > .root-stack > .stack > section[data-page]').evaluateAll((els) => els.map((e) => e.getAttribute('data-page')));
+
+const codeDialog = (page: Page) => page.getByRole('alertdialog', { name: 'Ingrese codigo de confirmacion' });
+
+async function smsCount(telefono: string): Promise<number> {
+  const row = await stack.server.db
+    .selectFrom('sms_envios')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('telefono', '=', telefono)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** A code that is surely not the one sent. */
+const otherCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+async function openMenuEntry(page: Page, inner: string, entry: string): Promise<void> {
+  await shown(page, inner).getByRole('button', { name: 'Menu' }).click();
+  const menu = page.getByRole('navigation', { name: 'Menu' });
+  await menu.getByRole('button', { name: entry }).click();
+}
+
+describe('first start and phone login', () => {
+  it('a first start ends on the phone login alone; an unknown number is told to register', () =>
+    withPhone(async (context) => {
+      const page = await openApp(context, stack);
+      const errors = watchErrors(page);
+      await shown(page, 'RegistroPage').waitFor();
+      await expect.poll(() => rootPages(page)).toEqual(['RegistroPage']);
+
+      await page.getByPlaceholder('Ingrese tu número').fill(newPhoneNumber());
+      await page.getByRole('button', { name: 'Ingresar' }).click();
+      await page.getByText('Su numero no esta registrado porfavor registrate').waitFor();
+      await expect(page.getByRole('progressbar').count()).resolves.toBe(0);
+      expect(errors).toEqual([]);
+    }));
+
+  it('a known number on a new phone proves itself by SMS; five wrong codes spend the code', () =>
+    withPhone(async (context) => {
+      const customer = await registerCustomer(stack);
+      const page = await openApp(context, stack);
+      await shown(page, 'RegistroPage').waitFor();
+      await page.getByPlaceholder('Ingrese tu número').fill(customer.telefono);
+      await page.getByRole('button', { name: 'Ingresar' }).click();
+      const dialog = codeDialog(page);
+      await dialog.waitFor();
+      const code = await smsCode(stack, customer.telefono);
+      const input = dialog.locator('input[name="codigo"]');
+
+      const send = async (typed: string) => {
+        await input.fill(typed);
+        const answered = page.waitForResponse((r) => r.url().endsWith('/validacodigo/'));
+        await dialog.getByRole('button', { name: 'Enviar' }).click();
+        return (await answered).status();
+      };
+      for (let i = 0; i < 5; i++) expect(await send(otherCode(code))).toBe(400);
+      await expect(page.getByText('Codigo Incorrecto').count()).resolves.toBeGreaterThan(0);
+      // The right code now comes too late: the backend has voided it.
+      expect(await send(code)).toBe(400);
+      await expect(dialog.isVisible()).resolves.toBe(true);
+      expect(await readStore(page, 'token')).toBeNull();
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await expect(dialog.count()).resolves.toBe(0);
+      await expect(readStore(page, 'codigosms')).resolves.toBeNull();
+    }));
+});
+
+describe('registration by the form', () => {
+  it('registers with the SMS code, reaches the catalogue, exits and logs in again without an SMS', () =>
+    withPhone(async (context) => {
+      const telefono = newPhoneNumber();
+      const page = await openApp(context, stack);
+      const errors = watchErrors(page);
+      await shown(page, 'RegistroPage').waitFor();
+      await page.getByRole('button', { name: 'Registrate con tu celular' }).click();
+
+      const form = shown(page, 'RegistroprincipalPage');
+      await form.waitFor();
+      const registrar = form.getByRole('button', { name: 'Registrar' });
+      await form.getByLabel('Celular').fill(telefono);
+      await form.getByLabel('Correo Electronico').fill('lucia@example.pe');
+      await form.getByLabel('Nombre').fill('Lucía');
+      await form.getByLabel('Apellidos').fill('Huamán Torres');
+      await registrar.click();
+      await page.getByText('Se requiere que acepte Terminos y Condiciones').waitFor();
+      expect(await smsCount(telefono)).toBe(0);
+
+      await form.getByLabel('Acepta Términos y Condiciones').check();
+      await registrar.click();
+      await page.getByText('Se le envio un SMS con un codigo de confirmacion de 6 digitos').waitFor();
+      const dialog = codeDialog(page);
+      await dialog.waitFor();
+      const code = await smsCode(stack, telefono);
+      const input = dialog.locator('input[name="codigo"]');
+
+      await input.fill(otherCode(code));
+      await dialog.getByRole('button', { name: 'Enviar' }).click();
+      await page.getByText('Lo sentimos no es el codigo correcto').waitFor();
+      await expect(dialog.isVisible()).resolves.toBe(true);
+
+      // Extra leading zeros and trailing letters still name the same code.
+      await input.fill(`00${code}ok`);
+      await dialog.getByRole('button', { name: 'Enviar' }).click();
+      await expect(dialog.count()).resolves.toBe(0);
+
+      // A new home shell: no gender yet, so it is asked; the woman picks the women's catalogue.
+      await shown(page, 'SexoPage').waitFor();
+      await expect.poll(() => rootPages(page)).toEqual(['HomePage']);
+      await page.getByRole('button', { name: 'Mujer' }).click();
+      await shown(page, 'IntroPage').waitFor();
+      await expect.poll(() => readStore(page, 'sexo')).toBe(1);
+      const token = (await readStore(page, 'token')) as string;
+      const [perfil] = await api<{ nombre: string; email: string; telefono: string }[]>(stack, 'GET', 'miperfil/', undefined, token);
+      expect(perfil).toMatchObject({ nombre: 'Lucía', email: 'lucia@example.pe', telefono });
+
+      await openMenuEntry(page, 'IntroPage', 'Salir');
+      await shown(page, 'RegistroPage').waitFor();
+      expect(await readStore(page, 'token')).toBeNull();
+      expect(await readStore(page, 'sexo')).toBeNull();
+      expect(await readStore(page, 'codigosms')).toEqual(expect.any(String));
+
+      const sent = await smsCount(telefono);
+      await page.getByPlaceholder('Ingrese tu número').fill(telefono);
+      await page.getByRole('button', { name: 'Ingresar' }).click();
+      await shown(page, 'SexoPage').waitFor();
+      expect(await readStore(page, 'token')).toEqual(expect.any(String));
+      expect(await smsCount(telefono)).toBe(sent);
+      expect(errors).toEqual([]);
+    }));
+
+  it('the form links to the terms', () =>
+    withPhone(async (context) => {
+      const page = await openApp(context, stack, { segment: 'registroprincipal' });
+      await shown(page, 'RegistroprincipalPage').getByRole('button', { name: 'Ver Términos y Condiciones' }).click();
+      const terms = shown(page, 'TerminosPage');
+      await terms.getByRole('heading', { name: 'Terminos y Condiciones' }).waitFor();
+      await expect(terms.getByRole('heading', { level: 2 }).count()).resolves.toBe(9);
+      expect(await terms.locator('p').count()).toBeGreaterThanOrEqual(55);
+    }));
+});
+
+describe('profile and gender', () => {
+  it('the profile shows and saves name, e-mail and phone', () =>
+    withPhone(async (context) => {
+      const customer = await registerCustomer(stack, { nombre: 'Rosa', email: 'rosa@example.pe' });
+      const page = await openApp(context, stack, { store: loggedInStore(customer, 1) });
+      await openMenuEntry(page, 'IntroPage', 'Mi Perfil');
+      const perfil = shown(page, 'PerfilPage');
+      await expect.poll(() => perfil.getByLabel('Nombre').inputValue()).toBe('Rosa');
+      await expect(perfil.getByLabel('Email').inputValue()).resolves.toBe('rosa@example.pe');
+      await expect(perfil.getByLabel('Teléfono').inputValue()).resolves.toBe(customer.telefono);
+
+      await perfil.getByLabel('Nombre').fill('Rosa María');
+      await perfil.getByLabel('Email').fill('rosa.maria@example.pe');
+      await perfil.getByLabel('Teléfono').fill('912345678');
+      await perfil.getByRole('button', { name: 'Guardar' }).click();
+      await expect
+        .poll(async () => (await api<Record<string, unknown>[]>(stack, 'GET', 'miperfil/', undefined, customer.token))[0])
+        .toMatchObject({ nombre: 'Rosa María', email: 'rosa.maria@example.pe', telefono: '912345678' });
+    }));
+
+  it('"Escoge tu género" asks again and switches between the women\'s and men\'s catalogue', () =>
+    withPhone(async (context) => {
+      const customer = await registerCustomer(stack);
+      const page = await openApp(context, stack, { store: loggedInStore(customer, 1) });
+      await shown(page, 'IntroPage').waitFor();
+
+      await openMenuEntry(page, 'IntroPage', 'Escoge tu género');
+      await shown(page, 'SexoPage').getByRole('button', { name: 'Hombre' }).click();
+      await shown(page, 'MenPage').waitFor();
+      await expect.poll(() => readStore(page, 'sexo')).toBe(2);
+
+      await openMenuEntry(page, 'MenPage', 'Escoge tu género');
+      await shown(page, 'SexoPage').getByRole('button', { name: 'Cerrar' }).click();
+      await shown(page, 'IntroPage').waitFor();
+      await expect.poll(() => readStore(page, 'sexo')).toBe(1);
+
+      // A new start keeps the choice.
+      await openMenuEntry(page, 'IntroPage', 'Escoge tu género');
+      await shown(page, 'SexoPage').getByRole('button', { name: 'Hombre' }).click();
+      await page.reload();
+      await shown(page, 'MenPage').waitFor();
+      await expect(page.locator('section[data-page="SexoPage"]').count()).resolves.toBe(0);
+    }));
+});
