@@ -102,8 +102,3 @@ export async function openCartReview(modals: ModalController, pedido: Servicio[]
   const result = await modals.open(Pages.CarritoPage, { carrito: pedido });
   return result && typeof result === 'object' ? (result as CarritoResultado) : undefined;
 }
-
-/** A line's name in a cart review: its first 25 characters, then ".". */
-export function nombreCorto(nombre: unknown): string {
-  return Array.from(String(nombre ?? '')).slice(0, 25).join('') + '.';
-}

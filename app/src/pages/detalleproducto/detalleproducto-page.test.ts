@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { makeTestbed } from '../../../test/testbed.ts';
+import { Pages } from '../../shell/pages.ts';
+import type { Servicio } from '../../shell/cart.svelte.ts';
+import { INFO_MAS_SOCIAS, type DetalleproductoPage } from './detalleproducto-page.svelte.ts';
+
+const servicio = (extra: Partial<Servicio> = {}): Servicio => ({
+  id: 31, categoria_id: 3, nombre: 'Manicure', precio: 50, precio_descuento: 40, precio_original: 50,
+  socias: [
+    { socia__id: 7, socia__nombre: 'Rosa', socia__photo: 'r.jpg', socia__linea: true },
+    { socia__id: 8, socia__nombre: 'Lucía', socia__photo: 'l.jpg' },
+  ],
+  ...extra,
+});
+
+async function detalle(producto: Servicio) {
+  const bed = makeTestbed({ realPage: Pages.DetalleproductoPage });
+  await Promise.all([Pages.DetalleproductoPage.load(), Pages.SubirimagenPage.load()]);
+  let result: unknown = 'pending';
+  void bed.modals.open(Pages.DetalleproductoPage, { producto }).then((r) => (result = r));
+  await bed.settle();
+  // A photo-quote category closes the page at once: then there is no page left to drive.
+  const page = bed.modals.modals[0]?.stack.root?.model as DetalleproductoPage;
+  return { ...bed, page, result: () => result };
+}
+
+describe('service detail', () => {
+  it('starts at quantity 1 with the first partner chosen but none highlighted', async () => {
+    const d = await detalle(servicio());
+    expect(d.page.numero).toBe(1);
+    expect(d.page.ahora).toBe('40.00');
+    expect(d.page.producto.escogido?.socia__id).toBe(7);
+    expect(d.page.producto.socias!.map((s) => s.escogido)).toEqual([undefined, undefined]);
+    expect(d.page.infomassocias).toBe(INFO_MAS_SOCIAS);
+  });
+
+  it('keeps a partner chosen in an earlier opening', async () => {
+    const s = servicio();
+    s.escogido = s.socias![1];
+    const d = await detalle(s);
+    expect(d.page.producto.escogido?.socia__id).toBe(8);
+  });
+
+  it('prices the chosen quantity', async () => {
+    const d = await detalle(servicio({ precio_descuento: 19.9 }));
+    d.page.actualizaprecio('3');
+    expect([d.page.numero, d.page.ahora]).toEqual(['3', '59.70']);
+  });
+
+  it('a partner tap marks only that partner, on the record itself, even when the page is then closed', async () => {
+    const s = servicio();
+    const d = await detalle(s);
+    d.page.escogersocia(d.page.producto.socias![1]);
+    d.page.escogersocia(d.page.producto.socias![0]);
+    expect(s.socias!.map((x) => x.escogido)).toEqual([true, false]);
+    expect(s.escogido?.socia__nombre).toBe('Rosa');
+    d.page.closeModal();
+    await d.settle();
+    expect(d.result()).toEqual({});
+    expect(s).not.toHaveProperty('cantidad');
+  });
+
+  it('"Lo quiero" hands back the record itself with the quantity as chosen', async () => {
+    const s = servicio();
+    const d = await detalle(s);
+    d.page.actualizaprecio('2');
+    d.page.asignar(d.page.producto, d.page.numero);
+    await d.settle();
+    expect((d.result() as { producto: Servicio }).producto).toBe(s);
+    expect([s.cantidad, s.check]).toEqual(['2', true]);
+  });
+
+  it('hands back a service without partners without a partner', async () => {
+    const d = await detalle(servicio({ socias: [] }));
+    d.page.asignar(d.page.producto, d.page.numero);
+    await d.settle();
+    expect((d.result() as { producto: Servicio }).producto).not.toHaveProperty('escogido');
+  });
+
+  it.each([24, 25])('for a service of category %i accepts at once with quantity 1', async (categoria_id) => {
+    const d = await detalle(servicio({ id: 77, categoria_id }));
+    expect(d.result()).toMatchObject({ producto: { id: 77, cantidad: 1, check: true } });
+    expect(d.modals.modals).toHaveLength(0);
+  });
+
+  it.each([139, 140])('service %i also opens the photo quote, which stays open', async (id) => {
+    const d = await detalle(servicio({ id, categoria_id: 24, socias: [] }));
+    expect(d.result()).toMatchObject({ producto: { id, cantidad: 1 } });
+    expect(d.names(d.modals.top!.stack)).toEqual(['SubirimagenPage']);
+  });
+});

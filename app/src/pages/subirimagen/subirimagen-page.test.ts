@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { makeTestbed } from '../../../test/testbed.ts';
+import { Pages } from '../../shell/pages.ts';
+import type { Servicio } from '../../shell/cart.svelte.ts';
+import { SOCIA_DESIGNADA, type SubirimagenPage } from './subirimagen-page.svelte.ts';
+
+const TRES = [31, 32, 41].map((id) => ({ id, nombre: `S${id}`, precio_descuento: 10, cantidad: 1 }));
+const picture = () => new File([new Uint8Array([137, 80, 78, 71])], 'look.png', { type: 'image/png' });
+
+async function cotiza(store: Record<string, unknown> = { pedido: TRES, precio: 30 }, params: Record<string, unknown> = {}) {
+  const bed = makeTestbed({ store, realPage: Pages.SubirimagenPage });
+  await Pages.SubirimagenPage.load();
+  let result: unknown = 'pending';
+  void bed.modals.open(Pages.SubirimagenPage, params).then((r) => (result = r));
+  await bed.settle();
+  const modal = bed.modals.top!;
+  return { ...bed, modal, page: modal.stack.root!.model as SubirimagenPage, result: () => result };
+}
+
+describe('photo quote', () => {
+  it('"Asi lo quiero" replaces a cart of three services with the one quote item at 0 and opens the location page inside', async () => {
+    const c = await cotiza();
+    c.page.descripcion = 'Trenzas con brillos';
+    c.page.fileChange([picture()]);
+    await c.settle();
+    c.page.continuar(c.page.descripcion);
+    await c.settle();
+    const pedido = c.store.peek('pedido') as Servicio[];
+    expect(pedido).toHaveLength(1);
+    const { archivo, ...item } = pedido[0];
+    expect(item).toEqual({
+      id: 139, nombre: 'Cotizar', descripcion: 'Lo quiero', detalle_lo_quiero: 'Trenzas con brillos',
+      imagen: 'data:image/png;base64,iVBORw==', cantidad: 1, check: true, precio: 0, precio_descuento: 0, descuento: 0,
+      escogido: SOCIA_DESIGNADA,
+    });
+    expect(archivo).toBeInstanceOf(Blob);
+    expect(await archivo!.arrayBuffer()).toEqual(new Uint8Array([137, 80, 78, 71]).buffer);
+    expect(c.store.peek('precio')).toBe(0);
+    expect(c.names(c.modal.stack)).toEqual(['SubirimagenPage', 'MapPage']);
+    expect(c.modals.modals).toHaveLength(1);
+  });
+
+  it('stays one quote item when tapped again after coming back from the location page', async () => {
+    const c = await cotiza();
+    c.page.continuar(undefined);
+    await c.settle();
+    await c.modal.stack.pop();
+    c.page.continuar('otra idea');
+    await c.settle();
+    const pedido = c.store.peek('pedido') as Servicio[];
+    expect(pedido.map((l) => [l.id, l.detalle_lo_quiero])).toEqual([[139, 'otra idea']]);
+  });
+
+  it('without a description or a picture the item has no description, an empty picture and no file', async () => {
+    const c = await cotiza();
+    c.page.continuar(c.page.descripcion);
+    await c.settle();
+    const [item] = c.store.peek('pedido') as Servicio[];
+    expect(item).not.toHaveProperty('detalle_lo_quiero');
+    expect(item).not.toHaveProperty('archivo');
+    expect(item.imagen).toBe('');
+  });
+
+  it('an emptied chooser clears the file but keeps the preview; a picture that cannot be read still is the file', async () => {
+    const c = await cotiza();
+    c.page.fileChange([picture()]);
+    await c.settle();
+    c.page.fileChange([]);
+    expect(c.page.producto.imagen).toMatch(/^data:image\/png/);
+    expect(c.page.producto).not.toHaveProperty('archivo');
+
+    const d = await cotiza();
+    d.platform.files.readAsDataURL = () => Promise.reject(new Error('ilegible'));
+    const file = picture();
+    d.page.fileChange([file]);
+    await d.settle();
+    expect(d.page.producto.imagen).toBe('');
+    expect(d.page.producto.archivo).toBe(file);
+  });
+
+  it('the close icon leaves the stored cart as it was and hands back the item without the description', async () => {
+    const c = await cotiza();
+    c.page.continuar('algo');
+    await c.settle();
+    await c.modal.stack.pop();
+    await c.store.set('pedido', TRES); // the customer went on with services after all
+    c.page.closeModal();
+    await c.settle();
+    expect(c.store.peek('pedido')).toEqual(TRES);
+    expect(c.result()).toMatchObject({ producto: { id: 139, imagen: '' } });
+    expect((c.result() as { producto: Servicio }).producto).not.toHaveProperty('detalle_lo_quiero');
+  });
+
+  it('ignores a service handed in by the opener: service 140 still gives quote 139', async () => {
+    const c = await cotiza(undefined, { producto: { id: 140, nombre: 'Cotiza tu corte', precio_descuento: 0 } });
+    c.page.continuar(undefined);
+    await c.settle();
+    expect((c.store.peek('pedido') as Servicio[]).map((l) => l.id)).toEqual([139]);
+  });
+});
