@@ -116,4 +116,11 @@ describe('video page', () => {
     await section(page, 'HomePage').waitFor({ state: 'attached' });
     expect(await page.locator('[data-page="AvisoPage"]').count()).toBe(0);
   });
+
+  it('shows the fallback text where the video cannot be played', async () => {
+    const context = await phone();
+    await context.route('**/assets/aviso.mp4', (route) => route.fulfill({ status: 200, contentType: 'video/mp4', body: 'no es un video' }));
+    const page = await openApp(context, stack, { segment: 'aviso' });
+    await section(page, 'AvisoPage').getByText('Your browser does not support HTML5 video.').waitFor();
+  });
 });
