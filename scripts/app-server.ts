@@ -35,6 +35,7 @@ export function localDeploymentSettings(backendUrl: string, standinsUrl: string)
     invite_banner: `${backend}static/invitacion.png`,
     culqi_api_address: `${standins}culqi`,
     geocoder_address: `${standins}geocode/maps/api/geocode/json`,
+    facebook_graph_address: `${standins}facebook/`,
   };
 }
 

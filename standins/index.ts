@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import culqi from './culqi.ts';
 import geocoder from './geocoder.ts';
 import onesignal from './onesignal.ts';
+import facebookGraph from './facebook-graph.ts';
 
 export interface StandinPlugin {
   /** Path prefix the plugin answers under, e.g. "/culqi". */
@@ -20,4 +21,5 @@ export const standins: StandinPlugin[] = [
   { prefix: '/culqi', plugin: culqi },
   { prefix: '/geocode', plugin: geocoder },
   { prefix: '/onesignal', plugin: onesignal },
+  { prefix: '/facebook', plugin: facebookGraph },
 ];

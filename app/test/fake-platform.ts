@@ -1,6 +1,7 @@
 import type {
   OpenedNotification, Platform, Position, PushClient, SharePayload,
 } from '../src/core/platform/platform.ts';
+import type { FacebookLogin, FacebookLoginResponse } from '../src/core/platform/facebook.ts';
 
 /** Phone facilities for tests: each records what the page asked of it. */
 export class FakePlatform implements Platform {
@@ -74,6 +75,32 @@ export class FakePlatform implements Platform {
       const bytes = Buffer.from(await file.arrayBuffer());
       return `data:${file.type || 'application/octet-stream'};base64,${bytes.toString('base64')}`;
     },
+  };
+
+  /** What the Facebook sign-in answers, and the profile its Graph query gives (null: the query fails). */
+  facebookLogin: FacebookLoginResponse = {
+    status: 'connected',
+    authResponse: { accessToken: 'EAALprueba', userID: '10211112222333344', expiresIn: 7200 },
+  };
+  facebookProfile: Record<string, unknown> | null = {
+    id: '10211112222333344',
+    email: 'lucia.prueba@example.com',
+    name: 'Lucía Prueba',
+    picture: { data: { url: 'http://graph.test/picture/10211112222333344' } },
+    gender: 'female',
+  };
+
+  facebook: FacebookLogin = {
+    login: async (permissions) => {
+      this.record('facebook.login', permissions);
+      return this.facebookLogin;
+    },
+    api: async <T>(path: string, permissions: string[]) => {
+      this.record('facebook.api', path, permissions);
+      if (!this.facebookProfile) throw new Error('Graph no respondió');
+      return this.facebookProfile as T;
+    },
+    logout: async () => this.record('facebook.logout'),
   };
 
   push: PushClient = {

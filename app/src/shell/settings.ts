@@ -37,6 +37,8 @@ export interface AppSettings {
   push_provider: 'local' | 'onesignal';
   /** Facebook app id; empty uses the local sign-in stand-in. */
   facebook_app_id: string;
+  /** Address of the local Graph stand-in that the local Facebook sign-in asks. */
+  facebook_graph_address: string;
 }
 
 export const defaultSettings: AppSettings = {
@@ -63,6 +65,7 @@ export const defaultSettings: AppSettings = {
   geocoder_address: 'http://localhost:8090/geocode/maps/api/geocode/json',
   push_provider: 'local',
   facebook_app_id: '',
+  facebook_graph_address: 'http://localhost:8090/facebook/',
 };
 
 type Overrides = Partial<Record<keyof AppSettings, unknown>>;

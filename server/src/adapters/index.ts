@@ -6,6 +6,7 @@ import type { DB } from '../db/schema.ts';
 import { createSmsSender, type SmsSender } from './sms.ts';
 import { createPaymentGateway, type PaymentGateway } from './culqi.ts';
 import { createPushSender, EventChannel, type PushSender } from './push.ts';
+import { createFacebookVerifier, type FacebookVerifier } from './facebook.ts';
 
 export interface ServerAdapters {
   sms: SmsSender;
@@ -13,6 +14,8 @@ export interface ServerAdapters {
   push: PushSender;
   /** The customers' open event streams; every push reaches them. */
   events: EventChannel;
+  /** Checks the Facebook tokens of the Facebook sign-in. */
+  facebook: FacebookVerifier;
 }
 
 export function completeAdapters(
@@ -26,5 +29,6 @@ export function completeAdapters(
     payments: given.payments ?? createPaymentGateway(context.config.culqi),
     events,
     push: given.push ?? createPushSender(context.config.push, events),
+    facebook: given.facebook ?? createFacebookVerifier(context.config.facebook, context.now),
   };
 }

@@ -7,6 +7,7 @@ import uploadRoutes from './uploads.ts';
 import notificationRoutes from './notifications.ts';
 import lifecycleRoutes from './lifecycle.ts';
 import eventRoutes from './events.ts';
+import facebookRoutes from './facebook.ts';
 import paymentRoutes from './payments.ts';
 
-export const routePlugins: FastifyPluginAsync[] = [accountRoutes, catalogueRoutes, bookingRoutes, uploadRoutes, notificationRoutes, lifecycleRoutes, eventRoutes, paymentRoutes];
+export const routePlugins: FastifyPluginAsync[] = [accountRoutes, catalogueRoutes, bookingRoutes, uploadRoutes, notificationRoutes, lifecycleRoutes, eventRoutes, facebookRoutes, paymentRoutes];

@@ -1,4 +1,5 @@
 /** The phone facilities the pages use, each behind a small interface with a web implementation. */
+import type { FacebookLogin } from './facebook.ts';
 
 export interface DeviceInfo {
   /** The phone's model name, e.g. "SM-A105M"; "" when unknown. */
@@ -91,4 +92,5 @@ export interface Platform {
   splash: SplashScreen;
   files: FileReading;
   push: PushClient;
+  facebook: FacebookLogin;
 }

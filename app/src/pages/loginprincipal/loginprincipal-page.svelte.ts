@@ -1,6 +1,83 @@
 import type { PageContext } from '../../core/context.ts';
+import { Pages } from '../../shell/pages.ts';
+import { LoginForm } from '../../shell/login-form.svelte.ts';
 
-// PLACEHOLDER: replaced by the page's own model.
-export class LoginprincipalPage {
-  constructor(readonly ctx: PageContext) {}
+/** Time the e-mail login leaves before it replaces itself by the home shell. */
+export const ESPERA_LOGIN_MS = 200;
+
+/** The full login page: e-mail and password or Facebook, then the home shell. */
+export class LoginprincipalPage extends LoginForm {
+  nombre: unknown = null;
+  email: unknown = null;
+  telefono: unknown = null;
+  cliente: { nombre?: unknown; email?: unknown; telefono?: unknown } = {};
+
+  constructor(ctx: PageContext) {
+    super(ctx);
+  }
+
+  async authenticate(username: string, password: string): Promise<void> {
+    const { spinner } = this.ctx;
+    spinner.load();
+    let res;
+    try {
+      res = await this.pedirToken(username, password);
+    } catch {
+      spinner.dismiss();
+      this.nologin();
+      return;
+    }
+    if (res.status !== 200) {
+      spinner.dismiss();
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, ESPERA_LOGIN_MS));
+    spinner.dismiss();
+    void this.ctx.nav.setRoot(Pages.HomePage);
+  }
+
+  protected facebookLoggedIn(): void {
+    this.ctx.perfil
+      .miperfil()
+      .then((perfil) => {
+        const first = perfil[0] ?? {};
+        this.email = first.email;
+        this.nombre = first.nombre;
+        this.telefono = first.telefono;
+        this.sacatelefono();
+      })
+      .catch(() => {});
+    void this.ctx.nav.setRoot(Pages.HomePage);
+  }
+
+  /** Asks for a phone number when the profile has none. */
+  sacatelefono(): void {
+    if (this.telefono !== null && this.telefono !== undefined && this.telefono !== '') return;
+    this.ctx.alerts.show({
+      title: 'A que celular podemos comunicarnos?',
+      inputs: [{ name: 'telefono', placeholder: 'Telefono' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Enviar', handler: (values) => void this.actualiza(this.nombre, this.email, values.telefono ?? '') },
+      ],
+    });
+  }
+
+  async actualiza(nombre: unknown, email: unknown, telefono: string): Promise<void> {
+    this.cliente = { nombre, email, telefono };
+    try {
+      await this.ctx.perfil.actualiza(this.cliente);
+    } catch {
+      return;
+    }
+    this.ctx.toasts.show({ message: 'Bienvenid@ a Nuvia Home', duration: 4000, position: 'bottom' });
+  }
+
+  cerrar(): void {
+    void this.ctx.nav.setRoot(Pages.HomePage);
+  }
+
+  registra(): void {
+    void this.ctx.rootNav.push(Pages.RegistroprincipalPage);
+  }
 }

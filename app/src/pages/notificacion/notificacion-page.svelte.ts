@@ -1,6 +1,2 @@
-import type { PageContext } from '../../core/context.ts';
-
-// PLACEHOLDER: replaced by the page's own model.
-export class NotificacionPage {
-  constructor(readonly ctx: PageContext) {}
-}
+/** A page with the notifications header and nothing under it. */
+export class NotificacionPage {}

@@ -1,0 +1,96 @@
+import type { PageContext } from '../core/context.ts';
+import type { HttpResponse } from '../core/http.ts';
+
+const JSON_TEXT = { headers: { 'Content-Type': 'application/json' } };
+export const FACEBOOK_PERMISSIONS = ['public_profile', 'user_friends', 'email'];
+const PROFILE_FIELDS = 'id,email,name,picture,gender';
+
+/** The answer of `loginfacebook/`: the account behind the Facebook user, and its login token. */
+export interface FacebookAccount {
+  email: string;
+  id_face: string | number;
+  gender: string;
+  token: string;
+}
+
+/**
+ * What both login pages share: the e-mail form, the wrong-credentials alert and the Facebook
+ * sign-in up to the login token. Each page says what follows a successful login.
+ */
+export abstract class LoginForm {
+  username = $state('');
+  password = $state('');
+  /** Whether the page's Facebook sign-in reported "connected"; chooses the Facebook button. */
+  isLoggedIn = $state(false);
+  /** The Facebook profile answer, as received. */
+  users: Record<string, unknown> | null = null;
+
+  constructor(protected readonly ctx: PageContext) {}
+
+  get canSubmit(): boolean {
+    return this.username !== '' && this.password !== '';
+  }
+
+  /**
+   * Asks the token endpoint; on success writes `token` (the write is not awaited: later reads
+   * see it) and answers the response. A missing token in the answer is a failure.
+   */
+  protected async pedirToken(username: string, password: string): Promise<HttpResponse> {
+    const { http, server, store } = this.ctx;
+    const res = await http.post(`${server.getMyGlobalVar()}api-token-auth/`, JSON.stringify({ username, password }), JSON_TEXT);
+    const token = res.json<{ token?: unknown }>().token;
+    if (typeof token !== 'string' || !token) throw new Error('La respuesta no trae token');
+    void store.set('token', token);
+    return res;
+  }
+
+  nologin(): void {
+    this.ctx.alerts.show({
+      title: 'Nuvia Home',
+      subTitle: 'Usuario o contraseña incorrecta',
+      buttons: [{ text: 'Cerrar', role: 'cancel' }],
+    });
+  }
+
+  /** Facebook sign-in; a connected one goes on to the account's token. Any failure stops silently. */
+  async login(): Promise<void> {
+    let answer;
+    try {
+      answer = await this.ctx.platform.facebook.login(FACEBOOK_PERMISSIONS);
+    } catch {
+      this.isLoggedIn = false;
+      return;
+    }
+    if (answer.status !== 'connected' || !answer.authResponse) {
+      this.isLoggedIn = false;
+      return;
+    }
+    this.isLoggedIn = true;
+    await this.getUserDetail(answer.authResponse.userID, answer.authResponse.accessToken).catch(() => {});
+  }
+
+  async getUserDetail(userID: string, accessToken: string): Promise<void> {
+    const { platform, http, server, store } = this.ctx;
+    const users = await platform.facebook.api<Record<string, unknown>>(`/${userID}/?fields=${PROFILE_FIELDS}`, ['public_profile']);
+    this.users = users;
+    const res = await http.post(`${server.getMyGlobalVar()}loginfacebook/`, JSON.stringify({ users, accessToken }), JSON_TEXT);
+    const cuenta = res.json<FacebookAccount>();
+    if (typeof cuenta.token !== 'string' || !cuenta.token) return;
+    void store.set('token', cuenta.token);
+    this.facebookLoggedIn(cuenta);
+  }
+
+  /** Facebook sign-out; the local store keeps its token. */
+  async logout(): Promise<void> {
+    try {
+      await this.ctx.platform.facebook.logout();
+    } catch {
+      return;
+    }
+    this.isLoggedIn = false;
+  }
+
+  abstract authenticate(username: string, password: string): Promise<void>;
+  /** What follows once the Facebook account's token has been written. */
+  protected abstract facebookLoggedIn(cuenta: FacebookAccount): void;
+}
