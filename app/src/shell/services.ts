@@ -18,6 +18,7 @@ import {
 } from '../core/platform/web.ts';
 import { LocalPushClient } from '../core/platform/push-local.ts';
 import type { SharePayload } from '../core/platform/platform.ts';
+import { createFacebookLogin } from '../core/platform/facebook.ts';
 import { PerfilProvider } from '../backend/perfil-provider.ts';
 import { ServiciosProvider } from '../backend/servicios-provider.ts';
 import { CategoriasProvider } from '../backend/categorias-provider.ts';
@@ -82,6 +83,7 @@ export function createServices(settings: AppSettings): AppServices {
       statusBar: webStatusBar,
       splash: webSplash,
       files: webFiles,
+      facebook: createFacebookLogin(settings, alerts, http),
       push: new LocalPushClient(),
     },
     rootNav: new NavStack(factory),
