@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, inject } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, phoneContext } from './harness/browser.ts';
 import { startStack, type Stack } from './harness/stack.ts';
-import { seedStore } from './harness/app.ts';
+import { seedStore, waitReady } from './harness/app.ts';
 import { loggedInStore, registerCustomer } from './harness/customers.ts';
 import { BUDGETS, chunkSizes, kb, sentSize } from '../bench/bundle-sizes.ts';
 
@@ -24,14 +24,19 @@ async function coldStart(store?: Record<string, unknown>) {
   const page = await context.newPage();
   if (store) await seedStore(page, stack, store);
   const files = new Set<string>();
+  let last = Date.now();
   page.on('request', (request) => {
     const type = request.resourceType();
     if (request.url().startsWith(stack.appUrl) && ['script', 'stylesheet', 'font'].includes(type)) {
       files.add(new URL(request.url()).pathname.slice(1));
+      last = Date.now();
     }
   });
   await page.goto(stack.appUrl);
-  await page.waitForLoadState('networkidle');
+  await waitReady(page);
+  // The app keeps a connection to the backend open (its event stream), so "network idle" never
+  // comes: wait instead until the app's own origin has been quiet for a second.
+  while (Date.now() - last < 1000) await page.waitForTimeout(200);
   await context.close();
   const dist = inject('appDist');
   const code = [...files].filter((f) => !/\.woff2?$/.test(f));
