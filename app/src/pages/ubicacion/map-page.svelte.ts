@@ -1,6 +1,239 @@
 import type { PageContext } from '../../core/context.ts';
+import { todayValue } from '../../core/datetime.ts';
+import { loadMapKit, type LatLng, type MapKit, type MapView, type PlaceSuggestion } from '../../core/platform/map.ts';
+import type { GeocodeAnswer, Posicion } from '../../backend/map-provider.ts';
+import { Pages } from '../../shell/pages.ts';
+import { openCartReview, readCart, type Servicio } from '../../shell/cart.svelte.ts';
 
-// PLACEHOLDER: replaced by the page's own model.
+export interface Distrito {
+  id?: number;
+  nombre: string;
+  [field: string]: unknown;
+}
+
+export type Tipo = 'casa' | 'departamento' | 'oficina';
+
+/** A booking must lie further ahead than this, in tenths of a second (a little under two hours). */
+export const LEAD_THRESHOLD = 71866;
+const MAP_ZOOM = 16;
+const RESIZE_DELAY_MS = 200;
+const DAYS_AHEAD_WITHOUT_LIMIT = 60;
+
+const TOASTS = {
+  localizando: 'Estamos localizandote para llegar hacia ti',
+  arrastra: 'Arrastra el mapa para indicarnos donde te encuentras',
+  anticipacion: 'Escoge tu servicio al menos con 2 horas de anticipación',
+  pasado: 'La fecha tiene que ser mayor a la fecha actual',
+  hora: 'Ingrese la hora',
+  distrito: 'Ingrese el distrito',
+  dia: 'Ingrese el dia',
+  direccion: 'Ingrese una direccion',
+  fueraDeHorario: 'Modifique el horario, Nuestro horario de atención es de 08:30 AM a 08:30 PM',
+  horario: 'Nuestro horario de atención es de 08:30 AM a 08:30 PM',
+};
+
+/** (day and hour as a local moment − now) in tenths of a second; NaN without a day or an hour. */
+export function leadTenths(dia: string, hora: string, now: Date): number {
+  if (!dia || !hora) return NaN;
+  return (new Date(`${dia}T${hora}`).getTime() - now.getTime()) / 100;
+}
+
+/** The latest day of the picker: the setting when it lies ahead, else 60 days from today. */
+export function latestDay(setting: string, now: Date): string {
+  const today = todayValue(now);
+  if (/^\d{4}-\d{2}-\d{2}$/.test(setting) && setting >= today) return setting;
+  const later = new Date(now.getFullYear(), now.getMonth(), now.getDate() + DAYS_AHEAD_WITHOUT_LIMIT);
+  return todayValue(later);
+}
+
+/** Where and when: map, address, district, day and hour of the service. */
 export class MapPage {
-  constructor(readonly ctx: PageContext) {}
+  distritos = $state<Distrito[]>([]);
+  distrito = $state<Distrito | undefined>(undefined);
+  ubicacion = $state<Posicion | null>(null);
+  dia = $state('');
+  hora = $state('');
+  referencia = $state('');
+  tipo = $state<Tipo | undefined>(undefined);
+  datolugar = $state('');
+  pedido = $state<Servicio[]>([]);
+  book = $state(0);
+  readonly today: string;
+  readonly latestDay: string;
+  /** What the search bar holds, and the suggestions shown under it. */
+  buscar = $state('');
+  sugerencias = $state<PlaceSuggestion[]>([]);
+  /** The phone's clock; tests set their own. */
+  now: () => Date = () => new Date();
+
+  private map: MapView | null = null;
+  private kit: MapKit | null = null;
+  /** Set once a position was obtained here; the stored place is then no longer a starting value. */
+  private located = false;
+  private searchRound = 0;
+
+  constructor(private readonly ctx: PageContext) {
+    const now = this.now();
+    this.today = todayValue(now);
+    this.latestDay = latestDay(ctx.settings.fecha_maxima_reserva, now);
+    ctx.categorias.getdistritos<Distrito[]>().then(
+      (distritos) => {
+        if (Array.isArray(distritos)) this.distritos = distritos;
+      },
+      () => {},
+    );
+  }
+
+  async onEntry(): Promise<void> {
+    const [pedido, ubicacion] = await Promise.all([readCart(this.ctx.store), this.ctx.store.get<Posicion>('ubicacion')]);
+    this.pedido = pedido ?? [];
+    this.book = this.pedido.length;
+    if (!this.located) this.ubicacion = ubicacion;
+  }
+
+  /**
+   * Sets up the map in its element once the platform is ready, then looks for the phone's
+   * position. Without the map library an alert says so; the fields still work.
+   */
+  async startMap(element: HTMLElement, load: () => Promise<MapKit> = () => loadMapKit(this.ctx.settings)): Promise<void> {
+    await this.ctx.platform.app.ready();
+    try {
+      this.kit = await load();
+    } catch {
+      this.ctx.alerts.show({
+        title: 'Error',
+        message: 'Something went wrong with the Internet Connection. Please check your Internet.',
+        buttons: [{ text: 'OK' }],
+      });
+      return;
+    }
+    const center = this.ctx.settings.map_center;
+    const map = this.kit.createMap(element, { center: { lat: center.lat, lng: center.lng }, zoom: MAP_ZOOM });
+    this.map = map;
+    map.onDragEnd(() => {
+      const { lat, lng } = map.getCenter();
+      this.place({ lat, lng });
+    });
+    map.onceIdle(() => map.resize());
+    map.onBoundsChanged(() => setTimeout(() => map.resize(), RESIZE_DELAY_MS));
+    void this.currentLocation();
+  }
+
+  stopMap(): void {
+    this.map?.destroy();
+    this.map = null;
+  }
+
+  async currentLocation(): Promise<void> {
+    this.toast(TOASTS.localizando, 4000);
+    let position;
+    try {
+      position = await this.ctx.platform.geolocation.getCurrentPosition();
+    } catch {
+      return;
+    }
+    const center = { lat: position.coords.latitude, lng: position.coords.longitude };
+    this.map?.setCenter(center);
+    this.place(center);
+    this.toast(TOASTS.arrastra, 4000);
+  }
+
+  /** The place meant is now this point: it becomes `ubicacion` and is turned into an address. */
+  private place(point: LatLng): void {
+    this.located = true;
+    this.ubicacion = { lat: point.lat, long: point.lng };
+    void this.getAddress(this.ubicacion);
+  }
+
+  async getAddress(place: Posicion): Promise<void> {
+    let answer: GeocodeAnswer;
+    try {
+      answer = await this.ctx.map.getStreetAddress({ lat: place.lat, long: place.long });
+    } catch {
+      return;
+    }
+    const first = answer?.results?.[0];
+    if (answer.status === 'ZERO_RESULTS' || !first || typeof first.formatted_address !== 'string') return;
+    this.referencia = first.formatted_address;
+    for (const distrito of this.distritos) {
+      if (typeof distrito.nombre === 'string' && first.formatted_address.includes(distrito.nombre)) this.distrito = distrito;
+    }
+  }
+
+  /** Suggestions for the search text; an answer to an older text is dropped. */
+  async search(text: string): Promise<void> {
+    this.buscar = text;
+    const round = ++this.searchRound;
+    if (!this.kit || !this.map || !text.trim()) {
+      this.sugerencias = [];
+      return;
+    }
+    const found = await this.kit.suggest(text, this.map).catch(() => []);
+    if (round === this.searchRound) this.sugerencias = found;
+  }
+
+  async choose(suggestion: PlaceSuggestion): Promise<void> {
+    this.sugerencias = [];
+    this.buscar = suggestion.text;
+    const location = await suggestion.locate().catch(() => null);
+    if (!location) return;
+    this.place(location);
+    this.map?.setCenter(location);
+    this.map?.setZoom(MAP_ZOOM);
+  }
+
+  async reserva(
+    dia: string,
+    hora: string,
+    ubicacion: Posicion | null,
+    referencia: string,
+    tipo: Tipo | undefined,
+    datolugar: string,
+    distrito: Distrito | undefined,
+  ): Promise<void> {
+    const lead = leadTenths(dia, hora, this.now());
+    if (lead > 0 && lead < LEAD_THRESHOLD) this.toast(TOASTS.anticipacion, 5000);
+    if (lead < 0) this.toast(TOASTS.pasado, 5000);
+    if (!hora) this.toast(TOASTS.hora, 5000);
+    if (!distrito) this.toast(TOASTS.distrito, 5000);
+    if (!dia || dia.length < 3) this.toast(TOASTS.dia, 5000);
+    if (!referencia) this.toast(TOASTS.direccion, 5000);
+    if (!(dia && hora && referencia && distrito && dia.length > 2 && lead > LEAD_THRESHOLD)) return;
+
+    const { store } = this.ctx;
+    void store.set('dia', dia);
+    void store.set('hora', hora);
+    void store.set('ubicacion', ubicacion ? { lat: ubicacion.lat, long: ubicacion.long } : null);
+    void store.set('referencia', referencia);
+    void store.set('tipo', tipo ?? null);
+    void store.set('datolugar', datolugar || null);
+    void store.set('distrito_v1', $state.snapshot(distrito));
+
+    const token = await store.get<string>('token');
+    if (!token) {
+      void this.ctx.modals.open(Pages.RegistroPage);
+      return;
+    }
+    if (hora > '08:00' && hora < '22:30') void this.ctx.nav.push(Pages.ReservaPage);
+    else this.toast(TOASTS.fueraDeHorario, 5000);
+  }
+
+  continuar(): Promise<void> {
+    return this.reserva(this.dia, this.hora, this.ubicacion, this.referencia, this.tipo, this.datolugar, this.distrito);
+  }
+
+  async carritoModal(): Promise<void> {
+    const result = await openCartReview(this.ctx.modals, this.pedido);
+    if (!result) return;
+    if (result.nivel === 'ubicacion') void this.ctx.nav.push(Pages.MapPage);
+    if (Array.isArray(result.pedido)) this.book = result.pedido.length;
+  }
+
+  horarioservicio(): void {
+    this.toast(TOASTS.horario, 2000);
+  }
+
+  private toast(message: string, duration: number): void {
+    this.ctx.toasts.show({ message, duration, position: 'bottom' });
+  }
 }
