@@ -72,6 +72,9 @@ describe('first start and phone login', () => {
   it('a known number on a new phone proves itself by SMS; five wrong codes spend the code', () =>
     withPhone(async (context) => {
       const customer = await registerCustomer(stack);
+      // The registration's SMS was a while ago, past the pause between two codes.
+      const earlier = new Date(Date.now() - 5 * 60_000).toISOString();
+      await stack.server.db.updateTable('sms_envios').set({ enviado_en: earlier }).where('telefono', '=', customer.telefono).execute();
       const page = await openApp(context, stack);
       await shown(page, 'RegistroPage').waitFor();
       await page.getByPlaceholder('Ingrese tu número').fill(customer.telefono);
