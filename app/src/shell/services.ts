@@ -16,7 +16,7 @@ import {
   deviceFromUserAgent, webApp, webClipboard, webDialer, webFiles, webGeolocation, webLinks,
   webShareSheet, webSplash, webStatusBar,
 } from '../core/platform/web.ts';
-import { LocalPushClient } from '../core/platform/push-local.ts';
+import { createPushClient } from '../core/platform/push.ts';
 import type { SharePayload } from '../core/platform/platform.ts';
 import { createFacebookLogin } from '../core/platform/facebook.ts';
 import { PerfilProvider } from '../backend/perfil-provider.ts';
@@ -84,7 +84,7 @@ export function createServices(settings: AppSettings): AppServices {
       splash: webSplash,
       files: webFiles,
       facebook: createFacebookLogin(settings, alerts, http),
-      push: new LocalPushClient(),
+      push: createPushClient(settings, store, auth),
     },
     rootNav: new NavStack(factory),
   };

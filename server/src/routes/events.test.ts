@@ -81,7 +81,7 @@ describe('the event stream', () => {
   });
 
   it('opens only with a valid token in the Authorization header', async () => {
-    for (const headers of [{}, { authorization: 'Bearer nope' }]) {
+    for (const headers of [{}, { authorization: 'Bearer nope' }] as Record<string, string>[]) {
       const res = await fetch(`${base}eventos/`, { headers });
       expect(res.status).toBe(401);
     }

@@ -1,24 +1,149 @@
 import type { OpenedNotification, PushClient } from './platform.ts';
+import type { LocalStore } from '../store.ts';
+import type { NotificationDisplay } from './push-display.ts';
+import { readEventStream } from './event-stream.ts';
+import { reportError } from '../errors.ts';
+
+/** One notification as the backend's event stream sends it. */
+export interface PushedNotification {
+  id: number;
+  heading: string;
+  content: string;
+  data: Record<string, unknown>;
+}
+
+export interface LocalPushOptions {
+  /** Address of the backend's event stream (`eventos/`). */
+  eventsUrl: string;
+  store: LocalStore;
+  display: NotificationDisplay;
+  fetcher?: typeof fetch;
+  /** Whether the app is on screen, for the opened record. */
+  inFocus?: () => boolean;
+  /** How long to wait before looking for a stored token again. */
+  tokenPollMs?: number;
+  /** First and longest wait before reconnecting after the stream broke. */
+  retryMs?: number;
+  maxRetryMs?: number;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The record handed to the opened-notification handler, in the push service's shape. */
+export function openedRecord(pushed: PushedNotification, inFocus: boolean): OpenedNotification {
+  return {
+    notification: {
+      isAppInFocus: inFocus,
+      shown: true,
+      payload: {
+        notificationID: String(pushed.id),
+        title: pushed.heading,
+        body: pushed.content,
+        additionalData: pushed.data,
+      },
+    },
+    action: { type: 0 },
+  };
+}
 
 /**
- * The local push client: delivers the notifications the backend sends to this
- * customer while the app is open.
+ * The local push client: while a login token is stored it keeps the backend's
+ * event stream open (the token travels in the Authorization header, never in
+ * the address), shows each notification that arrives, and hands the opened
+ * record to the handler when the user taps it. A broken stream is opened again,
+ * sending the last event id seen so that nothing in between is lost.
  */
 export class LocalPushClient implements PushClient {
   private handler: ((opened: OpenedNotification) => void) | null = null;
+  private running = false;
+  private stopped = false;
+  private lastEventId: string | null = null;
+  private abort: AbortController | null = null;
+  private readonly fetcher: typeof fetch;
+
+  constructor(private readonly options: LocalPushOptions) {
+    this.fetcher = options.fetcher ?? ((...args) => fetch(...args));
+  }
 
   startInit(): void {}
 
-  inFocusDisplaying(): void {}
+  inFocusDisplaying(): void {
+    this.options.display.prepare();
+  }
 
   handleNotificationOpened(handler: (opened: OpenedNotification) => void): void {
     this.handler = handler;
   }
 
-  endInit(): void {}
+  endInit(): void {
+    if (this.running) return;
+    this.running = true;
+    void this.listen();
+  }
+
+  /** Closes the stream for good. */
+  stop(): void {
+    this.stopped = true;
+    this.abort?.abort();
+  }
 
   /** Hands an opened notification to the registered handler. */
   open(opened: OpenedNotification): void {
     this.handler?.(opened);
+  }
+
+  private async listen(): Promise<void> {
+    const { tokenPollMs = 3000, retryMs = 1000, maxRetryMs = 30000 } = this.options;
+    let wait = retryMs;
+    while (!this.stopped) {
+      const token = await this.options.store.get<string>('token').catch(() => null);
+      if (!token) {
+        await sleep(tokenPollMs);
+        continue;
+      }
+      try {
+        if (await this.follow(token)) wait = retryMs;
+      } catch (err) {
+        if (!this.stopped && !(err instanceof DOMException && err.name === 'AbortError')) reportError(err);
+      }
+      if (this.stopped) break;
+      await sleep(wait);
+      wait = Math.min(wait * 2, maxRetryMs);
+    }
+  }
+
+  /** Reads one connection of the stream until it ends; true when it was open. */
+  private async follow(token: string): Promise<boolean> {
+    this.abort = new AbortController();
+    const headers: Record<string, string> = { Authorization: `Bearer ${token}`, Accept: 'text/event-stream' };
+    if (this.lastEventId) headers['Last-Event-ID'] = this.lastEventId;
+    let res: Response;
+    try {
+      res = await this.fetcher(this.options.eventsUrl, { headers, signal: this.abort.signal, cache: 'no-store' });
+    } catch {
+      return false; // no connection: try again later
+    }
+    if (!res.ok || !res.body) {
+      await res.body?.cancel().catch(() => {});
+      return false;
+    }
+    for await (const event of readEventStream(res.body)) {
+      if (event.id !== null) this.lastEventId = event.id;
+      if (event.event !== 'notification') continue;
+      try {
+        this.deliver(JSON.parse(event.data) as PushedNotification);
+      } catch (err) {
+        reportError(err);
+      }
+    }
+    return true;
+  }
+
+  private deliver(pushed: PushedNotification): void {
+    const inFocus = this.options.inFocus?.() ?? true;
+    this.options.display.show(
+      { title: pushed.heading, body: pushed.content, tag: `lumeo-${pushed.id}` },
+      () => this.open(openedRecord(pushed, inFocus)),
+    );
   }
 }

@@ -1,6 +1,60 @@
 import type { PageContext } from '../../core/context.ts';
+import { Pages } from '../../shell/pages.ts';
 
-// PLACEHOLDER: replaced by the page's own model.
+/** One of the customer's booked services as the history lists it. */
+export interface ServiceEntry {
+  id: number;
+  pedidos?: { subcategoria__nombre?: string }[];
+  fecha?: string;
+  fecha_inicio?: string;
+}
+
+const NAME_LENGTH = 20;
+
+/** The customer's reservations: open one, or delete it after a confirmation. */
 export class HistorialPage {
-  constructor(readonly ctx: PageContext) {}
+  servicios = $state<ServiceEntry[]>([]);
+
+  constructor(private readonly ctx: PageContext) {
+    this.cargar().catch(() => {});
+  }
+
+  /** The first 20 characters of the first line's service name; the booking's number when it has no lines. */
+  nombre(entry: ServiceEntry): string {
+    const first = entry.pedidos?.[0];
+    if (!first) return `Reserva ${entry.id}`;
+    return (first.subcategoria__nombre ?? '').slice(0, NAME_LENGTH);
+  }
+
+  iradetalle(entry: ServiceEntry): void {
+    void this.ctx.nav.push(Pages.DetalleservicioPage, { servicio: entry.id });
+  }
+
+  confirmaeliminacion(entry: ServiceEntry): void {
+    this.ctx.alerts.show({
+      title: '¿Esta seguro que desea eliminar esta reserva?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Confirmar', handler: () => void this.elimina(entry) },
+      ],
+    });
+  }
+
+  /** Deletes on the backend, then shows the backend's new list; the loading indicator never stays up. */
+  async elimina(entry: ServiceEntry): Promise<void> {
+    this.ctx.spinner.load();
+    try {
+      await this.ctx.servicios.eliminaservicio(entry.id);
+      await this.cargar();
+    } catch {
+      // nothing is shown; the list stays as it was
+    } finally {
+      this.ctx.spinner.dismiss();
+    }
+  }
+
+  private async cargar(): Promise<void> {
+    const answer = await this.ctx.servicios.getservicios<ServiceEntry[]>();
+    this.servicios = Array.isArray(answer) ? answer : [];
+  }
 }

@@ -1,0 +1,104 @@
+/** What a delivered notification shows. */
+export interface ShownNotification {
+  title: string;
+  body: string;
+  /** Replaces an earlier notification with the same tag. */
+  tag: string;
+}
+
+/** Shows delivered notifications; `onOpen` runs when the user taps one. */
+export interface NotificationDisplay {
+  /** Asks, once, for the permission to show system notifications. */
+  prepare(): void;
+  show(notification: ShownNotification, onOpen: () => void): void;
+}
+
+const BANNER_STYLE = `
+.push-banners{position:fixed;top:calc(6px + env(safe-area-inset-top));left:6px;right:6px;z-index:10000;display:flex;flex-direction:column;gap:6px}
+.push-banner{display:flex;align-items:flex-start;gap:8px;background:#fff;color:#222428;border-radius:10px;box-shadow:0 6px 20px rgb(0 0 0/.28);padding:10px 8px 10px 14px;animation:push-in .25s ease-out;font:15px/1.3 'Open Sans',sans-serif}
+.push-banner-text{flex:1;text-align:left;background:none;border:0;padding:0;color:inherit;font:inherit;cursor:pointer}
+.push-banner-text strong{display:block;font-size:14px;margin-bottom:2px}
+.push-banner-close{background:none;border:0;font-size:22px;line-height:1;color:#666;padding:0 6px;cursor:pointer}
+@keyframes push-in{from{transform:translateY(-120%)}}
+`;
+
+/** At most this many banners at once; the oldest goes first. */
+const MAX_BANNERS = 3;
+
+function bannerColumn(doc: Document): HTMLElement {
+  let column = doc.querySelector<HTMLElement>('.push-banners');
+  if (column) return column;
+  if (!doc.getElementById('push-banner-style')) {
+    const style = doc.createElement('style');
+    style.id = 'push-banner-style';
+    style.textContent = BANNER_STYLE;
+    doc.head.appendChild(style);
+  }
+  column = doc.createElement('div');
+  column.className = 'push-banners';
+  column.setAttribute('aria-live', 'polite');
+  doc.body.appendChild(column);
+  return column;
+}
+
+/** A banner at the top of the app, which stays until it is tapped or closed. */
+export function showBanner(doc: Document, notification: ShownNotification, onOpen: () => void): HTMLElement {
+  const column = bannerColumn(doc);
+  for (const shown of [...column.children] as HTMLElement[]) if (shown.dataset.tag === notification.tag) shown.remove();
+  const banner = doc.createElement('div');
+  banner.className = 'push-banner';
+  banner.dataset.tag = notification.tag;
+  const text = doc.createElement('button');
+  text.type = 'button';
+  text.className = 'push-banner-text';
+  const title = doc.createElement('strong');
+  title.textContent = notification.title;
+  text.append(title, doc.createTextNode(notification.body));
+  text.addEventListener('click', () => {
+    banner.remove();
+    onOpen();
+  });
+  const close = doc.createElement('button');
+  close.type = 'button';
+  close.className = 'push-banner-close';
+  close.setAttribute('aria-label', 'Cerrar');
+  close.textContent = '×';
+  close.addEventListener('click', () => banner.remove());
+  banner.append(text, close);
+  column.appendChild(banner);
+  while (column.children.length > MAX_BANNERS) column.firstElementChild?.remove();
+  return banner;
+}
+
+/**
+ * The browser's display: a system notification where the user allowed them and
+ * the browser can make one from a page (not Android's Chrome, which only lets a
+ * service worker do it); otherwise a banner at the top of the app. Either way,
+ * in the foreground as in the background.
+ */
+export function webNotificationDisplay(win: Window & typeof globalThis = window): NotificationDisplay {
+  const system = () => 'Notification' in win && win.Notification.permission === 'granted';
+  return {
+    prepare() {
+      if ('Notification' in win && win.Notification.permission === 'default') {
+        win.Notification.requestPermission().catch(() => {});
+      }
+    },
+    show(notification, onOpen) {
+      if (system()) {
+        try {
+          const shown = new win.Notification(notification.title, { body: notification.body, tag: notification.tag, icon: 'icon-512.png' });
+          shown.onclick = () => {
+            win.focus();
+            shown.close();
+            onOpen();
+          };
+          return;
+        } catch {
+          // no page notifications here: the banner below
+        }
+      }
+      showBanner(win.document, notification, onOpen);
+    },
+  };
+}

@@ -1,0 +1,127 @@
+import type { OpenedNotification, PushClient } from './platform.ts';
+
+/** The part of the push service's web SDK (v16) that the app uses. */
+export interface OneSignalSdk {
+  init(options: { appId: string; allowLocalhostAsSecureOrigin?: boolean }): Promise<void>;
+  login(externalId: string): Promise<void>;
+  Notifications: {
+    requestPermission(): Promise<void>;
+    addEventListener(event: 'click', listener: (event: OneSignalClickEvent) => void): void;
+  };
+}
+
+export interface OneSignalClickEvent {
+  notification: {
+    notificationId: string;
+    title?: string;
+    body: string;
+    additionalData?: Record<string, unknown>;
+    launchURL?: string;
+  };
+  result: { actionId?: string; url?: string };
+}
+
+const SDK_ADDRESS = 'https://cdn.onesignal.com/sdks/web/v16/OneSignalSDK.page.js';
+const SDK_TIMEOUT_MS = 15000;
+
+type Deferred = ((sdk: OneSignalSdk) => void | Promise<void>)[];
+
+/** Loads the web SDK by its script tag; rejects when it does not arrive. */
+export function loadOneSignalSdk(win: Window & { OneSignalDeferred?: Deferred } = window): Promise<OneSignalSdk> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('el servicio de notificaciones no cargó')), SDK_TIMEOUT_MS);
+    (win.OneSignalDeferred ??= []).push((sdk) => {
+      clearTimeout(timer);
+      resolve(sdk);
+    });
+    const script = win.document.createElement('script');
+    script.src = SDK_ADDRESS;
+    script.defer = true;
+    script.onerror = () => {
+      clearTimeout(timer);
+      reject(new Error('el servicio de notificaciones no cargó'));
+    };
+    win.document.head.appendChild(script);
+  });
+}
+
+/** The SDK's click event as the opened-notification record the handler takes. */
+export function openedFromClick(event: OneSignalClickEvent, inFocus: boolean): OpenedNotification {
+  const n = event.notification;
+  return {
+    notification: {
+      isAppInFocus: inFocus,
+      shown: true,
+      payload: {
+        notificationID: n.notificationId,
+        title: n.title ?? '',
+        body: n.body,
+        additionalData: n.additionalData ?? {},
+        launchURL: n.launchURL,
+      },
+    },
+    action: { type: 0, actionID: event.result?.actionId },
+  };
+}
+
+export interface OneSignalPushOptions {
+  loadSdk: () => Promise<OneSignalSdk>;
+  /** Our user id, which the backend addresses the pushes to; null when nobody is logged in. */
+  externalId: () => Promise<string | null>;
+  /** Takes over when the SDK does not load. */
+  fallback: PushClient;
+  inFocus?: () => boolean;
+}
+
+/**
+ * The production push client: the push service's web SDK, logged in with our
+ * user id. When the SDK cannot be loaded (blocked, offline) the fallback client
+ * (our own event stream) delivers the notifications instead.
+ */
+export class OneSignalPushClient implements PushClient {
+  private appId = '';
+  private handler: ((opened: OpenedNotification) => void) | null = null;
+
+  constructor(private readonly options: OneSignalPushOptions) {}
+
+  startInit(appId: string): void {
+    this.appId = appId;
+  }
+
+  inFocusDisplaying(): void {
+    // The web SDK shows notifications that arrive in the foreground like any other.
+  }
+
+  handleNotificationOpened(handler: (opened: OpenedNotification) => void): void {
+    this.handler = handler;
+  }
+
+  endInit(): void {
+    void this.start();
+  }
+
+  private async start(): Promise<void> {
+    let sdk: OneSignalSdk;
+    try {
+      sdk = await this.options.loadSdk();
+      await sdk.init({ appId: this.appId });
+    } catch {
+      this.useFallback();
+      return;
+    }
+    sdk.Notifications.addEventListener('click', (event) =>
+      this.handler?.(openedFromClick(event, this.options.inFocus?.() ?? true)),
+    );
+    const externalId = await this.options.externalId().catch(() => null);
+    if (externalId) await sdk.login(externalId).catch(() => {});
+    await sdk.Notifications.requestPermission().catch(() => {});
+  }
+
+  private useFallback(): void {
+    const fallback = this.options.fallback;
+    fallback.startInit(this.appId, '');
+    fallback.inFocusDisplaying('notification');
+    fallback.handleNotificationOpened((opened) => this.handler?.(opened));
+    fallback.endInit();
+  }
+}

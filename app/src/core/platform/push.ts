@@ -1,0 +1,37 @@
+import type { PushClient } from './platform.ts';
+import type { LocalStore } from '../store.ts';
+import { json, type Http } from '../http.ts';
+import { LocalPushClient } from './push-local.ts';
+import { loadOneSignalSdk, OneSignalPushClient } from './push-onesignal.ts';
+import { webNotificationDisplay } from './push-display.ts';
+import type { AppSettings } from '../../shell/settings.ts';
+
+/**
+ * The push client the settings choose: the push service's web SDK when
+ * `push_provider` is "onesignal" and an app id is set (falling back to the
+ * local client when it does not load), else the local client on our event stream.
+ */
+export function createPushClient(
+  settings: Pick<AppSettings, 'myGlobalVar' | 'push_provider' | 'push_app_id'>,
+  store: LocalStore,
+  auth: Http,
+): PushClient {
+  const inFocus = () => document.visibilityState === 'visible';
+  const local = new LocalPushClient({
+    eventsUrl: `${settings.myGlobalVar}eventos/`,
+    store,
+    display: webNotificationDisplay(),
+    inFocus,
+  });
+  if (settings.push_provider !== 'onesignal' || !settings.push_app_id) return local;
+  return new OneSignalPushClient({
+    loadSdk: () => loadOneSignalSdk(),
+    externalId: async () => {
+      if (!(await store.get('token'))) return null;
+      const [perfil] = await json<{ id?: number }[]>(auth.get(`${settings.myGlobalVar}miperfil/`));
+      return perfil?.id === undefined ? null : String(perfil.id);
+    },
+    fallback: local,
+    inFocus,
+  });
+}

@@ -1,0 +1,194 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { makeTestbed } from '../../../test/testbed.ts';
+import { NO_CONNECTION } from '../../../test/fake-backend.ts';
+import { Pages } from '../../shell/pages.ts';
+import { PAYMENT_DIALOG_MS, type DetalleservicioPage } from './detalleservicio-page.svelte.ts';
+
+const CASH = 'Gracias por su preferencia, Estamos procesando tu pedido.';
+const TUNKI = 'Pago Tulki. No te olvides enviarnos tu constancia de pago por Whatsapp.';
+const PERFECTO = 'Perfecto nuestra socia vendra hacia ti atenderte';
+
+const detalle = {
+  id: 57,
+  estado__nombre: 'Aceptado',
+  fecha: '2026-03-05',
+  fecha_inicio: '15:00',
+  cliente__nombre: 'Carla',
+  referencia: 'Av. Larco 345, Miraflores',
+  precio_promo: 0,
+  pedidos: [
+    { socia__photo: 'media/socias/valeria.jpg', socia__nombre: 'Valeria', subcategoria__nombre: 'Manicure', nombre: 'Manicure semipermanente con diseño', cantidad: 1, precio_con_descuento: 30 },
+    { socia__photo: 'media/socias/camila.jpg', socia__nombre: 'Camila', subcategoria__nombre: 'Pedicure', nombre: 'Pedicure spa', cantidad: 2, precio_con_descuento: 25.5 },
+  ],
+};
+
+/** An answer the test releases when it wants. */
+function later<T = unknown>() {
+  let release!: (answer: T) => void;
+  const answer = new Promise<T>((resolve) => (release = resolve));
+  return { answer, release };
+}
+
+/** The page pushed for service 57 over a stack root, as the history and the notifications push it. */
+async function open(answer: unknown = [detalle], store: Record<string, unknown> = { pedido: [{ id: 3 }] }) {
+  const bed = makeTestbed({ store, realPage: Pages.DetalleservicioPage, settings: { business_phone: '987654321', business_phone_cc: '51' } });
+  bed.backend.on('GET', 'detalleservicio/57', answer);
+  await bed.rootNav.setRoot(Pages.DetalleservicioPage, { servicio: 57 });
+  await bed.settle();
+  const page = bed.rootNav.root!.model as DetalleservicioPage;
+  return { ...bed, page, nav: bed.rootNav };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('the follow-up page', () => {
+  it('shows items, partners, the total of their prices, date, hour and address', async () => {
+    const r = await open();
+    const p = r.page;
+    expect(r.backend.sent('GET', 'detalleservicio/57')).toHaveLength(1);
+    expect(p.precio).toBe('55.50');
+    expect([p.codigo_servicio, p.fecha, p.fecha_inicio, p.nombre, p.referencia]).toEqual([57, '2026-03-05', '15:00', 'Carla', 'Av. Larco 345, Miraflores']);
+    expect(p.ped.map((i) => p.linea(i))).toEqual(['1 Manicure semipermanente c', '2 Pedicure spa']);
+    expect(p.conPromo).toBe(false);
+    expect(decodeURIComponent(p.whatsapp.split('text=')[1].replace(/\+/g, ' '))).toBe(
+      'Hola soy Carla me gustaría reservar una cita para el  a las   code:# 57',
+    );
+    expect(p.whatsapp).toMatch(/^https:\/\/api\.whatsapp\.com\/send\?phone=51987654321&/);
+    expect(p.telefono).toBe('tel:987654321');
+  });
+
+  it('shows the promotional price only when there is one', async () => {
+    const r = await open([{ ...detalle, precio_promo: 41.6 }]);
+    expect(r.page.conPromo).toBe(true);
+    expect(r.page.precio_promo).toBe(41.6);
+  });
+
+  it('keeps empty values when the detail does not come, and still pays the service it was opened for', async () => {
+    const r = await open(NO_CONNECTION);
+    expect([r.page.precio, r.page.fecha, r.page.ped]).toEqual(['', '', []]);
+    r.backend.on('GET', 'pagotulki/57', 'ok');
+    r.page.alertaPago();
+    r.alerts.top!.press('');
+    await r.settle();
+    expect(r.backend.sent('GET', 'pagotulki/57')).toHaveLength(1);
+  });
+});
+
+describe('the payment dialog', () => {
+  it('offers cash, card and the wallet', async () => {
+    const r = await open();
+    r.page.alertaPago();
+    const { options } = r.alerts.top!;
+    expect(options.title).toBe('¿Como desea pagar?');
+    expect(options.cssClass).toBe('alertDanger');
+    expect(options.message).toBeUndefined();
+    expect(options.buttons!.map((b) => [b.text, b.cssClass])).toEqual([
+      ['Pago en Efectivo', 'pagos'],
+      ['Pago con Tarjeta', 'pagos'],
+      ['', 'tunki'],
+    ]);
+  });
+
+  it.each([
+    ['Pago en Efectivo', 'pagarenefectivo/57', CASH, null],
+    ['', 'pagotulki/57', TUNKI, [{ id: 3 }]],
+  ])('"%s" records the payment under its dialog, then goes home and asks for the history', async (button, path, text, pedidoAfter) => {
+    const r = await open();
+    const popToRoot = vi.spyOn(r.nav, 'popToRoot');
+    const reply = later();
+    r.backend.on('GET', path, () => reply.answer);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    r.page.alertaPago();
+    r.alerts.top!.press(button);
+    expect(r.alerts.top).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.loading.shown.map((l) => l.content)).toEqual([text]);
+    expect(r.backend.sent('GET', path)).toHaveLength(1);
+
+    // The dialog leaves after 3000 ms though the answer has not come...
+    await vi.advanceTimersByTimeAsync(PAYMENT_DIALOG_MS);
+    expect(r.loading.visible).toBe(false);
+    expect(popToRoot).not.toHaveBeenCalled();
+
+    // ...and the answer, when it comes, still finishes the payment.
+    reply.release({ body: 'ok' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(popToRoot).toHaveBeenCalledTimes(1);
+    expect(r.store.peek('newservice')).toBe(1);
+    expect(r.store.peek('pedido')).toEqual(pedidoAfter);
+    expect(r.toasts.shown.map((t) => [t.message, t.duration])).toEqual([[PERFECTO, 4000]]);
+  });
+
+  it('keeps the dialog its full time when the answer comes first', async () => {
+    const r = await open();
+    r.backend.on('GET', 'pagarenefectivo/57', 'ok');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    r.page.alertaPago();
+    r.alerts.top!.press('Pago en Efectivo');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(r.toasts.messages).toEqual([PERFECTO]);
+    expect(r.loading.visible).toBe(true);
+    await vi.advanceTimersByTimeAsync(PAYMENT_DIALOG_MS);
+    expect(r.loading.visible).toBe(false);
+  });
+
+  it('tells a refused recording once the dialog has gone, and stays; cash has removed the cart already', async () => {
+    const r = await open();
+    const popToRoot = vi.spyOn(r.nav, 'popToRoot');
+    r.backend.on('GET', 'pagarenefectivo/57', { status: 409, statusText: 'Conflict', body: { error: 'El servicio ya fue pagado con Tunki' } });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    r.page.alertaPago();
+    r.alerts.top!.press('Pago en Efectivo');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(r.toasts.messages).toEqual([]);
+    await vi.advanceTimersByTimeAsync(PAYMENT_DIALOG_MS);
+    expect(r.toasts.messages).toEqual(['El servicio ya fue pagado con Tunki']);
+    expect(r.loading.visible).toBe(false);
+    expect(popToRoot).not.toHaveBeenCalled();
+    expect(r.store.peek('newservice')).toBeNull();
+    expect(r.store.peek('pedido')).toBeNull();
+  });
+});
+
+describe('paying by card from the follow-up page', () => {
+  it('charges the saved card, then goes home like the cash payment', async () => {
+    const r = await open();
+    const popToRoot = vi.spyOn(r.nav, 'popToRoot');
+    r.backend.on('GET', 'miperfil/', [{ tarjeta: { marca: 'Visa', ultimos4: '1111' } }]);
+    r.backend.on('POST', 'pagotarjeta/57', { pagado: true });
+    r.page.alertaPago();
+    r.alerts.top!.press('Pago con Tarjeta');
+    await r.settle();
+    expect(r.backend.sent('POST', 'pagotarjeta/57')).toHaveLength(1);
+    expect(r.toasts.messages).toEqual(['Estamos procesando tu pago', PERFECTO]);
+    expect(popToRoot).toHaveBeenCalledTimes(1);
+    expect(r.store.peek('newservice')).toBe(1);
+    expect(r.loading.visible).toBe(false);
+  });
+
+  it('shows the gateway’s refusal as received and stays', async () => {
+    const r = await open();
+    const refusal = '{"object":"error","type":"card_error","user_message":"Tu tarjeta fue rechazada"}';
+    r.backend.on('GET', 'miperfil/', [{ tarjeta: { marca: 'Visa', ultimos4: '0000' } }]);
+    r.backend.on('POST', 'pagotarjeta/57', { status: 402, statusText: 'Payment Required', body: refusal });
+    r.page.alertaPago();
+    r.alerts.top!.press('Pago con Tarjeta');
+    await r.settle();
+    expect(r.toasts.messages).toEqual(['Estamos procesando tu pago', refusal]);
+    expect(r.store.peek('newservice')).toBeNull();
+    expect(r.loading.visible).toBe(false);
+  });
+
+  it('asks for a card first when none is saved, and charges nothing when none is given', async () => {
+    const r = await open();
+    r.backend.on('GET', 'miperfil/', [{ tarjeta: null }]);
+    r.page.alertaPago();
+    r.alerts.top!.press('Pago con Tarjeta');
+    await r.settle();
+    expect(r.modals.top!.stack.root!.ref).toBe(Pages.PagotarjetaPage);
+    r.modals.top!.dismiss();
+    await r.settle();
+    expect(r.backend.sent('POST', 'pagotarjeta/57')).toEqual([]);
+    expect(r.backend.sent('GET', 'miperfil/')).toHaveLength(2);
+  });
+});

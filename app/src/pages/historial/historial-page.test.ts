@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { makeTestbed } from '../../../test/testbed.ts';
+import { NO_CONNECTION } from '../../../test/fake-backend.ts';
+import { Pages } from '../../shell/pages.ts';
+import type { HistorialPage, ServiceEntry } from './historial-page.svelte.ts';
+
+const entry = (id: number, nombre: string): ServiceEntry => ({ id, pedidos: [{ subcategoria__nombre: nombre }], fecha: '2026-03-05', fecha_inicio: '15:00' });
+const LISTA = [entry(57, 'Manicure semipermanente con diseño'), entry(58, 'Corte'), { id: 59, pedidos: [], fecha: '2026-03-06', fecha_inicio: '10:00' }];
+
+async function history(first: unknown = LISTA) {
+  const bed = makeTestbed({ realPage: Pages.HistorialPage });
+  let lists = 0;
+  bed.backend.on('GET', 'miservicios/', () => (lists++ === 0 ? first : [LISTA[1]]));
+  await Pages.HistorialPage.load();
+  await bed.rootNav.setRoot(Pages.HistorialPage);
+  await bed.settle();
+  return { ...bed, page: bed.rootNav.root!.model as HistorialPage };
+}
+
+describe('the reservations history', () => {
+  it('lists the services as received, each named by its first line cut to 20 characters', async () => {
+    const r = await history();
+    expect(r.page.servicios.map((s) => r.page.nombre(s))).toEqual(['Manicure semipermane', 'Corte', 'Reserva 59']);
+  });
+
+  it.each([[[]], [NO_CONNECTION]])('shows an empty list for %j, without a message', async (answer) => {
+    const r = await history(answer);
+    expect(r.page.servicios).toEqual([]);
+    expect(r.toasts.messages).toEqual([]);
+  });
+
+  it('opens an entry in the follow-up page on the same stack', async () => {
+    const r = await history();
+    r.page.iradetalle(r.page.servicios[1]);
+    await r.settle();
+    expect(r.names(r.rootNav)).toEqual(['HistorialPage', 'DetalleservicioPage']);
+    expect(r.rootNav.top!.params).toEqual({ servicio: 58 });
+  });
+
+  it('deletes after the confirmation and shows the backend’s new list', async () => {
+    const r = await history();
+    r.backend.on('GET', 'eliminaservicio/57', 'ok');
+    r.page.confirmaeliminacion(r.page.servicios[0]);
+    const alert = r.alerts.top!;
+    expect(alert.options.title).toBe('¿Esta seguro que desea eliminar esta reserva?');
+    expect(alert.options.buttons!.map((b) => [b.text, b.role])).toEqual([['Cancel', 'cancel'], ['Confirmar', undefined]]);
+    alert.press('Confirmar');
+    expect(r.loading.visible).toBe(true);
+    // The entry is not taken off on the phone before the backend answers.
+    expect(r.page.servicios).toHaveLength(3);
+    await r.settle();
+    expect(r.page.servicios.map((s) => s.id)).toEqual([58]);
+    expect(r.loading.visible).toBe(false);
+  });
+
+  it('deletes nothing when cancelled', async () => {
+    const r = await history();
+    r.page.confirmaeliminacion(r.page.servicios[0]);
+    r.alerts.top!.press('Cancel');
+    await r.settle();
+    expect(r.backend.sent('GET', /^eliminaservicio/)).toEqual([]);
+  });
+
+  it('never leaves the loading indicator up after a failed delete', async () => {
+    const r = await history();
+    r.backend.on('GET', 'eliminaservicio/57', { status: 404, body: { error: 'No encontrado' } });
+    r.page.confirmaeliminacion(r.page.servicios[0]);
+    r.alerts.top!.press('Confirmar');
+    await r.settle();
+    expect(r.loading.visible).toBe(false);
+    expect(r.page.servicios).toHaveLength(3);
+    expect(r.toasts.messages).toEqual([]);
+  });
+});
