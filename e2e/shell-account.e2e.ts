@@ -97,7 +97,7 @@ describe('first start and phone login', () => {
       await expect(dialog.isVisible()).resolves.toBe(true);
       expect(await readStore(page, 'token')).toBeNull();
       await dialog.getByRole('button', { name: 'Cancel' }).click();
-      await expect(dialog.count()).resolves.toBe(0);
+      await dialog.waitFor({ state: 'detached' });
       await expect(readStore(page, 'codigosms')).resolves.toBeNull();
     }));
 });
@@ -138,7 +138,7 @@ describe('registration by the form', () => {
       // Extra leading zeros and trailing letters still name the same code.
       await input.fill(`00${code}ok`);
       await dialog.getByRole('button', { name: 'Enviar' }).click();
-      await expect(dialog.count()).resolves.toBe(0);
+      await dialog.waitFor({ state: 'detached' });
 
       // A new home shell: no gender yet, so it is asked; the woman picks the women's catalogue.
       await shown(page, 'SexoPage').waitFor();
