@@ -132,6 +132,7 @@ describe('the road to the cart', () => {
       await accept(page, 'Pedicure spa');
       await venta.getByRole('button', { name: 'Carrito: 2' }).waitFor();
       await expect(venta.getByRole('button', { name: /PEDIR/ }).textContent()).resolves.toContain('S/. 140.00');
+      await shot(page, '2b-servicios-con-carrito');
       expect(await storedCart(page)).toMatchObject([
         { nombre: 'Manicure clásica', cantidad: '3', escogido: 'Camila' },
         { nombre: 'Pedicure spa', cantidad: 1 },
@@ -186,6 +187,28 @@ describe('the road to the cart', () => {
     }));
 });
 
+describe('category strip', () => {
+  it('a name under another icon loads that category and keeps the mark; the icon moves the mark', () =>
+    withPhone(async (context) => {
+      const page = await openApp(context, stack, { store: loggedInStore(customer, 1) });
+      await shown(page, 'IntroPage').getByRole('button', { name: 'Uñas' }).click();
+      const venta = shown(page, 'VentaPage');
+      const strip = venta.getByRole('navigation', { name: 'Categorias' });
+      const marked = () => strip.locator('[aria-current="true"]').innerText();
+      await strip.getByRole('button', { name: 'Peinados' }).waitFor();
+      await expect(marked()).resolves.toBe('Uñas');
+
+      await strip.getByRole('button', { name: 'Peinados' }).getByText('Peinados').click();
+      await venta.getByRole('heading', { name: 'Peinados' }).waitFor();
+      await venta.getByRole('button', { name: 'Brushing', exact: true }).waitFor();
+      await expect(marked()).resolves.toBe('Uñas');
+
+      await strip.getByRole('button', { name: 'Maquillaje' }).locator('img').click();
+      await venta.getByRole('heading', { name: 'Maquillaje' }).waitFor();
+      await expect(marked()).resolves.toBe('Maquillaje');
+    }));
+});
+
 describe('photo quote', () => {
   it('replaces the cart with one quote line at 0 whose picture survives a reload', () =>
     withPhone(async (context) => {
@@ -202,6 +225,7 @@ describe('photo quote', () => {
       await cotiza.getByLabel('Escribe una descripcion de como lo quieres').fill('Trenza cosida con brillos');
       await cotiza.locator('input[type="file"]').setInputFiles({ name: 'look.png', mimeType: 'image/png', buffer: PIXEL });
       await cotiza.getByRole('img', { name: 'Imagen de referencia' }).waitFor();
+      await shot(page, '5-cotizacion');
       await cotiza.getByRole('button', { name: 'Asi lo quiero' }).click();
       await shown(page, 'MapPage').waitFor({ state: 'attached' });
 
