@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { HttpClient } from '../http.ts';
+import { AlertController } from '../overlays/alert.svelte.ts';
+import { createFacebookLogin } from './facebook.ts';
+import { LocalFacebookLogin } from './facebook-local.ts';
+import { FacebookSdkLogin } from './facebook-sdk.ts';
+
+const sdkScripts = () => [...document.querySelectorAll('script')].filter((s) => s.src.includes('connect.facebook.net'));
+const settings = (facebook_app_id: string) => ({ facebook_app_id, facebook_graph_address: 'http://127.0.0.1:1/facebook/' });
+
+describe('choosing the Facebook sign-in', () => {
+  it('uses the local sign-in without an app id, and loads no script', () => {
+    const facebook = createFacebookLogin(settings(''), new AlertController(), new HttpClient());
+    expect(facebook).toBeInstanceOf(LocalFacebookLogin);
+    expect(sdkScripts()).toEqual([]);
+  });
+
+  it('with an app id loads the SDK only when a sign-in starts, and again after a load that failed', async () => {
+    const facebook = createFacebookLogin(settings('123456789'), new AlertController(), new HttpClient());
+    expect(facebook).toBeInstanceOf(FacebookSdkLogin);
+    expect(sdkScripts()).toEqual([]);
+
+    const first = facebook.login(['public_profile']);
+    const [script] = sdkScripts();
+    expect(script.src).toBe('https://connect.facebook.net/es_LA/sdk.js');
+    script.dispatchEvent(new Event('error'));
+    await expect(first).rejects.toThrow();
+    expect(sdkScripts()).toEqual([]);
+
+    void facebook.login(['public_profile']).catch(() => {});
+    expect(sdkScripts()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { openPage } from '../../../test/open-page.ts';
+import { Pages } from '../../shell/pages.ts';
+import type { NotificacionesPage } from './notificaciones-page.svelte.ts';
+
+function open(answer: unknown) {
+  return openPage<NotificacionesPage>(Pages.NotificacionesPage, (b) => b.on('GET', 'notificaciones', answer), {}, {
+    store: { token: 't-1' },
+  });
+}
+
+describe('notifications list', () => {
+  it('asks once, with the token, and shows each name in the order received; a missing name is an empty item', async () => {
+    const bed = await open([{ nombre: 'Tu socia está en camino' }, { mensaje: 'sin nombre' }, { nombre: 7 }]);
+    const sent = bed.backend.sent('GET', 'notificaciones');
+    expect(sent).toHaveLength(1);
+    expect(sent[0].headers.authorization).toBe('Bearer t-1');
+    expect(bed.page.notificaciones.map((n) => bed.page.nombre(n))).toEqual(['Tu socia está en camino', '', '7']);
+  });
+
+  it.each([
+    ['an empty answer', []],
+    ['a failed request', { status: 401, body: { error: 'Inicia sesión para continuar' } }],
+  ])('shows no items and no message on %s', async (_case, answer) => {
+    const bed = await open(answer);
+    expect(bed.page.notificaciones).toEqual([]);
+    expect(bed.toasts.shown).toEqual([]);
+  });
+});
