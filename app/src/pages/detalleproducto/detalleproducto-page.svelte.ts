@@ -20,7 +20,8 @@ export class DetalleproductoPage {
 
   constructor(private readonly ctx: PageContext) {
     this.host = ctx.server.getMyGlobalVar();
-    this.producto = ctx.params.producto as Servicio;
+    // Opened by its address alone there is no service: an empty one stands in.
+    this.producto = (ctx.params.producto ?? {}) as Servicio;
     if (!this.producto.escogido && this.producto.socias?.length) this.producto.escogido = this.producto.socias[0];
     this.ahora = twoDecimals(this.producto.precio_descuento);
   }

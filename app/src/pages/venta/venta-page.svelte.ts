@@ -28,7 +28,8 @@ export class VentaPage {
     toasts.show({ message: TOAST_VENTA, duration: 1000, position: 'bottom' });
     void store.get('distrito').then((distrito) => {
       this.distrito = distrito ?? 1;
-      this.traesubcategorias(this.cate);
+      // Opened by its address alone there is no category to show.
+      if (this.cate) this.traesubcategorias(this.cate);
     });
     void store.get('sexo').then((sexo) => {
       categorias.getcategorias<Categoria[]>((sexo as number | string | null) ?? 1).then(
