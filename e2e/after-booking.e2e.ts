@@ -1,0 +1,171 @@
+// The course of a booking in a real browser against the real server: a partner accepts and finishes
+// over HTTP, the customer's open app shows each push, opens the follow-up page and the rating page,
+// pays later from the follow-up page, and finds the booking in "Mis Reservas".
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, watchErrors } from './harness/browser.ts';
+import { startStack, type Stack } from './harness/stack.ts';
+import { openApp } from './harness/app.ts';
+import { api, loggedInStore, registerCustomer, type Customer } from './harness/customers.ts';
+import { limaToday } from '../server/src/domain/dates.ts';
+import '../server/src/db/schema-lifecycle.ts';
+
+const PARTNER_PASSWORD = 'Socia-de-prueba-2026';
+const PARTNER_EMAIL = 'valeria@socias.lumeo.example';
+
+let stack: Stack;
+let browser: Browser;
+let partnerToken: string;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack({ env: () => ({ SEED_PARTNER_PASSWORD: PARTNER_PASSWORD }) }), launchBrowser()]);
+  ({ token: partnerToken } = await api<{ token: string }>(stack, 'POST', 'api-token-auth/', { username: PARTNER_EMAIL, password: PARTNER_PASSWORD }));
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+async function withPhone(test: (context: BrowserContext) => Promise<void>): Promise<void> {
+  const context = await phoneContext(browser);
+  try {
+    await test(context);
+  } finally {
+    await context.close();
+  }
+}
+
+const shown = (page: Page, name: string) => page.locator(`section[data-page="${name}"]:not([hidden])`);
+const rootPages = (page: Page) =>
+  page.locator('#app > .root-stack > .stack > section[data-page]').evaluateAll((els) => els.map((e) => e.getAttribute('data-page')));
+
+/** A service the partner offers in some district, as the catalogue would give it. */
+async function partnerOffer() {
+  return stack.server.db
+    .selectFrom('servicio_socias as ss')
+    .innerJoin('socias as s', 's.id', 'ss.socia_id')
+    .innerJoin('usuarios as u', 'u.id', 's.usuario_id')
+    .innerJoin('servicio_distritos as sd', 'sd.servicio_id', 'ss.servicio_id')
+    .innerJoin('servicios as sv', 'sv.id', 'ss.servicio_id')
+    .select(['ss.servicio_id', 's.id as socia_id', 'sd.distrito_id', 'sv.nombre', 'sv.precio_descuento_centimos'])
+    .where('u.username', '=', PARTNER_EMAIL)
+    .where('sv.es_cotizacion', '=', 0)
+    .orderBy('ss.servicio_id')
+    .executeTakeFirstOrThrow();
+}
+
+/** Books the partner's service for tomorrow as the summary does, and answers the new service's id. */
+async function book(customer: Customer): Promise<number> {
+  const offer = await partnerOffer();
+  const tomorrow = limaToday(new Date(Date.now() + 24 * 3600_000));
+  const [{ servicio_id }] = await api<{ servicio_id: number }[]>(stack, 'POST', 'buscasocia/1', {
+    pedido: [{ id: offer.servicio_id, cantidad: 1, escogido: { socia__id: offer.socia_id } }],
+    ubicacion: { lat: -12.1211, long: -77.0297 },
+    dia: tomorrow,
+    hora: '15:00',
+    referencia: 'Av. José Larco 345, Miraflores',
+    tipo: 'casa',
+    datolugar: null,
+    distrito: { id: offer.distrito_id },
+  }, customer.token);
+  return servicio_id;
+}
+
+const asPartner = (action: 'aceptaservicio' | 'finalizaservicio', id: number) =>
+  api<{ estado__nombre: string; notificado: boolean }>(stack, 'POST', `${action}/${id}`, undefined, partnerToken);
+
+/** Waits until the app has its event stream open, so that a push reaches it. */
+async function listening(customer: Customer): Promise<void> {
+  const { id } = await stack.server.db.selectFrom('usuarios').select('id').where('username', '=', customer.telefono).executeTakeFirstOrThrow();
+  await expect.poll(() => stack.server.adapters.events.openStreams(id), { timeout: 15_000 }).toBeGreaterThan(0);
+}
+
+const banner = (page: Page, text: string) => page.locator('.push-banner-text', { hasText: text });
+
+describe('the course of a booking', () => {
+  it('accepted, opened from its push, finished, rated, and found in the reservations', () =>
+    withPhone(async (context) => {
+      const customer = await registerCustomer(stack);
+      const id = await book(customer);
+      const other = await book(customer);
+      await api(stack, 'GET', `pagarenefectivo/${id}`, undefined, customer.token);
+      const offer = await partnerOffer();
+
+      const page = await openApp(context, stack, { store: loggedInStore(customer) });
+      const errors = watchErrors(page);
+      await shown(page, 'IntroPage').waitFor();
+      await listening(customer);
+
+      expect(await asPartner('aceptaservicio', id)).toEqual({ id, estado__nombre: 'Aceptado', notificado: true });
+      await banner(page, 'Tu Lumera Valeria aceptó tu servicio').click();
+      const detalle = shown(page, 'DetalleservicioPage');
+      await detalle.waitFor();
+      await expect.poll(() => rootPages(page)).toEqual(['HomePage', 'DetalleservicioPage']);
+      const precio = `S/. ${(offer.precio_descuento_centimos / 100).toFixed(2)}`;
+      await detalle.getByText('Valeria').waitFor();
+      await expect(detalle.getByText(`1 ${offer.nombre.slice(0, 25)}`).count()).resolves.toBe(1);
+      await expect(detalle.locator('.total').textContent()).resolves.toBe(precio);
+      await detalle.getByText(limaToday(new Date(Date.now() + 24 * 3600_000))).waitFor();
+      await detalle.getByText('15:00').waitFor();
+      await expect(detalle.getByRole('textbox', { name: 'Direccion' }).inputValue()).resolves.toBe('Av. José Larco 345, Miraflores');
+
+      await asPartner('finalizaservicio', id);
+      await banner(page, 'Tu servicio ha finalizado').click();
+      const rating = page.locator('.modal section[data-page="FinalizaservicioPage"]');
+      await rating.getByText('cuantas estrellas le das a Valeria').waitFor();
+      await rating.getByRole('button', { name: '4 estrellas' }).click();
+      await page.getByText('Perfecto, calificaste con 4 estrellas').waitFor();
+      await rating.getByRole('textbox').fill('Muy puntual y amable');
+      await rating.getByRole('button', { name: 'Enviar' }).click();
+      await rating.waitFor({ state: 'detached' });
+      const stored = await stack.server.db.selectFrom('calificaciones').select('nota').where('servicio_reservado_id', '=', id).execute();
+      expect(stored).toEqual([{ nota: 4 }]);
+      const comments = await stack.server.db.selectFrom('comentarios').select('comentario').where('servicio_reservado_id', '=', id).execute();
+      expect(comments).toEqual([{ comentario: 'Muy puntual y amable' }]);
+
+      // Back to the shell, then "Mis Reservas".
+      await detalle.getByRole('button', { name: 'Atrás' }).click();
+      await shown(page, 'IntroPage').getByRole('button', { name: 'Menu' }).click();
+      await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Mis Reservas' }).click();
+      const historial = shown(page, 'HistorialPage');
+      const rows = historial.locator('li.reserva');
+      await expect.poll(() => rows.count()).toBe(2);
+      await rows.first().locator('.name').click();
+      await shown(page, 'DetalleservicioPage').getByText('Valeria').waitFor();
+      await shown(page, 'DetalleservicioPage').getByRole('button', { name: 'Atrás' }).click();
+
+      const ids = await api<{ id: number }[]>(stack, 'GET', 'miservicios/', undefined, customer.token);
+      const otherRow = rows.nth(ids.findIndex((s) => s.id === other));
+      await otherRow.getByRole('button', { name: 'Eliminar' }).click();
+      const confirm = page.getByRole('alertdialog', { name: '¿Esta seguro que desea eliminar esta reserva?' });
+      await confirm.getByRole('button', { name: 'Confirmar' }).click();
+      await expect.poll(() => rows.count()).toBe(1);
+      const hidden = await stack.server.db.selectFrom('servicios_reservados').select(['id', 'oculto']).where('id', 'in', [id, other]).orderBy('id').execute();
+      expect(hidden).toEqual([{ id, oculto: 0 }, { id: other, oculto: 1 }]);
+      expect(errors).toEqual([]);
+    }));
+
+  it('pays later through the wallet from the follow-up page and lands on the reservations', () =>
+    withPhone(async (context) => {
+      const customer = await registerCustomer(stack);
+      const id = await book(customer);
+      const page = await openApp(context, stack, { store: loggedInStore(customer) });
+      await shown(page, 'IntroPage').waitFor();
+      await listening(customer);
+      await asPartner('aceptaservicio', id);
+      await banner(page, 'aceptó tu servicio').click();
+      const detalle = shown(page, 'DetalleservicioPage');
+      await detalle.getByText('Valeria').waitFor();
+
+      await detalle.getByRole('button', { name: 'Pagar' }).click();
+      const dialog = page.getByRole('alertdialog', { name: '¿Como desea pagar?' });
+      await dialog.locator('button.tunki').click();
+      await page.getByText('Pago Tulki. No te olvides enviarnos tu constancia de pago por Whatsapp.').waitFor();
+      await page.getByText('Perfecto nuestra socia vendra hacia ti atenderte').waitFor();
+      // Back at the shell, which shows the reservations on its next entry.
+      await shown(page, 'HistorialPage').waitFor();
+      await expect.poll(() => rootPages(page)).toEqual(['HomePage']);
+      const paid = await stack.server.db.selectFrom('servicios_reservados').select('metodo_pago').where('id', '=', id).executeTakeFirstOrThrow();
+      expect(paid.metodo_pago).toBe('Tunki');
+    }));
+});
