@@ -28,8 +28,8 @@ export function testDialect(): DialectName {
 }
 
 /** An empty, migrated database that nothing else uses; close() removes it. */
-export async function testDatabase(): Promise<TestDatabase> {
-  const database = testDialect() === 'postgres' ? await freshPostgres() : freshSqlite();
+export async function testDatabase(dialect: DialectName = testDialect()): Promise<TestDatabase> {
+  const database = dialect === 'postgres' ? await freshPostgres() : freshSqlite();
   try {
     await migrateToLatest(database.db, database.dialect);
   } catch (error) {
