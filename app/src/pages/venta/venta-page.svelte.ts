@@ -5,6 +5,23 @@ import {
   isPhotoQuoteCategory, openCartReview, readCart, writeCart, writeTotal, type Categoria, type Servicio,
 } from '../../shell/cart.svelte.ts';
 
+/**
+ * The strip's picture of a category: the plain icon for another category
+ * (`check` true or 1), the marked one for the current category (false or 0),
+ * none, only the name, for any other value.
+ */
+export function iconoDe(categoria: Categoria): string | null {
+  const { check } = categoria;
+  if (check === true || check === 1) return categoria.icono ?? null;
+  if (check === false || check === 0) return categoria.icono_seleccionado ?? null;
+  return null;
+}
+
+/** Whether a tap on the category's icon first makes it the current category. */
+export function esOtraCategoria(categoria: Categoria): boolean {
+  return categoria.check === true || categoria.check === 1;
+}
+
 export const TOAST_VENTA = 'Agrega todas las categorias que desees, para llenar tu carrito de compras';
 
 /**

@@ -4,7 +4,7 @@ import { NO_CONNECTION, type FakeBackend } from '../../../test/fake-backend.ts';
 import type { TestbedOptions } from '../../../test/testbed.ts';
 import { Pages } from '../../shell/pages.ts';
 import type { Servicio } from '../../shell/cart.svelte.ts';
-import { TOAST_VENTA, type VentaPage } from './venta-page.svelte.ts';
+import { TOAST_VENTA, iconoDe, type VentaPage } from './venta-page.svelte.ts';
 import type { DetalleproductoPage } from '../detalleproducto/detalleproducto-page.svelte.ts';
 
 const UNAS = { id: 3, nombre: 'Uñas', photo: 'media/categorias/unas.jpg', icono: 'i/unas.png', icono_seleccionado: 'i/unas-activo.png', check: true };
@@ -92,6 +92,17 @@ describe('services page start', () => {
 });
 
 describe('category strip', () => {
+  it.each([
+    [true, 'i/unas.png'],
+    [1, 'i/unas.png'],
+    [false, 'i/unas-activo.png'],
+    [0, 'i/unas-activo.png'],
+    [undefined, null],
+    ['true', null],
+  ])('a category with check %j shows the icon %j', (check, icono) => {
+    expect(iconoDe({ ...UNAS, check })).toBe(icono);
+  });
+
   it('a tap on the icon marks the category and loads it; a tap on the name only loads it', async () => {
     const v = await venta();
     const [unas, cabello] = v.page.categoria;
