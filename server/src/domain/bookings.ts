@@ -1,9 +1,11 @@
 // Booked services: creating one from the app's cart, priced from our own catalogue, and reading
 // them back for their owner. Another customer's booked service is treated as if it did not exist.
-import type { DB, Flag } from '../db/schema.ts';
+import type { Selectable } from 'kysely';
+import type { DB, Flag, PedidosTable } from '../db/schema.ts';
 import { ESTADOS } from '../db/schema.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { isCalendarDate, isClockTime, isTodayOrLater } from './dates.ts';
+import { cachePerDatabase, type EncodedAnswer } from './answer-cache.ts';
 import { toSoles } from './money.ts';
 
 export const MAX_LINES = 10;
@@ -30,15 +32,8 @@ export interface BookingRequest {
   distrito: { id: number | string };
 }
 
-interface PricedLine {
-  servicio_id: number;
-  socia_id: number | null;
-  nombre: string;
-  cantidad: number;
-  precio_unitario_centimos: number;
-  precio_con_descuento_centimos: number;
-  detalle_lo_quiero: string | null;
-}
+/** A booked item as priced from the catalogue, before it belongs to a booked service. */
+type PricedLine = Omit<Selectable<PedidosTable>, 'id' | 'servicio_reservado_id' | 'orden'>;
 
 /** Checks the request against the catalogue and writes the booked service with its items at once. */
 export async function createBooking(db: DB, clienteId: number, request: BookingRequest, now: Date): Promise<number> {
@@ -60,7 +55,7 @@ export async function createBooking(db: DB, clienteId: number, request: BookingR
   const precio = lines.reduce((sum, line) => sum + line.precio_con_descuento_centimos, 0);
   const creado_en = now.toISOString();
 
-  return db.transaction().execute(async (trx) => {
+  const id = await db.transaction().execute(async (trx) => {
     const { id } = await trx
       .insertInto('servicios_reservados')
       .values({
@@ -90,6 +85,8 @@ export async function createBooking(db: DB, clienteId: number, request: BookingR
       .execute();
     return id;
   });
+  forgetHistory(db, clienteId);
+  return id;
 }
 
 async function priceLines(db: DB, pedido: BookingLine[], distritoId: number): Promise<PricedLine[]> {
@@ -166,115 +163,112 @@ export async function ownBookedService(db: DB, clienteId: number, id: number | n
   return row;
 }
 
-/** Booked services with their items, in the shape the app's history and follow-up pages read. */
-async function bookedServiceRecords(db: DB, where: { clienteId: number; id?: number }) {
-  let query = db
+/** One booked service of the customer with its items, as the follow-up page reads it; 404 for anyone else's. */
+export async function bookingDetail(db: DB, clienteId: number, id: number | null) {
+  if (id === null) throw notFound('Servicio no encontrado');
+  const service = await db
     .selectFrom('servicios_reservados')
     .innerJoin('estados', 'estados.id', 'servicios_reservados.estado_id')
     .innerJoin('usuarios', 'usuarios.id', 'servicios_reservados.cliente_id')
     .innerJoin('distritos', 'distritos.id', 'servicios_reservados.distrito_id')
-    .select([
-      'servicios_reservados.id',
-      'servicios_reservados.estado_id',
-      'estados.nombre as estado__nombre',
-      'usuarios.nombre as cliente__nombre',
-      'distritos.nombre as distrito__nombre',
-      'servicios_reservados.distrito_id',
-      'servicios_reservados.referencia',
-      'servicios_reservados.tipo',
-      'servicios_reservados.datolugar',
-      'servicios_reservados.fecha',
-      'servicios_reservados.fecha_inicio',
-      'servicios_reservados.precio_centimos',
-      'servicios_reservados.descuento_centimos',
-      'servicios_reservados.precio_promo_centimos',
-      'servicios_reservados.metodo_pago',
-      'servicios_reservados.pagado_en',
-    ])
-    .where('servicios_reservados.cliente_id', '=', where.clienteId);
-  query = where.id === undefined ? query.where('servicios_reservados.oculto', '=', 0) : query.where('servicios_reservados.id', '=', where.id);
-  const services = await query.orderBy('servicios_reservados.id', 'desc').execute();
-  if (!services.length) return [];
+    .selectAll('servicios_reservados')
+    .select(['estados.nombre as estado__nombre', 'usuarios.nombre as cliente__nombre', 'distritos.nombre as distrito__nombre'])
+    .where('servicios_reservados.id', '=', id)
+    .where('servicios_reservados.cliente_id', '=', clienteId)
+    .executeTakeFirst();
+  if (!service) throw notFound('Servicio no encontrado');
 
   const items = await db
     .selectFrom('pedidos')
     .innerJoin('servicios', 'servicios.id', 'pedidos.servicio_id')
     .leftJoin('socias', 'socias.id', 'pedidos.socia_id')
-    .select([
-      'pedidos.id',
-      'pedidos.servicio_reservado_id',
-      'pedidos.servicio_id',
-      'servicios.nombre as subcategoria__nombre',
-      'pedidos.nombre',
-      'pedidos.cantidad',
-      'pedidos.precio_unitario_centimos',
-      'pedidos.precio_con_descuento_centimos',
-      'pedidos.detalle_lo_quiero',
-      'pedidos.socia_id',
-      'socias.nombre as socia__nombre',
-      'socias.photo as socia__photo',
-    ])
-    .where(
-      'pedidos.servicio_reservado_id',
-      'in',
-      services.map((service) => service.id),
-    )
+    .selectAll('pedidos')
+    .select(['servicios.nombre as subcategoria__nombre', 'socias.nombre as socia__nombre', 'socias.photo as socia__photo'])
+    .where('pedidos.servicio_reservado_id', '=', service.id)
+    .orderBy('pedidos.orden')
+    .execute();
+
+  return [
+    {
+      id: service.id,
+      estado: service.estado_id,
+      estado__nombre: service.estado__nombre,
+      cliente__nombre: service.cliente__nombre,
+      distrito: service.distrito_id,
+      distrito__nombre: service.distrito__nombre,
+      referencia: service.referencia,
+      tipo: service.tipo ?? '',
+      datolugar: service.datolugar ?? '',
+      fecha: service.fecha,
+      fecha_inicio: service.fecha_inicio,
+      precio: toSoles(service.precio_centimos),
+      descuento: toSoles(service.descuento_centimos),
+      precio_promo: toSoles(service.precio_promo_centimos),
+      metodo_pago: service.metodo_pago ?? '',
+      pagado: service.pagado_en !== null,
+      pedidos: items.map((item) => ({
+        id: item.id,
+        subcategoria: item.servicio_id,
+        subcategoria__nombre: item.subcategoria__nombre,
+        nombre: item.nombre,
+        cantidad: item.cantidad,
+        precio: toSoles(item.precio_unitario_centimos),
+        precio_con_descuento: toSoles(item.precio_con_descuento_centimos),
+        detalle_lo_quiero: item.detalle_lo_quiero ?? '',
+        socia: item.socia_id,
+        socia__nombre: item.socia__nombre ?? '',
+        socia__photo: item.socia__photo ?? '',
+      })),
+    },
+  ];
+}
+
+/** Encoded history answers per customer, kept for a few seconds. */
+const historyCache = cachePerDatabase(5_000, 1_000);
+
+/** To be called by whatever changes the dates, items or visibility of a customer's booked services. */
+export function forgetHistory(db: DB, clienteId: number): void {
+  historyCache(db).forget(String(clienteId));
+}
+
+/**
+ * The customer's history, newest first, without the services removed from it: what the history list
+ * shows (dates and item names). The follow-up page asks for a service's state and prices by its id.
+ */
+export function bookingHistory(db: DB, clienteId: number): Promise<EncodedAnswer> {
+  return historyCache(db).get(String(clienteId), () => readHistory(db, clienteId));
+}
+
+async function readHistory(db: DB, clienteId: number) {
+  const services = await db
+    .selectFrom('servicios_reservados')
+    .select(['id', 'fecha', 'fecha_inicio'])
+    .where('cliente_id', '=', clienteId)
+    .where('oculto', '=', 0)
+    .orderBy('id', 'desc')
+    .execute();
+  if (!services.length) return [];
+
+  const items = await db
+    .selectFrom('pedidos')
+    .innerJoin('servicios_reservados', 'servicios_reservados.id', 'pedidos.servicio_reservado_id')
+    .innerJoin('servicios', 'servicios.id', 'pedidos.servicio_id')
+    .select(['pedidos.servicio_reservado_id', 'servicios.nombre as subcategoria__nombre', 'pedidos.nombre', 'pedidos.cantidad'])
+    .where('servicios_reservados.cliente_id', '=', clienteId)
+    .where('servicios_reservados.oculto', '=', 0)
     .orderBy('pedidos.servicio_reservado_id')
     .orderBy('pedidos.orden')
     .execute();
-  const itemsOf = new Map<number, unknown[]>(services.map((service) => [service.id, []]));
+  const itemsOf = new Map<number, { subcategoria__nombre: string; nombre: string; cantidad: number }[]>(services.map((service) => [service.id, []]));
   for (const item of items) {
-    itemsOf.get(item.servicio_reservado_id)!.push({
-      id: item.id,
-      subcategoria: item.servicio_id,
-      subcategoria__nombre: item.subcategoria__nombre,
-      nombre: item.nombre,
-      cantidad: item.cantidad,
-      precio: toSoles(item.precio_unitario_centimos),
-      precio_con_descuento: toSoles(item.precio_con_descuento_centimos),
-      detalle_lo_quiero: item.detalle_lo_quiero ?? '',
-      socia: item.socia_id,
-      socia__nombre: item.socia__nombre ?? '',
-      socia__photo: item.socia__photo ?? '',
-    });
+    itemsOf.get(item.servicio_reservado_id)?.push({ subcategoria__nombre: item.subcategoria__nombre, nombre: item.nombre, cantidad: item.cantidad });
   }
-
-  return services.map((service) => ({
-    id: service.id,
-    estado: service.estado_id,
-    estado__nombre: service.estado__nombre,
-    cliente__nombre: service.cliente__nombre,
-    distrito: service.distrito_id,
-    distrito__nombre: service.distrito__nombre,
-    referencia: service.referencia,
-    tipo: service.tipo ?? '',
-    datolugar: service.datolugar ?? '',
-    fecha: service.fecha,
-    fecha_inicio: service.fecha_inicio,
-    precio: toSoles(service.precio_centimos),
-    descuento: toSoles(service.descuento_centimos),
-    precio_promo: toSoles(service.precio_promo_centimos),
-    metodo_pago: service.metodo_pago ?? '',
-    pagado: service.pagado_en !== null,
-    pedidos: itemsOf.get(service.id)!,
-  }));
-}
-
-/** The customer's history: every booked service not removed from it, newest first. */
-export function bookingHistory(db: DB, clienteId: number) {
-  return bookedServiceRecords(db, { clienteId });
-}
-
-/** One booked service of the customer as a one-element list; 404 for anyone else's. */
-export async function bookingDetail(db: DB, clienteId: number, id: number | null) {
-  if (id === null) throw notFound('Servicio no encontrado');
-  const records = await bookedServiceRecords(db, { clienteId, id });
-  if (!records.length) throw notFound('Servicio no encontrado');
-  return records;
+  return services.map((service) => ({ ...service, pedidos: itemsOf.get(service.id)! }));
 }
 
 /** Removes the service from the customer's history; the booking itself is kept. */
 export async function hideBooking(db: DB, clienteId: number, id: number | null): Promise<void> {
   const service = await ownBookedService(db, clienteId, id);
   await db.updateTable('servicios_reservados').set({ oculto: 1 }).where('id', '=', service.id).execute();
+  forgetHistory(db, clienteId);
 }

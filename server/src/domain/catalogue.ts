@@ -1,7 +1,16 @@
 // Reading the catalogue as the app shows it: categories by gender, the services of a category in a
 // district with the partners who perform them, districts, products and the configuration record.
 import type { DB } from '../db/schema.ts';
+import { cachePerDatabase } from './answer-cache.ts';
 import { toSoles } from './money.ts';
+
+/** Encoded catalogue answers, kept for a few seconds. */
+export const catalogueCache = cachePerDatabase(10_000, 5_000);
+
+/** To be called by whatever changes categories, services, partners, districts or products. */
+export function forgetCatalogue(db: DB): void {
+  catalogueCache(db).clear();
+}
 
 export async function categoriesOf(db: DB, sexo: number) {
   const rows = await db

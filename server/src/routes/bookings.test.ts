@@ -126,6 +126,8 @@ describe('history', () => {
     const removed = await server.app.inject({ url: `/eliminaservicio/${first}`, headers: other.headers });
     expect(removed.statusCode).toBe(200);
     expect((await list()).map((s: { id: number }) => s.id)).toEqual([second]);
+    const third = await book(server.app, other, [line], { dia: '2026-03-12' });
+    expect((await list()).map((s: { id: number }) => s.id)).toEqual([third, second]);
     // The booking itself stays, for its follow-up and payment pages.
     expect((await detail(first, other)).id).toBe(first);
   });

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { sendJson } from '../json-body.ts';
+import { sendEncoded } from '../domain/answer-cache.ts';
 import { callerOf } from '../types.ts';
 import { bookingDetail, bookingHistory, createBooking, hideBooking, MAX_LINES } from '../domain/bookings.ts';
 import { applyPromotion } from '../domain/promotions.ts';
@@ -46,7 +47,7 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
   );
 
   app.get('/miservicios/', { preHandler: customer }, async (request, reply) => {
-    return sendJson(reply, await bookingHistory(app.db, callerOf(request).id));
+    return sendEncoded(request, reply, await bookingHistory(app.db, callerOf(request).id));
   });
 
   app.get<{ Params: { id: string } }>('/detalleservicio/:id', { preHandler: customer }, async (request, reply) => {

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import zlib from 'node:zlib';
 import { newCustomer, testServer, type TestServer } from '../../test/db.ts';
+import { forgetCatalogue } from '../domain/catalogue.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -77,6 +79,23 @@ describe('the demo catalogue a newcomer books from', () => {
       for (const campo of ['socia__nombre', 'socia__descripcion_titulo', 'socia__descripcion_socia', 'socia__texperiencia']) expect(socia[campo]).not.toBe('');
       expect(typeof socia.socia__linea).toBe('boolean');
     }
+  });
+
+  test('a client that accepts gzip gets the same list compressed', async () => {
+    const plain = await server.app.inject({ url: '/subcategoria/1/1' });
+    const compressed = await server.app.inject({ url: '/subcategoria/1/1', headers: { 'accept-encoding': 'gzip, deflate' } });
+    expect(compressed.headers['content-encoding']).toBe('gzip');
+    expect(zlib.gunzipSync(compressed.rawPayload).toString()).toBe(plain.body);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+  });
+
+  test('a changed catalogue shows once the kept answers are forgotten', async () => {
+    const before = await get('/subcategoria/2/1');
+    await server.db.updateTable('servicios').set({ activo: 0 }).where('id', '=', before[0].id).execute();
+    forgetCatalogue(server.db);
+    expect((await get('/subcategoria/2/1')).map((s: { id: number }) => s.id)).toEqual(before.slice(1).map((s: { id: number }) => s.id));
+    await server.db.updateTable('servicios').set({ activo: 1 }).where('id', '=', before[0].id).execute();
+    forgetCatalogue(server.db);
   });
 
   test('an unknown category or district lists nothing', async () => {

@@ -1,8 +1,10 @@
 // Catalogue and configuration: plain calls, no login needed (the service-view tracking takes one if sent).
+// Catalogue answers are kept for a few seconds; whatever changes the catalogue calls forgetCatalogue(db).
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../errors.ts';
 import { sendJson } from '../json-body.ts';
-import { categoriesOf, configuration, districts, products, servicesOf } from '../domain/catalogue.ts';
+import { sendEncoded } from '../domain/answer-cache.ts';
+import { catalogueCache, categoriesOf, configuration, districts, products, servicesOf } from '../domain/catalogue.ts';
 import { pathId } from './schemas.ts';
 
 /** A path segment that must be a record id; anything else names no record. */
@@ -13,6 +15,8 @@ function idOf(raw: string): number {
 }
 
 export default async function catalogueRoutes(app: FastifyInstance): Promise<void> {
+  const cache = catalogueCache(app.db);
+
   app.get('/configuracion/', async (_request, reply) => sendJson(reply, await configuration(app.db)));
 
   app.get('/activa_anuncio/', async (_request, reply) => {
@@ -21,16 +25,19 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
   });
 
   app.get<{ Params: { sexo: string } }>('/categoria/:sexo', async (request, reply) => {
-    return sendJson(reply, await categoriesOf(app.db, idOf(request.params.sexo)));
+    const sexo = idOf(request.params.sexo);
+    return sendEncoded(request, reply, await cache.get(`categoria/${sexo}`, () => categoriesOf(app.db, sexo)));
   });
 
   app.get<{ Params: { categoria: string; distrito: string } }>('/subcategoria/:categoria/:distrito', async (request, reply) => {
-    return sendJson(reply, await servicesOf(app.db, idOf(request.params.categoria), idOf(request.params.distrito)));
+    const categoria = idOf(request.params.categoria);
+    const distrito = idOf(request.params.distrito);
+    return sendEncoded(request, reply, await cache.get(`subcategoria/${categoria}/${distrito}`, () => servicesOf(app.db, categoria, distrito)));
   });
 
-  app.get('/distrito/', async (_request, reply) => sendJson(reply, await districts(app.db)));
+  app.get('/distrito/', async (request, reply) => sendEncoded(request, reply, await cache.get('distrito', () => districts(app.db))));
 
-  app.get('/productos/', async (_request, reply) => sendJson(reply, await products(app.db)));
+  app.get('/productos/', async (request, reply) => sendEncoded(request, reply, await cache.get('productos', () => products(app.db))));
 
   app.get<{ Params: { id: string } }>('/tracksubcategoria/:id', { preHandler: app.authenticate({ optional: true }) }, async (request, reply) => {
     const servicio = await app.db.selectFrom('servicios').select('id').where('id', '=', idOf(request.params.id)).executeTakeFirst();
