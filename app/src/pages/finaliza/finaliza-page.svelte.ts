@@ -1,6 +1,9 @@
 import type { PageContext } from '../../core/context.ts';
+import { Confirmacion } from './confirmacion.svelte.ts';
 
-// PLACEHOLDER: replaced by the page's own model.
-export class FinalizaPage {
-  constructor(readonly ctx: PageContext) {}
+/** Confirmation of a cash payment: records it for the booked service `servicio`. */
+export class FinalizaPage extends Confirmacion {
+  constructor(ctx: PageContext) {
+    super(ctx, (servicio) => ctx.servicios.pagarenefectivo(servicio));
+  }
 }

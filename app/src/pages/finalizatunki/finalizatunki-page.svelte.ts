@@ -1,6 +1,9 @@
 import type { PageContext } from '../../core/context.ts';
+import { Confirmacion } from '../finaliza/confirmacion.svelte.ts';
 
-// PLACEHOLDER: replaced by the page's own model.
-export class FinalizatunkiPage {
-  constructor(readonly ctx: PageContext) {}
+/** Confirmation of a Tunki payment: records it for the booked service `servicio`. */
+export class FinalizatunkiPage extends Confirmacion {
+  constructor(ctx: PageContext) {
+    super(ctx, (servicio) => ctx.servicios.pagotulki(servicio));
+  }
 }

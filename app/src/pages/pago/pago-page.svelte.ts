@@ -1,6 +1,18 @@
 import type { PageContext } from '../../core/context.ts';
 
-// PLACEHOLDER: replaced by the page's own model.
+/** A payment test page, reachable only by its registry segment: one request to the second server. */
 export class PagoPage {
-  constructor(readonly ctx: PageContext) {}
+  constructor(private readonly ctx: PageContext) {}
+
+  closeModal(): void {
+    this.ctx.close();
+  }
+
+  /** Asks the second server for a token; the answer and any failure are ignored. */
+  pagar(): void {
+    const body = JSON.stringify({ categoria: '99', socia: 'data' });
+    this.ctx.auth
+      .post(`${this.ctx.settings.second_server_address}creatoken/`, body, { headers: { 'Content-Type': 'application/json' } })
+      .catch(() => {});
+  }
 }

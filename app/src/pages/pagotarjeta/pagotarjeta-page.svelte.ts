@@ -1,6 +1,71 @@
 import type { PageContext } from '../../core/context.ts';
+import { json } from '../../core/http.ts';
+import { gatewayMessage } from '../../shell/failure-text.ts';
 
-// PLACEHOLDER: replaced by the page's own model.
+/** The card as typed. It goes to the payment gateway only, never to our server or the phone's store. */
+export interface Tarjeta {
+  cardnumber: string;
+  cvv: string;
+  expiration_month: string;
+  expiration_year: string;
+}
+
+export const MAX_CARDNUMBER = 16;
+export const MAX_CVV = 3;
+const TOAST_MS = 4000;
+
+/**
+ * Saving a card: the gateway turns the typed card into a token with the public key, and our server
+ * keeps the card at the gateway from that token.
+ */
 export class PagotarjetaPage {
-  constructor(readonly ctx: PageContext) {}
+  tarjeta = $state<Tarjeta>({ cardnumber: '', cvv: '', expiration_month: '', expiration_year: '' });
+  guardando = $state(false);
+  private readonly email: Promise<string>;
+
+  constructor(private readonly ctx: PageContext) {
+    this.email = ctx.perfil.miperfil<Record<string, unknown>[]>().then(
+      (perfil) => String((Array.isArray(perfil) && perfil[0]?.email) || ''),
+      () => '',
+    );
+  }
+
+  get valida(): boolean {
+    const t = this.tarjeta;
+    return (
+      !!t.cardnumber && !!t.cvv && !!t.expiration_month && !!t.expiration_year &&
+      t.cardnumber.length <= MAX_CARDNUMBER && t.cvv.length <= MAX_CVV
+    );
+  }
+
+  closeModal(): void {
+    this.ctx.close();
+  }
+
+  async guardatarjeta(tarjeta: Tarjeta): Promise<void> {
+    if (this.guardando) return;
+    this.guardando = true;
+    try {
+      const { id } = await json<{ id: string }>(
+        this.ctx.http.post(
+          `${this.ctx.settings.culqi_api_address}/v2/tokens`,
+          {
+            card_number: tarjeta.cardnumber,
+            cvv: tarjeta.cvv,
+            expiration_month: tarjeta.expiration_month,
+            expiration_year: tarjeta.expiration_year,
+            email: await this.email,
+          },
+          { headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${this.ctx.settings.culqi_public_key}` } },
+        ),
+      );
+      await this.ctx.perfil.actualizatarjeta({ token: id });
+    } catch (failure) {
+      this.ctx.toasts.show({ message: gatewayMessage(failure), duration: TOAST_MS, position: 'bottom' });
+      return;
+    } finally {
+      this.guardando = false;
+    }
+    this.ctx.close();
+  }
 }

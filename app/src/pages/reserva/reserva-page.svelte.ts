@@ -1,6 +1,302 @@
 import type { PageContext } from '../../core/context.ts';
+import { json } from '../../core/http.ts';
+import type { Posicion } from '../../backend/map-provider.ts';
+import { Pages } from '../../shell/pages.ts';
+import { readCart, type Servicio } from '../../shell/cart.svelte.ts';
+import { lineValue, twoDecimals } from '../../shell/total.ts';
+import { businessChatLink } from '../../shell/chat-link.ts';
+import { answerText, failureText } from '../../shell/failure-text.ts';
 
-// PLACEHOLDER: replaced by the page's own model.
+export type MetodoPago = 'Efectivo' | 'Tarjeta' | 'Tunki';
+type Color = 'light' | 'dark';
+
+const TOAST_MS = 4000;
+/** Shown when a booking step needs the booked service and the booking request gave none. */
+const NO_SERVICE = 'No pudimos registrar tu reserva. Vuelve atrás e inténtalo nuevamente.';
+
+/** "14:05" → "2:05 pm", "00:15" → "12:15 am", "12:30" → "12:30 pm", "09:00" → "9:00 am". */
+export function hora12(hora: string): string {
+  const match = /^(\d{1,2}):(\d{1,2})/.exec(hora ?? '');
+  if (!match) return '';
+  let h = Number(match[1]);
+  const m = Number(match[2]);
+  const suffix = h > 11 ? ' pm' : ' am';
+  if (h > 12) h -= 12;
+  if (h === 0) h = 12;
+  return `${h}:${m < 10 ? `0${m}` : m}${suffix}`;
+}
+
+/** A typed promotion code as the backend expects it: upper case, the first blank taken out. */
+export function sanear(codigo: string): string {
+  return (codigo ?? '').toUpperCase().replace(' ', '');
+}
+
+/** The booking summary: sends the booking, shows it, takes a promotion code and the payment. */
 export class ReservaPage {
-  constructor(readonly ctx: PageContext) {}
+  pedidos = $state<Servicio[]>([]);
+  unasocia = $state(true);
+  todoservicio = $state('');
+  ubicacion = $state<Posicion | null>(null);
+  dia = $state('');
+  hora = $state('');
+  hora_1 = $state('');
+  referencia = $state('');
+  tipo = $state<string | null>(null);
+  datolugar = $state<string | null>(null);
+  distrito = $state<Record<string, unknown> | null>(null);
+  precio = $state('0.00');
+  descuento = $state<number | string | undefined>(undefined);
+  codigopromo = $state('');
+  id_servicio = $state<number | undefined>(undefined);
+  metodopago = $state<MetodoPago | undefined>(undefined);
+  colorefectivo = $state<Color>('dark');
+  colortarjeta = $state<Color>('dark');
+  colortunki = $state<Color>('dark');
+  nombre = $state('');
+  email = $state('');
+  readonly host: string;
+  /** Why the booking has no service id, to say again when a step needs it. */
+  private falloReserva = NO_SERVICE;
+
+  constructor(private readonly ctx: PageContext) {
+    this.host = ctx.server.getMyGlobalVar();
+    void this.build();
+  }
+
+  /** The WhatsApp click-to-chat address with the booking's message. */
+  get whatsapp(): string {
+    const text =
+      `Hola soy ${this.nombre} me gustaría reservar una cita para el ${this.dia} a las ${this.hora} ` +
+      `${this.todoservicio} code:# ${this.id_servicio ?? ''}`;
+    return businessChatLink(this.ctx.settings, text);
+  }
+
+  get telefono(): string {
+    return `tel:${this.ctx.settings.business_phone}`;
+  }
+
+  private async build(): Promise<void> {
+    const { store } = this.ctx;
+    const firstToken = store.get<string>('token').then((token) => {
+      if (!token) void this.ctx.nav.push(Pages.RegistroPage);
+    });
+    const cart = readCart(store).then((pedido) => {
+      this.pedidos = pedido ?? [];
+      this.unasocia = this.pedidos.length <= 1;
+      this.todoservicio = this.pedidos.map((linea) => ` * ${linea.nombre}`).join('');
+      for (const linea of this.pedidos) linea.precio_descuento_item = lineValue(linea);
+    });
+    this.ctx.perfil.miperfil<Record<string, unknown>[]>().then(
+      (perfil) => {
+        const yo = Array.isArray(perfil) ? perfil[0] : undefined;
+        if (!yo) return;
+        this.nombre = String(yo.nombre ?? '');
+        this.email = String(yo.email ?? '');
+      },
+      () => {},
+    );
+    const reads = Promise.all([
+      store.get<Posicion>('ubicacion').then((v) => (this.ubicacion = v)),
+      store.get<number>('precio').then((v) => (this.precio = twoDecimals(v ?? 0))),
+      store.get<string>('dia').then((v) => (this.dia = v ?? '')),
+      store.get<string>('hora').then((v) => {
+        this.hora = v ?? '';
+        this.hora_1 = hora12(this.hora);
+      }),
+      store.get<string>('referencia').then((v) => (this.referencia = v ?? '')),
+      store.get<string>('tipo').then((v) => (this.tipo = v)),
+      store.get<string>('datolugar').then((v) => (this.datolugar = v)),
+      store.get<Record<string, unknown>>('distrito_v1').then((v) => (this.distrito = v)),
+    ]);
+
+    this.ctx.spinner.load();
+    await Promise.all([firstToken, cart, reads]);
+    const token = await store.get<string>('token');
+    if (!token) {
+      void this.ctx.modals.open(Pages.RegistroPage);
+      this.ctx.spinner.dismiss();
+      return;
+    }
+    await this.sendBooking();
+  }
+
+  private async sendBooking(): Promise<void> {
+    const body = {
+      // The picture file of a line travels in its upload, not in the JSON.
+      pedido: this.pedidos.map((linea) => {
+        const { archivo: _archivo, ...resto } = $state.snapshot(linea) as Servicio;
+        return resto;
+      }),
+      ubicacion: this.ubicacion,
+      dia: this.dia,
+      hora: this.hora,
+      referencia: this.referencia,
+      tipo: this.tipo ?? null,
+      datolugar: this.datolugar ?? null,
+      distrito: this.distrito,
+    };
+    let answer: unknown;
+    try {
+      answer = await json(this.ctx.auth.post(`${this.host}buscasocia/1`, body));
+    } catch (failure) {
+      this.falloReserva = failureText(failure);
+      this.toast(this.falloReserva);
+      this.ctx.spinner.dismiss();
+      return;
+    }
+    const id = Array.isArray(answer) ? Number((answer[0] as { servicio_id?: unknown } | undefined)?.servicio_id) : NaN;
+    if (!Number.isInteger(id) || id <= 0) {
+      this.toast(NO_SERVICE);
+      this.ctx.spinner.dismiss();
+      return;
+    }
+    this.id_servicio = id;
+    for (const linea of this.pedidos) this.subir(linea.archivo, linea.id, id);
+    this.ctx.spinner.dismiss();
+  }
+
+  /** One upload per cart line; a line without a picture sends its request with an empty photo. */
+  subir(archivo: Blob | undefined, subcategoria: number, servicio: number): void {
+    const form = new FormData();
+    if (archivo instanceof Blob) form.append('photo', archivo, archivo instanceof File ? archivo.name : 'foto');
+    else form.append('photo', '');
+    form.append('subcategoria', String(subcategoria));
+    form.append('servicio', String(servicio));
+    this.ctx.auth.post(`${this.host}upload`, form).catch((failure: unknown) => this.toast(failureText(failure)));
+  }
+
+  async onEntry(): Promise<void> {
+    this.colorefectivo = this.colortarjeta = this.colortunki = 'dark';
+    const pedido = await readCart(this.ctx.store);
+    if (!pedido?.length) void this.ctx.nav.popToRoot();
+  }
+
+  cupon(): void {
+    if (this.id_servicio === undefined) {
+      this.toast(this.falloReserva);
+      return;
+    }
+    this.ctx.alerts.show({
+      title: 'Ingrese Cupón',
+      cssClass: 'my-class',
+      inputs: [{ name: 'cupon', placeholder: 'Cupón' }],
+      buttons: [
+        {
+          text: 'Ingresar',
+          handler: (values) => {
+            this.codigopromo = sanear(values.cupon ?? '');
+            void this.agregapromo(this.codigopromo);
+          },
+        },
+      ],
+    });
+  }
+
+  async agregapromo(codigo: string): Promise<void> {
+    if (!codigo) {
+      this.toast('Ingrese codigo promocional para que recibas un descuento');
+      return;
+    }
+    if (this.id_servicio === undefined) {
+      this.toast(this.falloReserva);
+      return;
+    }
+    const id = this.id_servicio;
+    this.ctx.spinner.load();
+    let mensaje: unknown;
+    try {
+      mensaje = await this.ctx.servicios.promo(codigo, id);
+    } catch {
+      this.toast('Código no valido');
+      this.ctx.spinner.dismiss();
+      return;
+    }
+    this.toast(String(mensaje));
+    this.ctx.spinner.dismiss();
+    this.ctx.servicios.detalleservicio<Record<string, unknown>[]>(id).then(
+      (detalle) => {
+        const servicio = Array.isArray(detalle) ? detalle[0] : undefined;
+        if (!servicio) return;
+        this.precio = String(servicio.precio_promo);
+        this.descuento = servicio.descuento as number | string | undefined;
+      },
+      () => {},
+    );
+  }
+
+  private choose(metodo: MetodoPago): void {
+    this.metodopago = metodo;
+    this.colorefectivo = metodo === 'Efectivo' ? 'light' : 'dark';
+    this.colortarjeta = metodo === 'Tarjeta' ? 'light' : 'dark';
+    this.colortunki = metodo === 'Tunki' ? 'light' : 'dark';
+  }
+
+  pagoefectivo(): void {
+    this.choose('Efectivo');
+  }
+
+  pagotunkiseleccionar(): void {
+    this.choose('Tunki');
+  }
+
+  pagotarjetaseleccionar(): void {
+    this.choose('Tarjeta');
+    void this.ctx.modals.open(Pages.PagotarjetaPage);
+  }
+
+  pagofinal(): void {
+    if (!this.metodopago) {
+      this.toast('Porfavor agrege un metodo de pago');
+      return;
+    }
+    if (this.id_servicio === undefined) {
+      this.toast(this.falloReserva);
+      return;
+    }
+    if (this.metodopago === 'Tunki') void this.pagotulki();
+    else if (this.metodopago === 'Efectivo') void this.pagarenefectivo();
+    else void this.pagotarjeta();
+  }
+
+  pagarenefectivo(): Promise<void> {
+    return this.confirm(Pages.FinalizaPage);
+  }
+
+  pagotulki(): Promise<void> {
+    return this.confirm(Pages.FinalizatunkiPage);
+  }
+
+  /**
+   * The confirmation page records the method. Closed after its recording call failed, it leaves the
+   * booking as it is; any other way it closes ends the booking in progress.
+   */
+  private async confirm(page: typeof Pages.FinalizaPage): Promise<void> {
+    const result = await this.ctx.modals.open(page, { servicio: this.id_servicio });
+    if (result && typeof result === 'object' && 'fallo' in result) return;
+    void this.ctx.store.remove('pedido');
+    void this.ctx.nav.popToRoot();
+  }
+
+  /** The server charges the saved card for this service; a refusal shows the gateway's answer. */
+  async pagotarjeta(): Promise<void> {
+    const id = this.id_servicio;
+    if (id === undefined) return;
+    this.ctx.spinner.load();
+    this.toast('Estamos procesando tu pago');
+    try {
+      await this.ctx.servicios.pagotarjeta(id);
+    } catch (failure) {
+      this.toast(answerText(failure));
+      this.ctx.spinner.dismiss();
+      return;
+    }
+    void this.ctx.nav.popToRoot();
+    void this.ctx.store.remove('pedido');
+    this.toast('Felicidades, se completo tu pago');
+    this.ctx.spinner.dismiss();
+  }
+
+  private toast(message: string): void {
+    this.ctx.toasts.show({ message, duration: TOAST_MS, position: 'bottom' });
+  }
 }

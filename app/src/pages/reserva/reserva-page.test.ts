@@ -1,0 +1,273 @@
+import { describe, expect, it, vi } from 'vitest';
+import { openPage } from '../../../test/open-page.ts';
+import type { FakeBackend } from '../../../test/fake-backend.ts';
+import { Pages } from '../../shell/pages.ts';
+import { hora12, sanear, type ReservaPage } from './reserva-page.svelte.ts';
+
+const socia = (id: number, nombre: string) => ({ socia__id: id, socia__nombre: nombre, socia__photo: `media/socias/${id}.jpg` });
+const foto = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
+const CART = [
+  { id: 11, nombre: 'Manicure clásica con esmalte tradicional', precio: 30, precio_descuento: 30, cantidad: '2', escogido: socia(3, 'Rosa'), socias: [socia(3, 'Rosa')] },
+  { id: 139, nombre: 'Cotizar', precio: 0, precio_descuento: 0, cantidad: 1, escogido: socia(1, 'Lumera Lumeo'), detalle_lo_quiero: 'Trenzas', archivo: foto },
+];
+const STORE = {
+  token: 'tkn',
+  pedido: CART,
+  precio: 45.5,
+  ubicacion: { lat: -12.1211, long: -77.0297 },
+  dia: '2026-03-10',
+  hora: '00:15',
+  referencia: 'Av. José Larco 345, Miraflores 15074, Peru',
+  tipo: 'departamento',
+  datolugar: '502',
+  distrito_v1: { id: 1, nombre: 'Miraflores' },
+};
+
+type Routes = (backend: FakeBackend) => void;
+const ok: Routes = (backend) => {
+  backend.on('GET', 'miperfil/', [{ nombre: 'Carla', email: 'carla@example.pe', tarjeta: null }]);
+  backend.on('POST', 'buscasocia/1', [{ servicio_id: 57 }]);
+  backend.on('POST', 'upload', { subido: true });
+};
+
+async function summary(routes: Routes = ok, store: Record<string, unknown> = STORE) {
+  const bed = await openPage<ReservaPage>(Pages.ReservaPage, routes, {}, { store });
+  await bed.settle();
+  return bed;
+}
+
+describe('building the summary', () => {
+  it('sends the booking after every read, then one upload per line with the new id', async () => {
+    const bed = await summary();
+    const paths = bed.backend.requests.map((r) => `${r.method} ${r.path}`);
+    expect(paths.filter((p) => !p.includes('miperfil'))).toEqual(['POST buscasocia/1', 'POST upload', 'POST upload']);
+    const [booking] = bed.backend.sent('POST', 'buscasocia/1');
+    expect(booking.headers.authorization).toBe('Bearer tkn');
+    const body = booking.json as Record<string, any>;
+    expect(body).toMatchObject({
+      ubicacion: STORE.ubicacion,
+      dia: '2026-03-10',
+      hora: '00:15',
+      referencia: STORE.referencia,
+      tipo: 'departamento',
+      datolugar: '502',
+      distrito: { id: 1, nombre: 'Miraflores' },
+    });
+    expect(body.pedido.map((l: Record<string, unknown>) => [l.id, l.precio_descuento_item, 'archivo' in l])).toEqual([[11, 60, false], [139, 0, false]]);
+    expect(body.pedido[0].escogido).toEqual(socia(3, 'Rosa'));
+
+    const uploads = bed.backend.sent('POST', 'upload').map((r) => r.body as FormData);
+    expect(uploads.map((f) => [f.get('subcategoria'), f.get('servicio')])).toEqual([['11', '57'], ['139', '57']]);
+    expect(uploads[0].get('photo')).toBe('');
+    expect(uploads[1].get('photo')).toBeInstanceOf(Blob);
+    expect(bed.backend.sent('POST', 'upload')[0].headers.authorization).toBe('Bearer tkn');
+
+    expect(bed.page.id_servicio).toBe(57);
+    expect(bed.loading.visible).toBe(false);
+    expect([bed.page.unasocia, bed.page.precio, bed.page.hora_1, bed.page.todoservicio]).toEqual([
+      false, '45.50', '12:15 am', ' * Manicure clásica con esmalte tradicional * Cotizar',
+    ]);
+  });
+
+  it('without a token sends nothing, asks for registration and hides the indicator', async () => {
+    const { token: _token, ...store } = STORE;
+    const bed = await summary(ok, store);
+    expect(bed.backend.sent('POST', 'buscasocia/1')).toEqual([]);
+    expect(bed.names(bed.rootNav)).toEqual(['ReservaPage', 'RegistroPage']);
+    expect(bed.modals.top?.stack.root?.ref.name).toBe('RegistroPage');
+    expect(bed.loading.visible).toBe(false);
+  });
+
+  it('a refused booking shows the server\'s reason; coupon and "Pagar" then send nothing and say it again', async () => {
+    const bed = await summary((backend) => {
+      ok(backend);
+      backend.on('POST', 'buscasocia/1', { status: 400, body: { error: 'La fecha tiene que ser mayor a la fecha actual', campo: 'dia' } });
+    });
+    expect(bed.toasts.messages).toEqual(['La fecha tiene que ser mayor a la fecha actual']);
+    expect(bed.loading.visible).toBe(false);
+    expect(bed.backend.sent('POST', 'upload')).toEqual([]);
+    bed.page.cupon();
+    bed.page.pagoefectivo();
+    bed.page.pagofinal();
+    await bed.settle();
+    expect(bed.alerts.top).toBeUndefined();
+    expect(bed.modals.top).toBeUndefined();
+    expect(bed.toasts.messages.slice(1)).toEqual(['La fecha tiene que ser mayor a la fecha actual', 'La fecha tiene que ser mayor a la fecha actual']);
+  });
+
+  it('an answer without a service id hides the indicator and says so', async () => {
+    const bed = await summary((backend) => {
+      ok(backend);
+      backend.on('POST', 'buscasocia/1', []);
+    });
+    expect(bed.page.id_servicio).toBeUndefined();
+    expect(bed.loading.visible).toBe(false);
+    expect(bed.toasts.messages).toHaveLength(1);
+  });
+
+  it('a failed upload is told in a toast; the booking stands', async () => {
+    const bed = await summary((backend) => {
+      ok(backend);
+      backend.on('POST', 'upload', { status: 415, body: { error: 'El archivo debe ser una foto JPEG, PNG, WebP o HEIC' } });
+    });
+    expect(bed.page.id_servicio).toBe(57);
+    expect(bed.toasts.messages).toEqual(['El archivo debe ser una foto JPEG, PNG, WebP o HEIC', 'El archivo debe ser una foto JPEG, PNG, WebP o HEIC']);
+  });
+
+  it('entering with an empty cart goes back to the root; every entry draws the methods dark', async () => {
+    const bed = await summary();
+    bed.page.pagoefectivo();
+    const popToRoot = vi.spyOn(bed.nav, 'popToRoot');
+    await bed.page.onEntry();
+    expect(popToRoot).not.toHaveBeenCalled();
+    expect([bed.page.colorefectivo, bed.page.metodopago]).toEqual(['dark', 'Efectivo']);
+    void bed.store.set('pedido', []);
+    await bed.page.onEntry();
+    expect(popToRoot).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('texts', () => {
+  it.each([
+    ['14:05', '2:05 pm'],
+    ['00:15', '12:15 am'],
+    ['12:30', '12:30 pm'],
+    ['09:00', '9:00 am'],
+  ])('hour %s reads %s', (hora, shown) => expect(hora12(hora)).toBe(shown));
+
+  it.each([
+    ['abc 12 3', 'ABC12 3'],
+    ['  verano', ' VERANO'],
+    ['', ''],
+  ])('the code %j is sent as %j', (typed, sent) => expect(sanear(typed)).toBe(sent));
+
+  it('the WhatsApp message names the customer, day, hour, services and booking', async () => {
+    const bed = await summary();
+    const link = new URL(bed.page.whatsapp);
+    expect(`${link.origin}${link.pathname}`).toBe('https://api.whatsapp.com/send');
+    expect(link.searchParams.get('phone')).toBe(`${bed.services.settings.business_phone_cc}${bed.services.settings.business_phone}`);
+    expect(link.searchParams.get('text')).toBe(
+      'Hola soy Carla me gustaría reservar una cita para el 2026-03-10 a las 00:15  * Manicure clásica con esmalte tradicional * Cotizar code:# 57',
+    );
+  });
+});
+
+describe('promotion code', () => {
+  const withPromo = (answer: unknown): Routes => (backend) => {
+    ok(backend);
+    backend.on('GET', 'promo/ABC12%203/57', answer);
+    backend.on('GET', 'detalleservicio/57', [{ precio: 60, descuento: 5, precio_promo: 55 }]);
+  };
+
+  it('an accepted code shows the backend\'s text, then its promotional price and discount', async () => {
+    const bed = await summary(withPromo('Cupón aplicado: S/. 5.00 de descuento'));
+    bed.page.cupon();
+    expect(bed.alerts.top?.options).toMatchObject({ title: 'Ingrese Cupón', cssClass: 'my-class', inputs: [{ name: 'cupon', placeholder: 'Cupón' }] });
+    bed.alerts.top!.values.cupon = 'abc 12 3';
+    bed.alerts.top!.press('Ingresar');
+    await bed.settle();
+    expect(bed.page.codigopromo).toBe('ABC12 3');
+    expect(bed.toasts.messages).toEqual(['Cupón aplicado: S/. 5.00 de descuento']);
+    expect([bed.page.precio, bed.page.descuento]).toEqual(['55', 5]);
+    expect(bed.loading.visible).toBe(false);
+  });
+
+  it('a refused code says "Código no valido" and leaves the total', async () => {
+    const bed = await summary(withPromo({ status: 400, body: { error: 'Código vencido' } }));
+    await bed.page.agregapromo('ABC12 3');
+    expect(bed.toasts.messages).toEqual(['Código no valido']);
+    expect([bed.page.precio, bed.page.descuento]).toEqual(['45.50', undefined]);
+    expect(bed.loading.visible).toBe(false);
+  });
+
+  it('an empty code asks for one and sends nothing', async () => {
+    const bed = await summary();
+    await bed.page.agregapromo('');
+    expect(bed.toasts.messages).toEqual(['Ingrese codigo promocional para que recibas un descuento']);
+    expect(bed.backend.sent('GET', /^promo\//)).toEqual([]);
+  });
+});
+
+describe('"Pagar"', () => {
+  const card: Routes = (backend) => {
+    ok(backend);
+    backend.on('POST', 'pagotarjeta/57', { servicio: 57, metodo_pago: 'Tarjeta' });
+  };
+
+  it.each([
+    ['no method', [], null, 'Porfavor agrege un metodo de pago'],
+    ['Efectivo', ['pagoefectivo'], 'FinalizaPage', null],
+    ['Tunki', ['pagotunkiseleccionar'], 'FinalizatunkiPage', null],
+    ['Tarjeta, then Efectivo: only the last counts', ['pagotarjetaseleccionar', 'pagoefectivo'], 'FinalizaPage', null],
+  ] as const)('%s', async (_name, choices, opened, toast) => {
+    const bed = await summary(card);
+    for (const choice of choices) bed.page[choice]();
+    for (const modal of [...bed.modals.modals]) modal.dismiss();
+    bed.page.pagofinal();
+    await bed.settle();
+    expect(bed.modals.top?.stack.root?.ref.name ?? null).toBe(opened);
+    if (opened) expect(bed.modals.top!.stack.root!.params).toEqual({ servicio: 57 });
+    expect(bed.toasts.messages).toEqual(toast ? [toast] : []);
+    expect(bed.backend.sent('POST', 'pagotarjeta/57')).toEqual([]);
+  });
+
+  it('"Tarjeta" opens the card page and lights only its button', async () => {
+    const bed = await summary(card);
+    bed.page.pagotarjetaseleccionar();
+    await bed.settle();
+    expect(bed.modals.top?.stack.root?.ref.name).toBe('PagotarjetaPage');
+    expect([bed.page.colorefectivo, bed.page.colortarjeta, bed.page.colortunki, bed.page.metodopago]).toEqual(['dark', 'light', 'dark', 'Tarjeta']);
+  });
+
+  it.each([
+    ['the answer', { servicio: 57 }, true],
+    ['the close icon before any answer', undefined, true],
+    ['the close icon after the recording failed', { fallo: 'Este servicio ya tiene registrado el pago con Tunki' }, false],
+  ])('a confirmation page closed with %s', async (_name, result, ends) => {
+    const bed = await summary();
+    const popToRoot = vi.spyOn(bed.nav, 'popToRoot');
+    bed.page.pagoefectivo();
+    bed.page.pagofinal();
+    await bed.settle();
+    bed.modals.top!.dismiss(result);
+    await bed.settle();
+    expect(bed.store.peek('pedido') === null).toBe(ends);
+    expect(popToRoot).toHaveBeenCalledTimes(ends ? 1 : 0);
+  });
+
+  it('by card: the server charges, the booking in progress ends', async () => {
+    const bed = await summary(card);
+    const popToRoot = vi.spyOn(bed.nav, 'popToRoot');
+    bed.page.pagotarjetaseleccionar();
+    bed.modals.top?.dismiss();
+    bed.page.pagofinal();
+    expect(bed.loading.visible).toBe(true);
+    await bed.settle();
+    expect(bed.backend.sent('POST', 'pagotarjeta/57')).toHaveLength(1);
+    expect(bed.toasts.shown.map((t) => [t.message, t.duration])).toEqual([
+      ['Estamos procesando tu pago', 4000],
+      ['Felicidades, se completo tu pago', 4000],
+    ]);
+    expect(popToRoot).toHaveBeenCalledTimes(1);
+    expect(bed.store.peek('pedido')).toBeNull();
+    expect(bed.loading.visible).toBe(false);
+  });
+
+  it('a declined card shows the gateway\'s answer as received and the summary stays', async () => {
+    const refusal = JSON.stringify({ object: 'error', type: 'card_error', decline_code: 'stolen_card', user_message: 'Tu tarjeta fue reportada como robada.' });
+    const bed = await summary((backend) => {
+      ok(backend);
+      backend.on('POST', 'pagotarjeta/57', { status: 402, statusText: 'Payment Required', body: refusal });
+    });
+    const popToRoot = vi.spyOn(bed.nav, 'popToRoot');
+    bed.page.pagotarjetaseleccionar();
+    bed.modals.top?.dismiss();
+    bed.page.pagofinal();
+    await bed.settle();
+    expect(bed.toasts.messages).toEqual(['Estamos procesando tu pago', refusal]);
+    expect(bed.toasts.messages).not.toContain('Felicidades, se completo tu pago');
+    expect(popToRoot).not.toHaveBeenCalled();
+    expect(bed.store.peek('pedido')).not.toBeNull();
+    expect(bed.loading.visible).toBe(false);
+  });
+});
