@@ -38,7 +38,6 @@ describe('phone registration over HTTP', () => {
     const database = await testDatabase();
     const config = loadConfig(testEnv({ DATABASE_URL: database.url }));
     const telefono = newPhoneNumber();
-    let codigosms = '';
     try {
       const first = await buildServer({ config, database, logger: false });
       // A number the server has never seen: not registered.
@@ -53,7 +52,7 @@ describe('phone registration over HTTP', () => {
 
       const proof = await call(first, 'POST', '/validacodigo/', { telefono, codigo });
       expect(proof.statusCode).toBe(200);
-      codigosms = proof.json().codigosms;
+      const { codigosms } = proof.json();
       expect(codigosms).toMatch(/^[A-Za-z0-9_-]{22,}$/);
 
       const record = { apellido: 'Quispe Rojas', username: telefono, email: 'carla@example.pe', password: PHONE_PASSWORD, nombre: 'Carla', codigosms };
