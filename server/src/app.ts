@@ -1,7 +1,7 @@
 // Builds the Fastify server from its settings, database and outside-service adapters.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { type RouteOptions, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -46,6 +46,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.decorate('now', now);
   app.decorate('adapters', completeAdapters(options.adapters ?? {}, { config, db: database.db, now, log: app.log }));
   app.decorate('profileFields', []);
+  // Every route with its schema, as registered (the bad-input tests derive their requests from it).
+  const routeTable: RouteOptions[] = [];
+  app.decorate('routeTable', routeTable);
+  app.addHook('onRoute', (route) => void routeTable.push(route));
 
   installErrorHandlers(app);
   installJsonBodyParser(app);

@@ -37,6 +37,8 @@ declare module 'fastify' {
     authenticate(options?: AuthOptions): preHandlerAsyncHookHandler;
     /** Contributors to the profile answer; an area's plugin pushes its own at registration. */
     profileFields: ProfileFields[];
+    /** Every route as registered, with its schema. */
+    routeTable: import('fastify').RouteOptions[];
   }
   interface FastifyRequest {
     caller: Caller | null;
