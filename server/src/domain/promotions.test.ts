@@ -79,6 +79,24 @@ describe('promotion codes', () => {
     expect(unico.usos).toBe(1);
   });
 
+  test('simultaneous requests never take more uses than a code has, nor twice for one customer', async () => {
+    await server.db
+      .insertInto('promociones')
+      .values({ codigo: 'ULTIMO', descripcion: '', tipo: 'monto', valor: 500, inicio: '2026-01-01T05:00:00.000Z', fin: '2026-12-31T05:00:00.000Z', usos_maximos: 1, usos: 0, activa: 1 })
+      .execute();
+    const customers = await Promise.all(Array.from({ length: 6 }, () => newCustomer(server)));
+    const services = await Promise.all(customers.map((c) => book(server.app, c, [line])));
+    const answers = await Promise.all(customers.map((c, i) => promo(c, 'ULTIMO', services[i])));
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 400, 400, 400, 400, 400]);
+
+    const [one] = customers;
+    const more = await Promise.all([book(server.app, one, [line]), book(server.app, one, [line]), book(server.app, one, [line])]);
+    const same = await Promise.all(more.map((id) => promo(one, 'LUMEO10', id)));
+    expect(same.filter((a) => a.statusCode === 200)).toHaveLength(1);
+    const uses = await server.db.selectFrom('promocion_usos').select('servicio_reservado_id').where('cliente_id', '=', one.id).where('codigo', '=', 'LUMEO10').execute();
+    expect(uses).toHaveLength(1);
+  });
+
   test('the same code again changes nothing; another code replaces it and frees its use', async () => {
     const customer = await newCustomer(server);
     const id = await book(server.app, customer, [line]);
@@ -93,11 +111,15 @@ describe('promotion codes', () => {
     expect(usesAfter).toBe(usesBefore - 1);
   });
 
-  test('a paid service takes no code', async () => {
+  test('a service whose payment is recorded takes no code', async () => {
     const customer = await newCustomer(server);
-    const id = await book(server.app, customer, [line]);
-    await server.db.updateTable('servicios_reservados').set({ pagado_en: clock.now().toISOString(), metodo_pago: 'Efectivo' }).where('id', '=', id).execute();
-    expect((await promo(customer, 'BIENVENIDA', id)).statusCode).toBe(400);
+    const card = await book(server.app, customer, [line]);
+    const cash = await book(server.app, customer, [line]);
+    await server.db.updateTable('servicios_reservados').set({ pagado_en: clock.now().toISOString(), metodo_pago: 'Tarjeta' }).where('id', '=', card).execute();
+    await server.db.updateTable('servicios_reservados').set({ metodo_pago: 'Efectivo' }).where('id', '=', cash).execute();
+    expect((await promo(customer, 'BIENVENIDA', card)).statusCode).toBe(400);
+    expect((await promo(customer, 'BIENVENIDA', cash)).statusCode).toBe(400);
+    expect(await prices(customer, cash)).toEqual({ precio: 80, descuento: 0, precio_promo: 0 });
   });
 });
 
@@ -126,9 +148,10 @@ describe("a friend's invitation code", () => {
     const mine = await book(server.app, friend, [line]);
     expect((await promo(friend, own, mine)).statusCode).toBe(400);
 
+    // A customer who already booked and chose how to pay is no newcomer.
     const veteran = await newCustomer(server);
     const paid = await book(server.app, veteran, [line]);
-    await server.db.updateTable('servicios_reservados').set({ pagado_en: clock.now().toISOString() }).where('id', '=', paid).execute();
+    await server.db.updateTable('servicios_reservados').set({ metodo_pago: 'Efectivo' }).where('id', '=', paid).execute();
     expect((await promo(veteran, own, await book(server.app, veteran, [line]))).statusCode).toBe(400);
 
     const invited = await newCustomer(server);

@@ -3,6 +3,7 @@
 // newly accepted code replaces the earlier one; the same code again changes nothing.
 import type { DB } from '../db/schema.ts';
 import { ESTADOS } from '../db/schema.ts';
+import '../db/schema-operator.ts';
 import { badRequest } from '../errors.ts';
 import { ownBookedService } from './bookings.ts';
 import { formatSoles, percentOf } from './money.ts';
@@ -28,7 +29,8 @@ export interface PromotionRequest {
 /** Applies the code to the caller's unpaid service and answers the text shown to the customer. */
 export async function applyPromotion(db: DB, request: PromotionRequest): Promise<string> {
   const service = await ownBookedService(db, request.clienteId, request.servicioId);
-  if (service.pagado_en !== null || service.estado_id === ESTADOS.finalizado.id || service.estado_id === ESTADOS.cancelado.id) {
+  // Once a payment is recorded its amount is settled, so the price may no longer change.
+  if (service.metodo_pago !== null || service.pagado_en !== null || service.estado_id === ESTADOS.finalizado.id || service.estado_id === ESTADOS.cancelado.id) {
     throw badRequest('Este servicio ya no admite códigos de descuento', 'servicio');
   }
   const codigo = request.codigo.trim().toUpperCase();
@@ -100,6 +102,16 @@ async function promotionDiscount(db: DB, request: PromotionRequest, codigo: stri
   if (promo.usos_maximos !== null && promo.usos >= promo.usos_maximos) throw badRequest('El código ya no tiene usos disponibles', 'codigo');
   const used = await db.selectFrom('promocion_usos').select('id').where('promocion_id', '=', promo.id).where('cliente_id', '=', request.clienteId).executeTakeFirst();
   if (used) throw badRequest('Ya usaste este código', 'codigo');
+  if (promo.solo_primer_pedido === 1) {
+    const earlier = await db
+      .selectFrom('servicios_reservados')
+      .select('id')
+      .where('cliente_id', '=', request.clienteId)
+      .where('id', '!=', request.servicioId ?? 0)
+      .where((eb) => eb.or([eb('pagado_en', 'is not', null), eb('estado_id', '=', ESTADOS.finalizado.id)]))
+      .executeTakeFirst();
+    if (earlier) throw badRequest('El código vale solo para tu primer pedido', 'codigo');
+  }
   const centimos = promo.tipo === 'monto' ? Math.min(promo.valor, precio) : percentOf(precio, promo.valor);
   return { promocionId: promo.id, codigo, centimos };
 }
@@ -110,10 +122,15 @@ async function invitationDiscount(db: DB, request: PromotionRequest, codigo: str
   if (friend.id === request.clienteId) throw badRequest('No puedes usar tu propio código de invitación', 'codigo');
   const caller = await db.selectFrom('usuarios').select('codigo_recibido').where('id', '=', request.clienteId).executeTakeFirstOrThrow();
   if (caller.codigo_recibido && caller.codigo_recibido !== codigo) throw badRequest('Ya fuiste invitado con otro código', 'codigo');
-  const [usedInvitation, paidBefore] = await Promise.all([
+  const [usedInvitation, bookedBefore] = await Promise.all([
     db.selectFrom('promocion_usos').select('id').where('cliente_id', '=', request.clienteId).where('promocion_id', 'is', null).executeTakeFirst(),
-    db.selectFrom('servicios_reservados').select('id').where('cliente_id', '=', request.clienteId).where('pagado_en', 'is not', null).executeTakeFirst(),
+    db
+      .selectFrom('servicios_reservados')
+      .select('id')
+      .where('cliente_id', '=', request.clienteId)
+      .where((eb) => eb.or([eb('metodo_pago', 'is not', null), eb('pagado_en', 'is not', null), eb('estado_id', '=', ESTADOS.finalizado.id)]))
+      .executeTakeFirst(),
   ]);
-  if (usedInvitation || paidBefore) throw badRequest('El código de invitación vale solo para tu primer pedido', 'codigo');
+  if (usedInvitation || bookedBefore) throw badRequest('El código de invitación vale solo para tu primer pedido', 'codigo');
   return { promocionId: null, codigo, centimos: Math.min(INVITATION_DISCOUNT_CENTIMOS, precio) };
 }
