@@ -91,6 +91,7 @@ export class FakePlatform implements Platform {
   };
 
   facebook: FacebookLogin = {
+    prepare: () => this.record('facebook.prepare'),
     login: async (permissions) => {
       this.record('facebook.login', permissions);
       return this.facebookLogin;

@@ -25,7 +25,9 @@ export abstract class LoginForm {
   /** The Facebook profile answer, as received. */
   users: Record<string, unknown> | null = null;
 
-  constructor(protected readonly ctx: PageContext) {}
+  constructor(protected readonly ctx: PageContext) {
+    ctx.platform.facebook.prepare();
+  }
 
   get canSubmit(): boolean {
     return this.username !== '' && this.password !== '';

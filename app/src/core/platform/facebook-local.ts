@@ -18,6 +18,8 @@ export class LocalFacebookLogin implements FacebookLogin {
     this.graph = graphAddress.endsWith('/') ? graphAddress : `${graphAddress}/`;
   }
 
+  prepare(): void {}
+
   async login(permissions: string[]): Promise<FacebookLoginResponse> {
     const accepted = await new Promise<boolean>((resolve) => {
       this.alerts.show({

@@ -52,6 +52,10 @@ export class FacebookSdkLogin implements FacebookLogin {
     return this.sdk;
   }
 
+  prepare(): void {
+    this.load().catch(() => {});
+  }
+
   async login(permissions: string[]): Promise<FacebookLoginResponse> {
     const FB = await this.load();
     return new Promise((resolve) => FB.login(resolve, { scope: permissions.join(',') }));

@@ -15,7 +15,7 @@ describe('choosing the Facebook sign-in', () => {
     expect(sdkScripts()).toEqual([]);
   });
 
-  it('with an app id loads the SDK only when a sign-in starts, and again after a load that failed', async () => {
+  it('with an app id loads the SDK only when a login page gets ready or a sign-in starts, and again after a load that failed', async () => {
     const facebook = createFacebookLogin(settings('123456789'), new AlertController(), new HttpClient());
     expect(facebook).toBeInstanceOf(FacebookSdkLogin);
     expect(sdkScripts()).toEqual([]);
@@ -27,6 +27,8 @@ describe('choosing the Facebook sign-in', () => {
     await expect(first).rejects.toThrow();
     expect(sdkScripts()).toEqual([]);
 
+    facebook.prepare();
+    expect(sdkScripts()).toHaveLength(1);
     void facebook.login(['public_profile']).catch(() => {});
     expect(sdkScripts()).toHaveLength(1);
   });

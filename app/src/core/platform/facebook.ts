@@ -21,6 +21,8 @@ export interface FacebookLoginResponse {
 }
 
 export interface FacebookLogin {
+  /** Gets ready for a sign-in soon (loads what it needs), so the sign-in itself starts at once. */
+  prepare(): void;
   login(permissions: string[]): Promise<FacebookLoginResponse>;
   /** A Graph GET (e.g. "/123/?fields=id,name") with the signed-in user's token; rejects on a Graph error. */
   api<T = Record<string, unknown>>(path: string, permissions: string[]): Promise<T>;
