@@ -145,6 +145,28 @@ describe('the course of a booking', () => {
       expect(errors).toEqual([]);
     }));
 
+  it('a push sent while the phone was offline arrives once it is back', () =>
+    withPhone(async (context) => {
+      const customer = await registerCustomer(stack);
+      const id = await book(customer);
+      const page = await openApp(context, stack, { store: loggedInStore(customer) });
+      await shown(page, 'IntroPage').waitFor();
+      await listening(customer);
+      // A first push, so that the app knows where it stands.
+      await api(stack, 'POST', `aceptaservicio/${id}`, undefined, partnerToken);
+      await banner(page, 'aceptó tu servicio').waitFor();
+
+      // The connection drops (the phone went offline) and cannot be made again for a while.
+      await context.setOffline(true);
+      stack.server.server.closeAllConnections();
+      const { id: usuarioId } = await stack.server.db.selectFrom('usuarios').select('id').where('username', '=', customer.telefono).executeTakeFirstOrThrow();
+      await expect.poll(() => stack.server.adapters.events.openStreams(usuarioId), { timeout: 15_000 }).toBe(0);
+      await asPartner('finalizaservicio', id);
+      await context.setOffline(false);
+      await banner(page, 'Tu servicio ha finalizado').click({ timeout: 40_000 });
+      await page.locator('.modal section[data-page="FinalizaservicioPage"]').getByText('cuantas estrellas le das a Valeria').waitFor();
+    }));
+
   it('pays later through the wallet from the follow-up page and lands on the reservations', () =>
     withPhone(async (context) => {
       const customer = await registerCustomer(stack);

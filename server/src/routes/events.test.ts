@@ -22,9 +22,9 @@ interface StreamEvent {
 }
 
 /** An open event stream, read as the app reads it: fetch with the token in a header. */
-async function openStream(headers: Record<string, string>) {
+async function openStream(headers: Record<string, string>, query = '') {
   const controller = new AbortController();
-  const res = await fetch(`${base}eventos/`, { headers, signal: controller.signal });
+  const res = await fetch(`${base}eventos/${query}`, { headers, signal: controller.signal });
   const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
   let buffer = '';
   const events: StreamEvent[] = [];
@@ -74,10 +74,12 @@ describe('the event stream', () => {
     const b = await bookService(server.db, customer.id, [{ sociaId: partner.sociaId, precio: 30 }]);
     await accept(b);
 
-    const again = await openStream({ ...customer.headers, 'Last-Event-ID': seen.id });
-    const [missed] = await again.next();
-    expect(missed.data.data).toEqual({ aceptaservicio: b });
-    again.close();
+    for (const reconnect of [openStream(customer.headers, `?ultimo=${seen.id}`), openStream({ ...customer.headers, 'Last-Event-ID': seen.id })]) {
+      const again = await reconnect;
+      const [missed] = await again.next();
+      expect(missed.data.data).toEqual({ aceptaservicio: b });
+      again.close();
+    }
   });
 
   it('opens only with a valid token in the Authorization header', async () => {

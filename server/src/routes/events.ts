@@ -1,6 +1,7 @@
 // The customer's event stream: while the app is open it keeps `GET eventos/` open (bearer token in the
 // Authorization header) and receives each push as a server-sent event whose id is the stored
-// notification's id. A reconnecting app sends the last id it saw (Last-Event-ID) and gets what it missed.
+// notification's id. A reconnecting app names the last id it saw (`?ultimo=<id>`, or the Last-Event-ID
+// header of other clients) and gets what it missed.
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/schema.ts';
@@ -68,7 +69,7 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
     reply.raw.once('close', close);
 
     write('retry: 3000\n\n');
-    const lastId = pathId(String(request.headers['last-event-id'] ?? ''));
+    const lastId = pathId(String((request.query as { ultimo?: unknown }).ultimo ?? request.headers['last-event-id'] ?? ''));
     const sent = new Set<number>();
     if (lastId !== null) {
       for (const event of await missedSince(app.db, usuarioId, lastId, app.now())) {

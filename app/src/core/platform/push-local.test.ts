@@ -107,9 +107,7 @@ describe('the local push client', () => {
     await wait();
     first.end();
     await wait(20);
-    expect(c.requests).toHaveLength(3);
-    expect(c.requests[1].headers.get('last-event-id')).toBeNull();
-    expect(c.requests[2].headers.get('last-event-id')).toBe('40');
+    expect(c.requests.map((r) => r.url)).toEqual([URL, URL, `${URL}?ultimo=40`]);
     second.write(event(41, { finalizaservicio: 57 }));
     await wait();
     expect(c.display.shown.map((s) => s.notification.tag)).toEqual(['lumeo-40', 'lumeo-41']);

@@ -51,7 +51,7 @@ export function openedRecord(pushed: PushedNotification, inFocus: boolean): Open
  * event stream open (the token travels in the Authorization header, never in
  * the address), shows each notification that arrives, and hands the opened
  * record to the handler when the user taps it. A broken stream is opened again,
- * sending the last event id seen so that nothing in between is lost.
+ * naming the last event id seen so that nothing in between is lost.
  */
 export class LocalPushClient implements PushClient {
   private handler: ((opened: OpenedNotification) => void) | null = null;
@@ -115,11 +115,12 @@ export class LocalPushClient implements PushClient {
   /** Reads one connection of the stream until it ends; true when it was open. */
   private async follow(token: string): Promise<boolean> {
     this.abort = new AbortController();
-    const headers: Record<string, string> = { Authorization: `Bearer ${token}`, Accept: 'text/event-stream' };
-    if (this.lastEventId) headers['Last-Event-ID'] = this.lastEventId;
+    const headers = { Authorization: `Bearer ${token}`, Accept: 'text/event-stream' };
+    // The last id travels in the address: a Last-Event-ID header would need the backend's cross-origin consent.
+    const url = this.lastEventId ? `${this.options.eventsUrl}?ultimo=${encodeURIComponent(this.lastEventId)}` : this.options.eventsUrl;
     let res: Response;
     try {
-      res = await this.fetcher(this.options.eventsUrl, { headers, signal: this.abort.signal, cache: 'no-store' });
+      res = await this.fetcher(url, { headers, signal: this.abort.signal, cache: 'no-store' });
     } catch {
       return false; // no connection: try again later
     }
