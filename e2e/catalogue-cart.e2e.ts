@@ -9,6 +9,7 @@ import { launchBrowser, phoneContext, watchErrors } from './harness/browser.ts';
 import { startStack, type Stack } from './harness/stack.ts';
 import { openApp, readStore, waitReady } from './harness/app.ts';
 import { loggedInStore, registerCustomer, type Customer } from './harness/customers.ts';
+import { forgetCatalogue } from '../server/src/domain/catalogue.ts';
 
 let stack: Stack;
 let browser: Browser;
@@ -178,6 +179,22 @@ describe('the road to the cart', () => {
       expect(await readStore(page, 'sexo')).toBe(2);
       await expect(men.getByRole('button', { name: 'Uñas' }).count()).resolves.toBe(0);
       expect(await picturesLoaded(men)).toBeGreaterThan(0);
+
+      // A category without a picture gives an empty tile that still leads to its services.
+      await stack.server.db.insertInto('categorias')
+        .values({ nombre: 'Sin foto', sexo: 2, photo: '', icono: 'media/iconos/barba.png', icono_seleccionado: 'media/iconos/barba-activo.png', orden: 999, activa: 1 })
+        .execute();
+      forgetCatalogue(stack.server.db);
+      await page.reload();
+      await waitReady(page);
+      const tiles = shown(page, 'MenPage').locator('.tile');
+      await tiles.first().waitFor();
+      const blank = tiles.filter({ hasNot: page.locator('img') });
+      await expect(blank.count()).resolves.toBe(1);
+      await expect(blank.innerText()).resolves.toBe('');
+      await blank.click();
+      await shown(page, 'VentaPage').getByRole('heading', { name: 'Sin foto' }).waitFor();
+      await shown(page, 'VentaPage').getByRole('button', { name: 'Atrás' }).click();
 
       await men.getByRole('button', { name: 'Barba' }).click();
       const venta = shown(page, 'VentaPage');
