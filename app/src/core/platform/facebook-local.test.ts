@@ -4,6 +4,7 @@ import facebookGraph, { GRAPH_TEST_USERS } from '../../../../standins/facebook-g
 import { HttpClient } from '../http.ts';
 import { AlertController } from '../overlays/alert.svelte.ts';
 import { LocalFacebookLogin } from './facebook-local.ts';
+import type { FacebookLogin } from './facebook.ts';
 
 const [LUCIA] = GRAPH_TEST_USERS;
 let graph: FastifyInstance;
@@ -18,7 +19,8 @@ afterAll(() => graph.close());
 
 function local() {
   const alerts = new AlertController();
-  return { alerts, facebook: new LocalFacebookLogin(address, alerts, new HttpClient()) };
+  const facebook: FacebookLogin = new LocalFacebookLogin(address, alerts, new HttpClient());
+  return { alerts, facebook };
 }
 
 describe('local Facebook sign-in against the Graph stand-in', () => {

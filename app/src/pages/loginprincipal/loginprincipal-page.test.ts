@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makePage } from '../../../test/testbed.ts';
-import { NO_CONNECTION } from '../../../test/fake-backend.ts';
+import { NO_CONNECTION, type RecordedRequest } from '../../../test/fake-backend.ts';
 import { Pages } from '../../shell/pages.ts';
 import type { LoginprincipalPage } from './loginprincipal-page.svelte.ts';
 
@@ -85,7 +85,7 @@ describe('e-mail login', () => {
 describe('Facebook login', () => {
   function withAccount(bed: Awaited<ReturnType<typeof open>>, perfil: unknown) {
     bed.backend.on('POST', 'loginfacebook/', cuentaFacebook).on('GET', 'miperfil/', perfil);
-    bed.backend.on('POST', 'actualizaperfil/', (req) => [{ ...(req.json as { cliente: object }).cliente }]);
+    bed.backend.on('POST', 'actualizaperfil/', (req: RecordedRequest) => [{ ...(req.json as { cliente: object }).cliente }]);
   }
 
   it('signs in, sends the profile with the access token, stores the answer token and opens the home shell', async () => {
