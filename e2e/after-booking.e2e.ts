@@ -8,6 +8,7 @@ import { startStack, type Stack } from './harness/stack.ts';
 import { openApp } from './harness/app.ts';
 import { api, loggedInStore, registerCustomer, type Customer } from './harness/customers.ts';
 import { limaToday } from '../server/src/domain/dates.ts';
+import { issueLoginToken } from '../server/src/auth.ts';
 import '../server/src/db/schema-lifecycle.ts';
 
 const PARTNER_PASSWORD = 'Socia-de-prueba-2026';
@@ -165,6 +166,40 @@ describe('the course of a booking', () => {
       await context.setOffline(false);
       await banner(page, 'Tu servicio ha finalizado').click({ timeout: 40_000 });
       await page.locator('.modal section[data-page="FinalizaservicioPage"]').getByText('cuantas estrellas le das a Valeria').waitFor();
+    }));
+
+  it('an operator’s reminder shows the reminder alert and reports the opened notification', () =>
+    withPhone(async (context) => {
+      const customer = await registerCustomer(stack);
+      const id = await book(customer);
+      const operator = await stack.server.db
+        .insertInto('usuarios')
+        .values({
+          username: `operadora.${id}@lumeo.example`, password_hash: null, grupo: 'operador', email: `operadora.${id}@lumeo.example`,
+          nombre: 'Operadora', apellido: '', telefono: '', codigo_compartir: null, codigo_recibido: null, photo: '', photo_facebook: '',
+          creado_en: new Date().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const operatorToken = await issueLoginToken(stack.server.db, operator.id, new Date());
+      const page = await openApp(context, stack, { store: loggedInStore(customer) });
+      await shown(page, 'IntroPage').waitFor();
+      await listening(customer);
+
+      await api(stack, 'POST', `recordatorio/${id}`, undefined, operatorToken);
+      await banner(page, 'Recuerda tu servicio del').click();
+      const reminder = page.getByRole('alertdialog', { name: 'No te olvide de Nuvia Home' });
+      await reminder.getByText('Buenas tardes').waitFor();
+      const { id: usuarioId } = await stack.server.db.selectFrom('usuarios').select('id').where('username', '=', customer.telefono).executeTakeFirstOrThrow();
+      await expect
+        .poll(async () => {
+          const rows = await stack.server.db.selectFrom('notificaciones_abiertas').select('datos').where('usuario_id', '=', usuarioId).execute();
+          return rows.map((r) => JSON.parse(r.datos).notification.payload.additionalData);
+        })
+        .toEqual([{ codigo: id }]);
+      await reminder.getByRole('button', { name: 'OK' }).click();
+      await reminder.waitFor({ state: 'detached' });
+      await expect.poll(() => rootPages(page)).toEqual(['HomePage']);
     }));
 
   it('pays later through the wallet from the follow-up page and lands on the reservations', () =>
