@@ -204,6 +204,30 @@ describe('the road to the cart', () => {
     }));
 });
 
+describe('service detail', () => {
+  it('a discounted service shows the price before and now for the chosen quantity; closing adds nothing', () =>
+    withPhone(async (context) => {
+      const page = await openApp(context, stack, { store: loggedInStore(customer, 1) });
+      await shown(page, 'IntroPage').getByRole('button', { name: 'Uñas' }).click();
+      const venta = shown(page, 'VentaPage');
+      const card = venta.getByRole('button', { name: 'Manicure semipermanente', exact: true });
+      await expect(card.textContent()).resolves.toMatch(/10%.*S\/\. 49\.50/);
+      await card.click();
+      const detail = shown(page, 'DetalleproductoPage');
+      await detail.getByText('Ahora S/.49.50').waitFor();
+      await detail.getByRole('button', { name: 'Cuantas servicios deseas?' }).click();
+      await page.getByRole('listbox').getByRole('option', { name: '2', exact: true }).click();
+      await expect(detail.locator('s').innerText()).resolves.toBe('Antes S/.110');
+      await detail.getByText('Ahora S/.99.00').waitFor();
+      await expect(detail.getByText('Precio:', { exact: true }).count()).resolves.toBe(0);
+      await shot(page, '3b-detalle-descuento');
+      await detail.getByRole('button', { name: 'Cerrar' }).click();
+      await detail.waitFor({ state: 'detached' });
+      await expect(venta.getByRole('button', { name: /PEDIR/ }).count()).resolves.toBe(0);
+      expect(await readStore(page, 'pedido')).toBeNull();
+    }));
+});
+
 describe('category strip', () => {
   it('a name under another icon loads that category and keeps the mark; the icon moves the mark', () =>
     withPhone(async (context) => {
