@@ -4,7 +4,7 @@ import type { Selectable } from 'kysely';
 import type { DB, Flag, PedidosTable } from '../db/schema.ts';
 import { ESTADOS } from '../db/schema.ts';
 import { badRequest, notFound } from '../errors.ts';
-import { isCalendarDate, isClockTime, isTodayOrLater } from './dates.ts';
+import { isCalendarDate, isClockTime, isTodayOrLater, limaMoment } from './dates.ts';
 import { cachePerDatabase, type EncodedAnswer } from './answer-cache.ts';
 import { toSoles } from './money.ts';
 
@@ -41,6 +41,7 @@ export async function createBooking(db: DB, clienteId: number, request: BookingR
   if (!isCalendarDate(dia)) throw badRequest('La fecha no es válida', 'dia');
   if (!isTodayOrLater(dia, now)) throw badRequest('La fecha tiene que ser mayor a la fecha actual', 'dia');
   if (!isClockTime(hora)) throw badRequest('La hora no es válida', 'hora');
+  if (limaMoment(dia, hora) < now) throw badRequest('La hora tiene que ser mayor a la hora actual', 'hora');
   const referencia = request.referencia.trim();
   if (!referencia) throw badRequest('Ingrese una direccion', 'referencia');
   const tipo = request.tipo || null;

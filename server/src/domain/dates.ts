@@ -27,3 +27,8 @@ export function isClockTime(text: string): boolean {
 export function isTodayOrLater(dia: string, now: Date): boolean {
   return isCalendarDate(dia) && dia >= limaToday(now);
 }
+
+/** The instant of a Lima date and 24-hour time (Lima keeps UTC−5 all year). */
+export function limaMoment(dia: string, hora: string): Date {
+  return new Date(`${dia}T${hora}:00-05:00`);
+}

@@ -65,7 +65,7 @@ describe('buscasocia/1', () => {
   test("today's date in Lima is bookable after midnight UTC", async () => {
     clock.set(new Date('2026-03-03T03:30:00.000Z')); // 22:30 of 2 March in Lima
     const line = cartLine(await listedService(server.app, 2));
-    await expect(book(server.app, customer, [line], { dia: '2026-03-02' })).resolves.toBeGreaterThan(0);
+    await expect(book(server.app, customer, [line], { dia: '2026-03-02', hora: '23:45' })).resolves.toBeGreaterThan(0);
   });
 
   test('refuses a bad request with the field at fault and writes nothing', async () => {
@@ -97,6 +97,7 @@ describe('buscasocia/1', () => {
       ['yesterday', { dia: '2026-03-01' }, 'dia'],
       ['no date', { dia: undefined }, 'dia'],
       ['hour out of range', { hora: '25:00' }, 'hora'],
+      ['an hour of today already gone', { dia: '2026-03-02', hora: '09:30' }, 'hora'],
       ['hour with seconds', { hora: '10:30:00' }, 'hora'],
       ['blank address', { referencia: '   ' }, 'referencia'],
       ['unknown kind of place', { tipo: 'castillo' }, 'tipo'],
