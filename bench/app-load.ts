@@ -7,7 +7,7 @@ import path from 'node:path';
 import { build } from 'vite';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../e2e/harness/browser.ts';
-import { freePort } from '../e2e/harness/stack.ts';
+import { freePort } from '../e2e/harness/ports.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { startServer } from '../server/src/app.ts';
 import { startStandins } from '../standins/server.ts';

@@ -1,10 +1,10 @@
 // One complete, isolated system per test file: the real server on a fresh SQLite file,
 // the stand-ins of the outside services and the built app, each on a free loopback port.
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { inject } from 'vitest';
+import { freePort } from './ports.ts';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig } from '../../server/src/config.ts';
 import { startServer } from '../../server/src/app.ts';
@@ -28,17 +28,6 @@ export interface StackOptions {
   env?: (urls: { standinsUrl: string; appOrigin: string }) => Record<string, string>;
   /** Extra app settings written into the served page. */
   appSettings?: Record<string, unknown>;
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 /** Settings for the server's outside-service adapters that point them at the stand-ins. */

@@ -1,0 +1,145 @@
+// Simulated customers over HTTP, as the app drives the backend: registration with the SMS code
+// from the dev outbox, browsing, booking and paying in cash or by card through the gateway
+// stand-in. Every acknowledged booking and payment is written down for the checks afterwards.
+import { CULQI_TEST_PUBLIC_KEY } from '../../standins/culqi.ts';
+
+export interface Acknowledged {
+  bookings: { servicio: number; cliente: string; lines: number }[];
+  payments: { servicio: number; metodo: 'efectivo' | 'tarjeta' }[];
+}
+
+export interface LoadStats {
+  requests: number;
+  statuses: Record<number, number>;
+  serverErrors: string[];
+  networkErrors: number;
+  ack: Acknowledged;
+}
+
+export interface LoadOptions {
+  /** The backend's address; read on every request, so a restarted server can move. */
+  backend: () => string;
+  gatewayUrl: string;
+  customers: number;
+  durationMs: number;
+  /** Share of payments by card (the rest in cash). */
+  cardShare?: number;
+  /** Seen as an error (a crash test expects connections to drop). */
+  tolerateNetworkErrors?: boolean;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const PHONE_PASSWORD = process.env.PHONE_PASSWORD ?? 'Nuv1a8Hm';
+
+/** Tomorrow in Lima, as a booking day. */
+function tomorrowInLima(): string {
+  const lima = new Date(Date.now() - 5 * 3600_000 + 24 * 3600_000);
+  return lima.toISOString().slice(0, 10);
+}
+
+class NetworkError extends Error {}
+
+export async function runLoad(options: LoadOptions): Promise<LoadStats> {
+  const stats: LoadStats = { requests: 0, statuses: {}, serverErrors: [], networkErrors: 0, ack: { bookings: [], payments: [] } };
+  const deadline = Date.now() + options.durationMs;
+  const cardShare = options.cardShare ?? 0.3;
+  const runId = Date.now() % 100_000;
+
+  async function call(method: 'GET' | 'POST', path: string, ip: string, body?: unknown, token?: string) {
+    stats.requests += 1;
+    let response: Response;
+    try {
+      response = await fetch(`${options.backend()}${path}`, {
+        method,
+        headers: {
+          accept: 'application/json',
+          'x-forwarded-for': ip,
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: AbortSignal.timeout(20_000),
+      });
+    } catch (error) {
+      stats.networkErrors += 1;
+      throw new NetworkError(String(error));
+    }
+    const text = await response.text().catch(() => '');
+    stats.statuses[response.status] = (stats.statuses[response.status] ?? 0) + 1;
+    if (response.status >= 500) stats.serverErrors.push(`${method} ${path} → ${response.status} ${text.slice(0, 200)}`);
+    return { status: response.status, json: () => JSON.parse(text) };
+  }
+
+  async function cardToken(email: string): Promise<string> {
+    const response = await fetch(`${options.gatewayUrl}/v2/tokens`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${CULQI_TEST_PUBLIC_KEY}` },
+      body: JSON.stringify({ card_number: '4111111111111111', cvv: '123', expiration_month: '09', expiration_year: '2030', email }),
+    });
+    if (response.status !== 201) throw new Error(`token ${response.status}: ${await response.text()}`);
+    return ((await response.json()) as { id: string }).id;
+  }
+
+  async function customer(n: number): Promise<void> {
+    const ip = `10.${(n >> 8) & 255}.${n & 255}.${(runId % 250) + 1}`;
+    const telefono = `9${String(runId).padStart(5, '0')}${String(n).padStart(3, '0')}`;
+    const email = `cliente${telefono}@example.pe`;
+    let token = '';
+    let cardSaved = false;
+    // Registration, retried until it goes through (a crash may cut it).
+    while (!token && Date.now() < deadline) {
+      try {
+        if ((await call('GET', `enviasms/${telefono}`, ip)).status !== 200) { await sleep(1000); continue; }
+        const sms = await call('GET', `__dev/sms/${telefono}`, ip);
+        const proof = await call('POST', 'validacodigo/', ip, { telefono, codigo: String(sms.json().codigo) });
+        if (proof.status !== 200) continue;
+        const { codigosms } = proof.json();
+        await call('POST', 'registro_v2/', ip, { username: telefono, password: PHONE_PASSWORD, email, nombre: 'Cliente', apellido: `N${n}`, codigosms });
+        const login = await call('POST', 'api-token-auth/', ip, { username: telefono, password: PHONE_PASSWORD, codigosms });
+        if (login.status === 200) token = login.json().token;
+      } catch (error) {
+        if (!(error instanceof NetworkError)) throw error;
+        await sleep(300);
+      }
+    }
+    while (Date.now() < deadline) {
+      try {
+        const categorias = (await call('GET', 'categoria/1', ip)).json() as { id: number }[];
+        const categoria = categorias[n % categorias.length].id;
+        const listed = await call('GET', `subcategoria/${categoria}/1`, ip);
+        const servicios = (listed.status === 200 ? listed.json() : []) as Record<string, any>[];
+        const offered = servicios.filter((s) => s.id !== 139 && s.id !== 140);
+        if (!offered.length) { await sleep(200); continue; }
+        const pedido = offered.slice(0, 1 + (n % 2)).map((s) => ({ ...s, cantidad: 1 + (n % 3), check: true,
+          escogido: s.socias?.[0] && { ...s.socias[0], escogido: true } }));
+        const booked = await call('POST', 'buscasocia/1', ip, {
+          pedido, ubicacion: { lat: -12.1211, long: -77.0297 }, dia: tomorrowInLima(), hora: '10:30',
+          referencia: 'Av. José Larco 345, Miraflores', tipo: 'departamento', datolugar: '502', distrito: { id: 1, nombre: 'Miraflores' },
+        }, token);
+        if (booked.status !== 200) { await sleep(500); continue; }
+        const servicio = booked.json()[0].servicio_id as number;
+        stats.ack.bookings.push({ servicio, cliente: telefono, lines: pedido.length });
+        const byCard = (n * 7919 + stats.ack.bookings.length) % 100 < cardShare * 100;
+        if (byCard) {
+          if (!cardSaved) {
+            const saved = await call('POST', 'actualizatarjeta/', ip, { cliente: { token: await cardToken(email) } }, token);
+            cardSaved = saved.status === 200;
+          }
+          if (cardSaved && (await call('POST', `pagotarjeta/${servicio}`, ip, {}, token)).status === 200) {
+            stats.ack.payments.push({ servicio, metodo: 'tarjeta' });
+          }
+        } else if ((await call('GET', `pagarenefectivo/${servicio}`, ip, undefined, token)).status === 200) {
+          stats.ack.payments.push({ servicio, metodo: 'efectivo' });
+        }
+        await call('GET', 'miservicios/', ip, undefined, token);
+        await sleep(1500 + ((n * 31) % 1500));
+      } catch (error) {
+        if (!(error instanceof NetworkError)) throw error;
+        await sleep(300);
+      }
+    }
+  }
+
+  await Promise.all(Array.from({ length: options.customers }, (_, n) => customer(n)));
+  return stats;
+}
