@@ -75,9 +75,14 @@ async function book(customer: Customer): Promise<number> {
 const asPartner = (action: 'aceptaservicio' | 'finalizaservicio', id: number) =>
   api<{ estado__nombre: string; notificado: boolean }>(stack, 'POST', `${action}/${id}`, undefined, partnerToken);
 
+async function userIdOf(customer: Customer): Promise<number> {
+  const { id } = await stack.server.db.selectFrom('usuarios').select('id').where('username', '=', customer.telefono).executeTakeFirstOrThrow();
+  return id;
+}
+
 /** Waits until the app has its event stream open, so that a push reaches it. */
 async function listening(customer: Customer): Promise<void> {
-  const { id } = await stack.server.db.selectFrom('usuarios').select('id').where('username', '=', customer.telefono).executeTakeFirstOrThrow();
+  const id = await userIdOf(customer);
   await expect.poll(() => stack.server.adapters.events.openStreams(id), { timeout: 15_000 }).toBeGreaterThan(0);
 }
 
@@ -154,13 +159,13 @@ describe('the course of a booking', () => {
       await shown(page, 'IntroPage').waitFor();
       await listening(customer);
       // A first push, so that the app knows where it stands.
-      await api(stack, 'POST', `aceptaservicio/${id}`, undefined, partnerToken);
+      await asPartner('aceptaservicio', id);
       await banner(page, 'aceptó tu servicio').waitFor();
 
       // The connection drops (the phone went offline) and cannot be made again for a while.
       await context.setOffline(true);
       stack.server.server.closeAllConnections();
-      const { id: usuarioId } = await stack.server.db.selectFrom('usuarios').select('id').where('username', '=', customer.telefono).executeTakeFirstOrThrow();
+      const usuarioId = await userIdOf(customer);
       await expect.poll(() => stack.server.adapters.events.openStreams(usuarioId), { timeout: 15_000 }).toBe(0);
       await asPartner('finalizaservicio', id);
       await context.setOffline(false);
@@ -190,7 +195,7 @@ describe('the course of a booking', () => {
       await banner(page, 'Recuerda tu servicio del').click();
       const reminder = page.getByRole('alertdialog', { name: 'No te olvide de Nuvia Home' });
       await reminder.getByText('Buenas tardes').waitFor();
-      const { id: usuarioId } = await stack.server.db.selectFrom('usuarios').select('id').where('username', '=', customer.telefono).executeTakeFirstOrThrow();
+      const usuarioId = await userIdOf(customer);
       await expect
         .poll(async () => {
           const rows = await stack.server.db.selectFrom('notificaciones_abiertas').select('datos').where('usuario_id', '=', usuarioId).execute();

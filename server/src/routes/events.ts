@@ -2,14 +2,13 @@
 // Authorization header) and receives each push as a server-sent event whose id is the stored
 // notification's id. A reconnecting app names the last id it saw (`?ultimo=<id>`, or the Last-Event-ID
 // header of other clients) and gets what it missed.
-import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/schema.ts';
 import type { PushEvent } from '../adapters/push.ts';
 import { callerOf } from '../types.ts';
 import { pathId } from './schemas.ts';
+import { EventStreams } from './event-stream.ts';
 
-const HEARTBEAT_MS = 25_000;
 /** A reconnecting app gets at most this many missed notifications, of the last day. */
 const REPLAY_LIMIT = 20;
 const REPLAY_WINDOW_MS = 24 * 60 * 60 * 1000;
@@ -39,51 +38,29 @@ async function missedSince(db: DB, usuarioId: number, lastId: number, now: Date)
 }
 
 export default async function eventRoutes(app: FastifyInstance): Promise<void> {
-  // Open streams are ended before the server waits for its connections to finish.
-  const open = new Set<() => void>();
-  app.addHook('preClose', async () => {
-    for (const close of [...open]) close();
-  });
+  const streams = new EventStreams(app);
 
   app.get('/eventos/', { preHandler: app.authenticate() }, async (request, reply) => {
     const usuarioId = callerOf(request).id;
-    const stream = new PassThrough();
-    const write = (text: string) => {
-      if (!stream.destroyed) stream.write(text);
-    };
     // Subscribe before reading the missed ones so that nothing falls between the two.
     const pending: PushEvent[] = [];
     let replaying = true;
     const unsubscribe = app.adapters.events.subscribe(usuarioId, (event) => {
       if (replaying) pending.push(event);
-      else write(eventText(event));
+      else stream.write(eventText(event));
     });
-    const heartbeat = setInterval(() => write(': latido\n\n'), HEARTBEAT_MS);
-    const close = () => {
-      open.delete(close);
-      clearInterval(heartbeat);
-      unsubscribe();
-      stream.end();
-    };
-    open.add(close);
-    reply.raw.once('close', close);
+    const stream = streams.start(reply, unsubscribe);
 
-    write('retry: 3000\n\n');
     const lastId = pathId(String((request.query as { ultimo?: unknown }).ultimo ?? request.headers['last-event-id'] ?? ''));
     const sent = new Set<number>();
     if (lastId !== null) {
       for (const event of await missedSince(app.db, usuarioId, lastId, app.now())) {
         sent.add(event.id);
-        write(eventText(event));
+        stream.write(eventText(event));
       }
     }
-    for (const event of pending) if (!sent.has(event.id)) write(eventText(event));
+    for (const event of pending) if (!sent.has(event.id)) stream.write(eventText(event));
     replaying = false;
-
-    return reply
-      .header('Content-Type', 'text/event-stream; charset=utf-8')
-      .header('Cache-Control', 'no-cache, no-transform')
-      .header('X-Accel-Buffering', 'no')
-      .send(stream);
+    return stream.send();
   });
 }

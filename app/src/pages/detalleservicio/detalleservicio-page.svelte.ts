@@ -1,6 +1,6 @@
 import type { PageContext } from '../../core/context.ts';
 import type { LoadingHandle } from '../../core/overlays/loading.svelte.ts';
-import { HttpFailure } from '../../core/http.ts';
+import { answerText, failureText } from '../../shell/failure-text.ts';
 import { Pages } from '../../shell/pages.ts';
 import { addLine, twoDecimals } from '../../shell/total.ts';
 import { bookingChatLink } from '../../shell/booking-chat.ts';
@@ -32,17 +32,6 @@ const TOAST_MS = 4000;
 
 const CASH_TEXT = 'Gracias por su preferencia, Estamos procesando tu pedido.';
 const TUNKI_TEXT = 'Pago Tulki. No te olvides enviarnos tu constancia de pago por Whatsapp.';
-
-/** The text of a failed call as the user sees it: the server's own message when it sent one. */
-export function failureText(failure: unknown): string {
-  if (!(failure instanceof HttpFailure) || !failure.body) return String(failure);
-  try {
-    const error = (JSON.parse(failure.body) as { error?: unknown } | null)?.error;
-    return typeof error === 'string' && error ? error : failure.body;
-  } catch {
-    return failure.body;
-  }
-}
 
 /**
  * The follow-up of a booked service: its items, partners, total, date, hour and
@@ -145,8 +134,7 @@ export class DetalleservicioPage {
       await this.ctx.servicios.pagotarjeta(this.servicio);
     } catch (failure) {
       this.ctx.spinner.dismiss();
-      const text = failure instanceof HttpFailure ? failure.body || String(failure) : String(failure);
-      this.ctx.toasts.show({ message: text, duration: TOAST_MS });
+      this.ctx.toasts.show({ message: answerText(failure), duration: TOAST_MS });
       return;
     }
     this.ctx.spinner.dismiss();
