@@ -98,7 +98,7 @@ async function main() {
   try {
     const { registerCustomer, loggedInStore } = await import('../e2e/harness/customers.ts');
     const stack = { backendUrl: server.url } as never;
-    const runs = [];
+    const runs: Awaited<ReturnType<typeof oneRun>>[] = [];
     for (let i = 0; i < RUNS; i++) {
       const customer = await registerCustomer(stack);
       runs.push(await oneRun(browser, appServer.url, loggedInStore(customer, 1)));

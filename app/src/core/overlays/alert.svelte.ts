@@ -53,7 +53,12 @@ export class AlertHandle {
   /** Presses the button with that text; its handler may keep the dialog open. */
   press(text: string): void {
     const button = this.options.buttons?.find((b) => b.text === text);
-    if (!button || !this.open) return;
+    if (button) this.choose(button);
+  }
+
+  /** Presses this very button (buttons may share a text, or have none). */
+  choose(button: AlertButton): void {
+    if (!this.open || !this.options.buttons?.includes(button)) return;
     this.take(button);
   }
 

@@ -40,6 +40,16 @@ describe('alert dialogs', () => {
     if (closes) expect((await alert.closed).role).toBe(role);
   });
 
+  it('tells apart buttons that share a text or have none', () => {
+    const alerts = new AlertController();
+    const pressed: number[] = [];
+    const buttons = [1, 2].map((n) => ({ text: '', handler: () => void pressed.push(n) }));
+    const alert = alerts.show({ buttons });
+    alert.choose(buttons[1]);
+    expect(pressed).toEqual([2]);
+    expect(alert.open).toBe(false);
+  });
+
   it('stacks dialogs and closes each once', () => {
     const alerts = new AlertController();
     const first = alerts.show({ title: 'uno', buttons: [{ text: 'OK' }] });
