@@ -80,6 +80,20 @@ function run(options: autocannon.Options): Promise<autocannon.Result> {
   });
 }
 
+/** Fetches every path once, ten at a time, and checks that each answers 200. */
+async function warmUp(url: string, paths: string[]): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < paths.length) {
+      const path = paths[next++];
+      const response = await fetch(new URL(path.slice(1), url));
+      await response.arrayBuffer();
+      if (!response.ok) throw new Error(`warm-up: ${path} answered ${response.status}`);
+    }
+  };
+  await Promise.all(Array.from({ length: 10 }, worker));
+}
+
 function figures(name: string, result: autocannon.Result, budget: string, ok: (r: autocannon.Result) => boolean): Figures {
   const errors = result.errors + result.timeouts + result.non2xx;
   return {
@@ -109,7 +123,7 @@ async function benchDialect(dialect: DialectName): Promise<Figures[]> {
     const categoryPaths = seeded.categoriaIds.flatMap((c) => seeded.distritoIds.map((d) => ({ method: 'GET' as const, path: `/subcategoria/${c}/${d}` })));
     const common = { url, connections: CONNECTIONS, duration: SECONDS, workers: WORKERS };
     // Warm-up: compiled routes, prepared statements, and every catalogue answer once.
-    await run({ url, connections: 10, amount: categoryPaths.length, requests: categoryPaths });
+    await warmUp(url, categoryPaths.map((r) => r.path));
 
     const readBudget = `p99 ≤ ${BUDGET.readP99Ms} ms, ≥ ${BUDGET.readRps} req/s`;
     const readOk = (r: autocannon.Result) => r.latency.p99 <= BUDGET.readP99Ms && r.requests.average >= BUDGET.readRps;
