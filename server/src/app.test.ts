@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import fc from 'fast-check';
 import { newCustomer, newPhoneNumber, testServer, type TestServer, type TestCustomer } from '../test/db.ts';
 
 const PHONE_PASSWORD = 'Nuv1a8Hm';
@@ -106,6 +107,33 @@ describe('bad input', () => {
     expect(error.error.length).toBeLessThan(200);
     expect(await accountRows()).toEqual(before);
     expect(({} as Record<string, unknown>).admin).toBeUndefined();
+  });
+});
+
+describe('arbitrary input', () => {
+  const routes = ['/api-token-auth/', '/registro_v2/', '/validauser/', '/validacodigo/', '/actualizaperfil/', '/guardadatosmovil/'];
+
+  test.each(routes)('no JSON value sent to %s makes the server fail', async (url) => {
+    await fc.assert(
+      fc.asyncProperty(fc.jsonValue(), async (value) => {
+        const answer = await server.app.inject({ method: 'POST', url, headers: { ...customer.headers, 'content-type': 'application/json' }, payload: JSON.stringify(value) });
+        expect(answer.statusCode).toBeLessThan(500);
+        expect(answer.headers['content-type']).toMatch(/^application\/json/);
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  test('no path segment makes enviasms or the dev route fail', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.string({ unit: 'binary', maxLength: 40 }), async (segment) => {
+        for (const prefix of ['/enviasms/', '/__dev/sms/']) {
+          const answer = await server.app.inject({ method: 'GET', url: prefix + encodeURIComponent(segment) });
+          expect(answer.statusCode).toBeLessThan(500);
+        }
+      }),
+      { numRuns: 150 },
+    );
   });
 });
 
