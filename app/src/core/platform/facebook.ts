@@ -5,8 +5,6 @@
  */
 import type { AlertController } from '../overlays/alert.svelte.ts';
 import type { Http } from '../http.ts';
-import { FacebookSdkLogin } from './facebook-sdk.ts';
-import { LocalFacebookLogin } from './facebook-local.ts';
 
 export interface FacebookAuthResponse {
   accessToken: string;
@@ -34,7 +32,16 @@ export function createFacebookLogin(
   alerts: AlertController,
   http: Http,
 ): FacebookLogin {
-  return settings.facebook_app_id
-    ? new FacebookSdkLogin(settings.facebook_app_id)
-    : new LocalFacebookLogin(settings.facebook_graph_address, alerts, http);
+  // The sign-in code is not on the first screen: it loads with the first use (a login page's prepare).
+  let chosen: Promise<FacebookLogin> | undefined;
+  const load = () =>
+    (chosen ??= settings.facebook_app_id
+      ? import('./facebook-sdk.ts').then((m) => new m.FacebookSdkLogin(settings.facebook_app_id))
+      : import('./facebook-local.ts').then((m) => new m.LocalFacebookLogin(settings.facebook_graph_address, alerts, http)));
+  return {
+    prepare: () => void load().then((login) => login.prepare()),
+    login: async (permissions) => (await load()).login(permissions),
+    api: async <T,>(path: string, permissions: string[]) => (await load()).api<T>(path, permissions),
+    logout: async () => (await load()).logout(),
+  };
 }

@@ -2,7 +2,6 @@ import type { PushClient } from './platform.ts';
 import type { LocalStore } from '../store.ts';
 import { json, type Http } from '../http.ts';
 import { LocalPushClient } from './push-local.ts';
-import { loadOneSignalSdk, OneSignalPushClient } from './push-onesignal.ts';
 import { webNotificationDisplay } from './push-display.ts';
 import type { AppSettings } from '../../shell/settings.ts';
 
@@ -24,14 +23,38 @@ export function createPushClient(
     inFocus,
   });
   if (settings.push_provider !== 'onesignal' || !settings.push_app_id) return local;
-  return new OneSignalPushClient({
-    loadSdk: () => loadOneSignalSdk(),
-    externalId: async () => {
-      if (!(await store.get('token'))) return null;
-      const [perfil] = await json<{ id?: number }[]>(auth.get(`${settings.myGlobalVar}miperfil/`));
-      return perfil?.id === undefined ? null : String(perfil.id);
-    },
-    fallback: local,
-    inFocus,
+  return deferredPushClient(
+    import('./push-onesignal.ts').then(
+      ({ loadOneSignalSdk, OneSignalPushClient }) =>
+        new OneSignalPushClient({
+          loadSdk: () => loadOneSignalSdk(),
+          externalId: async () => {
+            if (!(await store.get('token'))) return null;
+            const [perfil] = await json<{ id?: number }[]>(auth.get(`${settings.myGlobalVar}miperfil/`));
+            return perfil?.id === undefined ? null : String(perfil.id);
+          },
+          fallback: local,
+          inFocus,
+        }),
+      // the push service's code did not arrive: keep the local channel
+      () => local,
+    ),
+  );
+}
+
+/** A push client whose code is still loading: calls made meanwhile are replayed on it, in order. */
+export function deferredPushClient(loading: Promise<PushClient>): PushClient {
+  let client: PushClient | null = null;
+  const waiting: ((c: PushClient) => void)[] = [];
+  void loading.then((loaded) => {
+    client = loaded;
+    for (const call of waiting.splice(0)) call(loaded);
   });
+  const forward = (call: (c: PushClient) => void) => (client ? call(client) : void waiting.push(call));
+  return {
+    startInit: (appId, senderId) => forward((c) => c.startInit(appId, senderId)),
+    inFocusDisplaying: (mode) => forward((c) => c.inFocusDisplaying(mode)),
+    handleNotificationOpened: (handler) => forward((c) => c.handleNotificationOpened(handler)),
+    endInit: () => forward((c) => c.endInit()),
+  };
 }
