@@ -45,7 +45,6 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.decorate('dialect', database.dialect);
   app.decorate('now', now);
   app.decorate('adapters', completeAdapters(options.adapters ?? {}, { config, db: database.db, now, log: app.log }));
-  app.decorate('profileFields', []);
   // Every route with its schema, as registered (the bad-input tests derive their requests from it).
   const routeTable: RouteOptions[] = [];
   app.decorate('routeTable', routeTable);

@@ -22,9 +22,6 @@ export interface AuthOptions {
   optional?: boolean;
 }
 
-/** Extra fields of the customer's profile (miperfil/) kept by another area, e.g. the saved card. */
-export type ProfileFields = (db: DB, usuarioId: number) => Promise<Record<string, unknown>>;
-
 declare module 'fastify' {
   interface FastifyInstance {
     config: ServerConfig;
@@ -35,8 +32,6 @@ declare module 'fastify' {
     now(): Date;
     /** A preHandler that finds the caller from `Authorization: Bearer <token>`. */
     authenticate(options?: AuthOptions): preHandlerAsyncHookHandler;
-    /** Contributors to the profile answer; an area's plugin pushes its own at registration. */
-    profileFields: ProfileFields[];
     /** Every route as registered, with its schema. */
     routeTable: import('fastify').RouteOptions[];
   }

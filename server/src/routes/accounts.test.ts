@@ -265,6 +265,14 @@ describe('accounts', () => {
           username: 'rosa.socia@example.pe',
           password_hash: await hashPassword(password),
           grupo: 'socia',
+          email: 'rosa.socia@example.pe',
+          nombre: 'Rosa',
+          apellido: 'Mamani',
+          telefono: '',
+          codigo_compartir: null,
+          codigo_recibido: null,
+          photo: '',
+          photo_facebook: '',
           creado_en: clock.now().toISOString(),
         })
         .execute();
@@ -347,17 +355,6 @@ describe('accounts', () => {
         { model: 'moto g(7)', tipo: '11' },
       ]);
       expect((await call(server.app, 'POST', '/guardadatosmovil/', { model: 'x', tipo: 'y' })).statusCode).toBe(401);
-    });
-
-    test('another area can add fields to the profile', async () => {
-      const customer = await newCustomer(server);
-      server.app.profileFields.push(async (_db, id) => ({ cardnumber: id === customer.id ? '**** 4242' : '' }));
-      try {
-        const [profile] = (await call(server.app, 'GET', '/miperfil/', undefined, customer.headers)).json();
-        expect(profile).toMatchObject({ cardnumber: '**** 4242', telefono: customer.telefono });
-      } finally {
-        server.app.profileFields.pop();
-      }
     });
   });
 });

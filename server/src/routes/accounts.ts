@@ -146,9 +146,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
 async function profileOf(app: FastifyInstance, id: number) {
   const user = await app.db.selectFrom('usuarios').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-  const extras = await Promise.all(app.profileFields.map((fields) => fields(app.db, id)));
   return {
-    ...Object.assign({}, ...extras),
     id: user.id,
     username: user.username,
     email: user.email,
