@@ -227,14 +227,17 @@ export async function bookingDetail(db: DB, clienteId: number, id: number | null
 /** Encoded history answers per customer, kept for a few seconds. */
 const historyCache = cachePerDatabase(5_000, 1_000);
 
-/** To be called by whatever changes the dates, items or visibility of a customer's booked services. */
+/**
+ * Drops the customer's kept history. The booking routes do it after every request of a customer
+ * that may change their bookings; a change made by someone else (a partner, an operator) calls it too.
+ */
 export function forgetHistory(db: DB, clienteId: number): void {
   historyCache(db).forget(String(clienteId));
 }
 
 /**
- * The customer's history, newest first, without the services removed from it: what the history list
- * shows (dates and item names). The follow-up page asks for a service's state and prices by its id.
+ * The customer's history, newest first, without the services removed from it: dates, prices, the
+ * payment and the item names. The follow-up page asks for the rest of a service by its id.
  */
 export function bookingHistory(db: DB, clienteId: number): Promise<EncodedAnswer> {
   return historyCache(db).get(String(clienteId), () => readHistory(db, clienteId));
@@ -243,7 +246,7 @@ export function bookingHistory(db: DB, clienteId: number): Promise<EncodedAnswer
 async function readHistory(db: DB, clienteId: number) {
   const services = await db
     .selectFrom('servicios_reservados')
-    .select(['id', 'fecha', 'fecha_inicio'])
+    .select(['id', 'fecha', 'fecha_inicio', 'precio_centimos', 'descuento_centimos', 'precio_promo_centimos', 'metodo_pago', 'pagado_en'])
     .where('cliente_id', '=', clienteId)
     .where('oculto', '=', 0)
     .orderBy('id', 'desc')
@@ -264,7 +267,17 @@ async function readHistory(db: DB, clienteId: number) {
   for (const item of items) {
     itemsOf.get(item.servicio_reservado_id)?.push({ subcategoria__nombre: item.subcategoria__nombre, nombre: item.nombre, cantidad: item.cantidad });
   }
-  return services.map((service) => ({ ...service, pedidos: itemsOf.get(service.id)! }));
+  return services.map((service) => ({
+    id: service.id,
+    fecha: service.fecha,
+    fecha_inicio: service.fecha_inicio,
+    precio: toSoles(service.precio_centimos),
+    descuento: toSoles(service.descuento_centimos),
+    precio_promo: toSoles(service.precio_promo_centimos),
+    metodo_pago: service.metodo_pago ?? '',
+    pagado: service.pagado_en !== null,
+    pedidos: itemsOf.get(service.id)!,
+  }));
 }
 
 /** Removes the service from the customer's history; the booking itself is kept. */

@@ -5,7 +5,7 @@ import type { DB } from '../db/schema.ts';
 import { ESTADOS } from '../db/schema.ts';
 import '../db/schema-operator.ts';
 import { badRequest } from '../errors.ts';
-import { ownBookedService } from './bookings.ts';
+import { forgetHistory, ownBookedService } from './bookings.ts';
 import { formatSoles, percentOf } from './money.ts';
 
 export const INVITATION_DISCOUNT_CENTIMOS = 500;
@@ -87,6 +87,7 @@ export async function applyPromotion(db: DB, request: PromotionRequest): Promise
     if (error instanceof Error && /unique|duplicate/i.test(error.message)) throw badRequest('Ya usaste este código', 'codigo');
     throw error;
   }
+  forgetHistory(db, request.clienteId);
   return acceptedText(discount.centimos);
 }
 

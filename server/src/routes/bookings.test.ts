@@ -132,6 +132,20 @@ describe('history', () => {
     // The booking itself stays, for its follow-up and payment pages.
     expect((await detail(first, other)).id).toBe(first);
   });
+
+  test('shows at once what the customer changed through any route: a promotion, a payment', async () => {
+    const buyer = await newCustomer(server);
+    const line = cartLine(await listedService(server.app, 3, 0)); // S/. 80
+    const id = await book(server.app, buyer, [line]);
+    const first = async () => (await server.app.inject({ url: '/miservicios/', headers: buyer.headers })).json()[0];
+    expect(await first()).toMatchObject({ id, precio: 80, descuento: 0, metodo_pago: '', pagado: false });
+
+    await server.app.inject({ url: `/promo/LUMEO10/${id}`, headers: buyer.headers });
+    expect(await first()).toMatchObject({ id, descuento: 10, precio_promo: 70 });
+    const paid = await server.app.inject({ url: `/pagarenefectivo/${id}`, headers: buyer.headers });
+    expect(paid.statusCode).toBe(200);
+    expect(await first()).toMatchObject({ id, metodo_pago: 'Efectivo' });
+  });
 });
 
 describe('panic alert', () => {

@@ -5,7 +5,7 @@ import { Type, type Static } from 'typebox';
 import { sendJson } from '../json-body.ts';
 import { sendEncoded } from '../domain/answer-cache.ts';
 import { callerOf } from '../types.ts';
-import { bookingDetail, bookingHistory, createBooking, hideBooking, MAX_LINES } from '../domain/bookings.ts';
+import { bookingDetail, bookingHistory, createBooking, forgetHistory, hideBooking, MAX_LINES } from '../domain/bookings.ts';
 import { applyPromotion } from '../domain/promotions.ts';
 import { raiseEmergency } from '../domain/emergencies.ts';
 import { NumberOrDigits, pathId, ShortText } from './schemas.ts';
@@ -34,8 +34,26 @@ const BookingBody = Type.Object({
 /** A quote line carries its reference picture as a data URL, so a booking body can be large. */
 const BOOKING_BODY_LIMIT = 12 * 1024 * 1024;
 
-export default async function bookingRoutes(app: FastifyInstance): Promise<void> {
+/** Routes that never change a customer's booked services; any other request of a customer may. */
+const LEAVES_BOOKINGS = new Set([
+  '/miservicios/',
+  '/detalleservicio/:id',
+  '/tracksubcategoria/:id',
+  '/miperfil/',
+  '/notificaciones',
+  '/guardanotificacion/',
+  '/guardadatosmovil/',
+  '/panico/',
+]);
+
+async function bookingRoutes(app: FastifyInstance): Promise<void> {
   const customer = app.authenticate();
+
+  // The kept history must not outlive a payment, a promotion or a removal made by its owner, whichever
+  // route makes it; so the hook sits on the whole server (this plugin is not encapsulated).
+  app.addHook('onSend', async (request) => {
+    if (request.caller?.grupo === 'cliente' && !LEAVES_BOOKINGS.has(request.routeOptions.url ?? '')) forgetHistory(app.db, request.caller.id);
+  });
 
   app.post<{ Body: Static<typeof BookingBody> }>(
     '/buscasocia/1',
@@ -74,3 +92,5 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
     return sendJson(reply, { alerta, mensaje: 'Alerta enviada; te estamos llamando' });
   });
 }
+
+export default Object.assign(bookingRoutes, { [Symbol.for('skip-override')]: true });
