@@ -1,0 +1,238 @@
+// The money path in a real browser against the real server and the stand-ins: from a filled cart
+// to the place and time on our map, the summary that books on the server, the promotion code, and
+// payment in cash, through Tunki, and by card through the gateway stand-in.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, watchErrors } from './harness/browser.ts';
+import { startStack, type Stack } from './harness/stack.ts';
+import { openApp, readStore } from './harness/app.ts';
+import { api, loggedInStore, registerCustomer, type Customer } from './harness/customers.ts';
+import { CULQI_TEST_SECRET_KEY } from '../standins/culqi.ts';
+import { total } from '../app/src/shell/total.ts';
+
+let stack: Stack;
+let browser: Browser;
+
+const SHOTS = process.env.LUMEO_SHOTS_DIR ?? path.join(os.tmpdir(), 'lumeo-shots', 'booking-payment');
+/** On Av. José Larco, Miraflores: where the phone says it is. */
+const PHONE_AT = { latitude: -12.125, longitude: -77.0303 };
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+  fs.mkdirSync(SHOTS, { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+const shown = (page: Page, name: string) => page.locator(`section[data-page="${name}"]:not([hidden])`);
+
+/** Two services of the seed's first category, as the catalogue puts them into the cart. */
+async function filledCart(): Promise<Record<string, unknown>[]> {
+  const servicios = await api<Record<string, any>[]>(stack, 'GET', 'subcategoria/1/1');
+  return servicios.slice(0, 2).map((servicio, i) => ({
+    ...servicio,
+    cantidad: i === 0 ? '2' : 1,
+    check: true,
+    escogido: { ...servicio.socias[0], escogido: true },
+  }));
+}
+
+async function phone(): Promise<{ context: BrowserContext; customer: Customer }> {
+  const context = await phoneContext(browser);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(PHONE_AT);
+  return { context, customer: await registerCustomer(stack) };
+}
+
+/** Turns a picker wheel to the row with this text, as a finger would, and waits until it holds. */
+async function pickWheel(page: Page, column: string, text: string): Promise<void> {
+  const wheel = page.locator(`.wheel[data-column="${column}"]`);
+  await wheel.evaluate((el, wanted) => {
+    const rows = [...el.querySelectorAll('.row')];
+    const index = rows.findIndex((row) => row.textContent?.trim() === wanted);
+    if (index < 0) throw new Error(`no row ${wanted}`);
+    el.scrollTo({ top: index * (rows[0] as HTMLElement).offsetHeight });
+  }, text);
+  await wheel.locator('.row.selected', { hasText: new RegExp(`^\\s*${text}\\s*$`) }).waitFor();
+}
+
+/** Three days ahead in Lima, as the day picker's wheels name it. */
+function dayAhead(): { day: string; month: number; year: string; value: string } {
+  const lima = new Date(Date.now() - 5 * 3600_000 + 3 * 86_400_000);
+  const value = lima.toISOString().slice(0, 10);
+  return { day: String(lima.getUTCDate()), month: lima.getUTCMonth(), year: String(lima.getUTCFullYear()), value };
+}
+const MONTHS = ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Set', 'Oct', 'Nov', 'Dic'];
+
+/** From the catalogue with a filled cart to the summary, through the map page. */
+async function toSummary(context: BrowserContext, customer: Customer, pedido: Record<string, unknown>[]): Promise<Page> {
+  const page = await openApp(context, stack, { store: { ...loggedInStore(customer), pedido, precio: total(pedido as never) } });
+  await shown(page, 'IntroPage').getByRole('button', { name: 'Carrito', exact: true }).click();
+  await shown(page, 'CarritoPage').getByRole('button', { name: 'Pedir' }).click();
+  const map = shown(page, 'MapPage');
+  await map.waitFor();
+
+  // The phone's position fills address and district.
+  const direccion = map.getByLabel('Dirección');
+  await expect.poll(() => direccion.inputValue()).toMatch(/^Av\. José Larco \d+, Miraflores 15074, Peru$/);
+  await expect.poll(() => map.getByRole('button', { name: 'Distrito' }).textContent()).toContain('Miraflores');
+  const first = await direccion.inputValue();
+
+  // Dragging the map along the street gives another number on it.
+  const canvas = map.locator('canvas[data-map="local"]');
+  const box = (await canvas.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 60, { steps: 6 });
+  await page.mouse.up();
+  await expect.poll(() => direccion.inputValue()).not.toBe(first);
+  expect(await direccion.inputValue()).toMatch(/^Av\. José Larco \d+, Miraflores 15074, Peru$/);
+
+  const day = dayAhead();
+  await map.getByRole('button', { name: 'Elige el día' }).click();
+  await pickWheel(page, 'year', day.year);
+  await pickWheel(page, 'month', MONTHS[day.month]);
+  await pickWheel(page, 'day', day.day);
+  await page.getByRole('button', { name: 'Aplicar' }).click();
+  await map.getByRole('button', { name: 'A qué hora ?' }).click();
+  await pickWheel(page, 'hour12', '10');
+  await pickWheel(page, 'minute', '30');
+  await pickWheel(page, 'ampm', 'am');
+  await page.getByRole('button', { name: 'Aplicar' }).click();
+  await map.getByLabel('Nro').fill('502');
+  await page.screenshot({ path: path.join(SHOTS, 'ubicacion.png') });
+  await map.getByRole('button', { name: 'Continuar' }).click();
+
+  const summary = shown(page, 'ReservaPage');
+  await summary.waitFor();
+  await expect.poll(() => readStore(page, 'dia')).toBe(day.value);
+  expect(await readStore(page, 'hora')).toBe('10:30');
+  // The booking is on the server once the summary knows its id (the WhatsApp link carries it).
+  await summary.getByRole('button', { name: 'Contacto' }).click();
+  await expect.poll(async () => new URL((await summary.getByLabel('WhatsApp').getAttribute('href'))!).searchParams.get('text')).toMatch(/code:# \d+$/);
+  return page;
+}
+
+/** The customer's latest booked service as the server tells it. */
+async function latestBooking(customer: Customer): Promise<Record<string, any>> {
+  const [latest] = await api<{ id: number }[]>(stack, 'GET', 'miservicios/', undefined, customer.token);
+  return (await api<Record<string, any>[]>(stack, 'GET', `detalleservicio/${latest.id}`, undefined, customer.token))[0];
+}
+
+async function endedAtRoot(page: Page): Promise<void> {
+  await shown(page, 'IntroPage').waitFor();
+  expect(await page.locator('section[data-page="ReservaPage"]').count()).toBe(0);
+  expect(await readStore(page, 'pedido')).toBeNull();
+}
+
+async function chargesAtGateway(email: string): Promise<{ amount: number; currency_code: string }[]> {
+  const response = await fetch(`${stack.standinsUrl}culqi/v2/charges?email=${encodeURIComponent(email)}`, {
+    headers: { Authorization: `Bearer ${CULQI_TEST_SECRET_KEY}` },
+  });
+  return (await response.json()).data;
+}
+
+async function saveCard(page: Page, number: string): Promise<void> {
+  const summary = shown(page, 'ReservaPage');
+  await summary.getByRole('button', { name: 'Tarjeta' }).click();
+  const card = shown(page, 'PagotarjetaPage');
+  await card.getByLabel('Numero de tarjeta').fill(number);
+  await card.getByLabel('CVV').fill('123');
+  await card.getByLabel('Mes Expiracion').fill('12');
+  await card.getByLabel('Año Expiracion').fill('2030');
+  await card.getByRole('button', { name: 'Guardar' }).click();
+  await card.waitFor({ state: 'detached' });
+}
+
+describe('booking and paying', () => {
+  it('in cash: the summary shows partners, lines and total; paying ends at the root with the cash recorded', async () => {
+    const { context, customer } = await phone();
+    const pedido = await filledCart();
+    const page = await toSummary(context, customer, pedido);
+    const errors = watchErrors(page);
+    const summary = shown(page, 'ReservaPage');
+    await expect.poll(() => summary.textContent()).toContain('Las Lumeras que te atendera seran:');
+    const text = (await summary.textContent())!;
+    for (const line of pedido) {
+      expect(text).toContain((line.escogido as { socia__nombre: string }).socia__nombre);
+      expect(text).toContain(String(line.nombre).slice(0, 25));
+    }
+    expect(await summary.getByTestId('total').textContent()).toBe(`S/. ${total(pedido as never).toFixed(2)}`);
+    expect(text).toContain('Hora: 10:30 am');
+    await page.screenshot({ path: path.join(SHOTS, 'reserva.png') });
+
+    await summary.getByRole('button', { name: 'Efectivo' }).click();
+    expect(await summary.getByTestId('metodopago').textContent()).toBe('Efectivo');
+    await summary.getByRole('button', { name: 'Pagar' }).click();
+    await endedAtRoot(page);
+    const booked = await latestBooking(customer);
+    expect(booked).toMatchObject({ metodo_pago: 'Efectivo', referencia: expect.stringContaining('Miraflores'), datolugar: '502' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('through Tunki, after a promotion code changed the total', async () => {
+    const { context, customer } = await phone();
+    const pedido = await filledCart();
+    const page = await toSummary(context, customer, pedido);
+    const summary = shown(page, 'ReservaPage');
+    const before = total(pedido as never);
+
+    await summary.getByRole('button', { name: /Ingrese Cupón/ }).click();
+    await page.getByPlaceholder('Cupón').fill('lumeo10');
+    await page.getByRole('button', { name: 'Ingresar' }).click();
+    await expect.poll(() => summary.textContent()).toContain('Descuento');
+    expect(await summary.getByTestId('total').textContent()).toBe(`S/. ${+(before - 10).toFixed(2)}`);
+    expect(await summary.textContent()).toContain('S/. 10.00');
+
+    await summary.getByRole('button', { name: 'Tunki' }).click();
+    await summary.getByRole('button', { name: 'Pagar' }).click();
+    await endedAtRoot(page);
+    const booked = await latestBooking(customer);
+    expect(booked).toMatchObject({ metodo_pago: 'Tunki', descuento: 10 });
+    await context.close();
+  });
+
+  it('by card: the saved test card is charged once at the gateway and the payment is recorded', async () => {
+    const { context, customer } = await phone();
+    const pedido = await filledCart();
+    const page = await toSummary(context, customer, pedido);
+    await saveCard(page, '4111111111111111');
+    const profile = await api<Record<string, any>[]>(stack, 'GET', 'miperfil/', undefined, customer.token);
+    expect(profile[0].tarjeta).toEqual({ marca: 'Visa', ultimos4: '1111' });
+    expect(JSON.stringify(await page.evaluate(() => localStorage))).not.toContain('4111');
+
+    await shown(page, 'ReservaPage').getByRole('button', { name: 'Pagar' }).click();
+    await endedAtRoot(page);
+    await expect.poll(() => page.locator('.toast').allTextContents()).toContainEqual(expect.stringContaining('Felicidades, se completo tu pago'));
+    const booked = await latestBooking(customer);
+    expect(booked).toMatchObject({ metodo_pago: 'Tarjeta', pagado: true });
+    expect(await chargesAtGateway(customer.email)).toEqual([
+      expect.objectContaining({ amount: Math.round(total(pedido as never) * 100), currency_code: 'PEN' }),
+    ]);
+    await context.close();
+  });
+
+  it('a stolen card shows the gateway\'s refusal, no success, and the summary stays', async () => {
+    const { context, customer } = await phone();
+    const page = await toSummary(context, customer, await filledCart());
+    await saveCard(page, '4000020000000000');
+    const summary = shown(page, 'ReservaPage');
+    await summary.getByRole('button', { name: 'Pagar' }).click();
+    await expect.poll(() => page.locator('.toast').allTextContents()).toContainEqual(expect.stringContaining('stolen_card'));
+    const toasts = await page.locator('.toast').allTextContents();
+    expect(toasts.join(' ')).not.toContain('Felicidades');
+    await page.screenshot({ path: path.join(SHOTS, 'tarjeta-rechazada.png') });
+    expect(await summary.isVisible()).toBe(true);
+    expect(await readStore(page, 'pedido')).not.toBeNull();
+    const booked = await latestBooking(customer);
+    expect(booked).toMatchObject({ metodo_pago: '', pagado: false });
+    expect(await chargesAtGateway(customer.email)).toEqual([]);
+    await context.close();
+  });
+});
