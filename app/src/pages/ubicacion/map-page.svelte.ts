@@ -1,5 +1,6 @@
 import type { PageContext } from '../../core/context.ts';
 import { todayValue } from '../../core/datetime.ts';
+import { clock, latestDay, leadTenths } from './schedule.ts';
 import { loadMapKit, type LatLng, type MapKit, type MapView, type PlaceSuggestion } from '../../core/platform/map.ts';
 import type { GeocodeAnswer, Posicion } from '../../backend/map-provider.ts';
 import { Pages } from '../../shell/pages.ts';
@@ -17,7 +18,6 @@ export type Tipo = 'casa' | 'departamento' | 'oficina';
 export const LEAD_THRESHOLD = 71866;
 const MAP_ZOOM = 16;
 const RESIZE_DELAY_MS = 200;
-const DAYS_AHEAD_WITHOUT_LIMIT = 60;
 
 const TOASTS = {
   localizando: 'Estamos localizandote para llegar hacia ti',
@@ -31,20 +31,6 @@ const TOASTS = {
   fueraDeHorario: 'Modifique el horario, Nuestro horario de atención es de 08:30 AM a 08:30 PM',
   horario: 'Nuestro horario de atención es de 08:30 AM a 08:30 PM',
 };
-
-/** (day and hour as a local moment − now) in tenths of a second; NaN without a day or an hour. */
-export function leadTenths(dia: string, hora: string, now: Date): number {
-  if (!dia || !hora) return NaN;
-  return (new Date(`${dia}T${hora}`).getTime() - now.getTime()) / 100;
-}
-
-/** The latest day of the picker: the setting when it lies ahead, else 60 days from today. */
-export function latestDay(setting: string, now: Date): string {
-  const today = todayValue(now);
-  if (/^\d{4}-\d{2}-\d{2}$/.test(setting) && setting >= today) return setting;
-  const later = new Date(now.getFullYear(), now.getMonth(), now.getDate() + DAYS_AHEAD_WITHOUT_LIMIT);
-  return todayValue(later);
-}
 
 /** Where and when: map, address, district, day and hour of the service. */
 export class MapPage {
@@ -64,7 +50,7 @@ export class MapPage {
   buscar = $state('');
   sugerencias = $state<PlaceSuggestion[]>([]);
   /** The phone's clock; tests set their own. */
-  now: () => Date = () => new Date();
+  now: () => Date = clock;
 
   private map: MapView | null = null;
   private kit: MapKit | null = null;

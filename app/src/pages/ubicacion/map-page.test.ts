@@ -3,7 +3,8 @@ import { openPage } from '../../../test/open-page.ts';
 import { Pages } from '../../shell/pages.ts';
 import { defaultSettings } from '../../shell/settings.ts';
 import type { LatLng, MapKit, MapView } from '../../core/platform/map.ts';
-import { latestDay, type Distrito, type MapPage } from './map-page.svelte.ts';
+import type { Distrito, MapPage } from './map-page.svelte.ts';
+import { latestDay } from './schedule.ts';
 
 const GEOCODER = defaultSettings.geocoder_address;
 const MIRAFLORES: Distrito = { id: 1, nombre: 'Miraflores' };
