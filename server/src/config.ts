@@ -2,6 +2,7 @@
 import { readCulqiSettings, type CulqiSettings } from './adapters/culqi.ts';
 import { readPushSettings, type PushSettings } from './adapters/push.ts';
 import { readFacebookSettings, type FacebookSettings } from './adapters/facebook.ts';
+import { readOperatorSettings, type OperatorSettings } from './domain/operator-accounts.ts';
 
 export type SmsSettings =
   | { adapter: 'outbox' }
@@ -19,6 +20,7 @@ export interface ServerConfig {
   culqi: CulqiSettings;
   push: PushSettings;
   facebook: FacebookSettings;
+  operator: OperatorSettings;
   devTools: boolean;
   seedPartnerPassword: string | null;
   /** false, true, or the proxies' addresses (comma-separated IPs or CIDR ranges). */
@@ -71,6 +73,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const culqi = readCulqiSettings(env, production, problems);
   const push = readPushSettings(env, problems);
   const facebook = readFacebookSettings(env, production, problems);
+  const operator = readOperatorSettings(env, problems);
 
   const devTools = env.LUMEO_DEV_TOOLS === '1';
   if (devTools && production) problems.push('LUMEO_DEV_TOOLS=1 no se permite con NODE_ENV=production');
@@ -100,6 +103,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     culqi,
     push,
     facebook,
+    operator,
     devTools,
     seedPartnerPassword: env.SEED_PARTNER_PASSWORD || null,
     trustProxy: parseTrustProxy(text('TRUST_PROXY')),

@@ -9,5 +9,6 @@ import lifecycleRoutes from './lifecycle.ts';
 import eventRoutes from './events.ts';
 import facebookRoutes from './facebook.ts';
 import paymentRoutes from './payments.ts';
+import operatorRoutes from './operator.ts';
 
-export const routePlugins: FastifyPluginAsync[] = [accountRoutes, catalogueRoutes, bookingRoutes, uploadRoutes, notificationRoutes, lifecycleRoutes, eventRoutes, facebookRoutes, paymentRoutes];
+export const routePlugins: FastifyPluginAsync[] = [accountRoutes, catalogueRoutes, bookingRoutes, uploadRoutes, notificationRoutes, lifecycleRoutes, eventRoutes, facebookRoutes, paymentRoutes, operatorRoutes];

@@ -1,0 +1,168 @@
+// The operator's bookings board: booked services with everything needed to follow them up, and the
+// operator's own changes to them (assigning a partner, cancelling).
+import type { DB } from '../db/schema.ts';
+import { ESTADOS } from '../db/schema.ts';
+import '../db/schema-lifecycle.ts';
+import { HttpError, badRequest, notFound } from '../errors.ts';
+import { limaToday } from './dates.ts';
+import { toSoles } from './money.ts';
+import { acceptingPartner, notify, type Actor, type CourseContext } from './lifecycle.ts';
+
+export const BOARD_LIMIT = 300;
+const ESTADO_NOMBRES: Record<number, string> = Object.fromEntries(Object.values(ESTADOS).map((e) => [e.id, e.nombre]));
+
+export interface BoardFilter {
+  distrito?: number;
+  /** One day (YYYY-MM-DD); without it, today and later. */
+  dia?: string;
+}
+
+export function mapLink(row: { lat: number | null; lng: number | null; referencia: string }): string {
+  const query = row.lat !== null && row.lng !== null ? `${row.lat},${row.lng}` : `${row.referencia}, Lima`;
+  return `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(query)}`;
+}
+
+interface Partner {
+  id: number;
+  nombre: string;
+}
+
+/** Active partners who offer every priced service among the given ones (a quote can go to anyone). */
+async function partnersOfferingAll(db: DB, servicioIds: number[]): Promise<Partner[]> {
+  const active = await db.selectFrom('socias').select(['id', 'nombre']).where('activa', '=', 1).orderBy('nombre').execute();
+  if (!servicioIds.length) return active;
+  const offers = await db.selectFrom('servicio_socias').select(['servicio_id', 'socia_id']).where('servicio_id', 'in', servicioIds).execute();
+  return active.filter((socia) => servicioIds.every((id) => offers.some((o) => o.servicio_id === id && o.socia_id === socia.id)));
+}
+
+/** Services of the booking that need a partner who offers them (photo quotes do not). */
+async function pricedServicesOf(db: DB, servicioReservadoId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('pedidos')
+    .innerJoin('servicios', 'servicios.id', 'pedidos.servicio_id')
+    .select('servicios.id')
+    .where('pedidos.servicio_reservado_id', '=', servicioReservadoId)
+    .where('servicios.es_cotizacion', '=', 0)
+    .execute();
+  return [...new Set(rows.map((r) => r.id))];
+}
+
+export async function board(db: DB, filter: BoardFilter, now: Date) {
+  let query = db
+    .selectFrom('servicios_reservados as sr')
+    .innerJoin('usuarios as u', 'u.id', 'sr.cliente_id')
+    .innerJoin('distritos as d', 'd.id', 'sr.distrito_id')
+    .select([
+      'sr.id', 'sr.estado_id', 'sr.fecha', 'sr.fecha_inicio', 'sr.creado_en', 'sr.referencia', 'sr.tipo', 'sr.datolugar', 'sr.lat', 'sr.lng',
+      'sr.precio_centimos', 'sr.descuento_centimos', 'sr.metodo_pago', 'sr.pagado_en', 'sr.distrito_id', 'd.nombre as distrito',
+      'u.id as cliente_id', 'u.nombre as cliente_nombre', 'u.apellido as cliente_apellido', 'u.telefono as cliente_telefono',
+    ])
+    .orderBy('sr.id', 'desc')
+    .limit(BOARD_LIMIT);
+  query = filter.dia ? query.where('sr.fecha', '=', filter.dia) : query.where('sr.fecha', '>=', limaToday(now));
+  if (filter.distrito !== undefined) query = query.where('sr.distrito_id', '=', filter.distrito);
+  const rows = await query.execute();
+  if (!rows.length) return [];
+
+  const ids = rows.map((r) => r.id);
+  const [items, accepted] = await Promise.all([
+    db
+      .selectFrom('pedidos as p')
+      .innerJoin('servicios as s', 's.id', 'p.servicio_id')
+      .leftJoin('socias as so', 'so.id', 'p.socia_id')
+      .select(['p.id', 'p.servicio_reservado_id', 'p.servicio_id', 'p.nombre', 'p.cantidad', 'p.precio_con_descuento_centimos', 'p.detalle_lo_quiero', 's.es_cotizacion', 'so.id as socia_id', 'so.nombre as socia_nombre'])
+      .where('p.servicio_reservado_id', 'in', ids)
+      .orderBy('p.orden')
+      .orderBy('p.id')
+      .execute(),
+    db
+      .selectFrom('transiciones as t')
+      .innerJoin('socias as so', 'so.id', 't.socia_id')
+      .select(['t.servicio_reservado_id', 't.id', 'so.id as socia_id', 'so.nombre'])
+      .where('t.servicio_reservado_id', 'in', ids)
+      .where('t.estado_id', '=', ESTADOS.aceptado.id)
+      .orderBy('t.id')
+      .execute(),
+  ]);
+  const acceptedBy = new Map(accepted.map((a) => [a.servicio_reservado_id, { id: a.socia_id, nombre: a.nombre }]));
+
+  return rows.map((row) => ({
+    id: row.id,
+    estado: ESTADO_NOMBRES[row.estado_id] ?? '',
+    fecha: row.fecha,
+    hora: row.fecha_inicio,
+    creado_en: row.creado_en,
+    distrito: { id: row.distrito_id, nombre: row.distrito },
+    referencia: row.referencia,
+    tipo: row.tipo,
+    datolugar: row.datolugar,
+    mapa: mapLink(row),
+    cliente: { id: row.cliente_id, nombre: `${row.cliente_nombre} ${row.cliente_apellido}`.trim(), telefono: row.cliente_telefono },
+    items: items
+      .filter((i) => i.servicio_reservado_id === row.id)
+      .map((i) => ({
+        id: i.id,
+        servicio_id: i.servicio_id,
+        nombre: i.nombre,
+        cantidad: i.cantidad,
+        precio: toSoles(i.precio_con_descuento_centimos),
+        cotizacion: i.es_cotizacion === 1,
+        detalle: i.detalle_lo_quiero,
+        socia: i.socia_id === null ? null : { id: i.socia_id, nombre: i.socia_nombre ?? '' },
+      })),
+    aceptada_por: acceptedBy.get(row.id) ?? null,
+    precio: toSoles(row.precio_centimos),
+    descuento: toSoles(row.descuento_centimos),
+    total: toSoles(row.precio_centimos - row.descuento_centimos),
+    metodo_pago: row.metodo_pago,
+    pagado: row.pagado_en !== null,
+  }));
+}
+
+/** Partners who could take the booking: those who offer all its priced services. */
+export async function candidatesFor(db: DB, servicioReservadoId: number): Promise<Partner[]> {
+  const exists = await db.selectFrom('servicios_reservados').select('id').where('id', '=', servicioReservadoId).executeTakeFirst();
+  if (!exists) throw notFound('Servicio no encontrado');
+  return partnersOfferingAll(db, await pricedServicesOf(db, servicioReservadoId));
+}
+
+/** Gives every item of a booking still searching for a partner to one partner who offers them all. */
+export async function assignPartner(db: DB, servicioReservadoId: number, sociaId: number): Promise<void> {
+  const service = await db.selectFrom('servicios_reservados').select(['id', 'estado_id']).where('id', '=', servicioReservadoId).executeTakeFirst();
+  if (!service) throw notFound('Servicio no encontrado');
+  if (service.estado_id !== ESTADOS.buscandoSocia.id) throw new HttpError(409, 'Solo se asigna una socia a un servicio que la está buscando');
+  const candidates = await partnersOfferingAll(db, await pricedServicesOf(db, service.id));
+  if (!candidates.some((c) => c.id === sociaId)) throw badRequest('La socia no ofrece todos los servicios de esta reserva', 'socia');
+  await db.updateTable('pedidos').set({ socia_id: sociaId }).where('servicio_reservado_id', '=', service.id).execute();
+}
+
+/** Cancels a service not finished yet and tells the customer. */
+export async function cancelService(ctx: CourseContext, actor: Actor, servicioReservadoId: number): Promise<{ id: number; estado: string; notificado: boolean }> {
+  const service = await ctx.db.selectFrom('servicios_reservados').select(['id', 'cliente_id', 'fecha', 'fecha_inicio']).where('id', '=', servicioReservadoId).executeTakeFirst();
+  if (!service) throw notFound('Servicio no encontrado');
+  const socia = await acceptingPartner(ctx.db, service.id);
+  await ctx.db.transaction().execute(async (trx) => {
+    const updated = await trx
+      .updateTable('servicios_reservados')
+      .set({ estado_id: ESTADOS.cancelado.id })
+      .where('id', '=', service.id)
+      .where('estado_id', 'in', [ESTADOS.buscandoSocia.id, ESTADOS.aceptado.id])
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) !== 1) {
+      const current = await trx.selectFrom('servicios_reservados').select('estado_id').where('id', '=', service.id).executeTakeFirstOrThrow();
+      throw new HttpError(409, current.estado_id === ESTADOS.cancelado.id ? 'El servicio ya fue cancelado' : 'El servicio ya finalizó');
+    }
+    await trx
+      .insertInto('transiciones')
+      .values({ servicio_reservado_id: service.id, estado_id: ESTADOS.cancelado.id, usuario_id: actor.id, socia_id: socia, creado_en: ctx.now.toISOString() })
+      .execute();
+  });
+  const notificado = await notify(ctx, {
+    usuarioId: service.cliente_id,
+    servicioId: service.id,
+    heading: 'Nuvia Home',
+    content: `Tu servicio del ${service.fecha} a las ${service.fecha_inicio} fue cancelado`,
+    data: { cancelado: service.id },
+  });
+  return { id: service.id, estado: ESTADOS.cancelado.nombre, notificado };
+}

@@ -1,0 +1,91 @@
+// Tells the open operator consoles when the board or the emergency alerts changed. Changes made
+// through the console are announced at once; changes made elsewhere (a customer booking, paying or
+// raising an alert, a partner accepting from her phone, another server process) are found by a
+// cheap look at the tables' high-water marks while at least one console is listening.
+import type { DB } from '../db/schema.ts';
+import '../db/schema-lifecycle.ts';
+import '../db/schema-payments.ts';
+import '../db/schema-operator.ts';
+
+export interface ConsoleChange {
+  tablero: boolean;
+  alertas: boolean;
+}
+
+type Listener = (change: ConsoleChange) => void;
+
+interface Marks {
+  tablero: string;
+  alertas: string;
+}
+
+export class ConsoleWatch {
+  private readonly listeners = new Set<Listener>();
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private marks: Marks | null = null;
+  private polling = false;
+
+  constructor(
+    private readonly db: DB,
+    private readonly intervalMs = 1000,
+  ) {}
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    if (!this.timer) {
+      this.timer = setInterval(() => void this.poll(), this.intervalMs);
+      this.timer.unref?.();
+      void this.poll();
+    }
+    return () => {
+      this.listeners.delete(listener);
+      if (!this.listeners.size) this.stop();
+    };
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    this.marks = null;
+  }
+
+  /** Announces a change now, without waiting for the next look. */
+  announce(change: ConsoleChange): void {
+    for (const listener of [...this.listeners]) listener(change);
+  }
+
+  private async poll(): Promise<void> {
+    if (this.polling) return;
+    this.polling = true;
+    try {
+      const next = await this.readMarks();
+      const previous = this.marks;
+      this.marks = next;
+      if (!previous) return;
+      const change = { tablero: next.tablero !== previous.tablero, alertas: next.alertas !== previous.alertas };
+      if (change.tablero || change.alertas) this.announce(change);
+    } catch {
+      // The next look tries again; a closing database ends the watch with the server.
+    } finally {
+      this.polling = false;
+    }
+  }
+
+  private async readMarks(): Promise<Marks> {
+    const max = (table: 'servicios_reservados' | 'transiciones' | 'promocion_usos' | 'alertas_emergencia' | 'pedidos') =>
+      this.db.selectFrom(table).select((eb) => eb.fn.max('id').as('m')).executeTakeFirstOrThrow();
+    const [reservas, transiciones, usos, pedidos, alertas, pagos, abiertas] = await Promise.all([
+      max('servicios_reservados'),
+      max('transiciones'),
+      max('promocion_usos'),
+      max('pedidos'),
+      max('alertas_emergencia'),
+      this.db.selectFrom('pagos').select((eb) => [eb.fn.max('actualizado_en').as('m'), eb.fn.countAll().as('n')]).executeTakeFirstOrThrow(),
+      this.db.selectFrom('alertas_emergencia').select((eb) => eb.fn.countAll().as('n')).where('atendida', '=', 0).executeTakeFirstOrThrow(),
+    ]);
+    return {
+      tablero: [reservas.m, transiciones.m, usos.m, pedidos.m, pagos.m, pagos.n].map(String).join('|'),
+      alertas: [alertas.m, abiertas.n].map(String).join('|'),
+    };
+  }
+}

@@ -1,0 +1,28 @@
+// The operator console: its page at /operador/ and its calls under /operador/api/, for accounts of the
+// "operador" group only. The first operator account comes from the settings.
+import type { FastifyInstance } from 'fastify';
+import { ensureFirstOperator } from '../domain/operator-accounts.ts';
+import { ConsoleWatch } from '../domain/operator-watch.ts';
+import boardRoutes from './operator/board.ts';
+import catalogueEditorRoutes from './operator/catalogue.ts';
+import customerRoutes from './operator/customers.ts';
+import consolePage from './operator/page.ts';
+
+export const OPERATOR_API = '/operador/api';
+
+export interface OperatorPluginOptions {
+  watch: ConsoleWatch;
+}
+
+export default async function operatorRoutes(app: FastifyInstance): Promise<void> {
+  if (await ensureFirstOperator(app.db, app.config.operator, app.now())) {
+    app.log.info({ email: app.config.operator.email }, 'cuenta de operador creada desde la configuración');
+  }
+  const watch = new ConsoleWatch(app.db);
+  app.addHook('onClose', async () => watch.stop());
+  const options: OperatorPluginOptions = { watch };
+  await app.register(boardRoutes, { prefix: OPERATOR_API, ...options });
+  await app.register(catalogueEditorRoutes, { prefix: OPERATOR_API });
+  await app.register(customerRoutes, { prefix: OPERATOR_API });
+  await app.register(consolePage);
+}
