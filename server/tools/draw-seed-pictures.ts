@@ -44,6 +44,25 @@ const PALETTES: Record<string, Palette> = {
   'cotiza-hombre': { from: '#dfe4ee', to: '#5b6f9c', accent: '#2f3f68', ink: '#141d33' },
 };
 
+/** The line each category tile carries; the app writes the category's name under the picture. */
+const TAGLINES: Record<string, [string, string]> = {
+  unas: ['Manicure, pedicure', 'y nail art'],
+  peinados: ['Brushing, ondas', 'y recogidos'],
+  maquillaje: ['Social, de noche', 'y de novia'],
+  cabello: ['Cortes, tintes', 'y mechas'],
+  cejas: ['Diseño de cejas', 'y pestañas'],
+  depilacion: ['Cera tibia', 'para piel sensible'],
+  faciales: ['Limpieza, hidratación', 'y peeling'],
+  masajes: ['Relajantes y', 'descontracturantes'],
+  cotiza: ['Envíanos una foto', 'y te cotizamos'],
+  'corte-hombre': ['Clásico, degradado', 'y diseño'],
+  barba: ['Perfilado, afeitado', 'y cuidado'],
+  'manos-hombre': ['Manicure y pedicure', 'para él'],
+  'facial-hombre': ['Limpieza facial', 'para él'],
+  'masajes-hombre': ['Deportivos', 'y relajantes'],
+  'cotiza-hombre': ['Envíanos una foto', 'y te cotizamos'],
+};
+
 /** A drawing per category, in a 100×100 box, using `c` as its main colour and `l` for highlights. */
 const MOTIFS: Record<string, (c: string, l: string) => string> = {
   unas: (c, l) => `
@@ -152,9 +171,9 @@ async function shoot(page: Page, file: string, w: number, h: number, body: strin
 
 function categoryTile(c: SeedCategoria, p: Palette, i: number): string {
   return `${gradient('g', p)}<rect width="720" height="320" fill="url(#g)"/>${bokeh(720, 320, i + 3)}
-    <circle cx="520" cy="160" r="128" fill="#fff" opacity=".25"/>${motif(c.slug, p.accent, p.from, 210, 415, 55)}
-    <text x="48" y="150" font-family="Pacifico" font-size="30" fill="#fff" opacity=".9">Lumeo a domicilio</text>
-    <text x="48" y="205" font-family="Comfortaa" font-weight="700" font-size="44" fill="${p.ink}">${escape(c.nombre)}</text>`;
+    <circle cx="560" cy="160" r="124" fill="#fff" opacity=".25"/>${motif(c.slug, p.accent, p.from, 200, 460, 60)}
+    <text x="48" y="118" font-family="Pacifico" font-size="30" fill="#fff" opacity=".9">a domicilio</text>
+    ${TAGLINES[c.slug].map((t, k) => `<text x="44" y="${176 + k * 46}" font-family="Comfortaa" font-weight="700" font-size="33" fill="${p.ink}">${escape(t)}</text>`).join('')}`;
 }
 
 function categoryDetail(c: SeedCategoria, p: Palette, i: number): string {
@@ -174,21 +193,48 @@ function serviceBanner(c: SeedCategoria, p: Palette, nombre: string, n: number):
 
 const SKIN = ['#f1c7a5', '#d9a27c', '#b97a56', '#e8b996', '#a86b48', '#f3d2b5'];
 const HAIR = ['#2b1a12', '#4a2c1a', '#1a1a1a', '#6b3e22', '#3b2416', '#8a5a2b'];
+const BACKDROPS: Palette[] = [
+  { from: '#fde2e4', to: '#f4a7b9', accent: '#c2557a', ink: '' },
+  { from: '#e2ece9', to: '#9cc5b5', accent: '#3f7f6a', ink: '' },
+  { from: '#fff1d6', to: '#f6c177', accent: '#b7793a', ink: '' },
+  { from: '#e4e1f7', to: '#a9a1e0', accent: '#5a4fa3', ink: '' },
+  { from: '#dcefff', to: '#8fc1e8', accent: '#2f6f9f', ink: '' },
+  { from: '#f6e0d6', to: '#d8a48f', accent: '#8c4f3a', ink: '' },
+];
+type HairStyle = 'largo' | 'melena' | 'mono' | 'rizos' | 'corto';
 
-function portrait(i: number, long: boolean, bg: Palette): string {
+function hair(style: HairStyle, color: string): { back: string; front: string } {
+  switch (style) {
+    case 'largo':
+      return { back: `<path d="M62 110 q-6 -70 58 -74 q64 4 58 74 l8 100 h-132z" fill="${color}"/>`, front: `<path d="M78 96 q20 -46 84 -14 q-40 -8 -84 14z" fill="${color}"/>` };
+    case 'melena':
+      return { back: `<path d="M66 116 q-8 -78 54 -80 q62 2 54 80 q2 30 -10 40 h-88 q-12 -10 -10 -40z" fill="${color}"/>`, front: `<path d="M76 100 q6 -44 44 -46 q38 2 44 46 q-20 -26 -44 -26 q-24 0 -44 26z" fill="${color}"/>` };
+    case 'mono':
+      return { back: `<circle cx="120" cy="50" r="24" fill="${color}"/><path d="M74 104 q0 -62 46 -64 q46 2 46 64 q-6 -30 -46 -34 q-40 4 -46 34z" fill="${color}"/>`, front: '' };
+    case 'rizos':
+      return {
+        back: [[72, 84], [84, 62], [104, 50], [128, 48], [150, 58], [166, 80], [170, 108], [70, 110], [66, 136], [174, 136]].map(([x, y]) => `<circle cx="${x}" cy="${y}" r="18" fill="${color}"/>`).join(''),
+        front: `<path d="M82 92 q38 -30 76 0 q-38 -14 -76 0z" fill="${color}"/>`,
+      };
+    case 'corto':
+      return { back: `<path d="M70 104 q0 -62 50 -64 q50 2 50 64 q-6 -30 -50 -34 q-44 4 -50 34z" fill="${color}"/>`, front: '' };
+  }
+}
+
+const HAIR_STYLES: HairStyle[] = ['largo', 'melena', 'mono', 'rizos', 'largo', 'melena', 'rizos', 'mono'];
+
+function portrait(i: number, style: HairStyle): string {
   const skin = SKIN[i % SKIN.length];
-  const hair = HAIR[(i * 5) % HAIR.length];
-  const hairBack = long
-    ? `<path d="M62 110 q-6 -70 58 -74 q64 4 58 74 l8 100 h-132z" fill="${hair}"/>`
-    : `<path d="M70 104 q0 -62 50 -64 q50 2 50 64 q-6 -30 -50 -34 q-44 4 -50 34z" fill="${hair}"/>`;
-  const fringe = long ? `<path d="M78 96 q20 -46 84 -14 q-40 -8 -84 14z" fill="${hair}"/>` : '';
+  const bg = BACKDROPS[i % BACKDROPS.length];
+  const { back, front } = hair(style, HAIR[(i * 5) % HAIR.length]);
   return `${gradient('g', bg)}<rect width="240" height="240" fill="url(#g)"/>${bokeh(240, 240, i + 1)}
-    ${hairBack}<path d="M40 240 q10 -56 80 -60 q70 4 80 60z" fill="${bg.accent}"/>
+    ${back}<path d="M40 240 q10 -56 80 -60 q70 4 80 60z" fill="${bg.accent}"/>
     <rect x="106" y="150" width="28" height="34" rx="10" fill="${skin}"/>
-    <ellipse cx="120" cy="112" rx="40" ry="48" fill="${skin}"/>${fringe}
+    <ellipse cx="120" cy="112" rx="40" ry="48" fill="${skin}"/>${front}
     <ellipse cx="104" cy="112" rx="4" ry="5" fill="#2a1a12"/><ellipse cx="136" cy="112" rx="4" ry="5" fill="#2a1a12"/>
     <path d="M108 136 q12 9 24 0" stroke="#9b4b3b" stroke-width="4" fill="none" stroke-linecap="round"/>
-    <circle cx="96" cy="128" r="7" fill="#e88" opacity=".25"/><circle cx="144" cy="128" r="7" fill="#e88" opacity=".25"/>`;
+    <circle cx="96" cy="128" r="7" fill="#e88" opacity=".25"/><circle cx="144" cy="128" r="7" fill="#e88" opacity=".25"/>
+    ${style === 'corto' && i % 2 ? `<path d="M92 140 q28 34 56 0 q-4 26 -28 28 q-24 -2 -28 -28z" fill="${HAIR[(i * 5) % HAIR.length]}" opacity=".85"/>` : ''}`;
 }
 
 function placeholderPartner(): string {
@@ -241,10 +287,10 @@ async function main(): Promise<void> {
       if (cotizacion) nombres.push('Cotiza con una foto');
       for (const [n, nombre] of nombres.entries()) await shoot(page, picturePath.servicio(categoria.slug, n + 1), 640, 260, serviceBanner(categoria, p, nombre, n));
     }
-    const palettes = Object.values(PALETTES);
     for (const [i, socia] of SOCIAS.entries()) {
+      const style = ['renzo', 'diego'].includes(socia.slug) ? 'corto' : HAIR_STYLES[i % HAIR_STYLES.length];
       if (socia.slug === SOCIA_DESIGNADA.slug) await shoot(page, picturePath.socia(socia.slug), 240, 240, placeholderPartner(), 'png');
-      else await shoot(page, picturePath.socia(socia.slug), 240, 240, portrait(i, !['renzo', 'diego'].includes(socia.slug), palettes[(i * 3) % palettes.length]));
+      else await shoot(page, picturePath.socia(socia.slug), 240, 240, portrait(i, style));
     }
     for (const [i, producto] of PRODUCTOS.entries()) await shoot(page, picturePath.producto(producto.slug), 400, 400, product(producto.slug, producto.nombre, i));
     await shoot(page, 'media/anuncios/bienvenida.jpg', 720, 1080, announcement());
