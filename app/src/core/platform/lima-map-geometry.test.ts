@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { districtAt, searchPlaces, streetAddressAt } from './lima-map-geometry.ts';
+
+describe('our map of Lima', () => {
+  it.each([
+    ['jose larco', 'Av. José Larco, Miraflores'],
+    ['LARCO mira', 'Av. José Larco, Miraflores'],
+    ['arequipa lince', 'Av. Arequipa, Lince'],
+    ['barranco', 'Barranco, Lima'],
+  ])('a search for %j offers %j', (query, text) => {
+    expect(searchPlaces(query).map((m) => m.text)).toContain(text);
+  });
+
+  it('finds nothing for an empty text or a name it does not know', () => {
+    expect(searchPlaces('  ')).toEqual([]);
+    expect(searchPlaces('Cusco')).toEqual([]);
+  });
+
+  it('places a suggestion inside its district, on a street with a number', () => {
+    for (const match of searchPlaces('av')) {
+      const address = streetAddressAt(match.location);
+      expect(address, match.text).not.toBeNull();
+      expect(match.text).toContain(districtAt(match.location)!.nombre);
+    }
+  });
+
+  it('has no district in the sea', () => {
+    expect(districtAt([-12.971599, -77.594563])).toBeNull();
+    expect(districtAt([-12.13, -77.06])).toBeNull();
+    expect(districtAt([-12.0464, -77.0428])?.nombre).toBe('Cercado de Lima');
+  });
+});
