@@ -74,8 +74,9 @@ describe('the event stream', () => {
     const b = await bookService(server.db, customer.id, [{ sociaId: partner.sociaId, precio: 30 }]);
     await accept(b);
 
-    for (const reconnect of [openStream(customer.headers, `?ultimo=${seen.id}`), openStream({ ...customer.headers, 'Last-Event-ID': seen.id })]) {
-      const again = await reconnect;
+    const reconnects: [Record<string, string>, string][] = [[customer.headers, `?ultimo=${seen.id}`], [{ ...customer.headers, 'Last-Event-ID': seen.id }, '']];
+    for (const [headers, query] of reconnects) {
+      const again = await openStream(headers, query);
       const [missed] = await again.next();
       expect(missed.data.data).toEqual({ aceptaservicio: b });
       again.close();
