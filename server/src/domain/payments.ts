@@ -4,7 +4,7 @@
 // charge of the same service cannot happen however many requests arrive at once.
 import type { DB } from '../db/schema.ts';
 import '../db/schema-payments.ts';
-import type { MetodoPago } from '../db/schema-payments.ts';
+import type { EstadoPago, MetodoPago } from '../db/schema-payments.ts';
 import { HttpError, badRequest } from '../errors.ts';
 import { GatewayRefusal, GatewayUnreachable, type PaymentGateway } from '../adapters/culqi.ts';
 import { ownBookedService } from './bookings.ts';
@@ -34,6 +34,29 @@ function alreadyPaid(metodo: MetodoPago): HttpError {
   return conflict(`Este servicio ya tiene registrado el pago con ${METHOD_NAMES[metodo]}`);
 }
 
+/** Writes the service's payment row; undefined when the service already has one. */
+function claimPayment(
+  db: DB,
+  payment: { servicioId: number; clienteId: number; metodo: MetodoPago; estado: EstadoPago; monto: number; now: Date },
+): Promise<{ id: number } | undefined> {
+  const at = payment.now.toISOString();
+  return db
+    .insertInto('pagos')
+    .values({
+      servicio_reservado_id: payment.servicioId,
+      cliente_id: payment.clienteId,
+      metodo: payment.metodo,
+      estado: payment.estado,
+      monto_centimos: payment.monto,
+      cargo_id: null,
+      creado_en: at,
+      actualizado_en: at,
+    })
+    .onConflict((oc) => oc.column('servicio_reservado_id').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+}
+
 async function existingPayment(db: DB, servicioId: number) {
   return db.selectFrom('pagos').select(['metodo', 'estado']).where('servicio_reservado_id', '=', servicioId).executeTakeFirstOrThrow();
 }
@@ -44,22 +67,7 @@ async function existingPayment(db: DB, servicioId: number) {
  */
 export async function recordMethod(db: DB, clienteId: number, servicioId: number | null, metodo: 'efectivo' | 'tunki', now: Date) {
   const service = await ownBookedService(db, clienteId, servicioId);
-  const at = now.toISOString();
-  const inserted = await db
-    .insertInto('pagos')
-    .values({
-      servicio_reservado_id: service.id,
-      cliente_id: clienteId,
-      metodo,
-      estado: 'registrado',
-      monto_centimos: amountToCharge(service),
-      cargo_id: null,
-      creado_en: at,
-      actualizado_en: at,
-    })
-    .onConflict((oc) => oc.column('servicio_reservado_id').doNothing())
-    .returning('id')
-    .executeTakeFirst();
+  const inserted = await claimPayment(db, { servicioId: service.id, clienteId, metodo, estado: 'registrado', monto: amountToCharge(service), now });
   if (!inserted) {
     const existing = await existingPayment(db, service.id);
     if (existing.metodo !== metodo) throw alreadyPaid(existing.metodo);
@@ -148,21 +156,7 @@ export async function chargeSavedCard(db: DB, gateway: PaymentGateway, caller: C
   if (amount <= 0) throw badRequest('Este servicio no tiene un monto por cobrar');
 
   const at = now.toISOString();
-  const inserted = await db
-    .insertInto('pagos')
-    .values({
-      servicio_reservado_id: service.id,
-      cliente_id: caller.id,
-      metodo: 'tarjeta',
-      estado: 'procesando',
-      monto_centimos: amount,
-      cargo_id: null,
-      creado_en: at,
-      actualizado_en: at,
-    })
-    .onConflict((oc) => oc.column('servicio_reservado_id').doNothing())
-    .returning('id')
-    .executeTakeFirst();
+  const inserted = await claimPayment(db, { servicioId: service.id, clienteId: caller.id, metodo: 'tarjeta', estado: 'procesando', monto: amount, now });
   if (!inserted) {
     const existing = await existingPayment(db, service.id);
     if (existing.metodo !== 'tarjeta') throw alreadyPaid(existing.metodo);
