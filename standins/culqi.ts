@@ -156,7 +156,7 @@ const culqi: FastifyPluginAsync<CulqiStandinOptions> = async (app, options) => {
   const publicKey = options.publicKey ?? CULQI_TEST_PUBLIC_KEY;
   const secretKey = options.secretKey ?? CULQI_TEST_SECRET_KEY;
   const now = options.now ?? Date.now;
-  const perMinute = options.requestsPerMinute ?? 600;
+  const perMinute = options.requestsPerMinute ?? 10_000;
 
   const tokens = new Map<string, TokenRecord>();
   const customers = new Map<string, Record<string, unknown>>();
@@ -254,6 +254,11 @@ const culqi: FastifyPluginAsync<CulqiStandinOptions> = async (app, options) => {
     const card: CardData = { number, brand: brandOf(number), type: 'crédito', email };
     const id = newId('tkn');
     const createdAt = now();
+    // Tokens are kept in the order they were made: the expired ones are at the front.
+    for (const [key, token] of tokens) {
+      if (createdAt - token.createdAt <= TOKEN_LIFETIME_MS) break;
+      tokens.delete(key);
+    }
     const json = {
       object: 'token',
       id,
