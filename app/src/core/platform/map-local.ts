@@ -76,15 +76,15 @@ class LocalMapView implements MapView {
   resize(): void {
     const width = this.element.clientWidth;
     const height = this.element.clientHeight;
-    const sizeChanged = width !== this.width || height !== this.height;
+    const ratio = Math.min(window.devicePixelRatio || 1, 2);
+    const pixels = [Math.max(1, Math.round(width * ratio)), Math.max(1, Math.round(height * ratio))];
+    // Resizing is asked for often (after every move); the canvas is only rebuilt when it must be.
+    if (pixels[0] === this.canvas.width && pixels[1] === this.canvas.height && width === this.width && height === this.height) return;
     this.width = width;
     this.height = height;
-    const ratio = Math.min(window.devicePixelRatio || 1, 2);
-    this.canvas.width = Math.max(1, Math.round(width * ratio));
-    this.canvas.height = Math.max(1, Math.round(height * ratio));
+    [this.canvas.width, this.canvas.height] = pixels;
     this.context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    if (sizeChanged) this.changed();
-    else this.schedule();
+    this.changed();
   }
 
   onDragEnd(handler: () => void): void {
