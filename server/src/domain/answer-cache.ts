@@ -1,6 +1,6 @@
 // Keeps encoded answers of data that is read far more often than it changes (the catalogue, a
 // customer's history) for a few seconds. Whoever changes such data drops the kept answers at once
-// (forgetCatalogue, forgetHistory); the lifetime only bounds what a missed change could show.
+// (forgetCatalogue, forgetHistory); the lifetime only bounds how long a change made elsewhere shows late.
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db/schema.ts';
@@ -21,6 +21,8 @@ const GZIP_FROM_BYTES = 1024;
 
 export class AnswerCache {
   private readonly entries = new Map<string, { answer: EncodedAnswer; until: number }>();
+  /** Computations under way, so that many requests for one key ask the database once. */
+  private readonly pending = new Map<string, Promise<EncodedAnswer>>();
 
   constructor(
     private readonly lifetimeMs: number,
@@ -28,23 +30,48 @@ export class AnswerCache {
     private readonly clock: () => number = Date.now,
   ) {}
 
+  /**
+   * The kept answer for `key`. Once its lifetime is over it is still answered while a fresh one is
+   * computed in the background, so that expiring answers never make requests wait on the database.
+   */
   async get(key: string, compute: () => Promise<unknown>): Promise<EncodedAnswer> {
-    const now = this.clock();
     const hit = this.entries.get(key);
-    if (hit && hit.until > now) return hit.answer;
-    const answer = new EncodedAnswer(Buffer.from(JSON.stringify(await compute())));
+    if (hit) {
+      if (hit.until <= this.clock() && !this.pending.has(key)) this.refresh(key, compute).catch(() => undefined);
+      return hit.answer;
+    }
+    return this.pending.get(key) ?? this.refresh(key, compute);
+  }
+
+  private refresh(key: string, compute: () => Promise<unknown>): Promise<EncodedAnswer> {
+    const work = (async () => {
+      const answer = new EncodedAnswer(Buffer.from(JSON.stringify(await compute())));
+      // An answer computed before a forget() or clear() is not kept.
+      if (this.pending.get(key) === work) this.keep(key, answer);
+      return answer;
+    })();
+    this.pending.set(key, work);
+    const done = () => {
+      if (this.pending.get(key) === work) this.pending.delete(key);
+    };
+    work.then(done, done);
+    return work;
+  }
+
+  private keep(key: string, answer: EncodedAnswer): void {
     this.entries.delete(key);
     if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
-    this.entries.set(key, { answer, until: now + this.lifetimeMs });
-    return answer;
+    this.entries.set(key, { answer, until: this.clock() + this.lifetimeMs });
   }
 
   forget(key: string): void {
     this.entries.delete(key);
+    this.pending.delete(key);
   }
 
   clear(): void {
     this.entries.clear();
+    this.pending.clear();
   }
 }
 
