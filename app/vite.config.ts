@@ -29,11 +29,71 @@ function precompress(): Plugin {
   };
 }
 
+// Pages on the first screen: the home shell, the catalogue homes under it, and on a first start the
+// phone login over it. Their chunks (and styles) are announced in the page itself, so they arrive
+// with the entry instead of one round trip after another.
+const FIRST_SCREEN = /\/pages\/(home|intro|men|registro)\/index\.ts$/;
+
+function preloadFirstScreen(): Plugin {
+  return {
+    name: 'lumeo-first-screen',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const wanted = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = byName.get(fileName);
+          if (!chunk || chunk.isEntry || wanted.has(fileName)) return;
+          wanted.add(fileName);
+          chunk.imports.forEach(visit);
+        };
+        chunks.filter((c) => c.facadeModuleId && FIRST_SCREEN.test(c.facadeModuleId)).forEach((c) => visit(c.fileName));
+        const styles = new Set([...wanted].flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]));
+        return [
+          ...[...wanted].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', href: `./${f}` }, injectTo: 'head' as const })),
+          ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `./${f}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
+/**
+ * Every module the first-screen pages import, in one chunk: on a slow network each extra file is
+ * a round trip (a browser opens only six connections per host), so the first screen is three
+ * files — the entry, this chunk and its styles — instead of twenty.
+ */
+function firstScreenChunk(id: string, meta: { getModuleInfo(id: string): { importedIds: readonly string[] } | null }) {
+  if (!firstScreen) {
+    firstScreen = new Set();
+    const pending = [...pageEntries(meta)];
+    while (pending.length) {
+      const next = pending.pop()!;
+      if (firstScreen.has(next) || next.includes('node_modules')) continue;
+      firstScreen.add(next);
+      pending.push(...(meta.getModuleInfo(next)?.importedIds ?? []));
+    }
+  }
+  return firstScreen.has(id) ? 'first-screen' : undefined;
+}
+let firstScreen: Set<string> | undefined;
+
+function pageEntries(meta: { getModuleInfo(id: string): unknown }): string[] {
+  return ['home', 'intro', 'men', 'registro']
+    .map((page) => path.join(root, 'src', 'pages', page, 'index.ts'))
+    .filter((id) => meta.getModuleInfo(id));
+}
+
 export default defineConfig({
   root,
   base: './',
   envPrefix: 'LUMEO_APP_',
-  plugins: [svelte({ compilerOptions: { runes: true } }), precompress()],
+  plugins: [svelte({ compilerOptions: { runes: true } }), preloadFirstScreen(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -41,6 +101,7 @@ export default defineConfig({
     cssCodeSplit: true,
     assetsInlineLimit: 2048,
     reportCompressedSize: false,
+    rollupOptions: { output: { manualChunks: firstScreenChunk } },
   },
   server: { port: 8080, host: '127.0.0.1' },
 });

@@ -30,4 +30,9 @@ export function chunkSizes(distDir: string): { file: string; gzip: number }[] {
     .sort((a, b) => b.gzip - a.gzip);
 }
 
+/** The entry and the first screen's chunk (the build puts the first-screen pages in one chunk). */
+export function isFirstScreen(file: string): boolean {
+  return /assets\/(index|first-screen)-[\w-]+\.(js|css)$/.test(file);
+}
+
 export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;

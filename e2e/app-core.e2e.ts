@@ -21,9 +21,12 @@ afterAll(async () => {
 
 describe('start-up', () => {
   it('puts the home shell on the root stack under the splash, then removes the splash', async () => {
+    // Logged in, so that the home shell stays the root (a first start replaces it with the login).
+    const customer = await registerCustomer(stack);
     const context = await phoneContext(browser);
     const page = await context.newPage();
     const errors = watchErrors(page);
+    await seedStore(page, stack, loggedInStore(customer, 1));
     await page.goto(stack.appUrl);
     // The home shell is built at once, underneath the splash.
     await page.locator('[data-page="HomePage"]').waitFor({ state: 'attached' });

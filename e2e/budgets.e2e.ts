@@ -5,7 +5,7 @@ import { launchBrowser, phoneContext } from './harness/browser.ts';
 import { startStack, type Stack } from './harness/stack.ts';
 import { seedStore, waitReady } from './harness/app.ts';
 import { loggedInStore, registerCustomer } from './harness/customers.ts';
-import { BUDGETS, chunkSizes, kb, sentSize } from '../bench/bundle-sizes.ts';
+import { BUDGETS, chunkSizes, isFirstScreen, kb, sentSize } from '../bench/bundle-sizes.ts';
 
 let stack: Stack;
 let browser: Browser;
@@ -61,7 +61,7 @@ describe('download budgets', () => {
   });
 
   it('keeps every lazy chunk within its budget', () => {
-    const over = chunkSizes(inject('appDist')).filter((c) => !/\/index-/.test(c.file) && c.gzip > BUDGETS.lazyChunk);
+    const over = chunkSizes(inject('appDist')).filter((c) => !isFirstScreen(c.file) && c.gzip > BUDGETS.lazyChunk);
     expect(over.map((c) => `${c.file} ${kb(c.gzip)}`)).toEqual([]);
   });
 });

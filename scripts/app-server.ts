@@ -39,6 +39,21 @@ export function localDeploymentSettings(backendUrl: string, standinsUrl: string)
   };
 }
 
+/**
+ * Early requests for the first screen: a connection to the backend, and the category lists of both
+ * catalogue homes (the app's own request for its home then finds the answer on its way).
+ */
+export function firstScreenHints(settings: Record<string, unknown>): string {
+  const backend = typeof settings.myGlobalVar === 'string' ? settings.myGlobalVar : '';
+  if (!/^https?:\/\//.test(backend)) return '';
+  const base = backend.endsWith('/') ? backend : `${backend}/`;
+  const attr = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  return [
+    `<link rel="preconnect" href="${attr(base)}" crossorigin="anonymous">`,
+    ...['categoria/1', 'categoria/2'].map((path) => `<link rel="preload" as="fetch" crossorigin="anonymous" href="${attr(base + path)}">`),
+  ].join('');
+}
+
 /** JSON that cannot end the script element it is written into. */
 export function settingsScript(settings: Record<string, unknown>): string {
   const json = JSON.stringify(settings).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
@@ -51,7 +66,9 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   if (!fs.existsSync(indexFile)) throw new Error(`No built app in ${distDir}: run "npm run build" first`);
   const page = fs.readFileSync(indexFile, 'utf8');
   if (!SETTINGS_TAG.test(page)) throw new Error('The built index.html has no settings element');
-  const html = page.replace(SETTINGS_TAG, settingsScript(options.settings));
+  const html = page
+    .replace(SETTINGS_TAG, settingsScript(options.settings))
+    .replace('</head>', `${firstScreenHints(options.settings)}</head>`);
 
   const app = Fastify({ logger: false });
   const sendPage = (reply: import('fastify').FastifyReply) =>

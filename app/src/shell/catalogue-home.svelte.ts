@@ -1,5 +1,6 @@
 import type { PageContext } from '../core/context.ts';
 import { Pages } from './pages.ts';
+import { prefetchWhenIdle } from '../core/nav/page.ts';
 import { isPhotoQuoteCategory, openCartReview, readCart, type Categoria, type Servicio } from './cart.svelte.ts';
 
 /**
@@ -20,6 +21,8 @@ export class CatalogueHome {
     this.ctx.categorias.getcategorias<Categoria[]>(sexo).then(
       (categoria) => {
         if (Array.isArray(categoria)) this.categoria = categoria;
+        // a tile leads to the services of a category
+        prefetchWhenIdle(Pages.VentaPage);
       },
       () => {},
     );

@@ -42,3 +42,13 @@ export function pageRef(name: string, load: () => Promise<PageModule>): PageRef 
       })),
   };
 }
+
+/**
+ * Loads the code of pages the user is likely to open next, once the phone is idle, so that the
+ * push itself needs no round trip. A failure is left for the real push to retry.
+ */
+export function prefetchWhenIdle(...refs: PageRef[]): void {
+  const run = () => refs.forEach((ref) => void ref.load().catch(() => {}));
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
+  else setTimeout(run, 500);
+}
