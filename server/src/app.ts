@@ -11,6 +11,7 @@ import { migrateToLatest } from './db/migrate.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import { completeAdapters, type ServerAdapters } from './adapters/index.ts';
 import { installAuthentication } from './auth.ts';
+import { forgetOldThrottleRecords } from './domain/accounts.ts';
 import { HttpError, frameworkErrorMessage, installErrorHandlers } from './errors.ts';
 import { installJsonBodyParser } from './json-body.ts';
 import { routePlugins } from './routes/index.ts';
@@ -18,6 +19,8 @@ import devRoutes from './routes/dev.ts';
 
 export const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url));
 const DEFAULT_BODY_LIMIT = 64 * 1024;
+/** How often the throttles' old records are dropped. */
+const PRUNE_EVERY_MS = 10 * 60 * 1000;
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -78,6 +81,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       list: false,
     });
   }
+
+  const pruning = setInterval(() => {
+    forgetOldThrottleRecords(app.db, app.now()).catch((error: unknown) => app.log.warn({ err: error }, 'no se pudieron borrar registros viejos de los límites'));
+  }, PRUNE_EVERY_MS);
+  pruning.unref();
+  app.addHook('onClose', async () => clearInterval(pruning));
 
   for (const plugin of routePlugins) await app.register(plugin);
   if (config.devTools && !config.production) await app.register(devRoutes);

@@ -5,7 +5,7 @@ import { badRequest, tooManyRequests } from '../errors.ts';
 import { issueLoginToken } from '../auth.ts';
 import { equalTexts } from './secrets.ts';
 import { UNUSABLE_HASH, verifyPassword } from './passwords.ts';
-import { isDeviceCredential } from './phone-verification.ts';
+import { SMS_WINDOW_MS, isDeviceCredential } from './phone-verification.ts';
 import { isMobileNumber } from './phone.ts';
 import { invitationCodeCandidate } from './invitation-codes.ts';
 
@@ -101,4 +101,15 @@ export async function freeInvitationCode(db: DB, nombre: string): Promise<string
     ]);
     if (!user && !promo) return candidate;
   }
+}
+
+/**
+ * Drops the records that only the throttles read, once they are older than every window: SMS sends,
+ * failed logins, and SMS codes a day after they expired. Device credentials and tokens stay.
+ */
+export async function forgetOldThrottleRecords(db: DB, now: Date): Promise<void> {
+  const before = (ms: number) => new Date(now.getTime() - ms).toISOString();
+  await db.deleteFrom('sms_envios').where('enviado_en', '<', before(SMS_WINDOW_MS)).execute();
+  await db.deleteFrom('login_fallos').where('creado_en', '<', before(LOGIN_LIMITS.windowMs)).execute();
+  await db.deleteFrom('sms_codigos').where('expira_en', '<', before(24 * 60 * 60 * 1000)).execute();
 }

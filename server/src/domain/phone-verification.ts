@@ -13,6 +13,8 @@ export const SMS_LIMITS = {
   perAddressPerHour: 20,
 };
 const HOUR = 60 * 60 * 1000;
+/** The longest window the SMS throttles look back over. */
+export const SMS_WINDOW_MS = HOUR;
 
 export async function sendSmsCode(db: DB, sms: SmsSender, request: { telefono: string; ip: string; now: Date }): Promise<void> {
   const { telefono, ip, now } = request;

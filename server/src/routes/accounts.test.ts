@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { hashPassword } from '../domain/passwords.ts';
+import { forgetOldThrottleRecords } from '../domain/accounts.ts';
 import { newCustomer, newPhoneNumber, testClock, testDatabase, testEnv, testServer, type TestServer } from '../../test/db.ts';
 
 const PHONE_PASSWORD = 'Nuv1a8Hm';
@@ -181,6 +182,26 @@ describe('accounts', () => {
       for (let i = 0; i < 20; i++) expect((await from('203.0.113.7', newPhoneNumber())).statusCode).toBe(200);
       expect((await from('203.0.113.7', newPhoneNumber())).statusCode).toBe(429);
       expect((await from('203.0.113.8', newPhoneNumber())).statusCode).toBe(200);
+    });
+    test('records kept only for the throttles are dropped once every window is over', async () => {
+      const telefono = newPhoneNumber();
+      const other = await newCustomer(server);
+      await call(server.app, 'GET', `/enviasms/${telefono}`);
+      await call(server.app, 'POST', '/api-token-auth/', { username: other.telefono, password: 'nope' });
+      const count = async () => ({
+        envios: (await server.db.selectFrom('sms_envios').select('id').where('telefono', '=', telefono).execute()).length,
+        codigos: (await server.db.selectFrom('sms_codigos').select('id').where('telefono', '=', telefono).execute()).length,
+        fallos: (await server.db.selectFrom('login_fallos').select('id').where('username', '=', other.telefono).execute()).length,
+      });
+      await forgetOldThrottleRecords(server.db, new Date(clock.now().getTime() + 14 * MINUTE));
+      expect(await count()).toEqual({ envios: 1, codigos: 1, fallos: 1 });
+      await forgetOldThrottleRecords(server.db, new Date(clock.now().getTime() + 61 * MINUTE));
+      expect(await count()).toEqual({ envios: 0, codigos: 1, fallos: 0 });
+      await forgetOldThrottleRecords(server.db, new Date(clock.now().getTime() + 25 * 60 * MINUTE));
+      expect(await count()).toEqual({ envios: 0, codigos: 0, fallos: 0 });
+      // The number's device credential and the customer's login survive.
+      expect((await call(server.app, 'GET', '/miperfil/', undefined, other.headers)).statusCode).toBe(200);
+      expect((await call(server.app, 'POST', '/validauser/', { cliente: { cliente: other.telefono, codigosms: other.codigosms } })).json()).toBe('Ya valido codigo');
     });
   });
 
