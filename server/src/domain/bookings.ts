@@ -49,10 +49,13 @@ export async function createBooking(db: DB, clienteId: number, request: BookingR
   const datolugar = request.datolugar === undefined || request.datolugar === null || request.datolugar === '' ? null : String(request.datolugar).trim();
 
   const distritoId = Number(request.distrito.id);
-  const distrito = await db.selectFrom('distritos').select('id').where('id', '=', distritoId).where('activo', '=', 1).executeTakeFirst();
+  const [distrito, lines] = await Promise.all([
+    db.selectFrom('distritos').select('id').where('id', '=', distritoId).where('activo', '=', 1).executeTakeFirst(),
+    priceLines(db, request.pedido, distritoId).catch((error: unknown) => error as Error),
+  ]);
   if (!distrito) throw badRequest('Ingrese el distrito', 'distrito');
+  if (lines instanceof Error) throw lines;
 
-  const lines = await priceLines(db, request.pedido, distritoId);
   const precio = lines.reduce((sum, line) => sum + line.precio_con_descuento_centimos, 0);
   const creado_en = now.toISOString();
 
@@ -98,24 +101,24 @@ async function priceLines(db: DB, pedido: BookingLine[], distritoId: number): Pr
     seen.add(id);
   });
 
-  const servicios = await db
-    .selectFrom('servicios')
-    .select(['id', 'nombre', 'precio_descuento_centimos', 'es_cotizacion'])
-    .where('id', 'in', ids)
-    .where('activo', '=', 1)
-    .execute();
-  const ofrecidos = new Set(
-    (await db.selectFrom('servicio_distritos').select('servicio_id').where('servicio_id', 'in', ids).where('distrito_id', '=', distritoId).execute()).map(
-      (row) => row.servicio_id,
-    ),
-  );
-  const socias = await db
-    .selectFrom('servicio_socias')
-    .innerJoin('socias', 'socias.id', 'servicio_socias.socia_id')
-    .select(['servicio_socias.servicio_id', 'socias.id'])
-    .where('servicio_socias.servicio_id', 'in', ids)
-    .where('socias.activa', '=', 1)
-    .execute();
+  const [servicios, socias] = await Promise.all([
+    db
+      .selectFrom('servicios')
+      .leftJoin('servicio_distritos', (join) =>
+        join.onRef('servicio_distritos.servicio_id', '=', 'servicios.id').on('servicio_distritos.distrito_id', '=', distritoId),
+      )
+      .select(['servicios.id', 'servicios.nombre', 'servicios.precio_descuento_centimos', 'servicios.es_cotizacion', 'servicio_distritos.distrito_id as ofrecido_en'])
+      .where('servicios.id', 'in', ids)
+      .where('servicios.activo', '=', 1)
+      .execute(),
+    db
+      .selectFrom('servicio_socias')
+      .innerJoin('socias', 'socias.id', 'servicio_socias.socia_id')
+      .select(['servicio_socias.servicio_id', 'socias.id'])
+      .where('servicio_socias.servicio_id', 'in', ids)
+      .where('socias.activa', '=', 1)
+      .execute(),
+  ]);
   const byId = new Map(servicios.map((servicio) => [servicio.id, servicio]));
 
   return pedido.map((line, n) => {
@@ -139,7 +142,7 @@ async function priceLines(db: DB, pedido: BookingLine[], distritoId: number): Pr
       };
     }
 
-    if (!ofrecidos.has(servicio.id)) throw badRequest('El servicio no se ofrece en el distrito elegido', `pedido.${n}.id`);
+    if (servicio.ofrecido_en === null) throw badRequest('El servicio no se ofrece en el distrito elegido', `pedido.${n}.id`);
     const ofrecen = socias.filter((row) => row.servicio_id === servicio.id).map((row) => row.id);
     if (ofrecen.length ? escogido === null || !ofrecen.includes(escogido) : escogido !== null) {
       throw badRequest('La socia elegida no ofrece este servicio', `pedido.${n}.escogido`);
