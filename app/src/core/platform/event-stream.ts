@@ -11,7 +11,8 @@ export interface StreamEvent {
  * empty line ending each event).
  */
 export async function* readEventStream(body: ReadableStream<Uint8Array>): AsyncGenerator<StreamEvent> {
-  const reader = body.pipeThrough(new TextDecoderStream()).getReader();
+  // (the DOM typings disagree on the decoder's writable side; a byte stream is what it takes)
+  const reader = body.pipeThrough(new TextDecoderStream() as unknown as ReadableWritablePair<string, Uint8Array>).getReader();
   let buffer = '';
   let id: string | null = null;
   let event = '';
