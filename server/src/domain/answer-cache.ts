@@ -1,5 +1,5 @@
 // Keeps encoded answers of data that is read far more often than it changes (the catalogue, a
-// customer's history) for a few seconds. Whoever changes such data drops the kept answers at once
+// customer's history) for a while. Whoever changes such data drops the kept answers at once
 // (forgetCatalogue, forgetHistory); the lifetime only bounds how long a change made elsewhere shows late.
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';

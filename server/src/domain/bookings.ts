@@ -228,7 +228,7 @@ export async function bookingDetail(db: DB, clienteId: number, id: number | null
 }
 
 /** Encoded history answers per customer, kept for a few seconds. */
-const historyCache = cachePerDatabase(5_000, 1_000);
+const historyCache = cachePerDatabase(10_000, 1_000);
 
 /**
  * Drops the customer's kept history. The booking routes do it after every request of a customer

@@ -4,8 +4,8 @@ import type { DB } from '../db/schema.ts';
 import { cachePerDatabase } from './answer-cache.ts';
 import { toSoles } from './money.ts';
 
-/** Encoded catalogue answers, kept for a few seconds. */
-export const catalogueCache = cachePerDatabase(10_000, 5_000);
+/** Encoded catalogue answers, kept for a minute: the catalogue editor forgets them on every change. */
+export const catalogueCache = cachePerDatabase(60_000, 5_000);
 
 /** To be called by whatever changes categories, services, partners, districts or products. */
 export function forgetCatalogue(db: DB): void {

@@ -1,5 +1,5 @@
 // Catalogue and configuration: plain calls, no login needed (the service-view tracking takes one if sent).
-// Catalogue answers are kept for a few seconds; whatever changes the catalogue calls forgetCatalogue(db).
+// Catalogue answers are kept for a minute; whatever changes the catalogue calls forgetCatalogue(db).
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../errors.ts';
 import { sendJson } from '../json-body.ts';
