@@ -44,7 +44,9 @@ export class AnswerCache {
   }
 
   private refresh(key: string, compute: () => Promise<unknown>): Promise<EncodedAnswer> {
-    const work = (async () => {
+    // Declared first: the computation compares itself with what is pending once it has finished.
+    let work: Promise<EncodedAnswer> | undefined = undefined;
+    work = (async () => {
       const answer = new EncodedAnswer(Buffer.from(JSON.stringify(await compute())));
       // An answer computed before a forget() or clear() is not kept.
       if (this.pending.get(key) === work) this.keep(key, answer);
