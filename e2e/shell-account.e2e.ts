@@ -1,7 +1,7 @@
 // The door of the app in a real browser: first start, phone login and registration with the SMS
 // code from the dev outbox, exit and a new start, the profile and the gender choice.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, watchErrors } from './harness/browser.ts';
 import { startStack, type Stack } from './harness/stack.ts';
 import { openApp, readStore } from './harness/app.ts';
@@ -48,9 +48,13 @@ async function smsCount(telefono: string): Promise<number> {
 /** A code that is surely not the one sent. */
 const otherCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
-async function openMenuEntry(page: Page, inner: string, entry: string): Promise<void> {
-  await shown(page, inner).getByRole('button', { name: 'Menu' }).click();
-  const menu = page.getByRole('navigation', { name: 'Menu' });
+/** Opens the side menu from the header of the inner page shown, waits for it to slide in, and taps an entry. */
+async function openMenuEntry(within: Page | Locator, inner: string, entry: string): Promise<void> {
+  const section = within.locator(`section[data-page="${inner}"]:not([hidden])`);
+  await section.getByRole('button', { name: 'Menu' }).click();
+  // The shell's own menu: the nearest one around the inner page.
+  const menu = section.locator('xpath=ancestor::section[@data-page="HomePage"][1]').getByRole('navigation', { name: 'Menu' }).last();
+  await expect.poll(() => menu.evaluate((nav) => getComputedStyle(nav).transform)).toBe('none');
   await menu.getByRole('button', { name: entry }).click();
 }
 
@@ -150,8 +154,11 @@ describe('registration by the form', () => {
       const [perfil] = await api<{ nombre: string; email: string; telefono: string }[]>(stack, 'GET', 'miperfil/', undefined, token);
       expect(perfil).toMatchObject({ nombre: 'Lucía', email: 'lucia@example.pe', telefono });
 
+      // "Salir" ends the app; in a browser it starts again from its start screen.
+      const restarted = page.waitForEvent('load');
       await openMenuEntry(page, 'IntroPage', 'Salir');
-      await shown(page, 'RegistroPage').waitFor();
+      await restarted;
+      await expect.poll(() => rootPages(page)).toEqual(['RegistroPage']);
       expect(await readStore(page, 'token')).toBeNull();
       expect(await readStore(page, 'sexo')).toBeNull();
       expect(await readStore(page, 'codigosms')).toEqual(expect.any(String));
@@ -218,5 +225,57 @@ describe('profile and gender', () => {
       await page.reload();
       await shown(page, 'MenPage').waitFor();
       await expect(page.locator('section[data-page="SexoPage"]').count()).resolves.toBe(0);
+    }));
+});
+
+describe('home shell', () => {
+  it('reports the phone, nests a new shell for "Inicio" and alerts the backend on "Emergencia"', () =>
+    withPhone(async (context) => {
+      const customer = await registerCustomer(stack);
+      const page = await openApp(context, stack, { store: loggedInStore(customer, 1) });
+      const errors = watchErrors(page);
+      await shown(page, 'IntroPage').waitFor();
+      const usuario = await stack.server.db.selectFrom('usuarios').select('id').where('username', '=', customer.telefono).executeTakeFirstOrThrow();
+      await expect
+        .poll(() => stack.server.db.selectFrom('dispositivos').select(['model', 'tipo']).where('usuario_id', '=', usuario.id).execute())
+        .toEqual([{ model: 'Moto G31', tipo: '12' }]);
+
+      await openMenuEntry(page, 'IntroPage', 'Inicio');
+      const nested = page.locator('section[data-page="HomePage"] section[data-page="HomePage"]');
+      await nested.locator('section[data-page="IntroPage"]').waitFor();
+      await openMenuEntry(nested, 'IntroPage', 'Mi Perfil');
+      await nested.locator('section[data-page="PerfilPage"]').waitFor();
+
+      // Last: the call hands a tel: link to the browser, which takes no more taps in a test browser.
+      const panic = page.waitForResponse((r) => r.url().endsWith('/panico/'));
+      await openMenuEntry(nested, 'PerfilPage', 'Emergencia');
+      expect((await panic).status()).toBe(200);
+      const alertas = await stack.server.db.selectFrom('alertas_emergencia').selectAll().where('usuario_id', '=', usuario.id).execute();
+      expect(alertas).toHaveLength(1);
+      expect(errors).toEqual([]);
+    }));
+
+  it('shows the announcement picture the configuration names; its close picture returns to the catalogue', () =>
+    withPhone(async (context) => {
+      const customer = await registerCustomer(stack);
+      // The announcement is switched on in the first configuration record, as the operator does it.
+      const first = await stack.server.db.selectFrom('configuracion').selectAll().orderBy('id').executeTakeFirstOrThrow();
+      const switchTo = (activa_alerta: number, imagen_alerta: string) =>
+        stack.server.db.updateTable('configuracion').set({ activa_alerta, imagen_alerta }).where('id', '=', first.id).execute();
+      await switchTo(1, 'media/anuncios/bienvenida.jpg');
+      try {
+        const page = await openApp(context, stack, { store: loggedInStore(customer, 1) });
+        const alerta = shown(page, 'AlertaPage');
+        const picture = alerta.getByRole('img', { name: 'Aviso' });
+        await picture.waitFor();
+        expect(await picture.getAttribute('src')).toBe(`${stack.backendUrl}media/anuncios/bienvenida.jpg`);
+        await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+        await alerta.getByRole('button', { name: 'Cerrar' }).click();
+        await alerta.waitFor({ state: 'detached' });
+        await shown(page, 'IntroPage').waitFor();
+        await expect(page.locator('section[data-page="AlertaPage"]').count()).resolves.toBe(0);
+      } finally {
+        await switchTo(first.activa_alerta, first.imagen_alerta);
+      }
     }));
 });
