@@ -308,6 +308,13 @@ const culqi: FastifyPluginAsync<CulqiStandinOptions> = async (app, options) => {
     return send(reply, 201, customer);
   });
 
+  app.get<{ Querystring: { email?: string } }>('/v2/customers', async (request) => {
+    keyOf(request, 'secret');
+    const { email } = request.query;
+    const data = [...customers.values()].filter((c) => !email || c.email === email);
+    return { data, paging: { previous: null, next: null, cursors: { before: null, after: null }, remaining_items: 0 } };
+  });
+
   app.post('/v2/cards', async (request, reply) => {
     keyOf(request, 'secret');
     const body = bodyOf(request);

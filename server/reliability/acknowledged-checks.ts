@@ -1,5 +1,7 @@
 // What must hold in the database after load or crashes: every acknowledged booking whole and once,
 // no booking without its items, every acknowledged payment once, one gateway charge per card payment.
+// Read the gateway's charges before the database when the server is still running: a charge is made
+// only after its payment row, so that row is then already there.
 import type { DB } from '../src/db/schema.ts';
 import type { Acknowledged } from './simulated-customers.ts';
 
@@ -8,7 +10,15 @@ export interface GatewayCharge {
   metadata?: Record<string, string>;
 }
 
-export async function problemsAfterLoad(db: DB, ack: Acknowledged, charges: GatewayCharge[]): Promise<string[]> {
+export interface CheckOptions {
+  /**
+   * A server killed while charging leaves the payment row in progress (or uncertain) with no charge
+   * id, whether or not the gateway charged: allowed, as long as that row is there to be checked.
+   */
+  interruptedCharges?: boolean;
+}
+
+export async function problemsAfterLoad(db: DB, ack: Acknowledged, charges: GatewayCharge[], options: CheckOptions = {}): Promise<string[]> {
   const problems: string[] = [];
   const services = await db.selectFrom('servicios_reservados').select(['id', 'cliente_id']).execute();
   const items = await db.selectFrom('pedidos').select(['servicio_reservado_id']).execute();
@@ -43,7 +53,9 @@ export async function problemsAfterLoad(db: DB, ack: Acknowledged, charges: Gate
   const recorded = new Set(payments.map((p) => p.cargo_id).filter(Boolean));
   const chargedServices = new Map<string, number>();
   for (const charge of charges) {
-    if (!recorded.has(charge.id)) problems.push(`gateway charge ${charge.id} has no recorded payment`);
+    const row = paymentsOf.get(Number(charge.metadata?.servicio))?.[0];
+    const interrupted = options.interruptedCharges && row?.metodo === 'tarjeta' && !row.cargo_id && (row.estado === 'procesando' || row.estado === 'incierto');
+    if (!recorded.has(charge.id) && !interrupted) problems.push(`gateway charge ${charge.id} has no recorded payment`);
     const servicio = charge.metadata?.servicio ?? '?';
     chargedServices.set(servicio, (chargedServices.get(servicio) ?? 0) + 1);
   }

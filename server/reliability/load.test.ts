@@ -44,7 +44,7 @@ describe.runIf(onSqlite)('load', () => {
       console.log(`load: ${stats.requests} requests, ${stats.ack.bookings.length} bookings, ${stats.ack.payments.length} payments,`,
         `statuses ${JSON.stringify(stats.statuses)}`);
       expect(stats.serverErrors.slice(0, 10)).toEqual([]);
-      expect(stats.networkErrors).toBe(0);
+      expect(stats.networkFailures).toEqual([]);
       expect(problems.slice(0, 20)).toEqual([]);
       expect(stats.ack.bookings.length).toBeGreaterThan(CUSTOMERS);
       expect(stats.ack.payments.filter((p) => p.metodo === 'tarjeta').length).toBeGreaterThan(0);

@@ -13,6 +13,10 @@ export interface LoadStats {
   statuses: Record<number, number>;
   serverErrors: string[];
   networkErrors: number;
+  /** The first few network failures, as method, path and cause. */
+  networkFailures: string[];
+  /** Network failures by cause (ECONNREFUSED: nobody listening; ECONNRESET, UND_ERR_SOCKET: cut off mid-request). */
+  networkCauses: Record<string, number>;
   ack: Acknowledged;
 }
 
@@ -24,7 +28,11 @@ export interface LoadOptions {
   durationMs: number;
   /** Share of payments by card (the rest in cash). */
   cardShare?: number;
-  /** Seen as an error (a crash test expects connections to drop). */
+  /**
+   * Dropped and refused connections are expected (a crash test kills the server): a customer waits
+   * and goes on, and a payment cut off is asked for again until the server answers. Otherwise the
+   * first one ends that customer's run, so that the failure shows instead of being retried away.
+   */
   tolerateNetworkErrors?: boolean;
 }
 
@@ -40,7 +48,13 @@ function tomorrowInLima(): string {
 class NetworkError extends Error {}
 
 export async function runLoad(options: LoadOptions): Promise<LoadStats> {
-  const stats: LoadStats = { requests: 0, statuses: {}, serverErrors: [], networkErrors: 0, ack: { bookings: [], payments: [] } };
+  return startLoad(options).done;
+}
+
+/** The load under way: its figures so far (live), and its end. */
+export function startLoad(options: LoadOptions): { stats: LoadStats; done: Promise<LoadStats> } {
+  const stats: LoadStats = { requests: 0, statuses: {}, serverErrors: [], networkErrors: 0, networkFailures: [], networkCauses: {}, ack: { bookings: [], payments: [] } };
+  const tolerate = options.tolerateNetworkErrors ?? false;
   const deadline = Date.now() + options.durationMs;
   const cardShare = options.cardShare ?? 0.3;
   const runId = Date.now() % 100_000;
@@ -62,12 +76,33 @@ export async function runLoad(options: LoadOptions): Promise<LoadStats> {
       });
     } catch (error) {
       stats.networkErrors += 1;
-      throw new NetworkError(String(error));
+      const cause = (error as { cause?: { code?: string } }).cause?.code ?? String(error);
+      stats.networkCauses[cause] = (stats.networkCauses[cause] ?? 0) + 1;
+      if (stats.networkFailures.length < 20) stats.networkFailures.push(`${method} ${path}: ${cause}`);
+      throw new NetworkError(cause);
     }
     const text = await response.text().catch(() => '');
     stats.statuses[response.status] = (stats.statuses[response.status] ?? 0) + 1;
     if (response.status >= 500) stats.serverErrors.push(`${method} ${path} → ${response.status} ${text.slice(0, 200)}`);
     return { status: response.status, json: () => JSON.parse(text) };
+  }
+
+  /** A payment request, asked again while the connection fails (the server may be restarting). */
+  async function payment(method: 'GET' | 'POST', path: string, ip: string, body: unknown, token: string) {
+    for (;;) {
+      try {
+        return await call(method, path, ip, body, token);
+      } catch (error) {
+        if (!(error instanceof NetworkError) || !tolerate || Date.now() > deadline + 30_000) throw error;
+        await sleep(300);
+      }
+    }
+  }
+
+  /** After a network error: wait and go on when such errors are expected, else stop this customer. */
+  async function afterFailure(error: unknown): Promise<void> {
+    if (!(error instanceof NetworkError) || !tolerate) throw error;
+    await sleep(300);
   }
 
   async function cardToken(email: string): Promise<string> {
@@ -98,8 +133,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadStats> {
         const login = await call('POST', 'api-token-auth/', ip, { username: telefono, password: PHONE_PASSWORD, codigosms });
         if (login.status === 200) token = login.json().token;
       } catch (error) {
-        if (!(error instanceof NetworkError)) throw error;
-        await sleep(300);
+        await afterFailure(error);
       }
     }
     while (Date.now() < deadline) {
@@ -125,21 +159,25 @@ export async function runLoad(options: LoadOptions): Promise<LoadStats> {
             const saved = await call('POST', 'actualizatarjeta/', ip, { cliente: { token: await cardToken(email) } }, token);
             cardSaved = saved.status === 200;
           }
-          if (cardSaved && (await call('POST', `pagotarjeta/${servicio}`, ip, {}, token)).status === 200) {
+          if (cardSaved && (await payment('POST', `pagotarjeta/${servicio}`, ip, {}, token)).status === 200) {
             stats.ack.payments.push({ servicio, metodo: 'tarjeta' });
           }
-        } else if ((await call('GET', `pagarenefectivo/${servicio}`, ip, undefined, token)).status === 200) {
+        } else if ((await payment('GET', `pagarenefectivo/${servicio}`, ip, undefined, token)).status === 200) {
           stats.ack.payments.push({ servicio, metodo: 'efectivo' });
         }
         await call('GET', 'miservicios/', ip, undefined, token);
         await sleep(1500 + ((n * 31) % 1500));
       } catch (error) {
-        if (!(error instanceof NetworkError)) throw error;
-        await sleep(300);
+        await afterFailure(error);
       }
     }
   }
 
-  await Promise.all(Array.from({ length: options.customers }, (_, n) => customer(n)));
-  return stats;
+  const runs = Array.from({ length: options.customers }, (_, n) =>
+    customer(n).catch((error: unknown) => {
+      // A network failure that is not expected ends only that customer; the stats show it.
+      if (!(error instanceof NetworkError)) throw error;
+    }),
+  );
+  return { stats, done: Promise.all(runs).then(() => stats) };
 }

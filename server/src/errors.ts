@@ -53,12 +53,19 @@ export function frameworkErrorMessage(code: string | undefined): string {
   return (code && FRAMEWORK_MESSAGES[code]) || 'Solicitud no válida';
 }
 
+/** SQLite's refusal when another connection keeps the write lock past the busy timeout. */
+function isDatabaseBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
+}
+
 export function errorBody(error: FastifyError | HttpError): { status: number; body: ErrorBody } {
   if (error instanceof HttpError) {
     return { status: error.statusCode, body: error.campo ? { error: error.message, campo: error.campo } : { error: error.message } };
   }
   const fastifyError = error as FastifyError;
   if (fastifyError.validation) return { status: 400, body: validationBody(fastifyError) };
+  if (isDatabaseBusy(error)) return { status: 503, body: { error: 'El servicio está ocupado en este momento; inténtalo nuevamente' } };
   const status = fastifyError.statusCode ?? 500;
   if (status >= 400 && status < 500) {
     const known = fastifyError.code ? FRAMEWORK_MESSAGES[fastifyError.code] : undefined;

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import pg from 'pg';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { loadConfig } from '../src/config.ts';
 import { buildServer } from '../src/app.ts';
 import { openDatabase, type DatabaseHandle, type DialectName } from '../src/db/connection.ts';
@@ -93,6 +93,8 @@ export interface TestServerOptions {
   env?: Record<string, string>;
   /** Load the demo catalogue like a first start (default true). */
   seed?: boolean;
+  /** The server's logger (default none). */
+  logger?: FastifyServerOptions['logger'];
 }
 
 export interface TestServer {
@@ -112,7 +114,7 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
   try {
     const config = loadConfig(testEnv({ DATABASE_URL: database.url, ...options.env }));
     if (options.seed !== false) await seedIfEmpty(database.db, database.dialect, { seedPartnerPassword: config.seedPartnerPassword });
-    const app = await buildServer({ config, database, adapters: options.adapters, now: options.now, logger: false });
+    const app = await buildServer({ config, database, adapters: options.adapters, now: options.now, logger: options.logger ?? false });
     await app.ready();
     return {
       app,

@@ -95,6 +95,8 @@ export interface ChargeRequest {
 
 export interface PaymentGateway {
   createCustomer(customer: GatewayCustomer): Promise<{ id: string }>;
+  /** The customer made earlier with this email, or null. */
+  findCustomer(email: string): Promise<{ id: string; metadata: Record<string, unknown> } | null>;
   saveCard(customerId: string, tokenId: string): Promise<SavedCard>;
   charge(request: ChargeRequest): Promise<{ id: string }>;
 }
@@ -115,6 +117,13 @@ export class CulqiGateway implements PaymentGateway {
     return { id: String(body.id) };
   }
 
+  async findCustomer(email: string): Promise<{ id: string; metadata: Record<string, unknown> } | null> {
+    const body = await this.request('GET', `/v2/customers?email=${encodeURIComponent(email)}`);
+    const found = (Array.isArray(body.data) ? body.data : []) as { id?: unknown; email?: unknown; metadata?: unknown }[];
+    const customer = found.find((c) => c.email === email && typeof c.id === 'string');
+    return customer ? { id: String(customer.id), metadata: (customer.metadata ?? {}) as Record<string, unknown> } : null;
+  }
+
   async saveCard(customerId: string, tokenId: string): Promise<SavedCard> {
     const body = await this.post('/v2/cards', { customer_id: customerId, token_id: tokenId });
     const source = (body.source ?? {}) as { last_four?: unknown; iin?: { card_brand?: unknown } };
@@ -133,13 +142,17 @@ export class CulqiGateway implements PaymentGateway {
     return { id: String(body.id) };
   }
 
-  private async post(path: string, payload: unknown): Promise<Record<string, unknown>> {
+  private post(path: string, payload: unknown): Promise<Record<string, unknown>> {
+    return this.request('POST', path, payload);
+  }
+
+  private async request(method: 'GET' | 'POST', path: string, payload?: unknown): Promise<Record<string, unknown>> {
     let response: Response;
     try {
       response = await this.fetchImpl(`${this.settings.url}${path}`, {
-        method: 'POST',
+        method,
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${this.settings.secretKey}` },
-        body: JSON.stringify(payload),
+        body: payload === undefined ? undefined : JSON.stringify(payload),
         signal: AbortSignal.timeout(this.timeoutMs),
       });
     } catch (error) {

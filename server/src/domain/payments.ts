@@ -105,6 +105,17 @@ function requireEmail(caller: Caller): string {
 }
 
 /**
+ * After the gateway refused a second customer with the caller's email: the one an earlier attempt
+ * made (its answer lost on the way, or the server stopped before keeping it), when it is the caller's.
+ */
+async function existingCustomer(gateway: PaymentGateway, caller: Caller, email: string, error: unknown): Promise<{ id: string }> {
+  if (!(error instanceof GatewayRefusal) || error.body.code !== 'duplicate_customer') forward(error);
+  const found = await gateway.findCustomer(email).catch(forward);
+  if (found && String(found.metadata.usuario) === String(caller.id)) return found;
+  forward(error);
+}
+
+/**
  * Saves the card behind a gateway token as the customer's card: the customer is made at the gateway
  * the first time, then the card is attached to it. Only the gateway's ids, brand and last four stay.
  */
@@ -124,7 +135,7 @@ export async function saveCard(db: DB, gateway: PaymentGateway, caller: Caller, 
         phone_number: caller.telefono.trim() || caller.username,
         metadata: { usuario: String(caller.id) },
       })
-      .catch(forward);
+      .catch((error: unknown) => existingCustomer(gateway, caller, email, error));
     await db
       .insertInto('tarjetas_guardadas')
       .values({ usuario_id: caller.id, cliente_pasarela: customer.id, tarjeta_pasarela: null, marca: null, ultimos4: null, creado_en: at, actualizado_en: at })
@@ -140,6 +151,16 @@ export async function saveCard(db: DB, gateway: PaymentGateway, caller: Caller, 
     .execute();
   return { marca: card.marca, ultimos4: card.ultimos4 };
 }
+
+const UNCONFIRMED = 'No pudimos confirmar tu pago con la pasarela; no lo intentes de nuevo, te contactaremos';
+
+/** What a second card payment of a service hears, by the state of the first. */
+const CARD_STATE_TEXT: Record<Exclude<EstadoPago, 'registrado'>, string> = {
+  procesando: 'Tu pago ya se está procesando',
+  // The gateway never answered: whether the card was charged is not known yet.
+  incierto: UNCONFIRMED,
+  pagado: 'Este servicio ya fue pagado con tarjeta',
+};
 
 /**
  * Charges the caller's saved card for the caller's own unpaid service. The payment row is written
@@ -160,7 +181,7 @@ export async function chargeSavedCard(db: DB, gateway: PaymentGateway, caller: C
   if (!inserted) {
     const existing = await existingPayment(db, service.id);
     if (existing.metodo !== 'tarjeta') throw alreadyPaid(existing.metodo);
-    throw conflict(existing.estado === 'procesando' ? 'Tu pago ya se está procesando' : 'Este servicio ya fue pagado con tarjeta');
+    throw conflict(CARD_STATE_TEXT[existing.estado === 'registrado' ? 'pagado' : existing.estado]);
   }
 
   let charge: { id: string };
@@ -175,9 +196,7 @@ export async function chargeSavedCard(db: DB, gateway: PaymentGateway, caller: C
   } catch (error) {
     if (error instanceof GatewayRefusal) await db.deleteFrom('pagos').where('id', '=', inserted.id).execute();
     else await db.updateTable('pagos').set({ estado: 'incierto', actualizado_en: now.toISOString() }).where('id', '=', inserted.id).execute();
-    if (error instanceof GatewayUnreachable) {
-      throw new HttpError(502, 'No pudimos confirmar tu pago con la pasarela; no lo intentes de nuevo, te contactaremos');
-    }
+    if (error instanceof GatewayUnreachable) throw new HttpError(502, UNCONFIRMED);
     forward(error);
   }
 

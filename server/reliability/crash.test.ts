@@ -1,0 +1,112 @@
+// Customers keep booking and paying while the server process is killed outright (SIGKILL) at random
+// moments and started again on the same database file. After every restart the file is sound, every
+// booking acknowledged before the kill is there with all its items, none is half written, every
+// acknowledged payment is recorded once, and no service is charged twice.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/connection.ts';
+import { freePort } from '../../e2e/harness/ports.ts';
+import { startServerProcess, type ServerProcess } from './server-process.ts';
+import { startLoad, type Acknowledged } from './simulated-customers.ts';
+import { problemsAfterLoad } from './acknowledged-checks.ts';
+import { startGateway, type TestGateway } from './gateway.ts';
+
+const CUSTOMERS = Number(process.env.CRASH_CUSTOMERS ?? 60);
+const SECONDS = Number(process.env.CRASH_SECONDS ?? 36);
+const MIN_KILLS = 4;
+// The kill moments follow from the seed, printed so that a failing run can be repeated.
+const SEED = Number(process.env.CRASH_SEED ?? Date.now() % 1_000_000);
+const onSqlite = process.env.TEST_DATABASE !== 'postgres';
+
+/** Small deterministic generator (mulberry32) for the moments of the kills. */
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const copy = (ack: Acknowledged): Acknowledged => ({ bookings: [...ack.bookings], payments: [...ack.payments] });
+
+describe.runIf(onSqlite)('crash', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeo-crash-'));
+  const databaseUrl = `sqlite:${path.join(dataDir, 'lumeo.sqlite')}`;
+  let server: ServerProcess | undefined;
+  let gateway: TestGateway | undefined;
+  afterAll(async () => {
+    await server?.stop('SIGKILL');
+    await gateway?.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  /** Integrity and the acknowledged records, read beside the running server (WAL readers never block it). */
+  async function problemsNow(ack: Acknowledged): Promise<string[]> {
+    const charges = await gateway!.charges();
+    const database = openDatabase(databaseUrl);
+    try {
+      const integrity = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(database.db);
+      const problems = integrity.rows.map((r) => r.integrity_check).filter((answer) => answer !== 'ok');
+      return [...problems, ...(await problemsAfterLoad(database.db, ack, charges, { interruptedCharges: true }))];
+    } finally {
+      await database.close();
+    }
+  }
+
+  it(`${CUSTOMERS} customers for ${SECONDS} s with the server killed at least ${MIN_KILLS} times: nothing acknowledged is lost or half written`, async () => {
+    gateway = await startGateway();
+    const env = {
+      PORT: String(await freePort()), DATABASE_URL: databaseUrl, DATA_DIR: dataDir, LUMEO_DEV_TOOLS: '1',
+      TRUST_PROXY: 'true', CULQI_API_URL: gateway.url,
+    };
+    server = await startServerProcess(env);
+    const url = server.url;
+    const next = random(SEED);
+    const started = Date.now();
+    const load = startLoad({ backend: () => url, gatewayUrl: gateway.url, customers: CUSTOMERS, durationMs: SECONDS * 1000, tolerateNetworkErrors: true });
+
+    const afterRestarts: string[] = [];
+    let kills = 0;
+    // Kill at a random moment 2–6 s into each run, as long as there is time for the load to go on after it.
+    while (Date.now() - started < (SECONDS - 6) * 1000) {
+      await sleep(2000 + next() * 4000);
+      await server.stop('SIGKILL');
+      kills += 1;
+      // Whatever was acknowledged up to here had been answered, so committed, before the kill.
+      const acknowledged = copy(load.stats.ack);
+      server = await startServerProcess(env);
+      for (const problem of await problemsNow(acknowledged)) afterRestarts.push(`after kill ${kills}: ${problem}`);
+    }
+    const stats = await load.done;
+    await server.stop();
+
+    const problems = await problemsNow(stats.ack);
+    const interrupted = await interruptedPayments();
+    const byCard = stats.ack.payments.filter((p) => p.metodo === 'tarjeta').length;
+    console.log(`crash (seed ${SEED}): ${kills} kills, ${stats.requests} requests, failed connections ${JSON.stringify(stats.networkCauses)},`,
+      `${stats.ack.bookings.length} bookings, ${stats.ack.payments.length} payments (${byCard} by card), ${interrupted} card payments left in progress,`,
+      `statuses ${JSON.stringify(stats.statuses)}`);
+    expect(kills).toBeGreaterThanOrEqual(MIN_KILLS);
+    expect(afterRestarts.slice(0, 20)).toEqual([]);
+    expect(problems.slice(0, 20)).toEqual([]);
+    expect(stats.serverErrors.slice(0, 10)).toEqual([]);
+    expect(stats.ack.bookings.length).toBeGreaterThan(CUSTOMERS / 2);
+  }, (SECONDS + 120) * 1000);
+
+  async function interruptedPayments(): Promise<number> {
+    const database = openDatabase(databaseUrl);
+    try {
+      const rows = await database.db.selectFrom('pagos').select('id').where('estado', 'in', ['procesando', 'incierto']).execute();
+      return rows.length;
+    } finally {
+      await database.close();
+    }
+  }
+});

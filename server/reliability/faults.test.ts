@@ -1,0 +1,259 @@
+// Outside services and the database failing under the server: the payment gateway answering 500,
+// hanging or cutting the connection; the push service failing; the database file locked by
+// another process. Nothing is recorded as paid that may not be, no card is charged twice, the
+// answers are short JSON errors, and the course of a booking does not depend on the push service.
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import { Writable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newCustomer, testClock, testServer, type TestCustomer, type TestServer } from '../test/db.ts';
+import { book, bookingBody, cartLine, listedService } from '../test/booking-fixtures.ts';
+import { bookService, newPartner } from '../test/course.ts';
+import { CulqiGateway } from '../src/adapters/culqi.ts';
+import { CULQI_TEST_PUBLIC_KEY, CULQI_TEST_SECRET_KEY } from '../../standins/culqi.ts';
+import { startStandins, type StandinServer } from '../../standins/server.ts';
+import { freePort } from '../../e2e/harness/ports.ts';
+import { startGateway, type TestGateway } from './gateway.ts';
+import { startFaultyProxy, type Fault, type FaultyProxy } from './faulty-proxy.ts';
+import '../src/db/schema-payments.ts';
+
+const REPO = fileURLToPath(new URL('../../', import.meta.url));
+const onSqlite = process.env.TEST_DATABASE !== 'postgres';
+// Past this the server gives up on the gateway (short here; the same code path as in production).
+const GATEWAY_TIMEOUT_MS = 800;
+
+/** A refusal as the app receives it: JSON, with a message to show. */
+function expectShortJsonError(response: { statusCode: number; headers: Record<string, unknown>; body: string }) {
+  expect(response.headers['content-type']).toMatch(/^application\/json/);
+  const body = JSON.parse(response.body) as { error?: unknown; user_message?: unknown };
+  const message = body.error ?? body.user_message;
+  expect(typeof message).toBe('string');
+  expect(String(message).length).toBeGreaterThan(0);
+  expect(response.body.length).toBeLessThan(500);
+}
+
+describe('the payment gateway fails during a card charge', () => {
+  const clock = testClock(new Date('2026-03-02T15:00:00.000Z'));
+  let gateway: TestGateway;
+  let proxy: FaultyProxy;
+  let server: TestServer;
+
+  beforeAll(async () => {
+    gateway = await startGateway();
+    proxy = await startFaultyProxy(gateway.url);
+    server = await testServer({
+      now: clock.now,
+      adapters: { payments: new CulqiGateway({ url: proxy.url, secretKey: CULQI_TEST_SECRET_KEY }, fetch, GATEWAY_TIMEOUT_MS) },
+    });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await proxy?.close();
+    await gateway?.close();
+  });
+
+  async function customerWithCard(email: string): Promise<TestCustomer> {
+    const who = await newCustomer(server, { email });
+    const token = await fetch(`${gateway.url}/v2/tokens`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${CULQI_TEST_PUBLIC_KEY}` },
+      body: JSON.stringify({ card_number: '4111111111111111', cvv: '123', expiration_month: '12', expiration_year: '2030', email }),
+    });
+    const saved = await server.app.inject({ method: 'POST', url: '/actualizatarjeta/', headers: who.headers, payload: { cliente: { token: (await token.json()).id } } });
+    expect(saved.statusCode).toBe(200);
+    return who;
+  }
+
+  const chargesOf = async (email: string) => (await gateway.charges()).filter((c) => (c as { email?: string }).email === email);
+  const payNow = (who: TestCustomer, id: number) => server.app.inject({ method: 'POST', url: `/pagotarjeta/${id}`, headers: who.headers, payload: {} });
+
+  // fault, whether the gateway saw the charge, the answer to the retry
+  it.each<[Fault, boolean, number]>([
+    ['error500', false, 200],
+    ['text500', false, 409],
+    ['hangBefore', false, 409],
+    ['hangAfter', true, 409],
+    ['dropBefore', false, 409],
+    ['dropAfter', true, 409],
+  ])('%s: an error answer, nothing recorded as paid, and a retry charges at most once', async (fault, reached, retryStatus) => {
+    const email = `falla.${fault.toLowerCase()}@example.pe`;
+    const who = await customerWithCard(email);
+    const id = await book(server.app, who, [cartLine(await listedService(server.app, 1, 0))]);
+    proxy.failNext('/v2/charges', fault);
+
+    const started = Date.now();
+    const first = await payNow(who, id);
+    expect(first.statusCode).toBe(502);
+    expectShortJsonError(first);
+    expect(Date.now() - started).toBeLessThan(GATEWAY_TIMEOUT_MS + 2000);
+    expect((await chargesOf(email)).length).toBe(reached ? 1 : 0);
+    const row = await server.db.selectFrom('pagos').select(['estado', 'cargo_id']).where('servicio_reservado_id', '=', id).executeTakeFirst();
+    expect(row?.estado).not.toBe('pagado');
+    const detail = (await server.app.inject({ url: `/detalleservicio/${id}`, headers: who.headers })).json()[0];
+    expect(detail).toMatchObject({ pagado: false });
+
+    const retry = await payNow(who, id);
+    expect(retry.statusCode).toBe(retryStatus);
+    if (retryStatus !== 200) {
+      expectShortJsonError(retry);
+      // Nobody knows yet whether the card was charged: the customer is not told it was.
+      expect(retry.json().error).not.toMatch(/ya fue pagado/);
+    }
+    const charges = await chargesOf(email);
+    expect(charges.length).toBeLessThanOrEqual(1);
+    if (retryStatus === 200) {
+      expect(await server.db.selectFrom('pagos').select(['estado', 'cargo_id']).where('servicio_reservado_id', '=', id).executeTakeFirst())
+        .toEqual({ estado: 'pagado', cargo_id: charges[0].id });
+    }
+  });
+
+  it('a card saved while the connection drops after the gateway made the customer can be saved again', async () => {
+    const email = 'falla.cliente@example.pe';
+    const who = await newCustomer(server, { email });
+    const token = async () => {
+      const response = await fetch(`${gateway.url}/v2/tokens`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${CULQI_TEST_PUBLIC_KEY}` },
+        body: JSON.stringify({ card_number: '4111111111111111', cvv: '123', expiration_month: '12', expiration_year: '2030', email }),
+      });
+      return (await response.json()).id as string;
+    };
+    proxy.failNext('/v2/customers', 'dropAfter');
+    const first = await server.app.inject({ method: 'POST', url: '/actualizatarjeta/', headers: who.headers, payload: { cliente: { token: await token() } } });
+    expect(first.statusCode).toBe(502);
+    expectShortJsonError(first);
+    const again = await server.app.inject({ method: 'POST', url: '/actualizatarjeta/', headers: who.headers, payload: { cliente: { token: await token() } } });
+    expect(again.statusCode, again.body).toBe(200);
+    const id = await book(server.app, who, [cartLine(await listedService(server.app, 1, 0))]);
+    expect((await payNow(who, id)).statusCode).toBe(200);
+    expect(await chargesOf(email)).toHaveLength(1);
+  });
+});
+
+describe('the push service fails', () => {
+  let standins: StandinServer;
+  let proxy: FaultyProxy;
+
+  beforeAll(async () => {
+    standins = await startStandins({ port: 0 });
+    proxy = await startFaultyProxy(`${standins.url}onesignal`);
+  });
+  afterAll(async () => {
+    await proxy?.close();
+    await standins?.close();
+  });
+
+  /** Subscribes the customer's phone at the push service, so that only the fault can stop a push. */
+  async function subscribe(appId: string, usuarioId: number) {
+    const response = await fetch(`${standins.url}onesignal/apps/${appId}/users`, {
+      method: 'POST',
+      headers: { authorization: 'Key test', 'content-type': 'application/json' },
+      body: JSON.stringify({ identity: { external_id: String(usuarioId) }, subscriptions: [{ type: 'ChromePush', token: 'https://push.example/x' }] }),
+    });
+    expect(response.status).toBe(201);
+  }
+
+  // how the service fails, the address the server is given, whether the phone is subscribed
+  it.each<[string, () => Promise<string>, Fault | undefined, boolean]>([
+    ['answers 500', async () => proxy.url, 'text500', true],
+    ['cuts the connection', async () => proxy.url, 'dropBefore', true],
+    ['refuses the connection', async () => `http://127.0.0.1:${await freePort()}`, undefined, true],
+    ['answers 200 with errors (nobody reached)', async () => proxy.url, undefined, false],
+  ])('%s: accepting and finishing still succeed, and the failure is logged', async (_name, apiUrl, fault, subscribed) => {
+    // An app of its own: the stand-in keeps the phones subscribed by earlier cases.
+    const appId = crypto.randomUUID();
+    const lines: string[] = [];
+    const stream = new Writable({ write: (chunk, _encoding, done) => void (lines.push(String(chunk)), done()) });
+    const server = await testServer({
+      env: { PUSH_ADAPTER: 'onesignal', ONESIGNAL_APP_ID: appId, ONESIGNAL_API_KEY: 'os_v2_app_test', ONESIGNAL_API_URL: await apiUrl() },
+      logger: { level: 'warn', stream },
+    });
+    try {
+      const customer = await newCustomer(server);
+      if (subscribed) await subscribe(appId, customer.id);
+      const partner = await newPartner(server);
+      const id = await bookService(server.db, customer.id, [{ sociaId: partner.sociaId, precio: 40 }]);
+      for (const [action, estado] of [['aceptaservicio', 'Aceptado'], ['finalizaservicio', 'Finalizado']]) {
+        if (fault) proxy.failNext('/notifications', fault);
+        const answer = await server.app.inject({ method: 'POST', url: `/${action}/${id}`, headers: partner.headers });
+        expect(answer.statusCode, answer.body).toBe(200);
+        expect(answer.json()).toMatchObject({ estado__nombre: estado, notificado: false });
+      }
+      const failures = lines.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'push no entregado');
+      expect(failures).toHaveLength(2);
+      expect(failures[0]).toMatchObject({ level: 40, usuarioId: customer.id, err: expect.stringMatching(/push/) });
+      // The notifications stay for the customer's list.
+      expect(await server.db.selectFrom('notificaciones').select('id').where('usuario_id', '=', customer.id).execute()).toHaveLength(2);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+/** Another process takes the database's write lock and keeps it for `ms`. */
+async function holdWriteLock(file: string, ms: number): Promise<{ released: Promise<void> }> {
+  const script = `
+    const Database = require('better-sqlite3');
+    const db = new Database(process.argv[1]);
+    db.exec('BEGIN IMMEDIATE');
+    process.stdout.write('locked\\n');
+    setTimeout(() => { db.exec('COMMIT'); db.close(); process.exit(0); }, Number(process.argv[2]));`;
+  const child = spawn(process.execPath, ['-e', script, file, String(ms)], { cwd: REPO, stdio: ['ignore', 'pipe', 'inherit'] });
+  const released = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => String(chunk).includes('locked') && resolve());
+    child.once('exit', (code) => reject(new Error(`lock holder exited with ${code}`)));
+  });
+  return { released };
+}
+
+describe.runIf(onSqlite)('the database is busy', () => {
+  const clock = testClock(new Date('2026-03-02T15:00:00.000Z'));
+  let server: TestServer;
+  let who: TestCustomer;
+  let file: string;
+  let line: Record<string, any>;
+
+  beforeAll(async () => {
+    server = await testServer({ now: clock.now });
+    who = await newCustomer(server);
+    line = cartLine(await listedService(server.app, 1, 0));
+    const main = await sql<{ file: string }>`select file from pragma_database_list where name = 'main'`.execute(server.db);
+    file = main.rows[0].file;
+  });
+  afterAll(() => server?.close());
+
+  const booked = async () => (await server.db.selectFrom('servicios_reservados').select('id').where('cliente_id', '=', who.id).execute()).length;
+  const bookNow = () => server.app.inject({ method: 'POST', url: '/buscasocia/1', headers: who.headers, payload: bookingBody([line]) });
+
+  it('a write waits for a short lock and then goes through whole', async () => {
+    const before = await booked();
+    const lock = await holdWriteLock(file, 1200);
+    const answer = await bookNow();
+    expect(answer.statusCode, answer.body).toBe(200);
+    await lock.released;
+    const id = answer.json()[0].servicio_id as number;
+    expect(await server.db.selectFrom('pedidos').select('id').where('servicio_reservado_id', '=', id).execute()).toHaveLength(1);
+    expect(await booked()).toBe(before + 1);
+  });
+
+  it('a lock held past the busy timeout: reads go on, writes answer 503 and leave nothing half written', async () => {
+    const id = await book(server.app, who, [line]);
+    const before = await booked();
+    const lock = await holdWriteLock(file, 11_500);
+    expect((await server.app.inject({ url: '/categoria/1' })).statusCode).toBe(200);
+    for (const request of [bookNow, () => server.app.inject({ url: `/pagarenefectivo/${id}`, headers: who.headers })]) {
+      const answer = await request();
+      expect(answer.statusCode, answer.body).toBe(503);
+      expectShortJsonError(answer);
+    }
+    await lock.released;
+    expect(await booked()).toBe(before);
+    expect(await server.db.selectFrom('pagos').select('id').where('servicio_reservado_id', '=', id).execute()).toEqual([]);
+    const integrity = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(server.db);
+    expect(integrity.rows).toEqual([{ integrity_check: 'ok' }]);
+    expect((await bookNow()).statusCode).toBe(200);
+  }, 30_000);
+});
