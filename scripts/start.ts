@@ -32,6 +32,7 @@ async function main(): Promise<void> {
   }
 
   await build({ configFile: new URL('../app/vite.config.ts', import.meta.url).pathname, logLevel: 'warn' });
+  await build({ configFile: new URL('../operator/vite.config.ts', import.meta.url).pathname, logLevel: 'warn' });
   const standins = await startStandins({ port: standinsPort, backendUrl: `http://localhost:${config.port}/` });
   const server = await startServer({ config });
   const extra = process.env.LUMEO_APP_SETTINGS ? (JSON.parse(process.env.LUMEO_APP_SETTINGS) as Record<string, unknown>) : {};
@@ -44,6 +45,7 @@ async function main(): Promise<void> {
   console.log(`Lumeo backend:     ${server.url}`);
   console.log(`Local stand-ins:   ${standins.url}`);
   console.log(`Open the app at:   ${appServer.url.replace('127.0.0.1', 'localhost')}`);
+  console.log(`Operator console:  ${server.url}operador/`);
 
   const stop = async () => {
     await Promise.allSettled([appServer.close(), server.close(), standins.close()]);

@@ -8,6 +8,7 @@ import type { TestProject } from 'vitest/node';
 declare module 'vitest' {
   export interface ProvidedContext {
     appDist: string;
+    operatorDist: string;
   }
 }
 
@@ -19,5 +20,15 @@ export default async function setup(project: TestProject) {
     build: { outDir, emptyOutDir: true },
   });
   project.provide('appDist', outDir);
-  return () => fs.rmSync(outDir, { recursive: true, force: true });
+  const operatorDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeo-e2e-operator-'));
+  await build({
+    configFile: new URL('../../operator/vite.config.ts', import.meta.url).pathname,
+    logLevel: 'warn',
+    build: { outDir: operatorDir, emptyOutDir: true },
+  });
+  project.provide('operatorDist', operatorDir);
+  return () => {
+    fs.rmSync(outDir, { recursive: true, force: true });
+    fs.rmSync(operatorDir, { recursive: true, force: true });
+  };
 }

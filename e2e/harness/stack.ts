@@ -49,6 +49,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     APP_ORIGINS: appOrigin,
     LUMEO_DEV_TOOLS: '1',
     LOG_LEVEL: 'warn',
+    OPERATOR_DIST: inject('operatorDist'),
     ...standinSettings(standins.url),
     ...options.env?.({ standinsUrl: standins.url, appOrigin }),
   };

@@ -1,5 +1,6 @@
 // Serves the built operator console at /operador/ and the pictures uploaded from it.
 import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { catalogueMediaDir } from './catalogue.ts';
@@ -11,17 +12,21 @@ export default async function consolePage(app: FastifyInstance): Promise<void> {
   fs.mkdirSync(media, { recursive: true });
   await app.register(fastifyStatic, { root: media, prefix: '/media/catalogo/', decorateReply: false, index: false, list: false, maxAge: '1d' });
   app.get('/operador', (_request, reply) => reply.redirect('/operador/'));
-  if (!fs.existsSync(`${root}/index.html`)) {
+  if (!fs.existsSync(path.join(root, 'index.html'))) {
     app.get('/operador/', (_request, reply) =>
       reply.code(503).type('text/plain; charset=utf-8').send('La consola de operadores no está construida: ejecuta npm run build'),
     );
     return;
   }
+  // The page itself, read on each request so that a new build is served without a restart.
+  app.get('/operador/', async (_request, reply) =>
+    reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(await fs.promises.readFile(path.join(root, 'index.html'))),
+  );
   await app.register(fastifyStatic, {
     root,
     prefix: '/operador/',
     decorateReply: false,
-    index: 'index.html',
+    index: false,
     list: false,
     preCompressed: true,
     setHeaders(reply, file) {

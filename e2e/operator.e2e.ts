@@ -1,0 +1,203 @@
+// The operator console in a real browser beside the customer's app, both against the same real
+// server: bookings arrive on the board without a reload, the operator accepts for a partner and the
+// customer's phone shows the push; an emergency from the app shows on the console; a price and a
+// promotion made on the console reach the app.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, watchErrors } from './harness/browser.ts';
+import { startStack, type Stack } from './harness/stack.ts';
+import { openApp } from './harness/app.ts';
+import { api, loggedInStore, registerCustomer, type Customer } from './harness/customers.ts';
+import { limaToday } from '../server/src/domain/dates.ts';
+
+const OPERATOR = { email: 'operaciones@lumeo.example', password: 'Consola-de-prueba-2026' };
+/** Where the screenshots go, for a person to look at (outside the repository). */
+const SHOTS = process.env.LUMEO_SHOTS_DIR ?? path.join(os.tmpdir(), 'lumeo-shots', 'operator');
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([
+    startStack({ env: () => ({ OPERATOR_EMAIL: OPERATOR.email, OPERATOR_PASSWORD: OPERATOR.password }) }),
+    launchBrowser(),
+  ]);
+  fs.mkdirSync(SHOTS, { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+const shown = (page: Page, name: string) => page.locator(`section[data-page="${name}"]:not([hidden])`);
+const banner = (page: Page, text: string) => page.locator('.push-banner-text', { hasText: text });
+
+/** A desktop browser logged in to the console, with a mark that a reload would wipe. */
+async function openConsole(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'es-PE', timezoneId: 'America/Lima' });
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.goto(`${stack.backendUrl}operador/`);
+  await page.getByLabel('Correo').fill(OPERATOR.email);
+  await page.getByLabel('Contraseña').fill(OPERATOR.password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.locator('[data-vista="tablero"]').waitFor();
+  await page.getByText('En vivo').waitFor();
+  await page.evaluate(() => ((window as unknown as { sinRecargar: boolean }).sinRecargar = true));
+  return { context, page, errors };
+}
+
+const notReloaded = (page: Page) => page.evaluate(() => (window as unknown as { sinRecargar?: boolean }).sinRecargar === true);
+
+async function phone(): Promise<{ context: BrowserContext; customer: Customer }> {
+  const context = await phoneContext(browser);
+  return { context, customer: await registerCustomer(stack, { nombre: 'Milagros', apellido: 'Rojas' }) };
+}
+
+/** The app's summary page with a one-line cart for tomorrow: opening it sends the booking. */
+async function bookInApp(context: BrowserContext, customer: Customer): Promise<{ page: Page; servicio: Record<string, any> }> {
+  const [servicio] = await api<Record<string, any>[]>(stack, 'GET', 'subcategoria/1/1');
+  const pedido = [{ ...servicio, cantidad: 1, check: true, escogido: { ...servicio.socias[0], escogido: true } }];
+  const page = await openApp(context, stack, {
+    segment: 'reserva',
+    store: {
+      ...loggedInStore(customer),
+      pedido,
+      precio: servicio.precio_descuento,
+      dia: limaToday(new Date(Date.now() + 24 * 3600_000)),
+      hora: '16:00',
+      referencia: 'Calle Schell 120, Miraflores',
+      tipo: 'departamento',
+      datolugar: '701',
+      distrito_v1: { id: 1, nombre: 'Miraflores' },
+      ubicacion: { lat: -12.1205, long: -77.0301 },
+    },
+  });
+  const summary = shown(page, 'ReservaPage');
+  await summary.waitFor();
+  // The booking is on the server once the summary knows its id (the WhatsApp link carries it).
+  await summary.getByRole('button', { name: 'Contacto' }).click();
+  await expect.poll(async () => new URL((await summary.getByLabel('WhatsApp').getAttribute('href'))!).searchParams.get('text')).toMatch(/code:# \d+$/);
+  return { page, servicio };
+}
+
+async function openMenuEntry(page: Page, inner: string, entry: string): Promise<void> {
+  const section = shown(page, inner);
+  await section.getByRole('button', { name: 'Menu' }).click();
+  const menu = section.locator('xpath=ancestor::section[@data-page="HomePage"][1]').getByRole('navigation', { name: 'Menu' }).last();
+  await expect.poll(() => menu.evaluate((nav) => getComputedStyle(nav).transform)).toBe('none');
+  await menu.getByRole('button', { name: entry }).click();
+}
+
+describe('the bookings board', () => {
+  it('shows a booking made in the app without a reload; accepting it for the partner reaches the customer\'s phone', async () => {
+    const operator = await openConsole();
+    const { context, customer } = await phone();
+    try {
+      const { page: app, servicio } = await bookInApp(context, customer);
+      const partner = servicio.socias[0].socia__nombre as string;
+
+      const card = operator.page.locator('[data-estado="Buscando socia"] article', { hasText: 'Milagros Rojas' });
+      await card.waitFor({ timeout: 10_000 });
+      expect(await notReloaded(operator.page)).toBe(true);
+      const text = await card.textContent();
+      expect(text).toContain('Calle Schell 120, Miraflores');
+      expect(text).toContain(customer.telefono);
+      expect(text).toContain(servicio.nombre);
+      expect(text).toContain('no pagado');
+      expect(await card.getByRole('link', { name: 'Calle Schell 120, Miraflores' }).getAttribute('href')).toContain('google.com/maps');
+      await operator.page.screenshot({ path: path.join(SHOTS, 'tablero.png') });
+
+      await card.getByRole('button', { name: `Aceptar por ${partner}` }).click();
+      await banner(app, `Tu Lumera ${partner} aceptó tu servicio`).waitFor({ timeout: 10_000 });
+      await operator.page.locator('[data-estado="Aceptado"] article', { hasText: 'Milagros Rojas' }).getByText(`Aceptó: ${partner}`).waitFor();
+      expect(operator.errors).toEqual([]);
+    } finally {
+      await Promise.all([context.close(), operator.context.close()]);
+    }
+  });
+
+  it('an emergency raised in the app shows on the console at once until it is marked handled', async () => {
+    const operator = await openConsole();
+    const { context, customer } = await phone();
+    try {
+      await operator.page.getByRole('button', { name: 'Clientes' }).click();
+      const app = await openApp(context, stack, { store: loggedInStore(customer) });
+      await shown(app, 'IntroPage').waitFor();
+      await openMenuEntry(app, 'IntroPage', 'Emergencia');
+
+      const alerta = operator.page.locator('.alerta', { hasText: 'Milagros Rojas' });
+      await alerta.waitFor({ timeout: 10_000 });
+      expect(await alerta.getByRole('link', { name: customer.telefono }).getAttribute('href')).toBe(`tel:${customer.telefono}`);
+      expect(await notReloaded(operator.page)).toBe(true);
+      await alerta.getByRole('button', { name: 'Marcar atendida' }).click();
+      await alerta.waitFor({ state: 'detached' });
+      const stored = await stack.server.db.selectFrom('alertas_emergencia').select('atendida').execute();
+      expect(stored).toEqual([{ atendida: 1 }]);
+    } finally {
+      await Promise.all([context.close(), operator.context.close()]);
+    }
+  });
+});
+
+describe('the catalogue editor', () => {
+  it('a new price of a service shows on the app\'s services page', async () => {
+    const operator = await openConsole();
+    const { context, customer } = await phone();
+    try {
+      const { page } = operator;
+      await page.getByRole('button', { name: 'Catálogo' }).click();
+      await page.getByRole('button', { name: /^Manicure clásica/ }).click();
+      const editor = page.locator('[data-editor="servicios"]');
+      await editor.getByLabel('Precio (S/.)').fill('42.5');
+      await editor.getByRole('button', { name: 'Guardar' }).click();
+      await editor.getByText('Guardado').waitFor();
+      await page.getByRole('button', { name: /^Manicure clásica · .* S\/\. 42\.50/ }).waitFor();
+      await page.screenshot({ path: path.join(SHOTS, 'catalogo.png') });
+
+      const app = await openApp(context, stack, { store: loggedInStore(customer) });
+      await shown(app, 'IntroPage').getByRole('button', { name: 'Uñas' }).click();
+      const venta = shown(app, 'VentaPage');
+      await expect.poll(() => venta.getByRole('button', { name: 'Manicure clásica', exact: true }).textContent()).toContain('S/. 42.50');
+      expect(operator.errors).toEqual([]);
+    } finally {
+      await Promise.all([context.close(), operator.context.close()]);
+    }
+  });
+
+  it('a promotion code made on the console lowers the total on the app\'s summary', async () => {
+    const operator = await openConsole();
+    const { context, customer } = await phone();
+    try {
+      const { page } = operator;
+      await page.getByRole('button', { name: 'Catálogo' }).click();
+      await page.getByRole('button', { name: 'Promociones' }).click();
+      await page.getByRole('button', { name: 'Nuevo' }).click();
+      const editor = page.locator('[data-editor="promociones"]');
+      await editor.getByLabel('Código').fill('otono8');
+      await editor.getByLabel('Descripción').fill('S/. 8 de descuento');
+      await editor.getByLabel('Valor').fill('8');
+      await editor.getByLabel('Válida desde').fill(limaToday(new Date()));
+      await editor.getByLabel('Válida hasta (incluido)').fill(limaToday(new Date(Date.now() + 30 * 24 * 3600_000)));
+      await editor.getByLabel('Usos máximos').fill('50');
+      await editor.getByRole('button', { name: 'Guardar' }).click();
+      await editor.getByText('Guardado').waitFor();
+      await page.getByRole('button', { name: /^OTONO8 · S\/\. 8\.00/ }).waitFor();
+
+      const { page: app } = await bookInApp(context, customer);
+      const summary = shown(app, 'ReservaPage');
+      await summary.getByRole('button', { name: /Ingrese Cupón/ }).click();
+      await app.getByPlaceholder('Cupón').fill('otono8');
+      await app.getByRole('button', { name: 'Ingresar' }).click();
+      await expect.poll(() => summary.textContent()).toContain('Descuento');
+      expect(await summary.textContent()).toContain('S/. 8.00');
+      const [usada] = await stack.server.db.selectFrom('promocion_usos').select(['codigo', 'descuento_centimos']).execute();
+      expect(usada).toEqual({ codigo: 'OTONO8', descuento_centimos: 800 });
+    } finally {
+      await Promise.all([context.close(), operator.context.close()]);
+    }
+  });
+});

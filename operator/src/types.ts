@@ -1,0 +1,49 @@
+// Records as the console's calls answer them.
+
+export interface Ref {
+  id: number;
+  nombre: string;
+}
+
+export interface BoardItem {
+  id: number;
+  servicio_id: number;
+  nombre: string;
+  cantidad: number;
+  precio: number;
+  cotizacion: boolean;
+  detalle: string | null;
+  socia: Ref | null;
+}
+
+export type Estado = 'Buscando socia' | 'Aceptado' | 'Finalizado' | 'Cancelado';
+
+export interface Booking {
+  id: number;
+  estado: Estado;
+  fecha: string;
+  hora: string;
+  creado_en: string;
+  distrito: Ref;
+  referencia: string;
+  tipo: string | null;
+  datolugar: string | null;
+  mapa: string;
+  cliente: { id: number; nombre: string; telefono: string };
+  items: BoardItem[];
+  aceptada_por: Ref | null;
+  precio: number;
+  descuento: number;
+  total: number;
+  metodo_pago: string | null;
+  pagado: boolean;
+}
+
+export interface Alerta {
+  id: number;
+  creado_en: string;
+  cliente: { id: number; nombre: string; telefono: string };
+  ultima_reserva: { id: number; referencia: string; distrito: string; fecha: string; hora: string; mapa: string } | null;
+}
+
+export const ESTADOS: Estado[] = ['Buscando socia', 'Aceptado', 'Finalizado', 'Cancelado'];
