@@ -1,7 +1,7 @@
 // Booked services: creating one from the app's cart, priced from our own catalogue, and reading
 // them back for their owner. Another customer's booked service is treated as if it did not exist.
 import type { Selectable } from 'kysely';
-import type { DB, Flag, PedidosTable } from '../db/schema.ts';
+import type { DB, Flag, PedidosTable, ServiciosReservadosTable } from '../db/schema.ts';
 import { ESTADOS } from '../db/schema.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { isCalendarDate, isClockTime, isTodayOrLater, limaMoment } from './dates.ts';
@@ -167,6 +167,19 @@ export async function ownBookedService(db: DB, clienteId: number, id: number | n
   return row;
 }
 
+type Amounts = Pick<Selectable<ServiciosReservadosTable>, 'precio_centimos' | 'descuento_centimos' | 'precio_promo_centimos' | 'metodo_pago' | 'pagado_en'>;
+
+/** A booked service's price, discount, promotional price and payment, as the app reads them. */
+function amountsOf(service: Amounts) {
+  return {
+    precio: toSoles(service.precio_centimos),
+    descuento: toSoles(service.descuento_centimos),
+    precio_promo: toSoles(service.precio_promo_centimos),
+    metodo_pago: service.metodo_pago ?? '',
+    pagado: service.pagado_en !== null,
+  };
+}
+
 /** One booked service of the customer with its items, as the follow-up page reads it; 404 for anyone else's. */
 export async function bookingDetail(db: DB, clienteId: number, id: number | null) {
   if (id === null) throw notFound('Servicio no encontrado');
@@ -205,11 +218,7 @@ export async function bookingDetail(db: DB, clienteId: number, id: number | null
       datolugar: service.datolugar ?? '',
       fecha: service.fecha,
       fecha_inicio: service.fecha_inicio,
-      precio: toSoles(service.precio_centimos),
-      descuento: toSoles(service.descuento_centimos),
-      precio_promo: toSoles(service.precio_promo_centimos),
-      metodo_pago: service.metodo_pago ?? '',
-      pagado: service.pagado_en !== null,
+      ...amountsOf(service),
       pedidos: items.map((item) => ({
         id: item.id,
         subcategoria: item.servicio_id,
@@ -274,11 +283,7 @@ async function readHistory(db: DB, clienteId: number) {
     id: service.id,
     fecha: service.fecha,
     fecha_inicio: service.fecha_inicio,
-    precio: toSoles(service.precio_centimos),
-    descuento: toSoles(service.descuento_centimos),
-    precio_promo: toSoles(service.precio_promo_centimos),
-    metodo_pago: service.metodo_pago ?? '',
-    pagado: service.pagado_en !== null,
+    ...amountsOf(service),
     pedidos: itemsOf.get(service.id)!,
   }));
 }
