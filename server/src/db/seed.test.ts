@@ -28,6 +28,13 @@ describe('seed', () => {
     expect(id).toBeGreaterThan(13);
   });
 
+  test('two servers starting at once on an empty database seed it once, and both start', async () => {
+    database = await testDatabase();
+    const results = await Promise.all([seedIfEmpty(database.db, database.dialect), seedIfEmpty(database.db, database.dialect)]);
+    expect(results.filter(Boolean)).toHaveLength(1);
+    expect(await countOf(database.db, 'usuarios')).toBe(11);
+  });
+
   test('the demo partners log in with their e-mail when a seed password is set', async () => {
     server = await testServer({ env: { SEED_PARTNER_PASSWORD: 'socia-demo-2026' } });
     const login = (password: string) => server!.app.inject({ method: 'POST', url: '/api-token-auth/', payload: { username: 'valeria@socias.lumeo.example', password } });

@@ -34,7 +34,13 @@ export async function isEmpty(db: Kysely<Database>): Promise<boolean> {
 /** Loads the demo catalogue when the database holds none; returns whether it did. */
 export async function seedIfEmpty(db: Kysely<Database>, dialect: DialectName, options: SeedOptions = {}): Promise<boolean> {
   if (!(await isEmpty(db))) return false;
-  await seedDemo(db, dialect, options);
+  try {
+    await seedDemo(db, dialect, options);
+  } catch (error) {
+    // Another server starting on the same database seeded it first.
+    if (!(await isEmpty(db))) return false;
+    throw error;
+  }
   return true;
 }
 
