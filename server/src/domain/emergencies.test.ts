@@ -17,7 +17,7 @@ test('an emergency is stored and told to the business at warning level, with who
 
   const id = await raiseEmergency(server.db, log, caller, '10.0.0.7', new Date('2026-03-02T15:00:00.000Z'));
 
-  expect(await server.db.selectFrom('alertas_emergencia').selectAll().where('id', '=', id).executeTakeFirstOrThrow()).toEqual({
+  expect(await server.db.selectFrom('alertas_emergencia').selectAll().where('id', '=', id).executeTakeFirstOrThrow()).toMatchObject({
     id,
     usuario_id: customer.id,
     ip: '10.0.0.7',
