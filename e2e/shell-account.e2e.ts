@@ -240,7 +240,13 @@ describe('home shell', () => {
         .poll(() => stack.server.db.selectFrom('dispositivos').select(['model', 'tipo']).where('usuario_id', '=', usuario.id).execute())
         .toEqual([{ model: 'Moto G31', tipo: '12' }]);
 
-      await openMenuEntry(page, 'IntroPage', 'Inicio');
+      await shown(page, 'IntroPage').getByRole('button', { name: 'Menu' }).click();
+      const entries = page.getByRole('navigation', { name: 'Menu' }).getByRole('button');
+      await expect.poll(() => entries.allInnerTexts()).toEqual([
+        'Emergencia', 'Inicio', 'Mi Perfil', 'Gana 5 soles', 'Mis Reservas', 'Escoge tu género',
+        'Contáctenos', 'Llamanos', 'Zonas de Cobertura', 'Terminos de Promociones', 'Salir',
+      ]);
+      await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Inicio' }).click();
       const nested = page.locator('section[data-page="HomePage"] section[data-page="HomePage"]');
       await nested.locator('section[data-page="IntroPage"]').waitFor();
       await openMenuEntry(nested, 'IntroPage', 'Mi Perfil');
