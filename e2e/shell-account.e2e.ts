@@ -246,7 +246,9 @@ describe('home shell', () => {
         'Emergencia', 'Inicio', 'Mi Perfil', 'Gana 5 soles', 'Mis Reservas', 'Escoge tu género',
         'Contáctenos', 'Llamanos', 'Zonas de Cobertura', 'Terminos de Promociones', 'Salir',
       ]);
-      await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Inicio' }).click();
+      const menu = page.getByRole('navigation', { name: 'Menu' });
+      await expect.poll(() => menu.evaluate((nav) => getComputedStyle(nav).transform)).toBe('none');
+      await menu.getByRole('button', { name: 'Inicio' }).click();
       const nested = page.locator('section[data-page="HomePage"] section[data-page="HomePage"]');
       await nested.locator('section[data-page="IntroPage"]').waitFor();
       await openMenuEntry(nested, 'IntroPage', 'Mi Perfil');
