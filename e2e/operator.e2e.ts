@@ -156,6 +156,7 @@ describe('the catalogue editor', () => {
       await editor.getByRole('button', { name: 'Guardar' }).click();
       await editor.getByText('Guardado').waitFor();
       await page.getByRole('button', { name: /^Manicure clásica · .* S\/\. 42\.50/ }).waitFor();
+      await page.evaluate(() => scrollTo(0, 0));
       await page.screenshot({ path: path.join(SHOTS, 'catalogo.png') });
 
       const app = await openApp(context, stack, { store: loggedInStore(customer) });
