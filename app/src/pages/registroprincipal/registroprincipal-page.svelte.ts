@@ -15,6 +15,7 @@ export interface RegistroForm {
 export class RegistroprincipalPage {
   user = $state<RegistroForm>({ telefono: '', email: '', nombre: '', apellido: '' });
   terminos = $state(false);
+  private pidiendoSms = false;
 
   constructor(private readonly ctx: PageContext) {
     void ctx.store.get('telefono').then((telefono) => {
@@ -33,10 +34,15 @@ export class RegistroprincipalPage {
       toast(this.ctx, 'Se requiere que acepte Terminos y Condiciones', TOAST_MS);
       return;
     }
+    // One SMS request at a time: a second tap while it is on its way asks for nothing.
+    if (this.pidiendoSms) return;
+    this.pidiendoSms = true;
     try {
       await this.ctx.perfil.enviasms(user.telefono);
     } catch {
       return;
+    } finally {
+      this.pidiendoSms = false;
     }
     toast(this.ctx, 'Se le envio un SMS con un codigo de confirmacion de 6 digitos', TOAST_MS);
     this.sacatelefono(user);

@@ -76,6 +76,16 @@ describe('registration form', () => {
     expect(t.names(t.nav)).toEqual(['HomePage']);
   });
 
+  it('a second tap while the SMS is on its way sends no second request and opens one prompt', async () => {
+    const t = await form();
+    Object.assign(t.page.user, USER);
+    t.page.terminos = true;
+    await Promise.all([t.page.ingresa(t.page.user), t.page.ingresa(t.page.user)]);
+    await t.settle();
+    expect(t.backend.sent('GET', 'enviasms/987111222')).toHaveLength(1);
+    expect(t.alerts.alerts).toHaveLength(1);
+  });
+
   it('a number already registered (answer 0) logs in with the existing account', async () => {
     const t = await form();
     t.backend.on('POST', 'registro_v2/', 0);
