@@ -74,9 +74,15 @@ describe.runIf(onSqlite)('crash', () => {
 
     const afterRestarts: string[] = [];
     let kills = 0;
-    // Kill at a random moment 2–6 s into each run, as long as there is time for the load to go on after it.
+    let writesCut = 0;
+    // Kill at a random moment 2–6 s into each run, as long as there is time for the load to go on
+    // after it: the first moment from there on when a booking or payment is under way, a
+    // millisecond or two into it, so that kills land inside writes and not only between them.
     while (Date.now() - started < (SECONDS - 6) * 1000) {
       await sleep(2000 + next() * 4000);
+      for (let waited = 0; load.stats.writesInFlight === 0 && waited < 1000; waited += 2) await sleep(2);
+      await sleep(next() * 2);
+      writesCut += load.stats.writesInFlight;
       await server.stop('SIGKILL');
       kills += 1;
       // Whatever was acknowledged up to here had been answered, so committed, before the kill.
@@ -90,7 +96,7 @@ describe.runIf(onSqlite)('crash', () => {
     const problems = await problemsNow(stats.ack);
     const interrupted = await interruptedPayments();
     const byCard = stats.ack.payments.filter((p) => p.metodo === 'tarjeta').length;
-    console.log(`crash (seed ${SEED}): ${kills} kills, ${stats.requests} requests, failed connections ${JSON.stringify(stats.networkCauses)},`,
+    console.log(`crash (seed ${SEED}): ${kills} kills cutting ${writesCut} writes, ${stats.requests} requests, failed connections ${JSON.stringify(stats.networkCauses)},`,
       `${stats.ack.bookings.length} bookings, ${stats.ack.payments.length} payments (${byCard} by card), ${interrupted} card payments left in progress,`,
       `statuses ${JSON.stringify(stats.statuses)}`);
     expect(kills).toBeGreaterThanOrEqual(MIN_KILLS);

@@ -17,6 +17,8 @@ export interface LoadStats {
   networkFailures: string[];
   /** Network failures by cause (ECONNREFUSED: nobody listening; ECONNRESET, UND_ERR_SOCKET: cut off mid-request). */
   networkCauses: Record<string, number>;
+  /** Bookings and payments sent and not yet answered, at this moment. */
+  writesInFlight: number;
   ack: Acknowledged;
 }
 
@@ -53,13 +55,25 @@ export async function runLoad(options: LoadOptions): Promise<LoadStats> {
 
 /** The load under way: its figures so far (live), and its end. */
 export function startLoad(options: LoadOptions): { stats: LoadStats; done: Promise<LoadStats> } {
-  const stats: LoadStats = { requests: 0, statuses: {}, serverErrors: [], networkErrors: 0, networkFailures: [], networkCauses: {}, ack: { bookings: [], payments: [] } };
+  const stats: LoadStats = { requests: 0, statuses: {}, serverErrors: [], networkErrors: 0, networkFailures: [], networkCauses: {}, writesInFlight: 0, ack: { bookings: [], payments: [] } };
   const tolerate = options.tolerateNetworkErrors ?? false;
   const deadline = Date.now() + options.durationMs;
   const cardShare = options.cardShare ?? 0.3;
   const runId = Date.now() % 100_000;
 
+  const WRITES = /^(buscasocia|pagarenefectivo|pagotarjeta|actualizatarjeta|registro_v2)\//;
+
   async function call(method: 'GET' | 'POST', path: string, ip: string, body?: unknown, token?: string) {
+    const writing = WRITES.test(path);
+    if (writing) stats.writesInFlight += 1;
+    try {
+      return await send(method, path, ip, body, token);
+    } finally {
+      if (writing) stats.writesInFlight -= 1;
+    }
+  }
+
+  async function send(method: 'GET' | 'POST', path: string, ip: string, body?: unknown, token?: string) {
     stats.requests += 1;
     let response: Response;
     try {
