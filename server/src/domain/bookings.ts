@@ -180,19 +180,31 @@ function amountsOf(service: Amounts) {
   };
 }
 
-/** One booked service of the customer with its items, as the follow-up page reads it; 404 for anyone else's. */
-export async function bookingDetail(db: DB, clienteId: number, id: number | null) {
+/** Who asks for a booked service: its customer, or a partner with an item in it. */
+export type BookingViewer = { clienteId: number } | { sociaId: number };
+
+/**
+ * One booked service with its items, as the follow-up page reads it: for its customer, or for a
+ * partner who has one of its items (from her own history); 404 for anyone else.
+ */
+export async function bookingDetail(db: DB, viewer: BookingViewer, id: number | null) {
   if (id === null) throw notFound('Servicio no encontrado');
-  const service = await db
+  const seen = db
     .selectFrom('servicios_reservados')
     .innerJoin('estados', 'estados.id', 'servicios_reservados.estado_id')
     .innerJoin('usuarios', 'usuarios.id', 'servicios_reservados.cliente_id')
     .innerJoin('distritos', 'distritos.id', 'servicios_reservados.distrito_id')
     .selectAll('servicios_reservados')
     .select(['estados.nombre as estado__nombre', 'usuarios.nombre as cliente__nombre', 'distritos.nombre as distrito__nombre'])
-    .where('servicios_reservados.id', '=', id)
-    .where('servicios_reservados.cliente_id', '=', clienteId)
-    .executeTakeFirst();
+    .where('servicios_reservados.id', '=', id);
+  const service = await ('clienteId' in viewer
+    ? seen.where('servicios_reservados.cliente_id', '=', viewer.clienteId)
+    : seen
+        .where('servicios_reservados.estado_id', '!=', ESTADOS.cancelado.id)
+        .where('servicios_reservados.id', 'in', (eb) =>
+          eb.selectFrom('pedidos').select('servicio_reservado_id').where('socia_id', '=', viewer.sociaId),
+        )
+  ).executeTakeFirst();
   if (!service) throw notFound('Servicio no encontrado');
 
   const items = await db

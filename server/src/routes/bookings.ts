@@ -9,6 +9,7 @@ import { bookingDetail, bookingHistory, createBooking, forgetHistory, hideBookin
 import { applyPromotion } from '../domain/promotions.ts';
 import { raiseEmergency } from '../domain/emergencies.ts';
 import { NumberOrDigits, pathId, ShortText } from './schemas.ts';
+import { partnerOfAccount } from '../domain/lifecycle.ts';
 
 const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) => Type.Optional(Type.Union([schema, Type.Null()]));
 
@@ -69,7 +70,10 @@ async function bookingRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get<{ Params: { id: string } }>('/detalleservicio/:id', { preHandler: customer }, async (request, reply) => {
-    return sendJson(reply, await bookingDetail(app.db, callerOf(request).id, pathId(request.params.id)));
+    const caller = callerOf(request);
+    const partner = caller.grupo === 'socia' ? await partnerOfAccount(app.db, caller.id) : null;
+    const viewer = partner ? { sociaId: partner.id } : { clienteId: caller.id };
+    return sendJson(reply, await bookingDetail(app.db, viewer, pathId(request.params.id)));
   });
 
   app.get<{ Params: { id: string } }>('/eliminaservicio/:id', { preHandler: customer }, async (request, reply) => {
