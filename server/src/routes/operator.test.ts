@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
 import { newCustomer, testClock, testServer, type TestCustomer, type TestServer } from '../../test/db.ts';
 import { book, cartLine, listedService } from '../../test/booking-fixtures.ts';
@@ -428,5 +431,30 @@ describe('the first operator account', () => {
   it('builds in no operator account without the settings', async () => {
     const accounts = await server.db.selectFrom('usuarios').select('id').where('grupo', '=', 'operador').execute();
     expect(accounts.map((a) => a.id)).toEqual([operator.usuarioId]);
+  });
+});
+
+describe('the console page', () => {
+  it('serves the built console at /operador/, its hashed files for long, and says so when it is not built', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeo-consola-'));
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Consola</title>');
+    fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+    const built = await testServer({ env: { OPERATOR_DIST: dist } });
+    const bare = await testServer({ env: { OPERATOR_DIST: path.join(dist, 'no-existe') } });
+    try {
+      const page = await built.app.inject({ url: '/operador/' });
+      expect([page.statusCode, page.headers['content-type'], page.headers['cache-control'], page.body]).toEqual([
+        200, 'text/html; charset=utf-8', 'no-cache', '<!doctype html><title>Consola</title>',
+      ]);
+      expect((await built.app.inject({ url: '/operador' })).headers.location).toBe('/operador/');
+      const asset = await built.app.inject({ url: '/operador/assets/index-abc123.js' });
+      expect([asset.statusCode, asset.headers['cache-control']]).toEqual([200, 'public, max-age=31536000, immutable']);
+      expect((await built.app.inject({ url: '/operador/../package.json' })).statusCode).toBe(404);
+      expect((await bare.app.inject({ url: '/operador/' })).statusCode).toBe(503);
+    } finally {
+      await Promise.all([built.close(), bare.close()]);
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
   });
 });
