@@ -5,7 +5,7 @@ import { NavStack } from './stack.svelte.ts';
 import { goBack } from './back.ts';
 
 describe('the phone back action', () => {
-  it('closes, in turn: the dialog, the modal page on top, the inner stack, then the root stack', async () => {
+  it('closes, in turn: the dialog, the side menu, the modal page on top, the inner stack, then the root stack', async () => {
     const bed = makeTestbed();
     const { rootNav, services } = bed;
     await rootNav.setRoot(Pages.HomePage);
@@ -17,6 +17,7 @@ describe('the phone back action', () => {
     await bed.settle();
     await services.modals.top!.stack.push(Pages.AyudaPage);
     const alert = services.alerts.show({ title: '¿Salir?', buttons: [{ text: 'No', role: 'cancel' }] });
+    bed.menu.open();
 
     const steps: string[] = [];
     const snapshot = () =>
@@ -27,7 +28,9 @@ describe('the phone back action', () => {
       steps.push(snapshot());
     }
     expect(alert.open).toBe(false);
+    expect(bed.menu.isOpen).toBe(false);
     expect(steps).toEqual([
+      '0 | SexoPage>AyudaPage | HomePage>TerminosPage | IntroPage>VentaPage',
       '0 | SexoPage>AyudaPage | HomePage>TerminosPage | IntroPage>VentaPage',
       '0 | SexoPage | HomePage>TerminosPage | IntroPage>VentaPage',
       '0 | - | HomePage>TerminosPage | IntroPage>VentaPage',

@@ -14,11 +14,11 @@ function backTarget(stack: NavStack): NavStack | undefined {
 }
 
 /**
- * The phone's back action: closes the top dialog or choice, else pops the top
+ * The phone's back action: closes the top dialog or choice, else an open side menu, else pops the top
  * page of the top modal (or dismisses the modal), else pops the innermost stack
  * that can go back. Answers whether anything was done.
  */
-export function goBack(s: Pick<AppServices, 'alerts' | 'popover' | 'picker' | 'modals' | 'rootNav'>): boolean {
+export function goBack(s: Pick<AppServices, 'alerts' | 'popover' | 'picker' | 'menu' | 'modals' | 'rootNav'>): boolean {
   const alert = s.alerts.top;
   if (alert) {
     alert.backdrop();
@@ -30,6 +30,11 @@ export function goBack(s: Pick<AppServices, 'alerts' | 'popover' | 'picker' | 'm
   }
   if (s.picker.current) {
     s.picker.current.resolve(undefined);
+    return true;
+  }
+  const menu = s.menu.active;
+  if (menu?.isOpen) {
+    menu.close();
     return true;
   }
   const modal = s.modals.top;
