@@ -57,6 +57,23 @@ async function phone(): Promise<{ context: BrowserContext; customer: Customer }>
   return { context, customer: await registerCustomer(stack, { nombre: 'Milagros', apellido: 'Rojas' }) };
 }
 
+interface Both {
+  operator: { page: Page; errors: string[] };
+  context: BrowserContext;
+  customer: Customer;
+}
+
+/** The console on a desktop and a customer's phone, side by side for one test. */
+async function consoleAndPhone(test: (both: Both) => Promise<void>): Promise<void> {
+  const operator = await openConsole();
+  const { context, customer } = await phone();
+  try {
+    await test({ operator, context, customer });
+  } finally {
+    await Promise.all([context.close(), operator.context.close()]);
+  }
+}
+
 /** The app's summary page with a one-line cart for tomorrow: opening it sends the booking. */
 async function bookInApp(context: BrowserContext, customer: Customer): Promise<{ page: Page; servicio: Record<string, any> }> {
   const [servicio] = await api<Record<string, any>[]>(stack, 'GET', 'subcategoria/1/1');
@@ -93,10 +110,8 @@ async function openMenuEntry(page: Page, inner: string, entry: string): Promise<
 }
 
 describe('the bookings board', () => {
-  it('shows a booking made in the app without a reload; accepting it for the partner reaches the customer\'s phone', async () => {
-    const operator = await openConsole();
-    const { context, customer } = await phone();
-    try {
+  it('shows a booking made in the app without a reload; accepting it for the partner reaches the customer\'s phone', () =>
+    consoleAndPhone(async ({ operator, context, customer }) => {
       const { page: app, servicio } = await bookInApp(context, customer);
       const partner = servicio.socias[0].socia__nombre as string;
 
@@ -115,15 +130,10 @@ describe('the bookings board', () => {
       await banner(app, `Tu Lumera ${partner} aceptó tu servicio`).waitFor({ timeout: 10_000 });
       await operator.page.locator('[data-estado="Aceptado"] article', { hasText: 'Milagros Rojas' }).getByText(`Aceptó: ${partner}`).waitFor();
       expect(operator.errors).toEqual([]);
-    } finally {
-      await Promise.all([context.close(), operator.context.close()]);
-    }
-  });
+    }));
 
-  it('an emergency raised in the app shows on the console at once until it is marked handled', async () => {
-    const operator = await openConsole();
-    const { context, customer } = await phone();
-    try {
+  it('an emergency raised in the app shows on the console at once until it is marked handled', () =>
+    consoleAndPhone(async ({ operator, context, customer }) => {
       await operator.page.getByRole('button', { name: 'Clientes' }).click();
       const app = await openApp(context, stack, { store: loggedInStore(customer) });
       await shown(app, 'IntroPage').waitFor();
@@ -137,17 +147,12 @@ describe('the bookings board', () => {
       await alerta.waitFor({ state: 'detached' });
       const stored = await stack.server.db.selectFrom('alertas_emergencia').select('atendida').execute();
       expect(stored).toEqual([{ atendida: 1 }]);
-    } finally {
-      await Promise.all([context.close(), operator.context.close()]);
-    }
-  });
+    }));
 });
 
 describe('the catalogue editor', () => {
-  it('a new price of a service shows on the app\'s services page', async () => {
-    const operator = await openConsole();
-    const { context, customer } = await phone();
-    try {
+  it('a new price of a service shows on the app\'s services page', () =>
+    consoleAndPhone(async ({ operator, context, customer }) => {
       const { page } = operator;
       await page.getByRole('button', { name: 'Catálogo' }).click();
       await page.getByRole('button', { name: /^Manicure clásica/ }).click();
@@ -164,15 +169,10 @@ describe('the catalogue editor', () => {
       const venta = shown(app, 'VentaPage');
       await expect.poll(() => venta.getByRole('button', { name: 'Manicure clásica', exact: true }).textContent()).toContain('S/. 42.50');
       expect(operator.errors).toEqual([]);
-    } finally {
-      await Promise.all([context.close(), operator.context.close()]);
-    }
-  });
+    }));
 
-  it('a promotion code made on the console lowers the total on the app\'s summary', async () => {
-    const operator = await openConsole();
-    const { context, customer } = await phone();
-    try {
+  it('a promotion code made on the console lowers the total on the app\'s summary', () =>
+    consoleAndPhone(async ({ operator, context, customer }) => {
       const { page } = operator;
       await page.getByRole('button', { name: 'Catálogo' }).click();
       await page.getByRole('button', { name: 'Promociones' }).click();
@@ -197,8 +197,5 @@ describe('the catalogue editor', () => {
       expect(await summary.textContent()).toContain('S/. 8.00');
       const [usada] = await stack.server.db.selectFrom('promocion_usos').select(['codigo', 'descuento_centimos']).execute();
       expect(usada).toEqual({ codigo: 'OTONO8', descuento_centimos: 800 });
-    } finally {
-      await Promise.all([context.close(), operator.context.close()]);
-    }
-  });
+    }));
 });
