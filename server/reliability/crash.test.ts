@@ -1,25 +1,45 @@
 // Customers keep booking and paying while the server process is killed outright (SIGKILL) at random
-// moments and started again on the same database file. After every restart the file is sound, every
-// booking acknowledged before the kill is there with all its items, none is half written, every
-// acknowledged payment is recorded once, and no service is charged twice.
+// moments and started again on the same database (the SQLite file; PostgreSQL in the server-pg run).
+// After every restart the database is sound, every booking acknowledged before the kill is there
+// with all its items, none is half written, every acknowledged payment is recorded once, and no
+// service is charged twice.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/connection.ts';
+import { openDatabase, type DatabaseHandle } from '../src/db/connection.ts';
+import { testDatabase, testDialect } from '../test/db.ts';
+import { integrityProblems } from './database-integrity.ts';
 import { freePort } from '../../e2e/harness/ports.ts';
 import { startServerProcess, type ServerProcess } from './server-process.ts';
 import { startLoad, type Acknowledged } from './simulated-customers.ts';
 import { problemsAfterLoad } from './acknowledged-checks.ts';
 import { startGateway, type TestGateway } from './gateway.ts';
 
-const CUSTOMERS = Number(process.env.CRASH_CUSTOMERS ?? 60);
-const SECONDS = Number(process.env.CRASH_SECONDS ?? 36);
+const dialect = testDialect();
+// Shorter on PostgreSQL, whose run comes on top of the SQLite one.
+const CUSTOMERS = Number(process.env.CRASH_CUSTOMERS ?? (dialect === 'sqlite' ? 60 : 40));
+const SECONDS = Number(process.env.CRASH_SECONDS ?? (dialect === 'sqlite' ? 36 : 30));
 const MIN_KILLS = 4;
 // The kill moments follow from the seed, printed so that a failing run can be repeated.
 const SEED = Number(process.env.CRASH_SEED ?? Date.now() % 1_000_000);
-const onSqlite = process.env.TEST_DATABASE !== 'postgres';
+
+interface CrashDatabase {
+  url: string;
+  /** A connection of the test's own, for reading beside the server. */
+  reader(): Promise<DatabaseHandle>;
+  close(): Promise<void>;
+}
+
+/** A SQLite file in the data folder, or a fresh PostgreSQL database (the server migrates either). */
+async function crashDatabase(dataDir: string): Promise<CrashDatabase> {
+  if (dialect === 'sqlite') {
+    const url = `sqlite:${path.join(dataDir, 'lumeo.sqlite')}`;
+    return { url, reader: async () => openDatabase(url), close: async () => {} };
+  }
+  const fresh = await testDatabase('postgres');
+  return { url: fresh.url, reader: async () => openDatabase(fresh.url, { poolSize: 1 }), close: () => fresh.close() };
+}
 
 /** Small deterministic generator (mulberry32) for the moments of the kills. */
 function random(seed: number): () => number {
@@ -36,34 +56,37 @@ function random(seed: number): () => number {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const copy = (ack: Acknowledged): Acknowledged => ({ bookings: [...ack.bookings], payments: [...ack.payments] });
 
-describe.runIf(onSqlite)('crash', () => {
+describe(`crash (${dialect})`, () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeo-crash-'));
-  const databaseUrl = `sqlite:${path.join(dataDir, 'lumeo.sqlite')}`;
+  let database: CrashDatabase | undefined;
   let server: ServerProcess | undefined;
   let gateway: TestGateway | undefined;
   afterAll(async () => {
     await server?.stop('SIGKILL');
     await gateway?.close();
+    await database?.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
   /** Integrity and the acknowledged records, read beside the running server (WAL readers never block it). */
   async function problemsNow(ack: Acknowledged): Promise<string[]> {
     const charges = await gateway!.charges();
-    const database = openDatabase(databaseUrl);
+    const reader = await database!.reader();
     try {
-      const integrity = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(database.db);
-      const problems = integrity.rows.map((r) => r.integrity_check).filter((answer) => answer !== 'ok');
-      return [...problems, ...(await problemsAfterLoad(database.db, ack, charges, { interruptedCharges: true }))];
+      return [
+        ...(await integrityProblems(reader.db, dialect)),
+        ...(await problemsAfterLoad(reader.db, ack, charges, { interruptedCharges: true })),
+      ];
     } finally {
-      await database.close();
+      await reader.close();
     }
   }
 
   it(`${CUSTOMERS} customers for ${SECONDS} s with the server killed at least ${MIN_KILLS} times: nothing acknowledged is lost or half written`, async () => {
     gateway = await startGateway();
+    database = await crashDatabase(dataDir);
     const env = {
-      PORT: String(await freePort()), DATABASE_URL: databaseUrl, DATA_DIR: dataDir, LUMEO_DEV_TOOLS: '1',
+      PORT: String(await freePort()), DATABASE_URL: database.url, DATA_DIR: dataDir, LUMEO_DEV_TOOLS: '1',
       TRUST_PROXY: 'true', CULQI_API_URL: gateway.url,
     };
     server = await startServerProcess(env);
@@ -75,11 +98,11 @@ describe.runIf(onSqlite)('crash', () => {
     const afterRestarts: string[] = [];
     let kills = 0;
     let writesCut = 0;
-    // Kill at a random moment 2–6 s into each run, as long as there is time for the load to go on
+    // Kill at a random moment 1–3.5 s into each run, as long as there is time for the load to go on
     // after it: the first moment from there on when a booking or payment is under way, a
     // millisecond or two into it, so that kills land inside writes and not only between them.
     while (Date.now() - started < (SECONDS - 6) * 1000) {
-      await sleep(2000 + next() * 4000);
+      await sleep(1000 + next() * 2500);
       for (let waited = 0; load.stats.writesInFlight === 0 && waited < 1000; waited += 2) await sleep(2);
       await sleep(next() * 2);
       writesCut += load.stats.writesInFlight;
@@ -107,12 +130,12 @@ describe.runIf(onSqlite)('crash', () => {
   }, (SECONDS + 120) * 1000);
 
   async function interruptedPayments(): Promise<number> {
-    const database = openDatabase(databaseUrl);
+    const reader = await database!.reader();
     try {
-      const rows = await database.db.selectFrom('pagos').select('id').where('estado', 'in', ['procesando', 'incierto']).execute();
+      const rows = await reader.db.selectFrom('pagos').select('id').where('estado', 'in', ['procesando', 'incierto']).execute();
       return rows.length;
     } finally {
-      await database.close();
+      await reader.close();
     }
   }
 });
