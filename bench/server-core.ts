@@ -24,7 +24,7 @@ const SCALE = {
   categorias: 50,
   serviciosPorCategoria: 40,
   sociasPorServicio: 20,
-  clientes: 2000,
+  clientes: 5000,
   serviciosReservados: 100_000,
   reservasDelPrimerCliente: 500,
 };
@@ -52,26 +52,37 @@ async function serve(databaseUrl: string): Promise<void> {
   const app = await buildServer({ config, database, logger: false });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   console.log(`LISTENING ${address}/`);
+  // The server's peak resident memory, sampled while it serves.
+  let peak = process.memoryUsage().rss;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 100);
   process.stdin.resume();
   process.stdin.on('end', async () => {
+    clearInterval(sampler);
+    console.log(`PEAK_RSS ${peak}`);
     await app.close();
     await database.close();
     process.exit(0);
   });
 }
 
-async function startChild(databaseUrl: string): Promise<{ url: string; child: ChildProcess }> {
+async function startChild(databaseUrl: string): Promise<{ url: string; child: ChildProcess; peak: Promise<number> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', databaseUrl], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const lines = readline.createInterface({ input: child.stdout! });
+  const peak = new Promise<number>((resolve) => {
+    lines.on('line', (line) => {
+      if (line.startsWith('PEAK_RSS ')) resolve(Number(line.slice('PEAK_RSS '.length)));
+    });
+    child.once('exit', () => resolve(NaN));
+  });
   const url = await new Promise<string>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
     lines.on('line', (line) => {
       if (line.startsWith('LISTENING ')) resolve(line.slice('LISTENING '.length));
     });
   });
-  return { url, child };
+  return { url, child, peak };
 }
 
 function run(options: autocannon.Options): Promise<autocannon.Result> {
@@ -113,10 +124,15 @@ async function benchDialect(dialect: DialectName): Promise<Figures[]> {
   const started = Date.now();
   const seeded = await seedAtScale(database.db, dialect, SCALE);
   const historyToken = await issueLoginToken(database.db, seeded.clienteIds[0], new Date());
-  const bookingToken = await issueLoginToken(database.db, seeded.clienteIds[1], new Date());
+  // Bookings come from many customers, each with a login of their own.
+  const bookingCustomers = seeded.clienteIds.slice(1, 201);
+  const bookingTokens = await Promise.all(bookingCustomers.map((id) => issueLoginToken(database.db, id, new Date())));
+  const ownIds = await database.db
+    .selectFrom('servicios_reservados').select('id').where('cliente_id', '=', seeded.clienteIds[0]).orderBy('id').limit(50).execute();
   console.log(`${dialect}: seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
-  const { url, child } = await startChild(database.url);
+  const { url, child, peak } = await startChild(database.url);
+  let results: Figures[] = [];
   try {
     // Each connection walks through every category × district; the answers are large, so the load
     // comes from several worker threads.
@@ -127,8 +143,14 @@ async function benchDialect(dialect: DialectName): Promise<Figures[]> {
 
     const readBudget = `p99 ≤ ${BUDGET.readP99Ms} ms, ≥ ${BUDGET.readRps} req/s`;
     const readOk = (r: autocannon.Result) => r.latency.p99 <= BUDGET.readP99Ms && r.requests.average >= BUDGET.readRps;
+    const categories = await run({ ...common, requests: [{ method: 'GET', path: '/categoria/1' }] });
     const catalogue = await run({ ...common, requests: categoryPaths });
     const history = await run({ ...common, headers: { authorization: `Bearer ${historyToken}` }, requests: [{ method: 'GET', path: '/miservicios/' }] });
+    const details = await run({
+      ...common,
+      headers: { authorization: `Bearer ${historyToken}` },
+      requests: ownIds.map((row) => ({ method: 'GET' as const, path: `/detalleservicio/${row.id}` })),
+    });
 
     const servicio = seeded.servicio;
     const body = JSON.stringify({
@@ -141,29 +163,44 @@ async function benchDialect(dialect: DialectName): Promise<Figures[]> {
       datolugar: '402',
       distrito: { id: seeded.distritoIds[0] },
     });
+    // One load thread, so that each request can take the next customer's login.
+    let turn = 0;
     const bookings = await run({
-      ...common,
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${bookingToken}` },
-      requests: [{ method: 'POST', path: '/buscasocia/1', body }],
+      url,
+      connections: CONNECTIONS,
+      duration: SECONDS,
+      requests: [{
+        method: 'POST',
+        path: '/buscasocia/1',
+        body,
+        setupRequest: (request) => ({
+          ...request,
+          headers: { ...request.headers, 'content-type': 'application/json', authorization: `Bearer ${bookingTokens[turn++ % bookingTokens.length]}` },
+        }),
+      }],
     });
     const booked = await database.db
       .selectFrom('servicios_reservados')
       .select((eb) => eb.fn.countAll().as('n'))
-      .where('cliente_id', '=', seeded.clienteIds[1])
+      .where('cliente_id', 'in', bookingCustomers)
       .where('id', '>', SCALE.serviciosReservados)
       .executeTakeFirstOrThrow();
     console.log(`${dialect}: ${bookings.requests.total} booking requests, ${Number(booked.n)} bookings written`);
 
-    return [
+    results = [
+      figures(`${dialect} categoria/1`, categories, readBudget, readOk),
       figures(`${dialect} subcategoria/<c>/<d>`, catalogue, readBudget, readOk),
       figures(`${dialect} miservicios/ (500 bookings)`, history, readBudget, readOk),
-      figures(`${dialect} buscasocia/1`, bookings, `≥ ${BUDGET.bookingsPerSecond} bookings/s`, (r) => r.requests.average >= BUDGET.bookingsPerSecond),
+      figures(`${dialect} detalleservicio/<id>`, details, readBudget, readOk),
+      figures(`${dialect} buscasocia/1 (200 customers)`, bookings, `≥ ${BUDGET.bookingsPerSecond} bookings/s`, (r) => r.requests.average >= BUDGET.bookingsPerSecond),
     ];
   } finally {
     child.stdin!.end();
     await new Promise((resolve) => child.once('exit', resolve));
     await database.close();
   }
+  console.log(`${dialect}: server peak memory ${Math.round((await peak) / 1024 / 1024)} MB`);
+  return results;
 }
 
 async function main(): Promise<void> {
