@@ -14,6 +14,7 @@ import { api, loggedInStore, registerCustomer, type Customer } from './harness/c
 import { limaToday } from '../server/src/domain/dates.ts';
 
 const OPERATOR = { email: 'operaciones@lumeo.example', password: 'Consola-de-prueba-2026' };
+const PARTNER = { email: 'valeria@socias.lumeo.example', password: 'Socia-de-prueba-2026' };
 /** Where the screenshots go, for a person to look at (outside the repository). */
 const SHOTS = process.env.LUMEO_SHOTS_DIR ?? path.join(os.tmpdir(), 'lumeo-shots', 'operator');
 
@@ -22,7 +23,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   [stack, browser] = await Promise.all([
-    startStack({ env: () => ({ OPERATOR_EMAIL: OPERATOR.email, OPERATOR_PASSWORD: OPERATOR.password }) }),
+    startStack({ env: () => ({ OPERATOR_EMAIL: OPERATOR.email, OPERATOR_PASSWORD: OPERATOR.password, SEED_PARTNER_PASSWORD: PARTNER.password }) }),
     launchBrowser(),
   ]);
   fs.mkdirSync(SHOTS, { recursive: true });
@@ -35,15 +36,21 @@ afterAll(async () => {
 const shown = (page: Page, name: string) => page.locator(`section[data-page="${name}"]:not([hidden])`);
 const banner = (page: Page, text: string) => page.locator('.push-banner-text', { hasText: text });
 
+const desktop = () => browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'es-PE', timezoneId: 'America/Lima' });
+
+async function logIn(page: Page, account: { email: string; password: string }): Promise<void> {
+  await page.goto(`${stack.backendUrl}operador/`);
+  await page.getByLabel('Correo').fill(account.email);
+  await page.getByLabel('Contraseña').fill(account.password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+}
+
 /** A desktop browser logged in to the console, with a mark that a reload would wipe. */
 async function openConsole(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'es-PE', timezoneId: 'America/Lima' });
+  const context = await desktop();
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await page.goto(`${stack.backendUrl}operador/`);
-  await page.getByLabel('Correo').fill(OPERATOR.email);
-  await page.getByLabel('Contraseña').fill(OPERATOR.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  await logIn(page, OPERATOR);
   await page.locator('[data-vista="tablero"]').waitFor();
   await page.getByText('En vivo').waitFor();
   await page.evaluate(() => ((window as unknown as { sinRecargar: boolean }).sinRecargar = true));
@@ -108,6 +115,27 @@ async function openMenuEntry(page: Page, inner: string, entry: string): Promise<
   await expect.poll(() => menu.evaluate((nav) => getComputedStyle(nav).transform)).toBe('none');
   await menu.getByRole('button', { name: entry }).click();
 }
+
+describe('logging in', () => {
+  it('lets only operators in: a partner\'s account and a wrong password stay on the form', async () => {
+    const context = await desktop();
+    try {
+      const page = await context.newPage();
+      await logIn(page, PARTNER);
+      await page.getByRole('alert').getByText('Esta cuenta no es de operador').waitFor();
+      await logIn(page, { ...OPERATOR, password: 'otra-clave-cualquiera' });
+      await page.getByRole('alert').getByText('Usuario o contraseña incorrecta').waitFor();
+      expect(await page.locator('[data-vista]').count()).toBe(0);
+      // The login is kept in this browser: coming back opens the board.
+      await logIn(page, OPERATOR);
+      await page.locator('[data-vista="tablero"]').waitFor();
+      await page.reload();
+      await page.locator('[data-vista="tablero"]').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});
 
 describe('the bookings board', () => {
   it('shows a booking made in the app without a reload; accepting it for the partner reaches the customer\'s phone', () =>

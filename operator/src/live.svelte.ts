@@ -29,7 +29,7 @@ export class Live {
     while (!signal.aborted && this.api.token) {
       try {
         const response = await fetch(`${CONSOLE_API}/eventos`, { headers: { Authorization: `Bearer ${this.api.token}` }, signal });
-        if (response.status === 401) {
+        if (response.status === 401 || response.status === 403) {
           this.api.setToken(null);
           return;
         }
