@@ -98,11 +98,16 @@ describe(`crash (${dialect})`, () => {
     const afterRestarts: string[] = [];
     let kills = 0;
     let writesCut = 0;
-    // Kill at a random moment 1–3.5 s into each run, as long as there is time for the load to go on
-    // after it: the first moment from there on when a booking or payment is under way, a
-    // millisecond or two into it, so that kills land inside writes and not only between them.
-    while (Date.now() - started < (SECONDS - 6) * 1000) {
-      await sleep(1000 + next() * 2500);
+    // Kill at a random moment 1–3.5 s into each run (sooner when the kills still due would not fit),
+    // as long as there is time for the load to go on after it: the first moment from there on when
+    // a booking or payment is under way, a millisecond or two into it, so that kills land inside
+    // writes and not only between them.
+    const killsUntil = started + (SECONDS - 6) * 1000;
+    let restartMs = 2000;
+    while (Date.now() < killsUntil) {
+      const due = Math.max(1, MIN_KILLS - kills);
+      const fits = (killsUntil - Date.now()) / due - restartMs;
+      await sleep(Math.max(200, Math.min(1000 + next() * 2500, fits)));
       for (let waited = 0; load.stats.writesInFlight === 0 && waited < 1000; waited += 2) await sleep(2);
       await sleep(next() * 2);
       writesCut += load.stats.writesInFlight;
@@ -110,7 +115,9 @@ describe(`crash (${dialect})`, () => {
       kills += 1;
       // Whatever was acknowledged up to here had been answered, so committed, before the kill.
       const acknowledged = copy(load.stats.ack);
+      const restarting = Date.now();
       server = await startServerProcess(env);
+      restartMs = Date.now() - restarting;
       for (const problem of await problemsNow(acknowledged)) afterRestarts.push(`after kill ${kills}: ${problem}`);
     }
     const stats = await load.done;
