@@ -160,6 +160,51 @@ describe('the bookings board', () => {
       expect(operator.errors).toEqual([]);
     }));
 
+  it('assigns another partner, finishes, reminds and cancels from the cards; the customer is told each time', () =>
+    consoleAndPhone(async ({ operator, customer }) => {
+      const { page } = operator;
+      const [servicio] = await api<Record<string, any>[]>(stack, 'GET', 'subcategoria/1/1');
+      const booking = (referencia: string) =>
+        api<{ servicio_id: number }[]>(stack, 'POST', 'buscasocia/1', {
+          pedido: [{ id: servicio.id, cantidad: 1, escogido: { socia__id: servicio.socias[0].socia__id } }],
+          dia: limaToday(new Date(Date.now() + 2 * 24 * 3600_000)), hora: '11:00', referencia, tipo: 'casa', distrito: { id: 1 },
+        }, customer.token).then(([{ servicio_id }]) => servicio_id);
+      const first = await booking('Av. Pardo 610, Miraflores');
+      const second = await booking('Jr. Bolognesi 300, Miraflores');
+      const other = servicio.socias[servicio.socias.length - 1].socia__nombre as string;
+
+      const card = page.locator(`article[data-reserva="${first}"]`);
+      await card.waitFor();
+      await card.getByLabel('Asignar').focus();
+      await expect.poll(() => card.locator('select[name="asignar"] option').allTextContents()).toContain(other);
+      await card.getByLabel('Asignar').selectOption({ label: other });
+      await card.getByRole('button', { name: 'Asignar', exact: true }).click();
+      await card.getByRole('button', { name: `Aceptar por ${other}` }).click();
+      await page.locator(`[data-estado="Aceptado"] article[data-reserva="${first}"]`).getByRole('button', { name: 'Finalizar' }).click();
+      await page.locator(`[data-estado="Finalizado"] article[data-reserva="${first}"]`).waitFor();
+
+      const next = page.locator(`article[data-reserva="${second}"]`);
+      await next.getByRole('button', { name: 'Recordatorio' }).click();
+      await next.getByText('Recordatorio enviado').waitFor();
+      page.once('dialog', (dialog) => void dialog.accept());
+      await next.getByRole('button', { name: 'Cancelar' }).click();
+      await page.locator(`[data-estado="Cancelado"] article[data-reserva="${second}"]`).waitFor();
+
+      const told = await stack.server.db
+        .selectFrom('notificaciones')
+        .select(['servicio_reservado_id', 'nombre'])
+        .where('servicio_reservado_id', 'in', [first, second])
+        .orderBy('id')
+        .execute();
+      expect(told.map((n) => [n.servicio_reservado_id, n.nombre.split(' ').slice(0, 3).join(' ')])).toEqual([
+        [first, `Tu Lumera ${other}`],
+        [first, 'Tu servicio ha'],
+        [second, 'Recuerda tu servicio'],
+        [second, 'Tu servicio del'],
+      ]);
+      expect(operator.errors).toEqual([]);
+    }));
+
   it('an emergency raised in the app shows on the console at once until it is marked handled', () =>
     consoleAndPhone(async ({ operator, context, customer }) => {
       await operator.page.getByRole('button', { name: 'Clientes' }).click();
