@@ -192,21 +192,31 @@ describe('the push service fails', () => {
   });
 });
 
-/** Another process takes the database's write lock and keeps it for `ms`. */
-async function holdWriteLock(file: string, ms: number): Promise<{ released: Promise<void> }> {
+/**
+ * Another process takes the database's write lock and keeps it for `ms`, or, without `ms`, until
+ * release() (a server waiting on the lock blocks this process, so only the holder's own clock runs).
+ */
+async function holdWriteLock(file: string, ms?: number): Promise<{ release(): Promise<void> }> {
   const script = `
     const Database = require('better-sqlite3');
     const db = new Database(process.argv[1]);
     db.exec('BEGIN IMMEDIATE');
     process.stdout.write('locked\\n');
-    setTimeout(() => { db.exec('COMMIT'); db.close(); process.exit(0); }, Number(process.argv[2]));`;
-  const child = spawn(process.execPath, ['-e', script, file, String(ms)], { cwd: REPO, stdio: ['ignore', 'pipe', 'inherit'] });
+    const release = () => { db.exec('COMMIT'); db.close(); process.exit(0); };
+    if (process.argv[2]) setTimeout(release, Number(process.argv[2]));
+    process.stdin.on('data', release).on('end', release);`;
+  const child = spawn(process.execPath, ['-e', script, file, ms ? String(ms) : ''], { cwd: REPO, stdio: ['pipe', 'pipe', 'inherit'] });
   const released = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   await new Promise<void>((resolve, reject) => {
     child.stdout.on('data', (chunk: Buffer) => String(chunk).includes('locked') && resolve());
     child.once('exit', (code) => reject(new Error(`lock holder exited with ${code}`)));
   });
-  return { released };
+  return {
+    release() {
+      child.stdin.end();
+      return released;
+    },
+  };
 }
 
 describe.runIf(onSqlite)('the database is busy', () => {
@@ -233,7 +243,7 @@ describe.runIf(onSqlite)('the database is busy', () => {
     const lock = await holdWriteLock(file, 1200);
     const answer = await bookNow();
     expect(answer.statusCode, answer.body).toBe(200);
-    await lock.released;
+    await lock.release();
     const id = answer.json()[0].servicio_id as number;
     expect(await server.db.selectFrom('pedidos').select('id').where('servicio_reservado_id', '=', id).execute()).toHaveLength(1);
     expect(await booked()).toBe(before + 1);
@@ -242,14 +252,14 @@ describe.runIf(onSqlite)('the database is busy', () => {
   it('a lock held past the busy timeout: reads go on, writes answer 503 and leave nothing half written', async () => {
     const id = await book(server.app, who, [line]);
     const before = await booked();
-    const lock = await holdWriteLock(file, 11_500);
+    const lock = await holdWriteLock(file);
     expect((await server.app.inject({ url: '/categoria/1' })).statusCode).toBe(200);
     for (const request of [bookNow, () => server.app.inject({ url: `/pagarenefectivo/${id}`, headers: who.headers })]) {
       const answer = await request();
       expect(answer.statusCode, answer.body).toBe(503);
       expectShortJsonError(answer);
     }
-    await lock.released;
+    await lock.release();
     expect(await booked()).toBe(before);
     expect(await server.db.selectFrom('pagos').select('id').where('servicio_reservado_id', '=', id).execute()).toEqual([]);
     const integrity = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(server.db);
