@@ -15,6 +15,8 @@ import { limaToday } from '../server/src/domain/dates.ts';
 
 const OPERATOR = { email: 'operaciones@lumeo.example', password: 'Consola-de-prueba-2026' };
 const PARTNER = { email: 'valeria@socias.lumeo.example', password: 'Socia-de-prueba-2026' };
+/** A picture of our own to upload (1080 pixels wide). */
+const PICTURE = new URL('../server/public/static/invitacion.png', import.meta.url).pathname;
 /** Where the screenshots go, for a person to look at (outside the repository). */
 const SHOTS = process.env.LUMEO_SHOTS_DIR ?? path.join(os.tmpdir(), 'lumeo-shots', 'operator');
 
@@ -231,6 +233,9 @@ describe('the catalogue editor', () => {
       await page.getByRole('button', { name: /^Manicure clásica/ }).click();
       const editor = page.locator('[data-editor="servicios"]');
       await editor.getByLabel('Precio (S/.)').fill('42.5');
+      // A new picture, uploaded as a file.
+      await editor.locator('[data-campo="photo"] input[type="file"]').setInputFiles(PICTURE);
+      await expect.poll(() => editor.locator('[data-campo="photo"] img').getAttribute('src')).toMatch(/^\/media\/catalogo\/[0-9a-f]+\.png$/);
       await editor.getByRole('button', { name: 'Guardar' }).click();
       await editor.getByText('Guardado').waitFor();
       await page.getByRole('button', { name: /^Manicure clásica · .* S\/\. 42\.50/ }).waitFor();
@@ -240,7 +245,12 @@ describe('the catalogue editor', () => {
       const app = await openApp(context, stack, { store: loggedInStore(customer) });
       await shown(app, 'IntroPage').getByRole('button', { name: 'Uñas' }).click();
       const venta = shown(app, 'VentaPage');
-      await expect.poll(() => venta.getByRole('button', { name: 'Manicure clásica', exact: true }).textContent()).toContain('S/. 42.50');
+      const tarjeta = venta.getByRole('button', { name: 'Manicure clásica', exact: true });
+      await expect.poll(() => tarjeta.textContent()).toContain('S/. 42.50');
+      const foto = tarjeta.locator('img.foto');
+      await foto.scrollIntoViewIfNeeded();
+      expect(await foto.getAttribute('src')).toMatch(/media\/catalogo\/[0-9a-f]+\.png$/);
+      await expect.poll(() => foto.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1080);
       expect(operator.errors).toEqual([]);
     }));
 
