@@ -12,6 +12,7 @@ import { startStack, type Stack } from './harness/stack.ts';
 import { openApp } from './harness/app.ts';
 import { api, loggedInStore, registerCustomer, type Customer } from './harness/customers.ts';
 import { limaToday } from '../server/src/domain/dates.ts';
+import { ESTADOS } from '../server/src/db/schema.ts';
 
 const OPERATOR = { email: 'operaciones@lumeo.example', password: 'Consola-de-prueba-2026' };
 const PARTNER = { email: 'valeria@socias.lumeo.example', password: 'Socia-de-prueba-2026' };
@@ -280,5 +281,32 @@ describe('the catalogue editor', () => {
       expect(await summary.textContent()).toContain('S/. 8.00');
       const [usada] = await stack.server.db.selectFrom('promocion_usos').select(['codigo', 'descuento_centimos']).execute();
       expect(usada).toEqual({ codigo: 'OTONO8', descuento_centimos: 800 });
+    }));
+});
+
+describe('customers', () => {
+  it('are found by part of their phone, with their bookings, ratings and comments', () =>
+    consoleAndPhone(async ({ operator, customer }) => {
+      const [servicio] = await api<Record<string, any>[]>(stack, 'GET', 'subcategoria/1/1');
+      const [{ servicio_id }] = await api<{ servicio_id: number }[]>(stack, 'POST', 'buscasocia/1', {
+        pedido: [{ id: servicio.id, cantidad: 2, escogido: { socia__id: servicio.socias[0].socia__id } }],
+        dia: limaToday(new Date(Date.now() + 24 * 3600_000)), hora: '09:30', referencia: 'Av. Angamos 1500, Surquillo', tipo: 'casa', distrito: { id: 1 },
+      }, customer.token);
+      await stack.server.db.updateTable('servicios_reservados').set({ estado_id: ESTADOS.finalizado.id }).where('id', '=', servicio_id).execute();
+      await api(stack, 'GET', `califica/${servicio_id}/5`, undefined, customer.token);
+      await api(stack, 'POST', 'agregacomentario/', { servicio: servicio_id, comentario: 'Excelente atención' }, customer.token);
+
+      const { page } = operator;
+      await page.getByRole('button', { name: 'Clientes' }).click();
+      await page.getByLabel('Teléfono o nombre').fill(customer.telefono.slice(-6));
+      await page.getByRole('button', { name: 'Buscar' }).click();
+      await page.getByRole('button', { name: `Milagros Rojas · ${customer.telefono}` }).click();
+      const fila = page.locator('.ficha tr', { hasText: 'Av. Angamos 1500, Surquillo' });
+      await fila.waitFor();
+      const texto = await fila.textContent();
+      expect(texto).toContain('Finalizado');
+      expect(texto).toContain(`2 × ${servicio.nombre}`);
+      expect(texto).toContain('★★★★★');
+      expect(texto).toContain('Excelente atención');
     }));
 });
