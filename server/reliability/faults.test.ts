@@ -1,6 +1,6 @@
 // Outside services and the database failing under the server: the payment gateway answering 500,
-// hanging or cutting the connection; the push service failing; the database file locked by
-// another process. Nothing is recorded as paid that may not be, no card is charged twice, the
+// hanging or cutting the connection; the push service failing; the database locked by another
+// connection. Nothing is recorded as paid that may not be, no card is charged twice, the
 // answers are short JSON errors, and the course of a booking does not depend on the push service.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -17,6 +17,7 @@ import { startStandins, type StandinServer } from '../../standins/server.ts';
 import { freePort } from '../../e2e/harness/ports.ts';
 import { startGateway, type TestGateway } from './gateway.ts';
 import { startFaultyProxy, type Fault, type FaultyProxy } from './faulty-proxy.ts';
+import type { DB } from '../src/db/schema.ts';
 import '../src/db/schema-payments.ts';
 
 const REPO = fileURLToPath(new URL('../../', import.meta.url));
@@ -219,7 +220,22 @@ async function holdWriteLock(file: string, ms?: number): Promise<{ release(): Pr
   };
 }
 
-describe.runIf(onSqlite)('the database is busy', () => {
+/** On PostgreSQL, one of the pool's connections takes the bookings' table lock and keeps it for `ms`. */
+async function holdTableLock(db: DB, ms: number): Promise<{ release(): Promise<void> }> {
+  let locked!: () => void;
+  const taken = new Promise<void>((resolve) => (locked = resolve));
+  const done = db.connection().execute(async (connection) => {
+    await sql`begin`.execute(connection);
+    await sql`lock table servicios_reservados in exclusive mode`.execute(connection);
+    locked();
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    await sql`commit`.execute(connection);
+  });
+  await Promise.race([taken, done]);
+  return { release: () => done };
+}
+
+describe('the database is busy', () => {
   const clock = testClock(new Date('2026-03-02T15:00:00.000Z'));
   let server: TestServer;
   let who: TestCustomer;
@@ -230,8 +246,10 @@ describe.runIf(onSqlite)('the database is busy', () => {
     server = await testServer({ now: clock.now });
     who = await newCustomer(server);
     line = cartLine(await listedService(server.app, 1, 0));
-    const main = await sql<{ file: string }>`select file from pragma_database_list where name = 'main'`.execute(server.db);
-    file = main.rows[0].file;
+    if (onSqlite) {
+      const main = await sql<{ file: string }>`select file from pragma_database_list where name = 'main'`.execute(server.db);
+      file = main.rows[0].file;
+    }
   });
   afterAll(() => server?.close());
 
@@ -240,7 +258,7 @@ describe.runIf(onSqlite)('the database is busy', () => {
 
   it('a write waits for a short lock and then goes through whole', async () => {
     const before = await booked();
-    const lock = await holdWriteLock(file, 1200);
+    const lock = onSqlite ? await holdWriteLock(file, 1200) : await holdTableLock(server.db, 1200);
     const answer = await bookNow();
     expect(answer.statusCode, answer.body).toBe(200);
     await lock.release();
@@ -249,7 +267,8 @@ describe.runIf(onSqlite)('the database is busy', () => {
     expect(await booked()).toBe(before + 1);
   });
 
-  it('a lock held past the busy timeout: reads go on, writes answer 503 and leave nothing half written', async () => {
+  // PostgreSQL has no busy timeout: its requests wait for the lock, as above.
+  it.runIf(onSqlite)('a lock held past the busy timeout: reads go on, writes answer 503 and leave nothing half written', async () => {
     const id = await book(server.app, who, [line]);
     const before = await booked();
     const lock = await holdWriteLock(file);
