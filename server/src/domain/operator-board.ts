@@ -133,7 +133,16 @@ export async function assignPartner(db: DB, servicioReservadoId: number, sociaId
   if (service.estado_id !== ESTADOS.buscandoSocia.id) throw new HttpError(409, 'Solo se asigna una socia a un servicio que la está buscando');
   const candidates = await partnersOfferingAll(db, await pricedServicesOf(db, service.id));
   if (!candidates.some((c) => c.id === sociaId)) throw badRequest('La socia no ofrece todos los servicios de esta reserva', 'socia');
-  await db.updateTable('pedidos').set({ socia_id: sociaId }).where('servicio_reservado_id', '=', service.id).execute();
+  // Conditional on the state, so that a partner accepting meanwhile keeps her service.
+  const updated = await db
+    .updateTable('pedidos')
+    .set({ socia_id: sociaId })
+    .where('servicio_reservado_id', '=', service.id)
+    .where((eb) =>
+      eb.exists(eb.selectFrom('servicios_reservados').select('id').where('id', '=', service.id).where('estado_id', '=', ESTADOS.buscandoSocia.id)),
+    )
+    .executeTakeFirst();
+  if (!Number(updated.numUpdatedRows)) throw new HttpError(409, 'Solo se asigna una socia a un servicio que la está buscando');
 }
 
 /** Cancels a service not finished yet and tells the customer. */

@@ -318,11 +318,15 @@ export async function savePromocion(db: DB, id: number | null, input: PromocionI
   const taken = await db.selectFrom('promociones').select('id').where('codigo', '=', codigo).executeTakeFirst();
   if (taken && taken.id !== id) throw new HttpError(409, 'Ya existe una promoción con ese código', 'codigo');
   const fin = new Date(new Date(limaMidnight(input.fin)).getTime() + DAY_MS).toISOString();
-  return write(db, (trx) =>
+  return write(db, async (trx) =>
     insertOrUpdate(trx, 'promociones', id, {
       codigo, descripcion: input.descripcion, tipo: input.tipo, valor: input.tipo === 'monto' ? centimos(input.valor, 'valor') : input.valor,
       inicio: limaMidnight(input.inicio), fin, usos_maximos: input.usos_maximos, activa: flag(input.activa),
       solo_primer_pedido: flag(input.solo_primer_pedido),
+    }).catch((error: unknown) => {
+      // Another operator saved the same code at the same moment (unique codes).
+      if (error instanceof Error && /unique|duplicate/i.test(error.message)) throw new HttpError(409, 'Ya existe una promoción con ese código', 'codigo');
+      throw error;
     }),
   );
 }
