@@ -132,7 +132,7 @@ async function benchDialect(dialect: DialectName): Promise<Figures[]> {
   console.log(`${dialect}: seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
   const { url, child, peak } = await startChild(database.url);
-  let results: Figures[] = [];
+  let results: Figures[];
   try {
     // Each connection walks through every category × district; the answers are large, so the load
     // comes from several worker threads.

@@ -31,10 +31,9 @@ function loggingPage(name: string, extra?: (ctx: PageContext) => void): PageRef 
 function setup() {
   log.length = 0;
   const modals = new ModalController();
-  let services!: AppServices;
   const factory: PageFactory = createPageFactory(() => services);
   modals.useFactory(factory);
-  services = { modals } as unknown as AppServices;
+  const services = { modals } as unknown as AppServices;
   return { root: new NavStack(factory), modals, factory };
 }
 
