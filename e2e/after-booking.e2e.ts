@@ -3,13 +3,16 @@
 // pays later from the follow-up page, and finds the booking in "Mis Reservas".
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, watchErrors } from './harness/browser.ts';
-import { startStack, type Stack } from './harness/stack.ts';
+import { watchErrors } from './harness/browser.ts';
+import { type Stack } from './harness/stack.ts';
 import { openApp } from './harness/app.ts';
 import { api, loggedInStore, registerCustomer, type Customer } from './harness/customers.ts';
 import { limaToday } from '../server/src/domain/dates.ts';
 import { issueLoginToken } from '../server/src/auth.ts';
 import '../server/src/db/schema-lifecycle.ts';
+import { startSuite, stopSuite } from './harness/stack.ts';
+import { withPhoneContext } from './harness/browser.ts';
+import { shown, rootPages } from './harness/app.ts';
 
 const PARTNER_PASSWORD = 'Socia-de-prueba-2026';
 const PARTNER_EMAIL = 'valeria@socias.lumeo.example';
@@ -19,26 +22,13 @@ let browser: Browser;
 let partnerToken: string;
 
 beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack({ env: () => ({ SEED_PARTNER_PASSWORD: PARTNER_PASSWORD }) }), launchBrowser()]);
+  [stack, browser] = await startSuite({ env: () => ({ SEED_PARTNER_PASSWORD: PARTNER_PASSWORD }) });
   ({ token: partnerToken } = await api<{ token: string }>(stack, 'POST', 'api-token-auth/', { username: PARTNER_EMAIL, password: PARTNER_PASSWORD }));
 });
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => stopSuite(stack, browser));
 
-async function withPhone(test: (context: BrowserContext) => Promise<void>): Promise<void> {
-  const context = await phoneContext(browser);
-  try {
-    await test(context);
-  } finally {
-    await context.close();
-  }
-}
+const withPhone = (test: (context: BrowserContext) => Promise<void>) => withPhoneContext(browser, test);
 
-const shown = (page: Page, name: string) => page.locator(`section[data-page="${name}"]:not([hidden])`);
-const rootPages = (page: Page) =>
-  page.locator('#app > .root-stack > .stack > section[data-page]').evaluateAll((els) => els.map((e) => e.getAttribute('data-page')));
 
 /** A service the partner offers in some district, as the catalogue would give it. */
 async function partnerOffer() {

@@ -3,21 +3,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type ViteDevServer } from 'vite';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, phoneContext, watchErrors } from './harness/browser.ts';
-import { startStack, type Stack } from './harness/stack.ts';
+import { phoneContext, watchErrors } from './harness/browser.ts';
+import { type Stack } from './harness/stack.ts';
 import { seedStore, waitReady } from './harness/app.ts';
 import { loggedInStore, registerCustomer } from './harness/customers.ts';
+import { startSuite, stopSuite } from './harness/stack.ts';
 
 let stack: Stack;
 let browser: Browser;
 
 beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+  [stack, browser] = await startSuite();
 });
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => stopSuite(stack, browser));
 
 describe('start-up', () => {
   it('puts the home shell on the root stack under the splash, then removes the splash', async () => {

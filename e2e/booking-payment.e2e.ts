@@ -6,12 +6,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, watchErrors } from './harness/browser.ts';
-import { startStack, type Stack } from './harness/stack.ts';
+import { phoneContext, watchErrors } from './harness/browser.ts';
+import { type Stack } from './harness/stack.ts';
 import { openApp, readStore } from './harness/app.ts';
 import { api, loggedInStore, registerCustomer, type Customer } from './harness/customers.ts';
 import { CULQI_TEST_SECRET_KEY } from '../standins/culqi.ts';
 import { total } from '../app/src/shell/total.ts';
+import { startSuite, stopSuite } from './harness/stack.ts';
+import { shown } from './harness/app.ts';
 
 let stack: Stack;
 let browser: Browser;
@@ -21,15 +23,11 @@ const SHOTS = process.env.LUMEO_SHOTS_DIR ?? path.join(os.tmpdir(), 'lumeo-shots
 const PHONE_AT = { latitude: -12.125, longitude: -77.0303 };
 
 beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+  [stack, browser] = await startSuite();
   fs.mkdirSync(SHOTS, { recursive: true });
 });
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => stopSuite(stack, browser));
 
-const shown = (page: Page, name: string) => page.locator(`section[data-page="${name}"]:not([hidden])`);
 
 /** Two services of the seed's first category, as the catalogue puts them into the cart. */
 async function filledCart(): Promise<Record<string, unknown>[]> {

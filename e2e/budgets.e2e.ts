@@ -1,22 +1,20 @@
 // Byte budgets of the app as a phone downloads it: exact sizes, measured on a real cold start.
 import { afterAll, beforeAll, describe, expect, it, inject } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, phoneContext } from './harness/browser.ts';
-import { startStack, type Stack } from './harness/stack.ts';
+import { phoneContext } from './harness/browser.ts';
+import { type Stack } from './harness/stack.ts';
 import { seedStore, waitReady } from './harness/app.ts';
 import { loggedInStore, registerCustomer } from './harness/customers.ts';
 import { BUDGETS, chunkSizes, isFirstScreen, kb, sentSize } from '../bench/bundle-sizes.ts';
+import { startSuite, stopSuite } from './harness/stack.ts';
 
 let stack: Stack;
 let browser: Browser;
 
 beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+  [stack, browser] = await startSuite();
 });
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => stopSuite(stack, browser));
 
 /** The app's own scripts, styles and fonts a cold start requests, until the network is quiet. */
 async function coldStart(store?: Record<string, unknown>) {

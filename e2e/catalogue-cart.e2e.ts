@@ -5,11 +5,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, watchErrors } from './harness/browser.ts';
-import { startStack, type Stack } from './harness/stack.ts';
+import { watchErrors } from './harness/browser.ts';
+import { type Stack } from './harness/stack.ts';
 import { openApp, readStore, waitReady } from './harness/app.ts';
 import { loggedInStore, registerCustomer, type Customer } from './harness/customers.ts';
 import { forgetCatalogue } from '../server/src/domain/catalogue.ts';
+import { startSuite, stopSuite } from './harness/stack.ts';
+import { withPhoneContext } from './harness/browser.ts';
+import { shown } from './harness/app.ts';
 
 let stack: Stack;
 let browser: Browser;
@@ -19,26 +22,14 @@ let customer: Customer;
 const SHOTS = process.env.LUMEO_SHOTS_DIR ?? path.join(os.tmpdir(), 'lumeo-shots', 'catalogue-cart');
 
 beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+  [stack, browser] = await startSuite();
   customer = await registerCustomer(stack);
   fs.mkdirSync(SHOTS, { recursive: true });
 });
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => stopSuite(stack, browser));
 
-async function withPhone(test: (context: BrowserContext) => Promise<void>): Promise<void> {
-  const context = await phoneContext(browser);
-  try {
-    await test(context);
-  } finally {
-    await context.close();
-  }
-}
+const withPhone = (test: (context: BrowserContext) => Promise<void>) => withPhoneContext(browser, test);
 
-/** The visible page of a given name (only the top page of each stack is shown). */
-const shown = (page: Page, name: string) => page.locator(`section[data-page="${name}"]:not([hidden])`);
 
 /** Waits for the pictures inside a locator to load and fails on a broken one. */
 async function picturesLoaded(where: Locator): Promise<number> {

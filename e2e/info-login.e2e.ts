@@ -2,11 +2,12 @@
 // pages reached only by their address, in a real browser against the real server and stand-ins.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, watchErrors } from './harness/browser.ts';
-import { startStack, type Stack } from './harness/stack.ts';
+import { phoneContext, watchErrors } from './harness/browser.ts';
+import { type Stack } from './harness/stack.ts';
 import { openApp, readStore } from './harness/app.ts';
 import { api, loggedInStore, registerCustomer } from './harness/customers.ts';
 import { bookService } from '../server/test/course.ts';
+import { startSuite } from './harness/stack.ts';
 
 const PARTNER = { email: 'valeria@socias.lumeo.example', password: 'Clave-de-socia-1', sociaId: 2 };
 
@@ -15,10 +16,7 @@ let browser: Browser;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  [stack, browser] = await Promise.all([
-    startStack({ env: () => ({ SEED_PARTNER_PASSWORD: PARTNER.password }) }),
-    launchBrowser(),
-  ]);
+  [stack, browser] = await startSuite({ env: () => ({ SEED_PARTNER_PASSWORD: PARTNER.password }) });
 });
 afterAll(async () => {
   await Promise.allSettled(contexts.map((c) => c.close()));

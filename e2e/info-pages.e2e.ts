@@ -1,17 +1,18 @@
 // The invitation, information and products pages in a real browser, against the real server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, watchErrors } from './harness/browser.ts';
-import { startStack, type Stack } from './harness/stack.ts';
+import { phoneContext, watchErrors } from './harness/browser.ts';
+import { type Stack } from './harness/stack.ts';
 import { openApp, readStore } from './harness/app.ts';
 import { api, loggedInStore, registerCustomer } from './harness/customers.ts';
+import { startSuite } from './harness/stack.ts';
 
 let stack: Stack;
 let browser: Browser;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+  [stack, browser] = await startSuite();
 });
 afterAll(async () => {
   await Promise.allSettled(contexts.map((c) => c.close()));

@@ -7,12 +7,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, watchErrors } from './harness/browser.ts';
-import { startStack, type Stack } from './harness/stack.ts';
+import { phoneContext, watchErrors } from './harness/browser.ts';
+import { type Stack } from './harness/stack.ts';
 import { openApp } from './harness/app.ts';
 import { api, loggedInStore, registerCustomer, type Customer } from './harness/customers.ts';
 import { limaToday } from '../server/src/domain/dates.ts';
 import { ESTADOS } from '../server/src/db/schema.ts';
+import { startSuite, stopSuite } from './harness/stack.ts';
+import { shown } from './harness/app.ts';
 
 const OPERATOR = { email: 'operaciones@lumeo.example', password: 'Consola-de-prueba-2026' };
 const PARTNER = { email: 'valeria@socias.lumeo.example', password: 'Socia-de-prueba-2026' };
@@ -25,18 +27,11 @@ let stack: Stack;
 let browser: Browser;
 
 beforeAll(async () => {
-  [stack, browser] = await Promise.all([
-    startStack({ env: () => ({ OPERATOR_EMAIL: OPERATOR.email, OPERATOR_PASSWORD: OPERATOR.password, SEED_PARTNER_PASSWORD: PARTNER.password }) }),
-    launchBrowser(),
-  ]);
+  [stack, browser] = await startSuite({ env: () => ({ OPERATOR_EMAIL: OPERATOR.email, OPERATOR_PASSWORD: OPERATOR.password, SEED_PARTNER_PASSWORD: PARTNER.password }) });
   fs.mkdirSync(SHOTS, { recursive: true });
 });
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => stopSuite(stack, browser));
 
-const shown = (page: Page, name: string) => page.locator(`section[data-page="${name}"]:not([hidden])`);
 const banner = (page: Page, text: string) => page.locator('.push-banner-text', { hasText: text });
 
 const desktop = () => browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'es-PE', timezoneId: 'America/Lima' });

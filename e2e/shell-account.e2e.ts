@@ -2,37 +2,25 @@
 // code from the dev outbox, exit and a new start, the profile and the gender choice.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, watchErrors } from './harness/browser.ts';
-import { startStack, type Stack } from './harness/stack.ts';
+import { watchErrors } from './harness/browser.ts';
+import { type Stack } from './harness/stack.ts';
 import { openApp, readStore } from './harness/app.ts';
 import { api, loggedInStore, newPhoneNumber, registerCustomer, smsCode } from './harness/customers.ts';
+import { startSuite, stopSuite } from './harness/stack.ts';
+import { withPhoneContext } from './harness/browser.ts';
+import { shown, rootPages } from './harness/app.ts';
 
 let stack: Stack;
 let browser: Browser;
 
 beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+  [stack, browser] = await startSuite();
 });
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => stopSuite(stack, browser));
 
-async function withPhone(test: (context: BrowserContext) => Promise<void>): Promise<void> {
-  const context = await phoneContext(browser);
-  try {
-    await test(context);
-  } finally {
-    await context.close();
-  }
-}
+const withPhone = (test: (context: BrowserContext) => Promise<void>) => withPhoneContext(browser, test);
 
-/** The visible page of a given name (only the top page of each stack is shown). */
-const shown = (page: Page, name: string) => page.locator(`section[data-page="${name}"]:not([hidden])`);
 
-/** Names of the pages on the root stack, bottom first. */
-const rootPages = (page: Page) =>
-  page.locator('#app > .root-stack > .stack > section[data-page]').evaluateAll((els) => els.map((e) => e.getAttribute('data-page')));
 
 const codeDialog = (page: Page) => page.getByRole('alertdialog', { name: 'Ingrese codigo de confirmacion' });
 

@@ -76,3 +76,10 @@ export async function waitReady(page: Page): Promise<void> {
     return !splash || splash.classList.contains('hidden');
   });
 }
+
+/** The visible page of a given name (only the top page of each stack is shown). */
+export const shown = (page: Page, name: string) => page.locator(`section[data-page="${name}"]:not([hidden])`);
+
+/** Names of the pages on the root stack, bottom first. */
+export const rootPages = (page: Page) =>
+  page.locator('#app > .root-stack > .stack > section[data-page]').evaluateAll((els) => els.map((e) => e.getAttribute('data-page')));

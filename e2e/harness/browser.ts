@@ -48,3 +48,13 @@ export function watchErrors(page: Page): string[] {
   page.on('pageerror', (error) => errors.push(error.message));
   return errors;
 }
+
+/** Runs a test in a phone context of its own, closed afterwards whatever happens. */
+export async function withPhoneContext(browser: Browser, test: (context: BrowserContext) => Promise<void>): Promise<void> {
+  const context = await phoneContext(browser);
+  try {
+    await test(context);
+  } finally {
+    await context.close();
+  }
+}

@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { inject } from 'vitest';
 import { freePort } from './ports.ts';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig } from '../../server/src/config.ts';
 import { startServer } from '../../server/src/app.ts';
@@ -70,4 +72,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A test file's system and its phone browser, started side by side. */
+export async function startSuite(options: StackOptions = {}): Promise<[Stack, Browser]> {
+  return Promise.all([startStack(options), launchBrowser()]);
+}
+
+export async function stopSuite(stack: Stack | undefined, browser: Browser | undefined): Promise<void> {
+  await browser?.close();
+  await stack?.close();
 }
