@@ -3,16 +3,13 @@
 // pays later from the follow-up page, and finds the booking in "Mis Reservas".
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { watchErrors } from './harness/browser.ts';
-import { type Stack } from './harness/stack.ts';
-import { openApp } from './harness/app.ts';
+import { watchErrors, withPhoneContext } from './harness/browser.ts';
+import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
+import { openApp, shown, rootPages } from './harness/app.ts';
 import { api, loggedInStore, registerCustomer, type Customer } from './harness/customers.ts';
 import { limaToday } from '../server/src/domain/dates.ts';
 import { issueLoginToken } from '../server/src/auth.ts';
 import '../server/src/db/schema-lifecycle.ts';
-import { startSuite, stopSuite } from './harness/stack.ts';
-import { withPhoneContext } from './harness/browser.ts';
-import { shown, rootPages } from './harness/app.ts';
 
 const PARTNER_PASSWORD = 'Socia-de-prueba-2026';
 const PARTNER_EMAIL = 'valeria@socias.lumeo.example';

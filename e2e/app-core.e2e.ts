@@ -4,10 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type ViteDevServer } from 'vite';
 import type { Browser } from 'playwright-core';
 import { phoneContext, watchErrors } from './harness/browser.ts';
-import { type Stack } from './harness/stack.ts';
+import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
 import { seedStore, waitReady } from './harness/app.ts';
 import { loggedInStore, registerCustomer } from './harness/customers.ts';
-import { startSuite, stopSuite } from './harness/stack.ts';
 
 let stack: Stack;
 let browser: Browser;

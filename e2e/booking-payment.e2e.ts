@@ -7,13 +7,11 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { phoneContext, watchErrors } from './harness/browser.ts';
-import { type Stack } from './harness/stack.ts';
-import { openApp, readStore } from './harness/app.ts';
+import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
+import { openApp, readStore, shown } from './harness/app.ts';
 import { api, loggedInStore, registerCustomer, type Customer } from './harness/customers.ts';
 import { CULQI_TEST_SECRET_KEY } from '../standins/culqi.ts';
 import { total } from '../app/src/shell/total.ts';
-import { startSuite, stopSuite } from './harness/stack.ts';
-import { shown } from './harness/app.ts';
 
 let stack: Stack;
 let browser: Browser;

@@ -2,11 +2,10 @@
 import { afterAll, beforeAll, describe, expect, it, inject } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { phoneContext } from './harness/browser.ts';
-import { type Stack } from './harness/stack.ts';
+import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
 import { seedStore, waitReady } from './harness/app.ts';
 import { loggedInStore, registerCustomer } from './harness/customers.ts';
 import { BUDGETS, chunkSizes, isFirstScreen, kb, sentSize } from '../bench/bundle-sizes.ts';
-import { startSuite, stopSuite } from './harness/stack.ts';
 
 let stack: Stack;
 let browser: Browser;

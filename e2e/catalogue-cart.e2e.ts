@@ -5,14 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { watchErrors } from './harness/browser.ts';
-import { type Stack } from './harness/stack.ts';
-import { openApp, readStore, waitReady } from './harness/app.ts';
+import { watchErrors, withPhoneContext } from './harness/browser.ts';
+import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
+import { openApp, readStore, waitReady, shown } from './harness/app.ts';
 import { loggedInStore, registerCustomer, type Customer } from './harness/customers.ts';
 import { forgetCatalogue } from '../server/src/domain/catalogue.ts';
-import { startSuite, stopSuite } from './harness/stack.ts';
-import { withPhoneContext } from './harness/browser.ts';
-import { shown } from './harness/app.ts';
 
 let stack: Stack;
 let browser: Browser;

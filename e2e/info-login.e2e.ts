@@ -3,11 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { phoneContext, watchErrors } from './harness/browser.ts';
-import { type Stack } from './harness/stack.ts';
+import { startSuite, type Stack } from './harness/stack.ts';
 import { openApp, readStore } from './harness/app.ts';
 import { api, loggedInStore, registerCustomer } from './harness/customers.ts';
 import { bookService } from '../server/test/course.ts';
-import { startSuite } from './harness/stack.ts';
 
 const PARTNER = { email: 'valeria@socias.lumeo.example', password: 'Clave-de-socia-1', sociaId: 2 };
 

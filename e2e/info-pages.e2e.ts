@@ -2,10 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { phoneContext, watchErrors } from './harness/browser.ts';
-import { type Stack } from './harness/stack.ts';
+import { startSuite, type Stack } from './harness/stack.ts';
 import { openApp, readStore } from './harness/app.ts';
 import { api, loggedInStore, registerCustomer } from './harness/customers.ts';
-import { startSuite } from './harness/stack.ts';
 
 let stack: Stack;
 let browser: Browser;
@@ -106,7 +105,9 @@ describe('products shop', () => {
 
 describe('video page', () => {
   it('plays our own video by itself and "Cerrar" leaves for the home shell', async () => {
-    const page = await openApp(await phone(), stack, { segment: 'aviso' });
+    // logged in, so that the home shell stays (a first start replaces it with the phone login)
+    const customer = await registerCustomer(stack);
+    const page = await openApp(await phone(), stack, { segment: 'aviso', store: loggedInStore(customer, 1) });
     const aviso = section(page, 'AvisoPage');
     await aviso.locator('video').waitFor();
     await page.waitForFunction(() => {

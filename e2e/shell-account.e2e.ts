@@ -2,13 +2,10 @@
 // code from the dev outbox, exit and a new start, the profile and the gender choice.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { watchErrors } from './harness/browser.ts';
-import { type Stack } from './harness/stack.ts';
-import { openApp, readStore } from './harness/app.ts';
+import { watchErrors, withPhoneContext } from './harness/browser.ts';
+import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
+import { openApp, readStore, shown, rootPages } from './harness/app.ts';
 import { api, loggedInStore, newPhoneNumber, registerCustomer, smsCode } from './harness/customers.ts';
-import { startSuite, stopSuite } from './harness/stack.ts';
-import { withPhoneContext } from './harness/browser.ts';
-import { shown, rootPages } from './harness/app.ts';
 
 let stack: Stack;
 let browser: Browser;
