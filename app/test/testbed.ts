@@ -12,14 +12,11 @@ import { LoadingController } from '../src/core/overlays/loading.svelte.ts';
 import { MenuController, SideMenu } from '../src/core/overlays/menu.svelte.ts';
 import { PopoverController } from '../src/core/overlays/popover.svelte.ts';
 import { PickerController } from '../src/core/overlays/picker.svelte.ts';
-import { PerfilProvider } from '../src/backend/perfil-provider.ts';
-import { ServiciosProvider } from '../src/backend/servicios-provider.ts';
-import { CategoriasProvider } from '../src/backend/categorias-provider.ts';
-import { MapProvider } from '../src/backend/map-provider.ts';
 import { defaultSettings, type AppSettings } from '../src/shell/settings.ts';
 import { MemoryStore } from './memory-store.ts';
 import { FakeBackend } from './fake-backend.ts';
 import { FakePlatform } from './fake-platform.ts';
+import { createProviders } from '../src/backend/providers.ts';
 
 export const BASE = 'http://backend.test/';
 
@@ -116,10 +113,7 @@ export function makeTestbed(options: TestbedOptions = {}): Testbed {
     http,
     auth,
     spinner: new SpinnerProvider(loading),
-    perfil: new PerfilProvider(server, auth, http),
-    servicios: new ServiciosProvider(server, auth),
-    categorias: new CategoriasProvider(server, http),
-    map: new MapProvider(http, settings.geocoder_address, settings.google_api_key),
+    ...createProviders(settings, server, auth, http),
     alerts,
     toasts,
     loading,

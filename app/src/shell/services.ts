@@ -19,11 +19,8 @@ import {
 import { createPushClient } from '../core/platform/push.ts';
 import type { SharePayload } from '../core/platform/platform.ts';
 import { createFacebookLogin } from '../core/platform/facebook.ts';
-import { PerfilProvider } from '../backend/perfil-provider.ts';
-import { ServiciosProvider } from '../backend/servicios-provider.ts';
-import { CategoriasProvider } from '../backend/categorias-provider.ts';
-import { MapProvider } from '../backend/map-provider.ts';
 import type { AppSettings } from './settings.ts';
+import { createProviders } from '../backend/providers.ts';
 
 /** Our own share choices, for browsers without a share sheet. */
 function shareFallback(alerts: AlertController, links: typeof webLinks, clipboard: typeof webClipboard) {
@@ -61,10 +58,7 @@ export function createServices(settings: AppSettings): AppServices {
     http,
     auth,
     spinner: new SpinnerProvider(loading),
-    perfil: new PerfilProvider(server, auth, http),
-    servicios: new ServiciosProvider(server, auth),
-    categorias: new CategoriasProvider(server, http),
-    map: new MapProvider(http, settings.geocoder_address, settings.google_api_key),
+    ...createProviders(settings, server, auth, http),
     alerts,
     toasts: new ToastController(),
     loading,
