@@ -189,33 +189,44 @@ export type BookingViewer = { clienteId: number } | { sociaId: number };
  */
 export async function bookingDetail(db: DB, viewer: BookingViewer, id: number | null) {
   if (id === null) throw notFound('Servicio no encontrado');
+  // One query: the service, with one row per item (a hot route: the follow-up page polls it).
   const seen = db
     .selectFrom('servicios_reservados')
     .innerJoin('estados', 'estados.id', 'servicios_reservados.estado_id')
     .innerJoin('usuarios', 'usuarios.id', 'servicios_reservados.cliente_id')
     .innerJoin('distritos', 'distritos.id', 'servicios_reservados.distrito_id')
+    .leftJoin('pedidos', 'pedidos.servicio_reservado_id', 'servicios_reservados.id')
+    .leftJoin('servicios', 'servicios.id', 'pedidos.servicio_id')
+    .leftJoin('socias', 'socias.id', 'pedidos.socia_id')
     .selectAll('servicios_reservados')
-    .select(['estados.nombre as estado__nombre', 'usuarios.nombre as cliente__nombre', 'distritos.nombre as distrito__nombre'])
-    .where('servicios_reservados.id', '=', id);
-  const service = await ('clienteId' in viewer
+    .select([
+      'estados.nombre as estado__nombre',
+      'usuarios.nombre as cliente__nombre',
+      'distritos.nombre as distrito__nombre',
+      'pedidos.id as item_id',
+      'pedidos.servicio_id as item_servicio_id',
+      'pedidos.nombre as item_nombre',
+      'pedidos.cantidad as item_cantidad',
+      'pedidos.precio_unitario_centimos as item_precio_centimos',
+      'pedidos.precio_con_descuento_centimos as item_precio_con_descuento_centimos',
+      'pedidos.detalle_lo_quiero as item_detalle_lo_quiero',
+      'pedidos.socia_id as item_socia_id',
+      'servicios.nombre as subcategoria__nombre',
+      'socias.nombre as socia__nombre',
+      'socias.photo as socia__photo',
+    ])
+    .where('servicios_reservados.id', '=', id)
+    .orderBy('pedidos.orden');
+  const rows = await ('clienteId' in viewer
     ? seen.where('servicios_reservados.cliente_id', '=', viewer.clienteId)
     : seen
         .where('servicios_reservados.estado_id', '!=', ESTADOS.cancelado.id)
         .where('servicios_reservados.id', 'in', (eb) =>
           eb.selectFrom('pedidos').select('servicio_reservado_id').where('socia_id', '=', viewer.sociaId),
         )
-  ).executeTakeFirst();
+  ).execute();
+  const service = rows[0];
   if (!service) throw notFound('Servicio no encontrado');
-
-  const items = await db
-    .selectFrom('pedidos')
-    .innerJoin('servicios', 'servicios.id', 'pedidos.servicio_id')
-    .leftJoin('socias', 'socias.id', 'pedidos.socia_id')
-    .selectAll('pedidos')
-    .select(['servicios.nombre as subcategoria__nombre', 'socias.nombre as socia__nombre', 'socias.photo as socia__photo'])
-    .where('pedidos.servicio_reservado_id', '=', service.id)
-    .orderBy('pedidos.orden')
-    .execute();
 
   return [
     {
@@ -231,19 +242,21 @@ export async function bookingDetail(db: DB, viewer: BookingViewer, id: number | 
       fecha: service.fecha,
       fecha_inicio: service.fecha_inicio,
       ...amountsOf(service),
-      pedidos: items.map((item) => ({
-        id: item.id,
-        subcategoria: item.servicio_id,
-        subcategoria__nombre: item.subcategoria__nombre,
-        nombre: item.nombre,
-        cantidad: item.cantidad,
-        precio: toSoles(item.precio_unitario_centimos),
-        precio_con_descuento: toSoles(item.precio_con_descuento_centimos),
-        detalle_lo_quiero: item.detalle_lo_quiero ?? '',
-        socia: item.socia_id,
-        socia__nombre: item.socia__nombre ?? '',
-        socia__photo: item.socia__photo ?? '',
-      })),
+      pedidos: rows
+        .filter((item) => item.item_id !== null)
+        .map((item) => ({
+          id: item.item_id,
+          subcategoria: item.item_servicio_id,
+          subcategoria__nombre: item.subcategoria__nombre,
+          nombre: item.item_nombre,
+          cantidad: item.item_cantidad,
+          precio: toSoles(item.item_precio_centimos ?? 0),
+          precio_con_descuento: toSoles(item.item_precio_con_descuento_centimos ?? 0),
+          detalle_lo_quiero: item.item_detalle_lo_quiero ?? '',
+          socia: item.item_socia_id,
+          socia__nombre: item.socia__nombre ?? '',
+          socia__photo: item.socia__photo ?? '',
+        })),
     },
   ];
 }
