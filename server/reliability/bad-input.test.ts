@@ -5,6 +5,7 @@ import fc from 'fast-check';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { newCustomer, testClock, testServer, type TestCustomer, type TestServer } from '../test/db.ts';
 import { book, cartLine, listedService } from '../test/booking-fixtures.ts';
+import { newOperator, type TestStaff } from '../test/course.ts';
 import { multipartForm, jpegBytes } from '../test/multipart.ts';
 import { hostileValue, malformedJson, mutatedBody, nastyText, validValue } from './request-arbitraries.ts';
 import { snapshot, writesBetween } from './db-snapshot.ts';
@@ -12,7 +13,7 @@ import { startStandins } from '../../standins/server.ts';
 
 const RUNS_PER_ROUTE = Number(process.env.FUZZ_RUNS ?? 25);
 // Streams and dev tools are not request/answer routes; static files have their own tests.
-const SKIPPED = [/^\/eventos/, /^\/__dev\//, /^\/static\//, /^\/media\//, /^\/operador/];
+const SKIPPED = [/^\/eventos/, /^\/__dev\//, /^\/static\//, /^\/media\//, /^\/operador\/(?!api\/)/, /^\/operador$/, /^\/operador\/api\/eventos/];
 
 // Built while the file is collected: the test table is the server's own route table.
 // The outside services are their local stand-ins, so a well-formed request can succeed.
@@ -21,11 +22,13 @@ const server: TestServer = await testServer({ now: testClock().now, env: { STAND
 const app: FastifyInstance = server.app;
 let owner: TestCustomer;
 let other: TestCustomer;
+let operator: TestStaff;
 let ownedId: number;
 
 beforeAll(async () => {
   owner = await newCustomer(server);
   other = await newCustomer(server);
+  operator = await newOperator(server);
   ownedId = await book(app, owner, [cartLine(await listedService(app, 1))]);
 });
 afterAll(async () => {
@@ -48,6 +51,7 @@ const authorization = () =>
     () => undefined,
     () => `Bearer ${owner.token}`,
     () => `Bearer ${other.token}`,
+    () => operator.headers.authorization,
     () => 'Bearer 0000',
     () => `Token ${owner.token}`,
     () => 'Bearer ' + 'a'.repeat(5000),

@@ -13,7 +13,7 @@ import { pictureTypeOf } from '../../domain/pictures.ts';
 import {
   editableCatalogue, saveCategoria, saveConfiguracion, saveDistrito, saveProducto, savePromocion, saveServicio, saveSocia,
 } from '../../domain/operator-catalogue.ts';
-import { pathId } from '../schemas.ts';
+import { pathId, RecordId } from '../schemas.ts';
 
 export const MAX_CATALOGUE_PICTURE_BYTES = 3 * 1024 * 1024;
 /** Where uploaded catalogue pictures are kept, and the address they are served under. */
@@ -26,14 +26,14 @@ const Name = Type.String({ minLength: 1, maxLength: 100 });
 const Picture = Type.String({ maxLength: 300, pattern: '^$|^(media|static)/[A-Za-z0-9_/-]+\\.(jpg|jpeg|png|webp)$' });
 const Order = Type.Integer({ minimum: 0, maximum: 100_000 });
 const Soles = Type.Number({ minimum: 0, maximum: 100_000 });
-const Ids = Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 500 });
+const Ids = Type.Array(RecordId, { maxItems: 500 });
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 const strict = <T extends Record<string, TSchema>>(properties: T) => Type.Object(properties, { additionalProperties: false });
 
 const Bodies = {
   categorias: strict({ nombre: Name, sexo: Type.Union([Type.Literal(1), Type.Literal(2)]), photo: Picture, icono: Picture, icono_seleccionado: Picture, orden: Order, activa: Type.Boolean() }),
   servicios: strict({
-    categoria_id: Type.Integer({ minimum: 1 }), nombre: Name, descripcion: Text(4000), photo: Picture, photo_descripcion: Picture, precio: Soles,
+    categoria_id: RecordId, nombre: Name, descripcion: Text(4000), photo: Picture, photo_descripcion: Picture, precio: Soles,
     descuento: Type.Integer({ minimum: 0, maximum: 99 }), duracion_servicio: Type.Integer({ minimum: 0, maximum: 1440 }), es_cotizacion: Type.Boolean(),
     orden: Order, activo: Type.Boolean(), distritos: Ids, socias: Ids,
   }),
@@ -45,7 +45,7 @@ const Bodies = {
   productos: strict({ nombre: Name, descripcion: Text(4000), photo: Picture, precio: Soles, precio_descuento: Soles, orden: Order, activo: Type.Boolean() }),
   promociones: strict({
     codigo: Type.String({ minLength: 1, maxLength: 40 }), descripcion: Text(300), tipo: Type.Union([Type.Literal('monto'), Type.Literal('porcentaje')]),
-    valor: Type.Number({ exclusiveMinimum: 0, maximum: 100_000 }), inicio: Day, fin: Day, usos_maximos: Type.Union([Type.Integer({ minimum: 1 }), Type.Null()]),
+    valor: Type.Number({ exclusiveMinimum: 0, maximum: 100_000 }), inicio: Day, fin: Day, usos_maximos: Type.Union([Type.Integer({ minimum: 1, maximum: 1_000_000 }), Type.Null()]),
     activa: Type.Boolean(), solo_primer_pedido: Type.Boolean(),
   }),
 };
