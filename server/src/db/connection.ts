@@ -67,6 +67,9 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
 
 function openPostgres(connectionString: string, max: number): DatabaseHandle {
   const pool = new pg.Pool({ connectionString, max });
+  // An idle connection that the server ends (a restart, an administrator) must not bring the whole
+  // process down: the pool drops it and opens another on the next query.
+  pool.on('error', (error) => console.warn(`[db] conexión PostgreSQL perdida: ${error.message}`));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
