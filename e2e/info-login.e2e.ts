@@ -1,9 +1,9 @@
 // The e-mail and Facebook logins, the partner history with its tab bar, the notifications and the
 // pages reached only by their address, in a real browser against the real server and stand-ins.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { phoneContext, watchErrors } from './harness/browser.ts';
-import { startSuite, type Stack } from './harness/stack.ts';
+import type { Browser, Page } from 'playwright-core';
+import { phonePool, watchErrors } from './harness/browser.ts';
+import { startSuite, stopSuite, type Stack } from './harness/stack.ts';
 import { openApp, readStore } from './harness/app.ts';
 import { api, loggedInStore, registerCustomer } from './harness/customers.ts';
 import { bookService } from '../server/test/course.ts';
@@ -12,22 +12,17 @@ const PARTNER = { email: 'valeria@socias.lumeo.example', password: 'Clave-de-soc
 
 let stack: Stack;
 let browser: Browser;
-const contexts: BrowserContext[] = [];
+const phones = phonePool(() => browser);
+const phone = phones.phone;
 
 beforeAll(async () => {
   [stack, browser] = await startSuite({ env: () => ({ SEED_PARTNER_PASSWORD: PARTNER.password }) });
 });
 afterAll(async () => {
-  await Promise.allSettled(contexts.map((c) => c.close()));
-  await browser?.close();
-  await stack?.close();
+  await phones.closeAll();
+  await stopSuite(stack, browser);
 });
 
-async function phone(): Promise<BrowserContext> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
-  return context;
-}
 
 const section = (page: Page, name: string) => page.locator(`[data-page="${name}"]`);
 

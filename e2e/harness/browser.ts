@@ -58,3 +58,18 @@ export async function withPhoneContext(browser: Browser, test: (context: Browser
     await context.close();
   }
 }
+
+/** Phone contexts opened one by one during a test file, all closed at its end. */
+export function phonePool(browser: () => Browser) {
+  const open: BrowserContext[] = [];
+  return {
+    async phone(): Promise<BrowserContext> {
+      const context = await phoneContext(browser());
+      open.push(context);
+      return context;
+    },
+    async closeAll(): Promise<void> {
+      await Promise.allSettled(open.splice(0).map((c) => c.close()));
+    },
+  };
+}
