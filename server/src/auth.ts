@@ -13,16 +13,43 @@ export async function issueLoginToken(db: DB, usuarioId: number, now: Date): Pro
   return token;
 }
 
+// Who a token belongs to, kept for a moment: every authenticated request asks, and the answer only
+// changes when the account does (`forgetCaller`, on this process) — other processes see a change
+// within CALLER_MS.
+const CALLER_MS = 2000;
+const CALLERS_KEPT = 10_000;
+const knownCallers = new WeakMap<DB, Map<string, { caller: Caller; until: number }>>();
+
+function callersOf(db: DB): Map<string, { caller: Caller; until: number }> {
+  let callers = knownCallers.get(db);
+  if (!callers) knownCallers.set(db, (callers = new Map()));
+  return callers;
+}
+
+/** Drops what is kept about an account's logins, after its name, e-mail or phone changed. */
+export function forgetCaller(db: DB, usuarioId: number): void {
+  const callers = callersOf(db);
+  for (const [hash, known] of callers) if (known.caller.id === usuarioId) callers.delete(hash);
+}
+
 export async function findCaller(db: DB, request: FastifyRequest): Promise<Caller | null> {
   const match = BEARER.exec(request.headers.authorization ?? '');
   if (!match) return null;
+  const hash = sha256(match[1]);
+  const callers = callersOf(db);
+  const known = callers.get(hash);
+  const now = Date.now();
+  if (known && known.until > now) return known.caller;
   const row = await db
     .selectFrom('tokens')
     .innerJoin('usuarios', 'usuarios.id', 'tokens.usuario_id')
     .select(['usuarios.id', 'usuarios.username', 'usuarios.grupo', 'usuarios.nombre', 'usuarios.apellido', 'usuarios.email', 'usuarios.telefono'])
-    .where('tokens.token_hash', '=', sha256(match[1]))
+    .where('tokens.token_hash', '=', hash)
     .executeTakeFirst();
-  return row ?? null;
+  if (!row) return null;
+  if (callers.size >= CALLERS_KEPT) callers.clear();
+  callers.set(hash, { caller: row, until: now + CALLER_MS });
+  return row;
 }
 
 export function installAuthentication(app: FastifyInstance): void {

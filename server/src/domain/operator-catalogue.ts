@@ -8,6 +8,7 @@ import { forgetCatalogue } from './catalogue.ts';
 import { limaToday } from './dates.ts';
 import { priceOf, toSoles } from './money.ts';
 import { hashPassword } from './passwords.ts';
+import { forgetCaller } from '../auth.ts';
 
 const flag = (value: boolean): Flag => (value ? 1 : 0);
 /** Soles with at most two decimals, as céntimos. */
@@ -285,16 +286,20 @@ async function partnerAccount(trx: Kysely<Database>, sociaId: number | null, inp
   return created.id;
 }
 
-export function saveSocia(db: DB, id: number | null, input: SociaInput, now: Date): Promise<number> {
+export async function saveSocia(db: DB, id: number | null, input: SociaInput, now: Date): Promise<number> {
   const nombre = requireText(input.nombre, 'nombre', 'Ingresa el nombre de la socia');
-  return write(db, async (trx) => {
+  let account: number | null = null;
+  const saved = await write(db, async (trx) => {
     if (id !== null && !(await trx.selectFrom('socias').select('id').where('id', '=', id).executeTakeFirst())) throw notFound('Registro no encontrado');
-    const usuario_id = await partnerAccount(trx, id, input, nombre, now);
+    const usuario_id = (account = await partnerAccount(trx, id, input, nombre, now));
     return insertOrUpdate(trx, 'socias', id, {
       usuario_id, nombre, photo: input.photo, descripcion_titulo: input.descripcion_titulo, descripcion_socia: input.descripcion_socia,
       texperiencia: input.texperiencia, linea: flag(input.linea), activa: flag(input.activa),
     });
   });
+  // the account's e-mail may have changed
+  if (account !== null) forgetCaller(db, account);
+  return saved;
 }
 
 export function saveProducto(db: DB, id: number | null, input: ProductoInput): Promise<number> {

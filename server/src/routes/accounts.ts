@@ -10,6 +10,7 @@ import { login, registerCustomer } from '../domain/accounts.ts';
 import { equalTexts } from '../domain/secrets.ts';
 import { PhoneInput, ShortText } from './schemas.ts';
 import { savedCardOf } from '../domain/payments.ts';
+import { forgetCaller } from '../auth.ts';
 
 const LoginBody = Type.Object({
   username: Type.Union([Type.Integer({ minimum: 0 }), ShortText(254)]),
@@ -121,7 +122,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       if (email !== undefined) changes.email = email.trim();
       if (telefono !== undefined) changes.telefono = telefono === null ? '' : String(telefono).trim();
       const id = callerOf(request).id;
-      if (Object.keys(changes).length) await app.db.updateTable('usuarios').set(changes).where('id', '=', id).execute();
+      if (Object.keys(changes).length) {
+        await app.db.updateTable('usuarios').set(changes).where('id', '=', id).execute();
+        forgetCaller(app.db, id);
+      }
       return sendJson(reply, [await profileOf(app, id)]);
     },
   );
