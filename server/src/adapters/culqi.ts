@@ -99,6 +99,8 @@ export interface PaymentGateway {
   findCustomer(email: string): Promise<{ id: string; metadata: Record<string, unknown> } | null>;
   saveCard(customerId: string, tokenId: string): Promise<SavedCard>;
   charge(request: ChargeRequest): Promise<{ id: string }>;
+  /** The successful charges made to this email, with the metadata we sent. */
+  chargesOf(email: string): Promise<{ id: string; metadata: Record<string, unknown> }[]>;
 }
 
 function isErrorBody(value: unknown): value is GatewayErrorBody {
@@ -140,6 +142,14 @@ export class CulqiGateway implements PaymentGateway {
       metadata: request.metadata,
     });
     return { id: String(body.id) };
+  }
+
+  async chargesOf(email: string): Promise<{ id: string; metadata: Record<string, unknown> }[]> {
+    const body = await this.request('GET', `/v2/charges?email=${encodeURIComponent(email)}`);
+    const found = (Array.isArray(body.data) ? body.data : []) as { id?: unknown; email?: unknown; metadata?: unknown; outcome?: { type?: unknown } }[];
+    return found
+      .filter((c) => c.email === email && typeof c.id === 'string' && (c.outcome?.type ?? 'venta_exitosa') === 'venta_exitosa')
+      .map((c) => ({ id: String(c.id), metadata: (c.metadata ?? {}) as Record<string, unknown> }));
   }
 
   private post(path: string, payload: unknown): Promise<Record<string, unknown>> {

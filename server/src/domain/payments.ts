@@ -206,3 +206,49 @@ export async function chargeSavedCard(db: DB, gateway: PaymentGateway, caller: C
   });
   return { servicio: service.id, metodo_pago: METHOD_NAMES.tarjeta, monto: amount / 100, cargo: charge.id };
 }
+
+/** How long a card payment may stay unconfirmed before the gateway is asked what became of it. */
+export const UNCONFIRMED_AFTER_MS = 2 * 60_000;
+
+/**
+ * Card payments left "procesando" (the server stopped during the charge) or "incierto" (the
+ * gateway never answered) are settled by what the gateway knows: a charge for the service makes
+ * the payment paid; none means nothing was charged, so the row goes and the customer may pay
+ * again. A gateway that still does not answer leaves the row for the next round.
+ */
+export async function settleUnconfirmedPayments(db: DB, gateway: PaymentGateway, now: Date): Promise<number> {
+  const before = new Date(now.getTime() - UNCONFIRMED_AFTER_MS).toISOString();
+  const pending = await db
+    .selectFrom('pagos')
+    .innerJoin('usuarios', 'usuarios.id', 'pagos.cliente_id')
+    .select(['pagos.id', 'pagos.servicio_reservado_id', 'usuarios.email'])
+    .where('pagos.metodo', '=', 'tarjeta')
+    .where('pagos.estado', 'in', ['procesando', 'incierto'])
+    .where('pagos.actualizado_en', '<', before)
+    .execute();
+  let settled = 0;
+  for (const payment of pending) {
+    let charges: { id: string; metadata: Record<string, unknown> }[];
+    try {
+      charges = await gateway.chargesOf(payment.email.trim());
+    } catch {
+      continue;
+    }
+    const charge = charges.find((c) => c.metadata.servicio === String(payment.servicio_reservado_id));
+    const at = now.toISOString();
+    await db.transaction().execute(async (trx) => {
+      if (charge) {
+        await trx.updateTable('pagos').set({ estado: 'pagado', cargo_id: charge.id, actualizado_en: at }).where('id', '=', payment.id).execute();
+        await trx
+          .updateTable('servicios_reservados')
+          .set({ metodo_pago: METHOD_NAMES.tarjeta, pagado_en: at })
+          .where('id', '=', payment.servicio_reservado_id)
+          .execute();
+      } else {
+        await trx.deleteFrom('pagos').where('id', '=', payment.id).where('estado', 'in', ['procesando', 'incierto']).execute();
+      }
+    });
+    settled += 1;
+  }
+  return settled;
+}

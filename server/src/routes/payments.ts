@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { sendJson } from '../json-body.ts';
 import { callerOf } from '../types.ts';
-import { chargeSavedCard, ForwardedRefusal, recordMethod, saveCard } from '../domain/payments.ts';
+import { chargeSavedCard, ForwardedRefusal, recordMethod, saveCard, settleUnconfirmedPayments } from '../domain/payments.ts';
 import { pathId } from './schemas.ts';
 
 // Only a gateway token is taken: card numbers and security codes never reach this server.
@@ -19,6 +19,15 @@ const CARD_RATE = {
 
 export default async function paymentRoutes(app: FastifyInstance): Promise<void> {
   const customer = app.authenticate();
+
+  // Once a minute, card payments the gateway never confirmed are settled by what it knows.
+  const settling = setInterval(() => {
+    settleUnconfirmedPayments(app.db, app.adapters.payments, app.now()).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'no se pudieron revisar los pagos sin confirmar'),
+    );
+  }, 60_000);
+  settling.unref();
+  app.addHook('onClose', async () => clearInterval(settling));
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ForwardedRefusal) return reply.code(error.status).type('application/json; charset=utf-8').send(JSON.stringify(error.body));
