@@ -73,6 +73,14 @@ async function listening(customer: Customer): Promise<void> {
   await expect.poll(() => stack.server.adapters.events.openStreams(id), { timeout: 15_000 }).toBeGreaterThan(0);
 }
 
+/** The customer's app, open on the catalogue and listening on its event stream. */
+async function openListening(context: BrowserContext, customer: Customer): Promise<Page> {
+  const page = await openApp(context, stack, { store: loggedInStore(customer) });
+  await shown(page, 'IntroPage').waitFor();
+  await listening(customer);
+  return page;
+}
+
 const banner = (page: Page, text: string) => page.locator('.push-banner-text', { hasText: text });
 
 describe('the course of a booking', () => {
@@ -84,10 +92,8 @@ describe('the course of a booking', () => {
       await api(stack, 'GET', `pagarenefectivo/${id}`, undefined, customer.token);
       const offer = await partnerOffer();
 
-      const page = await openApp(context, stack, { store: loggedInStore(customer) });
+      const page = await openListening(context, customer);
       const errors = watchErrors(page);
-      await shown(page, 'IntroPage').waitFor();
-      await listening(customer);
 
       expect(await asPartner('aceptaservicio', id)).toEqual({ id, estado__nombre: 'Aceptado', notificado: true });
       await banner(page, 'Tu Lumera Valeria aceptó tu servicio').click();
@@ -142,9 +148,7 @@ describe('the course of a booking', () => {
     withPhone(async (context) => {
       const customer = await registerCustomer(stack);
       const id = await book(customer);
-      const page = await openApp(context, stack, { store: loggedInStore(customer) });
-      await shown(page, 'IntroPage').waitFor();
-      await listening(customer);
+      const page = await openListening(context, customer);
       // A first push, so that the app knows where it stands.
       await asPartner('aceptaservicio', id);
       await banner(page, 'aceptó tu servicio').waitFor();
@@ -174,9 +178,7 @@ describe('the course of a booking', () => {
         .returning('id')
         .executeTakeFirstOrThrow();
       const operatorToken = await issueLoginToken(stack.server.db, operator.id, new Date());
-      const page = await openApp(context, stack, { store: loggedInStore(customer) });
-      await shown(page, 'IntroPage').waitFor();
-      await listening(customer);
+      const page = await openListening(context, customer);
 
       await api(stack, 'POST', `recordatorio/${id}`, undefined, operatorToken);
       await banner(page, 'Recuerda tu servicio del').click();
@@ -198,9 +200,7 @@ describe('the course of a booking', () => {
     withPhone(async (context) => {
       const customer = await registerCustomer(stack);
       const id = await book(customer);
-      const page = await openApp(context, stack, { store: loggedInStore(customer) });
-      await shown(page, 'IntroPage').waitFor();
-      await listening(customer);
+      const page = await openListening(context, customer);
       await asPartner('aceptaservicio', id);
       await banner(page, 'aceptó tu servicio').click();
       const detalle = shown(page, 'DetalleservicioPage');
