@@ -79,10 +79,12 @@ describe('first start and phone login', () => {
         await dialog.getByRole('button', { name: 'Enviar' }).click();
         return (await answered).status();
       };
-      for (let i = 0; i < 5; i++) expect(await send(otherCode(code))).toBe(400);
+      for (let i = 0; i < 4; i++) expect(await send(otherCode(code))).toBe(400);
       await expect(page.getByText('Codigo Incorrecto').count()).resolves.toBeGreaterThan(0);
+      expect(await send(otherCode(code))).toBe(410);
+      await page.getByText('Código incorrecto; pide un código nuevo').first().waitFor();
       // The right code now comes too late: the backend has voided it.
-      expect(await send(code)).toBe(400);
+      expect(await send(code)).toBe(410);
       await expect(dialog.isVisible()).resolves.toBe(true);
       expect(await readStore(page, 'token')).toBeNull();
       await dialog.getByRole('button', { name: 'Cancel' }).click();

@@ -73,7 +73,7 @@ describe('bad input', () => {
     { name: 'validacodigo without code', url: '/validacodigo/', body: '{"telefono":"999999999"}', status: 400 },
     { name: 'validacodigo with an object as code', url: '/validacodigo/', body: '{"telefono":"999999999","codigo":{"a":1}}', status: 400 },
     { name: 'validacodigo with a huge code', url: '/validacodigo/', body: JSON.stringify({ telefono: '999999999', codigo: '1'.repeat(51) }), status: 400 },
-    { name: 'validacodigo of a number without code sent', url: '/validacodigo/', body: '{"telefono":"999999999","codigo":"123456"}', status: 400 },
+    { name: 'validacodigo of a number without code sent', url: '/validacodigo/', body: '{"telefono":"999999999","codigo":"123456"}', status: 410 },
     { name: 'huge body', url: '/actualizaperfil/', body: big, headers: auth, status: 413 },
     { name: 'profile with an array', url: '/actualizaperfil/', body: '{"cliente":[]}', headers: auth, status: 400 },
     { name: 'profile with a numeric name', url: '/actualizaperfil/', body: '{"cliente":{"nombre":5}}', headers: auth, status: 400 },

@@ -13,6 +13,8 @@ export class HttpError extends Error {
 }
 
 export const badRequest = (message: string, campo?: string) => new HttpError(400, message, campo);
+/** A one-time thing (an SMS code) that was spent or ran out: asking again cannot succeed. */
+export const gone = (message: string, campo?: string) => new HttpError(410, message, campo);
 export const notFound = (message = 'No encontrado') => new HttpError(404, message);
 export const tooManyRequests = (message: string) => new HttpError(429, message);
 

@@ -76,6 +76,6 @@ describe('SMS through the HTTP provider', () => {
     expect(answer.json()).toEqual({ error: expect.any(String) });
     const code = /\b(\d{6})\b/.exec(provider.received.at(-1)!.form.Body)![1];
     const proof = await server.app.inject({ method: 'POST', url: '/validacodigo/', payload: { telefono, codigo: code } });
-    expect(proof.statusCode).toBe(400);
+    expect(proof.statusCode).toBe(410);
   });
 });

@@ -3,7 +3,7 @@
 import crypto from 'node:crypto';
 import type { DB } from '../db/schema.ts';
 import type { SmsSender } from '../adapters/sms.ts';
-import { HttpError, badRequest, tooManyRequests } from '../errors.ts';
+import { HttpError, badRequest, gone, tooManyRequests } from '../errors.ts';
 import { equalTexts, newDeviceCredential, sha256 } from './secrets.ts';
 import { CODE_LIFETIME_MS, MAX_WRONG_TRIES, hashSmsCode, leadingInteger, newSmsCode, smsText } from './sms-codes.ts';
 
@@ -81,7 +81,7 @@ export async function confirmSmsCode(db: DB, request: { telefono: string; typed:
     .where('expira_en', '>', now.toISOString())
     .orderBy('id', 'desc')
     .executeTakeFirst();
-  if (!live) throw badRequest('El código venció o no fue pedido; pide un código nuevo', 'codigo');
+  if (!live) throw gone('El código venció o no fue pedido; pide un código nuevo', 'codigo');
 
   const canonical = leadingInteger(typed);
   if (!canonical || !equalTexts(hashSmsCode(live.sal, telefono, canonical), live.codigo_hash)) {
@@ -94,11 +94,12 @@ export async function confirmSmsCode(db: DB, request: { telefono: string; typed:
       .executeTakeFirstOrThrow();
     const exhausted = counted.intentos >= MAX_WRONG_TRIES;
     if (exhausted) await db.updateTable('sms_codigos').set({ estado: 'anulado' }).where('id', '=', live.id).where('estado', '=', 'vivo').execute();
-    throw badRequest(exhausted ? 'Código incorrecto; pide un código nuevo' : 'Código incorrecto', 'codigo');
+    if (exhausted) throw gone('Código incorrecto; pide un código nuevo', 'codigo');
+    throw badRequest('Código incorrecto', 'codigo');
   }
 
   const used = await db.updateTable('sms_codigos').set({ estado: 'usado' }).where('id', '=', live.id).where('estado', '=', 'vivo').executeTakeFirst();
-  if (Number(used.numUpdatedRows) !== 1) throw badRequest('El código ya fue usado; pide un código nuevo', 'codigo');
+  if (Number(used.numUpdatedRows) !== 1) throw gone('El código ya fue usado; pide un código nuevo', 'codigo');
 
   return issueDeviceCredential(db, telefono, now);
 }

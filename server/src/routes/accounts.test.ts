@@ -112,14 +112,14 @@ describe('accounts', () => {
 
       clock.advance(10 * MINUTE + 1);
       const late = await call(server.app, 'POST', '/validacodigo/', { telefono, codigo });
-      expect(late.statusCode).toBe(400);
+      expect(late.statusCode).toBe(410);
       expect(late.json()).toMatchObject({ error: expect.any(String), campo: 'codigo' });
 
       await call(server.app, 'GET', `/enviasms/${telefono}`);
       const fresh = await devCode(server.app, telefono);
       clock.advance(9 * MINUTE);
       expect((await call(server.app, 'POST', '/validacodigo/', { telefono, codigo: fresh })).statusCode).toBe(200);
-      expect((await call(server.app, 'POST', '/validacodigo/', { telefono, codigo: fresh })).statusCode).toBe(400);
+      expect((await call(server.app, 'POST', '/validacodigo/', { telefono, codigo: fresh })).statusCode).toBe(410);
     });
 
     test.each([
@@ -144,8 +144,10 @@ describe('accounts', () => {
       const codigo = await devCode(server.app, telefono);
       const wrong = String((Number(codigo) + 1) % 1_000_000);
       const tries = await Promise.all(Array.from({ length: 5 }, () => call(server.app, 'POST', '/validacodigo/', { telefono, codigo: wrong })));
-      expect(tries.map((t) => t.statusCode)).toEqual([400, 400, 400, 400, 400]);
-      expect((await call(server.app, 'POST', '/validacodigo/', { telefono, codigo })).statusCode).toBe(400);
+      // Sent together, the tries are still counted one by one: exactly one of them is the fifth.
+      expect(tries.map((t) => t.statusCode).sort()).toEqual([400, 400, 400, 400, 410]);
+      expect(tries.find((t) => t.statusCode === 410)?.json()).toEqual({ error: 'Código incorrecto; pide un código nuevo', campo: 'codigo' });
+      expect((await call(server.app, 'POST', '/validacodigo/', { telefono, codigo })).statusCode).toBe(410);
     });
 
     test('a new SMS replaces the earlier code', async () => {

@@ -57,7 +57,8 @@ export function pideCodigo(
     try {
       ({ codigosms } = await ctx.perfil.validacodigo(telefono, typed));
     } catch (failure) {
-      if (failure instanceof HttpFailure && failure.status === 429) toast(ctx, serverMessage(failure), prompt.duration);
+      // Too many tries, or a code that is spent or ran out: the backend says what to do next.
+      if (failure instanceof HttpFailure && (failure.status === 429 || failure.status === 410)) toast(ctx, serverMessage(failure), prompt.duration);
       else if (failure instanceof HttpFailure && failure.status >= 400 && failure.status < 500) toast(ctx, prompt.wrong, prompt.duration);
       else toast(ctx, String(failure), prompt.duration);
       return;

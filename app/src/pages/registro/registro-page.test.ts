@@ -91,11 +91,12 @@ describe('SMS code prompt of the phone login', () => {
     expect(t.loading.visible).toBe(false);
   });
 
-  it('keeps the dialog open on a refused code, an empty input and too many tries; a good code logs in', async () => {
+  it('keeps the dialog open on a refused code, an empty input, too many tries and a spent code; a good code logs in', async () => {
     const t = await prompted();
     const answers = [
       { status: 400, statusText: 'Bad Request', body: { error: 'Código incorrecto', campo: 'codigo' } },
       { status: 429, statusText: 'Too Many Requests', body: { error: 'Demasiados intentos; espera un minuto' } },
+      { status: 410, statusText: 'Gone', body: { error: 'Código incorrecto; pide un código nuevo', campo: 'codigo' } },
       { codigosms: CREDENCIAL },
     ];
     t.backend.on('POST', 'validacodigo/', () => answers.shift());
@@ -105,7 +106,7 @@ describe('SMS code prompt of the phone login', () => {
     await t.settle();
     expect(t.backend.sent('POST', 'validacodigo/')).toHaveLength(0);
 
-    for (const typed of ['123456', '000042x', ' 042']) {
+    for (const typed of ['123456', '000042x', '000043', ' 042']) {
       t.alert.values.codigo = typed;
       t.alert.press('Enviar');
       await t.settle();
@@ -113,9 +114,15 @@ describe('SMS code prompt of the phone login', () => {
     expect(t.backend.sent('POST', 'validacodigo/').map((r) => r.json)).toEqual([
       { telefono: NUMERO, codigo: '123456' },
       { telefono: NUMERO, codigo: '000042x' },
+      { telefono: NUMERO, codigo: '000043' },
       { telefono: NUMERO, codigo: ' 042' },
     ]);
-    expect(t.toasts.messages.slice(1)).toEqual(['Codigo Incorrecto', 'Codigo Incorrecto', 'Demasiados intentos; espera un minuto']);
+    expect(t.toasts.messages.slice(1)).toEqual([
+      'Codigo Incorrecto',
+      'Codigo Incorrecto',
+      'Demasiados intentos; espera un minuto',
+      'Código incorrecto; pide un código nuevo',
+    ]);
     expect(t.alert.open).toBe(false);
     expect(t.store.peek('codigosms')).toBe(CREDENCIAL);
     expect(t.backend.sent('POST', 'api-token-auth/')[0].json).toEqual({ username: NUMERO, password: 'Nuv1a8Hm', codigosms: CREDENCIAL });
