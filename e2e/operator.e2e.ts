@@ -156,7 +156,7 @@ describe('the bookings board', () => {
       expect(operator.errors).toEqual([]);
     }));
 
-  it('assigns another partner, finishes, reminds and cancels from the cards; the customer is told each time', () =>
+  it('assigns another partner, finishes, marks the cash received, reminds and cancels from the cards; the customer is told each time', () =>
     consoleAndPhone(async ({ operator, customer }) => {
       const { page } = operator;
       const [servicio] = await api<Record<string, any>[]>(stack, 'GET', 'subcategoria/1/1');
@@ -177,7 +177,16 @@ describe('the bookings board', () => {
       await card.getByRole('button', { name: 'Asignar', exact: true }).click();
       await card.getByRole('button', { name: `Aceptar por ${other}` }).click();
       await page.locator(`[data-estado="Aceptado"] article[data-reserva="${first}"]`).getByRole('button', { name: 'Finalizar' }).click();
-      await page.locator(`[data-estado="Finalizado"] article[data-reserva="${first}"]`).waitFor();
+      const done = page.locator(`[data-estado="Finalizado"] article[data-reserva="${first}"]`);
+      await done.waitFor();
+
+      // The customer pays the partner in cash; the operator marks it once the money is handed over.
+      await api(stack, 'GET', `pagarenefectivo/${first}`, undefined, customer.token);
+      await done.getByText('Efectivo · no pagado').waitFor();
+      page.once('dialog', (dialog) => void dialog.accept());
+      await done.getByRole('button', { name: 'Marcar cobrado' }).click();
+      await done.getByText('Efectivo · pagado').waitFor();
+      await expect(done.getByRole('button', { name: 'Marcar cobrado' }).count()).resolves.toBe(0);
 
       const next = page.locator(`article[data-reserva="${second}"]`);
       await next.getByRole('button', { name: 'Recordatorio' }).click();

@@ -9,6 +9,9 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['e2e/harness/global-setup.ts'],
     testTimeout: 60_000,
+    // A browser, a server and stand-ins share the machine with three other such files: an answer
+    // may take more than the default second to show. Speed is held by the benchmarks, not here.
+    expect: { poll: { timeout: 10_000 } },
     hookTimeout: 90_000,
     fileParallelism: true,
     maxWorkers: 4,

@@ -5,7 +5,7 @@ export type MetodoPago = 'efectivo' | 'tunki' | 'tarjeta';
 
 /**
  * `registrado`: cash or Tunki, the method the customer will pay with; `procesando`: a card charge
- * under way; `pagado`: charged; `incierto`: the gateway never answered, so nobody knows whether the
+ * under way; `pagado`: charged, or the cash or Tunki payment received; `incierto`: the gateway never answered, so nobody knows whether the
  * card was charged and the row stays until the business has checked with the gateway.
  */
 export type EstadoPago = 'registrado' | 'procesando' | 'pagado' | 'incierto';

@@ -5,7 +5,8 @@
 import type { DB } from '../db/schema.ts';
 import '../db/schema-payments.ts';
 import type { EstadoPago, MetodoPago } from '../db/schema-payments.ts';
-import { HttpError, badRequest } from '../errors.ts';
+import { ESTADOS } from '../db/schema.ts';
+import { HttpError, badRequest, notFound } from '../errors.ts';
 import { GatewayRefusal, GatewayUnreachable, type PaymentGateway } from '../adapters/culqi.ts';
 import { ownBookedService } from './bookings.ts';
 import type { Caller } from '../types.ts';
@@ -74,6 +75,31 @@ export async function recordMethod(db: DB, clienteId: number, servicioId: number
   }
   await db.updateTable('servicios_reservados').set({ metodo_pago: METHOD_NAMES[metodo] }).where('id', '=', service.id).execute();
   return { servicio: service.id, metodo_pago: METHOD_NAMES[metodo] };
+}
+
+/**
+ * Records that the business received a cash or Tunki payment (an operator marks it once the partner
+ * or the wallet has handed it over). Card payments settle at the gateway and are not marked by hand.
+ */
+export async function recordCollected(db: DB, servicioId: number, now: Date): Promise<{ id: number; pagado: true }> {
+  const service = await db.selectFrom('servicios_reservados').select(['id', 'estado_id']).where('id', '=', servicioId).executeTakeFirst();
+  if (!service) throw notFound('Servicio no encontrado');
+  if (service.estado_id === ESTADOS.cancelado.id) throw conflict('El servicio está cancelado');
+  const payment = await db.selectFrom('pagos').select(['id', 'metodo', 'estado']).where('servicio_reservado_id', '=', service.id).executeTakeFirst();
+  if (!payment) throw conflict('El cliente aún no eligió cómo pagar');
+  if (payment.metodo === 'tarjeta') throw conflict('Los pagos con tarjeta se cobran en la pasarela');
+  const at = now.toISOString();
+  await db.transaction().execute(async (trx) => {
+    const marked = await trx
+      .updateTable('pagos')
+      .set({ estado: 'pagado', actualizado_en: at })
+      .where('id', '=', payment.id)
+      .where('estado', '=', 'registrado')
+      .executeTakeFirst();
+    if (Number(marked.numUpdatedRows) !== 1) throw conflict('Este servicio ya figura como pagado');
+    await trx.updateTable('servicios_reservados').set({ pagado_en: at }).where('id', '=', service.id).execute();
+  });
+  return { id: service.id, pagado: true };
 }
 
 export interface SavedCardView {

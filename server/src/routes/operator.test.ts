@@ -217,6 +217,53 @@ describe('acting on a booking', () => {
   });
 });
 
+describe('marking a payment received', () => {
+  const cobrado = (id: number) => call('POST', `${API}/reservas/${id}/cobrado`);
+  const boardRow = async (id: number) => (await call('GET', `${API}/tablero`)).json().find((r: { id: number }) => r.id === id);
+
+  it('marks cash as received once; the customer sees it paid and can no longer switch method', async () => {
+    const id = await bookedByCustomer();
+    expect((await cobrado(id)).json()).toEqual({ error: 'El cliente aún no eligió cómo pagar' });
+    expect((await call('GET', `/pagarenefectivo/${id}`, customer.headers)).statusCode).toBe(200);
+    expect(await boardRow(id)).toMatchObject({ metodo_pago: 'Efectivo', pagado: false });
+
+    expect((await cobrado(id)).json()).toEqual({ id, pagado: true });
+    expect(await boardRow(id)).toMatchObject({ metodo_pago: 'Efectivo', pagado: true });
+    const payment = await server.db.selectFrom('pagos').select(['metodo', 'estado']).where('servicio_reservado_id', '=', id).executeTakeFirstOrThrow();
+    expect(payment).toEqual({ metodo: 'efectivo', estado: 'pagado' });
+    expect((await call('GET', `/detalleservicio/${id}`, customer.headers)).json()).toMatchObject([{ metodo_pago: 'Efectivo', pagado: true }]);
+
+    const again = await cobrado(id);
+    expect([again.statusCode, again.json()]).toEqual([409, { error: 'Este servicio ya figura como pagado' }]);
+    // Choosing cash again changes nothing; another method is refused.
+    expect((await call('GET', `/pagarenefectivo/${id}`, customer.headers)).statusCode).toBe(200);
+    expect((await call('GET', `/pagotulki/${id}`, customer.headers)).statusCode).toBe(409);
+    expect(await boardRow(id)).toMatchObject({ metodo_pago: 'Efectivo', pagado: true });
+  });
+
+  test.each([
+    ['a card payment', 'tarjeta', ESTADOS.aceptado.id, 409, 'Los pagos con tarjeta se cobran en la pasarela'],
+    ['a cancelled booking', 'efectivo', ESTADOS.cancelado.id, 409, 'El servicio está cancelado'],
+  ] as const)('refuses %s', async (_name, metodo, estado, status, error) => {
+    const id = await bookedByCustomer();
+    const at = clock.now().toISOString();
+    await server.db.updateTable('servicios_reservados').set({ estado_id: estado }).where('id', '=', id).execute();
+    await server.db
+      .insertInto('pagos')
+      .values({ servicio_reservado_id: id, cliente_id: customer.id, metodo, estado: metodo === 'tarjeta' ? 'incierto' : 'registrado', monto_centimos: 100, cargo_id: null, creado_en: at, actualizado_en: at })
+      .execute();
+    const before = await server.db.selectFrom('pagos').selectAll().where('servicio_reservado_id', '=', id).execute();
+    const answer = await cobrado(id);
+    expect([answer.statusCode, answer.json()]).toEqual([status, { error }]);
+    expect(await server.db.selectFrom('pagos').selectAll().where('servicio_reservado_id', '=', id).execute()).toEqual(before);
+    expect((await boardRow(id))?.pagado ?? false).toBe(false);
+  });
+
+  it('answers 404 for a booking that does not exist', async () => {
+    expect((await cobrado(99_999_999)).statusCode).toBe(404);
+  });
+});
+
 /** The console's event stream, read the way the console reads it. */
 async function openConsoleStream() {
   const controller = new AbortController();

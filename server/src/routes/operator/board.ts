@@ -1,6 +1,7 @@
-// The bookings board, the operator's own actions on a booking (assign a partner, cancel), the
-// emergency alerts and the console's event stream. Accepting, finishing and reminding go through
-// the same routes a partner uses (aceptaservicio/, finalizaservicio/, recordatorio/).
+// The bookings board, the operator's own actions on a booking (assign a partner, cancel, mark a cash
+// or Tunki payment received), the emergency alerts and the console's event stream. Accepting,
+// finishing and reminding go through the same routes a partner uses (aceptaservicio/,
+// finalizaservicio/, recordatorio/).
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
@@ -10,6 +11,7 @@ import { callerOf } from '../../types.ts';
 import { isCalendarDate } from '../../domain/dates.ts';
 import { assignPartner, board, cancelService, candidatesFor } from '../../domain/operator-board.ts';
 import { handleAlert, openAlerts } from '../../domain/operator-alerts.ts';
+import { recordCollected } from '../../domain/payments.ts';
 import type { ConsoleChange } from '../../domain/operator-watch.ts';
 import type { OperatorPluginOptions } from '../operator.ts';
 import { NumberOrDigits, pathId } from '../schemas.ts';
@@ -69,6 +71,10 @@ export default async function boardRoutes(app: FastifyInstance, { watch }: Opera
 
   app.post<{ Params: { id: string } }>('/reservas/:id/cancelar', async (request, reply) => {
     return sendJson(reply, await cancelService(course(request), callerOf(request), idOf(request.params.id)));
+  });
+
+  app.post<{ Params: { id: string } }>('/reservas/:id/cobrado', async (request, reply) => {
+    return sendJson(reply, await recordCollected(app.db, idOf(request.params.id), app.now()));
   });
 
   app.get('/alertas', async (_request, reply) => sendJson(reply, await openAlerts(app.db)));
