@@ -6,6 +6,7 @@ import '../db/schema-lifecycle.ts';
 import { ESTADOS } from '../db/schema.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
 import type { PushSender } from '../adapters/push.ts';
+import { grantInvitationReward } from './invitation-rewards.ts';
 
 export interface Actor {
   id: number;
@@ -142,16 +143,18 @@ export interface StateChange {
   notificado: boolean;
 }
 
-async function moveState(
+async function moveState<T = void>(
   ctx: CourseContext,
   service: ServiceForPartner,
   change: 'aceptar' | 'finalizar',
   actor: Actor,
   sociaId: number,
-): Promise<void> {
+  /** More writes that stand or fall with the change; their answer is moveState's. */
+  alongside?: (trx: DB) => Promise<T>,
+): Promise<T | undefined> {
   const [from, to] =
     change === 'aceptar' ? [ESTADOS.buscandoSocia, ESTADOS.aceptado] : [ESTADOS.aceptado, ESTADOS.finalizado];
-  await ctx.db.transaction().execute(async (trx) => {
+  return ctx.db.transaction().execute(async (trx) => {
     // Conditional on the state, so that of two partners accepting at once only one succeeds.
     const updated = await trx
       .updateTable('servicios_reservados')
@@ -167,6 +170,7 @@ async function moveState(
       .insertInto('transiciones')
       .values({ servicio_reservado_id: service.id, estado_id: to.id, usuario_id: actor.id, socia_id: sociaId, creado_en: ctx.now.toISOString() })
       .execute();
+    return alongside?.(trx);
   });
 }
 
@@ -189,7 +193,7 @@ export async function finishService(ctx: CourseContext, actor: Actor, servicioId
   const service = await serviceOfferedTo(ctx.db, servicioId, sociaId);
   const accepting = await acceptingPartner(ctx.db, service.id);
   if (accepting !== null && accepting !== sociaId) throw conflict('El servicio lo aceptó otra socia');
-  await moveState(ctx, service, 'finalizar', actor, sociaId);
+  const reward = await moveState(ctx, service, 'finalizar', actor, sociaId, (trx) => grantInvitationReward(trx, service.id, ctx.now));
   const notificado = await notify(ctx, {
     usuarioId: service.cliente_id,
     servicioId: service.id,
@@ -197,6 +201,7 @@ export async function finishService(ctx: CourseContext, actor: Actor, servicioId
     content: `Tu servicio ha finalizado, califica a tu Lumera ${service.socia_nombre}`,
     data: { finalizaservicio: service.id },
   });
+  if (reward) await notify(ctx, reward);
   return { id: service.id, estado__nombre: ESTADOS.finalizado.nombre, notificado };
 }
 

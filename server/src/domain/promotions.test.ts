@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { newCustomer, testClock, testServer, type TestCustomer, type TestServer } from '../../test/db.ts';
 import { book, cartLine, listedService } from '../../test/booking-fixtures.ts';
+import { newOperator, type TestStaff } from '../../test/course.ts';
 
 const clock = testClock(new Date('2026-03-02T15:00:00.000Z'));
 let server: TestServer;
@@ -157,5 +158,59 @@ describe("a friend's invitation code", () => {
     const invited = await newCustomer(server);
     await server.db.updateTable('usuarios').set({ codigo_recibido: otherCode }).where('id', '=', invited.id).execute();
     expect((await promo(invited, own, await book(server.app, invited, [line]))).statusCode).toBe(400);
+  });
+
+  /** Moves the booking on as an operator, for the partner of its item. */
+  async function step(route: 'aceptaservicio' | 'finalizaservicio', id: number) {
+    const { socia_id } = await server.db.selectFrom('pedidos').select('socia_id').where('servicio_reservado_id', '=', id).executeTakeFirstOrThrow();
+    return server.app.inject({ method: 'POST', url: `/${route}/${id}`, headers: (await operator).headers, payload: { socia: socia_id } });
+  }
+  async function finish(id: number) {
+    expect((await step('aceptaservicio', id)).statusCode).toBe(200);
+    return step('finalizaservicio', id);
+  }
+  const rewardsOf = (who: TestCustomer) =>
+    server.db.selectFrom('notificaciones').select('nombre').where('usuario_id', '=', who.id).where('nombre', 'like', '%probó Nuvia Home%').execute();
+  let operator: Promise<TestStaff>;
+  beforeAll(() => void (operator = newOperator(server)));
+
+  test("earns the inviter S/. 5 of their own once the friend's booking is finished: one use, for nobody else", async () => {
+    const inviter = await newCustomer(server);
+    const friend = await newCustomer(server, { nombre: 'Ana', apellido: 'Soto' });
+    const code = (await codeOf(inviter)).codigo_compartir!;
+    const first = await book(server.app, friend, [line]);
+    expect((await promo(friend, code, first)).statusCode).toBe(200);
+    expect(await rewardsOf(inviter)).toEqual([]);
+
+    const pushed: string[] = [];
+    const stop = server.app.adapters.events.subscribe(inviter.id, (event) => pushed.push(event.content));
+    expect((await finish(first)).statusCode).toBe(200);
+    stop();
+    const told = await rewardsOf(inviter);
+    expect(told).toHaveLength(1);
+    const [, reward] = /^Ana Soto probó Nuvia Home: usa el código (PREMIO[A-Z0-9]{6}) y obtén S\/\. 5\.00 de descuento en tu próximo pedido$/.exec(told[0].nombre)!;
+    expect(pushed).toEqual([told[0].nombre]);
+    expect((await step('finalizaservicio', first)).statusCode).toBe(409);
+    expect(await rewardsOf(inviter)).toHaveLength(1);
+
+    const stranger = await newCustomer(server);
+    const theirs = await promo(stranger, reward, await book(server.app, stranger, [line]));
+    expect([theirs.statusCode, theirs.json()]).toEqual([400, { error: 'Código no valido', campo: 'codigo' }]);
+    const mine = await book(server.app, inviter, [line]);
+    expect((await promo(inviter, reward, mine)).statusCode).toBe(200);
+    expect(await prices(inviter, mine)).toEqual({ precio: 80, descuento: 5, precio_promo: 75 });
+    expect((await promo(inviter, reward, await book(server.app, inviter, [line]))).statusCode).toBe(400);
+  });
+
+  test('earns nothing for a finished booking without the invitation', async () => {
+    const inviter = await newCustomer(server);
+    const friend = await newCustomer(server);
+    const code = (await codeOf(inviter)).codigo_compartir!;
+    const first = await book(server.app, friend, [line]);
+    expect((await promo(friend, code, first)).statusCode).toBe(200);
+    // The friend swaps the invitation for a promotion before the service.
+    expect((await promo(friend, 'CIEN', first)).statusCode).toBe(200);
+    expect((await finish(first)).statusCode).toBe(200);
+    expect(await rewardsOf(inviter)).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@
 import type { DB } from '../db/schema.ts';
 import { ESTADOS } from '../db/schema.ts';
 import '../db/schema-operator.ts';
+import '../db/schema-invitations.ts';
 import { badRequest } from '../errors.ts';
 import { forgetHistory, ownBookedService } from './bookings.ts';
 import { formatSoles, percentOf } from './money.ts';
@@ -97,7 +98,8 @@ function acceptedText(centimos: number): string {
 
 async function promotionDiscount(db: DB, request: PromotionRequest, codigo: string, precio: number): Promise<Discount | null> {
   const promo = await db.selectFrom('promociones').selectAll().where('codigo', '=', codigo).where('activa', '=', 1).executeTakeFirst();
-  if (!promo) return null;
+  // A code of one customer's own (an invitation's reward) does not exist for anybody else.
+  if (!promo || (promo.cliente_id !== null && promo.cliente_id !== request.clienteId)) return null;
   const now = request.now.toISOString();
   if (now < promo.inicio || now >= promo.fin) throw badRequest('El código no está vigente', 'codigo');
   if (promo.usos_maximos !== null && promo.usos >= promo.usos_maximos) throw badRequest('El código ya no tiene usos disponibles', 'codigo');
