@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { phoneContext, watchErrors } from './harness/browser.ts';
 import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
-import { openApp, readStore, shown } from './harness/app.ts';
+import { atRest, openApp, readStore, shown } from './harness/app.ts';
 import { api, loggedInStore, registerCustomer, type Customer } from './harness/customers.ts';
 import { CULQI_TEST_SECRET_KEY } from '../standins/culqi.ts';
 import { total } from '../app/src/shell/total.ts';
@@ -80,6 +80,7 @@ async function toSummary(context: BrowserContext, customer: Customer, pedido: Re
   const first = await direccion.inputValue();
 
   // Dragging the map along the street gives another number on it.
+  await atRest(map);
   const canvas = map.locator('canvas[data-map="local"]');
   const box = (await canvas.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

@@ -1,5 +1,5 @@
 // Opening the app in a phone browser, with the local store prepared beforehand.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { Stack } from './stack.ts';
 
 const STORE_DB = 'lumeo';
@@ -79,6 +79,21 @@ export async function waitReady(page: Page): Promise<void> {
 
 /** The visible page of a given name (only the top page of each stack is shown). */
 export const shown = (page: Page, name: string) => page.locator(`section[data-page="${name}"]:not([hidden])`);
+
+/**
+ * Waits until a shown page has come to rest: its slide-in (and any other animation that ends) is
+ * over. Playwright's own actions wait for this; raw mouse gestures at measured places do not.
+ */
+export async function atRest(section: Locator): Promise<void> {
+  await section.evaluate((element) =>
+    Promise.all(
+      element
+        .getAnimations({ subtree: true })
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
 
 /** Names of the pages on the root stack, bottom first. */
 export const rootPages = (page: Page) =>
