@@ -5,7 +5,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import type { Browser } from 'playwright-core';
 import { phoneContext, watchErrors } from './harness/browser.ts';
 import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
-import { seedStore, waitReady } from './harness/app.ts';
+import { openApp, seedStore, shown, waitReady } from './harness/app.ts';
 import { loggedInStore, registerCustomer } from './harness/customers.ts';
 
 let stack: Stack;
@@ -57,6 +57,59 @@ describe('start-up', () => {
     const root = page.locator('#app [data-page]').first();
     await expect(root.getAttribute('data-page')).resolves.toBe(pageName);
     expect(await page.locator('[data-page="MapPage"]').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('the wheel picker', () => {
+  it('keeps two wheels turned one right after the other, rests on the first row when spun up, and "Aceptar" right after a flick takes the row shown', async () => {
+    const context = await phoneContext(browser);
+    const page = await openApp(context, stack, { segment: 'cuando' });
+    const errors = watchErrors(page);
+    await shown(page, 'CuandoPage').getByRole('button', { name: 'Date' }).click();
+    const wheel = (column: string) => page.locator(`.wheel[data-column="${column}"]`);
+    const selected = (column: string) => wheel(column).locator('.row.selected').textContent().then((t) => t?.trim());
+    await wheel('minute').waitFor();
+    const hour = (await selected('hour')) === '07' ? '08' : '07';
+    const minute = (await selected('minute')) === '45' ? '44' : '45';
+
+    /** Turns the wheels to these rows in one go, the way two quick fingers would, then maybe taps "Aceptar". */
+    const turn = (rows: Record<string, string>, accept = false) =>
+      page.evaluate(
+        async ([wanted, tapDone]) => {
+          const moved: Promise<unknown>[] = [];
+          for (const [column, text] of Object.entries(wanted)) {
+            const el = document.querySelector<HTMLElement>(`.wheel[data-column="${column}"]`)!;
+            const items = [...el.querySelectorAll<HTMLElement>('.row')];
+            moved.push(new Promise((resolve) => el.addEventListener('scroll', resolve, { once: true })));
+            el.scrollTop = items.findIndex((row) => row.textContent?.trim() === text) * items[0].offsetHeight;
+          }
+          // The tap comes as the wheel still moves: before it has settled on its row.
+          await Promise.all(moved);
+          if (tapDone) document.querySelector<HTMLElement>('.picker .done')!.click();
+        },
+        [rows, accept] as const,
+      );
+
+    await turn({ hour, minute });
+    await expect.poll(async () => [await selected('hour'), await selected('minute')]).toEqual([hour, minute]);
+    // Held, not undone by the other wheel settling a moment later.
+    await page.waitForTimeout(300);
+    expect([await selected('hour'), await selected('minute')]).toEqual([hour, minute]);
+
+    // Spun all the way up by hand, a wheel rests on its first row.
+    await wheel('minute').hover();
+    await page.mouse.wheel(0, -5000);
+    await expect.poll(() => selected('minute')).toBe('00');
+    await page.waitForTimeout(300);
+    await expect(selected('minute')).resolves.toBe('00');
+    await expect(selected('hour')).resolves.toBe(hour);
+
+    await turn({ minute }, false);
+    await expect.poll(() => selected('minute')).toBe(minute);
+    await turn({ day: '12' }, true);
+    await expect.poll(() => shown(page, 'CuandoPage').getByRole('button', { name: 'Date' }).textContent()).toMatch(new RegExp(`^\\s*\\S+ 12, \\d{4} ${hour}:${minute}\\s*$`));
+    expect(errors).toEqual([]);
     await context.close();
   });
 });
