@@ -1,11 +1,12 @@
-// The app's foundation in a real browser: start-up under the splash, registry segments,
-// and the local store on the browser's own IndexedDB.
+// The app's foundation in a real browser: start-up under the splash, every registry segment,
+// the wheel picker, and the local store on the browser's own IndexedDB.
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type ViteDevServer } from 'vite';
 import type { Browser } from 'playwright-core';
 import { phoneContext, watchErrors } from './harness/browser.ts';
 import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
-import { openApp, seedStore, shown, waitReady } from './harness/app.ts';
+import { openApp, rootPages, seedStore, shown, waitReady } from './harness/app.ts';
 import { loggedInStore, registerCustomer } from './harness/customers.ts';
 
 let stack: Stack;
@@ -46,6 +47,7 @@ describe('start-up', () => {
     ['map', 'HomePage'],
     ['ubicacion', 'HomePage'],
     ['no-existe', 'HomePage'],
+    ['home', 'HomePage'],
   ])('#/%s opens %s at the root', async (segment, pageName) => {
     // A logged-in customer, so that the home shell keeps the root.
     const customer = await registerCustomer(stack);
@@ -58,6 +60,81 @@ describe('start-up', () => {
     await expect(root.getAttribute('data-page')).resolves.toBe(pageName);
     expect(await page.locator('[data-page="MapPage"]').count()).toBe(0);
     await context.close();
+  });
+});
+
+describe('every registry segment', () => {
+  /** Each page of the registry with a text (or a button's name) of its own. */
+  const PAGES: [segment: string, name: string, own: string][] = [
+    ['alerta', 'AlertaPage', 'Cerrar'],
+    ['aviso', 'AvisoPage', 'Video'],
+    ['ayuda', 'AyudaPage', 'Para cualquier consulta al'],
+    ['carrito', 'CarritoPage', 'Carrito'],
+    ['carritoproducto', 'CarritoproductoPage', 'Carrito'],
+    ['coberturas', 'CoberturasPage', 'Zonas de Cobertura'],
+    ['compartir', 'CompartirPage', 'Obtén y regala 5 soles de descuento'],
+    ['configuracion', 'ConfiguracionPage', 'configuracion'],
+    ['cuando', 'CuandoPage', 'Que dia y aque hora quieres el servicio?'],
+    ['detalleproducto', 'DetalleproductoPage', 'Cuantas servicios deseas?'],
+    ['detalleservicio', 'DetalleservicioPage', 'Resumen de tu pedido'],
+    ['finaliza', 'FinalizaPage', 'Felicitaciones, completaste tu pedido'],
+    ['finalizaservicio', 'FinalizaservicioPage', 'Que te parecio el servicio'],
+    ['finalizatunki', 'FinalizatunkiPage', 'Felicitaciones, completaste tu pedido'],
+    ['historial', 'HistorialPage', 'Mis Reservas'],
+    ['historialsocia', 'HistorialsociaPage', 'Servicios'],
+    ['infoproducto', 'InfoproductoPage', 'Lo quiero'],
+    ['intro', 'IntroPage', 'Cotiza tu look'],
+    ['login', 'LoginPage', 'Correo Electronico'],
+    ['loginprincipal', 'LoginprincipalPage', 'No tienes cuenta registrate'],
+    ['men', 'MenPage', 'Cotiza tu estilo'],
+    ['notificacion', 'NotificacionPage', 'Notificaciones'],
+    ['notificaciones', 'NotificacionesPage', 'Notificaciones'],
+    ['pago', 'PagoPage', 'Pago'],
+    ['pagotarjeta', 'PagotarjetaPage', 'Numero de tarjeta'],
+    ['perfil', 'PerfilPage', 'Teléfono'],
+    ['productos', 'ProductosPage', 'Productos'],
+    ['registro', 'RegistroPage', 'Si ya estas registrado ingresa tu celular'],
+    ['registrofinal', 'RegistrofinalPage', 'Nombre y Apellidos'],
+    ['registroprincipal', 'RegistroprincipalPage', 'Te enviaremos un SMS con el codigo de confirmación'],
+    ['reserva', 'ReservaPage', 'La Lumera que te atendera sera:'],
+    ['servicio', 'ServicioPage', 'estamos en la busqueda de una socia para ti'],
+    ['sexo', 'SexoPage', 'Escoge tu género'],
+    ['socias', 'SociasPage', 'Tiempo experiencia:'],
+    ['subirimagen', 'SubirimagenPage', 'Sube una imagen de referencia'],
+    ['tabs', 'TabsPage', 'Cotiza tu look'],
+    ['terminos', 'TerminosPage', '1. Definiciones'],
+    ['terminospromociones', 'TerminospromocionesPage', 'Políticas de Promociones'],
+    ['venta', 'VentaPage', 'Cotiza tu look'],
+    ['ventaproducto', 'VentaproductoPage', 'ventaproducto'],
+  ];
+
+  it('lists every page of the registry, in its order', () => {
+    // The app's own list, read from its source (the app's modules need the browser build to load).
+    const source = fs.readFileSync(new URL('../app/src/shell/registry.ts', import.meta.url), 'utf8');
+    const listed = [...source.slice(source.indexOf('const names = ['), source.indexOf('] as const')).matchAll(/'(\w+Page)'/g)].map((m) => m[1]);
+    expect(listed).toHaveLength(40);
+    expect(PAGES.map(([segment, name]) => [segment, name])).toEqual(listed.map((name) => [name.replace(/Page$/, '').toLowerCase(), name]));
+  });
+
+  it('opens each one in turn at the root, showing its own text, without an error', async () => {
+    const customer = await registerCustomer(stack);
+    const wrong: string[] = [];
+    for (const [segment, name, own] of PAGES) {
+      const context = await phoneContext(browser);
+      const page = await openApp(context, stack, { segment, store: loggedInStore(customer) });
+      const errors = watchErrors(page);
+      const section = shown(page, name);
+      const found = await section
+        .getByText(own)
+        .or(section.getByRole('button', { name: own }))
+        .first()
+        .waitFor({ timeout: 10_000 })
+        .then(() => true, () => false);
+      const roots = await rootPages(page);
+      if (!found || roots[0] !== name || errors.length) wrong.push(`#/${segment}: root ${roots.join(',')}, "${own}" ${found ? 'shown' : 'missing'}, ${errors.join('; ')}`);
+      await context.close();
+    }
+    expect(wrong).toEqual([]);
   });
 });
 
