@@ -25,6 +25,11 @@ export function serverMessage(failure: unknown): string {
   return String(failure);
 }
 
+/** A refusal by the backend's SMS throttles in its own words, which say when to try again; null for any other failure. */
+export function throttleMessage(failure: unknown): string | null {
+  return failure instanceof HttpFailure && failure.status === 429 ? serverMessage(failure) : null;
+}
+
 export interface CodePrompt {
   /** The cancel button's text. */
   cancel: string;

@@ -1,7 +1,7 @@
 import type { PageContext } from '../../core/context.ts';
 import { Pages } from '../../shell/pages.ts';
 import { businessChatLink } from '../../shell/chat-link.ts';
-import { iniciaSesion, pideCodigo, toast } from './phone-code.ts';
+import { iniciaSesion, pideCodigo, throttleMessage, toast } from './phone-code.ts';
 
 const TOAST_MS = 5000;
 
@@ -40,7 +40,7 @@ export class RegistroPage {
         toast(this.ctx, sms.contenido, TOAST_MS);
         this.sacatelefono(numero);
       } catch (failure) {
-        toast(this.ctx, String(failure), TOAST_MS);
+        toast(this.ctx, throttleMessage(failure) ?? String(failure), TOAST_MS);
       }
       spinner.dismiss();
     } else if (answer === 1 || answer === '1') {

@@ -60,12 +60,15 @@ describe('phone login', () => {
     expect(t.backend.sent('POST', 'validauser/')[0].json).toEqual({ cliente: { cliente: NUMERO, codigosms: null } });
   });
 
-  it('a failed SMS request dismisses the loading indicator and says why', async () => {
+  it.each([
+    { why: 'a throttle, in its words', answer: { status: 429, statusText: 'Too Many Requests', body: { error: 'Espera 30 segundos' } }, toast: /^Espera 30 segundos$/ },
+    { why: 'a fault, by its text form', answer: { status: 503, statusText: 'Service Unavailable', body: { error: 'SMS caído' } }, toast: /^Error 503/ },
+  ])('a failed SMS request dismisses the loading indicator and says why: $why', async ({ answer, toast }) => {
     const t = await registro();
-    t.backend.on('POST', 'validauser/', 0).on('GET', `enviasms/${NUMERO}`, { status: 429, statusText: 'Too Many Requests', body: { error: 'Espera' } });
+    t.backend.on('POST', 'validauser/', 0).on('GET', `enviasms/${NUMERO}`, answer);
     await t.page.ingresar(NUMERO);
     await t.settle();
-    expect(t.toasts.messages).toEqual([expect.stringMatching(/^Error 429/)]);
+    expect(t.toasts.messages).toEqual([expect.stringMatching(toast)]);
     expect(t.loading.visible).toBe(false);
     expect(t.alerts.alerts).toHaveLength(0);
   });

@@ -1,6 +1,6 @@
 import type { PageContext } from '../../core/context.ts';
 import { Pages } from '../../shell/pages.ts';
-import { iniciaSesion, pideCodigo, toast } from '../registro/phone-code.ts';
+import { iniciaSesion, pideCodigo, throttleMessage, toast } from '../registro/phone-code.ts';
 
 const TOAST_MS = 4000;
 
@@ -39,7 +39,10 @@ export class RegistroprincipalPage {
     this.pidiendoSms = true;
     try {
       await this.ctx.perfil.enviasms(user.telefono);
-    } catch {
+    } catch (failure) {
+      // Other failures stay silent; a throttle's refusal would otherwise leave the customer tapping in vain.
+      const message = throttleMessage(failure);
+      if (message) toast(this.ctx, message, TOAST_MS);
       return;
     } finally {
       this.pidiendoSms = false;

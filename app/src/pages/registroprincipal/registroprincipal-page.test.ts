@@ -86,6 +86,21 @@ describe('registration form', () => {
     expect(t.alerts.alerts).toHaveLength(1);
   });
 
+  it.each([
+    { why: 'a throttle says when to try again', answer: { status: 429, statusText: 'Too Many Requests', body: { error: 'Espera 30 segundos' } }, toasts: ['Espera 30 segundos'] },
+    { why: 'any other failure stays silent', answer: { status: 503, statusText: 'Service Unavailable', body: { error: 'SMS caído' } }, toasts: [] },
+  ])('a failed SMS request opens no prompt; $why', async ({ answer, toasts }) => {
+    const t = await form();
+    t.backend.on('GET', 'enviasms/987111222', answer);
+    Object.assign(t.page.user, USER);
+    t.page.terminos = true;
+    await t.page.ingresa(t.page.user);
+    await t.settle();
+    expect(t.toasts.messages).toEqual(toasts);
+    expect(t.alerts.alerts).toHaveLength(0);
+    expect(t.store.data.size).toBe(0);
+  });
+
   it('a number already registered (answer 0) logs in with the existing account', async () => {
     const t = await form();
     t.backend.on('POST', 'registro_v2/', 0);
