@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OpenedNotification, PushClient } from './platform.ts';
 import { OneSignalPushClient, type OneSignalClickEvent, type OneSignalSdk } from './push-onesignal.ts';
 
@@ -11,6 +11,7 @@ function sdk() {
   const fake: OneSignalSdk = {
     init: async (o) => void calls.push(['init', o]),
     login: async (id) => void calls.push(['login', id]),
+    logout: async () => void calls.push(['logout']),
     Notifications: {
       requestPermission: async () => void calls.push(['requestPermission']),
       addEventListener: (_event, listener) => void (click = listener),
@@ -31,10 +32,23 @@ function fallback() {
   return { client, calls, open: (o: OpenedNotification) => handler?.(o) };
 }
 
-function start(loadSdk: () => Promise<OneSignalSdk>, externalId: string | null = '41') {
+const clients: OneSignalPushClient[] = [];
+afterEach(() => clients.splice(0).forEach((c) => c.stop()));
+
+/** Starts the client; `account` is who is logged in on the phone (token and user id), and may change. */
+function start(loadSdk: () => Promise<OneSignalSdk>, account: { token: string | null; id: string } = { token: 'tok-41', id: '41' }) {
   const backup = fallback();
   const opened: OpenedNotification[] = [];
-  const push: PushClient = new OneSignalPushClient({ loadSdk, externalId: async () => externalId, fallback: backup.client, inFocus: () => false });
+  const client = new OneSignalPushClient({
+    loadSdk,
+    token: async () => account.token,
+    externalId: async () => account.id,
+    fallback: backup.client,
+    inFocus: () => false,
+    loginPollMs: 5,
+  });
+  clients.push(client);
+  const push: PushClient = client;
   push.startInit('5eb5a37e-b458-11e3-ac11-000c2940e62c', '123456789012');
   push.inFocusDisplaying('notification');
   push.handleNotificationOpened((o) => opened.push(o));
@@ -54,11 +68,35 @@ describe('the push service web client', () => {
     expect(c.backup.calls).toEqual([]);
   });
 
-  it('does not log in while nobody is', async () => {
+  it('while nobody is logged in, unlinks the phone from any earlier account', async () => {
     const s = sdk();
-    start(async () => s.fake, null);
+    start(async () => s.fake, { token: null, id: '41' });
+    await settle();
+    expect(s.calls.map((c) => c[0])).toEqual(['init', 'logout', 'requestPermission']);
+  });
+
+  it('follows a login and a logout made after the start', async () => {
+    const s = sdk();
+    const account = { token: null as string | null, id: '' };
+    start(async () => s.fake, account);
+    await settle();
+    Object.assign(account, { token: 'tok-77', id: '77' });
+    await vi.waitFor(() => expect(s.calls.at(-1)).toEqual(['login', '77']));
+    Object.assign(account, { token: 'tok-78', id: '78' });
+    await vi.waitFor(() => expect(s.calls.at(-1)).toEqual(['login', '78']));
+    account.token = null;
+    await vi.waitFor(() => expect(s.calls.at(-1)).toEqual(['logout']));
+    expect(s.calls.slice(1)).toEqual([['logout'], ['requestPermission'], ['login', '77'], ['login', '78'], ['logout']]);
+  });
+
+  it('tries the link again when the account could not be read', async () => {
+    const s = sdk();
+    const account = { token: 'tok-41', id: '' };
+    start(async () => s.fake, account);
     await settle();
     expect(s.calls.map((c) => c[0])).toEqual(['init', 'requestPermission']);
+    account.id = '41';
+    await vi.waitFor(() => expect(s.calls.at(-1)).toEqual(['login', '41']));
   });
 
   it('lets the local client deliver when the SDK does not load', async () => {

@@ -4,6 +4,7 @@ import type { OpenedNotification, PushClient } from './platform.ts';
 export interface OneSignalSdk {
   init(options: { appId: string; allowLocalhostAsSecureOrigin?: boolean }): Promise<void>;
   login(externalId: string): Promise<void>;
+  logout(): Promise<void>;
   Notifications: {
     requestPermission(): Promise<void>;
     addEventListener(event: 'click', listener: (event: OneSignalClickEvent) => void): void;
@@ -66,11 +67,15 @@ export function openedFromClick(event: OneSignalClickEvent, inFocus: boolean): O
 
 export interface OneSignalPushOptions {
   loadSdk: () => Promise<OneSignalSdk>;
-  /** Our user id, which the backend addresses the pushes to; null when nobody is logged in. */
+  /** The stored login token; null when nobody is logged in. */
+  token: () => Promise<string | null>;
+  /** Our user id for the logged-in account, which the backend addresses the pushes to. */
   externalId: () => Promise<string | null>;
   /** Takes over when the SDK does not load. */
   fallback: PushClient;
   inFocus?: () => boolean;
+  /** How often to look whether someone logged in or out. */
+  loginPollMs?: number;
 }
 
 /**
@@ -81,6 +86,7 @@ export interface OneSignalPushOptions {
 export class OneSignalPushClient implements PushClient {
   private appId = '';
   private handler: ((opened: OpenedNotification) => void) | null = null;
+  private stopped = false;
 
   constructor(private readonly options: OneSignalPushOptions) {}
 
@@ -100,6 +106,10 @@ export class OneSignalPushClient implements PushClient {
     void this.start();
   }
 
+  stop(): void {
+    this.stopped = true;
+  }
+
   private async start(): Promise<void> {
     let sdk: OneSignalSdk;
     try {
@@ -112,9 +122,35 @@ export class OneSignalPushClient implements PushClient {
     sdk.Notifications.addEventListener('click', (event) =>
       this.handler?.(openedFromClick(event, this.options.inFocus?.() ?? true)),
     );
-    const externalId = await this.options.externalId().catch(() => null);
-    if (externalId) await sdk.login(externalId).catch(() => {});
+    let linked = await this.link(sdk, undefined);
     await sdk.Notifications.requestPermission().catch(() => {});
+    // A customer may log in (or out) long after the app started: the SDK follows
+    // whoever holds the stored token, so pushes reach the account on this phone.
+    const { loginPollMs = 3000 } = this.options;
+    while (!this.stopped) {
+      await new Promise((resolve) => setTimeout(resolve, loginPollMs));
+      if (this.stopped) break;
+      const token = await this.options.token().catch(() => null);
+      if (token !== linked) linked = await this.link(sdk, linked);
+    }
+  }
+
+  /**
+   * Links the SDK to the logged-in account, or unlinks it when nobody is. Answers
+   * the token now linked; the previous one when the account could not be read, so
+   * the next look tries again.
+   */
+  private async link(sdk: OneSignalSdk, previous: string | null | undefined): Promise<string | null | undefined> {
+    const token = await this.options.token().catch(() => null);
+    if (!token) {
+      // Pushes of an account that logged out must not reach this phone.
+      if (previous !== null) await sdk.logout().catch(() => {});
+      return null;
+    }
+    const externalId = await this.options.externalId().catch(() => null);
+    if (!externalId) return previous;
+    await sdk.login(externalId).catch(() => {});
+    return token;
   }
 
   private useFallback(): void {

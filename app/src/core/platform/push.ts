@@ -28,8 +28,8 @@ export function createPushClient(
       ({ loadOneSignalSdk, OneSignalPushClient }) =>
         new OneSignalPushClient({
           loadSdk: () => loadOneSignalSdk(),
+          token: async () => (await store.get<string>('token')) || null,
           externalId: async () => {
-            if (!(await store.get('token'))) return null;
             const [perfil] = await json<{ id?: number }[]>(auth.get(`${settings.myGlobalVar}miperfil/`));
             return perfil?.id === undefined ? null : String(perfil.id);
           },
