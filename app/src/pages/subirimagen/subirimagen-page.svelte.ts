@@ -33,7 +33,8 @@ export class SubirimagenPage {
     const archivo = files?.[0];
     if (archivo) {
       this.ctx.platform.files.readAsDataURL(archivo).then(
-        (imagen) => (this.producto.imagen = imagen),
+        // A picture chosen meanwhile wins, however long this one took to read.
+        (imagen) => void (this.producto.archivo === archivo && (this.producto.imagen = imagen)),
         () => {},
       );
       this.producto.archivo = archivo;

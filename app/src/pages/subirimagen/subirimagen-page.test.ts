@@ -78,6 +78,21 @@ describe('photo quote', () => {
     expect(d.page.producto.archivo).toBe(file);
   });
 
+  it('two pictures chosen in quick succession: the preview is the kept one, whichever is read last', async () => {
+    const c = await cotiza();
+    const reads = new Map<File, (url: string) => void>();
+    c.platform.files.readAsDataURL = (file) => new Promise((resolve) => reads.set(file as File, resolve));
+    const [first, second] = [picture(), picture()];
+    c.page.fileChange([first]);
+    c.page.fileChange([second]);
+    reads.get(second)!('data:image/png;base64,SEGUNDA');
+    await c.settle();
+    reads.get(first)!('data:image/png;base64,PRIMERA');
+    await c.settle();
+    expect(c.page.producto.archivo).toBe(second);
+    expect(c.page.producto.imagen).toBe('data:image/png;base64,SEGUNDA');
+  });
+
   it('the close icon leaves the stored cart as it was and hands back the item without the description', async () => {
     const c = await cotiza();
     c.page.continuar('algo');
