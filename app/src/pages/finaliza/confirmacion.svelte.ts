@@ -14,6 +14,7 @@ export interface ConfirmacionFallida {
 export class Confirmacion {
   readonly servicio: number | string;
   fallo = $state<string | null>(null);
+  private closed = false;
 
   constructor(
     private readonly ctx: PageContext,
@@ -23,6 +24,8 @@ export class Confirmacion {
     record(this.servicio).then(
       (answer) => ctx.close(answer),
       (failure: unknown) => {
+        // Closed before the answer: the summary has taken over and nothing more is said.
+        if (this.closed) return;
         this.fallo = failureText(failure);
         ctx.toasts.show({ message: this.fallo, duration: 4000, position: 'bottom' });
       },
@@ -30,6 +33,7 @@ export class Confirmacion {
   }
 
   closeModal(): void {
+    this.closed = true;
     this.ctx.close(this.fallo === null ? undefined : ({ fallo: this.fallo } satisfies ConfirmacionFallida));
   }
 }

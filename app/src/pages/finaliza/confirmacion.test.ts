@@ -34,15 +34,19 @@ describe.each([
     expect(c.result()).toEqual({ fallo: 'Este servicio ya tiene registrado el pago con Tarjeta' });
   });
 
-  it('closed before the answer, it closes without a result and the late answer changes nothing', async () => {
+  it.each([
+    { late: 'a success', answer: { servicio: 57 } },
+    { late: 'a failure', answer: { status: 500, body: { error: 'Servidor caído' } } },
+  ])('closed before the answer, it closes without a result and $late arriving later changes nothing', async ({ answer: late }) => {
     let answer!: (value: unknown) => void;
     const c = await confirmation(ref, path, () => new Promise((resolve) => (answer = resolve)));
     c.page!.closeModal();
     await c.settle();
     expect(c.result()).toBeUndefined();
-    answer({ servicio: 57 });
+    answer(late);
     await c.settle();
     expect(c.result()).toBeUndefined();
     expect(c.modals.modals).toEqual([]);
+    expect(c.toasts.messages).toEqual([]);
   });
 });

@@ -149,6 +149,8 @@ describe('texts', () => {
     expect(link.searchParams.get('text')).toBe(
       'Hola soy Carla me gustaría reservar una cita para el 2026-03-10 a las 00:15  * Manicure clásica con esmalte tradicional * Cotizar code:# 57',
     );
+    // The message is percent-encoded as a whole: blanks as %20, never a form's "+".
+    expect(link.search).toContain('&text=Hola%20soy%20Carla%20me%20gustar%C3%ADa%20');
   });
 });
 

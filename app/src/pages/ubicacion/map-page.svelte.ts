@@ -139,7 +139,7 @@ export class MapPage {
       return;
     }
     const first = answer?.results?.[0];
-    if (answer.status === 'ZERO_RESULTS' || !first || typeof first.formatted_address !== 'string') return;
+    if (answer?.status === 'ZERO_RESULTS' || !first || typeof first.formatted_address !== 'string') return;
     this.referencia = first.formatted_address;
     for (const distrito of this.distritos) {
       if (typeof distrito.nombre === 'string' && first.formatted_address.includes(distrito.nombre)) this.distrito = distrito;

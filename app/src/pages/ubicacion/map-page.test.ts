@@ -118,6 +118,7 @@ describe('the address from the map point', () => {
     ['ZERO_RESULTS', geocoded({ status: 'ZERO_RESULTS', results: [] })],
     ['no first result', geocoded({ status: 'OK', results: [] })],
     ['a failed request', { status: 500, body: 'caído' }],
+    ['an answer that is not an object', geocoded(null)],
   ])('%s keeps what was typed', async (_name, answer) => {
     const bed = await mapPage({}, answer);
     bed.page.referencia = 'Calle Los Pinos 123';
