@@ -3,6 +3,7 @@ export interface AlertInput {
   placeholder?: string;
   type?: 'text' | 'number' | 'tel' | 'email' | 'password';
   value?: string;
+  maxLength?: number;
 }
 
 export type AlertValues = Record<string, string>;

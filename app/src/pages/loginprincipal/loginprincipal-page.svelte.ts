@@ -1,6 +1,7 @@
 import type { PageContext } from '../../core/context.ts';
 import { Pages } from '../../shell/pages.ts';
 import { LoginForm } from '../../shell/login-form.svelte.ts';
+import { FIELD_LIMITS } from '../../shell/field-limits.ts';
 
 /** Time the e-mail login leaves before it replaces itself by the home shell. */
 export const ESPERA_LOGIN_MS = 200;
@@ -55,7 +56,7 @@ export class LoginprincipalPage extends LoginForm {
     if (this.telefono !== null && this.telefono !== undefined && this.telefono !== '') return;
     this.ctx.alerts.show({
       title: 'A que celular podemos comunicarnos?',
-      inputs: [{ name: 'telefono', placeholder: 'Telefono' }],
+      inputs: [{ name: 'telefono', placeholder: 'Telefono', maxLength: FIELD_LIMITS.telefono }],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'Enviar', handler: (values) => void this.actualiza(this.nombre, this.email, values.telefono ?? '') },

@@ -122,7 +122,7 @@ describe('Facebook login', () => {
 
     const prompt = bed.alerts.top!;
     expect(prompt.options.title).toBe('A que celular podemos comunicarnos?');
-    expect(prompt.options.inputs).toEqual([{ name: 'telefono', placeholder: 'Telefono' }]);
+    expect(prompt.options.inputs).toEqual([{ name: 'telefono', placeholder: 'Telefono', maxLength: 20 }]);
     expect(prompt.options.buttons?.map((b) => [b.text, b.role])).toEqual([['Cancel', 'cancel'], ['Enviar', undefined]]);
     prompt.values.telefono = '912345678';
     prompt.press('Enviar');
