@@ -108,7 +108,7 @@ export async function editableCatalogue(db: DB) {
     db.selectFrom('distritos').selectAll().orderBy('nombre').execute(),
     db.selectFrom('servicio_distritos').selectAll().execute(),
     db.selectFrom('servicio_socias').selectAll().orderBy('orden').execute(),
-    db.selectFrom('socias').leftJoin('usuarios', 'usuarios.id', 'socias.usuario_id').selectAll('socias').select('usuarios.email').orderBy('socias.nombre').execute(),
+    db.selectFrom('socias').leftJoin('usuarios', 'usuarios.id', 'socias.usuario_id').selectAll('socias').select('usuarios.username as email').orderBy('socias.nombre').execute(),
     db.selectFrom('productos').selectAll().orderBy('orden').orderBy('id').execute(),
     db.selectFrom('promociones').selectAll().orderBy('id', 'desc').execute(),
     db.selectFrom('configuracion').selectAll().orderBy('id').executeTakeFirst(),

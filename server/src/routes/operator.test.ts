@@ -394,6 +394,23 @@ describe('editing the catalogue', () => {
     expect(await snapshot()).toEqual(before);
   });
 
+  it('keeps the partner her login when her profile e-mail differs and the editor saves her again', async () => {
+    const socia = { nombre: 'Rosa', photo: '', descripcion_titulo: 'Maquilladora', descripcion_socia: '', texperiencia: '3 años', linea: true, activa: true };
+    const created = await call('POST', `${API}/socias`, operator.headers, { ...socia, email: 'rosa@lumeo.example', clave: 'clave de rosa' });
+    const id = created.json().id;
+    const login = () => server.app.inject({ method: 'POST', url: '/api-token-auth/', payload: { username: 'rosa@lumeo.example', password: 'clave de rosa' } });
+    const token = (await login()).json().token;
+    // She changes the e-mail of her profile (or leaves it empty) from the app.
+    await server.app.inject({ method: 'POST', url: '/actualizaperfil/', headers: { authorization: `Bearer ${token}` }, payload: { cliente: { email: '' } } });
+
+    const shown = (await call('GET', `${API}/catalogo`, operator.headers)).json().socias.find((s: { id: number }) => s.id === id);
+    expect(shown.email).toBe('rosa@lumeo.example');
+    expect((await call('POST', `${API}/socias/${id}`, operator.headers, { ...socia, linea: false, email: shown.email })).statusCode).toBe(200);
+    const again = await login();
+    expect(again.statusCode).toBe(200);
+    expect((await server.app.inject({ url: '/miserviciossocias/2', headers: { authorization: `Bearer ${again.json().token}` } })).statusCode).toBe(200);
+  });
+
   it('switches the announcement on with its picture', async () => {
     await call('POST', `${API}/configuracion`, operator.headers, { activa_alerta: true, imagen_alerta: 'media/anuncios/bienvenida.jpg', activa_anuncio: true });
     expect((await server.app.inject({ url: '/activa_anuncio/' })).json()).toBe(1);
