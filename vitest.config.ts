@@ -35,8 +35,8 @@ export default defineConfig({
         plugins: [svelte({ compilerOptions: { runes: true } })],
         resolve: { conditions: ['browser'] },
         test: {
-          name: 'app-dom',
-          include: ['app/src/**/*.dom.test.ts'],
+          name: 'dom',
+          include: ['app/src/**/*.dom.test.ts', 'operator/src/**/*.dom.test.ts'],
           environment: 'jsdom',
           setupFiles: ['./app/test/setup.ts'],
         },

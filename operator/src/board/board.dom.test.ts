@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/svelte';
+import Board from './Board.svelte';
+import type { Live } from '../live.svelte.ts';
+import type { Booking, BoardItem, Ref } from '../types.ts';
+
+const ANA: Ref = { id: 1, nombre: 'Ana' };
+const BEA: Ref = { id: 2, nombre: 'Bea' };
+const CARO: Ref = { id: 3, nombre: 'Caro' };
+
+const item = (id: number, socia: Ref | null): BoardItem => ({
+  id, servicio_id: 10 + id, nombre: `Servicio ${id}`, cantidad: 1, precio: 30, cotizacion: false, detalle: null, socia,
+});
+
+const booking = (changes: Partial<Booking> = {}): Booking => ({
+  id: 57, estado: 'Buscando socia', fecha: '2026-12-24', hora: '16:00', creado_en: '2026-12-23T11:35:00.000Z',
+  distrito: { id: 1, nombre: 'Miraflores' }, referencia: 'Calle Schell 120', tipo: 'casa', datolugar: '', mapa: 'https://maps.example/?q=1',
+  cliente: { id: 9, nombre: 'Milagros Rojas', telefono: '907700001' }, items: [item(1, ANA), item(2, BEA)],
+  aceptada_por: null, precio: 60, descuento: 0, total: 60, metodo_pago: null, pagado: false, ...changes,
+});
+
+type Answer = unknown | (() => Promise<unknown>);
+
+/** The console's backend as the components see it: answers by method and path, and what was sent. */
+function backend() {
+  const routes = new Map<string, Answer>();
+  const sent: { method: string; path: string; body: unknown }[] = [];
+  vi.stubGlobal('fetch', async (path: string, init: RequestInit = {}) => {
+    const method = init.method ?? 'GET';
+    sent.push({ method, path, body: init.body ? JSON.parse(String(init.body)) : undefined });
+    const key = [...routes.keys()].find((k) => k === `${method} ${path.split('?')[0]}` || k === `${method} ${path}`);
+    if (!key) return new Response(JSON.stringify({ error: 'no route' }), { status: 404 });
+    const answer = routes.get(key);
+    const body = typeof answer === 'function' ? await (answer as () => Promise<unknown>)() : answer;
+    return new Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json' } });
+  });
+  return {
+    sent,
+    on(route: string, answer: Answer) {
+      routes.set(route, answer);
+      return this;
+    },
+  };
+}
+
+const TABLERO = 'GET /operador/api/tablero';
+const live = () => ({ tablero: 0, alertas: 0, conectado: true }) as unknown as Live;
+
+beforeEach(() => vi.spyOn(window, 'confirm').mockReturnValue(true));
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('a booking card', () => {
+  it.each([
+    { notificado: true, says: 'Servicio aceptado; se avisó al cliente' },
+    { notificado: false, says: 'Servicio aceptado; la notificación no llegó al teléfono del cliente (queda en sus notificaciones)' },
+  ])('after accepting says whether the push reached the customer (notificado $notificado)', async ({ notificado, says }) => {
+    backend().on(TABLERO, [booking()]).on('POST /aceptaservicio/57', { id: 57, estado__nombre: 'Aceptado', notificado });
+    render(Board, { live: live(), distritos: [] });
+    await fireEvent.click(await screen.findByRole('button', { name: 'Aceptar por Ana' }));
+    expect((await screen.findByRole('status')).textContent).toBe(says);
+  });
+
+  it('acts for a partner still offered the items: a choice made before a reassignment does not stick', async () => {
+    const api = backend()
+      .on(TABLERO, [booking()])
+      .on('GET /operador/api/reservas/57/socias', [ANA, BEA, CARO])
+      .on('POST /operador/api/reservas/57/asignar', 'ok')
+      .on('POST /aceptaservicio/57', { id: 57, notificado: true });
+    render(Board, { live: live(), distritos: [] });
+    await fireEvent.change(await screen.findByRole('combobox', { name: 'Socia por la que actúas' }), { target: { value: '2' } });
+    await screen.findByRole('button', { name: 'Aceptar por Bea' });
+
+    const asignar = screen.getByRole('combobox', { name: /Asignar/ });
+    await fireEvent.focus(asignar);
+    await screen.findByRole('option', { name: 'Caro' });
+    await fireEvent.change(asignar, { target: { value: '3' } });
+    api.on(TABLERO, [booking({ items: [item(1, CARO), item(2, CARO)] })]);
+    await fireEvent.click(screen.getByRole('button', { name: 'Asignar' }));
+
+    await fireEvent.click(await screen.findByRole('button', { name: 'Aceptar por Caro' }));
+    await waitFor(() => expect(api.sent.filter((r) => r.path === '/aceptaservicio/57').map((r) => r.body)).toEqual([{ socia: 3 }]));
+  });
+});
+
+describe('the board', () => {
+  it('shows the answer of the latest load when an earlier one arrives after it', async () => {
+    let first!: (value: unknown) => void;
+    const api = backend().on(TABLERO, () => new Promise((resolve) => (first = resolve)));
+    render(Board, { live: live(), distritos: [{ id: 1, nombre: 'Miraflores' }, { id: 2, nombre: 'San Isidro' }] });
+    await waitFor(() => expect(first).toBeDefined());
+
+    api.on(TABLERO, [booking({ id: 58, distrito: { id: 2, nombre: 'San Isidro' } })]);
+    await fireEvent.change(screen.getByRole('combobox', { name: 'Distrito' }), { target: { value: '2' } });
+    await screen.findByText(/^#58/);
+    first([booking({ id: 57 })]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    expect(screen.queryByText(/^#57/)).toBeNull();
+    expect(screen.getByText(/^#58/)).toBeTruthy();
+    expect(api.sent.map((r) => r.path)).toEqual(['/operador/api/tablero?', '/operador/api/tablero?distrito=2']);
+  });
+});
