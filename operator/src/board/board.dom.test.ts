@@ -64,6 +64,22 @@ describe('a booking card', () => {
     expect((await screen.findByRole('status')).textContent).toBe(says);
   });
 
+  it.each([
+    { pagado: false, asks: '¿Cancelar la reserva 57 de Milagros Rojas? Se avisará al cliente.' },
+    {
+      pagado: true,
+      asks: '¿Cancelar la reserva 57 de Milagros Rojas? Se avisará al cliente. Ya está pagada (Tarjeta): la devolución se hace aparte.',
+    },
+  ])('asks before cancelling, and warns when the booking is paid (pagado $pagado)', async ({ pagado, asks }) => {
+    const api = backend()
+      .on(TABLERO, [booking({ pagado, metodo_pago: pagado ? 'Tarjeta' : null })])
+      .on('POST /operador/api/reservas/57/cancelar', { id: 57, estado: 'Cancelado', notificado: true });
+    render(Board, { live: live(), distritos: [] });
+    await fireEvent.click(await screen.findByRole('button', { name: 'Cancelar' }));
+    expect(window.confirm).toHaveBeenCalledWith(asks);
+    await waitFor(() => expect(api.sent.some((r) => r.path === '/operador/api/reservas/57/cancelar')).toBe(true));
+  });
+
   it('acts for a partner still offered the items: a choice made before a reassignment does not stick', async () => {
     const api = backend()
       .on(TABLERO, [booking()])
