@@ -1,6 +1,8 @@
 // Customer accounts and logins. Phone accounts share the app's phone password and must also show a
 // device credential for their number; e-mail accounts (partners, operators) have a real password.
 import type { DB, NuevoUsuario } from '../db/schema.ts';
+import type { DialectName } from '../db/connection.ts';
+import { lockKeys } from '../db/locks.ts';
 import { badRequest, tooManyRequests } from '../errors.ts';
 import { issueLoginToken } from '../auth.ts';
 import { equalTexts } from './secrets.ts';
@@ -20,24 +22,27 @@ export interface LoginRequest {
   now: Date;
 }
 
-export async function login(db: DB, request: LoginRequest): Promise<string> {
+export async function login(db: DB, dialect: DialectName, request: LoginRequest): Promise<string> {
   const { username, now } = request;
   const since = new Date(now.getTime() - LOGIN_LIMITS.windowMs).toISOString();
-  const failures = await db
-    .selectFrom('login_fallos')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('username', '=', username)
-    .where('creado_en', '>', since)
-    .executeTakeFirstOrThrow();
-  if (Number(failures.n) >= LOGIN_LIMITS.failures) {
-    throw tooManyRequests('Demasiados intentos fallidos; espera unos minutos e inténtalo de nuevo');
-  }
+  // The attempt is written down before the password is checked, counted one username at a time, so
+  // that simultaneous guesses count one another; it stays as a failure unless the login succeeds.
+  const attempt = await db.transaction().execute(async (trx) => {
+    await lockKeys(trx, dialect, [`login:${username}`]);
+    const failures = await trx
+      .selectFrom('login_fallos')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('username', '=', username)
+      .where('creado_en', '>', since)
+      .executeTakeFirstOrThrow();
+    if (Number(failures.n) >= LOGIN_LIMITS.failures) return null;
+    return (await trx.insertInto('login_fallos').values({ username, creado_en: now.toISOString() }).returning('id').executeTakeFirstOrThrow()).id;
+  });
+  if (attempt === null) throw tooManyRequests('Demasiados intentos fallidos; espera unos minutos e inténtalo de nuevo');
 
   const usuarioId = await checkCredentials(db, request);
-  if (usuarioId === null) {
-    await db.insertInto('login_fallos').values({ username, creado_en: now.toISOString() }).execute();
-    throw badRequest(WRONG_CREDENTIALS);
-  }
+  if (usuarioId === null) throw badRequest(WRONG_CREDENTIALS);
+  await db.deleteFrom('login_fallos').where('id', '=', attempt).execute();
   return issueLoginToken(db, usuarioId, now);
 }
 

@@ -2,6 +2,8 @@
 // credential (random, hashed, bound to the number) that the phone keeps and shows on later logins.
 import crypto from 'node:crypto';
 import type { DB } from '../db/schema.ts';
+import type { DialectName } from '../db/connection.ts';
+import { lockKeys } from '../db/locks.ts';
 import type { SmsSender } from '../adapters/sms.ts';
 import { HttpError, badRequest, gone, tooManyRequests } from '../errors.ts';
 import { equalTexts, newDeviceCredential, sha256 } from './secrets.ts';
@@ -16,13 +18,20 @@ const HOUR = 60 * 60 * 1000;
 /** The longest window the SMS throttles look back over. */
 export const SMS_WINDOW_MS = HOUR;
 
-export async function sendSmsCode(db: DB, sms: SmsSender, request: { telefono: string; ip: string; now: Date }): Promise<void> {
+export async function sendSmsCode(
+  db: DB,
+  dialect: DialectName,
+  sms: SmsSender,
+  request: { telefono: string; ip: string; now: Date },
+): Promise<void> {
   const { telefono, ip, now } = request;
   const hourAgo = new Date(now.getTime() - HOUR).toISOString();
   const code = newSmsCode();
   const salt = crypto.randomBytes(16).toString('hex');
 
   const codeId = await db.transaction().execute(async (trx) => {
+    // Simultaneous requests for one number or from one address are counted one after another.
+    await lockKeys(trx, dialect, [`sms-numero:${telefono}`, `sms-ip:${ip}`]);
     const byNumber = await trx
       .selectFrom('sms_envios')
       .select([(eb) => eb.fn.countAll<number>().as('envios'), (eb) => eb.fn.max('enviado_en').as('ultimo')])
@@ -83,15 +92,20 @@ export async function confirmSmsCode(db: DB, request: { telefono: string; typed:
     .executeTakeFirst();
   if (!live) throw gone('El código venció o no fue pedido; pide un código nuevo', 'codigo');
 
+  // Each try takes one of the code's tries in the database before it is compared, so that
+  // simultaneous guesses never get more than the tries there are.
+  const counted = await db
+    .updateTable('sms_codigos')
+    .set((eb) => ({ intentos: eb('intentos', '+', 1) }))
+    .where('id', '=', live.id)
+    .where('estado', '=', 'vivo')
+    .where('intentos', '<', MAX_WRONG_TRIES)
+    .returning('intentos')
+    .executeTakeFirst();
+  if (!counted) throw gone('Código incorrecto; pide un código nuevo', 'codigo');
+
   const canonical = leadingInteger(typed);
   if (!canonical || !equalTexts(hashSmsCode(live.sal, telefono, canonical), live.codigo_hash)) {
-    // Counted in the database, so that simultaneous guesses cannot share one try.
-    const counted = await db
-      .updateTable('sms_codigos')
-      .set((eb) => ({ intentos: eb('intentos', '+', 1) }))
-      .where('id', '=', live.id)
-      .returning('intentos')
-      .executeTakeFirstOrThrow();
     const exhausted = counted.intentos >= MAX_WRONG_TRIES;
     if (exhausted) await db.updateTable('sms_codigos').set({ estado: 'anulado' }).where('id', '=', live.id).where('estado', '=', 'vivo').execute();
     if (exhausted) throw gone('Código incorrecto; pide un código nuevo', 'codigo');

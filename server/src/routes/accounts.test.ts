@@ -150,6 +150,25 @@ describe('accounts', () => {
       expect((await call(server.app, 'POST', '/validacodigo/', { telefono, codigo })).statusCode).toBe(410);
     });
 
+    test('a burst of guesses is compared only as often as the code has tries', async () => {
+      const telefono = newPhoneNumber();
+      await call(server.app, 'GET', `/enviasms/${telefono}`);
+      const codigo = await devCode(server.app, telefono);
+      const wrong = (i: number) => String((Number(codigo) + 1 + i) % 1_000_000).padStart(6, '0');
+      const tries = await Promise.all(Array.from({ length: 30 }, (_, i) => call(server.app, 'POST', '/validacodigo/', { telefono, codigo: wrong(i) })));
+      expect(tries.filter((t) => t.statusCode === 400)).toHaveLength(4);
+      expect(tries.filter((t) => t.statusCode === 410)).toHaveLength(26);
+      const [code] = await server.db.selectFrom('sms_codigos').select(['intentos', 'estado']).where('telefono', '=', telefono).execute();
+      expect(code).toEqual({ intentos: 5, estado: 'anulado' });
+    });
+
+    test('simultaneous requests for one number send one SMS', async () => {
+      const telefono = newPhoneNumber();
+      const sent = await Promise.all(Array.from({ length: 8 }, () => call(server.app, 'GET', `/enviasms/${telefono}`)));
+      expect(sent.map((r) => r.statusCode).sort()).toEqual([200, 429, 429, 429, 429, 429, 429, 429]);
+      expect(await server.db.selectFrom('sms_salida').select('id').where('telefono', '=', telefono).execute()).toHaveLength(1);
+    });
+
     test('a new SMS replaces the earlier code', async () => {
       const telefono = newPhoneNumber();
       await call(server.app, 'GET', `/enviasms/${telefono}`);
@@ -323,6 +342,24 @@ describe('accounts', () => {
       expect((await call(server.app, 'POST', '/api-token-auth/', { ...good, username: other.telefono, codigosms: other.codigosms })).statusCode).toBe(200);
       clock.advance(15 * MINUTE + 1);
       expect((await call(server.app, 'POST', '/api-token-auth/', good)).statusCode).toBe(200);
+    });
+
+    test('a burst of wrong passwords for an e-mail account is checked at most ten times', async () => {
+      const password = 'clave-de-la-operadora';
+      await server.db
+        .insertInto('usuarios')
+        .values({
+          username: 'ines.operadora@example.pe', password_hash: await hashPassword(password), grupo: 'operador', email: 'ines.operadora@example.pe',
+          nombre: 'Inés', apellido: 'Salas', telefono: '', codigo_compartir: null, codigo_recibido: null, photo: '', photo_facebook: '',
+          creado_en: clock.now().toISOString(),
+        })
+        .execute();
+      // Each password check takes a while (scrypt): the guesses are all under way at once.
+      const guess = (i: number) => call(server.app, 'POST', '/api-token-auth/', { username: 'ines.operadora@example.pe', password: `adivina-${i}` });
+      const burst = await Promise.all(Array.from({ length: 40 }, (_, i) => guess(i)));
+      expect(burst.filter((r) => r.statusCode === 400)).toHaveLength(10);
+      expect(burst.filter((r) => r.statusCode === 429)).toHaveLength(30);
+      expect((await call(server.app, 'POST', '/api-token-auth/', { username: 'ines.operadora@example.pe', password })).statusCode).toBe(429);
     });
 
     test('tokens are kept only as hashes', async () => {

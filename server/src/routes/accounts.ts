@@ -60,7 +60,7 @@ function mobileNumber(value: unknown, campo: string): string {
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { telefono: string } }>('/enviasms/:telefono', async (request, reply) => {
     const telefono = mobileNumber(request.params.telefono, 'telefono');
-    await sendSmsCode(app.db, app.adapters.sms, { telefono, ip: request.ip, now: app.now() });
+    await sendSmsCode(app.db, app.dialect, app.adapters.sms, { telefono, ip: request.ip, now: app.now() });
     return sendJson(reply, { codigo: null, contenido: `Te enviamos un SMS con tu código de confirmación al ${telefono}` });
   });
 
@@ -97,7 +97,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const body = request.body;
     const username = (phoneText(body.username) ?? '').toLowerCase();
     if (!username) throw badRequest('Ingresa tu usuario', 'username');
-    const token = await login(app.db, {
+    const token = await login(app.db, app.dialect, {
       username,
       password: body.password,
       codigosms: body.codigosms,
