@@ -122,7 +122,7 @@ export class OneSignalPushClient implements PushClient {
     sdk.Notifications.addEventListener('click', (event) =>
       this.handler?.(openedFromClick(event, this.options.inFocus?.() ?? true)),
     );
-    let linked = await this.link(sdk, undefined);
+    let linked = await this.link(sdk, await this.options.token().catch(() => null), undefined);
     await sdk.Notifications.requestPermission().catch(() => {});
     // A customer may log in (or out) long after the app started: the SDK follows
     // whoever holds the stored token, so pushes reach the account on this phone.
@@ -131,17 +131,16 @@ export class OneSignalPushClient implements PushClient {
       await new Promise((resolve) => setTimeout(resolve, loginPollMs));
       if (this.stopped) break;
       const token = await this.options.token().catch(() => null);
-      if (token !== linked) linked = await this.link(sdk, linked);
+      if (token !== linked) linked = await this.link(sdk, token, linked);
     }
   }
 
   /**
-   * Links the SDK to the logged-in account, or unlinks it when nobody is. Answers
+   * Links the SDK to the account of the stored token, or unlinks it when there is none. Answers
    * the token now linked; the previous one when the account could not be read, so
    * the next look tries again.
    */
-  private async link(sdk: OneSignalSdk, previous: string | null | undefined): Promise<string | null | undefined> {
-    const token = await this.options.token().catch(() => null);
+  private async link(sdk: OneSignalSdk, token: string | null, previous: string | null | undefined): Promise<string | null | undefined> {
     if (!token) {
       // Pushes of an account that logged out must not reach this phone.
       if (previous !== null) await sdk.logout().catch(() => {});
