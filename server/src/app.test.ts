@@ -60,7 +60,7 @@ describe('bad input', () => {
     { name: 'username an object', url: '/api-token-auth/', body: '{"username":{"$ne":""},"password":"x"}', status: 400 },
     { name: 'password a number', url: '/api-token-auth/', body: '{"username":"999999999","password":12345678}', status: 400 },
     { name: 'empty username', url: '/api-token-auth/', body: '{"username":"","password":"x"}', status: 400 },
-    { name: 'SQL in username', url: '/api-token-auth/', body: `{"username":"' OR '1'='1","password":"' OR '1'='1"}`, status: 400 },
+    { name: 'SQL in username', url: '/api-token-auth/', body: `{"username":"' OR '1'='1","password":"' OR '1'='1"}`, status: 401 },
     { name: 'a NUL in a text', url: '/api-token-auth/', body: JSON.stringify({ username: 'rosa\u0000@example.pe', password: 'x' }), status: 400 },
     { name: 'a NUL in a key', url: '/actualizaperfil/', body: JSON.stringify({ cliente: { 'nombre\u0000': 'x' } }), headers: auth, status: 400 },
     { name: 'negative number username', url: '/api-token-auth/', body: '{"username":-999999999,"password":"x"}', status: 400 },

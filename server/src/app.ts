@@ -14,6 +14,7 @@ import { installAuthentication } from './auth.ts';
 import { forgetOldThrottleRecords } from './domain/accounts.ts';
 import { HttpError, frameworkErrorMessage, installErrorHandlers } from './errors.ts';
 import { installJsonBodyParser } from './json-body.ts';
+import { limitPasswordHashing } from './domain/passwords.ts';
 import { routePlugins } from './routes/index.ts';
 import devRoutes from './routes/dev.ts';
 
@@ -43,6 +44,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     },
   });
   const now = options.now ?? (() => new Date());
+  limitPasswordHashing(config.limits.passwordHashesAtOnce);
   app.decorate('config', config);
   app.decorate('db', database.db);
   app.decorate('dialect', database.dialect);
@@ -83,7 +85,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   }
 
   const pruning = setInterval(() => {
-    forgetOldThrottleRecords(app.db, app.now()).catch((error: unknown) => app.log.warn({ err: error }, 'no se pudieron borrar registros viejos de los límites'));
+    forgetOldThrottleRecords(app.db, app.now(), config.limits).catch((error: unknown) => app.log.warn({ err: error }, 'no se pudieron borrar registros viejos de los límites'));
   }, PRUNE_EVERY_MS);
   pruning.unref();
   app.addHook('onClose', async () => clearInterval(pruning));

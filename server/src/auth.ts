@@ -1,11 +1,17 @@
-// Bearer-token sessions: a login yields a random token whose SHA-256 is what the database keeps.
+// Bearer-token sessions: a login yields a random token whose SHA-256 is what the database keeps. A
+// customer's login lasts while it is used; a partner's or operator's lasts a working day.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { DB } from './db/schema.ts';
+import type { DB, Grupo } from './db/schema.ts';
+import './db/schema-limits.ts';
 import { HttpError } from './errors.ts';
 import { newLoginToken, sha256 } from './domain/secrets.ts';
+import { DAY_MS, HOUR_MS, type Limits } from './limits.ts';
 import type { AuthOptions, Caller } from './types.ts';
+import { consoleToken, isConsoleWrite } from './console-session.ts';
 
 const BEARER = /^Bearer[ ]+([A-Za-z0-9_\-.~+/]+=*)$/i;
+/** A customer's last use is written down at most this often, so that a busy login is not a write per request. */
+const SLIDE_STEP_MS = HOUR_MS;
 
 export async function issueLoginToken(db: DB, usuarioId: number, now: Date): Promise<string> {
   const token = newLoginToken();
@@ -13,55 +19,121 @@ export async function issueLoginToken(db: DB, usuarioId: number, now: Date): Pro
   return token;
 }
 
+/** When a login made at `creado` and last used at `usado` ends. */
+export function loginEnds(grupo: Grupo, creado: string, usado: string | null, limits: Limits): number {
+  if (grupo === 'cliente') return Date.parse(usado ?? creado) + limits.customerSessionDays * DAY_MS;
+  return Date.parse(creado) + limits.staffSessionHours * HOUR_MS;
+}
+
 // Who a token belongs to, kept for a moment: every authenticated request asks, and the answer only
 // changes when the account does (`forgetCaller`, on this process) — other processes see a change
 // within CALLER_MS.
 const CALLER_MS = 2000;
 const CALLERS_KEPT = 10_000;
-const knownCallers = new WeakMap<DB, Map<string, { caller: Caller; until: number }>>();
+interface KnownCaller {
+  caller: Caller;
+  until: number;
+  /** When the login ends, on the server's clock. */
+  ends: number;
+}
+const knownCallers = new WeakMap<DB, Map<string, KnownCaller>>();
 
-function callersOf(db: DB): Map<string, { caller: Caller; until: number }> {
+function callersOf(db: DB): Map<string, KnownCaller> {
   let callers = knownCallers.get(db);
   if (!callers) knownCallers.set(db, (callers = new Map()));
   return callers;
 }
 
-/** Drops what is kept about an account's logins, after its name, e-mail or phone changed. */
+/** Drops what is kept about an account's logins, after its name, e-mail or phone changed or its logins were revoked. */
 export function forgetCaller(db: DB, usuarioId: number): void {
   const callers = callersOf(db);
   for (const [hash, known] of callers) if (known.caller.id === usuarioId) callers.delete(hash);
 }
 
-export async function findCaller(db: DB, request: FastifyRequest): Promise<Caller | null> {
+/** Ends one login (a logout). */
+export async function revokeLogin(db: DB, usuarioId: number, token: string): Promise<void> {
+  await db.deleteFrom('tokens').where('token_hash', '=', sha256(token)).where('usuario_id', '=', usuarioId).execute();
+  forgetCaller(db, usuarioId);
+}
+
+/** Ends every login of an account: its password changed, or its number was proved on another phone. */
+export async function revokeLogins(db: DB, usuarioId: number): Promise<void> {
+  await db.deleteFrom('tokens').where('usuario_id', '=', usuarioId).execute();
+  forgetCaller(db, usuarioId);
+}
+
+/** Drops logins that have ended: those of partners and operators by age, those of customers unused for their lifetime. */
+export async function forgetEndedLogins(db: DB, limits: Limits, now: Date): Promise<void> {
+  const staffBefore = new Date(now.getTime() - limits.staffSessionHours * HOUR_MS).toISOString();
+  const customerBefore = new Date(now.getTime() - limits.customerSessionDays * DAY_MS).toISOString();
+  const ofGroup = (customers: boolean) => (eb: any) =>
+    eb.selectFrom('usuarios').select('id').where('grupo', customers ? '=' : '!=', 'cliente');
+  await db.deleteFrom('tokens').where('creado_en', '<', staffBefore).where('usuario_id', 'in', ofGroup(false)).execute();
+  await db
+    .deleteFrom('tokens')
+    .where((eb) => eb(eb.fn.coalesce('usado_en', 'creado_en'), '<', customerBefore))
+    .where('usuario_id', 'in', ofGroup(true))
+    .execute();
+}
+
+/** The login token a request carries: the Bearer header, else (where allowed) the console's cookie. */
+export function tokenOf(request: FastifyRequest, allowCookie: boolean): { token: string; fromCookie: boolean } | null {
   const match = BEARER.exec(request.headers.authorization ?? '');
-  if (!match) return null;
-  const hash = sha256(match[1]);
+  if (match) return { token: match[1], fromCookie: false };
+  const token = allowCookie ? consoleToken(request) : null;
+  return token ? { token, fromCookie: true } : null;
+}
+
+export async function findCaller(db: DB, token: string, limits: Limits, now: Date): Promise<Caller | null> {
+  const hash = sha256(token);
   const callers = callersOf(db);
   const known = callers.get(hash);
-  const now = Date.now();
-  if (known && known.until > now) return known.caller;
+  if (known && known.until > Date.now() && known.ends > now.getTime()) return known.caller;
   const row = await db
     .selectFrom('tokens')
     .innerJoin('usuarios', 'usuarios.id', 'tokens.usuario_id')
     .select(['usuarios.id', 'usuarios.username', 'usuarios.grupo', 'usuarios.nombre', 'usuarios.apellido', 'usuarios.email', 'usuarios.telefono'])
+    .select(['tokens.id as token_id', 'tokens.creado_en as token_creado', 'tokens.usado_en as token_usado'])
     .where('tokens.token_hash', '=', hash)
     .executeTakeFirst();
   if (!row) return null;
+  const { token_id, token_creado, token_usado, ...caller } = row;
+  if (loginEnds(caller.grupo, token_creado, token_usado, limits) <= now.getTime()) {
+    await db.deleteFrom('tokens').where('id', '=', token_id).execute();
+    callers.delete(hash);
+    return null;
+  }
+  // A customer's login slides forward with use.
+  let usado = token_usado;
+  if (caller.grupo === 'cliente' && now.getTime() - Date.parse(token_usado ?? token_creado) > SLIDE_STEP_MS) {
+    usado = now.toISOString();
+    await db.updateTable('tokens').set({ usado_en: usado }).where('id', '=', token_id).execute();
+  }
   if (callers.size >= CALLERS_KEPT) callers.clear();
-  callers.set(hash, { caller: row, until: now + CALLER_MS });
-  return row;
+  callers.set(hash, { caller, until: Date.now() + CALLER_MS, ends: loginEnds(caller.grupo, token_creado, usado, limits) });
+  return caller;
 }
 
 export function installAuthentication(app: FastifyInstance): void {
   app.decorateRequest('caller', null);
-  app.decorate('authenticate', (options: AuthOptions = {}) => async (request: FastifyRequest) => {
-    request.caller = await findCaller(app.db, request);
-    if (!request.caller) {
-      if (options.optional) return;
-      throw new HttpError(401, 'Inicia sesión para continuar');
-    }
-    if (options.groups && !options.groups.includes(request.caller.grupo)) {
-      throw new HttpError(403, 'Tu cuenta no tiene acceso a esta acción');
-    }
+  app.decorateRequest('loginToken', null);
+  app.decorate('authenticate', (options: AuthOptions = {}) => {
+    const allowCookie = options.cookie ?? Boolean(options.groups?.includes('operador'));
+    return async (request: FastifyRequest) => {
+      const sent = tokenOf(request, allowCookie);
+      request.caller = sent ? await findCaller(app.db, sent.token, app.config.limits, app.now()) : null;
+      if (!request.caller) {
+        if (options.optional) return;
+        throw new HttpError(401, 'Inicia sesión para continuar');
+      }
+      request.loginToken = sent!.token;
+      // A write made with the cookie must come from the console's own page, which alone knows this value.
+      if (sent!.fromCookie && !isConsoleWrite(request, sent!.token)) {
+        throw new HttpError(403, 'La solicitud no viene de la consola; recarga la página');
+      }
+      if (options.groups && !options.groups.includes(request.caller.grupo)) {
+        throw new HttpError(403, 'Tu cuenta no tiene acceso a esta acción');
+      }
+    };
   });
 }

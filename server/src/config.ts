@@ -3,6 +3,7 @@ import { readCulqiSettings, type CulqiSettings } from './adapters/culqi.ts';
 import { readPushSettings, type PushSettings } from './adapters/push.ts';
 import { readFacebookSettings, type FacebookSettings } from './adapters/facebook.ts';
 import { readOperatorSettings, type OperatorSettings } from './domain/operator-accounts.ts';
+import { readLimits, type Limits } from './limits.ts';
 
 export type SmsSettings =
   | { adapter: 'outbox' }
@@ -21,6 +22,7 @@ export interface ServerConfig {
   push: PushSettings;
   facebook: FacebookSettings;
   operator: OperatorSettings;
+  limits: Limits;
   devTools: boolean;
   seedPartnerPassword: string | null;
   /** false, true, or the proxies' addresses (comma-separated IPs or CIDR ranges). */
@@ -74,6 +76,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const push = readPushSettings(env, problems);
   const facebook = readFacebookSettings(env, production, problems);
   const operator = readOperatorSettings(env, problems);
+  const limits = readLimits(env, problems);
 
   const devTools = env.LUMEO_DEV_TOOLS === '1';
   if (devTools && production) problems.push('LUMEO_DEV_TOOLS=1 no se permite con NODE_ENV=production');
@@ -104,6 +107,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     push,
     facebook,
     operator,
+    limits,
     devTools,
     seedPartnerPassword: env.SEED_PARTNER_PASSWORD || null,
     trustProxy: parseTrustProxy(text('TRUST_PROXY')),

@@ -4,11 +4,15 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import secureJson from 'secure-json-parse';
 import { badRequest } from './errors.ts';
 
+/** No request of the app nests objects and lists deeper than a few levels. */
+export const MAX_JSON_DEPTH = 32;
+
 export function installJsonBodyParser(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
     const text = String(body);
     if (!text.trim()) return done(badRequest('El cuerpo de la solicitud está vacío'), undefined);
+    if (nestingDepth(text) > MAX_JSON_DEPTH) return done(badRequest('El cuerpo de la solicitud tiene demasiados niveles'), undefined);
     let value: unknown;
     try {
       value = secureJson.parse(text, undefined, { protoAction: 'error', constructorAction: 'error' });
@@ -21,9 +25,37 @@ export function installJsonBodyParser(app: FastifyInstance): void {
   });
 }
 
+/** How deep objects and lists nest in a JSON text, counted on the text before it is parsed. */
+export function nestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // a backslash escapes the next character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) deepest = Math.max(deepest, ++depth);
+    else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return deepest;
+}
+
+/** Whether any text or key holds a NUL, walked without recursion. */
 function holdsNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\0');
-  if (value && typeof value === 'object') return Object.entries(value).some(([key, item]) => key.includes('\0') || holdsNul(item));
+  const pending: unknown[] = [value];
+  while (pending.length) {
+    const item = pending.pop();
+    if (typeof item === 'string') {
+      if (item.includes('\0')) return true;
+    } else if (item && typeof item === 'object') {
+      for (const [key, inner] of Object.entries(item)) {
+        if (key.includes('\0')) return true;
+        pending.push(inner);
+      }
+    }
+  }
   return false;
 }
 

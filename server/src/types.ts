@@ -3,7 +3,7 @@ import type { ServerConfig } from './config.ts';
 import type { DialectName } from './db/connection.ts';
 import type { DB, Grupo } from './db/schema.ts';
 import type { ServerAdapters } from './adapters/index.ts';
-import type { preHandlerAsyncHookHandler } from 'fastify';
+import type { onRequestAsyncHookHandler } from 'fastify';
 
 export interface Caller {
   id: number;
@@ -20,6 +20,8 @@ export interface AuthOptions {
   groups?: Grupo[];
   /** Lets a request without a (valid) token through with `caller` null. */
   optional?: boolean;
+  /** Takes the operator console's session cookie too (the default where operators are allowed). */
+  cookie?: boolean;
 }
 
 declare module 'fastify' {
@@ -30,13 +32,18 @@ declare module 'fastify' {
     adapters: ServerAdapters;
     /** The server's clock; tests replace it. */
     now(): Date;
-    /** A preHandler that finds the caller from `Authorization: Bearer <token>`. */
-    authenticate(options?: AuthOptions): preHandlerAsyncHookHandler;
+    /**
+     * An onRequest hook that finds the caller from `Authorization: Bearer <token>` (or the console's
+     * session cookie), so that a request without a valid login is refused before its body is read.
+     */
+    authenticate(options?: AuthOptions): onRequestAsyncHookHandler;
     /** Every route as registered, with its schema. */
     routeTable: import('fastify').RouteOptions[];
   }
   interface FastifyRequest {
     caller: Caller | null;
+    /** The login token the caller was found by. */
+    loginToken: string | null;
   }
 }
 

@@ -39,7 +39,7 @@ describe('seed', () => {
     server = await testServer({ env: { SEED_PARTNER_PASSWORD: 'socia-demo-2026' } });
     const login = (password: string) => server!.app.inject({ method: 'POST', url: '/api-token-auth/', payload: { username: 'valeria@socias.lumeo.example', password } });
     expect((await login('socia-demo-2026')).json()).toEqual({ token: expect.any(String) });
-    expect((await login('otra-clave')).statusCode).toBe(400);
+    expect((await login('otra-clave')).statusCode).toBe(401);
   });
 
   test('builds a catalogue and booking history of the asked size', async () => {

@@ -251,6 +251,12 @@ export function saveDistrito(db: DB, id: number | null, input: DistritoInput): P
   return write(db, (trx) => insertOrUpdate(trx, 'distritos', id, { nombre, activo: flag(input.activo) }));
 }
 
+/** A password set by the operator ends the account's logins (the caller forgets them after the write). */
+async function setPassword(trx: Kysely<Database>, usuarioId: number, password_hash: string): Promise<void> {
+  await trx.updateTable('usuarios').set({ password_hash }).where('id', '=', usuarioId).execute();
+  await trx.deleteFrom('tokens').where('usuario_id', '=', usuarioId).execute();
+}
+
 /** The partner's account for the e-mail: hers already, a new one, or a refusal when it is someone else's. */
 async function partnerAccount(trx: Kysely<Database>, sociaId: number | null, input: SociaInput, nombre: string, now: Date): Promise<number | null> {
   const email = input.email.trim().toLowerCase();
@@ -267,12 +273,13 @@ async function partnerAccount(trx: Kysely<Database>, sociaId: number | null, inp
   if (account) {
     const linked = await trx.selectFrom('socias').select('id').where('usuario_id', '=', account.id).executeTakeFirst();
     if (account.grupo !== 'socia' || (linked && linked.id !== sociaId)) throw new HttpError(409, 'El correo ya pertenece a otra cuenta', 'email');
-    if (password_hash) await trx.updateTable('usuarios').set({ password_hash }).where('id', '=', account.id).execute();
+    if (password_hash) await setPassword(trx, account.id, password_hash);
     return account.id;
   }
   if (current?.usuario_id) {
     // The partner's own account changes its e-mail.
-    await trx.updateTable('usuarios').set({ username: email, email, ...(password_hash ? { password_hash } : {}) }).where('id', '=', current.usuario_id).execute();
+    await trx.updateTable('usuarios').set({ username: email, email }).where('id', '=', current.usuario_id).execute();
+    if (password_hash) await setPassword(trx, current.usuario_id, password_hash);
     return current.usuario_id;
   }
   const created = await trx

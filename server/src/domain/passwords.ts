@@ -1,16 +1,40 @@
-// Real passwords (partners, operators) are stored as scrypt hashes: scrypt$N$r$p$salt$hash.
+// Real passwords (partners, operators) are stored as scrypt hashes: scrypt$N$r$p$salt$hash, at the
+// cost OWASP recommends (N=2^17, r=8, p=1). Each hash takes 128 MiB for a quarter of a second, so only a
+// few are computed at a time; the rest wait their turn.
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 
 const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) => Promise<Buffer>;
-const N = 16384;
+const N = 2 ** 17;
 const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
+/** scrypt needs 128·N·r bytes; the default ceiling of 32 MiB is too low for this cost. */
+const MAX_MEMORY = 256 * 1024 * 1024;
+
+let atOnce = 2;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+/** How many hashes may run at the same time in this process. */
+export function limitPasswordHashing(hashes: number): void {
+  atOnce = Math.max(1, hashes);
+}
+
+async function boundedScrypt(password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions): Promise<Buffer> {
+  if (running >= atOnce) await new Promise<void>((resolve) => waiting.push(resolve));
+  running += 1;
+  try {
+    return await scrypt(password, salt, keylen, { ...options, maxmem: MAX_MEMORY });
+  } finally {
+    running -= 1;
+    waiting.shift()?.();
+  }
+}
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const key = await scrypt(password, salt, KEY_LENGTH, { N, r: R, p: P });
+  const key = await boundedScrypt(password, salt, KEY_LENGTH, { N, r: R, p: P });
   return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
@@ -21,12 +45,18 @@ export async function verifyPassword(password: string, stored: string | null): P
   const expected = Buffer.from(hash, 'base64');
   if (expected.length < 16) return false;
   try {
-    const key = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) });
+    const key = await boundedScrypt(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) });
     return crypto.timingSafeEqual(key, expected);
   } catch {
     // A stored hash with unusable parameters matches nothing.
     return false;
   }
+}
+
+/** A hash made at a lower cost than today's, to be made again on the next good login. */
+export function isOutdatedHash(stored: string): boolean {
+  const [, n, r, p] = stored.split('$');
+  return Number(n) < N || Number(r) < R || Number(p) < P;
 }
 
 /** A well-formed hash that no password matches: scrypt of random bytes with a random salt. */

@@ -7,6 +7,8 @@ import { lockKeys } from '../db/locks.ts';
 import type { SmsSender } from '../adapters/sms.ts';
 import { HttpError, badRequest, gone, tooManyRequests } from '../errors.ts';
 import { equalTexts, newDeviceCredential, sha256 } from './secrets.ts';
+import { revokeLogins } from '../auth.ts';
+import { DAY_MS, type Limits } from '../limits.ts';
 import { CODE_LIFETIME_MS, MAX_WRONG_TRIES, hashSmsCode, leadingInteger, newSmsCode, smsText } from './sms-codes.ts';
 
 export const SMS_LIMITS = {
@@ -118,19 +120,30 @@ export async function confirmSmsCode(db: DB, request: { telefono: string; typed:
   return issueDeviceCredential(db, telefono, now);
 }
 
-/** A new device credential for a number that has just been proved; only its hash is kept. */
+/**
+ * A new device credential for a number that has just been proved; only its hash is kept. It replaces
+ * the number's earlier credentials, and the logins made with them end: whoever holds an old phone of
+ * this number is logged out once the number is proved again.
+ */
 export async function issueDeviceCredential(db: DB, telefono: string, now: Date): Promise<string> {
   const credential = newDeviceCredential();
-  await db.insertInto('credenciales_dispositivo').values({ telefono, credencial_hash: sha256(credential), creado_en: now.toISOString() }).execute();
+  const owner = await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('credenciales_dispositivo').where('telefono', '=', telefono).execute();
+    await trx.insertInto('credenciales_dispositivo').values({ telefono, credencial_hash: sha256(credential), creado_en: now.toISOString() }).execute();
+    return trx.selectFrom('usuarios').select('id').where('username', '=', telefono).where('grupo', '=', 'cliente').executeTakeFirst();
+  });
+  if (owner) await revokeLogins(db, owner.id);
   return credential;
 }
 
-export async function isDeviceCredential(db: DB, telefono: string, credential: unknown): Promise<boolean> {
+/** Whether the credential proves the number: it was issued for it and has not outlived its lifetime. */
+export async function isDeviceCredential(db: DB, telefono: string, credential: unknown, at: { now: Date; limits: Limits }): Promise<boolean> {
   if (typeof credential !== 'string' || credential.length < 16 || credential.length > 200) return false;
   const row = await db
     .selectFrom('credenciales_dispositivo')
-    .select('telefono')
+    .select(['telefono', 'creado_en'])
     .where('credencial_hash', '=', sha256(credential))
     .executeTakeFirst();
-  return row?.telefono === telefono;
+  if (row?.telefono !== telefono) return false;
+  return Date.parse(row.creado_en) + at.limits.deviceCredentialDays * DAY_MS > at.now.getTime();
 }

@@ -4,6 +4,7 @@ import { buildServer } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { hashPassword } from '../domain/passwords.ts';
 import { forgetOldThrottleRecords } from '../domain/accounts.ts';
+import { DEFAULT_LIMITS } from '../limits.ts';
 import { newCustomer, newPhoneNumber, testClock, testDatabase, testEnv, testServer, type TestServer } from '../../test/db.ts';
 
 const PHONE_PASSWORD = 'Nuv1a8Hm';
@@ -214,11 +215,11 @@ describe('accounts', () => {
         codigos: (await server.db.selectFrom('sms_codigos').select('id').where('telefono', '=', telefono).execute()).length,
         fallos: (await server.db.selectFrom('login_fallos').select('id').where('username', '=', other.telefono).execute()).length,
       });
-      await forgetOldThrottleRecords(server.db, new Date(clock.now().getTime() + 14 * MINUTE));
+      await forgetOldThrottleRecords(server.db, new Date(clock.now().getTime() + 14 * MINUTE), DEFAULT_LIMITS);
       expect(await count()).toEqual({ envios: 1, codigos: 1, fallos: 1 });
-      await forgetOldThrottleRecords(server.db, new Date(clock.now().getTime() + 61 * MINUTE));
+      await forgetOldThrottleRecords(server.db, new Date(clock.now().getTime() + 61 * MINUTE), DEFAULT_LIMITS);
       expect(await count()).toEqual({ envios: 0, codigos: 1, fallos: 0 });
-      await forgetOldThrottleRecords(server.db, new Date(clock.now().getTime() + 25 * 60 * MINUTE));
+      await forgetOldThrottleRecords(server.db, new Date(clock.now().getTime() + 25 * 60 * MINUTE), DEFAULT_LIMITS);
       expect(await count()).toEqual({ envios: 0, codigos: 0, fallos: 0 });
       // The number's device credential and the customer's login survive.
       expect((await call(server.app, 'GET', '/miperfil/', undefined, other.headers)).statusCode).toBe(200);
@@ -291,7 +292,7 @@ describe('accounts', () => {
       ];
       for (const attempt of attempts) {
         const refused = await call(server.app, 'POST', '/api-token-auth/', attempt);
-        expect(refused.statusCode).toBe(400);
+        expect(refused.statusCode).toBe(401);
         expect(refused.json()).toEqual({ error: 'Usuario o contraseña incorrecta' });
       }
       const ok = await call(server.app, 'POST', '/api-token-auth/', { username: Number(customer.telefono), password: PHONE_PASSWORD, codigosms: customer.codigosms });
@@ -322,7 +323,7 @@ describe('accounts', () => {
       expect(stored.password_hash).toMatch(/^scrypt\$/);
       expect(stored.password_hash).not.toContain(password);
 
-      expect((await call(server.app, 'POST', '/api-token-auth/', { username: 'rosa.socia@example.pe', password: PHONE_PASSWORD })).statusCode).toBe(400);
+      expect((await call(server.app, 'POST', '/api-token-auth/', { username: 'rosa.socia@example.pe', password: PHONE_PASSWORD })).statusCode).toBe(401);
       const ok = await call(server.app, 'POST', '/api-token-auth/', { username: 'Rosa.Socia@Example.pe', password });
       expect(ok.statusCode).toBe(200);
       const profile = await call(server.app, 'GET', '/miperfil/', undefined, { authorization: `Bearer ${ok.json().token}` });
@@ -332,7 +333,7 @@ describe('accounts', () => {
     test('ten failures for one username in 15 minutes lock it with 429, others are unaffected', async () => {
       const customer = await newCustomer(server);
       for (let i = 0; i < 10; i++) {
-        expect((await call(server.app, 'POST', '/api-token-auth/', { username: customer.telefono, password: 'nope' })).statusCode).toBe(400);
+        expect((await call(server.app, 'POST', '/api-token-auth/', { username: customer.telefono, password: 'nope' })).statusCode).toBe(401);
       }
       const good = { username: customer.telefono, password: PHONE_PASSWORD, codigosms: customer.codigosms };
       const locked = await call(server.app, 'POST', '/api-token-auth/', good);
@@ -357,7 +358,7 @@ describe('accounts', () => {
       // Each password check takes a while (scrypt): the guesses are all under way at once.
       const guess = (i: number) => call(server.app, 'POST', '/api-token-auth/', { username: 'ines.operadora@example.pe', password: `adivina-${i}` });
       const burst = await Promise.all(Array.from({ length: 40 }, (_, i) => guess(i)));
-      expect(burst.filter((r) => r.statusCode === 400)).toHaveLength(10);
+      expect(burst.filter((r) => r.statusCode === 401)).toHaveLength(10);
       expect(burst.filter((r) => r.statusCode === 429)).toHaveLength(30);
       expect((await call(server.app, 'POST', '/api-token-auth/', { username: 'ines.operadora@example.pe', password })).statusCode).toBe(429);
     });

@@ -1,7 +1,7 @@
 // Accounts: phone verification by SMS, registration, login tokens and the customer's profile.
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { badRequest } from '../errors.ts';
+import { badRequest, tooManyRequests } from '../errors.ts';
 import { sendJson } from '../json-body.ts';
 import { callerOf } from '../types.ts';
 import { isMobileNumber, phoneText } from '../domain/phone.ts';
@@ -10,7 +10,10 @@ import { login, registerCustomer } from '../domain/accounts.ts';
 import { equalTexts } from '../domain/secrets.ts';
 import { PhoneInput, ShortText } from './schemas.ts';
 import { savedCardOf } from '../domain/payments.ts';
-import { forgetCaller } from '../auth.ts';
+import { forgetCaller, revokeLogin } from '../auth.ts';
+import { consoleToken, setConsoleCookie } from '../console-session.ts';
+import { countUse } from '../domain/usage-limits.ts';
+import { HOUR_MS } from '../limits.ts';
 
 const LoginBody = Type.Object({
   username: Type.Union([Type.Integer({ minimum: 0 }), ShortText(254)]),
@@ -71,12 +74,20 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   });
 
   app.post<{ Body: Static<typeof ValidaUserBody> }>('/validauser/', { schema: { body: ValidaUserBody }}, async (request, reply) => {
+    // It tells whether a number has an account, so one address may only ask so often.
+    const allowed = await countUse(app.db, app.dialect, {
+      clave: `validauser:${request.ip}`,
+      limit: app.config.limits.accountChecksPerAddressPerHour,
+      windowMs: HOUR_MS,
+      now: app.now(),
+    });
+    if (!allowed) throw tooManyRequests('Demasiadas consultas desde tu conexión; inténtalo más tarde');
     const telefono = phoneText(request.body.cliente.cliente) ?? '';
     const user = isMobileNumber(telefono)
       ? await app.db.selectFrom('usuarios').select('id').where('username', '=', telefono).executeTakeFirst()
       : undefined;
     if (!user) return sendJson(reply, 1);
-    const proved = await isDeviceCredential(app.db, telefono, request.body.cliente.codigosms);
+    const proved = await isDeviceCredential(app.db, telefono, request.body.cliente.codigosms, { now: app.now(), limits: app.config.limits });
     return sendJson(reply, proved ? 'Ya valido codigo' : 0);
   });
 
@@ -84,7 +95,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const body = request.body;
     const username = mobileNumber(body.username, 'username');
     if (!equalTexts(body.password, app.config.phonePassword)) throw badRequest('Contraseña de la aplicación incorrecta', 'password');
-    if (!(await isDeviceCredential(app.db, username, body.codigosms))) {
+    if (!(await isDeviceCredential(app.db, username, body.codigosms, { now: app.now(), limits: app.config.limits }))) {
       throw badRequest('No pudimos confirmar tu número; vuelve a pedir el código por SMS', 'codigosms');
     }
     const nombre = body.nombre.trim();
@@ -97,23 +108,32 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const body = request.body;
     const username = (phoneText(body.username) ?? '').toLowerCase();
     if (!username) throw badRequest('Ingresa tu usuario', 'username');
-    const token = await login(app.db, app.dialect, {
+    const { token } = await login(app.db, app.dialect, {
       username,
       password: body.password,
       codigosms: body.codigosms,
       phonePassword: app.config.phonePassword,
+      ip: request.ip,
+      limits: app.config.limits,
       now: app.now(),
     });
     return sendJson(reply, { token });
   });
 
-  app.get('/miperfil/', { preHandler: app.authenticate() }, async (request, reply) => {
+  // Ends the login the request was made with (the app's bearer token, or the console's cookie).
+  app.post('/logout/', { onRequest: app.authenticate({ cookie: true }) }, async (request, reply) => {
+    await revokeLogin(app.db, callerOf(request).id, request.loginToken!);
+    if (consoleToken(request) === request.loginToken) setConsoleCookie(reply, request, null, 0);
+    return sendJson(reply, 'Sesión cerrada');
+  });
+
+  app.get('/miperfil/', { onRequest: app.authenticate() }, async (request, reply) => {
     return sendJson(reply, [await profileOf(app, callerOf(request).id)]);
   });
 
   app.post<{ Body: Static<typeof ActualizaPerfilBody> }>(
     '/actualizaperfil/',
-    { schema: { body: ActualizaPerfilBody }, preHandler: app.authenticate() },
+    { schema: { body: ActualizaPerfilBody }, onRequest: app.authenticate() },
     async (request, reply) => {
       const { nombre, apellido, email, telefono } = request.body.cliente;
       const changes: Record<string, string> = {};
@@ -132,7 +152,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   app.post<{ Body: Static<typeof DatosMovilBody> }>(
     '/guardadatosmovil/',
-    { schema: { body: DatosMovilBody }, preHandler: app.authenticate() },
+    { schema: { body: DatosMovilBody }, onRequest: app.authenticate() },
     async (request, reply) => {
       const usuario_id = callerOf(request).id;
       const model = request.body.model ?? '';

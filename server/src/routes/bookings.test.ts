@@ -51,8 +51,8 @@ describe('buscasocia/1', () => {
   test('a photo quote is priced 0, carries the placeholder partner and keeps what the customer asked for', async () => {
     const quote = await listedService(server.app, 24);
     expect(quote.id).toBe(139);
-    // The stored quote line holds its reference picture as a data URL, well over the usual body size.
-    const line = { ...cartLine(quote), detalle_lo_quiero: 'Uñas largas color vino con brillos', imagen: `data:image/jpeg;base64,${'A'.repeat(300_000)}`, archivo: {} };
+    // The reference picture travels in its upload, not in the booking.
+    const line = { ...cartLine(quote), detalle_lo_quiero: 'Uñas largas color vino con brillos', archivo: {} };
 
     const record = await detail(await book(server.app, customer, [line]));
 

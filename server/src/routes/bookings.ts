@@ -32,9 +32,6 @@ const BookingBody = Type.Object({
   distrito: Type.Object({ id: NumberOrDigits() }),
 });
 
-/** A quote line carries its reference picture as a data URL, so a booking body can be large. */
-const BOOKING_BODY_LIMIT = 12 * 1024 * 1024;
-
 /** Routes that never change a customer's booked services; any other request of a customer may. */
 const LEAVES_BOOKINGS = new Set([
   '/miservicios/',
@@ -58,30 +55,30 @@ async function bookingRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: Static<typeof BookingBody> }>(
     '/buscasocia/1',
-    { schema: { body: BookingBody }, preHandler: customer, bodyLimit: BOOKING_BODY_LIMIT },
+    { schema: { body: BookingBody }, onRequest: customer },
     async (request, reply) => {
       const id = await createBooking(app.db, callerOf(request).id, request.body, app.now());
       return sendJson(reply, [{ servicio_id: id }]);
     },
   );
 
-  app.get('/miservicios/', { preHandler: customer }, async (request, reply) => {
+  app.get('/miservicios/', { onRequest: customer }, async (request, reply) => {
     return sendEncoded(request, reply, await bookingHistory(app.db, callerOf(request).id));
   });
 
-  app.get<{ Params: { id: string } }>('/detalleservicio/:id', { preHandler: customer }, async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/detalleservicio/:id', { onRequest: customer }, async (request, reply) => {
     const caller = callerOf(request);
     const partner = caller.grupo === 'socia' ? await partnerOfAccount(app.db, caller.id) : null;
     const viewer = partner ? { sociaId: partner.id } : { clienteId: caller.id };
     return sendJson(reply, await bookingDetail(app.db, viewer, pathId(request.params.id)));
   });
 
-  app.get<{ Params: { id: string } }>('/eliminaservicio/:id', { preHandler: customer }, async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/eliminaservicio/:id', { onRequest: customer }, async (request, reply) => {
     await hideBooking(app.db, callerOf(request).id, pathId(request.params.id));
     return sendJson(reply, 'Reserva eliminada');
   });
 
-  app.get<{ Params: { codigo: string; id: string } }>('/promo/:codigo/:id', { preHandler: customer }, async (request, reply) => {
+  app.get<{ Params: { codigo: string; id: string } }>('/promo/:codigo/:id', { onRequest: customer }, async (request, reply) => {
     const texto = await applyPromotion(app.db, {
       clienteId: callerOf(request).id,
       servicioId: pathId(request.params.id),
@@ -91,7 +88,7 @@ async function bookingRoutes(app: FastifyInstance): Promise<void> {
     return sendJson(reply, texto);
   });
 
-  app.get('/panico/', { preHandler: customer }, async (request, reply) => {
+  app.get('/panico/', { onRequest: customer }, async (request, reply) => {
     const alerta = await raiseEmergency(app.db, request.log, callerOf(request), request.ip, app.now());
     return sendJson(reply, { alerta, mensaje: 'Alerta enviada; te estamos llamando' });
   });

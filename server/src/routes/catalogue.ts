@@ -39,7 +39,7 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
 
   app.get('/productos/', async (request, reply) => sendEncoded(request, reply, await cache.get('productos', () => products(app.db))));
 
-  app.get<{ Params: { id: string } }>('/tracksubcategoria/:id', { preHandler: app.authenticate({ optional: true }) }, async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/tracksubcategoria/:id', { onRequest: app.authenticate({ optional: true }) }, async (request, reply) => {
     const servicio = await app.db.selectFrom('servicios').select('id').where('id', '=', idOf(request.params.id)).executeTakeFirst();
     if (!servicio) throw notFound();
     await app.db

@@ -40,7 +40,7 @@ async function missedSince(db: DB, usuarioId: number, lastId: number, now: Date)
 export default async function eventRoutes(app: FastifyInstance): Promise<void> {
   const streams = new EventStreams(app);
 
-  app.get('/eventos/', { preHandler: app.authenticate() }, async (request, reply) => {
+  app.get('/eventos/', { onRequest: app.authenticate() }, async (request, reply) => {
     const usuarioId = callerOf(request).id;
     // Subscribe before reading the missed ones so that nothing falls between the two.
     const pending: PushEvent[] = [];

@@ -34,10 +34,10 @@ function sociaOf(body: unknown): number | undefined {
 }
 
 export default async function lifecycleRoutes(app: FastifyInstance): Promise<void> {
-  const partnerOrOperator = { preHandler: app.authenticate({ groups: ['socia', 'operador'] }) };
+  const partnerOrOperator = { onRequest: app.authenticate({ groups: ['socia', 'operador'] }) };
   const course = (request: FastifyRequest): CourseContext => ({ db: app.db, push: app.adapters.push, log: request.log, now: app.now() });
 
-  app.get('/miserviciossocias/2', { preHandler: app.authenticate({ groups: ['socia'] }) }, async (request, reply) => {
+  app.get('/miserviciossocias/2', { onRequest: app.authenticate({ groups: ['socia'] }) }, async (request, reply) => {
     const partner = await partnerOfAccount(app.db, callerOf(request).id);
     if (!partner) throw new HttpError(403, NOT_A_PARTNER);
     return sendJson(reply, await servicesOfPartner(app, partner.id));
@@ -55,15 +55,15 @@ export default async function lifecycleRoutes(app: FastifyInstance): Promise<voi
     return sendJson(reply, await finishService(course(request), actor, idOf(request.params.id), socia));
   });
 
-  app.post<{ Params: { id: string } }>('/recordatorio/:id', { preHandler: app.authenticate({ groups: ['operador'] }) }, async (request, reply) => {
+  app.post<{ Params: { id: string } }>('/recordatorio/:id', { onRequest: app.authenticate({ groups: ['operador'] }) }, async (request, reply) => {
     return sendJson(reply, await remindCustomer(course(request), idOf(request.params.id)));
   });
 
-  app.get<{ Params: { id: string } }>('/calificacion/:id', { preHandler: app.authenticate() }, async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/calificacion/:id', { onRequest: app.authenticate() }, async (request, reply) => {
     return sendJson(reply, [await ratingSummary(app.db, callerOf(request).id, idOf(request.params.id))]);
   });
 
-  app.get<{ Params: { id: string; nota: string } }>('/califica/:id/:nota', { preHandler: app.authenticate() }, async (request, reply) => {
+  app.get<{ Params: { id: string; nota: string } }>('/califica/:id/:nota', { onRequest: app.authenticate() }, async (request, reply) => {
     const servicio = idOf(request.params.id);
     if (!/^[1-5]$/.test(request.params.nota)) throw badRequest('La calificación debe ser un número entero del 1 al 5', 'nota');
     const nota = Number(request.params.nota);
@@ -73,7 +73,7 @@ export default async function lifecycleRoutes(app: FastifyInstance): Promise<voi
 
   app.post<{ Body: Static<typeof ComentarioBody> }>(
     '/agregacomentario/',
-    { schema: { body: ComentarioBody }, preHandler: app.authenticate() },
+    { schema: { body: ComentarioBody }, onRequest: app.authenticate() },
     async (request, reply) => {
       const servicio = Number(request.body.servicio);
       await addComment(app.db, callerOf(request).id, servicio, request.body.comentario, app.now());

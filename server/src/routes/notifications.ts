@@ -10,7 +10,7 @@ const OpenedNotification = Type.Object({});
 export default async function notificationRoutes(app: FastifyInstance): Promise<void> {
   const customer = app.authenticate();
 
-  app.get('/notificaciones', { preHandler: customer }, async (request, reply) => {
+  app.get('/notificaciones', { onRequest: customer }, async (request, reply) => {
     const rows = await app.db
       .selectFrom('notificaciones')
       .select(['id', 'nombre', 'mensaje', 'servicio_reservado_id', 'creado_en'])
@@ -24,7 +24,7 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
     );
   });
 
-  app.post<{ Body: Static<typeof OpenedNotification> }>('/guardanotificacion/', { schema: { body: OpenedNotification }, preHandler: customer }, async (request, reply) => {
+  app.post<{ Body: Static<typeof OpenedNotification> }>('/guardanotificacion/', { schema: { body: OpenedNotification }, onRequest: customer }, async (request, reply) => {
     await app.db
       .insertInto('notificaciones_abiertas')
       .values({ usuario_id: callerOf(request).id, datos: JSON.stringify(request.body), creado_en: app.now().toISOString() })

@@ -21,7 +21,8 @@ let partner: TestPartner;
 let operator: TestStaff;
 
 beforeAll(async () => {
-  server = await testServer({ now: clock.now });
+  // The clock moves days ahead between tests; the logins made here must outlast it.
+  server = await testServer({ now: clock.now, env: { STAFF_SESSION_HOURS: '100000' } });
   base = `${await server.app.listen({ host: '127.0.0.1', port: 0 })}/`;
   customer = await newCustomer(server, { nombre: 'Rosa', apellido: 'Huamán' });
   partner = await newPartner(server, 'Ximena');

@@ -34,24 +34,24 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
     throw error;
   });
 
-  app.get<{ Params: { id: string } }>('/pagarenefectivo/:id', { preHandler: customer }, async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/pagarenefectivo/:id', { onRequest: customer }, async (request, reply) => {
     return sendJson(reply, await recordMethod(app.db, callerOf(request).id, pathId(request.params.id), 'efectivo', app.now()));
   });
 
-  app.get<{ Params: { id: string } }>('/pagotulki/:id', { preHandler: customer }, async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/pagotulki/:id', { onRequest: customer }, async (request, reply) => {
     return sendJson(reply, await recordMethod(app.db, callerOf(request).id, pathId(request.params.id), 'tunki', app.now()));
   });
 
   app.post<{ Body: Static<typeof TarjetaBody> }>(
     '/actualizatarjeta/',
-    { schema: { body: TarjetaBody }, preHandler: customer, config: CARD_RATE },
+    { schema: { body: TarjetaBody }, onRequest: customer, config: CARD_RATE },
     async (request, reply) => {
       const tarjeta = await saveCard(app.db, app.adapters.payments, callerOf(request), request.body.cliente.token, app.now());
       return sendJson(reply, { tarjeta });
     },
   );
 
-  app.post<{ Params: { id: string } }>('/pagotarjeta/:id', { preHandler: customer, config: CARD_RATE }, async (request, reply) => {
+  app.post<{ Params: { id: string } }>('/pagotarjeta/:id', { onRequest: customer, config: CARD_RATE }, async (request, reply) => {
     return sendJson(reply, await chargeSavedCard(app.db, app.adapters.payments, callerOf(request), pathId(request.params.id), app.now()));
   });
 }

@@ -1,8 +1,12 @@
 // Reference pictures of a booking: one multipart upload per cart line (fields photo, subcategoria,
 // servicio). Pictures are kept under generated names in the data folder and are never served back.
+// The only large body the server takes: the login is checked before the form is read, and the
+// picture goes to disk as it arrives, refused once it passes the size limit.
 import crypto from 'node:crypto';
+import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { badRequest, HttpError } from '../errors.ts';
@@ -22,36 +26,52 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
   });
   const folder = path.resolve(app.config.dataDir, 'subidas');
 
-  app.post('/upload', { preHandler: app.authenticate() }, async (request, reply) => {
+  app.post('/upload', { onRequest: app.authenticate() }, async (request, reply) => {
     if (!request.isMultipart()) throw badRequest('Se esperaba un formulario multipart');
+    await fs.mkdir(folder, { recursive: true });
     const fields: Record<string, string> = {};
-    let photo: Buffer | null = null;
+    // The picture as it arrived, under a name nobody else uses, until it is checked and kept.
+    let received: { file: string; bytes: number } | null = null;
+    const dropReceived = () => (received ? fs.rm(received.file, { force: true }) : Promise.resolve());
     try {
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'photo') throw badRequest('Solo se admite el archivo photo', part.fieldname);
-          photo = await part.toBuffer();
-        } else {
-          fields[part.fieldname] = String(part.value);
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'photo') throw badRequest('Solo se admite el archivo photo', part.fieldname);
+            received = { file: path.join(folder, `${crypto.randomBytes(16).toString('hex')}.recibiendo`), bytes: 0 };
+            const counting = received;
+            part.file.on('data', (chunk: Buffer) => void (counting.bytes += chunk.length));
+            await pipeline(part.file, createWriteStream(counting.file, { flags: 'wx' }));
+          } else {
+            fields[part.fieldname] = String(part.value);
+          }
         }
+      } catch (error) {
+        // Limits and our own refusals carry their status; anything else is a form cut short or garbled.
+        const status = (error as { statusCode?: number }).statusCode;
+        if (error instanceof HttpError || (status && status >= 400 && status < 500)) throw error;
+        throw badRequest('El formulario está incompleto o no es válido');
       }
-    } catch (error) {
-      // Limits and our own refusals carry their status; anything else is a form cut short or garbled.
-      const status = (error as { statusCode?: number }).statusCode;
-      if (error instanceof HttpError || (status && status >= 400 && status < 500)) throw error;
-      throw badRequest('El formulario está incompleto o no es válido');
+      // A cart line without a picture still sends its request; there is nothing to keep.
+      if (!received?.bytes) return sendJson(reply, { subido: false });
+      await keepPicture(received, fields, callerOf(request).id);
+      received = null;
+      return sendJson(reply, { subido: true });
+    } finally {
+      await dropReceived();
     }
-    // A cart line without a picture still sends its request; there is nothing to keep.
-    if (!photo?.length) return sendJson(reply, { subido: false });
+  });
 
-    const service = await ownBookedService(app.db, callerOf(request).id, pathId(fields.servicio ?? ''));
+  /** Checks the received picture against the caller's booking and its kind, then keeps it. */
+  async function keepPicture(received: { file: string; bytes: number }, fields: Record<string, string>, clienteId: number): Promise<void> {
+    const service = await ownBookedService(app.db, clienteId, pathId(fields.servicio ?? ''));
     const servicioId = pathId(fields.subcategoria ?? '');
     const item =
       servicioId === null
         ? undefined
         : await app.db.selectFrom('pedidos').select('id').where('servicio_reservado_id', '=', service.id).where('servicio_id', '=', servicioId).executeTakeFirst();
     if (!item) throw badRequest('El servicio no es parte de esta reserva', 'subcategoria');
-    const type = pictureTypeOf(photo);
+    const type = pictureTypeOf(await firstBytes(received.file, 16));
     if (!type) throw new HttpError(415, 'El archivo debe ser una foto JPEG, PNG, WebP o HEIC', 'photo');
     const kept = await app.db
       .selectFrom('subidas')
@@ -61,17 +81,26 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     if (Number(kept.n) >= MAX_PICTURES_PER_ITEM) throw badRequest('Ya enviaste suficientes fotos para este servicio', 'photo');
 
     const archivo = `${crypto.randomBytes(16).toString('hex')}.${type.extension}`;
-    await fs.mkdir(folder, { recursive: true });
-    await fs.writeFile(path.join(folder, archivo), photo, { flag: 'wx' });
+    await fs.rename(received.file, path.join(folder, archivo));
     try {
       await app.db
         .insertInto('subidas')
-        .values({ servicio_reservado_id: service.id, pedido_id: item.id, archivo, tipo_mime: type.mime, tamano: photo.length, creado_en: app.now().toISOString() })
+        .values({ servicio_reservado_id: service.id, pedido_id: item.id, archivo, tipo_mime: type.mime, tamano: received.bytes, creado_en: app.now().toISOString() })
         .execute();
     } catch (error) {
       await fs.rm(path.join(folder, archivo), { force: true });
       throw error;
     }
-    return sendJson(reply, { subido: true });
-  });
+  }
+}
+
+async function firstBytes(file: string, count: number): Promise<Buffer> {
+  const handle = await fs.open(file, 'r');
+  try {
+    const buffer = Buffer.alloc(count);
+    const { bytesRead } = await handle.read(buffer, 0, count, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
 }

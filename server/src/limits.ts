@@ -1,0 +1,55 @@
+// What one login, one account or one client address may ask of the server: lifetimes of logins and
+// device credentials, per-customer and per-address limits. Each is a whole-number setting.
+
+export interface Limits {
+  /** A customer's login lasts this long after its last use. */
+  customerSessionDays: number;
+  /** A partner's or operator's login lasts this long after it was made. */
+  staffSessionHours: number;
+  /** A device credential proves its number this long after the SMS code it came from. */
+  deviceCredentialDays: number;
+  /** Failed logins per username from one client address within the window, before 429. */
+  loginFailuresPerAddress: number;
+  /** Failed logins per username from all addresses within the window: the ceiling. */
+  loginFailuresPerUsername: number;
+  /** Password hashes computed at the same time (each takes 128 MiB). */
+  passwordHashesAtOnce: number;
+  /** Account checks (`validauser/`) per client address per hour. */
+  accountChecksPerAddressPerHour: number;
+  /** Bookings of one customer that are searching for a partner or accepted at the same time. */
+  openBookingsPerCustomer: number;
+  /** Opened-notification records (`guardanotificacion/`) per customer per day. */
+  openedNotificationsPerDay: number;
+  /** Service views recorded per client address per hour (`tracksubcategoria/`). */
+  serviceViewsPerAddressPerHour: number;
+}
+
+/** Setting name, field, default value. */
+export const LIMIT_SETTINGS: [string, keyof Limits, number][] = [
+  ['CUSTOMER_SESSION_DAYS', 'customerSessionDays', 90],
+  ['STAFF_SESSION_HOURS', 'staffSessionHours', 12],
+  ['DEVICE_CREDENTIAL_DAYS', 'deviceCredentialDays', 180],
+  ['LOGIN_FAILURES_PER_ADDRESS', 'loginFailuresPerAddress', 10],
+  ['LOGIN_FAILURES_PER_USERNAME', 'loginFailuresPerUsername', 100],
+  ['PASSWORD_HASHES_AT_ONCE', 'passwordHashesAtOnce', 2],
+  ['ACCOUNT_CHECKS_PER_ADDRESS_PER_HOUR', 'accountChecksPerAddressPerHour', 60],
+  ['OPEN_BOOKINGS_PER_CUSTOMER', 'openBookingsPerCustomer', 5],
+  ['OPENED_NOTIFICATIONS_PER_DAY', 'openedNotificationsPerDay', 100],
+  ['SERVICE_VIEWS_PER_ADDRESS_PER_HOUR', 'serviceViewsPerAddressPerHour', 600],
+];
+
+export const DEFAULT_LIMITS = Object.fromEntries(LIMIT_SETTINGS.map(([, field, value]) => [field, value])) as unknown as Limits;
+
+export function readLimits(env: Record<string, string | undefined>, problems: string[]): Limits {
+  const limits = { ...DEFAULT_LIMITS };
+  for (const [name, field] of LIMIT_SETTINGS) {
+    const text = env[name]?.trim();
+    if (!text) continue;
+    if (!/^[1-9][0-9]{0,8}$/.test(text)) problems.push(`${name} debe ser un número entero positivo`);
+    else limits[field] = Number(text);
+  }
+  return limits;
+}
+
+export const HOUR_MS = 60 * 60 * 1000;
+export const DAY_MS = 24 * HOUR_MS;
