@@ -32,6 +32,9 @@ const BookingBody = Type.Object({
   distrito: Type.Object({ id: NumberOrDigits() }),
 });
 
+/** Ten whole service records, each listing the partners who offer it: far below this, pictures excluded. */
+const BOOKING_BODY_LIMIT = 256 * 1024;
+
 /** Routes that never change a customer's booked services; any other request of a customer may. */
 const LEAVES_BOOKINGS = new Set([
   '/miservicios/',
@@ -55,7 +58,7 @@ async function bookingRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: Static<typeof BookingBody> }>(
     '/buscasocia/1',
-    { schema: { body: BookingBody }, onRequest: customer },
+    { schema: { body: BookingBody }, onRequest: customer, bodyLimit: BOOKING_BODY_LIMIT },
     async (request, reply) => {
       const id = await createBooking(app.db, callerOf(request).id, request.body, app.now());
       return sendJson(reply, [{ servicio_id: id }]);
