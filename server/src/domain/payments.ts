@@ -3,6 +3,7 @@
 // booked service has at most one payment row, written before the gateway is called, so a second
 // charge of the same service cannot happen however many requests arrive at once.
 import type { DB } from '../db/schema.ts';
+import type { DialectName } from '../db/connection.ts';
 import '../db/schema-payments.ts';
 import type { EstadoPago, MetodoPago } from '../db/schema-payments.ts';
 import { ESTADOS } from '../db/schema.ts';
@@ -33,6 +34,22 @@ export function amountToCharge(service: { precio_centimos: number; descuento_cen
 
 function alreadyPaid(metodo: MetodoPago): HttpError {
   return conflict(`Este servicio ya tiene registrado el pago con ${METHOD_NAMES[metodo]}`);
+}
+
+/**
+ * Refuses money for a booking that is cancelled, or finished and already paid. Read in the
+ * transaction that writes the payment, with the booking's row locked on PostgreSQL, so that a
+ * cancellation either comes before the check or waits for the payment.
+ */
+async function requireLiveService(trx: DB, dialect: DialectName, servicioId: number): Promise<void> {
+  const current = await trx
+    .selectFrom('servicios_reservados')
+    .select(['estado_id', 'pagado_en'])
+    .where('id', '=', servicioId)
+    .$if(dialect === 'postgres', (query) => query.forUpdate())
+    .executeTakeFirstOrThrow();
+  if (current.estado_id === ESTADOS.cancelado.id) throw conflict('Este servicio fue cancelado; ya no se puede pagar');
+  if (current.estado_id === ESTADOS.finalizado.id && current.pagado_en !== null) throw conflict('Este servicio ya finalizó y está pagado');
 }
 
 /** Writes the service's payment row; undefined when the service already has one. */
@@ -66,14 +83,18 @@ async function existingPayment(db: DB, servicioId: number) {
  * Records cash or Tunki on the caller's own service. Recording the same method again is harmless;
  * a service already paid, or being paid, another way answers 409.
  */
-export async function recordMethod(db: DB, clienteId: number, servicioId: number | null, metodo: 'efectivo' | 'tunki', now: Date) {
+export async function recordMethod(db: DB, dialect: DialectName, clienteId: number, servicioId: number | null, metodo: 'efectivo' | 'tunki', now: Date) {
   const service = await ownBookedService(db, clienteId, servicioId);
-  const inserted = await claimPayment(db, { servicioId: service.id, clienteId, metodo, estado: 'registrado', monto: amountToCharge(service), now });
-  if (!inserted) {
-    const existing = await existingPayment(db, service.id);
-    if (existing.metodo !== metodo) throw alreadyPaid(existing.metodo);
-  }
-  await db.updateTable('servicios_reservados').set({ metodo_pago: METHOD_NAMES[metodo] }).where('id', '=', service.id).execute();
+  // The payment row and the booking's method are written together or not at all.
+  await db.transaction().execute(async (trx) => {
+    await requireLiveService(trx, dialect, service.id);
+    const inserted = await claimPayment(trx, { servicioId: service.id, clienteId, metodo, estado: 'registrado', monto: amountToCharge(service), now });
+    if (!inserted) {
+      const existing = await existingPayment(trx, service.id);
+      if (existing.metodo !== metodo) throw alreadyPaid(existing.metodo);
+    }
+    await trx.updateTable('servicios_reservados').set({ metodo_pago: METHOD_NAMES[metodo] }).where('id', '=', service.id).execute();
+  });
   return { servicio: service.id, metodo_pago: METHOD_NAMES[metodo] };
 }
 
@@ -194,7 +215,7 @@ const CARD_STATE_TEXT: Record<Exclude<EstadoPago, 'registrado'>, string> = {
  * A refusal removes the row again (nothing was charged); a gateway that never answered leaves it
  * marked uncertain, so that no second charge can follow one that may have gone through.
  */
-export async function chargeSavedCard(db: DB, gateway: PaymentGateway, caller: Caller, servicioId: number | null, now: Date) {
+export async function chargeSavedCard(db: DB, dialect: DialectName, gateway: PaymentGateway, caller: Caller, servicioId: number | null, now: Date) {
   const service = await ownBookedService(db, caller.id, servicioId);
   const card = await db.selectFrom('tarjetas_guardadas').select(['tarjeta_pasarela']).where('usuario_id', '=', caller.id).executeTakeFirst();
   if (!card?.tarjeta_pasarela) throw badRequest('Primero guarda una tarjeta', 'tarjeta');
@@ -203,7 +224,10 @@ export async function chargeSavedCard(db: DB, gateway: PaymentGateway, caller: C
   if (amount <= 0) throw badRequest('Este servicio no tiene un monto por cobrar');
 
   const at = now.toISOString();
-  const inserted = await claimPayment(db, { servicioId: service.id, clienteId: caller.id, metodo: 'tarjeta', estado: 'procesando', monto: amount, now });
+  const inserted = await db.transaction().execute(async (trx) => {
+    await requireLiveService(trx, dialect, service.id);
+    return claimPayment(trx, { servicioId: service.id, clienteId: caller.id, metodo: 'tarjeta', estado: 'procesando', monto: amount, now });
+  });
   if (!inserted) {
     const existing = await existingPayment(db, service.id);
     if (existing.metodo !== 'tarjeta') throw alreadyPaid(existing.metodo);

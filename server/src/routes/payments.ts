@@ -35,11 +35,11 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
   });
 
   app.get<{ Params: { id: string } }>('/pagarenefectivo/:id', { onRequest: customer }, async (request, reply) => {
-    return sendJson(reply, await recordMethod(app.db, callerOf(request).id, pathId(request.params.id), 'efectivo', app.now()));
+    return sendJson(reply, await recordMethod(app.db, app.dialect, callerOf(request).id, pathId(request.params.id), 'efectivo', app.now()));
   });
 
   app.get<{ Params: { id: string } }>('/pagotulki/:id', { onRequest: customer }, async (request, reply) => {
-    return sendJson(reply, await recordMethod(app.db, callerOf(request).id, pathId(request.params.id), 'tunki', app.now()));
+    return sendJson(reply, await recordMethod(app.db, app.dialect, callerOf(request).id, pathId(request.params.id), 'tunki', app.now()));
   });
 
   app.post<{ Body: Static<typeof TarjetaBody> }>(
@@ -52,6 +52,6 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
   );
 
   app.post<{ Params: { id: string } }>('/pagotarjeta/:id', { onRequest: customer, config: CARD_RATE }, async (request, reply) => {
-    return sendJson(reply, await chargeSavedCard(app.db, app.adapters.payments, callerOf(request), pathId(request.params.id), app.now()));
+    return sendJson(reply, await chargeSavedCard(app.db, app.dialect, app.adapters.payments, callerOf(request), pathId(request.params.id), app.now()));
   });
 }
