@@ -47,7 +47,8 @@ interface Figures {
 
 /** Child mode: serve the given database until stdin closes. */
 async function serve(databaseUrl: string): Promise<void> {
-  const config = loadConfig({ DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent', NODE_ENV: 'test' });
+  // Each benchmark customer books thousands of times, and nobody finishes their bookings.
+  const config = loadConfig({ DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent', NODE_ENV: 'test', OPEN_BOOKINGS_PER_CUSTOMER: '100000000' });
   const database = openDatabase(databaseUrl, { poolSize: 20 });
   const app = await buildServer({ config, database, logger: false });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });

@@ -42,6 +42,9 @@ export interface Booking {
 export interface Alerta {
   id: number;
   creado_en: string;
+  /** When the customer last pressed in a way that rings again (a repeat within minutes does not). */
+  ultima_en: string;
+  veces: number;
   cliente: { id: number; nombre: string; telefono: string };
   ultima_reserva: { id: number; referencia: string; distrito: string; fecha: string; hora: string; mapa: string } | null;
 }

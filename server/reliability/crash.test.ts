@@ -88,6 +88,8 @@ describe(`crash (${dialect})`, () => {
     const env = {
       PORT: String(await freePort()), DATABASE_URL: database.url, DATA_DIR: dataDir, LUMEO_DEV_TOOLS: '1',
       TRUST_PROXY: 'true', CULQI_API_URL: gateway.url,
+      // The simulated customers book again and again, and nobody finishes their bookings.
+      OPEN_BOOKINGS_PER_CUSTOMER: '100000',
     };
     server = await startServerProcess(env);
     const url = server.url;

@@ -33,6 +33,8 @@ describe.runIf(onSqlite)('load', () => {
     server = await startServerProcess({
       PORT: String(await freePort()), DATABASE_URL: databaseUrl, DATA_DIR: dataDir, LUMEO_DEV_TOOLS: '1',
       TRUST_PROXY: 'true', CULQI_API_URL: gateway.url,
+      // The simulated customers book again and again, and nobody finishes their bookings.
+      OPEN_BOOKINGS_PER_CUSTOMER: '100000',
     });
     const url = server.url;
     const stats = await runLoad({ backend: () => url, gatewayUrl: gateway.url, customers: CUSTOMERS, durationMs: SECONDS * 1000 });

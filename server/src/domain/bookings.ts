@@ -3,7 +3,9 @@
 import type { Selectable } from 'kysely';
 import type { DB, Flag, PedidosTable, ServiciosReservadosTable } from '../db/schema.ts';
 import { ESTADOS } from '../db/schema.ts';
-import { badRequest, notFound } from '../errors.ts';
+import { badRequest, notFound, tooManyRequests } from '../errors.ts';
+import type { DialectName } from '../db/connection.ts';
+import { lockKeys } from '../db/locks.ts';
 import { isCalendarDate, isClockTime, isTodayOrLater, limaMoment } from './dates.ts';
 import { cachePerDatabase, type EncodedAnswer } from './answer-cache.ts';
 import { toSoles } from './money.ts';
@@ -35,8 +37,18 @@ export interface BookingRequest {
 /** A booked item as priced from the catalogue, before it belongs to a booked service. */
 type PricedLine = Omit<Selectable<PedidosTable>, 'id' | 'servicio_reservado_id' | 'orden'>;
 
-/** Checks the request against the catalogue and writes the booked service with its items at once. */
-export async function createBooking(db: DB, clienteId: number, request: BookingRequest, now: Date): Promise<number> {
+/** What a booking is written under: the database's dialect and how many open bookings one customer may hold. */
+export interface BookingLimits {
+  dialect: DialectName;
+  openBookingsPerCustomer: number;
+}
+
+/**
+ * Checks the request against the catalogue and writes the booked service with its items at once. A
+ * customer holds only so many bookings searching for a partner or accepted at the same time, so that
+ * one account cannot fill the business's board.
+ */
+export async function createBooking(db: DB, clienteId: number, request: BookingRequest, now: Date, limits: BookingLimits): Promise<number> {
   const { dia, hora } = request;
   if (!isCalendarDate(dia)) throw badRequest('La fecha no es válida', 'dia');
   if (!isTodayOrLater(dia, now)) throw badRequest('La fecha tiene que ser mayor a la fecha actual', 'dia');
@@ -60,6 +72,9 @@ export async function createBooking(db: DB, clienteId: number, request: BookingR
   const creado_en = now.toISOString();
 
   const id = await db.transaction().execute(async (trx) => {
+    // Simultaneous bookings of one customer are counted one after another. The booking is written
+    // first (on SQLite that takes the write lock, waiting out another writer) and counted with the rest.
+    await lockKeys(trx, limits.dialect, [`reservas:${clienteId}`]);
     const { id } = await trx
       .insertInto('servicios_reservados')
       .values({
@@ -83,6 +98,15 @@ export async function createBooking(db: DB, clienteId: number, request: BookingR
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    const open = await trx
+      .selectFrom('servicios_reservados')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('cliente_id', '=', clienteId)
+      .where('estado_id', 'in', [ESTADOS.buscandoSocia.id, ESTADOS.aceptado.id])
+      .executeTakeFirstOrThrow();
+    if (Number(open.n) > limits.openBookingsPerCustomer) {
+      throw tooManyRequests(`Ya tienes ${limits.openBookingsPerCustomer} reservas en curso; espera a que terminen o cancela alguna antes de reservar otra`);
+    }
     await trx
       .insertInto('pedidos')
       .values(lines.map((line, orden) => ({ ...line, servicio_reservado_id: id, orden })))

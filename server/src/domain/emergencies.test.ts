@@ -15,7 +15,7 @@ test('an emergency is stored and told to the business at warning level, with who
   const log = { warn: (...args: unknown[]) => warnings.push(args) } as unknown as FastifyBaseLogger;
   const caller = { id: customer.id, username: customer.telefono, grupo: 'cliente' as const, nombre: 'Rocío', apellido: 'Huamán', email: '', telefono: customer.telefono };
 
-  const id = await raiseEmergency(server.db, log, caller, '10.0.0.7', new Date('2026-03-02T15:00:00.000Z'));
+  const id = await raiseEmergency(server.db, server.dialect, log, caller, '10.0.0.7', new Date('2026-03-02T15:00:00.000Z'));
 
   expect(await server.db.selectFrom('alertas_emergencia').selectAll().where('id', '=', id).executeTakeFirstOrThrow()).toMatchObject({
     id,

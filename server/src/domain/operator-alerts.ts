@@ -2,6 +2,7 @@
 // expected last, until an operator marks the alert handled.
 import type { DB } from '../db/schema.ts';
 import '../db/schema-operator.ts';
+import '../db/schema-limits.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { mapLink } from './operator-board.ts';
 
@@ -9,7 +10,7 @@ export async function openAlerts(db: DB) {
   const rows = await db
     .selectFrom('alertas_emergencia as a')
     .innerJoin('usuarios as u', 'u.id', 'a.usuario_id')
-    .select(['a.id', 'a.creado_en', 'u.id as cliente_id', 'u.nombre', 'u.apellido', 'u.telefono', 'u.username'])
+    .select(['a.id', 'a.creado_en', 'a.veces', 'a.ultima_en', 'u.id as cliente_id', 'u.nombre', 'u.apellido', 'u.telefono', 'u.username'])
     .where('a.atendida', '=', 0)
     .orderBy('a.id', 'desc')
     .execute();
@@ -27,6 +28,9 @@ export async function openAlerts(db: DB) {
     return {
       id: row.id,
       creado_en: row.creado_en,
+      /** When the customer pressed last in a way that rings again, and how often in all. */
+      ultima_en: row.ultima_en ?? row.creado_en,
+      veces: row.veces,
       cliente: { id: row.cliente_id, nombre: `${row.nombre} ${row.apellido}`.trim(), telefono: row.telefono || row.username },
       ultima_reserva: last
         ? { id: last.id, referencia: last.referencia, distrito: last.distrito, fecha: last.fecha, hora: last.fecha_inicio, mapa: mapLink(last) }

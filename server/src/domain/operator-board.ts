@@ -8,6 +8,7 @@ import { limaToday } from './dates.ts';
 import { toSoles } from './money.ts';
 import { acceptingPartner, notify, type Actor, type CourseContext } from './lifecycle.ts';
 
+/** Bookings per page of the board; the console asks for the next page with `antes`. */
 export const BOARD_LIMIT = 300;
 const ESTADO_NOMBRES: Record<number, string> = Object.fromEntries(Object.values(ESTADOS).map((e) => [e.id, e.nombre]));
 
@@ -15,6 +16,8 @@ export interface BoardFilter {
   distrito?: number;
   /** One day (YYYY-MM-DD); without it, today and later. */
   dia?: string;
+  /** The next page: bookings older than this id. */
+  antes?: number;
 }
 
 export function mapLink(row: { lat: number | null; lng: number | null; referencia: string }): string {
@@ -61,6 +64,7 @@ export async function board(db: DB, filter: BoardFilter, now: Date) {
     .limit(BOARD_LIMIT);
   query = filter.dia ? query.where('sr.fecha', '=', filter.dia) : query.where('sr.fecha', '>=', limaToday(now));
   if (filter.distrito !== undefined) query = query.where('sr.distrito_id', '=', filter.distrito);
+  if (filter.antes !== undefined) query = query.where('sr.id', '<', filter.antes);
   const rows = await query.execute();
   if (!rows.length) return [];
 

@@ -6,6 +6,7 @@ import type { DB } from '../db/schema.ts';
 import '../db/schema-lifecycle.ts';
 import '../db/schema-payments.ts';
 import '../db/schema-operator.ts';
+import '../db/schema-limits.ts';
 
 export interface ConsoleChange {
   tablero: boolean;
@@ -81,11 +82,15 @@ export class ConsoleWatch {
       max('pedidos'),
       max('alertas_emergencia'),
       this.db.selectFrom('pagos').select((eb) => [eb.fn.max('actualizado_en').as('m'), eb.fn.countAll().as('n')]).executeTakeFirstOrThrow(),
-      this.db.selectFrom('alertas_emergencia').select((eb) => eb.fn.countAll().as('n')).where('atendida', '=', 0).executeTakeFirstOrThrow(),
+      this.db
+        .selectFrom('alertas_emergencia')
+        .select((eb) => [eb.fn.countAll().as('n'), eb.fn.max('ultima_en').as('ultima')])
+        .where('atendida', '=', 0)
+        .executeTakeFirstOrThrow(),
     ]);
     return {
       tablero: [reservas.m, transiciones.m, usos.m, pedidos.m, pagos.m, pagos.n].map(String).join('|'),
-      alertas: [alertas.m, abiertas.n].map(String).join('|'),
+      alertas: [alertas.m, abiertas.n, abiertas.ultima].map(String).join('|'),
     };
   }
 }

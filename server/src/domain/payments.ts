@@ -38,8 +38,8 @@ function alreadyPaid(metodo: MetodoPago): HttpError {
 
 /**
  * Refuses money for a booking that is cancelled, or finished and already paid. Read in the
- * transaction that writes the payment, with the booking's row locked on PostgreSQL, so that a
- * cancellation either comes before the check or waits for the payment.
+ * transaction that writes the payment, after its write (a refusal undoes it), with the booking's row
+ * locked on PostgreSQL, so that a cancellation either comes before the check or waits for the payment.
  */
 async function requireLiveService(trx: DB, dialect: DialectName, servicioId: number): Promise<void> {
   const current = await trx
@@ -87,8 +87,8 @@ export async function recordMethod(db: DB, dialect: DialectName, clienteId: numb
   const service = await ownBookedService(db, clienteId, servicioId);
   // The payment row and the booking's method are written together or not at all.
   await db.transaction().execute(async (trx) => {
-    await requireLiveService(trx, dialect, service.id);
     const inserted = await claimPayment(trx, { servicioId: service.id, clienteId, metodo, estado: 'registrado', monto: amountToCharge(service), now });
+    await requireLiveService(trx, dialect, service.id);
     if (!inserted) {
       const existing = await existingPayment(trx, service.id);
       if (existing.metodo !== metodo) throw alreadyPaid(existing.metodo);
@@ -225,8 +225,9 @@ export async function chargeSavedCard(db: DB, dialect: DialectName, gateway: Pay
 
   const at = now.toISOString();
   const inserted = await db.transaction().execute(async (trx) => {
+    const claimed = await claimPayment(trx, { servicioId: service.id, clienteId: caller.id, metodo: 'tarjeta', estado: 'procesando', monto: amount, now });
     await requireLiveService(trx, dialect, service.id);
-    return claimPayment(trx, { servicioId: service.id, clienteId: caller.id, metodo: 'tarjeta', estado: 'procesando', monto: amount, now });
+    return claimed;
   });
   if (!inserted) {
     const existing = await existingPayment(db, service.id);

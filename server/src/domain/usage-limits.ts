@@ -20,17 +20,25 @@ export interface Use {
 /** Counts a use under its key; false (and nothing written) when the limit is reached. */
 export async function countUse(db: DB, dialect: DialectName, use: Use): Promise<boolean> {
   const since = new Date(use.now.getTime() - use.windowMs).toISOString();
-  return db.transaction().execute(async (trx) => {
-    // Simultaneous uses under one key are counted one after another.
-    await lockKeys(trx, dialect, [`uso:${use.clave}`]);
-    const used = await trx
-      .selectFrom('usos_limitados')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('clave', '=', use.clave)
-      .where('creado_en', '>', since)
-      .executeTakeFirstOrThrow();
-    if (Number(used.n) >= use.limit) return false;
-    await trx.insertInto('usos_limitados').values({ clave: use.clave, creado_en: use.now.toISOString() }).execute();
+  try {
+    await db.transaction().execute(async (trx) => {
+      // Simultaneous uses under one key are counted one after another; the use is written first (on
+      // SQLite that takes the write lock) and counted with the others, and undone past the limit.
+      await lockKeys(trx, dialect, [`uso:${use.clave}`]);
+      await trx.insertInto('usos_limitados').values({ clave: use.clave, creado_en: use.now.toISOString() }).execute();
+      const used = await trx
+        .selectFrom('usos_limitados')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('clave', '=', use.clave)
+        .where('creado_en', '>', since)
+        .executeTakeFirstOrThrow();
+      if (Number(used.n) > use.limit) throw new LimitReached();
+    });
     return true;
-  });
+  } catch (error) {
+    if (error instanceof LimitReached) return false;
+    throw error;
+  }
 }
+
+class LimitReached extends Error {}

@@ -60,7 +60,10 @@ async function bookingRoutes(app: FastifyInstance): Promise<void> {
     '/buscasocia/1',
     { schema: { body: BookingBody }, onRequest: customer, bodyLimit: BOOKING_BODY_LIMIT },
     async (request, reply) => {
-      const id = await createBooking(app.db, callerOf(request).id, request.body, app.now());
+      const id = await createBooking(app.db, callerOf(request).id, request.body, app.now(), {
+        dialect: app.dialect,
+        openBookingsPerCustomer: app.config.limits.openBookingsPerCustomer,
+      });
       return sendJson(reply, [{ servicio_id: id }]);
     },
   );
@@ -92,7 +95,7 @@ async function bookingRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/panico/', { onRequest: customer }, async (request, reply) => {
-    const alerta = await raiseEmergency(app.db, request.log, callerOf(request), request.ip, app.now());
+    const alerta = await raiseEmergency(app.db, app.dialect, request.log, callerOf(request), request.ip, app.now());
     return sendJson(reply, { alerta, mensaje: 'Alerta enviada; te estamos llamando' });
   });
 }

@@ -3,6 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { sendJson } from '../json-body.ts';
 import { callerOf } from '../types.ts';
+import { tooManyRequests } from '../errors.ts';
+import { countUse } from '../domain/usage-limits.ts';
+import { DAY_MS } from '../limits.ts';
+
+/** An opened push's record is a few fields: its whole body stays under this. */
+const OPENED_NOTIFICATION_BYTES = 4 * 1024;
 
 /** The push service's opened-notification record, kept as sent. */
 const OpenedNotification = Type.Object({});
@@ -24,11 +30,22 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
     );
   });
 
-  app.post<{ Body: Static<typeof OpenedNotification> }>('/guardanotificacion/', { schema: { body: OpenedNotification }, onRequest: customer }, async (request, reply) => {
-    await app.db
-      .insertInto('notificaciones_abiertas')
-      .values({ usuario_id: callerOf(request).id, datos: JSON.stringify(request.body), creado_en: app.now().toISOString() })
-      .execute();
-    return sendJson(reply, 'ok');
-  });
+  app.post<{ Body: Static<typeof OpenedNotification> }>(
+    '/guardanotificacion/',
+    { schema: { body: OpenedNotification }, onRequest: customer, bodyLimit: OPENED_NOTIFICATION_BYTES },
+    async (request, reply) => {
+      const allowed = await countUse(app.db, app.dialect, {
+        clave: `guardanotificacion:${callerOf(request).id}`,
+        limit: app.config.limits.openedNotificationsPerDay,
+        windowMs: DAY_MS,
+        now: app.now(),
+      });
+      if (!allowed) throw tooManyRequests('Ya guardamos muchas notificaciones abiertas hoy; inténtalo mañana');
+      await app.db
+        .insertInto('notificaciones_abiertas')
+        .values({ usuario_id: callerOf(request).id, datos: JSON.stringify(request.body), creado_en: app.now().toISOString() })
+        .execute();
+      return sendJson(reply, 'ok');
+    },
+  );
 }

@@ -21,8 +21,9 @@ let partner: TestPartner;
 let operator: TestStaff;
 
 beforeAll(async () => {
-  // The clock moves days ahead between tests; the logins made here must outlast it.
-  server = await testServer({ now: clock.now, env: { STAFF_SESSION_HOURS: '100000' } });
+  // The clock moves days ahead between tests and each test books anew for the same customer: the
+  // logins made here must outlast the one, and the open bookings allowed the other.
+  server = await testServer({ now: clock.now, env: { STAFF_SESSION_HOURS: '100000', OPEN_BOOKINGS_PER_CUSTOMER: '1000' } });
   base = `${await server.app.listen({ host: '127.0.0.1', port: 0 })}/`;
   customer = await newCustomer(server, { nombre: 'Rosa', apellido: 'Huamán' });
   partner = await newPartner(server, 'Ximena');

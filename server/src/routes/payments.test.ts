@@ -21,7 +21,8 @@ async function startGateway(): Promise<void> {
 
 beforeAll(async () => {
   await startGateway();
-  server = await testServer({ now: clock.now, env: { CULQI_API_URL: gatewayUrl } });
+  // Each test books anew for the same two customers.
+  server = await testServer({ now: clock.now, env: { CULQI_API_URL: gatewayUrl, OPEN_BOOKINGS_PER_CUSTOMER: '1000' } });
   ana = await newCustomer(server, { nombre: 'Ana', email: 'ana.pagos@example.pe' });
   beto = await newCustomer(server, { nombre: 'Beto', email: 'beto.pagos@example.pe' });
 });

@@ -9,7 +9,7 @@ import { badRequest, notFound } from '../../errors.ts';
 import { sendJson } from '../../json-body.ts';
 import { callerOf } from '../../types.ts';
 import { isCalendarDate } from '../../domain/dates.ts';
-import { assignPartner, board, cancelService, candidatesFor } from '../../domain/operator-board.ts';
+import { assignPartner, board, cancelService, candidatesFor, type BoardFilter } from '../../domain/operator-board.ts';
 import { handleAlert, openAlerts } from '../../domain/operator-alerts.ts';
 import { recordCollected } from '../../domain/payments.ts';
 import type { ConsoleChange } from '../../domain/operator-watch.ts';
@@ -44,9 +44,9 @@ export default async function boardRoutes(app: FastifyInstance, { watch }: Opera
     return sendJson(reply, { id, nombre, apellido, email });
   });
 
-  app.get<{ Querystring: { distrito?: string; dia?: string } }>('/tablero', async (request, reply) => {
-    const { distrito, dia } = request.query;
-    const filter: { distrito?: number; dia?: string } = {};
+  app.get<{ Querystring: { distrito?: string; dia?: string; antes?: string } }>('/tablero', async (request, reply) => {
+    const { distrito, dia, antes } = request.query;
+    const filter: BoardFilter = {};
     if (distrito !== undefined && distrito !== '') {
       const id = pathId(distrito);
       if (id === null) throw badRequest('El distrito no es válido', 'distrito');
@@ -55,6 +55,11 @@ export default async function boardRoutes(app: FastifyInstance, { watch }: Opera
     if (dia !== undefined && dia !== '') {
       if (!isCalendarDate(dia)) throw badRequest('La fecha no es válida', 'dia');
       filter.dia = dia;
+    }
+    if (antes !== undefined && antes !== '') {
+      const id = pathId(antes);
+      if (id === null) throw badRequest('La página no es válida', 'antes');
+      filter.antes = id;
     }
     return sendJson(reply, await board(app.db, filter, app.now()));
   });
