@@ -1,7 +1,8 @@
 // Calls to the backend that serves this console: the console's own calls under /operador/api/ and the
-// routes it shares with the partners' app. The login token is kept in this browser's local storage.
-const TOKEN_KEY = 'lumeo-operador-token';
+// routes it shares with the partners' app. The login lives in an HttpOnly cookie that this page cannot
+// read; the page keeps only the CSRF value each write must carry, in memory.
 export const CONSOLE_API = '/operador/api';
+const CSRF_HEADER = 'X-CSRF-Token';
 
 export class ApiError extends Error {
   constructor(
@@ -16,14 +17,41 @@ export class ApiError extends Error {
 type Listener = () => void;
 
 export class Api {
-  token = localStorage.getItem(TOKEN_KEY);
+  /** The CSRF value of the current login; null when nobody is logged in. */
+  csrf: string | null = null;
   private readonly onLogout = new Set<Listener>();
 
-  setToken(token: string | null): void {
-    this.token = token;
-    if (token) localStorage.setItem(TOKEN_KEY, token);
-    else localStorage.removeItem(TOKEN_KEY);
-    if (!token) for (const listener of this.onLogout) listener();
+  get logged(): boolean {
+    return this.csrf !== null;
+  }
+
+  /** Logs in with the operator's e-mail and password; the server sets the cookie. */
+  async login(username: string, password: string): Promise<void> {
+    const { csrf } = await this.post<{ csrf: string }>(`${CONSOLE_API}/sesion`, { username, password });
+    this.csrf = csrf;
+  }
+
+  /** Whether a login from before (the cookie) is still good; keeps its CSRF value. */
+  async resume(): Promise<boolean> {
+    try {
+      this.csrf = (await this.get<{ csrf: string }>(`${CONSOLE_API}/yo`)).csrf;
+      return true;
+    } catch {
+      this.csrf = null;
+      return false;
+    }
+  }
+
+  /** Ends the login on the server ("Salir"), then here, whatever the server answered. */
+  async logout(): Promise<void> {
+    await this.post('/logout/').catch(() => {});
+    this.loggedOut();
+  }
+
+  /** Forgets the login (it was refused or ended) and tells the listeners. */
+  loggedOut(): void {
+    this.csrf = null;
+    for (const listener of this.onLogout) listener();
   }
 
   whenLoggedOut(listener: Listener): () => void {
@@ -49,7 +77,7 @@ export class Api {
 
   private async send<T>(method: string, path: string, body?: unknown): Promise<T> {
     const headers: Record<string, string> = { Accept: 'application/json' };
-    if (this.token) headers.Authorization = `Bearer ${this.token}`;
+    if (method !== 'GET' && this.csrf) headers[CSRF_HEADER] = this.csrf;
     let payload: BodyInit | undefined;
     if (body instanceof FormData) payload = body;
     else if (body !== undefined) {
@@ -58,12 +86,12 @@ export class Api {
     }
     let response: Response;
     try {
-      response = await fetch(path, { method, headers, body: payload });
+      response = await fetch(path, { method, headers, body: payload, credentials: 'same-origin' });
     } catch {
       throw new ApiError(0, 'No hay conexión con el servidor');
     }
     const answer = await response.json().catch(() => null);
-    if (response.status === 401 && this.token) this.setToken(null);
+    if (response.status === 401 && this.csrf) this.loggedOut();
     if (!response.ok) throw new ApiError(response.status, answer?.error ?? `Error ${response.status}`, answer?.campo);
     return answer as T;
   }

@@ -1,5 +1,5 @@
-// The console's event stream: while logged in it keeps `eventos` open (token in the Authorization
-// header) and counts the changes it is told about; pages reload what they show when a count moves.
+// The console's event stream: while logged in it keeps `eventos` open (the login travels in its
+// cookie) and counts the changes it is told about; pages reload what they show when a count moves.
 import { CONSOLE_API, type Api } from './api.ts';
 
 const RETRY_MS = 3000;
@@ -26,11 +26,11 @@ export class Live {
   }
 
   private async run(signal: AbortSignal): Promise<void> {
-    while (!signal.aborted && this.api.token) {
+    while (!signal.aborted && this.api.logged) {
       try {
-        const response = await fetch(`${CONSOLE_API}/eventos`, { headers: { Authorization: `Bearer ${this.api.token}` }, signal });
+        const response = await fetch(`${CONSOLE_API}/eventos`, { credentials: 'same-origin', signal });
         if (response.status === 401 || response.status === 403) {
-          this.api.setToken(null);
+          this.api.loggedOut();
           return;
         }
         if (!response.ok || !response.body) throw new Error(String(response.status));

@@ -14,6 +14,7 @@ import { installAuthentication } from './auth.ts';
 import { forgetOldThrottleRecords } from './domain/accounts.ts';
 import { HttpError, frameworkErrorMessage, installErrorHandlers } from './errors.ts';
 import { installJsonBodyParser } from './json-body.ts';
+import { installSecurityHeaders } from './security-headers.ts';
 import { limitPasswordHashing } from './domain/passwords.ts';
 import { routePlugins } from './routes/index.ts';
 import devRoutes from './routes/dev.ts';
@@ -56,6 +57,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.addHook('onRoute', (route) => void routeTable.push(route));
 
   installErrorHandlers(app);
+  installSecurityHeaders(app);
   installJsonBodyParser(app);
   // A NUL character in a path segment names no record, and PostgreSQL refuses it in a text.
   app.addHook('onRequest', async (request) => {

@@ -55,7 +55,8 @@ async function bookedByCustomer(who: TestCustomer = customer, overrides: Record<
 describe('who may use the console', () => {
   const consoleRoutes = () =>
     server.app.routeTable
-      .filter((route) => String(route.url).startsWith(`${API}/`))
+      // The console's login itself is open to anyone.
+      .filter((route) => String(route.url).startsWith(`${API}/`) && route.url !== `${API}/sesion`)
       .flatMap((route) => (Array.isArray(route.method) ? route.method : [route.method]).map((method) => ({ method: method as Method, url: String(route.url).replace(/:id/g, '1') })))
       .filter((route) => route.method !== ('HEAD' as Method));
 

@@ -7,6 +7,7 @@ import boardRoutes from './operator/board.ts';
 import catalogueEditorRoutes from './operator/catalogue.ts';
 import customerRoutes from './operator/customers.ts';
 import consolePage from './operator/page.ts';
+import consoleSessionRoutes from './operator/session.ts';
 
 export const OPERATOR_API = '/operador/api';
 
@@ -21,6 +22,7 @@ export default async function operatorRoutes(app: FastifyInstance): Promise<void
   const watch = new ConsoleWatch(app.db);
   app.addHook('onClose', async () => watch.stop());
   const options: OperatorPluginOptions = { watch };
+  await app.register(consoleSessionRoutes, { prefix: OPERATOR_API });
   await app.register(boardRoutes, { prefix: OPERATOR_API, ...options });
   await app.register(catalogueEditorRoutes, { prefix: OPERATOR_API });
   await app.register(customerRoutes, { prefix: OPERATOR_API });

@@ -8,6 +8,7 @@ import { Type, type Static } from 'typebox';
 import { badRequest, notFound } from '../../errors.ts';
 import { sendJson } from '../../json-body.ts';
 import { callerOf } from '../../types.ts';
+import { csrfOf } from '../../console-session.ts';
 import { isCalendarDate } from '../../domain/dates.ts';
 import { assignPartner, board, cancelService, candidatesFor, type BoardFilter } from '../../domain/operator-board.ts';
 import { handleAlert, openAlerts } from '../../domain/operator-alerts.ts';
@@ -39,9 +40,10 @@ export default async function boardRoutes(app: FastifyInstance, { watch }: Opera
     if (request.method === 'POST' && reply.statusCode < 400) watch.announce({ tablero: true, alertas: request.url.includes('/alertas/') });
   });
 
+  // The console asks at start who is logged in; a reloaded page gets its CSRF value here again.
   app.get('/yo', async (request, reply) => {
     const { id, nombre, apellido, email } = callerOf(request);
-    return sendJson(reply, { id, nombre, apellido, email });
+    return sendJson(reply, { id, nombre, apellido, email, csrf: csrfOf(request.loginToken!) });
   });
 
   app.get<{ Querystring: { distrito?: string; dia?: string; antes?: string } }>('/tablero', async (request, reply) => {

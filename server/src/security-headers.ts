@@ -1,0 +1,28 @@
+// Headers every answer of the backend carries: no type sniffing, no full addresses in the Referer,
+// and a content policy. The operator console's pages may load scripts, styles, pictures and fonts
+// from this server only, run no inline script and sit in no frame; an API answer may load nothing.
+import type { FastifyInstance } from 'fastify';
+
+export const CONSOLE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data: blob:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+export function installSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    const consolePage = request.url === '/operador' || (request.url.startsWith('/operador/') && !request.url.startsWith('/operador/api/'));
+    reply.header('Content-Security-Policy', consolePage ? CONSOLE_POLICY : API_POLICY);
+  });
+}
