@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { appContentPolicy, buildTimeSettings } from './app-content-policy.ts';
 
 export const APP_DIST = fileURLToPath(new URL('../app/dist/', import.meta.url));
 const SETTINGS_TAG = /<script id="lumeo-settings" type="application\/json">[^<]*<\/script>/;
@@ -70,7 +71,16 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     .replace(SETTINGS_TAG, settingsScript(options.settings))
     .replace('</head>', `${firstScreenHints(options.settings)}</head>`);
 
+  // The policy follows the settings the app runs with: the build's (from the same LUMEO_APP_* variables)
+  // under the deployment's.
+  const policy = appContentPolicy({ ...buildTimeSettings(process.env), ...options.settings }, html);
+
   const app = Fastify({ logger: false });
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Content-Security-Policy', policy);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+  });
   const sendPage = (reply: import('fastify').FastifyReply) =>
     reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html);
   app.get('/', (_request, reply) => sendPage(reply));

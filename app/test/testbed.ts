@@ -17,6 +17,7 @@ import { MemoryStore } from './memory-store.ts';
 import { FakeBackend } from './fake-backend.ts';
 import { FakePlatform } from './fake-platform.ts';
 import { createProviders } from '../src/backend/providers.ts';
+import { endSessionOn } from '../src/shell/session-end.ts';
 
 export const BASE = 'http://backend.test/';
 
@@ -84,7 +85,9 @@ export function makeTestbed(options: TestbedOptions = {}): Testbed {
   const backend = new FakeBackend(settings.myGlobalVar);
   const platform = new FakePlatform();
   const http = new HttpClient(backend.fetch);
-  const auth = new AuthClient(http, store);
+  // As in the app: a refused login brings the customer back to the phone login.
+  let sessionEnded: ((token: string) => void) | null = null;
+  const auth = new AuthClient(http, store, (token) => (sessionEnded ??= endSessionOn(services))(token));
   const server = new ServerProvider(settings.myGlobalVar);
   const toasts = new RecordingToasts();
   const loading = new RecordingLoading();

@@ -98,27 +98,41 @@ export class HttpClient implements Http {
 /**
  * The authenticated client: reads `token` from the local store anew before every
  * request, sends "Accept: application/json" always and "Authorization: Bearer
- * <token>" only when a token is stored. A missing token is no error.
+ * <token>" only when a token is stored. A missing token is no error. When the
+ * backend refuses a token with 401 (the login ended or was revoked), `refused`
+ * hears which token it was; the failure still reaches the caller.
  */
 export class AuthClient implements Http {
   constructor(
     private readonly http: Http,
     private readonly store: LocalStore,
+    private readonly refused: (token: string) => void = () => {},
   ) {}
 
   async get(url: string, options: HttpOptions = {}): Promise<HttpResponse> {
-    return this.http.get(url, { headers: await this.headers(options) });
+    const { token, headers } = await this.headers(options);
+    return this.watch(token, this.http.get(url, { headers }));
   }
 
   async post(url: string, body: HttpBody, options: HttpOptions = {}): Promise<HttpResponse> {
-    return this.http.post(url, body, { headers: await this.headers(options) });
+    const { token, headers } = await this.headers(options);
+    return this.watch(token, this.http.post(url, body, { headers }));
   }
 
-  private async headers(options: HttpOptions): Promise<Record<string, string>> {
+  private async watch(token: string | null, pending: Promise<HttpResponse>): Promise<HttpResponse> {
+    try {
+      return await pending;
+    } catch (failure) {
+      if (token && failure instanceof HttpFailure && failure.status === 401) this.refused(token);
+      throw failure;
+    }
+  }
+
+  private async headers(options: HttpOptions): Promise<{ token: string | null; headers: Record<string, string> }> {
     const token = await this.store.get<string>('token');
     const headers: Record<string, string> = { ...options.headers, Accept: 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
-    return headers;
+    return { token: token || null, headers };
   }
 }
 

@@ -21,6 +21,7 @@ import type { SharePayload } from '../core/platform/platform.ts';
 import { createFacebookLogin } from '../core/platform/facebook.ts';
 import type { AppSettings } from './settings.ts';
 import { createProviders } from '../backend/providers.ts';
+import { endSessionOn } from './session-end.ts';
 
 /** Our own share choices, for browsers without a share sheet. */
 function shareFallback(alerts: AlertController, links: typeof webLinks, clipboard: typeof webClipboard) {
@@ -43,7 +44,9 @@ function shareFallback(alerts: AlertController, links: typeof webLinks, clipboar
 export function createServices(settings: AppSettings): AppServices {
   const store = new IndexedDbStore();
   const http = new HttpClient();
-  const auth = new AuthClient(http, store);
+  // A refused login brings the customer back to the phone login; the services exist by then.
+  let sessionEnded: ((token: string) => void) | null = null;
+  const auth = new AuthClient(http, store, (token) => (sessionEnded ??= endSessionOn(services))(token));
   const server = new ServerProvider(settings.myGlobalVar);
   const loading = new LoadingController();
   const alerts = new AlertController();

@@ -1,5 +1,6 @@
 import type { PageContext } from '../core/context.ts';
 import { Pages } from './pages.ts';
+import { endLogin } from './logout.ts';
 
 export type TabIcon = 'house' | 'person' | 'keypad' | 'log-out' | 'help' | 'share' | 'log-in';
 
@@ -10,7 +11,7 @@ export interface TabEntry {
 }
 
 /** What a bar needs of the page that hosts it: its stack, the store, the platform and the settings. */
-export type TabBarHost = Pick<PageContext, 'nav' | 'store' | 'platform' | 'settings'>;
+export type TabBarHost = Pick<PageContext, 'nav' | 'store' | 'platform' | 'settings' | 'auth' | 'server'>;
 
 /** A bottom bar that acts on its host page's stack and marks the entry tapped last. */
 abstract class TabBar {
@@ -84,7 +85,8 @@ export class CustomerTabBar extends TabBar {
   }
 
   async salircliente(): Promise<void> {
-    await this.host.store.remove('token');
+    const logout = endLogin(this.host);
+    await Promise.all([this.host.store.remove('token'), logout]);
     this.host.platform.app.exitApp();
   }
 }
@@ -99,9 +101,10 @@ export class PartnerTabBar extends TabBar {
 
   /** Logs out and leaves; where the app cannot end, the user stays logged out on the catalogue. */
   async salir(): Promise<void> {
+    const logout = endLogin(this.host);
     const removal = this.host.store.remove('token');
     this.push(Pages.IntroPage);
-    await removal;
+    await Promise.all([removal, logout]);
     this.host.platform.app.exitApp();
   }
 }

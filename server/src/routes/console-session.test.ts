@@ -61,7 +61,8 @@ describe('the console’s login', () => {
     const partner = await newPartner(server);
     const id = await bookService(server.db, customer.id, [{ sociaId: partner.sociaId, precio: 30 }]);
     const cancel = (headers: Record<string, string>) => server.app.inject({ method: 'POST', url: `${API}/reservas/${id}/cancelar`, headers });
-    for (const headers of [{ cookie: session }, { cookie: session, 'x-csrf-token': other.csrf }, { cookie: session, 'x-csrf-token': 'x' }]) {
+    const forged: Record<string, string>[] = [{ cookie: session }, { cookie: session, 'x-csrf-token': other.csrf }, { cookie: session, 'x-csrf-token': 'x' }];
+    for (const headers of forged) {
       const refused = await cancel(headers);
       expect(refused.statusCode).toBe(403);
       expect(refused.json()).toEqual({ error: 'La solicitud no viene de la consola; recarga la página' });
@@ -100,5 +101,4 @@ describe('security headers', () => {
       'content-security-policy': policy,
     });
   });
-
 });

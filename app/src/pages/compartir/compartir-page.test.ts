@@ -28,7 +28,7 @@ describe('invitation page', () => {
     ['a numeric code', perfil(4512), '4512'],
     ['a profile without code', perfil(null), ''],
     ['an empty profile list', [], ''],
-    ['a refused profile', { status: 401, body: { error: 'no autorizado' } }, ''],
+    ['a refused profile', { status: 503, body: { error: 'servicio ocupado' } }, ''],
   ])('shares the subject followed directly by the code, given %s', async (_case, answer, codigo) => {
     const bed = await open(answer);
     await bed.page.shareSheetShare();

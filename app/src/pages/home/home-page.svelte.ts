@@ -4,6 +4,7 @@ import type { NavStack } from '../../core/nav/stack.svelte.ts';
 import { SideMenu } from '../../core/overlays/menu.svelte.ts';
 import { Pages } from '../../shell/pages.ts';
 import { businessChatLink } from '../../shell/chat-link.ts';
+import { endLogin } from '../../shell/logout.ts';
 
 /** One entry of the side menu that opens a page as root of the inner stack. */
 export interface PageEntry {
@@ -129,10 +130,15 @@ export class HomePage {
     this.ctx.platform.dialer.openDialer(this.ctx.settings.business_phone);
   }
 
-  /** Signs out: the token and the gender go, every other key stays; then the app ends. */
+  /**
+   * Signs out: the backend ends the login (its request takes the token before it is removed), the
+   * token and the gender go, every other key stays; then the app ends, whether or not the backend
+   * answered.
+   */
   salir(): void {
     const { store, platform } = this.ctx;
-    void Promise.all([store.remove('token'), store.remove('sexo')]).then(() => platform.app.exitApp());
+    const logout = endLogin(this.ctx);
+    void Promise.all([store.remove('token'), store.remove('sexo'), logout]).then(() => platform.app.exitApp());
   }
 
   closeMenu(): void {

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { LOGOUT_WAIT_MS } from '../../shell/logout.ts';
 import { makeTestbed, type Testbed } from '../../../test/testbed.ts';
 import { NO_CONNECTION, type FakeBackend } from '../../../test/fake-backend.ts';
 import { Pages } from '../../shell/pages.ts';
@@ -172,5 +173,39 @@ describe('side menu', () => {
     await s.settle();
     expect(keysAtExit).toEqual(['codigosms', 'pedido', 'precio']);
     expect(s.store.peek('pedido')).toEqual(pedido);
+  });
+
+  it('"Salir" ends the login on the backend with its token, and leaves once the backend answered', async () => {
+    let answer!: () => void;
+    const s = await startShell({ token: 't1', sexo: 1 }, (b) => {
+      loggedIn(b);
+      b.on('POST', 'logout/', () => new Promise((resolve) => (answer = () => resolve('Sesión cerrada'))));
+    });
+    s.page.salir();
+    await s.settle();
+    const [logout] = s.backend.sent('POST', 'logout/');
+    expect(logout.headers.authorization).toBe('Bearer t1');
+    expect(s.store.peek('token')).toBeNull();
+    expect(s.platform.called('app.exitApp')).toEqual([]);
+    answer();
+    await s.settle();
+    expect(s.platform.called('app.exitApp')).toHaveLength(1);
+  });
+
+  it('"Salir" leaves after a few seconds when the backend does not answer', async () => {
+    const s = await startShell({ token: 't1', sexo: 1 }, (b) => {
+      loggedIn(b);
+      b.on('POST', 'logout/', () => new Promise(() => {}));
+    });
+    vi.useFakeTimers();
+    try {
+      s.page.salir();
+      await vi.advanceTimersByTimeAsync(LOGOUT_WAIT_MS - 1);
+      expect(s.platform.called('app.exitApp')).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(s.platform.called('app.exitApp')).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -164,7 +164,7 @@ describe('Facebook login', () => {
 
   it('brings no prompt when the profile request fails, with the home shell already shown', async () => {
     const bed = await open();
-    withAccount(bed, { status: 401, body: {} });
+    withAccount(bed, { status: 503, body: {} });
     await bed.page.login();
     await bed.settle();
     expect(bed.alerts.alerts).toEqual([]);

@@ -20,7 +20,7 @@ describe('notifications list', () => {
 
   it.each([
     ['an empty answer', []],
-    ['a failed request', { status: 401, body: { error: 'Inicia sesión para continuar' } }],
+    ['a failed request', { status: 503, body: { error: 'El servicio está ocupado' } }],
   ])('shows no items and no message on %s', async (_case, answer) => {
     const bed = await open(answer);
     expect(bed.page.notificaciones).toEqual([]);
