@@ -120,7 +120,7 @@ describe('logging in', () => {
       await logIn(page, PARTNER);
       await page.getByRole('alert').getByText('Esta cuenta no es de operador').waitFor();
       await logIn(page, { ...OPERATOR, password: 'otra-clave-cualquiera' });
-      await page.getByRole('alert').getByText('Usuario o contraseña incorrecta').waitFor();
+      await page.getByRole('alert').getByText('Correo o contraseña incorrectos').waitFor();
       expect(await page.locator('[data-vista]').count()).toBe(0);
       // The login is kept in this browser: coming back opens the board.
       await logIn(page, OPERATOR);

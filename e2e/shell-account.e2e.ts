@@ -1,10 +1,10 @@
 // The door of the app in a real browser: first start, phone login and registration with the SMS
 // code from the dev outbox, exit and a new start, the profile and the gender choice.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { watchErrors, withPhoneContext } from './harness/browser.ts';
 import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
-import { openApp, readStore, shown, rootPages } from './harness/app.ts';
+import { openApp, openMenuEntry, readStore, shown, rootPages } from './harness/app.ts';
 import { api, loggedInStore, newPhoneNumber, registerCustomer, smsCode } from './harness/customers.ts';
 
 let stack: Stack;
@@ -32,16 +32,6 @@ async function smsCount(telefono: string): Promise<number> {
 
 /** A code that is surely not the one sent. */
 const otherCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
-
-/** Opens the side menu from the header of the inner page shown, waits for it to slide in, and taps an entry. */
-async function openMenuEntry(within: Page | Locator, inner: string, entry: string): Promise<void> {
-  const section = within.locator(`section[data-page="${inner}"]:not([hidden])`);
-  await section.getByRole('button', { name: 'Menu' }).click();
-  // The shell's own menu: the nearest one around the inner page.
-  const menu = section.locator('xpath=ancestor::section[@data-page="HomePage"][1]').getByRole('navigation', { name: 'Menu' }).last();
-  await expect.poll(() => menu.evaluate((nav) => getComputedStyle(nav).transform)).toBe('none');
-  await menu.getByRole('button', { name: entry }).click();
-}
 
 describe('first start and phone login', () => {
   it('a first start ends on the phone login alone; an unknown number is told to register', () =>

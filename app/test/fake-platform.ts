@@ -75,6 +75,11 @@ export class FakePlatform implements Platform {
       const bytes = Buffer.from(await file.arrayBuffer());
       return `data:${file.type || 'application/octet-stream'};base64,${bytes.toString('base64')}`;
     },
+    /** Answers a JPEG that names the picture it stands for and how it was asked to be made. */
+    shrinkPicture: async (file: Blob, maxSide: number, quality: number) => {
+      this.record('files.shrinkPicture', file, maxSide, quality);
+      return new Blob([`reducida ${maxSide} ${quality} de ${file.size} bytes`], { type: 'image/jpeg' });
+    },
   };
 
   /** What the Facebook sign-in answers, and the profile its Graph query gives (null: the query fails). */

@@ -1,4 +1,5 @@
 // Opening the app in a phone browser, with the local store prepared beforehand.
+import { expect } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { Stack } from './stack.ts';
 
@@ -98,3 +99,13 @@ export async function atRest(section: Locator): Promise<void> {
 /** Names of the pages on the root stack, bottom first. */
 export const rootPages = (page: Page) =>
   page.locator('#app > .root-stack > .stack > section[data-page]').evaluateAll((els) => els.map((e) => e.getAttribute('data-page')));
+
+/** Opens the side menu from the header of the inner page shown, waits for it to slide in, and taps an entry. */
+export async function openMenuEntry(within: Page | Locator, inner: string, entry: string): Promise<void> {
+  const section = within.locator(`section[data-page="${inner}"]:not([hidden])`);
+  await section.getByRole('button', { name: 'Menu' }).click();
+  // The shell's own menu: the nearest one around the inner page.
+  const menu = section.locator('xpath=ancestor::section[@data-page="HomePage"][1]').getByRole('navigation', { name: 'Menu' }).last();
+  await expect.poll(() => menu.evaluate((nav) => getComputedStyle(nav).transform)).toBe('none');
+  await menu.getByRole('button', { name: entry }).click();
+}

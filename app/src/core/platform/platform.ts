@@ -64,6 +64,11 @@ export interface SplashScreen {
 
 export interface FileReading {
   readAsDataURL(file: Blob): Promise<string>;
+  /**
+   * The picture redrawn as a JPEG of the given quality whose longer side is at most `maxSide` pixels
+   * (smaller pictures keep their size); the file itself when the phone cannot read it as a picture.
+   */
+  shrinkPicture(file: Blob, maxSide: number, quality: number): Promise<Blob>;
 }
 
 /** The record the push service hands over when the user opens a notification. */

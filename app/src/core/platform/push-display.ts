@@ -1,3 +1,6 @@
+// The banners' look comes with the app's style sheets: the content policy allows no style made in the page.
+import './push-banner.css';
+
 /** What a delivered notification shows. */
 export interface ShownNotification {
   title: string;
@@ -13,14 +16,6 @@ export interface NotificationDisplay {
   show(notification: ShownNotification, onOpen: () => void): void;
 }
 
-const BANNER_STYLE = `
-.push-banners{position:fixed;top:calc(6px + env(safe-area-inset-top));left:6px;right:6px;z-index:10000;display:flex;flex-direction:column;gap:6px}
-.push-banner{display:flex;align-items:flex-start;gap:8px;background:#fff;color:#222428;border-radius:10px;box-shadow:0 6px 20px rgb(0 0 0/.28);padding:10px 8px 10px 14px;animation:push-in .25s ease-out;font:15px/1.3 'Open Sans',sans-serif}
-.push-banner-text{flex:1;text-align:left;background:none;border:0;padding:0;color:inherit;font:inherit;cursor:pointer}
-.push-banner-text strong{display:block;font-size:14px;margin-bottom:2px}
-.push-banner-close{background:none;border:0;font-size:22px;line-height:1;color:#666;padding:0 6px;cursor:pointer}
-@keyframes push-in{from{transform:translateY(-120%)}}
-`;
 
 /** At most this many banners at once; the oldest goes first. */
 const MAX_BANNERS = 3;
@@ -28,12 +23,6 @@ const MAX_BANNERS = 3;
 function bannerColumn(doc: Document): HTMLElement {
   let column = doc.querySelector<HTMLElement>('.push-banners');
   if (column) return column;
-  if (!doc.getElementById('push-banner-style')) {
-    const style = doc.createElement('style');
-    style.id = 'push-banner-style';
-    style.textContent = BANNER_STYLE;
-    doc.head.appendChild(style);
-  }
   column = doc.createElement('div');
   column.className = 'push-banners';
   column.setAttribute('aria-live', 'polite');

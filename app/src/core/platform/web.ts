@@ -121,4 +121,26 @@ export const webFiles: FileReading = {
       reader.readAsDataURL(file);
     });
   },
+  async shrinkPicture(file, maxSide, quality) {
+    let picture: ImageBitmap;
+    try {
+      // Turned as the camera recorded it; the new file carries none of the original's metadata.
+      picture = await createImageBitmap(file);
+    } catch {
+      return file;
+    }
+    const scale = Math.min(1, maxSide / Math.max(picture.width, picture.height));
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(picture.width * scale));
+    canvas.height = Math.max(1, Math.round(picture.height * scale));
+    const context = canvas.getContext('2d');
+    if (!context) return file;
+    // JPEG has no transparency: what was transparent becomes white, not black.
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.drawImage(picture, 0, 0, canvas.width, canvas.height);
+    picture.close();
+    const jpeg = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+    return jpeg ?? file;
+  },
 };

@@ -11,6 +11,9 @@ export type MetodoPago = 'Efectivo' | 'Tarjeta' | 'Tunki';
 type Color = 'light' | 'dark';
 
 const TOAST_MS = 4000;
+/** The longer side, in pixels, of a reference picture as it is sent. */
+export const PICTURE_MAX_SIDE = 2048;
+export const PICTURE_QUALITY = 0.85;
 /** Shown when a booking step needs the booked service and the booking request gave none. */
 const NO_SERVICE = 'No pudimos registrar tu reserva. Vuelve atrás e inténtalo nuevamente.';
 
@@ -122,9 +125,9 @@ export class ReservaPage {
 
   private async sendBooking(): Promise<void> {
     const body = {
-      // The picture file of a line travels in its upload, not in the JSON.
+      // The picture of a line (its file and its preview) travels in its upload only, not in the JSON.
       pedido: this.pedidos.map((linea) => {
-        const { archivo: _archivo, ...resto } = $state.snapshot(linea) as Servicio;
+        const { archivo: _archivo, imagen: _imagen, ...resto } = $state.snapshot(linea) as Servicio;
         return resto;
       }),
       ubicacion: this.ubicacion,
@@ -155,14 +158,21 @@ export class ReservaPage {
     this.ctx.spinner.dismiss();
   }
 
-  /** One upload per cart line; a line without a picture sends its request with an empty photo. */
+  /**
+   * One upload per cart line; a line without a picture sends its request with an empty photo. A
+   * picture goes redrawn on the phone (PICTURE_MAX_SIDE, JPEG PICTURE_QUALITY), so a camera's photo
+   * of many megabytes travels as a few hundred kilobytes.
+   */
   subir(archivo: Blob | undefined, subcategoria: number, servicio: number): void {
-    const form = new FormData();
-    if (archivo instanceof Blob) form.append('photo', archivo, archivo instanceof File ? archivo.name : 'foto');
-    else form.append('photo', '');
-    form.append('subcategoria', String(subcategoria));
-    form.append('servicio', String(servicio));
-    this.ctx.auth.post(`${this.host}upload`, form).catch((failure: unknown) => this.toast(failureText(failure)));
+    const picture = archivo instanceof Blob ? this.ctx.platform.files.shrinkPicture(archivo, PICTURE_MAX_SIDE, PICTURE_QUALITY) : Promise.resolve(null);
+    void picture.then((photo) => {
+      const form = new FormData();
+      if (photo) form.append('photo', photo, photo === archivo && archivo instanceof File ? archivo.name : 'foto.jpg');
+      else form.append('photo', '');
+      form.append('subcategoria', String(subcategoria));
+      form.append('servicio', String(servicio));
+      return this.ctx.auth.post(`${this.host}upload`, form);
+    }).catch((failure: unknown) => this.toast(failureText(failure)));
   }
 
   async onEntry(): Promise<void> {

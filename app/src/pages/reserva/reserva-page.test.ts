@@ -8,7 +8,7 @@ const socia = (id: number, nombre: string) => ({ socia__id: id, socia__nombre: n
 const foto = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
 const CART = [
   { id: 11, nombre: 'Manicure clásica con esmalte tradicional', precio: 30, precio_descuento: 30, cantidad: '2', escogido: socia(3, 'Rosa'), socias: [socia(3, 'Rosa')] },
-  { id: 139, nombre: 'Cotizar', precio: 0, precio_descuento: 0, cantidad: 1, escogido: socia(1, 'Lumera Lumeo'), detalle_lo_quiero: 'Trenzas', archivo: foto },
+  { id: 139, nombre: 'Cotizar', precio: 0, precio_descuento: 0, cantidad: 1, escogido: socia(1, 'Lumera Lumeo'), detalle_lo_quiero: 'Trenzas', imagen: 'data:image/jpeg;base64,/9j/', archivo: foto },
 ];
 const STORE = {
   token: 'tkn',
@@ -53,13 +53,17 @@ describe('building the summary', () => {
       datolugar: '502',
       distrito: { id: 1, nombre: 'Miraflores' },
     });
-    expect(body.pedido.map((l: Record<string, unknown>) => [l.id, l.precio_descuento_item, 'archivo' in l])).toEqual([[11, 60, false], [139, 0, false]]);
+    // The picture, file and preview alike, is not in the booking: it travels once, in its upload.
+    expect(body.pedido.map((l: Record<string, unknown>) => [l.id, l.precio_descuento_item, 'archivo' in l, 'imagen' in l])).toEqual([[11, 60, false, false], [139, 0, false, false]]);
     expect(body.pedido[0].escogido).toEqual(socia(3, 'Rosa'));
 
     const uploads = bed.backend.sent('POST', 'upload').map((r) => r.body as FormData);
     expect(uploads.map((f) => [f.get('subcategoria'), f.get('servicio')])).toEqual([['11', '57'], ['139', '57']]);
     expect(uploads[0].get('photo')).toBe('');
-    expect(uploads[1].get('photo')).toBeInstanceOf(Blob);
+    // Redrawn on the phone before it is sent: at most 2048 pixels, JPEG at 0.85.
+    expect(bed.platform.called('files.shrinkPicture')).toEqual([[foto, 2048, 0.85]]);
+    const sent = uploads[1].get('photo') as File;
+    expect([sent.name, sent.type, await sent.text()]).toEqual(['foto.jpg', 'image/jpeg', 'reducida 2048 0.85 de 3 bytes']);
     expect(bed.backend.sent('POST', 'upload')[0].headers.authorization).toBe('Bearer tkn');
 
     expect(bed.page.id_servicio).toBe(57);
