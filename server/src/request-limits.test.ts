@@ -79,8 +79,8 @@ describe('deeply nested JSON', () => {
 
   test.each([
     ['a NUL at the bottom of 20,000 lists', '/validacodigo/', nested(20_000, '"\\u0000"'), 400],
-    ['10,000 nested objects', '/api-token-auth/', '{"a":'.repeat(10_000) + '1' + '}'.repeat(10_000), 400],
-    ['33 levels', '/validauser/', JSON.stringify({ cliente: JSON.parse(nested(31)) }), 400],
+    ['a NUL at the bottom of 10,000 objects', '/api-token-auth/', `{"username":"a","password":"b","codigosms":${'{"a":'.repeat(10_000)}"\\u0000"${'}'.repeat(10_000)}}`, 400],
+    ['40 levels in a field that takes any value', '/validauser/', JSON.stringify({ cliente: { cliente: '900000001', codigosms: JSON.parse(nested(40)) } }), 400],
   ])('%s answers 4xx, never 500', async (_name, url, payload, status) => {
     const answer = await server.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload });
     expect(answer.statusCode).toBe(status);
