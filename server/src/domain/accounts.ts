@@ -57,7 +57,11 @@ export async function login(db: DB, dialect: DialectName, request: LoginRequest)
   });
   if (attempt === null) throw tooManyRequests('Demasiados intentos fallidos; espera unos minutos e inténtalo de nuevo');
 
-  const user = await checkCredentials(db, request);
+  // A check that could not run (too many at once) is no failed login.
+  const user = await checkCredentials(db, request).catch(async (error: unknown) => {
+    await db.deleteFrom('login_fallos').where('id', '=', attempt).execute();
+    throw error;
+  });
   if (user === null) throw new HttpError(401, WRONG_CREDENTIALS);
   await db.deleteFrom('login_fallos').where('id', '=', attempt).execute();
   return { token: await issueLoginToken(db, user.id, now), usuarioId: user.id, grupo: user.grupo };

@@ -3,6 +3,7 @@
 // few are computed at a time; the rest wait their turn.
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
+import { HttpError } from '../errors.ts';
 
 const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) => Promise<Buffer>;
 const N = 2 ** 17;
@@ -12,25 +13,43 @@ const KEY_LENGTH = 32;
 /** scrypt needs 128·N·r bytes; the default ceiling of 32 MiB is too low for this cost. */
 const MAX_MEMORY = 256 * 1024 * 1024;
 
-let atOnce = 2;
-let running = 0;
-const waiting: (() => void)[] = [];
+/**
+ * Runs at most `atOnce` tasks at a time, the rest in order of arrival; beyond `maxWaiting` waiting
+ * (some seconds of work) a task is refused with 503 rather than queued.
+ */
+export class HashQueue {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    public atOnce: number,
+    private readonly maxWaiting: number,
+  ) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.atOnce) {
+      if (this.waiting.length >= this.maxWaiting) throw new HttpError(503, 'Hay muchos ingresos en este momento; inténtalo en unos segundos');
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+    this.running += 1;
+    try {
+      return await task();
+    } finally {
+      this.running -= 1;
+      this.waiting.shift()?.();
+    }
+  }
+}
+
+const hashing = new HashQueue(2, 64);
 
 /** How many hashes may run at the same time in this process. */
 export function limitPasswordHashing(hashes: number): void {
-  atOnce = Math.max(1, hashes);
+  hashing.atOnce = Math.max(1, hashes);
 }
 
-async function boundedScrypt(password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions): Promise<Buffer> {
-  if (running >= atOnce) await new Promise<void>((resolve) => waiting.push(resolve));
-  running += 1;
-  try {
-    return await scrypt(password, salt, keylen, { ...options, maxmem: MAX_MEMORY });
-  } finally {
-    running -= 1;
-    waiting.shift()?.();
-  }
-}
+const boundedScrypt = (password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) =>
+  hashing.run(() => scrypt(password, salt, keylen, { ...options, maxmem: MAX_MEMORY }));
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
@@ -47,7 +66,8 @@ export async function verifyPassword(password: string, stored: string | null): P
   try {
     const key = await boundedScrypt(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) });
     return crypto.timingSafeEqual(key, expected);
-  } catch {
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
     // A stored hash with unusable parameters matches nothing.
     return false;
   }
