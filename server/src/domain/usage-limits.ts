@@ -6,6 +6,7 @@ import '../db/schema-limits.ts';
 import type { DialectName } from '../db/connection.ts';
 import { lockKeys } from '../db/locks.ts';
 import { DAY_MS } from '../limits.ts';
+import { tooManyRequests } from '../errors.ts';
 
 /** The longest window a limit counts over; older rows are dropped. */
 export const LONGEST_LIMIT_WINDOW_MS = DAY_MS;
@@ -42,3 +43,8 @@ export async function countUse(db: DB, dialect: DialectName, use: Use): Promise<
 }
 
 class LimitReached extends Error {}
+
+/** Counts a use of a route under its key, or refuses the request with 429 and the given reason. */
+export async function takeUse(db: DB, dialect: DialectName, use: Use, refusal: string): Promise<void> {
+  if (!(await countUse(db, dialect, use))) throw tooManyRequests(refusal);
+}

@@ -1,7 +1,7 @@
 // Accounts: phone verification by SMS, registration, login tokens and the customer's profile.
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { badRequest, tooManyRequests } from '../errors.ts';
+import { badRequest } from '../errors.ts';
 import { sendJson } from '../json-body.ts';
 import { callerOf } from '../types.ts';
 import { isMobileNumber, phoneText } from '../domain/phone.ts';
@@ -12,7 +12,7 @@ import { PhoneInput, ShortText } from './schemas.ts';
 import { savedCardOf } from '../domain/payments.ts';
 import { forgetCaller, revokeLogin } from '../auth.ts';
 import { consoleToken, setConsoleCookie } from '../console-session.ts';
-import { countUse } from '../domain/usage-limits.ts';
+import { takeUse } from '../domain/usage-limits.ts';
 import { HOUR_MS } from '../limits.ts';
 
 const LoginBody = Type.Object({
@@ -75,13 +75,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   app.post<{ Body: Static<typeof ValidaUserBody> }>('/validauser/', { schema: { body: ValidaUserBody }}, async (request, reply) => {
     // It tells whether a number has an account, so one address may only ask so often.
-    const allowed = await countUse(app.db, app.dialect, {
-      clave: `validauser:${request.ip}`,
-      limit: app.config.limits.accountChecksPerAddressPerHour,
-      windowMs: HOUR_MS,
-      now: app.now(),
-    });
-    if (!allowed) throw tooManyRequests('Demasiadas consultas desde tu conexión; inténtalo más tarde');
+    const use = { clave: `validauser:${request.ip}`, limit: app.config.limits.accountChecksPerAddressPerHour, windowMs: HOUR_MS, now: app.now() };
+    await takeUse(app.db, app.dialect, use, 'Demasiadas consultas desde tu conexión; inténtalo más tarde');
     const telefono = phoneText(request.body.cliente.cliente) ?? '';
     const user = isMobileNumber(telefono)
       ? await app.db.selectFrom('usuarios').select('id').where('username', '=', telefono).executeTakeFirst()

@@ -1,8 +1,8 @@
 // Catalogue and configuration: plain calls, no login needed (the service-view tracking takes one if sent).
 // Catalogue answers are kept for a minute; whatever changes the catalogue calls forgetCatalogue(db).
 import type { FastifyInstance } from 'fastify';
-import { notFound, tooManyRequests } from '../errors.ts';
-import { countUse } from '../domain/usage-limits.ts';
+import { notFound } from '../errors.ts';
+import { takeUse } from '../domain/usage-limits.ts';
 import { HOUR_MS } from '../limits.ts';
 import { sendJson } from '../json-body.ts';
 import { sendEncoded } from '../domain/answer-cache.ts';
@@ -45,13 +45,8 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     const servicio = await app.db.selectFrom('servicios').select('id').where('id', '=', idOf(request.params.id)).executeTakeFirst();
     if (!servicio) throw notFound();
     // Anyone may record a view, so one address records only so many.
-    const allowed = await countUse(app.db, app.dialect, {
-      clave: `tracksubcategoria:${request.ip}`,
-      limit: app.config.limits.serviceViewsPerAddressPerHour,
-      windowMs: HOUR_MS,
-      now: app.now(),
-    });
-    if (!allowed) throw tooManyRequests('Demasiadas solicitudes desde tu conexión; inténtalo más tarde');
+    const use = { clave: `tracksubcategoria:${request.ip}`, limit: app.config.limits.serviceViewsPerAddressPerHour, windowMs: HOUR_MS, now: app.now() };
+    await takeUse(app.db, app.dialect, use, 'Demasiadas solicitudes desde tu conexión; inténtalo más tarde');
     await app.db
       .insertInto('vistas_servicio')
       .values({ servicio_id: servicio.id, usuario_id: request.caller?.id ?? null, creado_en: app.now().toISOString() })

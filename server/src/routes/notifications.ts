@@ -3,8 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { sendJson } from '../json-body.ts';
 import { callerOf } from '../types.ts';
-import { tooManyRequests } from '../errors.ts';
-import { countUse } from '../domain/usage-limits.ts';
+import { takeUse } from '../domain/usage-limits.ts';
 import { DAY_MS } from '../limits.ts';
 
 /** An opened push's record is a few fields: its whole body stays under this. */
@@ -34,13 +33,8 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
     '/guardanotificacion/',
     { schema: { body: OpenedNotification }, onRequest: customer, bodyLimit: OPENED_NOTIFICATION_BYTES },
     async (request, reply) => {
-      const allowed = await countUse(app.db, app.dialect, {
-        clave: `guardanotificacion:${callerOf(request).id}`,
-        limit: app.config.limits.openedNotificationsPerDay,
-        windowMs: DAY_MS,
-        now: app.now(),
-      });
-      if (!allowed) throw tooManyRequests('Ya guardamos muchas notificaciones abiertas hoy; inténtalo mañana');
+      const use = { clave: `guardanotificacion:${callerOf(request).id}`, limit: app.config.limits.openedNotificationsPerDay, windowMs: DAY_MS, now: app.now() };
+      await takeUse(app.db, app.dialect, use, 'Ya guardamos muchas notificaciones abiertas hoy; inténtalo mañana');
       await app.db
         .insertInto('notificaciones_abiertas')
         .values({ usuario_id: callerOf(request).id, datos: JSON.stringify(request.body), creado_en: app.now().toISOString() })
