@@ -66,8 +66,7 @@ export async function revokeLogins(db: DB, usuarioId: number): Promise<void> {
 export async function forgetEndedLogins(db: DB, limits: Limits, now: Date): Promise<void> {
   const staffBefore = new Date(now.getTime() - limits.staffSessionHours * HOUR_MS).toISOString();
   const customerBefore = new Date(now.getTime() - limits.customerSessionDays * DAY_MS).toISOString();
-  const ofGroup = (customers: boolean) => (eb: any) =>
-    eb.selectFrom('usuarios').select('id').where('grupo', customers ? '=' : '!=', 'cliente');
+  const ofGroup = (customers: boolean) => db.selectFrom('usuarios').select('id').where('grupo', customers ? '=' : '!=', 'cliente');
   await db.deleteFrom('tokens').where('creado_en', '<', staffBefore).where('usuario_id', 'in', ofGroup(false)).execute();
   await db
     .deleteFrom('tokens')

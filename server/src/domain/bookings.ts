@@ -98,11 +98,14 @@ export async function createBooking(db: DB, clienteId: number, request: BookingR
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    // A booking the customer removed from her history before choosing how to pay is one she gave up:
+    // it does not hold her back.
     const open = await trx
       .selectFrom('servicios_reservados')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('cliente_id', '=', clienteId)
       .where('estado_id', 'in', [ESTADOS.buscandoSocia.id, ESTADOS.aceptado.id])
+      .where((eb) => eb.or([eb('oculto', '=', 0), eb('metodo_pago', 'is not', null)]))
       .executeTakeFirstOrThrow();
     if (Number(open.n) > limits.openBookingsPerCustomer) {
       throw tooManyRequests(`Ya tienes ${limits.openBookingsPerCustomer} reservas en curso; espera a que terminen o cancela alguna antes de reservar otra`);

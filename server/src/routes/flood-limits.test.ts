@@ -28,8 +28,16 @@ describe('open bookings per customer', () => {
     expect(refused[0].json()).toEqual({ error: 'Ya tienes 5 reservas en curso; espera a que terminen o cancela alguna antes de reservar otra' });
 
     const operator = await newOperator(server);
-    const [first] = tries.filter((t) => t.statusCode === 200).map((t) => t.json()[0].servicio_id);
+    const [first, second, third] = tries.filter((t) => t.statusCode === 200).map((t) => t.json()[0].servicio_id);
     expect((await server.app.inject({ method: 'POST', url: `/operador/api/reservas/${first}/cancelar`, headers: operator.headers })).statusCode).toBe(200);
+    await expect(book(server.app, customer, [line])).resolves.toBeGreaterThan(0);
+    await expect(book(server.app, customer, [line])).rejects.toThrow(/429/);
+
+    // Removing from her history one she has not chosen how to pay gives it up; a paid one still counts.
+    expect((await server.app.inject({ url: `/pagarenefectivo/${second}`, headers: customer.headers })).statusCode).toBe(200);
+    expect((await server.app.inject({ url: `/eliminaservicio/${second}`, headers: customer.headers })).statusCode).toBe(200);
+    await expect(book(server.app, customer, [line])).rejects.toThrow(/429/);
+    expect((await server.app.inject({ url: `/eliminaservicio/${third}`, headers: customer.headers })).statusCode).toBe(200);
     await expect(book(server.app, customer, [line])).resolves.toBeGreaterThan(0);
   });
 });

@@ -6,6 +6,8 @@ import { newCustomer, testClock, testServer, type TestCustomer, type TestServer 
 import { newOperator, newPartner } from '../../test/course.ts';
 import { hashPassword } from '../domain/passwords.ts';
 import { issueDeviceCredential } from '../domain/phone-verification.ts';
+import { forgetOldThrottleRecords } from '../domain/accounts.ts';
+import { DEFAULT_LIMITS } from '../limits.ts';
 
 const PHONE_PASSWORD = 'Nuv1a8Hm';
 const HOUR = 60 * 60 * 1000;
@@ -69,6 +71,23 @@ describe('how long a login lasts', () => {
     clock.advance(2 * DAY);
     expect((await post(server.app, '/api-token-auth/', credentials)).statusCode).toBe(401);
     expect((await post(server.app, '/validauser/', { cliente: { cliente: customer.telefono, codigosms: customer.codigosms } })).json()).toBe(0);
+  });
+});
+
+describe('ended logins are dropped', () => {
+  test('the records of logins and device credentials past their lifetime go, live ones stay', async () => {
+    const gone = await newCustomer(server);
+    const staff = await newOperator(server);
+    clock.advance(91 * DAY);
+    const live = await newCustomer(server);
+    const tokensOf = (id: number) => server.db.selectFrom('tokens').select('id').where('usuario_id', '=', id).execute();
+    const credentialsOf = (telefono: string) => server.db.selectFrom('credenciales_dispositivo').select('id').where('telefono', '=', telefono).execute();
+    await forgetOldThrottleRecords(server.db, clock.now(), DEFAULT_LIMITS);
+    expect([(await tokensOf(gone.id)).length, (await tokensOf(staff.usuarioId)).length, (await tokensOf(live.id)).length]).toEqual([0, 0, 1]);
+    expect((await credentialsOf(gone.telefono)).length).toBe(1);
+    clock.advance(90 * DAY);
+    await forgetOldThrottleRecords(server.db, clock.now(), DEFAULT_LIMITS);
+    expect((await credentialsOf(gone.telefono)).length).toBe(0);
   });
 });
 
