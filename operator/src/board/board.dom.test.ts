@@ -119,4 +119,17 @@ describe('the board', () => {
     expect(screen.getByText(/^#58/)).toBeTruthy();
     expect(api.sent.map((r) => r.path)).toEqual(['/operador/api/tablero?', '/operador/api/tablero?distrito=2']);
   });
+
+  it('pages through older bookings with "Ver más reservas" until a page comes short', async () => {
+    const api = backend();
+    const full = Array.from({ length: 300 }, (_, n) => booking({ id: 1000 - n, estado: 'Finalizado', items: [] }));
+    api.on(TABLERO, () => Promise.resolve(api.sent[api.sent.length - 1].path.includes('antes=') ? [booking({ id: 7 })] : full));
+    const shown = live();
+    render(Board, { live: shown, distritos: [] });
+    await fireEvent.click(await screen.findByRole('button', { name: 'Ver más reservas' }));
+    await screen.findByText(/^#7\b/);
+    expect(api.sent.map((r) => r.path)).toEqual(['/operador/api/tablero?', '/operador/api/tablero?', '/operador/api/tablero?antes=701']);
+    // The last page was short: nothing more to ask for.
+    expect(screen.queryByRole('button', { name: 'Ver más reservas' })).toBeNull();
+  });
 });
