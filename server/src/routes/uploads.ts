@@ -3,7 +3,6 @@
 // The only large body the server takes: the login is checked before the form is read, and the
 // picture goes to disk as it arrives, refused once it passes the size limit.
 import crypto from 'node:crypto';
-import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -40,8 +39,10 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
             if (part.fieldname !== 'photo') throw badRequest('Solo se admite el archivo photo', part.fieldname);
             received = { file: path.join(folder, `${crypto.randomBytes(16).toString('hex')}.recibiendo`), bytes: 0 };
             const counting = received;
+            // Opened before the picture flows, so that a refusal mid-way finds the file there to remove.
+            const handle = await fs.open(counting.file, 'wx');
             part.file.on('data', (chunk: Buffer) => void (counting.bytes += chunk.length));
-            await pipeline(part.file, createWriteStream(counting.file, { flags: 'wx' }));
+            await pipeline(part.file, handle.createWriteStream());
           } else {
             fields[part.fieldname] = String(part.value);
           }
