@@ -32,6 +32,8 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     // The picture as it arrived, under a name nobody else uses, until it is checked and kept.
     let received: { file: string; bytes: number } | null = null;
     const dropReceived = () => (received ? fs.rm(received.file, { force: true }) : Promise.resolve());
+    // Answered only once a picture not kept is gone from the folder.
+    let subido = false;
     try {
       try {
         for await (const part of request.parts()) {
@@ -54,13 +56,15 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
         throw badRequest('El formulario está incompleto o no es válido');
       }
       // A cart line without a picture still sends its request; there is nothing to keep.
-      if (!received?.bytes) return sendJson(reply, { subido: false });
-      await keepPicture(received, fields, callerOf(request).id);
-      received = null;
-      return sendJson(reply, { subido: true });
+      if (received?.bytes) {
+        await keepPicture(received, fields, callerOf(request).id);
+        received = null;
+        subido = true;
+      }
     } finally {
       await dropReceived();
     }
+    return sendJson(reply, { subido });
   });
 
   /** Checks the received picture against the caller's booking and its kind, then keeps it. */
