@@ -58,7 +58,7 @@ describe('first start and phone login', () => {
       expect(errors).toEqual([]);
     }));
 
-  it('a known number on a new phone proves itself by SMS; five wrong codes spend the code', () =>
+  it('a known number on a new phone proves itself by SMS; five wrong codes spend the code and close the prompt', () =>
     withPhone(async (context) => {
       const customer = await registerCustomer(stack);
       // The registration's SMS was a while ago, past the pause between two codes.
@@ -82,13 +82,16 @@ describe('first start and phone login', () => {
       for (let i = 0; i < 4; i++) expect(await send(otherCode(code))).toBe(400);
       await expect(page.getByText('Codigo Incorrecto').count()).resolves.toBeGreaterThan(0);
       expect(await send(otherCode(code))).toBe(410);
-      await page.getByText('Código incorrecto; pide un código nuevo').first().waitFor();
-      // The right code now comes too late: the backend has voided it.
-      expect(await send(code)).toBe(410);
-      await expect(dialog.isVisible()).resolves.toBe(true);
-      expect(await readStore(page, 'token')).toBeNull();
-      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      // The code is spent: the prompt gives way to the backend's words and the offer of a new code.
       await dialog.waitFor({ state: 'detached' });
+      const offer = page.getByRole('alertdialog', { name: 'Nuvia Home' });
+      await offer.getByText('Código incorrecto; pide un código nuevo').waitFor();
+      // The right code would now come too late: the backend has voided it.
+      const late = await api<unknown>(stack, 'POST', 'validacodigo/', { telefono: customer.telefono, codigo: code }).catch((e: Error) => e.message);
+      expect(late).toMatch(/answered 410/);
+      await offer.getByRole('button', { name: 'Cerrar' }).click();
+      await offer.waitFor({ state: 'detached' });
+      expect(await readStore(page, 'token')).toBeNull();
       await expect(readStore(page, 'codigosms')).resolves.toBeNull();
     }));
 });
