@@ -243,6 +243,8 @@ describe('"Pagar"', () => {
       ['Estamos procesando tu pago', 4000],
       ['Felicidades, se completo tu pago', 4000],
     ]);
+    // The congratulation takes the place of the progress toast.
+    expect(bed.toasts.toasts.map((t) => t.message)).toEqual(['Felicidades, se completo tu pago']);
     expect(popToRoot).toHaveBeenCalledTimes(1);
     expect(bed.store.peek('pedido')).toBeNull();
     expect(bed.loading.visible).toBe(false);
