@@ -6,8 +6,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { sql } from 'kysely';
 import { watchErrors, withPhoneContext } from './harness/browser.ts';
 import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
-import { openApp, readStore, shown } from './harness/app.ts';
-import { newPhoneNumber, registerCustomer, smsCode } from './harness/customers.ts';
+import { codeDialog, openApp, readStore, shown } from './harness/app.ts';
+import { ageSms, newPhoneNumber, otherCode, registerCustomer, smsCode, smsCount } from './harness/customers.ts';
 
 let stack: Stack;
 let browser: Browser;
@@ -20,24 +20,8 @@ afterAll(() => stopSuite(stack, browser));
 const withPhone = (test: (context: BrowserContext) => Promise<void>) => withPhoneContext(browser, test);
 
 const RULE = 'El número de celular debe tener 9 dígitos y empezar con 9';
-const codeDialog = (page: Page) => page.getByRole('alertdialog', { name: 'Ingrese codigo de confirmacion' });
 /** The texts of the toasts on screen. */
 const toasts = (page: Page) => page.getByRole('status').locator('.toast').allInnerTexts();
-
-async function smsCount(telefono: string): Promise<number> {
-  const row = await stack.server.db
-    .selectFrom('sms_envios')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('telefono', '=', telefono)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-/** Moves the number's SMS sends into the past, beyond the pause between two codes. */
-async function ageSms(telefono: string): Promise<void> {
-  const earlier = new Date(Date.now() - 5 * 60_000).toISOString();
-  await stack.server.db.updateTable('sms_envios').set({ enviado_en: earlier }).where('telefono', '=', telefono).execute();
-}
 
 /** Requests the app made to the backend, by path. */
 function backendCalls(page: Page): string[] {
@@ -48,14 +32,11 @@ function backendCalls(page: Page): string[] {
   return calls;
 }
 
-/** A code that is surely not the one sent. */
-const otherCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
-
 describe('phone login', () => {
   it('refuses a number that is no mobile before asking, and says in words why no SMS went out', () =>
     withPhone(async (context) => {
       const customer = await registerCustomer(stack);
-      await ageSms(customer.telefono);
+      await ageSms(stack, customer.telefono);
       const page = await openApp(context, stack);
       const errors = watchErrors(page);
       const calls = backendCalls(page);
@@ -95,7 +76,7 @@ describe('phone login', () => {
   it('a prompt closed while its check is on its way does not log in; a spent code offers a new one', () =>
     withPhone(async (context) => {
       const customer = await registerCustomer(stack);
-      await ageSms(customer.telefono);
+      await ageSms(stack, customer.telefono);
       const page = await openApp(context, stack);
       await shown(page, 'RegistroPage').waitFor();
       await page.getByPlaceholder('Ingrese tu número').fill(customer.telefono);
@@ -126,7 +107,7 @@ describe('phone login', () => {
       await expect(page.locator('section[data-page="HomePage"] section[data-page="IntroPage"]:not([hidden])').isVisible()).resolves.toBe(false);
 
       // A new code; five wrong tries spend it, and the prompt gives way to the offer of another.
-      await ageSms(customer.telefono);
+      await ageSms(stack, customer.telefono);
       await page.getByRole('button', { name: 'Ingresar' }).click();
       await dialog.waitFor();
       const second = await smsCode(stack, customer.telefono);
@@ -139,11 +120,11 @@ describe('phone login', () => {
       await dialog.waitFor({ state: 'detached' });
       const offer = page.getByRole('alertdialog', { name: 'Nuvia Home' });
       await offer.getByText('Código incorrecto; pide un código nuevo').waitFor();
-      const sent = await smsCount(customer.telefono);
-      await ageSms(customer.telefono);
+      const sent = await smsCount(stack, customer.telefono);
+      await ageSms(stack, customer.telefono);
       await offer.getByRole('button', { name: 'Pedir código nuevo' }).click();
       await dialog.waitFor();
-      expect(await smsCount(customer.telefono)).toBe(sent + 1);
+      expect(await smsCount(stack, customer.telefono)).toBe(sent + 1);
       const third = await smsCode(stack, customer.telefono);
       expect(third).not.toBe(second);
       await input.fill(third);
@@ -168,7 +149,7 @@ describe('registration form', () => {
       const registrar = form.getByRole('button', { name: 'Registrar' });
       await registrar.click();
       await expect.poll(() => toasts(page)).toContain(RULE);
-      expect(await smsCount('887654321')).toBe(0);
+      expect(await smsCount(stack, '887654321')).toBe(0);
 
       // A good number and code, but a name of blanks: the backend's words, and the form as typed.
       await form.getByLabel('Celular').fill(telefono);
@@ -189,7 +170,7 @@ describe('registration form', () => {
       await registrar.click();
       await shown(page, 'SexoPage').waitFor();
       expect(await readStore(page, 'token')).toEqual(expect.any(String));
-      expect(await smsCount(telefono)).toBe(1);
+      expect(await smsCount(stack, telefono)).toBe(1);
       expect(errors).toEqual([]);
     }));
 });

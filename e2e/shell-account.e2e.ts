@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { watchErrors, withPhoneContext } from './harness/browser.ts';
 import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
-import { openApp, readStore, shown, rootPages } from './harness/app.ts';
-import { api, loggedInStore, newPhoneNumber, registerCustomer, smsCode } from './harness/customers.ts';
+import { codeDialog, openApp, readStore, shown, rootPages } from './harness/app.ts';
+import { ageSms, api, loggedInStore, newPhoneNumber, otherCode, registerCustomer, smsCode, smsCount } from './harness/customers.ts';
 
 let stack: Stack;
 let browser: Browser;
@@ -16,22 +16,6 @@ beforeAll(async () => {
 afterAll(() => stopSuite(stack, browser));
 
 const withPhone = (test: (context: BrowserContext) => Promise<void>) => withPhoneContext(browser, test);
-
-
-
-const codeDialog = (page: Page) => page.getByRole('alertdialog', { name: 'Ingrese codigo de confirmacion' });
-
-async function smsCount(telefono: string): Promise<number> {
-  const row = await stack.server.db
-    .selectFrom('sms_envios')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('telefono', '=', telefono)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-/** A code that is surely not the one sent. */
-const otherCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 /** Opens the side menu from the header of the inner page shown, waits for it to slide in, and taps an entry. */
 async function openMenuEntry(within: Page | Locator, inner: string, entry: string): Promise<void> {
@@ -62,8 +46,7 @@ describe('first start and phone login', () => {
     withPhone(async (context) => {
       const customer = await registerCustomer(stack);
       // The registration's SMS was a while ago, past the pause between two codes.
-      const earlier = new Date(Date.now() - 5 * 60_000).toISOString();
-      await stack.server.db.updateTable('sms_envios').set({ enviado_en: earlier }).where('telefono', '=', customer.telefono).execute();
+      await ageSms(stack, customer.telefono);
       const page = await openApp(context, stack);
       await shown(page, 'RegistroPage').waitFor();
       await page.getByPlaceholder('Ingrese tu número').fill(customer.telefono);
@@ -114,7 +97,7 @@ describe('registration by the form', () => {
       await form.getByLabel('Apellidos').fill('Huamán Torres');
       await registrar.click();
       await page.getByText('Se requiere que acepte Terminos y Condiciones').waitFor();
-      expect(await smsCount(telefono)).toBe(0);
+      expect(await smsCount(stack, telefono)).toBe(0);
 
       await form.getByLabel('Acepta Términos y Condiciones').check();
       await registrar.click();
@@ -153,12 +136,12 @@ describe('registration by the form', () => {
       expect(await readStore(page, 'sexo')).toBeNull();
       expect(await readStore(page, 'codigosms')).toEqual(expect.any(String));
 
-      const sent = await smsCount(telefono);
+      const sent = await smsCount(stack, telefono);
       await page.getByPlaceholder('Ingrese tu número').fill(telefono);
       await page.getByRole('button', { name: 'Ingresar' }).click();
       await shown(page, 'SexoPage').waitFor();
       expect(await readStore(page, 'token')).toEqual(expect.any(String));
-      expect(await smsCount(telefono)).toBe(sent);
+      expect(await smsCount(stack, telefono)).toBe(sent);
       expect(errors).toEqual([]);
     }));
 
@@ -212,6 +195,8 @@ describe('profile and gender', () => {
       // A new start keeps the choice.
       await openMenuEntry(page, 'IntroPage', 'Escoge tu género');
       await shown(page, 'SexoPage').getByRole('button', { name: 'Hombre' }).click();
+      // The choice is written before the app starts again.
+      await expect.poll(() => readStore(page, 'sexo')).toBe(2);
       await page.reload();
       await shown(page, 'MenPage').waitFor();
       await expect(page.locator('section[data-page="SexoPage"]').count()).resolves.toBe(0);

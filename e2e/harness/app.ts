@@ -98,3 +98,6 @@ export async function atRest(section: Locator): Promise<void> {
 /** Names of the pages on the root stack, bottom first. */
 export const rootPages = (page: Page) =>
   page.locator('#app > .root-stack > .stack > section[data-page]').evaluateAll((els) => els.map((e) => e.getAttribute('data-page')));
+
+/** The prompt for the SMS code of the phone login and the registration form. */
+export const codeDialog = (page: Page) => page.getByRole('alertdialog', { name: 'Ingrese codigo de confirmacion' });
