@@ -6,8 +6,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { sql } from 'kysely';
 import { watchErrors, withPhoneContext } from './harness/browser.ts';
 import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
-import { codeDialog, openApp, readStore, shown } from './harness/app.ts';
-import { ageSms, newPhoneNumber, otherCode, registerCustomer, smsCode, smsCount } from './harness/customers.ts';
+import { atCodePrompt, codeDialog, openApp, readStore, shown } from './harness/app.ts';
+import { ageSms, newPhoneNumber, registerCustomer, smsCode, smsCount } from './harness/customers.ts';
 
 let stack: Stack;
 let browser: Browser;
@@ -73,18 +73,9 @@ describe('phone login', () => {
       expect(errors).toEqual([]);
     }));
 
-  it('a prompt closed while its check is on its way does not log in; a spent code offers a new one', () =>
+  it('a prompt closed while its check is on its way does not log in; a code run out offers a new one', () =>
     withPhone(async (context) => {
-      const customer = await registerCustomer(stack);
-      await ageSms(stack, customer.telefono);
-      const page = await openApp(context, stack);
-      await shown(page, 'RegistroPage').waitFor();
-      await page.getByPlaceholder('Ingrese tu número').fill(customer.telefono);
-      await page.getByRole('button', { name: 'Ingresar' }).click();
-      const dialog = codeDialog(page);
-      await dialog.waitFor();
-      const code = await smsCode(stack, customer.telefono);
-      const input = dialog.locator('input[name="codigo"]');
+      const { customer, page, dialog, code, input } = await atCodePrompt(context, stack);
 
       // The right code, held back on its way until the customer has pressed "Cancel".
       let release!: () => void;
@@ -106,20 +97,21 @@ describe('phone login', () => {
       await shown(page, 'RegistroPage').waitFor();
       await expect(page.locator('section[data-page="HomePage"] section[data-page="IntroPage"]:not([hidden])').isVisible()).resolves.toBe(false);
 
-      // A new code; five wrong tries spend it, and the prompt gives way to the offer of another.
+      // A new code that runs out before it is typed: the prompt gives way to the offer of another.
       await ageSms(stack, customer.telefono);
       await page.getByRole('button', { name: 'Ingresar' }).click();
       await dialog.waitFor();
       const second = await smsCode(stack, customer.telefono);
-      for (let i = 0; i < 5; i++) {
-        const reply = page.waitForResponse((r) => r.url().endsWith('/validacodigo/'));
-        await input.fill(otherCode(second));
-        await dialog.getByRole('button', { name: 'Enviar' }).click();
-        expect((await reply).status()).toBe(i < 4 ? 400 : 410);
-      }
+      const past = new Date(Date.now() - 60_000).toISOString();
+      await stack.server.db.updateTable('sms_codigos').set({ expira_en: past }).where('telefono', '=', customer.telefono).execute();
+      const reply = page.waitForResponse((r) => r.url().endsWith('/validacodigo/'));
+      await input.fill(second);
+      await dialog.getByRole('button', { name: 'Enviar' }).click();
+      const spent = await reply;
+      expect(spent.status()).toBe(410);
       await dialog.waitFor({ state: 'detached' });
       const offer = page.getByRole('alertdialog', { name: 'Nuvia Home' });
-      await offer.getByText('Código incorrecto; pide un código nuevo').waitFor();
+      await offer.getByText(((await spent.json()) as { error: string }).error).waitFor();
       const sent = await smsCount(stack, customer.telefono);
       await ageSms(stack, customer.telefono);
       await offer.getByRole('button', { name: 'Pedir código nuevo' }).click();

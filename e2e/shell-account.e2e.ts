@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { watchErrors, withPhoneContext } from './harness/browser.ts';
 import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
-import { codeDialog, openApp, readStore, shown, rootPages } from './harness/app.ts';
-import { ageSms, api, loggedInStore, newPhoneNumber, otherCode, registerCustomer, smsCode, smsCount } from './harness/customers.ts';
+import { atCodePrompt, codeDialog, openApp, readStore, shown, rootPages } from './harness/app.ts';
+import { api, loggedInStore, newPhoneNumber, otherCode, registerCustomer, smsCode, smsCount } from './harness/customers.ts';
 
 let stack: Stack;
 let browser: Browser;
@@ -44,17 +44,7 @@ describe('first start and phone login', () => {
 
   it('a known number on a new phone proves itself by SMS; five wrong codes spend the code and close the prompt', () =>
     withPhone(async (context) => {
-      const customer = await registerCustomer(stack);
-      // The registration's SMS was a while ago, past the pause between two codes.
-      await ageSms(stack, customer.telefono);
-      const page = await openApp(context, stack);
-      await shown(page, 'RegistroPage').waitFor();
-      await page.getByPlaceholder('Ingrese tu número').fill(customer.telefono);
-      await page.getByRole('button', { name: 'Ingresar' }).click();
-      const dialog = codeDialog(page);
-      await dialog.waitFor();
-      const code = await smsCode(stack, customer.telefono);
-      const input = dialog.locator('input[name="codigo"]');
+      const { customer, page, dialog, code, input } = await atCodePrompt(context, stack);
 
       const send = async (typed: string) => {
         await input.fill(typed);
