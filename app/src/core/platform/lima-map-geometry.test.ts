@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { coverageCentre, districtAt, searchPlaces, streetAddressAt } from './lima-map-geometry.ts';
+import { districtAt, searchPlaces, streetAddressAt } from './lima-map-geometry.ts';
+import { coverageCentre } from './lima-coverage.ts';
 
 describe('our map of Lima', () => {
   it.each([

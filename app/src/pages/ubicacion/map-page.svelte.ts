@@ -124,7 +124,7 @@ export class MapPage {
    * list is known, rather than a part of the city no partner serves. A position or a drag wins.
    */
   private async centraEnCobertura(map: MapView): Promise<void> {
-    const [{ coverageCentre }] = await Promise.all([import('../../core/platform/lima-map-geometry.ts'), this.distritosPedidos]);
+    const [{ coverageCentre }] = await Promise.all([import('../../core/platform/lima-coverage.ts'), this.distritosPedidos]);
     const centre = coverageCentre(this.distritos.map((d) => d.nombre));
     if (centre && !this.located && this.map === map) map.setCenter({ lat: centre[0], lng: centre[1] });
   }

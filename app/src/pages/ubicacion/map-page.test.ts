@@ -197,6 +197,7 @@ describe('the map', () => {
 
   it('without the phone\'s position opens inside the covered districts and asks to be moved until a district is set', async () => {
     // Loaded here first, so that the page's own import of it does not outlast the settling.
+    await import('../../core/platform/lima-coverage.ts');
     const { districtAt } = await import('../../core/platform/lima-map-geometry.ts');
     const bed = await mapPage();
     bed.platform.position = null;
