@@ -1,25 +1,19 @@
 /**
  * Where toasts may go without covering a page's controls: below every visible bar marked
  * `data-toast-edge="top"` (toolbars, strips under them) and above every visible one marked
- * `data-toast-edge="bottom"` (footers, tab bars, a picker's sheet).
+ * `data-toast-edge="bottom"` (footers, tab bars, a picker's sheet). `top` is the distance from
+ * the top of the viewport to the lowest top bar's lower edge, `bottom` the distance from the
+ * bottom of the viewport to the highest bottom bar's upper edge; 0 without such a bar. A bar that
+ * reaches past the middle of the screen does not count: it would leave no room.
  */
-export interface ToastRoom {
-  /** Distance from the top of the viewport to the lowest top bar's lower edge; 0 without one. */
-  top: number;
-  /** Distance from the bottom of the viewport to the highest bottom bar's upper edge; 0 without one. */
-  bottom: number;
-}
-
-/** Bars taller than this share of the screen do not push toasts: they would leave no room. */
-const MOST = 0.5;
-
-export function toastRoom(root: ParentNode, viewportHeight: number): ToastRoom {
-  const room: ToastRoom = { top: 0, bottom: 0 };
+export function toastRoom(root: ParentNode, height: number): { top: number; bottom: number } {
+  let top = 0;
+  let bottom = 0;
   for (const bar of root.querySelectorAll<HTMLElement>('[data-toast-edge]')) {
     const box = bar.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= viewportHeight) continue;
-    if (bar.dataset.toastEdge === 'top' && box.bottom <= viewportHeight * MOST) room.top = Math.max(room.top, box.bottom);
-    if (bar.dataset.toastEdge === 'bottom' && box.top >= viewportHeight * (1 - MOST)) room.bottom = Math.max(room.bottom, viewportHeight - box.top);
+    if (!box.height || box.bottom <= 0 || box.top >= height) continue;
+    if (bar.dataset.toastEdge === 'top' && box.bottom <= height / 2) top = Math.max(top, box.bottom);
+    else if (bar.dataset.toastEdge === 'bottom' && box.top >= height / 2) bottom = Math.max(bottom, height - box.top);
   }
-  return room;
+  return { top, bottom };
 }

@@ -2,7 +2,7 @@ import type { PageContext } from '../../core/context.ts';
 import { Pages } from '../../shell/pages.ts';
 import { businessChatLink } from '../../shell/chat-link.ts';
 import { refusalText } from '../../shell/failure-text.ts';
-import { iniciaSesion, numeroValido, pideCodigo, toast } from './phone-code.ts';
+import { codePrompt, iniciaSesion, numeroValido, toast } from './phone-code.ts';
 
 const TOAST_MS = 5000;
 
@@ -24,6 +24,8 @@ export class RegistroPage {
     if (!numeroValido(this.ctx, numero, TOAST_MS)) return;
     const { spinner, store, perfil } = this.ctx;
     spinner.load();
+    // The prompt's code comes while the number is checked.
+    void codePrompt();
     const codigosms = await store.get('codigosms');
     let answer: unknown;
     try {
@@ -53,14 +55,15 @@ export class RegistroPage {
     try {
       const sms = await this.ctx.perfil.enviasms(numero);
       toast(this.ctx, sms.contenido, TOAST_MS);
-      this.sacatelefono(numero);
+      await this.sacatelefono(numero);
     } catch (failure) {
       toast(this.ctx, refusalText(failure), TOAST_MS);
     }
   }
 
   /** The code prompt; a code the backend accepts logs in with the number. */
-  sacatelefono(numero: string): void {
+  async sacatelefono(numero: string): Promise<void> {
+    const { pideCodigo } = await codePrompt();
     const prompt = {
       cancel: 'Cancel',
       wrong: 'Codigo Incorrecto',

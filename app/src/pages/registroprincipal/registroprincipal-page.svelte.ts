@@ -1,7 +1,7 @@
 import type { PageContext } from '../../core/context.ts';
 import { Pages } from '../../shell/pages.ts';
 import { UNAVAILABLE, refusalText } from '../../shell/failure-text.ts';
-import { iniciaSesion, numeroValido, pideCodigo, toast } from '../registro/phone-code.ts';
+import { codePrompt, iniciaSesion, numeroValido, toast } from '../registro/phone-code.ts';
 
 const TOAST_MS = 4000;
 
@@ -54,10 +54,12 @@ export class RegistroprincipalPage {
       this.enCurso = false;
     }
     toast(this.ctx, 'Se le envio un SMS con un codigo de confirmacion de 6 digitos', TOAST_MS);
-    this.sacatelefono(user);
+    // The prompt's code may fail to arrive on a poor connection.
+    await this.sacatelefono(user).catch((failure: unknown) => toast(this.ctx, refusalText(failure), TOAST_MS));
   }
 
-  sacatelefono(user: RegistroForm): void {
+  async sacatelefono(user: RegistroForm): Promise<void> {
+    const { pideCodigo } = await codePrompt();
     const telefono = user.telefono.trim();
     const prompt = {
       cancel: 'Cerrar',
