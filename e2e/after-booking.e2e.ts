@@ -105,7 +105,7 @@ describe('the course of a booking', () => {
       await expect(detalle.getByText(`1 ${offer.nombre.slice(0, 25)}`).count()).resolves.toBe(1);
       await expect(detalle.locator('.total').textContent()).resolves.toBe(precio);
       await detalle.getByText(limaToday(new Date(Date.now() + 24 * 3600_000))).waitFor();
-      await detalle.getByText('15:00').waitFor();
+      await detalle.getByText('3:00 pm').waitFor();
       await expect(detalle.getByRole('textbox', { name: 'Direccion' }).inputValue()).resolves.toBe('Av. José Larco 345, Miraflores');
 
       await asPartner('finalizaservicio', id);

@@ -75,7 +75,7 @@ async function toSummary(context: BrowserContext, customer: Customer, pedido: Re
 
   // The phone's position fills address and district.
   const direccion = map.getByLabel('Dirección');
-  await expect.poll(() => direccion.inputValue()).toMatch(/^Av\. José Larco \d+, Miraflores 15074, Peru$/);
+  await expect.poll(() => direccion.inputValue()).toMatch(/^Av\. José Larco \d+, Miraflores 15074, Perú$/);
   await expect.poll(() => map.getByRole('button', { name: 'Distrito' }).textContent()).toContain('Miraflores');
   const first = await direccion.inputValue();
 
@@ -88,7 +88,7 @@ async function toSummary(context: BrowserContext, customer: Customer, pedido: Re
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 60, { steps: 6 });
   await page.mouse.up();
   await expect.poll(() => direccion.inputValue()).not.toBe(first);
-  expect(await direccion.inputValue()).toMatch(/^Av\. José Larco \d+, Miraflores 15074, Peru$/);
+  expect(await direccion.inputValue()).toMatch(/^Av\. José Larco \d+, Miraflores 15074, Perú$/);
 
   const day = dayAhead();
   await map.getByRole('button', { name: 'Elige el día' }).click();

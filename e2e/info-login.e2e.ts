@@ -62,7 +62,7 @@ describe('e-mail login', () => {
     await page.goto(`${stack.appUrl}#/historialsocia`);
     const historial = section(page, 'HistorialsociaPage');
     await historial.getByText(`${servicio} Valeria`).waitFor();
-    await historial.getByText('2026-03-05 15:00').waitFor();
+    await historial.getByText('2026-03-05 3:00 pm').waitFor();
     const bar = historial.getByRole('navigation', { name: 'mytabssocia' });
     expect((await bar.getByRole('button').allTextContents()).map((t) => t.trim())).toEqual(['Perfil', 'Servicios', 'Salir']);
 

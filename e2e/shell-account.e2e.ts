@@ -1,11 +1,11 @@
 // The door of the app in a real browser: first start, phone login and registration with the SMS
 // code from the dev outbox, exit and a new start, the profile and the gender choice.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { watchErrors, withPhoneContext } from './harness/browser.ts';
 import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
-import { openApp, openMenuEntry, readStore, shown, rootPages } from './harness/app.ts';
-import { api, loggedInStore, newPhoneNumber, registerCustomer, smsCode } from './harness/customers.ts';
+import { atCodePrompt, codeDialog, openApp, openMenuEntry, readStore, shown, rootPages } from './harness/app.ts';
+import { api, loggedInStore, newPhoneNumber, otherCode, registerCustomer, smsCode, smsCount } from './harness/customers.ts';
 
 let stack: Stack;
 let browser: Browser;
@@ -16,22 +16,6 @@ beforeAll(async () => {
 afterAll(() => stopSuite(stack, browser));
 
 const withPhone = (test: (context: BrowserContext) => Promise<void>) => withPhoneContext(browser, test);
-
-
-
-const codeDialog = (page: Page) => page.getByRole('alertdialog', { name: 'Ingrese codigo de confirmacion' });
-
-async function smsCount(telefono: string): Promise<number> {
-  const row = await stack.server.db
-    .selectFrom('sms_envios')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('telefono', '=', telefono)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-/** A code that is surely not the one sent. */
-const otherCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 describe('first start and phone login', () => {
   it('a first start ends on the phone login alone; an unknown number is told to register', () =>
@@ -48,20 +32,9 @@ describe('first start and phone login', () => {
       expect(errors).toEqual([]);
     }));
 
-  it('a known number on a new phone proves itself by SMS; five wrong codes spend the code', () =>
+  it('a known number on a new phone proves itself by SMS; five wrong codes spend the code and close the prompt', () =>
     withPhone(async (context) => {
-      const customer = await registerCustomer(stack);
-      // The registration's SMS was a while ago, past the pause between two codes.
-      const earlier = new Date(Date.now() - 5 * 60_000).toISOString();
-      await stack.server.db.updateTable('sms_envios').set({ enviado_en: earlier }).where('telefono', '=', customer.telefono).execute();
-      const page = await openApp(context, stack);
-      await shown(page, 'RegistroPage').waitFor();
-      await page.getByPlaceholder('Ingrese tu número').fill(customer.telefono);
-      await page.getByRole('button', { name: 'Ingresar' }).click();
-      const dialog = codeDialog(page);
-      await dialog.waitFor();
-      const code = await smsCode(stack, customer.telefono);
-      const input = dialog.locator('input[name="codigo"]');
+      const { customer, page, dialog, code, input } = await atCodePrompt(context, stack);
 
       const send = async (typed: string) => {
         await input.fill(typed);
@@ -72,13 +45,16 @@ describe('first start and phone login', () => {
       for (let i = 0; i < 4; i++) expect(await send(otherCode(code))).toBe(400);
       await expect(page.getByText('Codigo Incorrecto').count()).resolves.toBeGreaterThan(0);
       expect(await send(otherCode(code))).toBe(410);
-      await page.getByText('Código incorrecto; pide un código nuevo').first().waitFor();
-      // The right code now comes too late: the backend has voided it.
-      expect(await send(code)).toBe(410);
-      await expect(dialog.isVisible()).resolves.toBe(true);
-      expect(await readStore(page, 'token')).toBeNull();
-      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      // The code is spent: the prompt gives way to the backend's words and the offer of a new code.
       await dialog.waitFor({ state: 'detached' });
+      const offer = page.getByRole('alertdialog', { name: 'Nuvia Home' });
+      await offer.getByText('Código incorrecto; pide un código nuevo').waitFor();
+      // The right code would now come too late: the backend has voided it.
+      const late = await api<unknown>(stack, 'POST', 'validacodigo/', { telefono: customer.telefono, codigo: code }).catch((e: Error) => e.message);
+      expect(late).toMatch(/answered 410/);
+      await offer.getByRole('button', { name: 'Cerrar' }).click();
+      await offer.waitFor({ state: 'detached' });
+      expect(await readStore(page, 'token')).toBeNull();
       await expect(readStore(page, 'codigosms')).resolves.toBeNull();
     }));
 });
@@ -101,7 +77,7 @@ describe('registration by the form', () => {
       await form.getByLabel('Apellidos').fill('Huamán Torres');
       await registrar.click();
       await page.getByText('Se requiere que acepte Terminos y Condiciones').waitFor();
-      expect(await smsCount(telefono)).toBe(0);
+      expect(await smsCount(stack, telefono)).toBe(0);
 
       await form.getByLabel('Acepta Términos y Condiciones').check();
       await registrar.click();
@@ -140,12 +116,12 @@ describe('registration by the form', () => {
       expect(await readStore(page, 'sexo')).toBeNull();
       expect(await readStore(page, 'codigosms')).toEqual(expect.any(String));
 
-      const sent = await smsCount(telefono);
+      const sent = await smsCount(stack, telefono);
       await page.getByPlaceholder('Ingrese tu número').fill(telefono);
       await page.getByRole('button', { name: 'Ingresar' }).click();
       await shown(page, 'SexoPage').waitFor();
       expect(await readStore(page, 'token')).toEqual(expect.any(String));
-      expect(await smsCount(telefono)).toBe(sent);
+      expect(await smsCount(stack, telefono)).toBe(sent);
       expect(errors).toEqual([]);
     }));
 
@@ -199,6 +175,8 @@ describe('profile and gender', () => {
       // A new start keeps the choice.
       await openMenuEntry(page, 'IntroPage', 'Escoge tu género');
       await shown(page, 'SexoPage').getByRole('button', { name: 'Hombre' }).click();
+      // The choice is written before the app starts again.
+      await expect.poll(() => readStore(page, 'sexo')).toBe(2);
       await page.reload();
       await shown(page, 'MenPage').waitFor();
       await expect(page.locator('section[data-page="SexoPage"]').count()).resolves.toBe(0);

@@ -40,18 +40,23 @@ export function localDeploymentSettings(backendUrl: string, standinsUrl: string)
   };
 }
 
+/** The catalogue whose categories the first screen shows: the one the app showed last, else the women's. */
+export function firstCatalogue(cookieHeader: string | undefined): 1 | 2 {
+  return /(?:^|;\s*)lumeo_catalogo=2(?:;|$)/.test(cookieHeader ?? '') ? 2 : 1;
+}
+
 /**
- * Early requests for the first screen: a connection to the backend, and the category lists of both
- * catalogue homes (the app's own request for its home then finds the answer on its way).
+ * Early requests for the first screen: a connection to the backend, and the category list of the
+ * catalogue home it will show (the app's own request for its home then finds the answer on its way).
  */
-export function firstScreenHints(settings: Record<string, unknown>): string {
+export function firstScreenHints(settings: Record<string, unknown>, catalogo: 1 | 2 = 1): string {
   const backend = typeof settings.myGlobalVar === 'string' ? settings.myGlobalVar : '';
   if (!/^https?:\/\//.test(backend)) return '';
   const base = backend.endsWith('/') ? backend : `${backend}/`;
   const attr = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
   return [
     `<link rel="preconnect" href="${attr(base)}" crossorigin="anonymous">`,
-    ...['categoria/1', 'categoria/2'].map((path) => `<link rel="preload" as="fetch" crossorigin="anonymous" href="${attr(base + path)}">`),
+    `<link rel="preload" as="fetch" crossorigin="anonymous" href="${attr(`${base}categoria/${catalogo}`)}">`,
   ].join('');
 }
 
@@ -67,13 +72,12 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   if (!fs.existsSync(indexFile)) throw new Error(`No built app in ${distDir}: run "npm run build" first`);
   const page = fs.readFileSync(indexFile, 'utf8');
   if (!SETTINGS_TAG.test(page)) throw new Error('The built index.html has no settings element');
-  const html = page
-    .replace(SETTINGS_TAG, settingsScript(options.settings))
-    .replace('</head>', `${firstScreenHints(options.settings)}</head>`);
+  const withSettings = page.replace(SETTINGS_TAG, settingsScript(options.settings));
+  const html = ([1, 2] as const).map((catalogo) => withSettings.replace('</head>', `${firstScreenHints(options.settings, catalogo)}</head>`));
 
   // The policy follows the settings the app runs with: the build's (from the same LUMEO_APP_* variables)
   // under the deployment's.
-  const policy = appContentPolicy({ ...buildTimeSettings(process.env), ...options.settings }, html);
+  const policy = appContentPolicy({ ...buildTimeSettings(process.env), ...options.settings }, html.join('\n'));
 
   const app = Fastify({ logger: false });
   app.addHook('onSend', async (_request, reply) => {
@@ -81,10 +85,14 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
   });
-  const sendPage = (reply: import('fastify').FastifyReply) =>
-    reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html);
-  app.get('/', (_request, reply) => sendPage(reply));
-  app.get('/index.html', (_request, reply) => sendPage(reply));
+  const sendPage = (request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) =>
+    reply
+      .header('Cache-Control', 'no-cache')
+      .header('Vary', 'Cookie')
+      .type('text/html; charset=utf-8')
+      .send(html[firstCatalogue(request.headers.cookie) - 1]);
+  app.get('/', sendPage);
+  app.get('/index.html', sendPage);
   await app.register(fastifyStatic, {
     root: distDir,
     index: false,

@@ -24,6 +24,18 @@ describe('reverse geocoding', () => {
     expect(result.geometry.location.lng).toBeCloseTo(-77.03, 2);
   });
 
+  it.each([
+    ['es', 'Perú'],
+    ['es-419', 'Perú'],
+    ['en', 'Peru'],
+    [undefined, 'Peru'],
+  ])('names the country in the language asked for (%s): %s', async (language, country) => {
+    const answer = await reverse(`latlng=-12.1250,-77.0303&key=k${language ? `&language=${language}` : ''}`);
+    const [result] = answer.results;
+    expect(result.formatted_address.endsWith(`, ${country}`)).toBe(true);
+    expect(result.address_components.find((c: { types: string[] }) => c.types.includes('country')).long_name).toBe(country);
+  });
+
   it('gives the two sides of a street odd and even numbers', async () => {
     const east = (await reverse('latlng=-12.0780,-77.0592&key=k')).results[0];
     const west = (await reverse('latlng=-12.0780,-77.0598&key=k')).results[0];

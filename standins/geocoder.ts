@@ -10,7 +10,11 @@ interface GeocodeQuery {
   latlng?: string;
   key?: string;
   result_type?: string;
+  language?: string;
 }
+
+/** The country's name in the answer's language, as Google names it: English unless asked otherwise. */
+const countryName = (language: string | undefined) => (language?.toLowerCase().startsWith('es') ? 'Perú' : 'Peru');
 
 const LATLNG = /^\s*(-?\d{1,2}(?:\.\d+)?)\s*,\s*(-?\d{1,3}(?:\.\d+)?)\s*$/;
 const STREET_PREFIXES: [string, string][] = [
@@ -31,8 +35,9 @@ function placeId(address: StreetAddress): string {
 
 const round = (n: number) => Math.round(n * 1e7) / 1e7;
 
-export function streetAddressResult(address: StreetAddress) {
+function streetAddressResult(address: StreetAddress, language?: string) {
   const { calle, numero, distrito, spot } = address;
+  const country = countryName(language);
   const [lat, lng] = spot;
   return {
     address_components: [
@@ -41,10 +46,10 @@ export function streetAddressResult(address: StreetAddress) {
       { long_name: distrito.nombre, short_name: distrito.nombre, types: ['locality', 'political'] },
       { long_name: 'Provincia de Lima', short_name: 'Provincia de Lima', types: ['administrative_area_level_2', 'political'] },
       { long_name: 'Municipalidad Metropolitana de Lima', short_name: 'Municipalidad Metropolitana de Lima', types: ['administrative_area_level_1', 'political'] },
-      { long_name: 'Peru', short_name: 'PE', types: ['country', 'political'] },
+      { long_name: country, short_name: 'PE', types: ['country', 'political'] },
       { long_name: distrito.codigo_postal, short_name: distrito.codigo_postal, types: ['postal_code'] },
     ],
-    formatted_address: `${calle.nombre} ${numero}, ${distrito.nombre} ${distrito.codigo_postal}, Peru`,
+    formatted_address: `${calle.nombre} ${numero}, ${distrito.nombre} ${distrito.codigo_postal}, ${country}`,
     geometry: {
       location: { lat: round(lat), lng: round(lng) },
       location_type: 'RANGE_INTERPOLATED',
@@ -60,7 +65,7 @@ export function streetAddressResult(address: StreetAddress) {
 
 const geocoder: FastifyPluginAsync<StandinOptions> = async (app) => {
   app.get<{ Querystring: GeocodeQuery }>('/maps/api/geocode/json', async (request) => {
-    const { latlng, key, result_type } = request.query;
+    const { latlng, key, result_type, language } = request.query;
     if (key === undefined) {
       return { error_message: 'You must use an API key to authenticate each request to Google Maps Platform APIs.', results: [], status: 'REQUEST_DENIED' };
     }
@@ -72,7 +77,7 @@ const geocoder: FastifyPluginAsync<StandinOptions> = async (app) => {
     const types = (result_type ?? 'street_address').split('|');
     const address = types.includes('street_address') ? streetAddressAt(point) : null;
     if (!address) return { results: [], status: 'ZERO_RESULTS' };
-    return { results: [streetAddressResult(address)], status: 'OK' };
+    return { results: [streetAddressResult(address, language)], status: 'OK' };
   });
 };
 

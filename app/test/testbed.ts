@@ -7,7 +7,7 @@ import { NavStack, PageInstance, type PageFactory } from '../src/core/nav/stack.
 import { ModalController } from '../src/core/nav/modal.svelte.ts';
 import { createPageFactory } from '../src/core/nav/factory.ts';
 import { AlertController } from '../src/core/overlays/alert.svelte.ts';
-import { ToastController, type Toast, type ToastOptions } from '../src/core/overlays/toast.svelte.ts';
+import { ToastController, type Toast, type ToastOptions, type ToastOwner } from '../src/core/overlays/toast.svelte.ts';
 import { LoadingController } from '../src/core/overlays/loading.svelte.ts';
 import { MenuController, SideMenu } from '../src/core/overlays/menu.svelte.ts';
 import { PopoverController } from '../src/core/overlays/popover.svelte.ts';
@@ -24,8 +24,8 @@ export const BASE = 'http://backend.test/';
 /** A toast controller that also keeps every toast it has shown. */
 export class RecordingToasts extends ToastController {
   readonly shown: Toast[] = [];
-  override show(options: ToastOptions): Toast {
-    const toast = super.show(options);
+  override show(options: ToastOptions, owner?: ToastOwner): Toast {
+    const toast = super.show(options, owner);
     this.shown.push(toast);
     return toast;
   }

@@ -2,6 +2,7 @@
 import { expect } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { Stack } from './stack.ts';
+import { ageSms, registerCustomer, smsCode, type Customer } from './customers.ts';
 
 const STORE_DB = 'lumeo';
 const STORE_TABLE = 'pares';
@@ -108,4 +109,25 @@ export async function openMenuEntry(within: Page | Locator, inner: string, entry
   const menu = section.locator('xpath=ancestor::section[@data-page="HomePage"][1]').getByRole('navigation', { name: 'Menu' }).last();
   await expect.poll(() => menu.evaluate((nav) => getComputedStyle(nav).transform)).toBe('none');
   await menu.getByRole('button', { name: entry }).click();
+}
+
+/** The prompt for the SMS code of the phone login and the registration form. */
+export const codeDialog = (page: Page) => page.getByRole('alertdialog', { name: 'Ingrese codigo de confirmacion' });
+
+/**
+ * A registered customer on a new phone: the app opened, the number typed and "Ingresar" pressed,
+ * the code prompt up for the SMS just sent.
+ */
+export async function atCodePrompt(context: BrowserContext, stack: Stack): Promise<{ customer: Customer; page: Page; dialog: Locator; code: string; input: Locator }> {
+  const customer = await registerCustomer(stack);
+  // The registration's SMS was a while ago, past the pause between two codes.
+  await ageSms(stack, customer.telefono);
+  const page = await openApp(context, stack);
+  await shown(page, 'RegistroPage').waitFor();
+  await page.getByPlaceholder('Ingrese tu número').fill(customer.telefono);
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+  const dialog = codeDialog(page);
+  await dialog.waitFor();
+  const code = await smsCode(stack, customer.telefono);
+  return { customer, page, dialog, code, input: dialog.locator('input[name="codigo"]') };
 }

@@ -42,6 +42,25 @@ export async function smsCode(stack: Stack, telefono: string): Promise<string> {
   return String(sms.codigo);
 }
 
+/** How many SMS codes the number was sent. */
+export async function smsCount(stack: Stack, telefono: string): Promise<number> {
+  const row = await stack.server.db
+    .selectFrom('sms_envios')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('telefono', '=', telefono)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Moves the number's SMS sends into the past, beyond the pause between two codes. */
+export async function ageSms(stack: Stack, telefono: string): Promise<void> {
+  const earlier = new Date(Date.now() - 5 * 60_000).toISOString();
+  await stack.server.db.updateTable('sms_envios').set({ enviado_en: earlier }).where('telefono', '=', telefono).execute();
+}
+
+/** A code that is surely not the one sent. */
+export const otherCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
 /** Proves the number by SMS and answers the device credential. */
 export async function proveNumber(stack: Stack, telefono: string): Promise<string> {
   await call(stack, 'GET', `enviasms/${telefono}`);

@@ -12,20 +12,26 @@ declare module 'vitest' {
   }
 }
 
+/**
+ * Builds as `npm run build` does. The test runner sets NODE_ENV to "test", which would otherwise
+ * give a build with the UI toolkit's development checks in it: not what a phone receives.
+ */
+async function productionBuild(configFile: string, outDir: string): Promise<void> {
+  const runner = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ configFile: new URL(configFile, import.meta.url).pathname, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    process.env.NODE_ENV = runner;
+  }
+}
+
 export default async function setup(project: TestProject) {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeo-e2e-app-'));
-  await build({
-    configFile: new URL('../../app/vite.config.ts', import.meta.url).pathname,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+  await productionBuild('../../app/vite.config.ts', outDir);
   project.provide('appDist', outDir);
   const operatorDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeo-e2e-operator-'));
-  await build({
-    configFile: new URL('../../operator/vite.config.ts', import.meta.url).pathname,
-    logLevel: 'warn',
-    build: { outDir: operatorDir, emptyOutDir: true },
-  });
+  await productionBuild('../../operator/vite.config.ts', operatorDir);
   project.provide('operatorDist', operatorDir);
   return () => {
     fs.rmSync(outDir, { recursive: true, force: true });

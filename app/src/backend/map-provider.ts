@@ -31,7 +31,9 @@ export class MapProvider {
     const query =
       `key=${encodeURIComponent(this.google_api_key)}` +
       `&latlng=${posicion.lat},${posicion.long}` +
-      '&result_type=street_address';
+      '&result_type=street_address' +
+      // Addresses in the customers' language ("Perú").
+      '&language=es';
     return json(this.http.get(`${this.geocoderAddress}?${query}`));
   }
 }

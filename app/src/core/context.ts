@@ -7,7 +7,7 @@ import type { NavParams } from './nav/page.ts';
 import type { NavStack, PageInstance } from './nav/stack.svelte.ts';
 import type { ModalController } from './nav/modal.svelte.ts';
 import type { AlertController } from './overlays/alert.svelte.ts';
-import type { ToastController } from './overlays/toast.svelte.ts';
+import type { PageToasts, ToastController } from './overlays/toast.svelte.ts';
 import type { LoadingController } from './overlays/loading.svelte.ts';
 import type { MenuController } from './overlays/menu.svelte.ts';
 import type { PopoverController } from './overlays/popover.svelte.ts';
@@ -45,7 +45,9 @@ export interface AppServices {
 }
 
 /** What a page model receives when it is built: the services plus its own place. */
-export interface PageContext extends AppServices {
+export interface PageContext extends Omit<AppServices, 'toasts'> {
+  /** Toasts shown by this page: they leave with it when a new root takes its place. */
+  toasts: PageToasts;
   /** The stack that holds this page. */
   nav: NavStack;
   params: NavParams;

@@ -1,3 +1,4 @@
+import { rememberCatalogue } from './catalogue-hint.ts';
 import type { PageContext } from '../core/context.ts';
 import { Pages } from './pages.ts';
 import { prefetchWhenIdle } from '../core/nav/page.ts';
@@ -18,6 +19,7 @@ export class CatalogueHome {
 
   /** Asks for the categories of a gender; a failure leaves the tiles empty. */
   protected traecategorias(sexo: number): void {
+    rememberCatalogue(sexo);
     this.ctx.categorias.getcategorias<Categoria[]>(sexo).then(
       (categoria) => {
         if (Array.isArray(categoria)) this.categoria = categoria;

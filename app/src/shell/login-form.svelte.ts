@@ -1,5 +1,6 @@
 import type { PageContext } from '../core/context.ts';
-import type { HttpResponse } from '../core/http.ts';
+import { HttpFailure, type HttpResponse } from '../core/http.ts';
+import { refusalText } from './failure-text.ts';
 
 const JSON_TEXT = { headers: { 'Content-Type': 'application/json' } };
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'user_friends', 'email'];
@@ -46,10 +47,15 @@ export abstract class LoginForm {
     return res;
   }
 
-  nologin(): void {
+  /**
+   * The refused login's alert: wrong credentials, or, when the backend's throttle refused the
+   * attempt before looking at the password, the backend's words saying when to try again.
+   */
+  nologin(failure?: unknown): void {
+    const throttled = failure instanceof HttpFailure && failure.status === 429;
     this.ctx.alerts.show({
       title: 'Nuvia Home',
-      subTitle: 'Usuario o contraseña incorrecta',
+      subTitle: throttled ? refusalText(failure) : 'Usuario o contraseña incorrecta',
       buttons: [{ text: 'Cerrar', role: 'cancel' }],
     });
   }

@@ -240,6 +240,9 @@ export interface ConfiguracionTable {
   activa_alerta: number;
   imagen_alerta: string;
   activa_anuncio: number;
+  /** Bookings are taken for hours strictly between these two "HH:mm" texts. */
+  hora_apertura: Generated<string>;
+  hora_cierre: Generated<string>;
 }
 
 export interface VistasServicioTable {

@@ -131,5 +131,9 @@ export async function products(db: DB) {
 }
 
 export async function configuration(db: DB) {
-  return db.selectFrom('configuracion').select(['id', 'activa_alerta', 'imagen_alerta', 'activa_anuncio']).orderBy('id').execute();
+  return db
+    .selectFrom('configuracion')
+    .select(['id', 'activa_alerta', 'imagen_alerta', 'activa_anuncio', 'hora_apertura', 'hora_cierre'])
+    .orderBy('id')
+    .execute();
 }

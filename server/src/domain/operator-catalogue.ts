@@ -95,6 +95,8 @@ export interface ConfiguracionInput {
   activa_alerta: boolean;
   imagen_alerta: string;
   activa_anuncio: boolean;
+  hora_apertura?: string;
+  hora_cierre?: string;
 }
 
 export const MIN_PARTNER_PASSWORD = 8;
@@ -168,8 +170,14 @@ export async function editableCatalogue(db: DB) {
       solo_primer_pedido: p.solo_primer_pedido === 1,
     })),
     configuracion: configuracion
-      ? { activa_alerta: configuracion.activa_alerta === 1, imagen_alerta: configuracion.imagen_alerta, activa_anuncio: configuracion.activa_anuncio === 1 }
-      : { activa_alerta: false, imagen_alerta: '', activa_anuncio: false },
+      ? {
+          activa_alerta: configuracion.activa_alerta === 1,
+          imagen_alerta: configuracion.imagen_alerta,
+          activa_anuncio: configuracion.activa_anuncio === 1,
+          hora_apertura: configuracion.hora_apertura,
+          hora_cierre: configuracion.hora_cierre,
+        }
+      : { activa_alerta: false, imagen_alerta: '', activa_anuncio: false, hora_apertura: '08:00', hora_cierre: '22:30' },
   };
 }
 
@@ -344,7 +352,13 @@ export async function savePromocion(db: DB, id: number | null, input: PromocionI
 }
 
 export function saveConfiguracion(db: DB, input: ConfiguracionInput): Promise<void> {
-  const values = { activa_alerta: flag(input.activa_alerta), imagen_alerta: input.imagen_alerta, activa_anuncio: flag(input.activa_anuncio) };
+  const values = {
+    activa_alerta: flag(input.activa_alerta),
+    imagen_alerta: input.imagen_alerta,
+    activa_anuncio: flag(input.activa_anuncio),
+    ...(input.hora_apertura === undefined ? {} : { hora_apertura: input.hora_apertura }),
+    ...(input.hora_cierre === undefined ? {} : { hora_cierre: input.hora_cierre }),
+  };
   return write(db, async (trx) => {
     const current = await trx.selectFrom('configuracion').select('id').orderBy('id').executeTakeFirst();
     if (current) await trx.updateTable('configuracion').set(values).where('id', '=', current.id).execute();

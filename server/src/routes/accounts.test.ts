@@ -6,6 +6,7 @@ import { hashPassword } from '../domain/passwords.ts';
 import { forgetOldThrottleRecords } from '../domain/accounts.ts';
 import { DEFAULT_LIMITS } from '../limits.ts';
 import { newCustomer, newPhoneNumber, testClock, testDatabase, testEnv, testServer, type TestServer } from '../../test/db.ts';
+import { MOBILE_NUMBER_RULE, isMobileNumber } from '../../../app/src/shell/mobile-number.ts';
 
 const PHONE_PASSWORD = 'Nuv1a8Hm';
 const MINUTE = 60 * 1000;
@@ -224,6 +225,30 @@ describe('accounts', () => {
       // The number's device credential and the customer's login survive.
       expect((await call(server.app, 'GET', '/miperfil/', undefined, other.headers)).statusCode).toBe(200);
       expect((await call(server.app, 'POST', '/validauser/', { cliente: { cliente: other.telefono, codigosms: other.codigosms } })).json()).toBe('Ya valido codigo');
+    });
+  });
+
+  describe("the app's mobile number rule", () => {
+    // The phone refuses a number before asking for an SMS; it must refuse exactly what the
+    // backend refuses, in the backend's words, or a customer meets a refusal the form never gave.
+    test.each([
+      ['987654321'],
+      [' 912345678 '],
+      ['887654321'],
+      ['98765432'],
+      ['9876543210'],
+      ['9876 5432'],
+      ['+51987654321'],
+      ['٩87654321'],
+    ])('%j', async (typed) => {
+      clock.advance(2 * 60 * 60 * 1000);
+      const answer = await call(server.app, 'GET', `/enviasms/${encodeURIComponent(typed)}`);
+      if (isMobileNumber(typed)) {
+        expect(answer.statusCode).toBe(200);
+      } else {
+        expect(answer.statusCode).toBe(400);
+        expect(answer.json().error).toBe(MOBILE_NUMBER_RULE);
+      }
     });
   });
 

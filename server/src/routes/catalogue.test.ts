@@ -129,7 +129,7 @@ describe('the demo catalogue a newcomer books from', () => {
 
 describe('configuration and advertisement', () => {
   test('answer the configuration record and the advertisement switch', async () => {
-    expect(await get('/configuracion/')).toEqual([{ id: 1, activa_alerta: 0, imagen_alerta: 'media/anuncios/bienvenida.jpg', activa_anuncio: 0 }]);
+    expect(await get('/configuracion/')).toEqual([{ id: 1, activa_alerta: 0, imagen_alerta: 'media/anuncios/bienvenida.jpg', activa_anuncio: 0, hora_apertura: '08:00', hora_cierre: '22:30' }]);
     const off = await server.app.inject({ url: '/activa_anuncio/' });
     expect(off.body).toBe('0');
     await server.db.updateTable('configuracion').set({ activa_anuncio: 1 }).execute();

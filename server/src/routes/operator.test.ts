@@ -119,6 +119,9 @@ describe('bad input', () => {
     ['partner: short password', 'POST', '/socias', { ...socia, email: 'lucia@lumeo.example', clave: 'corta' }, 400, 'clave'],
     ['partner: password without an account', 'POST', '/socias', { ...socia, clave: 'una clave larga' }, 400, 'email'],
     ['configuration: flag as number', 'POST', '/configuracion', { activa_alerta: 1, imagen_alerta: '', activa_anuncio: false }, 400, 'activa_alerta'],
+    ['configuration: closing before opening', 'POST', '/configuracion', { activa_alerta: false, imagen_alerta: '', activa_anuncio: false, hora_apertura: '20:00', hora_cierre: '09:00' }, 400, 'hora_cierre'],
+    ['configuration: an hour past 23', 'POST', '/configuracion', { activa_alerta: false, imagen_alerta: '', activa_anuncio: false, hora_apertura: '08:00', hora_cierre: '24:30' }, 400, 'hora_cierre'],
+    ['configuration: opening without closing', 'POST', '/configuracion', { activa_alerta: false, imagen_alerta: '', activa_anuncio: false, hora_apertura: '08:00' }, 400, 'hora_cierre'],
     ['customers: one letter', 'GET', '/clientes?q=a', undefined, 400, 'q'],
     ['customer: unknown', 'GET', '/clientes/999999', undefined, 404, undefined],
     ['body that is not JSON', 'POST', '/distritos', 'no es json', 400, undefined],
@@ -418,6 +421,16 @@ describe('editing the catalogue', () => {
     await call('POST', `${API}/configuracion`, operator.headers, { activa_alerta: true, imagen_alerta: 'media/anuncios/bienvenida.jpg', activa_anuncio: true });
     expect((await server.app.inject({ url: '/activa_anuncio/' })).json()).toBe(1);
     expect((await server.app.inject({ url: '/configuracion/' })).json()[0]).toMatchObject({ activa_alerta: 1, imagen_alerta: 'media/anuncios/bienvenida.jpg' });
+  });
+
+  it('keeps the opening hours the app states and checks, and changes them when given', async () => {
+    const configuracion = { activa_alerta: false, imagen_alerta: '', activa_anuncio: false };
+    expect((await server.app.inject({ url: '/configuracion/' })).json()[0]).toMatchObject({ hora_apertura: '08:00', hora_cierre: '22:30' });
+    await call('POST', `${API}/configuracion`, operator.headers, configuracion);
+    expect((await server.app.inject({ url: '/configuracion/' })).json()[0]).toMatchObject({ hora_apertura: '08:00', hora_cierre: '22:30' });
+    expect((await call('POST', `${API}/configuracion`, operator.headers, { ...configuracion, hora_apertura: '09:00', hora_cierre: '20:30' })).statusCode).toBe(200);
+    expect((await server.app.inject({ url: '/configuracion/' })).json()[0]).toMatchObject({ hora_apertura: '09:00', hora_cierre: '20:30' });
+    expect((await call('GET', `${API}/catalogo`, operator.headers)).json().configuracion).toMatchObject({ hora_apertura: '09:00', hora_cierre: '20:30' });
   });
 });
 

@@ -11,8 +11,10 @@ export function createPageFactory(services: () => AppServices, childFactory?: Pa
   const factory: PageFactory = async (ref, params, stack) => {
     const module = await ref.load();
     const page = new PageInstance(ref, module, params, stack);
+    const shared = services();
     const ctx: PageContext = {
-      ...services(),
+      ...shared,
+      toasts: shared.toasts.forPage(page),
       nav: stack,
       params,
       page,

@@ -4,6 +4,7 @@ import { ModalController } from './modal.svelte.ts';
 import { createPageFactory } from './factory.ts';
 import { pageRef, type PageModule, type PageRef } from './page.ts';
 import type { AppServices, PageContext } from '../context.ts';
+import { ToastController } from '../overlays/toast.svelte.ts';
 
 // Pages that write their lifecycle steps into one shared log.
 const log: string[] = [];
@@ -33,8 +34,9 @@ function setup() {
   const modals = new ModalController();
   const factory: PageFactory = createPageFactory(() => services);
   modals.useFactory(factory);
-  const services = { modals } as unknown as AppServices;
-  return { root: new NavStack(factory), modals, factory };
+  const toasts = new ToastController();
+  const services = { modals, toasts } as unknown as AppServices;
+  return { root: new NavStack(factory), modals, factory, toasts };
 }
 
 const names = (stack: NavStack) => stack.pages.map((p) => p.ref.name);
@@ -112,6 +114,41 @@ describe('page stack', () => {
     await expect(root.push(Flaky)).rejects.toThrow('chunk failed');
     await root.push(Flaky);
     expect(names(root)).toEqual(['APage', 'FlakyPage']);
+  });
+});
+
+describe("a page's toasts", () => {
+  it('leave when a new root takes the place of the root of their stack, or of the shell around it; a pop keeps them', async () => {
+    const contexts: Record<string, PageContext> = {};
+    const inner: NavStack[] = [];
+    const toasting = (name: string, shell = false) =>
+      loggingPage(name, (ctx) => {
+        contexts[name] = ctx;
+        if (shell) inner.push(ctx.childStack());
+      });
+    const { root, toasts } = setup();
+    await root.setRoot(toasting('ShellPage', true));
+    await inner[0].setRoot(toasting('MenPage'));
+    await inner[0].push(toasting('ReservaPage'));
+    await root.push(toasting('DetallePage'));
+    const messages = () => toasts.toasts.map((t) => t.message);
+
+    contexts.ReservaPage.toasts.show({ message: 'Felicidades, se completo tu pago' });
+    await inner[0].popToRoot();
+    contexts.MenPage.toasts.show({ message: 'Bienvenido' });
+    contexts.DetallePage.toasts.show({ message: 'Perfecto nuestra socia vendra hacia ti atenderte' });
+    expect(messages()).toEqual(['Felicidades, se completo tu pago', 'Bienvenido', 'Perfecto nuestra socia vendra hacia ti atenderte']);
+
+    // The side menu sets a new root of the inner stack: the toasts of the pages it replaced go.
+    await inner[0].setRoot(toasting('HistorialPage'));
+    expect(messages()).toEqual(['Perfecto nuestra socia vendra hacia ti atenderte']);
+
+    // A new shell on the root stack takes with it the pages inside the old one, and those that
+    // lay over it and were popped since.
+    contexts.HistorialPage.toasts.show({ message: 'Mis reservas' });
+    await root.pop();
+    await root.setRoot(toasting('ShellPage'));
+    expect(messages()).toEqual([]);
   });
 });
 

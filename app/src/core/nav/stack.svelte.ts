@@ -9,6 +9,7 @@ export class PageInstance {
   /** Stacks that live inside this page (the home shell's inner stack). */
   readonly children: NavStack[] = [];
   model!: PageModel;
+  private readonly replacedListeners: (() => void)[] = [];
 
   constructor(
     readonly ref: PageRef,
@@ -19,6 +20,22 @@ export class PageInstance {
 
   get View(): PageModule['View'] {
     return this.module.View;
+  }
+
+  /** The root of the stack this page is on; the page itself while it is being built. */
+  get rootPage(): PageInstance {
+    return this.stack.pages.includes(this) ? this.stack.root! : this;
+  }
+
+  /** Runs when a new root of its stack (or of a stack around it) takes this page's place. */
+  onReplaced(listener: () => void): void {
+    this.replacedListeners.push(listener);
+  }
+
+  /** This page and the pages shown inside it have given way to a new root. */
+  replaced(): void {
+    for (const listener of this.replacedListeners) listener();
+    for (const child of this.children) for (const page of child.pages) page.replaced();
   }
 }
 
@@ -108,8 +125,10 @@ export class NavStack {
   setRoot(ref: PageRef, params: NavParams = {}): Promise<void> {
     return this.run(async () => {
       const page = await this.factory(ref, params, this);
+      const before = this.pages;
       this.pages = [page];
       this.lastAction = 'root';
+      for (const old of before) old.replaced();
       this.show(page, true);
     });
   }

@@ -76,6 +76,21 @@ describe('toasts and loading', () => {
     expect(toasts.toasts).toEqual([]);
   });
 
+  it('keeps one toast of a kind: a new one takes the place of the one shown, for its own full time', () => {
+    const toasts = new ToastController();
+    toasts.show({ message: 'Agregado al carrito', duration: 1000 });
+    toasts.show({ message: 'Estamos procesando tu pago', duration: 4000, kind: 'pago' });
+    vi.advanceTimersByTime(600);
+    toasts.show({ message: 'Agregado al carrito', duration: 1000 });
+    toasts.show({ message: 'Felicidades, se completo tu pago', duration: 4000, kind: 'pago' });
+    expect(toasts.toasts.map((t) => t.message)).toEqual(['Agregado al carrito', 'Felicidades, se completo tu pago']);
+    // The first "Agregado" timer runs out; the one that replaced it stays its own second.
+    vi.advanceTimersByTime(400);
+    expect(toasts.toasts.map((t) => t.message)).toEqual(['Agregado al carrito', 'Felicidades, se completo tu pago']);
+    vi.advanceTimersByTime(600);
+    expect(toasts.toasts.map((t) => t.message)).toEqual(['Felicidades, se completo tu pago']);
+  });
+
   it('removes a loading indicator at its time limit or when dismissed, whichever comes first', () => {
     const loading = new LoadingController();
     const limited = loading.show({ content: 'Cargando...', duration: 5000 });

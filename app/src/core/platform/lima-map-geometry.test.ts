@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { districtAt, searchPlaces, streetAddressAt } from './lima-map-geometry.ts';
+import { coverageCentre } from './lima-coverage.ts';
 
 describe('our map of Lima', () => {
   it.each([
@@ -28,5 +29,21 @@ describe('our map of Lima', () => {
     expect(districtAt([-12.971599, -77.594563])).toBeNull();
     expect(districtAt([-12.13, -77.06])).toBeNull();
     expect(districtAt([-12.0464, -77.0428])?.nombre).toBe('Cercado de Lima');
+  });
+
+  it.each([
+    [['Miraflores', 'San Isidro', 'Santiago de Surco', 'Barranco', 'San Borja', 'La Molina', 'Surquillo', 'Jesús María', 'Lince', 'Magdalena del Mar', 'Pueblo Libre', 'San Miguel', 'Chorrillos']],
+    [['Miraflores']],
+    // The mean of these two lies in Surquillo, which neither covers.
+    [['Miraflores', 'San Borja']],
+    [['Chorrillos', 'San Miguel', 'Cusco']],
+  ])('opens the map of %j inside one of them', (nombres) => {
+    const centre = coverageCentre(nombres);
+    expect(nombres).toContain(districtAt(centre!)?.nombre);
+  });
+
+  it('knows no centre for districts it does not draw', () => {
+    expect(coverageCentre(['Cusco'])).toBeNull();
+    expect(coverageCentre([])).toBeNull();
   });
 });

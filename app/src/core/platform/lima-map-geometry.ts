@@ -128,3 +128,4 @@ export function searchPlaces(query: string, limit = 5, map: MapaLima = limaMap):
   }
   return matches.slice(0, limit);
 }
+

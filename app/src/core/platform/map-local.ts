@@ -27,6 +27,18 @@ function unproject(x: number, y: number, zoom: number): LatLng {
 
 const clampZoom = (zoom: number) => Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom));
 
+/** Room kept around a label, in screen pixels. */
+const LABEL_GAP = 3;
+
+interface LabelBox {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+const overlaps = (a: LabelBox, b: LabelBox) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
 class LocalMapView implements MapView {
   private readonly canvas: HTMLCanvasElement;
   private readonly context: CanvasRenderingContext2D;
@@ -266,20 +278,26 @@ class LocalMapView implements MapView {
     ctx.lineWidth = 3;
     ctx.strokeStyle = COLORS.halo;
     ctx.fillStyle = COLORS.label;
-    const label = (text: string, [x, y]: [number, number]) => {
+    // District names first, then street names wherever they do not run into a name already drawn.
+    const taken: LabelBox[] = [];
+    const label = (text: string, [x, y]: [number, number], size: number, always = false) => {
       if (x < -200 || y < -50 || x > width + 200 || y > height + 50) return;
+      const half = ctx.measureText(text).width / 2 + LABEL_GAP;
+      const box = { left: x - half, right: x + half, top: y - size / 2 - LABEL_GAP, bottom: y + size / 2 + LABEL_GAP };
+      if (!always && taken.some((other) => overlaps(box, other))) return;
+      taken.push(box);
       ctx.strokeText(text, x, y);
       ctx.fillText(text, x, y);
     };
     ctx.font = '600 13px "Open Sans", sans-serif';
-    for (const distrito of limaMap.distritos) label(distrito.nombre.toUpperCase(), toScreen(distrito.centro));
+    for (const distrito of limaMap.distritos) label(distrito.nombre.toUpperCase(), toScreen(distrito.centro), 13, true);
     if (zoom >= 14) {
       ctx.font = '12px "Open Sans", sans-serif';
       for (const calle of limaMap.calles) {
         // A name on every stretch of the street, at its middle, so that one is always in sight.
         for (let i = 0; i < calle.trazo.length - 1; i++) {
           const [a, b] = [toScreen(calle.trazo[i]), toScreen(calle.trazo[i + 1])];
-          label(calle.nombre, [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2]);
+          label(calle.nombre, [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2], 12);
         }
       }
     }

@@ -29,6 +29,8 @@ interface BookedService {
 export const PAYMENT_DIALOG_MS = 3000;
 const DIALOG_LIMIT_MS = 50000;
 const TOAST_MS = 4000;
+/** The toasts of a payment's course are one kind: each step replaces the one before. */
+const PAGO = 'pago';
 
 const CASH_TEXT = 'Gracias por su preferencia, Estamos procesando tu pedido.';
 const TUNKI_TEXT = 'Pago Tulki. No te olvides enviarnos tu constancia de pago por Whatsapp.';
@@ -129,12 +131,12 @@ export class DetalleservicioPage {
       if (!(await this.hasSavedCard())) return;
     }
     this.ctx.spinner.load();
-    this.ctx.toasts.show({ message: 'Estamos procesando tu pago', duration: TOAST_MS });
+    this.ctx.toasts.show({ message: 'Estamos procesando tu pago', duration: TOAST_MS, kind: PAGO });
     try {
       await this.ctx.servicios.pagotarjeta(this.servicio);
     } catch (failure) {
       this.ctx.spinner.dismiss();
-      this.ctx.toasts.show({ message: answerText(failure), duration: TOAST_MS });
+      this.ctx.toasts.show({ message: answerText(failure), duration: TOAST_MS, kind: PAGO });
       return;
     }
     this.ctx.spinner.dismiss();
@@ -144,7 +146,7 @@ export class DetalleservicioPage {
   refresca(): void {
     void this.ctx.nav.popToRoot();
     void this.ctx.store.set('newservice', 1);
-    this.ctx.toasts.show({ message: 'Perfecto nuestra socia vendra hacia ti atenderte', duration: TOAST_MS });
+    this.ctx.toasts.show({ message: 'Perfecto nuestra socia vendra hacia ti atenderte', duration: TOAST_MS, kind: PAGO });
   }
 
   private async hasSavedCard(): Promise<boolean> {
@@ -169,7 +171,7 @@ export class DetalleservicioPage {
       }, PAYMENT_DIALOG_MS),
     );
     call().then(done, (failure: unknown) =>
-      hidden.then(() => this.ctx.toasts.show({ message: failureText(failure), duration: TOAST_MS })),
+      hidden.then(() => this.ctx.toasts.show({ message: failureText(failure), duration: TOAST_MS, kind: PAGO })),
     );
   }
 }

@@ -161,6 +161,7 @@ describe('paying by card from the follow-up page', () => {
     await r.settle();
     expect(r.backend.sent('POST', 'pagotarjeta/57')).toHaveLength(1);
     expect(r.toasts.messages).toEqual(['Estamos procesando tu pago', PERFECTO]);
+    expect(r.toasts.toasts.map((t) => t.message)).toEqual([PERFECTO]);
     expect(popToRoot).toHaveBeenCalledTimes(1);
     expect(r.store.peek('newservice')).toBe(1);
     expect(r.loading.visible).toBe(false);

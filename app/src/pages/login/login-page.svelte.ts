@@ -13,8 +13,8 @@ export class LoginPage extends LoginForm {
     let res;
     try {
       res = await this.pedirToken(username, password);
-    } catch {
-      this.nologin();
+    } catch (failure) {
+      this.nologin(failure);
       return;
     }
     if (res.status === 200) this.closeModal();

@@ -23,9 +23,9 @@ export class LoginprincipalPage extends LoginForm {
     let res;
     try {
       res = await this.pedirToken(username, password);
-    } catch {
+    } catch (failure) {
       spinner.dismiss();
-      this.nologin();
+      this.nologin(failure);
       return;
     }
     if (res.status !== 200) {

@@ -48,12 +48,15 @@ describe('e-mail login', () => {
     expect(bed.names(bed.nav)).toEqual(['HomePage']);
   });
 
+  const WRONG = 'Usuario o contraseña incorrecta';
+  const THROTTLED = 'Demasiados intentos fallidos; espera unos minutos e inténtalo de nuevo';
   it.each([
-    ['refused credentials', { status: 400, body: { error: 'Usuario o contraseña incorrecta' } }],
-    ['a server fault', { status: 500, body: '' }],
-    ['no connection', NO_CONNECTION],
-    ['an answer without token', { status: 200, body: { detalle: 'ok' } }],
-  ])('on %s shows the wrong-credentials alert, stores nothing and keeps the form', async (_case, answer) => {
+    ['refused credentials', { status: 400, body: { error: WRONG } }, WRONG],
+    ['a server fault', { status: 500, body: '' }, WRONG],
+    ['no connection', NO_CONNECTION, WRONG],
+    ['an answer without token', { status: 200, body: { detalle: 'ok' } }, WRONG],
+    ['a throttled attempt', { status: 429, body: { error: THROTTLED } }, THROTTLED],
+  ])('on %s shows the refusal alert, stores nothing and keeps the form', async (_case, answer, subTitle) => {
     const bed = await open();
     bed.backend.on('POST', 'api-token-auth/', answer);
     bed.page.username = 'socia@nuvia.pe';
@@ -63,7 +66,7 @@ describe('e-mail login', () => {
     expect(bed.loading.visible).toBe(false);
     expect(bed.store.data.has('token')).toBe(false);
     expect(bed.alerts.alerts.map((a) => a.options)).toEqual([
-      { title: 'Nuvia Home', subTitle: 'Usuario o contraseña incorrecta', buttons: [{ text: 'Cerrar', role: 'cancel' }] },
+      { title: 'Nuvia Home', subTitle, buttons: [{ text: 'Cerrar', role: 'cancel' }] },
     ]);
     expect([bed.page.username, bed.page.password]).toEqual(['socia@nuvia.pe', 'mala']);
     bed.alerts.top!.press('Cerrar');

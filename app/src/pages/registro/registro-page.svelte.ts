@@ -1,7 +1,8 @@
 import type { PageContext } from '../../core/context.ts';
 import { Pages } from '../../shell/pages.ts';
 import { businessChatLink } from '../../shell/chat-link.ts';
-import { iniciaSesion, pideCodigo, throttleMessage, toast } from './phone-code.ts';
+import { refusalText } from '../../shell/failure-text.ts';
+import { codePrompt, iniciaSesion, numeroValido, toast } from './phone-code.ts';
 
 const TOAST_MS = 5000;
 
@@ -20,14 +21,17 @@ export class RegistroPage {
       toast(this.ctx, 'Ingrese su telefono o registrese', TOAST_MS);
       return;
     }
+    if (!numeroValido(this.ctx, numero, TOAST_MS)) return;
     const { spinner, store, perfil } = this.ctx;
     spinner.load();
+    // The prompt's code comes while the number is checked.
+    void codePrompt();
     const codigosms = await store.get('codigosms');
     let answer: unknown;
     try {
       answer = await perfil.validauser({ cliente: numero, codigosms });
     } catch (failure) {
-      toast(this.ctx, String(failure), TOAST_MS);
+      toast(this.ctx, refusalText(failure), TOAST_MS);
       spinner.dismiss();
       return;
     }
@@ -35,13 +39,7 @@ export class RegistroPage {
       void this.autentifica(numero, this.ctx.settings.phone_password, codigosms);
       spinner.dismiss();
     } else if (answer === 0 || answer === '0') {
-      try {
-        const sms = await perfil.enviasms(numero);
-        toast(this.ctx, sms.contenido, TOAST_MS);
-        this.sacatelefono(numero);
-      } catch (failure) {
-        toast(this.ctx, throttleMessage(failure) ?? String(failure), TOAST_MS);
-      }
+      await this.pideSms(numero);
       spinner.dismiss();
     } else if (answer === 1 || answer === '1') {
       toast(this.ctx, 'Su numero no esta registrado porfavor registrate', TOAST_MS);
@@ -52,15 +50,33 @@ export class RegistroPage {
     }
   }
 
+  /** Has an SMS code sent to the number and asks for it; a refusal says why. */
+  private async pideSms(numero: string): Promise<void> {
+    try {
+      const sms = await this.ctx.perfil.enviasms(numero);
+      toast(this.ctx, sms.contenido, TOAST_MS);
+      await this.sacatelefono(numero);
+    } catch (failure) {
+      toast(this.ctx, refusalText(failure), TOAST_MS);
+    }
+  }
+
   /** The code prompt; a code the backend accepts logs in with the number. */
-  sacatelefono(numero: string): void {
-    pideCodigo(this.ctx, numero, { cancel: 'Cancel', wrong: 'Codigo Incorrecto', duration: TOAST_MS }, (codigosms) => {
+  async sacatelefono(numero: string): Promise<void> {
+    const { pideCodigo } = await codePrompt();
+    const prompt = {
+      cancel: 'Cancel',
+      wrong: 'Codigo Incorrecto',
+      duration: TOAST_MS,
+      nuevoCodigo: () => void this.pideSms(numero),
+    };
+    pideCodigo(this.ctx, numero, prompt, (codigosms) => {
       void this.autentifica(numero, this.ctx.settings.phone_password, codigosms);
     });
   }
 
-  autentifica(username: string, password: string, codigosms: unknown): Promise<void> {
-    return iniciaSesion(this.ctx, { username, password, codigosms });
+  async autentifica(username: string, password: string, codigosms: unknown): Promise<void> {
+    await iniciaSesion(this.ctx, { username, password, codigosms }, TOAST_MS);
   }
 
   registrate(): void {

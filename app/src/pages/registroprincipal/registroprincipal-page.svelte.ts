@@ -1,6 +1,7 @@
 import type { PageContext } from '../../core/context.ts';
 import { Pages } from '../../shell/pages.ts';
-import { iniciaSesion, pideCodigo, throttleMessage, toast } from '../registro/phone-code.ts';
+import { UNAVAILABLE, refusalText } from '../../shell/failure-text.ts';
+import { codePrompt, iniciaSesion, numeroValido, toast } from '../registro/phone-code.ts';
 
 const TOAST_MS = 4000;
 
@@ -15,7 +16,9 @@ export interface RegistroForm {
 export class RegistroprincipalPage {
   user = $state<RegistroForm>({ telefono: '', email: '', nombre: '', apellido: '' });
   terminos = $state(false);
-  private pidiendoSms = false;
+  private enCurso = false;
+  /** The number this page has proved by SMS and its device credential: a retry needs no new SMS. */
+  private probado: { telefono: string; codigosms: string } | null = null;
 
   constructor(private readonly ctx: PageContext) {
     void ctx.store.get('telefono').then((telefono) => {
@@ -34,33 +37,50 @@ export class RegistroprincipalPage {
       toast(this.ctx, 'Se requiere que acepte Terminos y Condiciones', TOAST_MS);
       return;
     }
-    // One SMS request at a time: a second tap while it is on its way asks for nothing.
-    if (this.pidiendoSms) return;
-    this.pidiendoSms = true;
+    if (!numeroValido(this.ctx, user.telefono, TOAST_MS)) return;
+    // One request at a time: a second tap while one is on its way asks for nothing.
+    if (this.enCurso) return;
+    this.enCurso = true;
     try {
-      await this.ctx.perfil.enviasms(user.telefono);
+      if (this.probado?.telefono === user.telefono.trim()) {
+        await this.logForm(user, this.probado.codigosms);
+        return;
+      }
+      await this.ctx.perfil.enviasms(user.telefono.trim());
     } catch (failure) {
-      // Other failures stay silent; a throttle's refusal would otherwise leave the customer tapping in vain.
-      const message = throttleMessage(failure);
-      if (message) toast(this.ctx, message, TOAST_MS);
+      toast(this.ctx, refusalText(failure), TOAST_MS);
       return;
     } finally {
-      this.pidiendoSms = false;
+      this.enCurso = false;
     }
     toast(this.ctx, 'Se le envio un SMS con un codigo de confirmacion de 6 digitos', TOAST_MS);
-    this.sacatelefono(user);
+    // The prompt's code may fail to arrive on a poor connection.
+    await this.sacatelefono(user).catch((failure: unknown) => toast(this.ctx, refusalText(failure), TOAST_MS));
   }
 
-  sacatelefono(user: RegistroForm): void {
-    const prompt = { cancel: 'Cerrar', wrong: 'Lo sentimos no es el codigo correcto', duration: TOAST_MS };
-    pideCodigo(this.ctx, user.telefono, prompt, (codigosms) => void this.logForm(user, codigosms));
+  async sacatelefono(user: RegistroForm): Promise<void> {
+    const { pideCodigo } = await codePrompt();
+    const telefono = user.telefono.trim();
+    const prompt = {
+      cancel: 'Cerrar',
+      wrong: 'Lo sentimos no es el codigo correcto',
+      duration: TOAST_MS,
+      nuevoCodigo: () => void this.ingresa(this.user),
+    };
+    pideCodigo(this.ctx, telefono, prompt, (codigosms) => {
+      this.probado = { telefono, codigosms };
+      void this.logForm(user, codigosms);
+    });
   }
 
-  /** Creates the account (or finds the number already registered) and logs in with it. */
+  /**
+   * Creates the account (or finds the number already registered) and logs in with it. A refusal
+   * says why and keeps the form as typed.
+   */
   async logForm(user: RegistroForm, codigosms: string): Promise<void> {
     const registro = {
       apellido: user.apellido,
-      username: user.telefono,
+      username: user.telefono.trim(),
       email: user.email,
       password: this.ctx.settings.phone_password,
       nombre: user.nombre,
@@ -72,14 +92,17 @@ export class RegistroprincipalPage {
         headers: { 'Content-Type': 'application/json' },
       });
       answer = res.text.trim();
-    } catch {
+    } catch (failure) {
+      toast(this.ctx, refusalText(failure), TOAST_MS);
       return;
     }
     if (answer === '"ok"') {
-      await iniciaSesion(this.ctx, registro);
+      await iniciaSesion(this.ctx, registro, TOAST_MS);
     } else if (answer === '0') {
       toast(this.ctx, 'Tu numero ya esta registrado', TOAST_MS);
-      await iniciaSesion(this.ctx, registro);
+      await iniciaSesion(this.ctx, registro, TOAST_MS);
+    } else {
+      toast(this.ctx, UNAVAILABLE, TOAST_MS);
     }
   }
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makePage } from '../../../test/testbed.ts';
+import { NO_CONNECTION } from '../../../test/fake-backend.ts';
+import { NO_CONNECTION as NO_CONNECTION_TEXT, UNAVAILABLE } from '../../shell/failure-text.ts';
 import { Pages } from '../../shell/pages.ts';
 import type { RegistroprincipalPage } from './registroprincipal-page.svelte.ts';
 
@@ -88,7 +90,8 @@ describe('registration form', () => {
 
   it.each([
     { why: 'a throttle says when to try again', answer: { status: 429, statusText: 'Too Many Requests', body: { error: 'Espera 30 segundos' } }, toasts: ['Espera 30 segundos'] },
-    { why: 'any other failure stays silent', answer: { status: 503, statusText: 'Service Unavailable', body: { error: 'SMS caído' } }, toasts: [] },
+    { why: 'a failed send says so', answer: { status: 503, statusText: 'Service Unavailable', body: { error: 'No pudimos enviar el SMS' } }, toasts: ['No pudimos enviar el SMS'] },
+    { why: 'a lost connection says so', answer: NO_CONNECTION, toasts: [NO_CONNECTION_TEXT] },
   ])('a failed SMS request opens no prompt; $why', async ({ answer, toasts }) => {
     const t = await form();
     t.backend.on('GET', 'enviasms/987111222', answer);
@@ -111,13 +114,69 @@ describe('registration form', () => {
   });
 
   it.each([
-    { answer: { status: 400, statusText: 'Bad Request', body: { error: 'No pudimos confirmar tu número' } } },
-    { answer: 'quizas' },
-  ])('an unexpected registration answer $answer asks for no token', async ({ answer }) => {
+    { answer: { status: 400, statusText: 'Bad Request', body: { error: 'Ingresa tu nombre', campo: 'nombre' } }, toast: 'Ingresa tu nombre' },
+    { answer: 'quizas', toast: UNAVAILABLE },
+  ])('a refused or unexpected registration answer says why and asks for no token: $answer', async ({ answer, toast }) => {
     const t = await form();
     t.backend.on('POST', 'registro_v2/', answer);
     await register(t);
+    expect(t.toasts.messages.at(-1)).toBe(toast);
     expect(t.backend.sent('POST', 'api-token-auth/')).toHaveLength(0);
+    expect(t.store.peek('token')).toBeNull();
+    expect(t.names(t.nav)).toEqual(['RegistroprincipalPage']);
+  });
+
+  it('after a refusal past the code, the form is kept and a retry needs no new SMS', async () => {
+    const t = await form();
+    t.backend.on('POST', 'registro_v2/', { status: 400, statusText: 'Bad Request', body: { error: 'Ingresa tu nombre', campo: 'nombre' } });
+    Object.assign(t.page.user, USER, { nombre: '   ' });
+    t.page.terminos = true;
+    await t.page.ingresa(t.page.user);
+    await t.settle();
+    t.alerts.top!.values.codigo = '042137';
+    t.alerts.top!.press('Enviar');
+    await t.settle();
+    expect(t.toasts.messages.at(-1)).toBe('Ingresa tu nombre');
+    expect(t.page.user).toEqual({ ...USER, nombre: '   ' });
+
+    t.backend.on('POST', 'registro_v2/', 'ok');
+    t.page.user.nombre = 'Ana';
+    await t.page.ingresa(t.page.user);
+    await t.settle();
+    expect(t.backend.sent('GET', 'enviasms/987111222')).toHaveLength(1);
+    expect(t.backend.sent('POST', 'validacodigo/')).toHaveLength(1);
+    expect(t.backend.sent('POST', 'registro_v2/').map((r) => r.json)).toEqual([{ ...REGISTRO, nombre: '   ' }, REGISTRO]);
+    expect(t.store.peek('token')).toBe('tok-9');
+    expect(t.names(t.nav)).toEqual(['HomePage']);
+  });
+
+  it('a changed number is proved anew', async () => {
+    const t = await form();
+    t.backend.on('POST', 'registro_v2/', { status: 400, statusText: 'Bad Request', body: { error: 'Ingresa tu nombre' } });
+    await register(t);
+    t.page.user.telefono = '987111333';
+    t.backend.on('GET', 'enviasms/987111333', { codigo: null, contenido: 'Te enviamos un SMS' });
+    await t.page.ingresa(t.page.user);
+    await t.settle();
+    expect(t.backend.sent('GET', 'enviasms/987111333')).toHaveLength(1);
+    expect(t.alerts.top?.options.title).toBe('Ingrese codigo de confirmacion');
+  });
+
+  it.each(['98711122', '887111222', '98711 122'])('refuses the number %j with the backend\'s rule and sends nothing', async (telefono) => {
+    const t = await form();
+    Object.assign(t.page.user, USER, { telefono });
+    t.page.terminos = true;
+    await t.page.ingresa(t.page.user);
+    expect(t.toasts.messages).toEqual(['El número de celular debe tener 9 dígitos y empezar con 9']);
+    expect(t.backend.requests).toHaveLength(0);
+  });
+
+  it('a refused token request after the account is made says why', async () => {
+    const t = await form();
+    t.backend.on('POST', 'registro_v2/', 'ok');
+    t.backend.on('POST', 'api-token-auth/', NO_CONNECTION);
+    await register(t);
+    expect(t.toasts.messages.at(-1)).toBe(NO_CONNECTION_TEXT);
     expect(t.store.peek('token')).toBeNull();
     expect(t.names(t.nav)).toEqual(['RegistroprincipalPage']);
   });

@@ -5,6 +5,7 @@ import { Pages } from '../../shell/pages.ts';
 import { readCart, type Servicio } from '../../shell/cart.svelte.ts';
 import { lineValue, twoDecimals } from '../../shell/total.ts';
 import { businessChatLink } from '../../shell/chat-link.ts';
+import { hora12 } from '../../shell/hours.ts';
 import { answerText, failureText } from '../../shell/failure-text.ts';
 
 export type MetodoPago = 'Efectivo' | 'Tarjeta' | 'Tunki';
@@ -16,18 +17,6 @@ export const PICTURE_MAX_SIDE = 2048;
 export const PICTURE_QUALITY = 0.85;
 /** Shown when a booking step needs the booked service and the booking request gave none. */
 const NO_SERVICE = 'No pudimos registrar tu reserva. Vuelve atrás e inténtalo nuevamente.';
-
-/** "14:05" → "2:05 pm", "00:15" → "12:15 am", "12:30" → "12:30 pm", "09:00" → "9:00 am". */
-export function hora12(hora: string): string {
-  const match = /^(\d{1,2}):(\d{1,2})/.exec(hora ?? '');
-  if (!match) return '';
-  let h = Number(match[1]);
-  const m = Number(match[2]);
-  const suffix = h > 11 ? ' pm' : ' am';
-  if (h > 12) h -= 12;
-  if (h === 0) h = 12;
-  return `${h}:${m < 10 ? `0${m}` : m}${suffix}`;
-}
 
 /** A typed promotion code as the backend expects it: upper case, the first blank taken out. */
 export function sanear(codigo: string): string {
@@ -306,7 +295,8 @@ export class ReservaPage {
     this.ctx.spinner.dismiss();
   }
 
+  /** The summary's toasts are one kind: the latest news (a payment's progress, a refusal) replaces the one shown. */
   private toast(message: string): void {
-    this.ctx.toasts.show({ message, duration: TOAST_MS, position: 'bottom' });
+    this.ctx.toasts.show({ message, duration: TOAST_MS, position: 'bottom', kind: 'reserva' });
   }
 }

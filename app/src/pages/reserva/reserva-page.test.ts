@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { openPage } from '../../../test/open-page.ts';
 import type { FakeBackend } from '../../../test/fake-backend.ts';
 import { Pages } from '../../shell/pages.ts';
-import { hora12, sanear, type ReservaPage } from './reserva-page.svelte.ts';
+import { sanear, type ReservaPage } from './reserva-page.svelte.ts';
 
 const socia = (id: number, nombre: string) => ({ socia__id: id, socia__nombre: nombre, socia__photo: `media/socias/${id}.jpg` });
 const foto = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
@@ -133,13 +133,6 @@ describe('building the summary', () => {
 
 describe('texts', () => {
   it.each([
-    ['14:05', '2:05 pm'],
-    ['00:15', '12:15 am'],
-    ['12:30', '12:30 pm'],
-    ['09:00', '9:00 am'],
-  ])('hour %s reads %s', (hora, shown) => expect(hora12(hora)).toBe(shown));
-
-  it.each([
     ['abc 12 3', 'ABC12 3'],
     ['  verano', ' VERANO'],
     ['', ''],
@@ -254,6 +247,8 @@ describe('"Pagar"', () => {
       ['Estamos procesando tu pago', 4000],
       ['Felicidades, se completo tu pago', 4000],
     ]);
+    // The congratulation takes the place of the progress toast.
+    expect(bed.toasts.toasts.map((t) => t.message)).toEqual(['Felicidades, se completo tu pago']);
     expect(popToRoot).toHaveBeenCalledTimes(1);
     expect(bed.store.peek('pedido')).toBeNull();
     expect(bed.loading.visible).toBe(false);

@@ -5,6 +5,7 @@ import { loadMapKit, type LatLng, type MapKit, type MapView, type PlaceSuggestio
 import type { GeocodeAnswer, Posicion } from '../../backend/map-provider.ts';
 import { Pages } from '../../shell/pages.ts';
 import { openCartReview, readCart, type Servicio } from '../../shell/cart.svelte.ts';
+import { HORARIO_INICIAL, dentroDelHorario, horarioDe, horarioTexto, type Horario } from '../../shell/hours.ts';
 
 export interface Distrito {
   id?: number;
@@ -28,9 +29,9 @@ const TOASTS = {
   distrito: 'Ingrese el distrito',
   dia: 'Ingrese el dia',
   direccion: 'Ingrese una direccion',
-  fueraDeHorario: 'Modifique el horario, Nuestro horario de atención es de 08:30 AM a 08:30 PM',
-  horario: 'Nuestro horario de atención es de 08:30 AM a 08:30 PM',
 };
+/** The locating toasts are one kind: "Arrastra el mapa..." takes the place of "Estamos localizandote...". */
+const LOCATING = 'ubicacion';
 
 /** Where and when: map, address, district, day and hour of the service. */
 export class MapPage {
@@ -51,23 +52,35 @@ export class MapPage {
   sugerencias = $state<PlaceSuggestion[]>([]);
   /** The phone's clock; tests set their own. */
   now: () => Date = clock;
+  /** The opening hours of the configuration record; the usual ones until it arrives. */
+  horario = $state<Horario>(HORARIO_INICIAL);
 
   private map: MapView | null = null;
   private kit: MapKit | null = null;
   /** Set once a position was obtained here; the stored place is then no longer a starting value. */
   private located = false;
   private searchRound = 0;
+  private readonly distritosPedidos: Promise<void>;
 
   constructor(private readonly ctx: PageContext) {
     const now = this.now();
     this.today = todayValue(now);
     this.latestDay = latestDay(ctx.settings.fecha_maxima_reserva, now);
-    ctx.categorias.getdistritos<Distrito[]>().then(
+    this.distritosPedidos = ctx.categorias.getdistritos<Distrito[]>().then(
       (distritos) => {
         if (Array.isArray(distritos)) this.distritos = distritos;
       },
       () => {},
     );
+    ctx.categorias.getconfiguracion().then(
+      (configuracion) => (this.horario = horarioDe(configuracion)),
+      () => {},
+    );
+  }
+
+  /** Until a district is chosen, the map asks to be moved to the customer's address. */
+  get sinDistrito(): boolean {
+    return !this.distrito;
   }
 
   async onEntry(): Promise<void> {
@@ -102,7 +115,18 @@ export class MapPage {
     });
     map.onceIdle(() => map.resize());
     map.onBoundsChanged(() => setTimeout(() => map.resize(), RESIZE_DELAY_MS));
+    void this.centraEnCobertura(map);
     void this.currentLocation();
+  }
+
+  /**
+   * Without the phone's position the map shows the middle of the covered districts, once their
+   * list is known, rather than a part of the city no partner serves. A position or a drag wins.
+   */
+  private async centraEnCobertura(map: MapView): Promise<void> {
+    const [{ coverageCentre }] = await Promise.all([import('../../core/platform/lima-coverage.ts'), this.distritosPedidos]);
+    const centre = coverageCentre(this.distritos.map((d) => d.nombre));
+    if (centre && !this.located && this.map === map) map.setCenter({ lat: centre[0], lng: centre[1] });
   }
 
   stopMap(): void {
@@ -111,7 +135,7 @@ export class MapPage {
   }
 
   async currentLocation(): Promise<void> {
-    this.toast(TOASTS.localizando, 4000);
+    this.toast(TOASTS.localizando, 4000, LOCATING);
     let position;
     try {
       position = await this.ctx.platform.geolocation.getCurrentPosition();
@@ -121,7 +145,7 @@ export class MapPage {
     const center = { lat: position.coords.latitude, lng: position.coords.longitude };
     this.map?.setCenter(center);
     this.place(center);
-    this.toast(TOASTS.arrastra, 4000);
+    this.toast(TOASTS.arrastra, 4000, LOCATING);
   }
 
   /** The place meant is now this point: it becomes `ubicacion` and is turned into an address. */
@@ -200,8 +224,8 @@ export class MapPage {
       void this.ctx.modals.open(Pages.RegistroPage);
       return;
     }
-    if (hora > '08:00' && hora < '22:30') void this.ctx.nav.push(Pages.ReservaPage);
-    else this.toast(TOASTS.fueraDeHorario, 5000);
+    if (dentroDelHorario(hora, this.horario)) void this.ctx.nav.push(Pages.ReservaPage);
+    else this.toast(`Modifique el horario, ${horarioTexto(this.horario)}`, 5000);
   }
 
   continuar(): Promise<void> {
@@ -216,10 +240,10 @@ export class MapPage {
   }
 
   horarioservicio(): void {
-    this.toast(TOASTS.horario, 2000);
+    this.toast(horarioTexto(this.horario), 2000);
   }
 
-  private toast(message: string, duration: number): void {
-    this.ctx.toasts.show({ message, duration, position: 'bottom' });
+  private toast(message: string, duration: number, kind?: string): void {
+    this.ctx.toasts.show({ message, duration, position: 'bottom', kind });
   }
 }

@@ -46,10 +46,10 @@ describe('reserva: checks, writes and where it leads', () => {
     { name: '1 h 59 min 40 s ahead is too soon', now: '10:00:20', toasts: ['Escoge tu servicio al menos con 2 horas de anticipación'], next: null },
     { name: 'exactly 71866 tenths ahead neither warns nor continues', now: '10:00:13.400', toasts: [], next: null },
     { name: 'a moment in the past', fields: { dia: '2026-03-01' }, toasts: ['La fecha tiene que ser mayor a la fecha actual'], next: null },
-    { name: '08:00 is outside the hours', fields: { dia: '2026-03-03', hora: '08:00' }, toasts: ['Modifique el horario, Nuestro horario de atención es de 08:30 AM a 08:30 PM'], next: null },
+    { name: '08:00 is outside the hours', fields: { dia: '2026-03-03', hora: '08:00' }, toasts: ['Modifique el horario, Nuestro horario de atención es de 8:00 am a 10:30 pm'], next: null },
     { name: '08:01 is inside', fields: { dia: '2026-03-03', hora: '08:01' }, toasts: [], next: 'ReservaPage' },
     { name: '22:29 is inside', fields: { dia: '2026-03-03', hora: '22:29' }, toasts: [], next: 'ReservaPage' },
-    { name: '22:30 is outside', fields: { dia: '2026-03-03', hora: '22:30' }, toasts: ['Modifique el horario, Nuestro horario de atención es de 08:30 AM a 08:30 PM'], next: null },
+    { name: '22:30 is outside', fields: { dia: '2026-03-03', hora: '22:30' }, toasts: ['Modifique el horario, Nuestro horario de atención es de 8:00 am a 10:30 pm'], next: null },
     {
       name: 'nothing filled in',
       fields: { dia: '', hora: '', referencia: '', distrito: undefined },
@@ -131,7 +131,7 @@ describe('the address from the map point', () => {
     await bed.page.getAddress({ lat: -12.1211, long: -77.0297 });
     const [request] = bed.backend.requests.filter((r) => r.url.startsWith(GEOCODER));
     const query = new URL(request.url).searchParams;
-    expect([query.get('latlng'), query.get('result_type'), query.has('key')]).toEqual(['-12.1211,-77.0297', 'street_address', true]);
+    expect([query.get('latlng'), query.get('result_type'), query.get('language'), query.has('key')]).toEqual(['-12.1211,-77.0297', 'street_address', 'es', true]);
   });
 });
 
@@ -178,6 +178,8 @@ describe('the map', () => {
     const map = made[0];
     expect(map.zoom).toBe(16);
     expect(bed.toasts.messages).toEqual(['Estamos localizandote para llegar hacia ti', 'Arrastra el mapa para indicarnos donde te encuentras']);
+    // The second takes the place of the first.
+    expect(bed.toasts.toasts.map((t) => t.message)).toEqual(['Arrastra el mapa para indicarnos donde te encuentras']);
     expect(map.center).toEqual({ lat: -12.1211, lng: -77.0297 });
     expect(bed.page.ubicacion).toEqual({ lat: -12.1211, long: -77.0297 });
     expect(bed.page.distrito?.nombre).toBe('Miraflores');
@@ -191,6 +193,25 @@ describe('the map', () => {
     await bed.settle();
     expect(bed.page.ubicacion).toEqual({ lat: -12.095, long: -77.036 });
     expect(bed.backend.requests.filter((r) => r.url.startsWith(GEOCODER))).toHaveLength(2);
+  });
+
+  it('without the phone\'s position opens inside the covered districts and asks to be moved until a district is set', async () => {
+    // Loaded here first, so that the page's own import of it does not outlast the settling.
+    await import('../../core/platform/lima-coverage.ts');
+    const { districtAt } = await import('../../core/platform/lima-map-geometry.ts');
+    const bed = await mapPage();
+    bed.platform.position = null;
+    const { kit, made } = fakeKit();
+    await bed.page.startMap({} as HTMLElement, async () => kit);
+    await bed.settle();
+    const { lat, lng } = made[0].center;
+    expect(DISTRITOS.map((d) => d.nombre)).toContain(districtAt([lat, lng])?.nombre);
+    expect(bed.page.sinDistrito).toBe(true);
+
+    made[0].handlers.dragend.forEach((h) => h());
+    await bed.settle();
+    expect(bed.page.distrito?.nombre).toBe('Miraflores');
+    expect(bed.page.sinDistrito).toBe(false);
   });
 
   it('resizes once on the first idle and 200 ms after each change of the visible area', async () => {
@@ -261,7 +282,32 @@ describe('cart and hours', () => {
   it('shows the service hours for two seconds', async () => {
     const bed = await mapPage();
     bed.page.horarioservicio();
-    expect(bed.toasts.shown.map((t) => [t.message, t.duration, t.position])).toEqual([['Nuestro horario de atención es de 08:30 AM a 08:30 PM', 2000, 'bottom']]);
+    expect(bed.toasts.shown.map((t) => [t.message, t.duration, t.position])).toEqual([['Nuestro horario de atención es de 8:00 am a 10:30 pm', 2000, 'bottom']]);
+  });
+
+  it('checks and states the hours of the configuration record', async () => {
+    const bed = await openPage<MapPage>(
+      Pages.MapPage,
+      (backend) => {
+        backend.on('GET', 'distrito/', DISTRITOS);
+        backend.on('GET', 'configuracion/', [{ id: 1, activa_alerta: 0, hora_apertura: '09:00', hora_cierre: '20:00' }]);
+      },
+      {},
+      { store: { token: 'tkn' } },
+    );
+    bed.page.now = () => new Date('2026-03-02T10:00:00');
+    const reserva = (hora: string) => bed.page.reserva('2026-03-03', hora, null, 'Av. José Larco 345', undefined, '', MIRAFLORES);
+    await reserva('20:00');
+    await reserva('08:30');
+    bed.page.horarioservicio();
+    await reserva('19:59');
+    await bed.settle();
+    expect(bed.toasts.messages).toEqual([
+      'Modifique el horario, Nuestro horario de atención es de 9:00 am a 8:00 pm',
+      'Modifique el horario, Nuestro horario de atención es de 9:00 am a 8:00 pm',
+      'Nuestro horario de atención es de 9:00 am a 8:00 pm',
+    ]);
+    expect(bed.names(bed.rootNav)).toEqual(['MapPage', 'ReservaPage']);
   });
 
   it.each([

@@ -49,7 +49,12 @@ const Bodies = {
     activa: Type.Boolean(), solo_primer_pedido: Type.Boolean(),
   }),
 };
-const ConfiguracionBody = strict({ activa_alerta: Type.Boolean(), imagen_alerta: Picture, activa_anuncio: Type.Boolean() });
+/** An hour of the opening hours, "HH:mm" on a 24-hour clock. */
+const Hour = Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' });
+const ConfiguracionBody = strict({
+  activa_alerta: Type.Boolean(), imagen_alerta: Picture, activa_anuncio: Type.Boolean(),
+  hora_apertura: Type.Optional(Hour), hora_cierre: Type.Optional(Hour),
+});
 
 type Kind = keyof typeof Bodies;
 
@@ -86,6 +91,11 @@ export default async function catalogueEditorRoutes(app: FastifyInstance): Promi
   }
 
   app.post('/configuracion', { schema: { body: ConfiguracionBody } }, async (request, reply) => {
+    const { hora_apertura, hora_cierre } = request.body as { hora_apertura?: string; hora_cierre?: string };
+    if ((hora_apertura === undefined) !== (hora_cierre === undefined)) throw badRequest('Indica la hora de apertura y la de cierre', 'hora_cierre');
+    if (hora_apertura !== undefined && hora_cierre !== undefined && hora_apertura >= hora_cierre) {
+      throw badRequest('La hora de apertura debe ser anterior a la de cierre', 'hora_cierre');
+    }
     await saveConfiguracion(app.db, request.body as never);
     return sendJson(reply, 'ok');
   });
