@@ -38,7 +38,16 @@ function alreadyPaid(metodo: MetodoPago): HttpError {
 /** Writes the service's payment row; undefined when the service already has one. */
 function claimPayment(
   db: DB,
-  payment: { servicioId: number; clienteId: number; metodo: MetodoPago; estado: EstadoPago; monto: number; now: Date },
+  payment: {
+    servicioId: number;
+    clienteId: number;
+    metodo: MetodoPago;
+    estado: EstadoPago;
+    monto: number;
+    now: Date;
+    /** The card charged, for a card payment. */
+    tarjeta?: { marca: string | null; ultimos4: string | null };
+  },
 ): Promise<{ id: number } | undefined> {
   const at = payment.now.toISOString();
   return db
@@ -50,6 +59,8 @@ function claimPayment(
       estado: payment.estado,
       monto_centimos: payment.monto,
       cargo_id: null,
+      tarjeta_marca: payment.tarjeta?.marca ?? null,
+      tarjeta_ultimos4: payment.tarjeta?.ultimos4 ?? null,
       creado_en: at,
       actualizado_en: at,
     })
@@ -196,14 +207,22 @@ const CARD_STATE_TEXT: Record<Exclude<EstadoPago, 'registrado'>, string> = {
  */
 export async function chargeSavedCard(db: DB, gateway: PaymentGateway, caller: Caller, servicioId: number | null, now: Date) {
   const service = await ownBookedService(db, caller.id, servicioId);
-  const card = await db.selectFrom('tarjetas_guardadas').select(['tarjeta_pasarela']).where('usuario_id', '=', caller.id).executeTakeFirst();
+  const card = await db.selectFrom('tarjetas_guardadas').select(['tarjeta_pasarela', 'marca', 'ultimos4']).where('usuario_id', '=', caller.id).executeTakeFirst();
   if (!card?.tarjeta_pasarela) throw badRequest('Primero guarda una tarjeta', 'tarjeta');
   const email = requireEmail(caller);
   const amount = amountToCharge(service);
   if (amount <= 0) throw badRequest('Este servicio no tiene un monto por cobrar');
 
   const at = now.toISOString();
-  const inserted = await claimPayment(db, { servicioId: service.id, clienteId: caller.id, metodo: 'tarjeta', estado: 'procesando', monto: amount, now });
+  const inserted = await claimPayment(db, {
+    servicioId: service.id,
+    clienteId: caller.id,
+    metodo: 'tarjeta',
+    estado: 'procesando',
+    monto: amount,
+    now,
+    tarjeta: { marca: card.marca, ultimos4: card.ultimos4 },
+  });
   if (!inserted) {
     const existing = await existingPayment(db, service.id);
     if (existing.metodo !== 'tarjeta') throw alreadyPaid(existing.metodo);
