@@ -11,20 +11,24 @@ export function failureText(failure: unknown): string {
   }
 }
 
-/** The answer body of a failed call exactly as received; the failure itself when there was none. */
-export function answerText(failure: unknown): string {
-  return failure instanceof HttpFailure && failure.body ? failure.body : String(failure);
-}
+/** Said when a request found no connection at all. */
+export const SIN_CONEXION = 'No hay conexión a internet. Revisa tu conexión e inténtalo nuevamente.';
 
-/** The buyer's message of a payment gateway refusal, else the failure's text. */
-export function gatewayMessage(failure: unknown): string {
-  if (failure instanceof HttpFailure && failure.body) {
+/**
+ * Why a payment or another step was refused, in the words meant for the customer: the payment
+ * gateway's message for the buyer, the server's own `error` text, or that there is no connection.
+ * Any other failure reads `otherwise` (by default the failure's text).
+ */
+export function refusalText(failure: unknown, otherwise?: string): string {
+  if (failure instanceof HttpFailure) {
+    if (failure.status === 0) return SIN_CONEXION;
     try {
-      const body = JSON.parse(failure.body) as { object?: unknown; user_message?: unknown } | null;
+      const body = JSON.parse(failure.body) as { object?: unknown; user_message?: unknown; error?: unknown } | null;
       if (body?.object === 'error' && typeof body.user_message === 'string' && body.user_message) return body.user_message;
+      if (typeof body?.error === 'string' && body.error) return body.error;
     } catch {
-      // not JSON: the server's text below
+      // not JSON: no words of the server's own
     }
   }
-  return failureText(failure);
+  return otherwise ?? failureText(failure);
 }

@@ -1,4 +1,4 @@
-import { NavStack, type PageFactory } from './stack.svelte.ts';
+import { NavStack, returnTo, type PageFactory } from './stack.svelte.ts';
 import type { NavParams, PageRef } from './page.ts';
 
 /** A modal page: a stack of its own over everything else, closed with an optional result. */
@@ -21,10 +21,17 @@ export class ModalEntry {
 export class ModalController {
   modals = $state.raw<ModalEntry[]>([]);
   private factory: PageFactory | null = null;
+  /** The whole-screen stack under every modal page. */
+  private base: NavStack | null = null;
 
   /** The page factory is given once the app's services exist (they include this controller). */
   useFactory(factory: PageFactory): void {
     this.factory = factory;
+  }
+
+  /** The stack the modal pages cover, whose pages hear when the last of them is dismissed. */
+  useBase(stack: NavStack): void {
+    this.base = stack;
   }
 
   /**
@@ -48,7 +55,11 @@ export class ModalController {
   /** Removes the modal; false when it was already gone (a second dismissal does nothing). */
   close(modal: ModalEntry): boolean {
     if (!this.modals.includes(modal)) return false;
+    const wasTop = this.top === modal;
     this.modals = this.modals.filter((m) => m !== modal);
+    // What lay under it shows again: the modal page below, or the whole-screen stack.
+    const uncovered = wasTop ? (this.top?.stack ?? this.base) : null;
+    if (uncovered) returnTo(uncovered);
     return true;
   }
 }

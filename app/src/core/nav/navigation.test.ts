@@ -23,6 +23,9 @@ function loggingPage(name: string, extra?: (ctx: PageContext) => void): PageRef 
     onEntered() {
       log.push(`${name}:entered`);
     }
+    onReturn() {
+      log.push(`${name}:return`);
+    }
   }
   const module: PageModule = { Model, View: (() => {}) as never };
   return pageRef(name, async () => module);
@@ -34,7 +37,9 @@ function setup() {
   const factory: PageFactory = createPageFactory(() => services);
   modals.useFactory(factory);
   const services = { modals } as unknown as AppServices;
-  return { root: new NavStack(factory), modals, factory };
+  const root = new NavStack(factory);
+  modals.useBase(root);
+  return { root, modals, factory };
 }
 
 const names = (stack: NavStack) => stack.pages.map((p) => p.ref.name);
@@ -130,7 +135,36 @@ describe('modal pages', () => {
     contexts[0].close({ sexo: 1 }); // a second close changes nothing
     await expect(result).resolves.toEqual({ sexo: 2 });
     expect(modals.modals).toHaveLength(0);
-    expect(log).toEqual(['ModalPage:new', 'ModalPage:loaded', 'ModalPage:entry', 'ModalPage:entered']);
+    expect(log).toEqual(['ModalPage:new', 'ModalPage:loaded', 'ModalPage:entry', 'ModalPage:entered', 'APage:return']);
+  });
+
+  it('tells the page that shows again, and only it, when the modal page over it is dismissed', async () => {
+    const inner: NavStack[] = [];
+    const Shell = loggingPage('ShellPage', (ctx) => inner.push(ctx.childStack()));
+    const First = loggingPage('FirstPage');
+    const Second = loggingPage('SecondPage');
+    const A = loggingPage('APage');
+    const B = loggingPage('BPage');
+    const { root, modals } = setup();
+    await root.setRoot(Shell);
+    await inner[0].setRoot(A);
+    await inner[0].push(B);
+    void modals.open(First);
+    void modals.open(Second);
+    await tick();
+    const [first, second] = modals.modals;
+    log.length = 0;
+    // The lower modal goes first: the upper one still covers everything.
+    first.dismiss();
+    expect(log).toEqual([]);
+    void modals.open(First);
+    await tick();
+    log.length = 0;
+    modals.top!.dismiss();
+    expect(log).toEqual(['SecondPage:return']);
+    log.length = 0;
+    second.dismiss();
+    expect(log).toEqual(['ShellPage:return', 'BPage:return']);
   });
 
   it('has a stack of its own: a page pushed inside closes without dismissing the modal', async () => {
