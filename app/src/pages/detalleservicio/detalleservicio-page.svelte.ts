@@ -104,9 +104,10 @@ export class DetalleservicioPage {
         this.nombre = first.cliente__nombre ?? '';
         this.estado = first.estado__nombre ?? '';
         this.motivo_cancelacion = first.motivo_cancelacion ?? '';
-        this.pago = pagoTexto(first);
         this.pagado = !!first.pagado;
-        this.pagable = this.estado !== 'Cancelado' && !this.pago;
+        // A cancelled service keeps only a payment that was made (its money is returned apart).
+        this.pago = this.cancelado && !this.pagado ? '' : pagoTexto(first);
+        this.pagable = !this.cancelado && !pagoTexto(first);
       },
       () => {},
     );
@@ -124,6 +125,15 @@ export class DetalleservicioPage {
   /** The promotional price line shows only when there is one. */
   get conPromo(): boolean {
     return !!this.precio_promo && Number(this.precio_promo) !== 0;
+  }
+
+  get cancelado(): boolean {
+    return this.estado === 'Cancelado';
+  }
+
+  get totalLabel(): string {
+    if (this.pagado) return 'Total pagado';
+    return this.cancelado ? 'Total' : 'Total a pagar';
   }
 
   /** What is left to pay: the promotional price when there is one. */

@@ -66,9 +66,12 @@ describe('the follow-up page', () => {
     { as: 'to pay through Tunki', estado: 'Aceptado', pago: { metodo_pago: 'Tunki', pago__estado: 'registrado' }, says: 'Pago con Tunki por confirmar', pagable: false },
     { as: 'finished and paid in cash', estado: 'Finalizado', pago: { metodo_pago: 'Efectivo', pagado: true, pago__estado: 'pagado' }, says: 'Pagado en efectivo', pagable: false },
     { as: 'cancelled', estado: 'Cancelado', pago: { motivo_cancelacion: 'Sin método de pago a los 30 minutos' }, says: '', pagable: false },
+    { as: 'cancelled with cash chosen', estado: 'Cancelado', pago: { metodo_pago: 'Efectivo', pago__estado: 'registrado', motivo_cancelacion: 'El cliente eliminó la reserva' }, says: '', pagable: false },
+    { as: 'cancelled after a card payment', estado: 'Cancelado', pago: { metodo_pago: 'Tarjeta', pagado: true, pago__estado: 'pagado', motivo_cancelacion: 'Cancelada desde la consola' }, says: 'Pagado con Tarjeta', pagable: false },
   ])('a service $as shows its state and payment, and "Pagar" only while it can be paid', async ({ estado, pago, says, pagable }) => {
     const r = await open([{ ...detalle, estado__nombre: estado, ...pago }]);
     expect([r.page.estado, r.page.pago, r.page.pagable]).toEqual([estado, says, pagable]);
+    expect(r.page.totalLabel).toBe((pago as { pagado?: boolean }).pagado ? 'Total pagado' : estado === 'Cancelado' ? 'Total' : 'Total a pagar');
     expect(r.page.motivo_cancelacion).toBe((pago as { motivo_cancelacion?: string }).motivo_cancelacion ?? '');
   });
 
