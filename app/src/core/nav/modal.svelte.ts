@@ -52,14 +52,21 @@ export class ModalController {
     return this.modals[this.modals.length - 1];
   }
 
+  /** The stack on screen: the top modal page's, or the whole-screen stack. */
+  private get showing(): NavStack | null {
+    return this.top?.stack ?? this.base;
+  }
+
   /** Removes the modal; false when it was already gone (a second dismissal does nothing). */
   close(modal: ModalEntry): boolean {
     if (!this.modals.includes(modal)) return false;
     const wasTop = this.top === modal;
     this.modals = this.modals.filter((m) => m !== modal);
-    // What lay under it shows again: the modal page below, or the whole-screen stack.
-    const uncovered = wasTop ? (this.top?.stack ?? this.base) : null;
-    if (uncovered) returnTo(uncovered);
+    // What lay under it shows again: the modal page below, or the whole-screen stack. It hears so
+    // once the opener has taken the result (and written what it keeps), unless a page opened
+    // meanwhile covers it again.
+    const uncovered = wasTop ? this.showing : null;
+    if (uncovered) setTimeout(() => this.showing === uncovered && returnTo(uncovered), 0);
     return true;
   }
 }

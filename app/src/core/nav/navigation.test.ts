@@ -121,7 +121,7 @@ describe('page stack', () => {
 });
 
 describe('modal pages', () => {
-  it('delivers the dismissal result to the opener and does not re-enter the page underneath', async () => {
+  it('delivers the dismissal result to the opener, then tells the page underneath without entering it again', async () => {
     const contexts: PageContext[] = [];
     const Modal = loggingPage('ModalPage', (ctx) => contexts.push(ctx));
     const A = loggingPage('APage');
@@ -131,11 +131,14 @@ describe('modal pages', () => {
     const result = modals.open(Modal, { pregunta: 1 });
     await tick();
     expect(modals.top!.stack.root!.params).toEqual({ pregunta: 1 });
+    void result.then(() => log.push('opener'));
     contexts[0].close({ sexo: 2 });
     contexts[0].close({ sexo: 1 }); // a second close changes nothing
     await expect(result).resolves.toEqual({ sexo: 2 });
     expect(modals.modals).toHaveLength(0);
-    expect(log).toEqual(['ModalPage:new', 'ModalPage:loaded', 'ModalPage:entry', 'ModalPage:entered', 'APage:return']);
+    await tick();
+    // The page underneath hears that it shows again after the opener has taken the result.
+    expect(log).toEqual(['ModalPage:new', 'ModalPage:loaded', 'ModalPage:entry', 'ModalPage:entered', 'opener', 'APage:return']);
   });
 
   it('tells the page that shows again, and only it, when the modal page over it is dismissed', async () => {
@@ -156,14 +159,23 @@ describe('modal pages', () => {
     log.length = 0;
     // The lower modal goes first: the upper one still covers everything.
     first.dismiss();
+    await tick();
     expect(log).toEqual([]);
     void modals.open(First);
     await tick();
     log.length = 0;
     modals.top!.dismiss();
+    await tick();
     expect(log).toEqual(['SecondPage:return']);
     log.length = 0;
+    // The opener takes the result first; a page it opens at once keeps covering the others.
     second.dismiss();
+    void modals.open(First);
+    await tick();
+    expect(log.filter((entry) => entry.endsWith(':return'))).toEqual([]);
+    log.length = 0;
+    modals.top!.dismiss();
+    await tick();
     expect(log).toEqual(['ShellPage:return', 'BPage:return']);
   });
 
