@@ -209,6 +209,8 @@ describe('profile and gender', () => {
       // A new start keeps the choice.
       await openMenuEntry(page, 'IntroPage', 'Escoge tu género');
       await shown(page, 'SexoPage').getByRole('button', { name: 'Hombre' }).click();
+      // Once the choice is stored: a reload in the same instant would abort the store's write.
+      await expect.poll(() => readStore(page, 'sexo')).toBe(2);
       await page.reload();
       await shown(page, 'MenPage').waitFor();
       await expect(page.locator('section[data-page="SexoPage"]').count()).resolves.toBe(0);
