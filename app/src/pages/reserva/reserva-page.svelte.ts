@@ -5,7 +5,7 @@ import { Pages } from '../../shell/pages.ts';
 import { readCart, type Servicio } from '../../shell/cart.svelte.ts';
 import { lineValue, twoDecimals } from '../../shell/total.ts';
 import { bookingChatLink } from '../../shell/booking-chat.ts';
-import { failureText, refusalText } from '../../shell/failure-text.ts';
+import { refusalText } from '../../shell/failure-text.ts';
 
 export type MetodoPago = 'Efectivo' | 'Tarjeta' | 'Tunki';
 type Color = 'light' | 'dark';
@@ -147,7 +147,7 @@ export class ReservaPage {
     try {
       answer = await json(this.ctx.auth.post(`${this.host}buscasocia/1`, body));
     } catch (failure) {
-      this.falloReserva = failureText(failure);
+      this.falloReserva = refusalText(failure);
       this.toast(this.falloReserva);
       this.ctx.spinner.dismiss();
       return;
@@ -170,7 +170,7 @@ export class ReservaPage {
     else form.append('photo', '');
     form.append('subcategoria', String(subcategoria));
     form.append('servicio', String(servicio));
-    this.ctx.auth.post(`${this.host}upload`, form).catch((failure: unknown) => this.toast(failureText(failure)));
+    this.ctx.auth.post(`${this.host}upload`, form).catch((failure: unknown) => this.toast(refusalText(failure)));
   }
 
   async onEntry(): Promise<void> {

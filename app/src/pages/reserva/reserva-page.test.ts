@@ -96,6 +96,15 @@ describe('building the summary', () => {
     expect(bed.toasts.messages.slice(1)).toEqual(['La fecha tiene que ser mayor a la fecha actual', 'La fecha tiene que ser mayor a la fecha actual']);
   });
 
+  it('a booking request that finds no connection says so, without the address', async () => {
+    const bed = await summary((backend) => {
+      ok(backend);
+      backend.on('POST', 'buscasocia/1', NO_CONNECTION);
+    });
+    expect(bed.toasts.messages).toEqual([SIN_CONEXION]);
+    expect(bed.loading.visible).toBe(false);
+  });
+
   it('an answer without a service id hides the indicator and says so', async () => {
     const bed = await summary((backend) => {
       ok(backend);
