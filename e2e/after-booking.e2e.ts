@@ -10,6 +10,7 @@ import { api, loggedInStore, registerCustomer, type Customer } from './harness/c
 import { limaToday } from '../server/src/domain/dates.ts';
 import { issueLoginToken } from '../server/src/auth.ts';
 import '../server/src/db/schema-lifecycle.ts';
+import { CULQI_TEST_PUBLIC_KEY } from '../standins/culqi.ts';
 
 const PARTNER_PASSWORD = 'Socia-de-prueba-2026';
 const PARTNER_EMAIL = 'valeria@socias.lumeo.example';
@@ -129,6 +130,8 @@ describe('the course of a booking', () => {
       const historial = shown(page, 'HistorialPage');
       const rows = historial.locator('li.reserva');
       await expect.poll(() => rows.count()).toBe(2);
+      // Each row says how its booking stands.
+      await expect(rows.locator('.estado').allTextContents()).resolves.toEqual(['Buscando socia', 'Finalizado']);
       await rows.first().locator('.name').click();
       await shown(page, 'DetalleservicioPage').getByText('Valeria').waitFor();
       await shown(page, 'DetalleservicioPage').getByRole('button', { name: 'Atrás' }).click();
@@ -137,10 +140,15 @@ describe('the course of a booking', () => {
       const otherRow = rows.nth(ids.findIndex((s) => s.id === other));
       await otherRow.getByRole('button', { name: 'Eliminar' }).click();
       const confirm = page.getByRole('alertdialog', { name: '¿Esta seguro que desea eliminar esta reserva?' });
+      await confirm.getByRole('button', { name: 'Cancelar' }).waitFor();
       await confirm.getByRole('button', { name: 'Confirmar' }).click();
       await expect.poll(() => rows.count()).toBe(1);
-      const hidden = await stack.server.db.selectFrom('servicios_reservados').select(['id', 'oculto']).where('id', 'in', [id, other]).orderBy('id').execute();
-      expect(hidden).toEqual([{ id, oculto: 0 }, { id: other, oculto: 1 }]);
+      // Not paid: removing it cancels it for the business too.
+      const hidden = await stack.server.db.selectFrom('servicios_reservados').select(['id', 'oculto', 'estado_id', 'motivo_cancelacion']).where('id', 'in', [id, other]).orderBy('id').execute();
+      expect(hidden).toEqual([
+        { id, oculto: 0, estado_id: 3, motivo_cancelacion: null },
+        { id: other, oculto: 1, estado_id: 4, motivo_cancelacion: 'El cliente eliminó la reserva' },
+      ]);
       expect(errors).toEqual([]);
     }));
 
@@ -194,6 +202,32 @@ describe('the course of a booking', () => {
       await reminder.getByRole('button', { name: 'OK' }).click();
       await reminder.waitFor({ state: 'detached' });
       await expect.poll(() => rootPages(page)).toEqual(['HomePage']);
+    }));
+
+  it('the follow-up page of a service paid by card shows its state and card, offers no "Pagar", and fills the chat message', () =>
+    withPhone(async (context) => {
+      const customer = await registerCustomer(stack);
+      const id = await book(customer);
+      const token = await fetch(`${stack.standinsUrl}culqi/v2/tokens`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${CULQI_TEST_PUBLIC_KEY}` },
+        body: JSON.stringify({ card_number: '4111111111111111', cvv: '123', expiration_month: '12', expiration_year: '2030', email: customer.email }),
+      }).then((r) => r.json());
+      await api(stack, 'POST', 'actualizatarjeta/', { cliente: { token: token.id } }, customer.token);
+      await api(stack, 'POST', `pagotarjeta/${id}`, {}, customer.token);
+      const offer = await partnerOffer();
+      const page = await openListening(context, customer);
+
+      await asPartner('aceptaservicio', id);
+      await banner(page, 'aceptó tu servicio').click();
+      const detalle = shown(page, 'DetalleservicioPage');
+      await detalle.getByTestId('estado').getByText('Aceptado').waitFor();
+      await expect(detalle.getByTestId('pago').textContent()).resolves.toBe('Pagado con Tarjeta Visa •••• 1111');
+      await detalle.getByText('Total pagado').waitFor();
+      await expect(detalle.getByRole('button', { name: /Pagar/ }).count()).resolves.toBe(0);
+      const chat = new URL((await detalle.getByRole('link', { name: 'Whatsapp' }).getAttribute('href'))!).searchParams.get('text');
+      const dia = limaToday(new Date(Date.now() + 24 * 3600_000));
+      expect(chat).toBe(`Hola soy Carla me gustaría reservar una cita para el ${dia} a las 15:00  * ${offer.nombre} code:# ${id}`);
     }));
 
   it('pays later through the wallet from the follow-up page and lands on the reservations', () =>

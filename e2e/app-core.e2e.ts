@@ -77,9 +77,10 @@ describe('every registry segment', () => {
     ['cuando', 'CuandoPage', 'Que dia y aque hora quieres el servicio?'],
     ['detalleproducto', 'DetalleproductoPage', 'Cuantas servicios deseas?'],
     ['detalleservicio', 'DetalleservicioPage', 'Resumen de tu pedido'],
-    ['finaliza', 'FinalizaPage', 'Felicitaciones, completaste tu pedido'],
+    // Opened by its address there is no booked service to record the payment of.
+    ['finaliza', 'FinalizaPage', 'No pudimos registrar tu pago'],
     ['finalizaservicio', 'FinalizaservicioPage', 'Que te parecio el servicio'],
-    ['finalizatunki', 'FinalizatunkiPage', 'Felicitaciones, completaste tu pedido'],
+    ['finalizatunki', 'FinalizatunkiPage', 'No pudimos registrar tu pago'],
     ['historial', 'HistorialPage', 'Mis Reservas'],
     ['historialsocia', 'HistorialsociaPage', 'Servicios'],
     ['infoproducto', 'InfoproductoPage', 'Lo quiero'],

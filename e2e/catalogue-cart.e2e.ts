@@ -202,11 +202,11 @@ describe('service detail', () => {
       await expect(card.textContent()).resolves.toMatch(/10%.*S\/\. 49\.50/);
       await card.click();
       const detail = shown(page, 'DetalleproductoPage');
-      await detail.getByText('Ahora S/.49.50').waitFor();
+      await detail.getByText('Ahora S/. 49.50').waitFor();
       await detail.getByRole('button', { name: 'Cuantas servicios deseas?' }).click();
       await page.getByRole('listbox').getByRole('option', { name: '2', exact: true }).click();
-      await expect(detail.locator('s').innerText()).resolves.toBe('Antes\u00a0 S/.110');
-      await detail.getByText('Ahora S/.99.00').waitFor();
+      await expect(detail.locator('s').innerText()).resolves.toBe('Antes\u00a0 S/. 110.00');
+      await detail.getByText('Ahora S/. 99.00').waitFor();
       await expect(detail.getByText('Precio:', { exact: true }).count()).resolves.toBe(0);
       await shot(page, '3b-detalle-descuento');
       await detail.getByRole('button', { name: 'Cerrar' }).click();

@@ -175,7 +175,7 @@ describe('profile and gender', () => {
       // A new start keeps the choice.
       await openMenuEntry(page, 'IntroPage', 'Escoge tu género');
       await shown(page, 'SexoPage').getByRole('button', { name: 'Hombre' }).click();
-      // The choice is written before the app starts again.
+      // Once the choice is stored: a reload in the same instant would abort the store's write.
       await expect.poll(() => readStore(page, 'sexo')).toBe(2);
       await page.reload();
       await shown(page, 'MenPage').waitFor();

@@ -127,6 +127,7 @@ export function makeTestbed(options: TestbedOptions = {}): Testbed {
     platform,
     rootNav: new NavStack(topFactory),
   };
+  modals.useBase(services.rootNav);
 
   return {
     services,

@@ -37,6 +37,9 @@ export interface Booking {
   total: number;
   metodo_pago: string | null;
   pagado: boolean;
+  /** Open, and the customer chose no way to pay: it lapses on its own. */
+  sin_metodo_pago: boolean;
+  motivo_cancelacion: string | null;
 }
 
 export interface Alerta {

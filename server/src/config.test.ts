@@ -23,6 +23,7 @@ describe('server settings', () => {
       sms: { adapter: 'outbox' },
       devTools: false,
       appOrigins: ['http://localhost:8080', 'http://127.0.0.1:8080'],
+      bookingLapseMinutes: 30,
     });
   });
 
@@ -38,6 +39,7 @@ describe('server settings', () => {
       SMS_AUTH_TOKEN: 'tok',
       SMS_FROM: '+15005550006',
       LUMEO_DEV_TOOLS: '1',
+      BOOKING_LAPSE_MINUTES: '45',
     };
     expect(loadConfig(env)).toMatchObject({
       port: 9000,
@@ -47,6 +49,7 @@ describe('server settings', () => {
       phonePassword: 'otra-clave-8',
       sms: { adapter: 'http', url: 'https://api.twilio.com', accountSid: 'AC123', authToken: 'tok', from: '+15005550006' },
       devTools: true,
+      bookingLapseMinutes: 45,
     });
     // The same server settings are complete for production (other areas may ask for more).
     const found = problems({ ...env, NODE_ENV: 'production', LUMEO_DEV_TOOLS: '0' }).join('\n');
@@ -63,6 +66,8 @@ describe('server settings', () => {
     ['HTTP SMS without credentials', { SMS_ADAPTER: 'http' }, 'SMS_ACCOUNT_SID, SMS_AUTH_TOKEN, SMS_FROM'],
     ['bad dev tools flag', { LUMEO_DEV_TOOLS: 'yes' }, 'LUMEO_DEV_TOOLS'],
     ['bad log level', { LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    ['a lapse of no minutes', { BOOKING_LAPSE_MINUTES: '0' }, 'BOOKING_LAPSE_MINUTES'],
+    ['a lapse in hours', { BOOKING_LAPSE_MINUTES: '1.5' }, 'BOOKING_LAPSE_MINUTES'],
   ])('%s is refused at start', (_name, env, named) => {
     expect(problems(env).join('\n')).toContain(named);
   });

@@ -28,6 +28,8 @@ export interface ServerConfig {
   /** false, true, or the proxies' addresses (comma-separated IPs or CIDR ranges). */
   trustProxy: boolean | string;
   logLevel: string;
+  /** How long a booking may go without a payment method before it is cancelled. */
+  bookingLapseMinutes: number;
   /** The environment the settings came from, for adapters that read and check settings of their own. */
   env: Readonly<Env>;
 }
@@ -93,6 +95,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const logLevel = text('LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL debe ser uno de ${LOG_LEVELS.join(', ')}`);
 
+  const bookingLapseMinutes = Number(text('BOOKING_LAPSE_MINUTES') ?? '30');
+  if (!Number.isInteger(bookingLapseMinutes) || bookingLapseMinutes < 1 || bookingLapseMinutes > 10_080) {
+    problems.push('BOOKING_LAPSE_MINUTES debe ser un número entero de minutos entre 1 y 10080');
+  }
+
   if (problems.length) throw new ConfigError(problems);
   return {
     production,
@@ -112,6 +119,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     seedPartnerPassword: env.SEED_PARTNER_PASSWORD || null,
     trustProxy: parseTrustProxy(text('TRUST_PROXY')),
     logLevel,
+    bookingLapseMinutes,
     env: { ...env },
   };
 }

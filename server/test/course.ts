@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DB, Grupo } from '../src/db/schema.ts';
 import { ESTADOS } from '../src/db/schema.ts';
 import { issueLoginToken } from '../src/auth.ts';
+import { newCustomer } from './db.ts';
 
 export interface TestStaff {
   usuarioId: number;
@@ -44,6 +45,16 @@ export async function newPartner(server: { db: DB; app: FastifyInstance }, nombr
 
 export function newOperator(server: { db: DB; app: FastifyInstance }): Promise<TestStaff> {
   return newAccount(server.db, 'operador', 'Operadora', server.app.now());
+}
+
+/** The people of a booking's course: a customer, two partners (Valeria and Camila) and an operator. */
+export async function courseCast(server: { db: DB; app: FastifyInstance }) {
+  return {
+    customer: await newCustomer(server),
+    valeria: await newPartner(server, 'Valeria'),
+    camila: await newPartner(server, 'Camila'),
+    operator: await newOperator(server),
+  };
 }
 
 export interface BookedItem {

@@ -30,6 +30,11 @@ export class CatalogueHome {
     );
   }
 
+  /** Back from a modal page (the photo quote, the cart review): the count follows the store. */
+  onReturn(): Promise<void> {
+    return this.refreshCart();
+  }
+
   /** Takes the stored cart; with none stored the cart is empty. */
   protected async refreshCart(): Promise<void> {
     const pedido = await readCart(this.ctx.store);

@@ -85,5 +85,6 @@ export function createServices(settings: AppSettings): AppServices {
     },
     rootNav: new NavStack(factory),
   };
+  modals.useBase(services.rootNav);
   return services;
 }

@@ -16,7 +16,8 @@ const booking = (changes: Partial<Booking> = {}): Booking => ({
   id: 57, estado: 'Buscando socia', fecha: '2026-12-24', hora: '16:00', creado_en: '2026-12-23T11:35:00.000Z',
   distrito: { id: 1, nombre: 'Miraflores' }, referencia: 'Calle Schell 120', tipo: 'casa', datolugar: '', mapa: 'https://maps.example/?q=1',
   cliente: { id: 9, nombre: 'Milagros Rojas', telefono: '907700001' }, items: [item(1, ANA), item(2, BEA)],
-  aceptada_por: null, precio: 60, descuento: 0, total: 60, metodo_pago: null, pagado: false, ...changes,
+  aceptada_por: null, precio: 60, descuento: 0, total: 60, metodo_pago: null, pagado: false, sin_metodo_pago: false,
+  motivo_cancelacion: null, ...changes,
 });
 
 type Answer = unknown | (() => Promise<unknown>);
@@ -103,6 +104,21 @@ describe('a booking card', () => {
 });
 
 describe('the board', () => {
+  it('flags an open booking without a payment method, and shows why a cancelled one was cancelled', async () => {
+    backend().on(TABLERO, [
+      booking({ id: 57, sin_metodo_pago: true }),
+      booking({ id: 58, metodo_pago: 'Efectivo' }),
+      booking({ id: 59, estado: 'Cancelado', motivo_cancelacion: 'Sin método de pago a los 30 minutos' }),
+    ]);
+    render(Board, { live: live(), distritos: [] });
+    const card = async (id: number) => (await screen.findByText(new RegExp(`^#${id}`))).closest('article')!;
+    expect((await card(57)).textContent).toContain('Sin método de pago');
+    expect((await card(58)).textContent).not.toContain('Sin método de pago');
+    const cancelled = await card(59);
+    expect(cancelled.closest('[data-estado]')!.getAttribute('data-estado')).toBe('Cancelado');
+    expect(cancelled.querySelector('.motivo')!.textContent).toBe('Motivo: Sin método de pago a los 30 minutos');
+  });
+
   it('shows the answer of the latest load when an earlier one arrives after it', async () => {
     let first!: (value: unknown) => void;
     const api = backend().on(TABLERO, () => new Promise((resolve) => (first = resolve)));

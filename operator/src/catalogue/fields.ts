@@ -1,5 +1,6 @@
 // What the catalogue editor shows and sends for each kind of record: one field per key of the
 // record's body, in the order of the form.
+import { soles } from '../api.ts';
 
 export type FieldKind = 'text' | 'textarea' | 'number' | 'soles' | 'check' | 'select' | 'multi' | 'picture' | 'date' | 'password' | 'optional-number';
 
@@ -49,14 +50,13 @@ const categoryName = (catalogue: Catalogue, id: unknown) => {
   const categoria = catalogue.categorias.find((c) => c.id === id);
   return categoria ? `${categoria.nombre} (${categoria.sexo === 2 ? 'hombre' : 'mujer'})` : '';
 };
-const money = (value: unknown) => `S/. ${Number(value).toFixed(2)}`;
 const off = (row: Row, key: string) => (row[key] ? '' : ' · inactivo');
 
 export const KINDS: KindSpec[] = [
   {
     kind: 'servicios',
     title: 'Servicios',
-    line: (r, c) => `${r.nombre} · ${categoryName(c, r.categoria_id)} · ${r.es_cotizacion ? 'cotización' : money(r.precio_cobrado ?? r.precio)}${off(r, 'activo')}`,
+    line: (r, c) => `${r.nombre} · ${categoryName(c, r.categoria_id)} · ${r.es_cotizacion ? 'cotización' : soles(Number(r.precio_cobrado ?? r.precio))}${off(r, 'activo')}`,
     fields: [
       { key: 'nombre', label: 'Nombre', kind: 'text' },
       { key: 'categoria_id', label: 'Categoría', kind: 'select', options: (c) => c.categorias.map((r) => ({ value: r.id as number, label: categoryName(c, r.id) })) },
@@ -122,7 +122,7 @@ export const KINDS: KindSpec[] = [
   {
     kind: 'productos',
     title: 'Productos',
-    line: (r) => `${r.nombre} · ${money(r.precio_descuento)}${off(r, 'activo')}`,
+    line: (r) => `${r.nombre} · ${soles(Number(r.precio_descuento))}${off(r, 'activo')}`,
     fields: [
       { key: 'nombre', label: 'Nombre', kind: 'text' },
       { key: 'precio', label: 'Precio (S/.)', kind: 'soles' },
@@ -137,7 +137,7 @@ export const KINDS: KindSpec[] = [
   {
     kind: 'promociones',
     title: 'Promociones',
-    line: (r) => `${r.codigo} · ${r.tipo === 'monto' ? money(r.valor) : `${r.valor}%`} · ${r.inicio} a ${r.fin} · ${r.usos}${r.usos_maximos ? `/${r.usos_maximos}` : ''} usos${off(r, 'activa')}`,
+    line: (r) => `${r.codigo} · ${r.tipo === 'monto' ? soles(Number(r.valor)) : `${r.valor}%`} · ${r.inicio} a ${r.fin} · ${r.usos}${r.usos_maximos ? `/${r.usos_maximos}` : ''} usos${off(r, 'activa')}`,
     fields: [
       { key: 'codigo', label: 'Código', kind: 'text' },
       { key: 'descripcion', label: 'Descripción', kind: 'text' },

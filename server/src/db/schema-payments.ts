@@ -1,5 +1,5 @@
 // Tables of payments and of the cards kept at the payment gateway.
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 export type MetodoPago = 'efectivo' | 'tunki' | 'tarjeta';
 
@@ -19,6 +19,9 @@ export interface PagosTable {
   monto_centimos: number;
   /** The gateway's charge id (chr_…) of a card payment. */
   cargo_id: string | null;
+  /** Brand and last four of the card a card payment is made with; null for cash and Tunki. */
+  tarjeta_marca: ColumnType<string | null, string | null | undefined, string | null>;
+  tarjeta_ultimos4: ColumnType<string | null, string | null | undefined, string | null>;
   creado_en: string;
   actualizado_en: string;
 }

@@ -1,6 +1,6 @@
 // Typed view of the database. Money columns hold whole céntimos; timestamps are ISO-8601 UTC text;
 // flags are 0/1 integers so that both SQLite and PostgreSQL store them the same way.
-import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Kysely, Selectable } from 'kysely';
 
 export type Grupo = 'cliente' | 'socia' | 'operador';
 export type Flag = 0 | 1;
@@ -151,6 +151,8 @@ export interface ServiciosReservadosTable {
   /** Removed from the customer's history; the booking itself is kept. */
   oculto: Flag;
   creado_en: string;
+  /** Why the service was cancelled; null while it is not. */
+  motivo_cancelacion: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface PedidosTable {
@@ -303,3 +305,10 @@ export const ESTADOS = {
   finalizado: { id: 3, nombre: 'Finalizado' },
   cancelado: { id: 4, nombre: 'Cancelado' },
 } as const;
+
+const ESTADO_NOMBRES = new Map<number, string>(Object.values(ESTADOS).map((estado) => [estado.id, estado.nombre]));
+
+/** The name of a state by its id ('' for an unknown one). */
+export function estadoNombre(id: number): string {
+  return ESTADO_NOMBRES.get(id) ?? '';
+}

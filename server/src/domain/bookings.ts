@@ -2,7 +2,8 @@
 // them back for their owner. Another customer's booked service is treated as if it did not exist.
 import type { Selectable } from 'kysely';
 import type { DB, Flag, PedidosTable, ServiciosReservadosTable } from '../db/schema.ts';
-import { ESTADOS } from '../db/schema.ts';
+import { ESTADOS, estadoNombre } from '../db/schema.ts';
+import '../db/schema-payments.ts';
 import { badRequest, notFound, tooManyRequests } from '../errors.ts';
 import type { DialectName } from '../db/connection.ts';
 import { lockKeys } from '../db/locks.ts';
@@ -222,6 +223,7 @@ export async function bookingDetail(db: DB, viewer: BookingViewer, id: number | 
     .innerJoin('estados', 'estados.id', 'servicios_reservados.estado_id')
     .innerJoin('usuarios', 'usuarios.id', 'servicios_reservados.cliente_id')
     .innerJoin('distritos', 'distritos.id', 'servicios_reservados.distrito_id')
+    .leftJoin('pagos', 'pagos.servicio_reservado_id', 'servicios_reservados.id')
     .leftJoin('pedidos', 'pedidos.servicio_reservado_id', 'servicios_reservados.id')
     .leftJoin('servicios', 'servicios.id', 'pedidos.servicio_id')
     .leftJoin('socias', 'socias.id', 'pedidos.socia_id')
@@ -230,6 +232,9 @@ export async function bookingDetail(db: DB, viewer: BookingViewer, id: number | 
       'estados.nombre as estado__nombre',
       'usuarios.nombre as cliente__nombre',
       'distritos.nombre as distrito__nombre',
+      'pagos.estado as pago__estado',
+      'pagos.tarjeta_marca as pago__marca',
+      'pagos.tarjeta_ultimos4 as pago__ultimos4',
       'pedidos.id as item_id',
       'pedidos.servicio_id as item_servicio_id',
       'pedidos.nombre as item_nombre',
@@ -260,6 +265,7 @@ export async function bookingDetail(db: DB, viewer: BookingViewer, id: number | 
       id: service.id,
       estado: service.estado_id,
       estado__nombre: service.estado__nombre,
+      motivo_cancelacion: service.motivo_cancelacion ?? '',
       cliente__nombre: service.cliente__nombre,
       distrito: service.distrito_id,
       distrito__nombre: service.distrito__nombre,
@@ -269,6 +275,10 @@ export async function bookingDetail(db: DB, viewer: BookingViewer, id: number | 
       fecha: service.fecha,
       fecha_inicio: service.fecha_inicio,
       ...amountsOf(service),
+      // The payment as it stands ('' when none): a card payment may be under way before it is paid.
+      pago__estado: service.pago__estado ?? '',
+      pago__marca: service.pago__marca ?? '',
+      pago__ultimos4: service.pago__ultimos4 ?? '',
       pedidos: rows
         .filter((item) => item.item_id !== null)
         .map((item) => ({
@@ -300,8 +310,8 @@ export function forgetHistory(db: DB, clienteId: number): void {
 }
 
 /**
- * The customer's history, newest first, without the services removed from it: dates, prices, the
- * payment and the item names. The follow-up page asks for the rest of a service by its id.
+ * The customer's history, newest first, without the services removed from it: state, dates, prices,
+ * the payment and the item names. The follow-up page asks for the rest of a service by its id.
  */
 export function bookingHistory(db: DB, clienteId: number): Promise<EncodedAnswer> {
   return historyCache(db).get(String(clienteId), () => readHistory(db, clienteId));
@@ -310,7 +320,7 @@ export function bookingHistory(db: DB, clienteId: number): Promise<EncodedAnswer
 async function readHistory(db: DB, clienteId: number) {
   const services = await db
     .selectFrom('servicios_reservados')
-    .select(['id', 'fecha', 'fecha_inicio', 'precio_centimos', 'descuento_centimos', 'precio_promo_centimos', 'metodo_pago', 'pagado_en'])
+    .select(['id', 'estado_id', 'fecha', 'fecha_inicio', 'precio_centimos', 'descuento_centimos', 'precio_promo_centimos', 'metodo_pago', 'pagado_en'])
     .where('cliente_id', '=', clienteId)
     .where('oculto', '=', 0)
     .orderBy('id', 'desc')
@@ -333,16 +343,10 @@ async function readHistory(db: DB, clienteId: number) {
   }
   return services.map((service) => ({
     id: service.id,
+    estado__nombre: estadoNombre(service.estado_id),
     fecha: service.fecha,
     fecha_inicio: service.fecha_inicio,
     ...amountsOf(service),
     pedidos: itemsOf.get(service.id)!,
   }));
-}
-
-/** Removes the service from the customer's history; the booking itself is kept. */
-export async function hideBooking(db: DB, clienteId: number, id: number | null): Promise<void> {
-  const service = await ownBookedService(db, clienteId, id);
-  await db.updateTable('servicios_reservados').set({ oculto: 1 }).where('id', '=', service.id).execute();
-  forgetHistory(db, clienteId);
 }

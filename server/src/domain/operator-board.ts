@@ -1,16 +1,17 @@
 // The operator's bookings board: booked services with everything needed to follow them up, and the
 // operator's own changes to them (assigning a partner, cancelling).
 import type { DB } from '../db/schema.ts';
-import { ESTADOS } from '../db/schema.ts';
+import { ESTADOS, estadoNombre } from '../db/schema.ts';
 import '../db/schema-lifecycle.ts';
+import '../db/schema-payments.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
 import { limaToday } from './dates.ts';
 import { toSoles } from './money.ts';
 import { acceptingPartner, notify, type Actor, type CourseContext } from './lifecycle.ts';
+import { cancelOpenBooking, MOTIVO_OPERADOR, OPEN_STATES } from './cancellations.ts';
 
 /** Bookings per page of the board; the console asks for the next page with `antes`. */
 export const BOARD_LIMIT = 300;
-const ESTADO_NOMBRES: Record<number, string> = Object.fromEntries(Object.values(ESTADOS).map((e) => [e.id, e.nombre]));
 
 export interface BoardFilter {
   distrito?: number;
@@ -55,8 +56,9 @@ export async function board(db: DB, filter: BoardFilter, now: Date) {
     .selectFrom('servicios_reservados as sr')
     .innerJoin('usuarios as u', 'u.id', 'sr.cliente_id')
     .innerJoin('distritos as d', 'd.id', 'sr.distrito_id')
+    .leftJoin('pagos as pg', 'pg.servicio_reservado_id', 'sr.id')
     .select([
-      'sr.id', 'sr.estado_id', 'sr.fecha', 'sr.fecha_inicio', 'sr.creado_en', 'sr.referencia', 'sr.tipo', 'sr.datolugar', 'sr.lat', 'sr.lng',
+      'sr.id', 'sr.estado_id', 'sr.motivo_cancelacion', 'pg.id as pago_id', 'sr.fecha', 'sr.fecha_inicio', 'sr.creado_en', 'sr.referencia', 'sr.tipo', 'sr.datolugar', 'sr.lat', 'sr.lng',
       'sr.precio_centimos', 'sr.descuento_centimos', 'sr.metodo_pago', 'sr.pagado_en', 'sr.distrito_id', 'd.nombre as distrito',
       'u.id as cliente_id', 'u.nombre as cliente_nombre', 'u.apellido as cliente_apellido', 'u.telefono as cliente_telefono',
     ])
@@ -92,7 +94,7 @@ export async function board(db: DB, filter: BoardFilter, now: Date) {
 
   return rows.map((row) => ({
     id: row.id,
-    estado: ESTADO_NOMBRES[row.estado_id] ?? '',
+    estado: estadoNombre(row.estado_id),
     fecha: row.fecha,
     hora: row.fecha_inicio,
     creado_en: row.creado_en,
@@ -120,6 +122,9 @@ export async function board(db: DB, filter: BoardFilter, now: Date) {
     total: toSoles(row.precio_centimos - row.descuento_centimos),
     metodo_pago: row.metodo_pago,
     pagado: row.pagado_en !== null,
+    // Still open and nothing chosen: the customer may have left the summary (it lapses on its own).
+    sin_metodo_pago: OPEN_STATES.includes(row.estado_id) && row.metodo_pago === null && row.pago_id === null,
+    motivo_cancelacion: row.motivo_cancelacion,
   }));
 }
 
@@ -155,20 +160,11 @@ export async function cancelService(ctx: CourseContext, actor: Actor, servicioRe
   if (!service) throw notFound('Servicio no encontrado');
   const socia = await acceptingPartner(ctx.db, service.id);
   await ctx.db.transaction().execute(async (trx) => {
-    const updated = await trx
-      .updateTable('servicios_reservados')
-      .set({ estado_id: ESTADOS.cancelado.id })
-      .where('id', '=', service.id)
-      .where('estado_id', 'in', [ESTADOS.buscandoSocia.id, ESTADOS.aceptado.id])
-      .executeTakeFirst();
-    if (Number(updated.numUpdatedRows) !== 1) {
+    const cancelled = await cancelOpenBooking(trx, { servicioId: service.id, usuarioId: actor.id, sociaId: socia, motivo: MOTIVO_OPERADOR, now: ctx.now });
+    if (!cancelled) {
       const current = await trx.selectFrom('servicios_reservados').select('estado_id').where('id', '=', service.id).executeTakeFirstOrThrow();
       throw new HttpError(409, current.estado_id === ESTADOS.cancelado.id ? 'El servicio ya fue cancelado' : 'El servicio ya finalizó');
     }
-    await trx
-      .insertInto('transiciones')
-      .values({ servicio_reservado_id: service.id, estado_id: ESTADOS.cancelado.id, usuario_id: actor.id, socia_id: socia, creado_en: ctx.now.toISOString() })
-      .execute();
   });
   const notificado = await notify(ctx, {
     usuarioId: service.cliente_id,

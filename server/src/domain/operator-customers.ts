@@ -1,13 +1,12 @@
 // Customers as the operators look them up: by phone or name, with their bookings, ratings and comments.
 import { sql, type SqlBool } from 'kysely';
 import type { DB } from '../db/schema.ts';
-import { ESTADOS } from '../db/schema.ts';
+import { estadoNombre } from '../db/schema.ts';
 import '../db/schema-lifecycle.ts';
 import { notFound } from '../errors.ts';
 import { toSoles } from './money.ts';
 
 export const SEARCH_LIMIT = 50;
-const ESTADO_NOMBRES: Record<number, string> = Object.fromEntries(Object.values(ESTADOS).map((e) => [e.id, e.nombre]));
 
 /** The text as a LIKE pattern that matches it literally anywhere. */
 function containing(text: string): string {
@@ -60,7 +59,7 @@ export async function customerDetail(db: DB, clienteId: number) {
     cliente,
     reservas: reservas.map((r) => ({
       id: r.id,
-      estado: ESTADO_NOMBRES[r.estado_id] ?? '',
+      estado: estadoNombre(r.estado_id),
       fecha: r.fecha,
       hora: r.fecha_inicio,
       referencia: r.referencia,

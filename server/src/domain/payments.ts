@@ -55,7 +55,16 @@ async function requireLiveService(trx: DB, dialect: DialectName, servicioId: num
 /** Writes the service's payment row; undefined when the service already has one. */
 function claimPayment(
   db: DB,
-  payment: { servicioId: number; clienteId: number; metodo: MetodoPago; estado: EstadoPago; monto: number; now: Date },
+  payment: {
+    servicioId: number;
+    clienteId: number;
+    metodo: MetodoPago;
+    estado: EstadoPago;
+    monto: number;
+    now: Date;
+    /** The card charged, for a card payment. */
+    tarjeta?: { marca: string | null; ultimos4: string | null };
+  },
 ): Promise<{ id: number } | undefined> {
   const at = payment.now.toISOString();
   return db
@@ -67,6 +76,8 @@ function claimPayment(
       estado: payment.estado,
       monto_centimos: payment.monto,
       cargo_id: null,
+      tarjeta_marca: payment.tarjeta?.marca ?? null,
+      tarjeta_ultimos4: payment.tarjeta?.ultimos4 ?? null,
       creado_en: at,
       actualizado_en: at,
     })
@@ -217,7 +228,7 @@ const CARD_STATE_TEXT: Record<Exclude<EstadoPago, 'registrado'>, string> = {
  */
 export async function chargeSavedCard(db: DB, dialect: DialectName, gateway: PaymentGateway, caller: Caller, servicioId: number | null, now: Date) {
   const service = await ownBookedService(db, caller.id, servicioId);
-  const card = await db.selectFrom('tarjetas_guardadas').select(['tarjeta_pasarela']).where('usuario_id', '=', caller.id).executeTakeFirst();
+  const card = await db.selectFrom('tarjetas_guardadas').select(['tarjeta_pasarela', 'marca', 'ultimos4']).where('usuario_id', '=', caller.id).executeTakeFirst();
   if (!card?.tarjeta_pasarela) throw badRequest('Primero guarda una tarjeta', 'tarjeta');
   const email = requireEmail(caller);
   const amount = amountToCharge(service);
@@ -225,7 +236,15 @@ export async function chargeSavedCard(db: DB, dialect: DialectName, gateway: Pay
 
   const at = now.toISOString();
   const inserted = await db.transaction().execute(async (trx) => {
-    const claimed = await claimPayment(trx, { servicioId: service.id, clienteId: caller.id, metodo: 'tarjeta', estado: 'procesando', monto: amount, now });
+    const claimed = await claimPayment(trx, {
+      servicioId: service.id,
+      clienteId: caller.id,
+      metodo: 'tarjeta',
+      estado: 'procesando',
+      monto: amount,
+      now,
+      tarjeta: { marca: card.marca, ultimos4: card.ultimos4 },
+    });
     await requireLiveService(trx, dialect, service.id);
     return claimed;
   });

@@ -1,11 +1,13 @@
 // Bookings of the logged-in customer: creating one from the cart, the history, one service's
-// detail, removing it from the history, promotion codes and the panic alert.
+// detail, removing it from the history (which cancels one not paid yet), promotion codes and the
+// panic alert; and the lapse of bookings left without a payment method.
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { sendJson } from '../json-body.ts';
 import { sendEncoded } from '../domain/answer-cache.ts';
 import { callerOf } from '../types.ts';
-import { bookingDetail, bookingHistory, createBooking, forgetHistory, hideBooking, MAX_LINES } from '../domain/bookings.ts';
+import { bookingDetail, bookingHistory, createBooking, forgetHistory, MAX_LINES } from '../domain/bookings.ts';
+import { lapseBookingsWithoutPayment, removeBooking } from '../domain/cancellations.ts';
 import { applyPromotion } from '../domain/promotions.ts';
 import { raiseEmergency } from '../domain/emergencies.ts';
 import { NumberOrDigits, pathId, ShortText } from './schemas.ts';
@@ -47,8 +49,20 @@ const LEAVES_BOOKINGS = new Set([
   '/panico/',
 ]);
 
+/** How often bookings left without a payment method are looked for. */
+const LAPSE_EVERY_MS = 60_000;
+
 async function bookingRoutes(app: FastifyInstance): Promise<void> {
   const customer = app.authenticate();
+
+  // Once a minute, bookings nobody chose a payment method for within the set time are cancelled.
+  const lapsing = setInterval(() => {
+    lapseBookingsWithoutPayment(app.db, app.now(), app.config.bookingLapseMinutes).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'no se pudieron cancelar las reservas sin método de pago'),
+    );
+  }, LAPSE_EVERY_MS);
+  lapsing.unref();
+  app.addHook('onClose', async () => clearInterval(lapsing));
 
   // The kept history must not outlive a payment, a promotion or a removal made by its owner, whichever
   // route makes it; so the hook sits on the whole server (this plugin is not encapsulated).
@@ -80,7 +94,8 @@ async function bookingRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get<{ Params: { id: string } }>('/eliminaservicio/:id', { onRequest: customer }, async (request, reply) => {
-    await hideBooking(app.db, callerOf(request).id, pathId(request.params.id));
+    const course = { db: app.db, push: app.adapters.push, log: request.log, now: app.now() };
+    await removeBooking(course, callerOf(request).id, pathId(request.params.id));
     return sendJson(reply, 'Reserva eliminada');
   });
 

@@ -33,10 +33,13 @@ describe('open bookings per customer', () => {
     await expect(book(server.app, customer, [line])).resolves.toBeGreaterThan(0);
     await expect(book(server.app, customer, [line])).rejects.toThrow(/429/);
 
-    // Removing from her history one she has not chosen how to pay gives it up; a paid one still counts.
+    // Removing from her history one whose money the business has received only hides it: it still
+    // counts. One whose money is not in gives it up.
     expect((await server.app.inject({ url: `/pagarenefectivo/${second}`, headers: customer.headers })).statusCode).toBe(200);
+    expect((await server.app.inject({ method: 'POST', url: `/operador/api/reservas/${second}/cobrado`, headers: operator.headers })).statusCode).toBe(200);
     expect((await server.app.inject({ url: `/eliminaservicio/${second}`, headers: customer.headers })).statusCode).toBe(200);
     await expect(book(server.app, customer, [line])).rejects.toThrow(/429/);
+    expect((await server.app.inject({ url: `/pagarenefectivo/${third}`, headers: customer.headers })).statusCode).toBe(200);
     expect((await server.app.inject({ url: `/eliminaservicio/${third}`, headers: customer.headers })).statusCode).toBe(200);
     await expect(book(server.app, customer, [line])).resolves.toBeGreaterThan(0);
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newCustomer, testServer, type TestCustomer, type TestServer } from '../../test/db.ts';
-import { bookService, newOperator, newPartner, type TestPartner, type TestStaff } from '../../test/course.ts';
+import { testServer, type TestCustomer, type TestServer } from '../../test/db.ts';
+import { bookService, courseCast, newPartner, type TestPartner, type TestStaff } from '../../test/course.ts';
 import type { PushEvent } from '../adapters/push.ts';
 import { ESTADOS } from '../db/schema.ts';
 import '../db/schema-lifecycle.ts';
@@ -13,10 +13,7 @@ let operator: TestStaff;
 
 beforeAll(async () => {
   server = await testServer();
-  customer = await newCustomer(server);
-  valeria = await newPartner(server, 'Valeria');
-  camila = await newPartner(server, 'Camila');
-  operator = await newOperator(server);
+  ({ customer, valeria, camila, operator } = await courseCast(server));
 });
 afterAll(() => server.close());
 

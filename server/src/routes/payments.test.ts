@@ -112,7 +112,8 @@ describe('paying by card', () => {
     expect(response.statusCode).toBe(200);
     expect(await chargesAtGateway(email)).toEqual([expect.objectContaining({ amount: expected, currency_code: 'PEN' })]);
     expect(await payment(id)).toMatchObject({ metodo: 'tarjeta', estado: 'pagado', monto_centimos: expected, cargo_id: expect.stringMatching(/^chr_/) });
-    expect(await detail(who, id)).toMatchObject({ metodo_pago: 'Tarjeta', pagado: true });
+    // The follow-up page names the card the payment was made with.
+    expect(await detail(who, id)).toMatchObject({ metodo_pago: 'Tarjeta', pagado: true, pago__estado: 'pagado', pago__marca: 'MasterCard', pago__ultimos4: '1118' });
   });
 
   test('two requests at once charge the card once; the other answers 409', async () => {

@@ -1,4 +1,4 @@
-import { NavStack, type PageFactory } from './stack.svelte.ts';
+import { NavStack, returnTo, type PageFactory } from './stack.svelte.ts';
 import type { NavParams, PageRef } from './page.ts';
 
 /** A modal page: a stack of its own over everything else, closed with an optional result. */
@@ -21,10 +21,17 @@ export class ModalEntry {
 export class ModalController {
   modals = $state.raw<ModalEntry[]>([]);
   private factory: PageFactory | null = null;
+  /** The whole-screen stack under every modal page. */
+  private base: NavStack | null = null;
 
   /** The page factory is given once the app's services exist (they include this controller). */
   useFactory(factory: PageFactory): void {
     this.factory = factory;
+  }
+
+  /** The stack the modal pages cover, whose pages hear when the last of them is dismissed. */
+  useBase(stack: NavStack): void {
+    this.base = stack;
   }
 
   /**
@@ -45,10 +52,21 @@ export class ModalController {
     return this.modals[this.modals.length - 1];
   }
 
+  /** The stack on screen: the top modal page's, or the whole-screen stack. */
+  private get showing(): NavStack | null {
+    return this.top?.stack ?? this.base;
+  }
+
   /** Removes the modal; false when it was already gone (a second dismissal does nothing). */
   close(modal: ModalEntry): boolean {
     if (!this.modals.includes(modal)) return false;
+    const wasTop = this.top === modal;
     this.modals = this.modals.filter((m) => m !== modal);
+    // What lay under it shows again: the modal page below, or the whole-screen stack. It hears so
+    // once the opener has taken the result (and written what it keeps), unless a page opened
+    // meanwhile covers it again.
+    const uncovered = wasTop ? this.showing : null;
+    if (uncovered) setTimeout(() => this.showing === uncovered && returnTo(uncovered), 0);
     return true;
   }
 }

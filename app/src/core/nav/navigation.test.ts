@@ -24,6 +24,9 @@ function loggingPage(name: string, extra?: (ctx: PageContext) => void): PageRef 
     onEntered() {
       log.push(`${name}:entered`);
     }
+    onReturn() {
+      log.push(`${name}:return`);
+    }
   }
   const module: PageModule = { Model, View: (() => {}) as never };
   return pageRef(name, async () => module);
@@ -36,7 +39,9 @@ function setup() {
   modals.useFactory(factory);
   const toasts = new ToastController();
   const services = { modals, toasts } as unknown as AppServices;
-  return { root: new NavStack(factory), modals, factory, toasts };
+  const root = new NavStack(factory);
+  modals.useBase(root);
+  return { root, modals, factory, toasts };
 }
 
 const names = (stack: NavStack) => stack.pages.map((p) => p.ref.name);
@@ -153,7 +158,7 @@ describe("a page's toasts", () => {
 });
 
 describe('modal pages', () => {
-  it('delivers the dismissal result to the opener and does not re-enter the page underneath', async () => {
+  it('delivers the dismissal result to the opener, then tells the page underneath without entering it again', async () => {
     const contexts: PageContext[] = [];
     const Modal = loggingPage('ModalPage', (ctx) => contexts.push(ctx));
     const A = loggingPage('APage');
@@ -163,11 +168,52 @@ describe('modal pages', () => {
     const result = modals.open(Modal, { pregunta: 1 });
     await tick();
     expect(modals.top!.stack.root!.params).toEqual({ pregunta: 1 });
+    void result.then(() => log.push('opener'));
     contexts[0].close({ sexo: 2 });
     contexts[0].close({ sexo: 1 }); // a second close changes nothing
     await expect(result).resolves.toEqual({ sexo: 2 });
     expect(modals.modals).toHaveLength(0);
-    expect(log).toEqual(['ModalPage:new', 'ModalPage:loaded', 'ModalPage:entry', 'ModalPage:entered']);
+    await tick();
+    // The page underneath hears that it shows again after the opener has taken the result.
+    expect(log).toEqual(['ModalPage:new', 'ModalPage:loaded', 'ModalPage:entry', 'ModalPage:entered', 'opener', 'APage:return']);
+  });
+
+  it('tells the page that shows again, and only it, when the modal page over it is dismissed', async () => {
+    const inner: NavStack[] = [];
+    const Shell = loggingPage('ShellPage', (ctx) => inner.push(ctx.childStack()));
+    const First = loggingPage('FirstPage');
+    const Second = loggingPage('SecondPage');
+    const A = loggingPage('APage');
+    const B = loggingPage('BPage');
+    const { root, modals } = setup();
+    await root.setRoot(Shell);
+    await inner[0].setRoot(A);
+    await inner[0].push(B);
+    void modals.open(First);
+    void modals.open(Second);
+    await tick();
+    const [first, second] = modals.modals;
+    log.length = 0;
+    // The lower modal goes first: the upper one still covers everything.
+    first.dismiss();
+    await tick();
+    expect(log).toEqual([]);
+    void modals.open(First);
+    await tick();
+    log.length = 0;
+    modals.top!.dismiss();
+    await tick();
+    expect(log).toEqual(['SecondPage:return']);
+    log.length = 0;
+    // The opener takes the result first; a page it opens at once keeps covering the others.
+    second.dismiss();
+    void modals.open(First);
+    await tick();
+    expect(log.filter((entry) => entry.endsWith(':return'))).toEqual([]);
+    log.length = 0;
+    modals.top!.dismiss();
+    await tick();
+    expect(log).toEqual(['ShellPage:return', 'BPage:return']);
   });
 
   it('has a stack of its own: a page pushed inside closes without dismissing the modal', async () => {

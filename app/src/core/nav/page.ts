@@ -8,11 +8,14 @@ export type NavParams = Record<string, any>;
  * A page model: the page's state and operations. The three lifecycle steps are
  * optional: `onLoaded` once when its screen has been built, `onEntry` each time
  * it is about to become visible (the first time included), `onEntered` after.
+ * `onReturn`, also optional, runs each time a modal page that covered it is
+ * dismissed, for a page that keeps something a modal page may have changed.
  */
 export interface PageModel {
   onLoaded?(): void | Promise<void>;
   onEntry?(): void | Promise<void>;
   onEntered?(): void | Promise<void>;
+  onReturn?(): void | Promise<void>;
 }
 
 export type PageModelClass = new (ctx: PageContext) => object;

@@ -44,7 +44,7 @@ export type PageFactory = (ref: PageRef, params: NavParams, stack: NavStack) => 
 
 export type StackAction = 'push' | 'pop' | 'root' | null;
 
-function call(model: PageModel, step: 'onLoaded' | 'onEntry' | 'onEntered'): void {
+function call(model: PageModel, step: 'onLoaded' | 'onEntry' | 'onEntered' | 'onReturn'): void {
   try {
     const result = model[step]?.();
     if (result instanceof Promise) result.catch(reportError);
@@ -61,6 +61,14 @@ function enter(page: PageInstance): void {
     if (top) enter(top);
   }
   call(page.model, 'onEntered');
+}
+
+/** Tells the pages showing on a stack (its top and the pages shown inside it) that nothing covers them any more. */
+export function returnTo(stack: NavStack): void {
+  const page = stack.top;
+  if (!page) return;
+  call(page.model, 'onReturn');
+  for (const child of page.children) returnTo(child);
 }
 
 /**

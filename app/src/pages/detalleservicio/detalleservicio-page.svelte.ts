@@ -1,6 +1,6 @@
 import type { PageContext } from '../../core/context.ts';
 import type { LoadingHandle } from '../../core/overlays/loading.svelte.ts';
-import { answerText, failureText } from '../../shell/failure-text.ts';
+import { refusalText } from '../../shell/failure-text.ts';
 import { Pages } from '../../shell/pages.ts';
 import { addLine, twoDecimals } from '../../shell/total.ts';
 import { bookingChatLink } from '../../shell/booking-chat.ts';
@@ -15,14 +15,42 @@ export interface BookedItem {
   precio_con_descuento?: number | string;
 }
 
-interface BookedService {
+/** How a booked service stands with its payment, as the backend sends it. */
+export interface BookedPayment {
+  /** "Efectivo", "Tunki", "Tarjeta", or '' while none is recorded. */
+  metodo_pago?: string;
+  pagado?: boolean;
+  /** The payment row's state ('' when there is none): a card charge may be under way unpaid. */
+  pago__estado?: string;
+  pago__marca?: string;
+  pago__ultimos4?: string;
+}
+
+interface BookedService extends BookedPayment {
   id?: number;
+  estado__nombre?: string;
+  motivo_cancelacion?: string;
   pedidos?: BookedItem[];
   fecha?: string;
   fecha_inicio?: string;
   cliente__nombre?: string;
   referencia?: string;
   precio_promo?: number | null;
+}
+
+/** The payment of a booked service in the customer's words; '' when nothing is chosen yet. */
+export function pagoTexto(p: BookedPayment): string {
+  if (p.pagado) {
+    if (p.metodo_pago === 'Tarjeta') {
+      const tarjeta = [p.pago__marca, p.pago__ultimos4 && `•••• ${p.pago__ultimos4}`].filter(Boolean).join(' ');
+      return `Pagado con Tarjeta${tarjeta ? ` ${tarjeta}` : ''}`;
+    }
+    return p.metodo_pago === 'Tunki' ? 'Pagado con Tunki' : 'Pagado en efectivo';
+  }
+  if (p.pago__estado === 'procesando' || p.pago__estado === 'incierto') return 'Pago con tarjeta en proceso';
+  if (p.metodo_pago === 'Efectivo') return 'Pago en efectivo al terminar';
+  if (p.metodo_pago === 'Tunki') return 'Pago con Tunki por confirmar';
+  return '';
 }
 
 /** The loading dialog of a recorded payment stays this long, whenever the answer comes. */
@@ -50,6 +78,14 @@ export class DetalleservicioPage {
   nombre = $state('');
   referencia = $state('');
   precio_promo = $state<number | null>(null);
+  /** The service's state ("Buscando socia", "Aceptado", "Finalizado", "Cancelado"); why it was cancelled. */
+  estado = $state('');
+  motivo_cancelacion = $state('');
+  /** The payment as recorded, '' before one is chosen. */
+  pago = $state('');
+  pagado = $state(false);
+  /** Whether the service can still be paid here: not cancelled, and no payment chosen or made. */
+  pagable = $state(true);
 
   constructor(private readonly ctx: PageContext) {
     this.servicio = ctx.params.servicio;
@@ -68,6 +104,12 @@ export class DetalleservicioPage {
         this.referencia = first.referencia ?? '';
         this.precio_promo = first.precio_promo ?? null;
         this.nombre = first.cliente__nombre ?? '';
+        this.estado = first.estado__nombre ?? '';
+        this.motivo_cancelacion = first.motivo_cancelacion ?? '';
+        this.pagado = !!first.pagado;
+        // A cancelled service keeps only a payment that was made (its money is returned apart).
+        this.pago = this.cancelado && !this.pagado ? '' : pagoTexto(first);
+        this.pagable = !this.cancelado && !pagoTexto(first);
       },
       () => {},
     );
@@ -87,9 +129,29 @@ export class DetalleservicioPage {
     return !!this.precio_promo && Number(this.precio_promo) !== 0;
   }
 
-  /** The chat link about this service; day, hour and services are not known on this page. */
+  get cancelado(): boolean {
+    return this.estado === 'Cancelado';
+  }
+
+  get totalLabel(): string {
+    if (this.pagado) return 'Total pagado';
+    return this.cancelado ? 'Total' : 'Total a pagar';
+  }
+
+  /** What is left to pay: the promotional price when there is one. */
+  get porPagar(): string {
+    return this.conPromo ? twoDecimals(this.precio_promo) : this.precio;
+  }
+
+  /** The chat link about this service, with its day, hour and services. */
   get whatsapp(): string {
-    return bookingChatLink(this.ctx.settings, { nombre: this.nombre, dia: '', hora: '', todoservicio: '', id: this.codigo_servicio });
+    return bookingChatLink(this.ctx.settings, {
+      nombre: this.nombre,
+      dia: this.fecha,
+      hora: this.fecha_inicio,
+      todoservicio: this.ped.map((item) => ` * ${item.nombre ?? ''}`).join(''),
+      id: this.codigo_servicio,
+    });
   }
 
   get telefono(): string {
@@ -136,7 +198,7 @@ export class DetalleservicioPage {
       await this.ctx.servicios.pagotarjeta(this.servicio);
     } catch (failure) {
       this.ctx.spinner.dismiss();
-      this.ctx.toasts.show({ message: answerText(failure), duration: TOAST_MS, kind: PAGO });
+      this.ctx.toasts.show({ message: refusalText(failure), duration: TOAST_MS, kind: PAGO });
       return;
     }
     this.ctx.spinner.dismiss();
@@ -171,7 +233,7 @@ export class DetalleservicioPage {
       }, PAYMENT_DIALOG_MS),
     );
     call().then(done, (failure: unknown) =>
-      hidden.then(() => this.ctx.toasts.show({ message: failureText(failure), duration: TOAST_MS, kind: PAGO })),
+      hidden.then(() => this.ctx.toasts.show({ message: refusalText(failure), duration: TOAST_MS, kind: PAGO })),
     );
   }
 }

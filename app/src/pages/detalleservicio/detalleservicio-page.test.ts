@@ -50,17 +50,36 @@ describe('the follow-up page', () => {
     expect([p.codigo_servicio, p.fecha, p.fecha_inicio, p.nombre, p.referencia]).toEqual([57, '2026-03-05', '15:00', 'Carla', 'Av. Larco 345, Miraflores']);
     expect(p.ped.map((i) => p.linea(i))).toEqual(['1 Manicure semipermanente c', '2 Pedicure spa']);
     expect(p.conPromo).toBe(false);
-    expect(decodeURIComponent(p.whatsapp.split('text=')[1].replace(/\+/g, ' '))).toBe(
-      'Hola soy Carla me gustaría reservar una cita para el  a las   code:# 57',
+    expect(new URL(p.whatsapp).searchParams.get('text')).toBe(
+      'Hola soy Carla me gustaría reservar una cita para el 2026-03-05 a las 15:00  * Manicure semipermanente con diseño * Pedicure spa code:# 57',
     );
     expect(p.whatsapp).toMatch(/^https:\/\/api\.whatsapp\.com\/send\?phone=51987654321&/);
     expect(p.telefono).toBe('tel:987654321');
+  });
+
+  it.each([
+    { as: 'searching, nothing chosen', estado: 'Buscando socia', pago: {}, says: '', pagable: true },
+    { as: 'paid by card', estado: 'Aceptado', pago: { metodo_pago: 'Tarjeta', pagado: true, pago__estado: 'pagado', pago__marca: 'Visa', pago__ultimos4: '4242' }, says: 'Pagado con Tarjeta Visa •••• 4242', pagable: false },
+    { as: 'paid by a card of an older payment', estado: 'Aceptado', pago: { metodo_pago: 'Tarjeta', pagado: true, pago__estado: 'pagado' }, says: 'Pagado con Tarjeta', pagable: false },
+    { as: 'with a card charge under way', estado: 'Buscando socia', pago: { metodo_pago: '', pago__estado: 'procesando' }, says: 'Pago con tarjeta en proceso', pagable: false },
+    { as: 'to pay in cash', estado: 'Aceptado', pago: { metodo_pago: 'Efectivo', pago__estado: 'registrado' }, says: 'Pago en efectivo al terminar', pagable: false },
+    { as: 'to pay through Tunki', estado: 'Aceptado', pago: { metodo_pago: 'Tunki', pago__estado: 'registrado' }, says: 'Pago con Tunki por confirmar', pagable: false },
+    { as: 'finished and paid in cash', estado: 'Finalizado', pago: { metodo_pago: 'Efectivo', pagado: true, pago__estado: 'pagado' }, says: 'Pagado en efectivo', pagable: false },
+    { as: 'cancelled', estado: 'Cancelado', pago: { motivo_cancelacion: 'Sin método de pago a los 30 minutos' }, says: '', pagable: false },
+    { as: 'cancelled with cash chosen', estado: 'Cancelado', pago: { metodo_pago: 'Efectivo', pago__estado: 'registrado', motivo_cancelacion: 'El cliente eliminó la reserva' }, says: '', pagable: false },
+    { as: 'cancelled after a card payment', estado: 'Cancelado', pago: { metodo_pago: 'Tarjeta', pagado: true, pago__estado: 'pagado', motivo_cancelacion: 'Cancelada desde la consola' }, says: 'Pagado con Tarjeta', pagable: false },
+  ])('a service $as shows its state and payment, and "Pagar" only while it can be paid', async ({ estado, pago, says, pagable }) => {
+    const r = await open([{ ...detalle, estado__nombre: estado, ...pago }]);
+    expect([r.page.estado, r.page.pago, r.page.pagable]).toEqual([estado, says, pagable]);
+    expect(r.page.totalLabel).toBe((pago as { pagado?: boolean }).pagado ? 'Total pagado' : estado === 'Cancelado' ? 'Total' : 'Total a pagar');
+    expect(r.page.motivo_cancelacion).toBe((pago as { motivo_cancelacion?: string }).motivo_cancelacion ?? '');
   });
 
   it('shows the promotional price only when there is one', async () => {
     const r = await open([{ ...detalle, precio_promo: 41.6 }]);
     expect(r.page.conPromo).toBe(true);
     expect(r.page.precio_promo).toBe(41.6);
+    expect(r.page.porPagar).toBe('41.60');
   });
 
   it('keeps empty values when the detail does not come, and still pays the service it was opened for', async () => {
@@ -167,7 +186,7 @@ describe('paying by card from the follow-up page', () => {
     expect(r.loading.visible).toBe(false);
   });
 
-  it('shows the gateway’s refusal as received and stays', async () => {
+  it('shows the gateway’s words for the buyer and stays', async () => {
     const r = await open();
     const refusal = '{"object":"error","type":"card_error","user_message":"Tu tarjeta fue rechazada"}';
     r.backend.on('GET', 'miperfil/', [{ tarjeta: { marca: 'Visa', ultimos4: '0000' } }]);
@@ -175,7 +194,7 @@ describe('paying by card from the follow-up page', () => {
     r.page.alertaPago();
     r.alerts.top!.press('Pago con Tarjeta');
     await r.settle();
-    expect(r.toasts.messages).toEqual(['Estamos procesando tu pago', refusal]);
+    expect(r.toasts.messages).toEqual(['Estamos procesando tu pago', 'Tu tarjeta fue rechazada']);
     expect(r.store.peek('newservice')).toBeNull();
     expect(r.loading.visible).toBe(false);
   });

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTestbed } from '../../../test/testbed.ts';
+import { NO_CONNECTION } from '../../../test/fake-backend.ts';
 import { Pages } from '../../shell/pages.ts';
-import type { Confirmacion } from './confirmacion.svelte.ts';
+import { NO_CONNECTION as NO_CONNECTION_TEXT } from '../../shell/failure-text.ts';
+import { CONFIRMATION_MS, type Confirmacion } from './confirmacion.svelte.ts';
 
 /** Opens a confirmation page as a modal page, as the summary does, and keeps its result. */
 async function confirmation(ref: typeof Pages.FinalizaPage, path: string, answer: unknown) {
@@ -15,23 +17,60 @@ async function confirmation(ref: typeof Pages.FinalizaPage, path: string, answer
   return { ...bed, page, result: () => result };
 }
 
+afterEach(() => vi.useRealTimers());
+
 describe.each([
   { name: 'FinalizaPage', ref: Pages.FinalizaPage, path: 'pagarenefectivo/57' },
   { name: 'FinalizatunkiPage', ref: Pages.FinalizatunkiPage, path: 'pagotulki/57' },
 ])('$name', ({ ref, path }) => {
-  it('records the method at once and closes itself with the answer', async () => {
-    const c = await confirmation(ref, path, { servicio: 57, metodo_pago: 'Efectivo' });
+  it('records the method at once and congratulates only once it is recorded', async () => {
+    let answer!: (value: unknown) => void;
+    const c = await confirmation(ref, path, () => new Promise((resolve) => (answer = resolve)));
     expect(c.backend.sent('GET', path)).toHaveLength(1);
+    expect(c.page!.estado).toBe('registrando');
+    answer({ servicio: 57 });
+    await c.settle();
+    expect(c.page!.estado).toBe('registrado');
+  });
+
+  it('stays up for a while after the answer, then closes with it', async () => {
+    let answer!: (value: unknown) => void;
+    const c = await confirmation(ref, path, () => new Promise((resolve) => (answer = resolve)));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    answer({ servicio: 57, metodo_pago: 'Efectivo' });
+    await vi.advanceTimersByTimeAsync(CONFIRMATION_MS - 1);
+    expect(c.result()).toBe('open');
+    await vi.advanceTimersByTimeAsync(1);
     expect(c.result()).toEqual({ servicio: 57, metodo_pago: 'Efectivo' });
   });
 
-  it('a failed recording is told, and closing then hands the failure back', async () => {
-    const c = await confirmation(ref, path, { status: 409, body: { error: 'Este servicio ya tiene registrado el pago con Tarjeta' } });
+  it('a tap on "Continuar" goes on at once, and the later timer closes nothing more', async () => {
+    let answer!: (value: unknown) => void;
+    const c = await confirmation(ref, path, () => new Promise((resolve) => (answer = resolve)));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    answer({ servicio: 57 });
+    await vi.advanceTimersByTimeAsync(0);
+    c.page!.continuar();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.result()).toEqual({ servicio: 57 });
+    const close = vi.spyOn(c.modals, 'close');
+    await vi.advanceTimersByTimeAsync(CONFIRMATION_MS);
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { failure: 'a refusal', answer: { status: 409, body: { error: 'Este servicio ya tiene registrado el pago con Tarjeta' } }, says: 'Este servicio ya tiene registrado el pago con Tarjeta' },
+    { failure: 'no connection', answer: NO_CONNECTION, says: NO_CONNECTION_TEXT },
+  ])('after $failure it says on the page why the payment was not recorded, and closing hands the failure back', async ({ answer, says }) => {
+    const c = await confirmation(ref, path, answer);
+    expect([c.page!.estado, c.page!.fallo]).toEqual(['fallido', says]);
+    expect(c.toasts.messages).toEqual([]);
+    c.page!.continuar();
+    await c.settle();
     expect(c.result()).toBe('open');
-    expect(c.toasts.messages).toEqual(['Este servicio ya tiene registrado el pago con Tarjeta']);
     c.page!.closeModal();
     await c.settle();
-    expect(c.result()).toEqual({ fallo: 'Este servicio ya tiene registrado el pago con Tarjeta' });
+    expect(c.result()).toEqual({ fallo: says });
   });
 
   it.each([
@@ -46,6 +85,7 @@ describe.each([
     answer(late);
     await c.settle();
     expect(c.result()).toBeUndefined();
+    expect(c.page!.estado).toBe('registrando');
     expect(c.modals.modals).toEqual([]);
     expect(c.toasts.messages).toEqual([]);
   });

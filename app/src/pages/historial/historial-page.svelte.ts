@@ -4,6 +4,8 @@ import { Pages } from '../../shell/pages.ts';
 /** One of the customer's booked services as the history lists it. */
 export interface ServiceEntry {
   id: number;
+  /** The service's state: "Buscando socia", "Aceptado", "Finalizado" or "Cancelado". */
+  estado__nombre?: string;
   pedidos?: { subcategoria__nombre?: string }[];
   fecha?: string;
   fecha_inicio?: string;
@@ -34,7 +36,7 @@ export class HistorialPage {
     this.ctx.alerts.show({
       title: '¿Esta seguro que desea eliminar esta reserva?',
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: 'Cancelar', role: 'cancel' },
         { text: 'Confirmar', handler: () => void this.elimina(entry) },
       ],
     });

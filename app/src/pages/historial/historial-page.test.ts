@@ -43,7 +43,7 @@ describe('the reservations history', () => {
     r.page.confirmaeliminacion(r.page.servicios[0]);
     const alert = r.alerts.top!;
     expect(alert.options.title).toBe('¿Esta seguro que desea eliminar esta reserva?');
-    expect(alert.options.buttons!.map((b) => [b.text, b.role])).toEqual([['Cancel', 'cancel'], ['Confirmar', undefined]]);
+    expect(alert.options.buttons!.map((b) => [b.text, b.role])).toEqual([['Cancelar', 'cancel'], ['Confirmar', undefined]]);
     alert.press('Confirmar');
     expect(r.loading.visible).toBe(true);
     // The entry is not taken off on the phone before the backend answers.
@@ -56,7 +56,7 @@ describe('the reservations history', () => {
   it('deletes nothing when cancelled', async () => {
     const r = await history();
     r.page.confirmaeliminacion(r.page.servicios[0]);
-    r.alerts.top!.press('Cancel');
+    r.alerts.top!.press('Cancelar');
     await r.settle();
     expect(r.backend.sent('GET', /^eliminaservicio/)).toEqual([]);
   });

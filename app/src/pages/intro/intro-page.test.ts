@@ -80,7 +80,9 @@ describe('women\'s catalogue home', () => {
     await h.settle();
     const carrito = h.modals.top!.stack.root!.params.carrito as Servicio[];
     expect(carrito).toBe(h.page.pedido);
+    // A removal in the review, which writes the cart as it goes.
     carrito.pop();
+    void h.store.set('pedido', JSON.parse(JSON.stringify(carrito)));
     h.modals.top!.dismiss({ nivel: 'cerrar', pedido: carrito });
     await open;
     expect(h.page.book).toBe(1);
@@ -88,6 +90,7 @@ describe('women\'s catalogue home', () => {
 
     const again = h.page.carritoModal();
     await h.settle();
+    void h.store.set('pedido', []);
     h.modals.top!.dismiss({ nivel: 'ubicacion', pedido: [] });
     await again;
     await h.settle();
@@ -100,6 +103,17 @@ describe('women\'s catalogue home', () => {
     await h.nav.push(Pages.MapPage);
     await h.store.remove('pedido');
     await h.nav.popToRoot();
+    await h.settle();
+    expect([h.page.book, h.page.pedido]).toEqual([0, []]);
+  });
+
+  it('after a photo quote opened from a tile was booked and paid, closing it clears the count', async () => {
+    const h = await intro({ token: 't', pedido: PEDIDO });
+    h.page.iraventas({ id: 24, nombre: 'Cotiza tu look' });
+    await h.settle();
+    expect(h.page.book).toBe(2);
+    await h.store.remove('pedido');
+    h.modals.top!.dismiss();
     await h.settle();
     expect([h.page.book, h.page.pedido]).toEqual([0, []]);
   });

@@ -1,6 +1,6 @@
 import type { PageContext } from '../../core/context.ts';
 import { json } from '../../core/http.ts';
-import { gatewayMessage } from '../../shell/failure-text.ts';
+import { refusalText } from '../../shell/failure-text.ts';
 
 /** The card as typed. It goes to the payment gateway only, never to our server or the phone's store. */
 export interface Tarjeta {
@@ -10,8 +10,14 @@ export interface Tarjeta {
   expiration_year: string;
 }
 
-export const MAX_CARDNUMBER = 16;
+/** A card number of 13 to 19 digits, typed with its blanks or without: 19 digits in groups of four take 23 characters. */
+export const MAX_CARDNUMBER = 23;
 export const MAX_CVV = 3;
+
+/** The card number's digits, without the blanks it was typed with. */
+export function cardDigits(cardnumber: string): string {
+  return cardnumber.replace(/\s+/g, '');
+}
 const TOAST_MS = 4000;
 
 /**
@@ -33,8 +39,8 @@ export class PagotarjetaPage {
   get valida(): boolean {
     const t = this.tarjeta;
     return (
-      !!t.cardnumber && !!t.cvv && !!t.expiration_month && !!t.expiration_year &&
-      t.cardnumber.length <= MAX_CARDNUMBER && t.cvv.length <= MAX_CVV
+      /^\d{13,19}$/.test(cardDigits(t.cardnumber)) && !!t.cvv && !!t.expiration_month && !!t.expiration_year &&
+      t.cvv.length <= MAX_CVV
     );
   }
 
@@ -50,7 +56,7 @@ export class PagotarjetaPage {
         this.ctx.http.post(
           `${this.ctx.settings.culqi_api_address}/v2/tokens`,
           {
-            card_number: tarjeta.cardnumber,
+            card_number: cardDigits(tarjeta.cardnumber),
             cvv: tarjeta.cvv,
             expiration_month: tarjeta.expiration_month,
             expiration_year: tarjeta.expiration_year,
@@ -61,7 +67,7 @@ export class PagotarjetaPage {
       );
       await this.ctx.perfil.actualizatarjeta({ token: id });
     } catch (failure) {
-      this.ctx.toasts.show({ message: gatewayMessage(failure), duration: TOAST_MS, position: 'bottom' });
+      this.ctx.toasts.show({ message: refusalText(failure), duration: TOAST_MS, position: 'bottom' });
       return;
     } finally {
       this.guardando = false;

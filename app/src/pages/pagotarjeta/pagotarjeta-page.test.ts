@@ -18,12 +18,12 @@ async function cardPage(routes: (backend: FakeBackend) => void) {
 }
 
 describe('saving a card', () => {
-  it('the gateway gets the card with the public key; our server gets only the token', async () => {
+  it('the gateway gets the card, its number without blanks, with the public key; our server gets only the token', async () => {
     const bed = await cardPage((backend) => {
       backend.on('POST', TOKENS, { status: 201, body: { object: 'token', id: 'tkn_test_1' } });
       backend.on('POST', 'actualizatarjeta/', { tarjeta: { marca: 'Visa', ultimos4: '1111' } });
     });
-    await bed.page.guardatarjeta(CARD);
+    await bed.page.guardatarjeta({ ...CARD, cardnumber: '4111 1111 1111 1111' });
     const [token] = bed.backend.requests.filter((r) => r.url === TOKENS);
     expect(token.headers.authorization).toBe(`Bearer ${defaultSettings.culqi_public_key}`);
     expect(token.json).toEqual({ card_number: '4111111111111111', cvv: '123', expiration_month: '12', expiration_year: '2030', email: 'carla@example.pe' });
@@ -56,7 +56,12 @@ describe('saving a card', () => {
     [{ cvv: '' }, false],
     [{ expiration_month: '' }, false],
     [{ expiration_year: '' }, false],
-    [{ cardnumber: '41111111111111112' }, false],
+    [{ cardnumber: '4111 1111 1111 1112' }, true],
+    [{ cardnumber: '3600 1212 1212 10' }, true],
+    [{ cardnumber: '4111111111111111112' }, true],
+    [{ cardnumber: '411111111111' }, false],
+    [{ cardnumber: '41111111111111111123' }, false],
+    [{ cardnumber: '4111 1111 1111 111x' }, false],
     [{ cvv: '1234' }, false],
   ])('"Guardar" with %j enabled: %s', async (change, enabled) => {
     const bed = await cardPage(() => {});

@@ -4,9 +4,9 @@ import type { Posicion } from '../../backend/map-provider.ts';
 import { Pages } from '../../shell/pages.ts';
 import { readCart, type Servicio } from '../../shell/cart.svelte.ts';
 import { lineValue, twoDecimals } from '../../shell/total.ts';
-import { businessChatLink } from '../../shell/chat-link.ts';
+import { bookingChatLink } from '../../shell/booking-chat.ts';
 import { hora12 } from '../../shell/hours.ts';
-import { answerText, failureText } from '../../shell/failure-text.ts';
+import { refusalText } from '../../shell/failure-text.ts';
 
 export type MetodoPago = 'Efectivo' | 'Tarjeta' | 'Tunki';
 type Color = 'light' | 'dark';
@@ -57,10 +57,13 @@ export class ReservaPage {
 
   /** The WhatsApp click-to-chat address with the booking's message. */
   get whatsapp(): string {
-    const text =
-      `Hola soy ${this.nombre} me gustaría reservar una cita para el ${this.dia} a las ${this.hora} ` +
-      `${this.todoservicio} code:# ${this.id_servicio ?? ''}`;
-    return businessChatLink(this.ctx.settings, text);
+    return bookingChatLink(this.ctx.settings, {
+      nombre: this.nombre,
+      dia: this.dia,
+      hora: this.hora,
+      todoservicio: this.todoservicio,
+      id: this.id_servicio ?? '',
+    });
   }
 
   get telefono(): string {
@@ -109,6 +112,11 @@ export class ReservaPage {
       this.ctx.spinner.dismiss();
       return;
     }
+    // An emptied cart books nothing: the entry step takes the customer back.
+    if (!this.pedidos.length) {
+      this.ctx.spinner.dismiss();
+      return;
+    }
     await this.sendBooking();
   }
 
@@ -131,7 +139,7 @@ export class ReservaPage {
     try {
       answer = await json(this.ctx.auth.post(`${this.host}buscasocia/1`, body));
     } catch (failure) {
-      this.falloReserva = failureText(failure);
+      this.falloReserva = refusalText(failure);
       this.toast(this.falloReserva);
       this.ctx.spinner.dismiss();
       return;
@@ -161,7 +169,7 @@ export class ReservaPage {
       form.append('subcategoria', String(subcategoria));
       form.append('servicio', String(servicio));
       return this.ctx.auth.post(`${this.host}upload`, form);
-    }).catch((failure: unknown) => this.toast(failureText(failure)));
+    }).catch((failure: unknown) => this.toast(refusalText(failure)));
   }
 
   async onEntry(): Promise<void> {
@@ -205,8 +213,9 @@ export class ReservaPage {
     let mensaje: unknown;
     try {
       mensaje = await this.ctx.servicios.promo(codigo, id);
-    } catch {
-      this.toast('Código no valido');
+    } catch (failure) {
+      // The server says why it refused the code; a lost connection is said as such.
+      this.toast(refusalText(failure, 'Código no valido'));
       this.ctx.spinner.dismiss();
       return;
     }
@@ -216,7 +225,7 @@ export class ReservaPage {
       (detalle) => {
         const servicio = Array.isArray(detalle) ? detalle[0] : undefined;
         if (!servicio) return;
-        this.precio = String(servicio.precio_promo);
+        this.precio = twoDecimals(servicio.precio_promo as number | string);
         this.descuento = servicio.descuento as number | string | undefined;
       },
       () => {},
@@ -276,7 +285,7 @@ export class ReservaPage {
     void this.ctx.nav.popToRoot();
   }
 
-  /** The server charges the saved card for this service; a refusal shows the gateway's answer. */
+  /** The server charges the saved card for this service; a refusal says why, in the gateway's or the server's words. */
   async pagotarjeta(): Promise<void> {
     const id = this.id_servicio;
     if (id === undefined) return;
@@ -285,7 +294,7 @@ export class ReservaPage {
     try {
       await this.ctx.servicios.pagotarjeta(id);
     } catch (failure) {
-      this.toast(answerText(failure));
+      this.toast(refusalText(failure));
       this.ctx.spinner.dismiss();
       return;
     }

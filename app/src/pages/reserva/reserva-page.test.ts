@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { openPage } from '../../../test/open-page.ts';
-import type { FakeBackend } from '../../../test/fake-backend.ts';
+import { NO_CONNECTION, type FakeBackend } from '../../../test/fake-backend.ts';
+import { NO_CONNECTION as NO_CONNECTION_TEXT } from '../../shell/failure-text.ts';
 import { Pages } from '../../shell/pages.ts';
 import { sanear, type ReservaPage } from './reserva-page.svelte.ts';
 
@@ -99,6 +100,15 @@ describe('building the summary', () => {
     expect(bed.toasts.messages.slice(1)).toEqual(['La fecha tiene que ser mayor a la fecha actual', 'La fecha tiene que ser mayor a la fecha actual']);
   });
 
+  it('a booking request that finds no connection says so, without the address', async () => {
+    const bed = await summary((backend) => {
+      ok(backend);
+      backend.on('POST', 'buscasocia/1', NO_CONNECTION);
+    });
+    expect(bed.toasts.messages).toEqual([NO_CONNECTION_TEXT]);
+    expect(bed.loading.visible).toBe(false);
+  });
+
   it('an answer without a service id hides the indicator and says so', async () => {
     const bed = await summary((backend) => {
       ok(backend);
@@ -116,6 +126,13 @@ describe('building the summary', () => {
     });
     expect(bed.page.id_servicio).toBe(57);
     expect(bed.toasts.messages).toEqual(['El archivo debe ser una foto JPEG, PNG, WebP o HEIC', 'El archivo debe ser una foto JPEG, PNG, WebP o HEIC']);
+  });
+
+  it('an emptied cart books nothing', async () => {
+    const bed = await summary(ok, { ...STORE, pedido: [] });
+    expect(bed.backend.sent('POST', 'buscasocia/1')).toEqual([]);
+    expect(bed.toasts.messages).toEqual([]);
+    expect(bed.loading.visible).toBe(false);
   });
 
   it('entering with an empty cart goes back to the root; every entry draws the methods dark', async () => {
@@ -167,14 +184,19 @@ describe('promotion code', () => {
     await bed.settle();
     expect(bed.page.codigopromo).toBe('ABC12 3');
     expect(bed.toasts.messages).toEqual(['Cupón aplicado: S/. 5.00 de descuento']);
-    expect([bed.page.precio, bed.page.descuento]).toEqual(['55', 5]);
+    // The promotional total is money like any other: two decimals.
+    expect([bed.page.precio, bed.page.descuento]).toEqual(['55.00', 5]);
     expect(bed.loading.visible).toBe(false);
   });
 
-  it('a refused code says "Código no valido" and leaves the total', async () => {
-    const bed = await summary(withPromo({ status: 400, body: { error: 'Código vencido' } }));
+  it.each([
+    { why: 'a refusal with the server\'s reason', answer: { status: 400, body: { error: 'Ya usaste este código', campo: 'codigo' } }, says: 'Ya usaste este código' },
+    { why: 'a lost connection', answer: NO_CONNECTION, says: NO_CONNECTION_TEXT },
+    { why: 'a failure without a reason', answer: { status: 502, statusText: 'Bad Gateway', body: '<html>proxy</html>' }, says: 'Código no valido' },
+  ])('$why says "$says" and leaves the total', async ({ answer, says }) => {
+    const bed = await summary(withPromo(answer));
     await bed.page.agregapromo('ABC12 3');
-    expect(bed.toasts.messages).toEqual(['Código no valido']);
+    expect(bed.toasts.messages).toEqual([says]);
     expect([bed.page.precio, bed.page.descuento]).toEqual(['45.50', undefined]);
     expect(bed.loading.visible).toBe(false);
   });
@@ -254,7 +276,7 @@ describe('"Pagar"', () => {
     expect(bed.loading.visible).toBe(false);
   });
 
-  it('a declined card shows the gateway\'s answer as received and the summary stays', async () => {
+  it('a declined card shows the gateway\'s words for the buyer and the summary stays', async () => {
     const refusal = JSON.stringify({ object: 'error', type: 'card_error', decline_code: 'stolen_card', user_message: 'Tu tarjeta fue reportada como robada.' });
     const bed = await summary((backend) => {
       ok(backend);
@@ -265,8 +287,7 @@ describe('"Pagar"', () => {
     bed.modals.top?.dismiss();
     bed.page.pagofinal();
     await bed.settle();
-    expect(bed.toasts.messages).toEqual(['Estamos procesando tu pago', refusal]);
-    expect(bed.toasts.messages).not.toContain('Felicidades, se completo tu pago');
+    expect(bed.toasts.messages).toEqual(['Estamos procesando tu pago', 'Tu tarjeta fue reportada como robada.']);
     expect(popToRoot).not.toHaveBeenCalled();
     expect(bed.store.peek('pedido')).not.toBeNull();
     expect(bed.loading.visible).toBe(false);

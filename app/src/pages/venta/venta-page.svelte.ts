@@ -37,6 +37,8 @@ export class VentaPage {
   book = $state(0);
   precio = $state(0);
   readonly host: string;
+  /** Lines added here, so that a store read begun before an addition does not undo it. */
+  private added = 0;
 
   constructor(private readonly ctx: PageContext) {
     const { store, toasts, categorias } = ctx;
@@ -64,7 +66,24 @@ export class VentaPage {
   /** Each showing takes the stored cart when there is one; lines read back are records of their own. */
   async onEntry(): Promise<void> {
     const pedido = await readCart(this.ctx.store);
-    if (!pedido) return;
+    if (pedido) this.takeCart(pedido);
+  }
+
+  /**
+   * Back from a modal page. A photo quote booked and paid in it has ended the stored cart, and one
+   * confirmed there has replaced it: the badge and "PEDIR" follow the store then. Otherwise the
+   * page keeps its own lines, the very records of its list.
+   */
+  async onReturn(): Promise<void> {
+    const added = this.added;
+    const pedido = (await readCart(this.ctx.store)) ?? [];
+    // A line added meanwhile reaches the store only after this read: the page's cart is the newer.
+    if (added !== this.added) return;
+    const same = pedido.length === this.pedido.length && pedido.every((linea, i) => linea.id === this.pedido[i].id);
+    if (!same) this.takeCart(pedido);
+  }
+
+  private takeCart(pedido: Servicio[]): void {
     this.pedido = pedido;
     this.book = this.pedido.length;
     this.precio = total(this.pedido);
@@ -111,6 +130,7 @@ export class VentaPage {
       return;
     }
     this.pedido.push(servicio);
+    this.added += 1;
     this.precio = addLine(this.precio, servicio);
     this.book = this.book + 1;
     writeCart(this.ctx.store, this.pedido);

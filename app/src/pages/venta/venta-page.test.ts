@@ -233,6 +233,31 @@ describe('stored cart on each showing', () => {
   });
 });
 
+describe('back from a modal page', () => {
+  it('after a photo quote was booked and paid in it, the cart is empty and "PEDIR" writes nothing booked', async () => {
+    const v = await venta({ pages: 'real' });
+    await acepta(v, v.page.subcategoria[0]);
+    v.page.traesubcategorias(v.page.categoria[2]);
+    const quote = await vi.waitFor(() => v.modals.top?.stack.root?.ref.name === 'SubirimagenPage' ? v.modals.top : Promise.reject(new Error('no quote yet')));
+    expect(v.page.book).toBe(2);
+    // The quote goes on inside its modal page, is booked and paid there: the payment ends the cart.
+    await v.store.remove('pedido');
+    quote.dismiss();
+    await v.settle();
+    expect([v.page.book, v.page.precio, v.page.pedido]).toEqual([0, 0, []]);
+    v.page.continuar();
+    await v.settle();
+    expect(v.store.peek('pedido')).toEqual([]);
+  });
+
+  it('a line accepted in the detail page stays, though the page reads the store as the detail closes', async () => {
+    const v = await venta({ pages: 'real', store: { pedido: [{ ...PEDICURE, cantidad: 1 }] } });
+    await acepta(v, v.page.subcategoria[0]);
+    expect(v.page.pedido.map((l) => l.id)).toEqual([32, 31]);
+    expect((v.store.peek('pedido') as Servicio[]).map((l) => l.id)).toEqual([32, 31]);
+  });
+});
+
 describe('leaving with the cart', () => {
   it('"PEDIR" writes the cart and its total, then pushes the location page', async () => {
     const v = await venta();
@@ -256,7 +281,9 @@ describe('leaving with the cart', () => {
     const modal = v.modals.top!;
     const carrito = modal.stack.root!.params.carrito as Servicio[];
     expect(carrito).toBe(v.page.pedido);
-    carrito.splice(0, 1); // a removal in the review
+    // A removal in the review, which writes the cart as it goes.
+    carrito.splice(0, 1);
+    void v.store.set('pedido', JSON.parse(JSON.stringify(carrito)));
     modal.dismiss({ nivel: 'cerrar', pedido: carrito });
     await open;
     expect([v.page.book, v.page.precio]).toEqual([1, 7.25]);

@@ -1,0 +1,145 @@
+// Cancelling booked services: by an operator, by the customer removing an unpaid booking from the
+// history, and by the server itself when a booking was left without a payment method. Every
+// cancellation keeps its reason on the booking and a state change among the transitions, which is
+// also how the operator consoles learn of it (domain/operator-watch.ts).
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
+import type { Database, DB } from '../db/schema.ts';
+import { ESTADOS } from '../db/schema.ts';
+import '../db/schema-lifecycle.ts';
+import '../db/schema-payments.ts';
+import { forgetHistory, ownBookedService } from './bookings.ts';
+import { acceptingPartner, notify, type CourseContext } from './lifecycle.ts';
+
+export const MOTIVO_OPERADOR = 'Cancelada desde la consola';
+export const MOTIVO_CLIENTE = 'El cliente eliminó la reserva';
+export const motivoSinMetodo = (minutos: number) => `Sin método de pago a los ${minutos} minutos`;
+
+/** States a booking can still be cancelled from. */
+export const OPEN_STATES: readonly number[] = [ESTADOS.buscandoSocia.id, ESTADOS.aceptado.id];
+/** How many lapsed bookings one round cancels; the next round takes the rest. */
+const LAPSE_BATCH = 500;
+
+export interface Cancellation {
+  servicioId: number;
+  /** Who cancelled: an operator, the customer, or the customer's own account for a lapse. */
+  usuarioId: number;
+  /** The partner who had accepted the service, if any. */
+  sociaId: number | null;
+  motivo: string;
+  now: Date;
+}
+
+type Condition = (eb: ExpressionBuilder<Database, 'servicios_reservados'>) => Expression<SqlBool>;
+
+/**
+ * Moves an open booking to "Cancelado" with its reason and writes the state change, inside the
+ * caller's transaction. Conditional on the state (and on `also`), so that of a cancellation and a
+ * partner accepting or a payment at the same time only one wins; answers whether it did cancel.
+ */
+export async function cancelOpenBooking(trx: DB, cancellation: Cancellation, also?: Condition): Promise<boolean> {
+  let update = trx
+    .updateTable('servicios_reservados')
+    .set({ estado_id: ESTADOS.cancelado.id, motivo_cancelacion: cancellation.motivo })
+    .where('id', '=', cancellation.servicioId)
+    .where('estado_id', 'in', OPEN_STATES);
+  if (also) update = update.where(also);
+  const updated = await update.executeTakeFirst();
+  if (Number(updated.numUpdatedRows) !== 1) return false;
+  await trx
+    .insertInto('transiciones')
+    .values({
+      servicio_reservado_id: cancellation.servicioId,
+      estado_id: ESTADOS.cancelado.id,
+      usuario_id: cancellation.usuarioId,
+      socia_id: cancellation.sociaId,
+      creado_en: cancellation.now.toISOString(),
+    })
+    .execute();
+  return true;
+}
+
+/**
+ * The customer removes a booking from the history. One not paid yet (and with no card payment under
+ * way) is cancelled for the business too, and the partners it concerned are told; a paid one is
+ * only hidden, since its money and its partner's visit are settled with the business.
+ */
+export async function removeBooking(ctx: CourseContext, clienteId: number, id: number | null): Promise<{ cancelado: boolean }> {
+  const service = await ownBookedService(ctx.db, clienteId, id);
+  const socia = await acceptingPartner(ctx.db, service.id);
+  const cancelado = await ctx.db.transaction().execute(async (trx) => {
+    await trx.updateTable('servicios_reservados').set({ oculto: 1 }).where('id', '=', service.id).execute();
+    return cancelOpenBooking(
+      trx,
+      { servicioId: service.id, usuarioId: clienteId, sociaId: socia, motivo: MOTIVO_CLIENTE, now: ctx.now },
+      (eb) =>
+        eb.and([
+          eb('pagado_en', 'is', null),
+          eb.not(
+            eb.exists(
+              eb.selectFrom('pagos').select('pagos.id').whereRef('pagos.servicio_reservado_id', '=', 'servicios_reservados.id').where('pagos.metodo', '=', 'tarjeta'),
+            ),
+          ),
+        ]),
+    );
+  });
+  forgetHistory(ctx.db, clienteId);
+  if (cancelado) await tellPartners(ctx, service, socia);
+  return { cancelado };
+}
+
+/** The partner who accepted, or else every partner the items were offered to, hears of the cancellation. */
+async function tellPartners(ctx: CourseContext, service: { id: number; fecha: string; fecha_inicio: string }, accepting: number | null): Promise<void> {
+  let partners = ctx.db.selectFrom('socias').select('usuario_id').distinct().where('usuario_id', 'is not', null);
+  partners = accepting !== null
+    ? partners.where('id', '=', accepting)
+    : partners.where('id', 'in', (eb) => eb.selectFrom('pedidos').select('socia_id').where('servicio_reservado_id', '=', service.id));
+  for (const { usuario_id } of await partners.execute()) {
+    await notify(ctx, {
+      usuarioId: usuario_id!,
+      servicioId: service.id,
+      heading: 'Nuvia Home',
+      content: `El cliente canceló el servicio del ${service.fecha} a las ${service.fecha_inicio}`,
+      data: { cancelado: service.id },
+    });
+  }
+}
+
+/**
+ * Cancels the bookings still searching for a partner that were left without a payment method for
+ * `minutes` (the customer went back from the summary, or never paid): no method recorded and no
+ * payment row at all, so a card charge under way is never touched. Nobody is told: the customer
+ * left it, and no partner has accepted it. Answers how many were cancelled.
+ */
+export async function lapseBookingsWithoutPayment(db: DB, now: Date, minutes: number): Promise<number> {
+  const before = new Date(now.getTime() - minutes * 60_000).toISOString();
+  const motivo = motivoSinMetodo(minutes);
+  const unchosen: Condition = (eb) =>
+    eb.and([
+      eb('estado_id', '=', ESTADOS.buscandoSocia.id),
+      eb('metodo_pago', 'is', null),
+      eb('pagado_en', 'is', null),
+      eb('creado_en', '<', before),
+      eb.not(eb.exists(eb.selectFrom('pagos').select('pagos.id').whereRef('pagos.servicio_reservado_id', '=', 'servicios_reservados.id'))),
+    ]);
+  const candidates = await db.selectFrom('servicios_reservados').select('id').where(unchosen).orderBy('id').limit(LAPSE_BATCH).execute();
+  if (!candidates.length) return 0;
+  const lapsed = await db.transaction().execute(async (trx) => {
+    // The conditions again: a payment or a partner may have come since the look above.
+    const rows = await trx
+      .updateTable('servicios_reservados')
+      .set({ estado_id: ESTADOS.cancelado.id, motivo_cancelacion: motivo })
+      .where('id', 'in', candidates.map((c) => c.id))
+      .where(unchosen)
+      .returning(['id', 'cliente_id'])
+      .execute();
+    if (rows.length) {
+      await trx
+        .insertInto('transiciones')
+        .values(rows.map((row) => ({ servicio_reservado_id: row.id, estado_id: ESTADOS.cancelado.id, usuario_id: row.cliente_id, socia_id: null, creado_en: now.toISOString() })))
+        .execute();
+    }
+    return rows;
+  });
+  for (const clienteId of new Set(lapsed.map((row) => row.cliente_id))) forgetHistory(db, clienteId);
+  return lapsed.length;
+}
