@@ -14,6 +14,7 @@ import { installAuthentication } from './auth.ts';
 import { forgetOldThrottleRecords } from './domain/accounts.ts';
 import { HttpError, frameworkErrorMessage, installErrorHandlers } from './errors.ts';
 import { installJsonBodyParser } from './json-body.ts';
+import { AnswerCache } from './domain/answer-cache.ts';
 import { routePlugins } from './routes/index.ts';
 import devRoutes from './routes/dev.ts';
 
@@ -47,6 +48,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.decorate('db', database.db);
   app.decorate('dialect', database.dialect);
   app.decorate('now', now);
+  // Other processes' changes are heard before the first request is answered.
+  await database.changes.start();
+  const answers = new AnswerCache(config.answerCacheBytes);
+  app.decorate('answers', answers);
+  // What other processes changed while this one could not hear them is not known: forget it all.
+  const gap = database.changes.onGap(() => answers.clear());
+  app.addHook('onClose', async () => gap());
   app.decorate('adapters', completeAdapters(options.adapters ?? {}, { config, db: database.db, now, log: app.log }));
   // Every route with its schema, as registered (the bad-input tests derive their requests from it).
   const routeTable: RouteOptions[] = [];

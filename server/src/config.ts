@@ -26,6 +26,10 @@ export interface ServerConfig {
   /** false, true, or the proxies' addresses (comma-separated IPs or CIDR ranges). */
   trustProxy: boolean | string;
   logLevel: string;
+  /** Bytes the kept answers may take (ANSWER_CACHE_MB); 0 keeps none. */
+  answerCacheBytes: number;
+  /** Server processes `npm run server` starts on this machine (WORKERS). */
+  workers: number;
   /** The environment the settings came from, for adapters that read and check settings of their own. */
   env: Readonly<Env>;
 }
@@ -90,6 +94,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const logLevel = text('LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL debe ser uno de ${LOG_LEVELS.join(', ')}`);
 
+  const answerCacheMb = text('ANSWER_CACHE_MB') ?? '64';
+  if (!/^\d{1,6}$/.test(answerCacheMb)) problems.push('ANSWER_CACHE_MB debe ser un número entero de megabytes (0 para no guardar respuestas)');
+  const workers = text('WORKERS') ?? '1';
+  if (!/^\d{1,3}$/.test(workers) || Number(workers) < 1) problems.push('WORKERS debe ser un número entero de procesos, 1 o más');
+  else if (Number(workers) > 1 && !databaseUrl.startsWith('postgres')) problems.push('WORKERS mayor que 1 requiere PostgreSQL en DATABASE_URL');
+
   if (problems.length) throw new ConfigError(problems);
   return {
     production,
@@ -108,6 +118,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     seedPartnerPassword: env.SEED_PARTNER_PASSWORD || null,
     trustProxy: parseTrustProxy(text('TRUST_PROXY')),
     logLevel,
+    answerCacheBytes: Number(answerCacheMb) * 1024 * 1024,
+    workers: Number(workers),
     env: { ...env },
   };
 }

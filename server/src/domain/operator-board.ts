@@ -7,6 +7,7 @@ import { HttpError, badRequest, notFound } from '../errors.ts';
 import { limaToday } from './dates.ts';
 import { toSoles } from './money.ts';
 import { acceptingPartner, notify, type Actor, type CourseContext } from './lifecycle.ts';
+import { forgetHistory } from './bookings.ts';
 
 export const BOARD_LIMIT = 300;
 const ESTADO_NOMBRES: Record<number, string> = Object.fromEntries(Object.values(ESTADOS).map((e) => [e.id, e.nombre]));
@@ -166,6 +167,7 @@ export async function cancelService(ctx: CourseContext, actor: Actor, servicioRe
       .values({ servicio_reservado_id: service.id, estado_id: ESTADOS.cancelado.id, usuario_id: actor.id, socia_id: socia, creado_en: ctx.now.toISOString() })
       .execute();
   });
+  forgetHistory(ctx.db, service.cliente_id);
   const notificado = await notify(ctx, {
     usuarioId: service.cliente_id,
     servicioId: service.id,

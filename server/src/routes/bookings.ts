@@ -5,7 +5,8 @@ import { Type, type Static } from 'typebox';
 import { sendJson } from '../json-body.ts';
 import { sendEncoded } from '../domain/answer-cache.ts';
 import { callerOf } from '../types.ts';
-import { bookingDetail, bookingHistory, createBooking, forgetHistory, hideBooking, MAX_LINES } from '../domain/bookings.ts';
+import { changesOf } from '../db/changes.ts';
+import { bookingDetail, bookingHistory, createBooking, forgetHistory, hideBooking, HISTORY_ANSWER_MS, MAX_LINES } from '../domain/bookings.ts';
 import { applyPromotion } from '../domain/promotions.ts';
 import { raiseEmergency } from '../domain/emergencies.ts';
 import { NumberOrDigits, pathId, ShortText } from './schemas.ts';
@@ -47,8 +48,14 @@ const LEAVES_BOOKINGS = new Set([
   '/panico/',
 ]);
 
+const KEPT = 'historial/';
+
 async function bookingRoutes(app: FastifyInstance): Promise<void> {
   const customer = app.authenticate();
+  const changes = changesOf(app.db);
+  // A history shows each item's service by its current name.
+  const following = [changes.on('history', ({ cliente }) => app.answers.forget(KEPT + cliente)), changes.on('catalogue', () => app.answers.forgetPrefix(KEPT))];
+  app.addHook('onClose', async () => following.forEach((stop) => stop()));
 
   // The kept history must not outlive a payment, a promotion or a removal made by its owner, whichever
   // route makes it; so the hook sits on the whole server (this plugin is not encapsulated).
@@ -66,7 +73,8 @@ async function bookingRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.get('/miservicios/', { preHandler: customer }, async (request, reply) => {
-    return sendEncoded(request, reply, await bookingHistory(app.db, callerOf(request).id));
+    const clienteId = callerOf(request).id;
+    return sendEncoded(request, reply, await app.answers.get(KEPT + clienteId, HISTORY_ANSWER_MS, () => bookingHistory(app.db, app.dialect, clienteId)));
   });
 
   app.get<{ Params: { id: string } }>('/detalleservicio/:id', { preHandler: customer }, async (request, reply) => {
