@@ -15,6 +15,8 @@ import { forgetOldThrottleRecords } from './domain/accounts.ts';
 import { HttpError, frameworkErrorMessage, installErrorHandlers } from './errors.ts';
 import { installJsonBodyParser } from './json-body.ts';
 import { AnswerCache } from './domain/answer-cache.ts';
+import { runPeriodically } from './db/periodic-tasks.ts';
+import { databaseLimitStore, forgetEndedLimits } from './db/request-limits.ts';
 import { routePlugins } from './routes/index.ts';
 import devRoutes from './routes/dev.ts';
 
@@ -77,6 +79,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
   await app.register(rateLimit, {
     global: false,
+    // Counted in the database, so that the limits hold across server processes.
+    store: databaseLimitStore(database.db, now),
     errorResponseBuilder: () => new HttpError(429, 'Demasiadas solicitudes; espera un momento e inténtalo de nuevo'),
   });
   for (const folder of ['static', 'media']) {
@@ -90,11 +94,15 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     });
   }
 
-  const pruning = setInterval(() => {
-    forgetOldThrottleRecords(app.db, app.now()).catch((error: unknown) => app.log.warn({ err: error }, 'no se pudieron borrar registros viejos de los límites'));
-  }, PRUNE_EVERY_MS);
-  pruning.unref();
-  app.addHook('onClose', async () => clearInterval(pruning));
+  runPeriodically(app, {
+    name: 'limites',
+    everyMs: PRUNE_EVERY_MS,
+    run: async () => {
+      await forgetOldThrottleRecords(app.db, app.now());
+      await forgetEndedLimits(app.db, app.now());
+    },
+    failure: 'no se pudieron borrar registros viejos de los límites',
+  });
 
   for (const plugin of routePlugins) await app.register(plugin);
   if (config.devTools && !config.production) await app.register(devRoutes);

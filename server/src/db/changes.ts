@@ -81,6 +81,11 @@ export class ChangeFeed {
   /** Tells this process now, and the other processes as soon as the notification is through. */
   publish<K extends ChangeKind>(kind: K, change: ChangeKinds[K]): void {
     this.deliver(kind, change);
+    this.publishElsewhere(kind, change);
+  }
+
+  /** Tells only the other processes (this one has dealt with the change itself). */
+  publishElsewhere<K extends ChangeKind>(kind: K, change: ChangeKinds[K]): void {
     if (!this.options.postgres || this.closed) return;
     this.outgoing.push([kind, change]);
     // Changes of one moment travel together, in the order they were made.
