@@ -45,6 +45,7 @@ export class ConfigError extends Error {
 
 /** Development value of the app's phone password; production must set PHONE_PASSWORD itself. */
 const DEVELOPMENT_PHONE_PASSWORD = 'Nuv1a8Hm';
+export const DEFAULT_DATABASE_URL = 'sqlite:data/lumeo.sqlite';
 const DEVELOPMENT_APP_ORIGINS = 'http://localhost:8080,http://127.0.0.1:8080';
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -60,7 +61,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const port = parsePort(text('PORT') ?? '8000');
   if (port === null) problems.push('PORT debe ser un número de puerto entre 0 y 65535');
 
-  const databaseUrl = text('DATABASE_URL') ?? 'sqlite:data/lumeo.sqlite';
+  const databaseUrl = text('DATABASE_URL') ?? DEFAULT_DATABASE_URL;
   if (!/^sqlite:.+/.test(databaseUrl) && !/^postgres(ql)?:\/\/.+/.test(databaseUrl)) {
     problems.push('DATABASE_URL debe ser sqlite:<archivo>, sqlite::memory: o postgres://usuario:clave@host:puerto/base');
   }
