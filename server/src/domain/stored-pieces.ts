@@ -28,15 +28,15 @@ export function pieceColumn(dialect: DialectName, column: string): RawBuilder<Bu
 }
 
 /**
- * The selected rows' stored pieces joined by commas in the given order (the database does it far
- * faster than one value per row), and how many of them are missing.
+ * The selected rows' stored pieces as the JSON list, joined in the given order by the database (far
+ * faster than one value per row; null when there are no rows), and how many of them are missing.
  */
 export function joinedPieces(dialect: DialectName, column: string, order: string) {
   const by = sql.raw(order);
   const list: RawBuilder<Buffer | string | null> =
     dialect === 'sqlite'
-      ? sql<Buffer | null>`cast(group_concat(${sql.ref(column)}, ',' order by ${by}) as blob)`
-      : sql<string | null>`string_agg(${sql.ref(column)}, ',' order by ${by})`;
+      ? sql<Buffer | null>`cast('[' || group_concat(${sql.ref(column)}, ',' order by ${by}) || ']' as blob)`
+      : sql<string | null>`'[' || string_agg(${sql.ref(column)}, ',' order by ${by}) || ']'`;
   return {
     list: list.as('list'),
     missing: sql<number>`count(*) - count(${sql.ref(column)})`.as('missing'),
@@ -44,7 +44,7 @@ export function joinedPieces(dialect: DialectName, column: string, order: string
 }
 
 export interface PieceReads {
-  /** The pieces of the answer joined, with the number missing (a query with joinedPieces). */
+  /** The answer's JSON list from its stored pieces, with the number missing (a query with joinedPieces). */
   joined(): Promise<{ list: Buffer | string | null; missing: number }>;
   /** The answer's rows one by one, in its order (a query with pieceColumn). */
   rows(): Promise<StoredPiece[]>;
@@ -59,7 +59,7 @@ const CHUNK = 500;
  */
 export async function jsonList(db: DB, columns: PieceColumns, read: PieceReads, compute: (ids: number[]) => Promise<Map<number, unknown>>): Promise<Buffer> {
   const whole = await read.joined();
-  if (Number(whole.missing) === 0) return joined(whole.list === null ? [] : [whole.list]);
+  if (Number(whole.missing) === 0) return whole.list === null ? EMPTY : Buffer.isBuffer(whole.list) ? whole.list : Buffer.from(whole.list);
   const rows = await read.rows();
   const missing = rows.filter((row) => row.piece === null);
   const computed = new Map<number, string>();
@@ -87,6 +87,7 @@ function joined(pieces: (Buffer | string)[]): Buffer {
   return Buffer.concat(parts);
 }
 
+const EMPTY = Buffer.from('[]');
 const OPEN = Buffer.from('[');
 const COMMA = Buffer.from(',');
 const CLOSE = Buffer.from(']');
