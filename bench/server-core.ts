@@ -191,7 +191,7 @@ function bookingsRun(url: string, data: Seeded) {
 async function benchDialect(dialect: DialectName, data: Seeded): Promise<{ results: Figures[]; memory: string[]; memoryOk: boolean }> {
   const strict = dialect === 'sqlite';
   const memory: string[] = [];
-  let memoryOk = true;
+  let memoryOk: boolean;
   const results: Figures[] = [];
 
   // Without kept answers: what the database and the stored pieces give.
