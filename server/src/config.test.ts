@@ -23,6 +23,8 @@ describe('server settings', () => {
       sms: { adapter: 'outbox' },
       devTools: false,
       appOrigins: ['http://localhost:8080', 'http://127.0.0.1:8080'],
+      answerCacheBytes: 64 * 1024 * 1024,
+      workers: 1,
     });
   });
 
@@ -38,6 +40,8 @@ describe('server settings', () => {
       SMS_AUTH_TOKEN: 'tok',
       SMS_FROM: '+15005550006',
       LUMEO_DEV_TOOLS: '1',
+      ANSWER_CACHE_MB: '0',
+      WORKERS: '3',
     };
     expect(loadConfig(env)).toMatchObject({
       port: 9000,
@@ -47,6 +51,8 @@ describe('server settings', () => {
       phonePassword: 'otra-clave-8',
       sms: { adapter: 'http', url: 'https://api.twilio.com', accountSid: 'AC123', authToken: 'tok', from: '+15005550006' },
       devTools: true,
+      answerCacheBytes: 0,
+      workers: 3,
     });
     // The same server settings are complete for production (other areas may ask for more).
     const found = problems({ ...env, NODE_ENV: 'production', LUMEO_DEV_TOOLS: '0' }).join('\n');
@@ -63,6 +69,9 @@ describe('server settings', () => {
     ['HTTP SMS without credentials', { SMS_ADAPTER: 'http' }, 'SMS_ACCOUNT_SID, SMS_AUTH_TOKEN, SMS_FROM'],
     ['bad dev tools flag', { LUMEO_DEV_TOOLS: 'yes' }, 'LUMEO_DEV_TOOLS'],
     ['bad log level', { LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    ['kept answers not in whole megabytes', { ANSWER_CACHE_MB: '6.5' }, 'ANSWER_CACHE_MB'],
+    ['no server process', { WORKERS: '0' }, 'WORKERS'],
+    ['several processes on SQLite', { WORKERS: '4' }, 'WORKERS mayor que 1 requiere PostgreSQL'],
   ])('%s is refused at start', (_name, env, named) => {
     expect(problems(env).join('\n')).toContain(named);
   });
