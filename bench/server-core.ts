@@ -1,19 +1,22 @@
 // Backend under load: the catalogue read subcategoria/<c>/<d>, the history miservicios/ of a customer
 // with 500 bookings, and new bookings through buscasocia/1, each with 50 connections, on a catalogue of
-// 50 categories × 40 services × 20 partners and 100,000 booked services.
+// 50 categories × 40 services × 20 partners and 100,000 booked services. Reads are measured without
+// kept answers (ANSWER_CACHE_MB=0: every answer comes from the database) and with them (the default);
+// on PostgreSQL the same again with 1, 2 and 4 server processes (WORKERS).
 //
 //   npx tsx bench/server-core.ts              SQLite, and PostgreSQL too when TEST_POSTGRES_URL is set
 //   BENCH_DIALECTS=postgres npx tsx bench/server-core.ts
-//   BENCH_SECONDS=10 (each measurement)  BENCH_WORKERS=4 (load threads)  BENCH_STRICT=1 (exit 1 when a budget is missed)
+//   BENCH_SECONDS=10 (each measurement)  BENCH_WORKERS=4 (load threads)  BENCH_PROCESSES=1,2,4
+//   BENCH_STRICT=1 (exit 1 when a budget is missed)
 //
-// The server runs in a child process, so that the load generator does not share its event loop.
-import { spawn, type ChildProcess } from 'node:child_process';
+// The server runs as deployed, in processes of its own: the compiled server (npm run build:server,
+// done here first) started by `node server/dist/main.js`.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import readline from 'node:readline';
 import autocannon from 'autocannon';
-import { loadConfig } from '../server/src/config.ts';
-import { buildServer } from '../server/src/app.ts';
-import { openDatabase, type DialectName } from '../server/src/db/connection.ts';
+import type { DialectName } from '../server/src/db/connection.ts';
 import { seedAtScale } from '../server/src/db/seed.ts';
 import { issueLoginToken } from '../server/src/auth.ts';
 import { limaToday } from '../server/src/domain/dates.ts';
@@ -31,7 +34,11 @@ const SCALE = {
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
-const BUDGET = { readP99Ms: 25, readRps: 3000, bookingsPerSecond: 800 };
+const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);
+const BUDGET = { readP99Ms: 25, readRps: 3000, uncachedCatalogueRps: 1500, uncachedHistoryRps: 1000, bookingsPerSecond: 800, peakMb: 200 };
+const ROOT = fileURLToPath(new URL('../', import.meta.url));
+/** How the server is started in production (README, Deployment). */
+const SERVER_COMMAND = [process.execPath, 'server/dist/main.js'];
 
 interface Figures {
   name: string;
@@ -45,45 +52,48 @@ interface Figures {
   ok: boolean;
 }
 
-/** Child mode: serve the given database until stdin closes. */
-async function serve(databaseUrl: string): Promise<void> {
-  // Each benchmark customer books thousands of times, and nobody finishes their bookings.
-  const config = loadConfig({ DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent', NODE_ENV: 'test', OPEN_BOOKINGS_PER_CUSTOMER: '100000000' });
-  const database = openDatabase(databaseUrl, { poolSize: 20 });
-  const app = await buildServer({ config, database, logger: false });
-  const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  console.log(`LISTENING ${address}/`);
-  // The server's peak resident memory, sampled while it serves.
-  let peak = process.memoryUsage().rss;
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 100);
-  process.stdin.resume();
-  process.stdin.on('end', async () => {
-    clearInterval(sampler);
-    console.log(`PEAK_RSS ${peak}`);
-    await app.close();
-    await database.close();
-    process.exit(0);
-  });
+interface BenchServer {
+  url: string;
+  /** Peak resident memory of the server process so far (Linux: VmHWM), in MB. */
+  peakMb(): number;
+  stop(): Promise<void>;
 }
 
-async function startChild(databaseUrl: string): Promise<{ url: string; child: ChildProcess; peak: Promise<number> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', databaseUrl], {
-    stdio: ['pipe', 'pipe', 'inherit'],
+async function startServer(databaseUrl: string, env: Record<string, string>): Promise<BenchServer> {
+  const child: ChildProcess = spawn(SERVER_COMMAND[0], SERVER_COMMAND.slice(1), {
+    cwd: ROOT,
+    // Each benchmark customer books thousands of times, and nobody finishes their bookings.
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      LOG_LEVEL: 'silent',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATABASE_URL: databaseUrl,
+      OPEN_BOOKINGS_PER_CUSTOMER: '100000000',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const lines = readline.createInterface({ input: child.stdout! });
-  const peak = new Promise<number>((resolve) => {
-    lines.on('line', (line) => {
-      if (line.startsWith('PEAK_RSS ')) resolve(Number(line.slice('PEAK_RSS '.length)));
-    });
-    child.once('exit', () => resolve(NaN));
-  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const url = await new Promise<string>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    lines.on('line', (line) => {
-      if (line.startsWith('LISTENING ')) resolve(line.slice('LISTENING '.length));
+    readline.createInterface({ input: child.stdout! }).on('line', (line) => {
+      const match = /listening on (http:\/\/\S+)/.exec(line);
+      if (match) resolve(match[1].endsWith('/') ? match[1] : `${match[1]}/`);
     });
   });
-  return { url, child, peak };
+  return {
+    url,
+    peakMb: () => {
+      const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
+      return Math.round(Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) / 1024);
+    },
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }
 
 function run(options: autocannon.Options): Promise<autocannon.Result> {
@@ -93,12 +103,12 @@ function run(options: autocannon.Options): Promise<autocannon.Result> {
 }
 
 /** Fetches every path once, ten at a time, and checks that each answers 200. */
-async function warmUp(url: string, paths: string[]): Promise<void> {
+async function warmUp(url: string, paths: string[], headers: Record<string, string> = {}): Promise<void> {
   let next = 0;
   const worker = async () => {
     while (next < paths.length) {
       const path = paths[next++];
-      const response = await fetch(new URL(path.slice(1), url));
+      const response = await fetch(new URL(path.slice(1), url), { headers });
       await response.arrayBuffer();
       if (!response.ok) throw new Error(`warm-up: ${path} answered ${response.status}`);
     }
@@ -120,41 +130,34 @@ function figures(name: string, result: autocannon.Result, budget: string, ok: (r
   };
 }
 
-async function benchDialect(dialect: DialectName): Promise<Figures[]> {
+interface Seeded {
+  url: string;
+  categoryPaths: { method: 'GET'; path: string }[];
+  historyToken: string;
+  ownIds: number[];
+  bookingTokens: string[];
+  bookingBody: string;
+}
+
+async function seed(dialect: DialectName) {
   const database = await testDatabase(dialect);
   const started = Date.now();
   const seeded = await seedAtScale(database.db, dialect, SCALE);
   const historyToken = await issueLoginToken(database.db, seeded.clienteIds[0], new Date());
   // Bookings come from many customers, each with a login of their own.
-  const bookingCustomers = seeded.clienteIds.slice(1, 201);
-  const bookingTokens = await Promise.all(bookingCustomers.map((id) => issueLoginToken(database.db, id, new Date())));
-  const ownIds = await database.db
+  const bookingTokens = await Promise.all(seeded.clienteIds.slice(1, 201).map((id) => issueLoginToken(database.db, id, new Date())));
+  const own = await database.db
     .selectFrom('servicios_reservados').select('id').where('cliente_id', '=', seeded.clienteIds[0]).orderBy('id').limit(50).execute();
   console.log(`${dialect}: seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-
-  const { url, child, peak } = await startChild(database.url);
-  let results: Figures[];
-  try {
-    // Each connection walks through every category × district; the answers are large, so the load
-    // comes from several worker threads.
-    const categoryPaths = seeded.categoriaIds.flatMap((c) => seeded.distritoIds.map((d) => ({ method: 'GET' as const, path: `/subcategoria/${c}/${d}` })));
-    const common = { url, connections: CONNECTIONS, duration: SECONDS, workers: WORKERS };
-    // Warm-up: compiled routes, prepared statements, and every catalogue answer once.
-    await warmUp(url, categoryPaths.map((r) => r.path));
-
-    const readBudget = `p99 ≤ ${BUDGET.readP99Ms} ms, ≥ ${BUDGET.readRps} req/s`;
-    const readOk = (r: autocannon.Result) => r.latency.p99 <= BUDGET.readP99Ms && r.requests.average >= BUDGET.readRps;
-    const categories = await run({ ...common, requests: [{ method: 'GET', path: '/categoria/1' }] });
-    const catalogue = await run({ ...common, requests: categoryPaths });
-    const history = await run({ ...common, headers: { authorization: `Bearer ${historyToken}` }, requests: [{ method: 'GET', path: '/miservicios/' }] });
-    const details = await run({
-      ...common,
-      headers: { authorization: `Bearer ${historyToken}` },
-      requests: ownIds.map((row) => ({ method: 'GET' as const, path: `/detalleservicio/${row.id}` })),
-    });
-
-    const servicio = seeded.servicio;
-    const body = JSON.stringify({
+  const servicio = seeded.servicio;
+  const data: Seeded = {
+    url: database.url,
+    // Each connection walks through every category × district.
+    categoryPaths: seeded.categoriaIds.flatMap((c) => seeded.distritoIds.map((d) => ({ method: 'GET' as const, path: `/subcategoria/${c}/${d}` }))),
+    historyToken,
+    ownIds: own.map((row) => row.id),
+    bookingTokens,
+    bookingBody: JSON.stringify({
       pedido: [{ id: servicio.id, cantidad: 1, escogido: { socia__id: servicio.socias[0] } }, { id: servicio.id + 1, cantidad: '2', escogido: { socia__id: servicio.socias[1] } }],
       ubicacion: { lat: -12.1211, long: -77.0297 },
       dia: limaToday(new Date(Date.now() + 2 * 24 * 60 * 60 * 1000)),
@@ -163,64 +166,177 @@ async function benchDialect(dialect: DialectName): Promise<Figures[]> {
       tipo: 'casa',
       datolugar: '402',
       distrito: { id: seeded.distritoIds[0] },
-    });
-    // One load thread, so that each request can take the next customer's login.
-    let turn = 0;
-    const bookings = await run({
-      url,
-      connections: CONNECTIONS,
-      duration: SECONDS,
-      requests: [{
-        method: 'POST',
-        path: '/buscasocia/1',
-        body,
-        setupRequest: (request) => ({
-          ...request,
-          headers: { ...request.headers, 'content-type': 'application/json', authorization: `Bearer ${bookingTokens[turn++ % bookingTokens.length]}` },
-        }),
-      }],
-    });
-    const booked = await database.db
-      .selectFrom('servicios_reservados')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('cliente_id', 'in', bookingCustomers)
-      .where('id', '>', SCALE.serviciosReservados)
-      .executeTakeFirstOrThrow();
-    console.log(`${dialect}: ${bookings.requests.total} booking requests, ${Number(booked.n)} bookings written`);
+    }),
+  };
+  return { database, data };
+}
 
-    results = [
+const common = (url: string) => ({ url, connections: CONNECTIONS, duration: SECONDS, workers: WORKERS });
+const readBudget = `p99 ≤ ${BUDGET.readP99Ms} ms, ≥ ${BUDGET.readRps} req/s`;
+const readOk = (r: autocannon.Result) => r.latency.p99 <= BUDGET.readP99Ms && r.requests.average >= BUDGET.readRps;
+
+const catalogueRun = (url: string, data: Seeded) => run({ ...common(url), requests: data.categoryPaths });
+const historyRun = (url: string, data: Seeded) =>
+  run({ ...common(url), headers: { authorization: `Bearer ${data.historyToken}` }, requests: [{ method: 'GET', path: '/miservicios/' }] });
+
+/** New bookings from one load thread, so that each request can take the next customer's login. */
+function bookingsRun(url: string, data: Seeded) {
+  let turn = 0;
+  return run({
+    url,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    requests: [{
+      method: 'POST',
+      path: '/buscasocia/1',
+      body: data.bookingBody,
+      setupRequest: (request) => ({
+        ...request,
+        headers: { ...request.headers, 'content-type': 'application/json', authorization: `Bearer ${data.bookingTokens[turn++ % data.bookingTokens.length]}` },
+      }),
+    }],
+  });
+}
+
+async function benchDialect(dialect: DialectName, data: Seeded): Promise<{ results: Figures[]; memory: string[]; memoryOk: boolean }> {
+  const strict = dialect === 'sqlite';
+  const memory: string[] = [];
+  let memoryOk: boolean;
+  const results: Figures[] = [];
+
+  // Without kept answers: what the database and the stored pieces give.
+  const bare = await startServer(data.url, { ANSWER_CACHE_MB: '0' });
+  try {
+    await warmUp(bare.url, data.categoryPaths.map((r) => r.path));
+    const catalogue = await catalogueRun(bare.url, data);
+    const history = await historyRun(bare.url, data);
+    // The budgets without kept answers are SQLite's; PostgreSQL's figures are for comparison.
+    const uncachedBudget = (rps: number) => (strict ? `≥ ${rps} req/s` : '');
+    results.push(
+      figures(`${dialect} subcategoria/<c>/<d>, no kept answers`, catalogue, uncachedBudget(BUDGET.uncachedCatalogueRps), (r) => !strict || r.requests.average >= BUDGET.uncachedCatalogueRps),
+      figures(`${dialect} miservicios/ (500 bookings), no kept answers`, history, uncachedBudget(BUDGET.uncachedHistoryRps), (r) => !strict || r.requests.average >= BUDGET.uncachedHistoryRps),
+    );
+    memory.push(`${dialect}: server peak memory without kept answers ${bare.peakMb()} MB`);
+  } finally {
+    await bare.stop();
+  }
+
+  // With kept answers (ANSWER_CACHE_MB, default 64).
+  const server = await startServer(data.url, {});
+  try {
+    await warmUp(server.url, data.categoryPaths.map((r) => r.path));
+    const categories = await run({ ...common(server.url), requests: [{ method: 'GET', path: '/categoria/1' }] });
+    const catalogue = await catalogueRun(server.url, data);
+    const history = await historyRun(server.url, data);
+    const details = await run({
+      ...common(server.url),
+      headers: { authorization: `Bearer ${data.historyToken}` },
+      requests: data.ownIds.map((id) => ({ method: 'GET' as const, path: `/detalleservicio/${id}` })),
+    });
+    const bookings = await bookingsRun(server.url, data);
+    console.log(`${dialect}: ${bookings.requests.total} booking requests`);
+    const peak = server.peakMb();
+    results.push(
       figures(`${dialect} categoria/1`, categories, readBudget, readOk),
       figures(`${dialect} subcategoria/<c>/<d>`, catalogue, readBudget, readOk),
       figures(`${dialect} miservicios/ (500 bookings)`, history, readBudget, readOk),
       figures(`${dialect} detalleservicio/<id>`, details, readBudget, readOk),
       figures(`${dialect} buscasocia/1 (200 customers)`, bookings, `≥ ${BUDGET.bookingsPerSecond} bookings/s`, (r) => r.requests.average >= BUDGET.bookingsPerSecond),
-    ];
+    );
+    memoryOk = !strict || peak <= BUDGET.peakMb;
+    memory.push(`${dialect}: server peak memory with kept answers ${peak} MB${strict ? ` (budget ≤ ${BUDGET.peakMb} MB: ${memoryOk ? 'ok' : 'MISSED'})` : ''}`);
   } finally {
-    child.stdin!.end();
-    await new Promise((resolve) => child.once('exit', resolve));
-    await database.close();
+    await server.stop();
   }
-  console.log(`${dialect}: server peak memory ${Math.round((await peak) / 1024 / 1024)} MB`);
-  return results;
+  return { results, memory, memoryOk };
+}
+
+interface Scaling {
+  processes: number;
+  uncachedReads: number;
+  cachedReads: number;
+  history: number;
+  bookings: number;
+  errors: number;
+}
+
+/** The same reads and bookings with several server processes (WORKERS) on one PostgreSQL. */
+async function scaling(data: Seeded): Promise<Scaling[]> {
+  const rows: Scaling[] = [];
+  for (const processes of PROCESSES) {
+    const workers = { WORKERS: String(processes) };
+    const bare = await startServer(data.url, { ...workers, ANSWER_CACHE_MB: '0' });
+    let uncached: autocannon.Result;
+    let history: autocannon.Result;
+    try {
+      await warmUp(bare.url, data.categoryPaths.map((r) => r.path));
+      uncached = await catalogueRun(bare.url, data);
+      history = await historyRun(bare.url, data);
+    } finally {
+      await bare.stop();
+    }
+    const server = await startServer(data.url, workers);
+    try {
+      await warmUp(server.url, data.categoryPaths.map((r) => r.path));
+      const cached = await catalogueRun(server.url, data);
+      const bookings = await bookingsRun(server.url, data);
+      const all = [uncached, history, cached, bookings];
+      rows.push({
+        processes,
+        uncachedReads: Math.round(uncached.requests.average),
+        history: Math.round(history.requests.average),
+        cachedReads: Math.round(cached.requests.average),
+        bookings: Math.round(bookings.requests.average),
+        errors: all.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0),
+      });
+    } finally {
+      await server.stop();
+    }
+    console.log(`postgres: ${processes} process(es) measured`);
+  }
+  return rows;
 }
 
 async function main(): Promise<void> {
   const dialects = (process.env.BENCH_DIALECTS ?? (process.env.TEST_POSTGRES_URL ? 'sqlite,postgres' : 'sqlite'))
     .split(',')
     .map((d) => d.trim()) as DialectName[];
+  execFileSync(process.execPath, [fileURLToPath(new URL('../node_modules/typescript/bin/tsc', import.meta.url)), '-p', 'server/tsconfig.build.json'], { cwd: ROOT, stdio: 'inherit' });
   const results: Figures[] = [];
-  for (const dialect of dialects) results.push(...(await benchDialect(dialect)));
+  const memory: string[] = [];
+  let memoryOk = true;
+  let scaled: Scaling[] = [];
+  for (const dialect of dialects) {
+    const { database, data } = await seed(dialect);
+    try {
+      const measured = await benchDialect(dialect, data);
+      results.push(...measured.results);
+      memory.push(...measured.memory);
+      memoryOk &&= measured.memoryOk;
+      if (dialect === 'postgres') scaled = await scaling(data);
+    } finally {
+      await database.close();
+    }
+  }
 
   console.log(`\n${CONNECTIONS} connections from ${WORKERS} threads, ${SECONDS} s each`);
   console.table(results.map((r) => ({ measurement: r.name, 'req/s': r.rps, 'KB/answer': r.kb, 'p50 ms': r.p50, 'p99 ms': r.p99, errors: r.errors, budget: r.budget, result: r.ok ? 'ok' : 'MISSED' })));
-  if (process.env.BENCH_STRICT === '1' && results.some((r) => !r.ok)) process.exit(1);
+  for (const line of memory) console.log(line);
+  if (scaled.length) {
+    console.log('\nPostgreSQL, several server processes (WORKERS), req/s:');
+    console.table(scaled.map((row) => ({
+      processes: row.processes,
+      'subcategoria, no kept answers': row.uncachedReads,
+      'miservicios/, no kept answers': row.history,
+      'subcategoria, kept answers': row.cachedReads,
+      'buscasocia/1': row.bookings,
+      errors: row.errors,
+    })));
+  }
+  if (process.env.BENCH_STRICT === '1' && (!memoryOk || results.some((r) => !r.ok))) process.exit(1);
 }
 
-if (process.argv[2] === '--serve') {
-  void serve(process.argv[3]);
-} else {
-  main().catch((error) => {
-    console.error(error);
-    process.exit(1);
-  });
-}
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -2,8 +2,9 @@
 import crypto from 'node:crypto';
 import type { DB } from '../src/db/schema.ts';
 
-// Records a refusal is meant to leave: attempts counted by the throttles of logins and SMS codes.
-const BOOKKEEPING = new Set(['login_fallos', 'sms_envios', 'sms_codigos', 'kysely_migration', 'kysely_migration_lock']);
+// Records a refusal is meant to leave: attempts counted by the throttles of logins, SMS codes and
+// the per-route request limits.
+const BOOKKEEPING = new Set(['login_fallos', 'sms_envios', 'sms_codigos', 'limites_solicitudes', 'kysely_migration', 'kysely_migration_lock']);
 
 export type Snapshot = Map<string, string>;
 

@@ -16,6 +16,9 @@ import { HttpError, frameworkErrorMessage, installErrorHandlers } from './errors
 import { installJsonBodyParser } from './json-body.ts';
 import { installSecurityHeaders } from './security-headers.ts';
 import { limitPasswordHashing } from './domain/passwords.ts';
+import { AnswerCache } from './domain/answer-cache.ts';
+import { runPeriodically } from './db/periodic-tasks.ts';
+import { databaseLimitStore, forgetEndedLimits } from './db/request-limits.ts';
 import { routePlugins } from './routes/index.ts';
 import devRoutes from './routes/dev.ts';
 
@@ -50,6 +53,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.decorate('db', database.db);
   app.decorate('dialect', database.dialect);
   app.decorate('now', now);
+  // Other processes' changes are heard before the first request is answered.
+  await database.changes.start();
+  const answers = new AnswerCache(config.answerCacheBytes);
+  app.decorate('answers', answers);
+  // What other processes changed while this one could not hear them is not known: forget it all.
+  const gap = database.changes.onGap(() => answers.clear());
+  app.addHook('onClose', async () => gap());
   app.decorate('adapters', completeAdapters(options.adapters ?? {}, { config, db: database.db, now, log: app.log }));
   // Every route with its schema, as registered (the bad-input tests derive their requests from it).
   const routeTable: RouteOptions[] = [];
@@ -73,6 +83,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
   await app.register(rateLimit, {
     global: false,
+    // Counted in the database, so that the limits hold across server processes.
+    store: databaseLimitStore(database.db, now),
     errorResponseBuilder: () => new HttpError(429, 'Demasiadas solicitudes; espera un momento e inténtalo de nuevo'),
   });
   for (const folder of ['static', 'media']) {
@@ -86,11 +98,15 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     });
   }
 
-  const pruning = setInterval(() => {
-    forgetOldThrottleRecords(app.db, app.now(), config.limits).catch((error: unknown) => app.log.warn({ err: error }, 'no se pudieron borrar registros viejos de los límites'));
-  }, PRUNE_EVERY_MS);
-  pruning.unref();
-  app.addHook('onClose', async () => clearInterval(pruning));
+  runPeriodically(app, {
+    name: 'limites',
+    everyMs: PRUNE_EVERY_MS,
+    run: async () => {
+      await forgetOldThrottleRecords(app.db, app.now(), config.limits);
+      await forgetEndedLimits(app.db, app.now());
+    },
+    failure: 'no se pudieron borrar registros viejos de los límites',
+  });
 
   for (const plugin of routePlugins) await app.register(plugin);
   if (config.devTools && !config.production) await app.register(devRoutes);

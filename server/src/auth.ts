@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DB, Grupo } from './db/schema.ts';
 import './db/schema-limits.ts';
 import { HttpError } from './errors.ts';
+import { changesOf } from './db/changes.ts';
 import { newLoginToken, sha256 } from './domain/secrets.ts';
 import { DAY_MS, HOUR_MS, type Limits } from './limits.ts';
 import type { AuthOptions, Caller } from './types.ts';
@@ -26,8 +27,8 @@ export function loginEnds(grupo: Grupo, creado: string, usado: string | null, li
 }
 
 // Who a token belongs to, kept for a moment: every authenticated request asks, and the answer only
-// changes when the account does (`forgetCaller`, on this process) — other processes see a change
-// within CALLER_MS.
+// changes when the account does (`forgetCaller`, heard by every process through the change feed).
+// CALLER_MS bounds how late a change made around the server (by hand in the database) shows.
 const CALLER_MS = 2000;
 const CALLERS_KEPT = 10_000;
 interface KnownCaller {
@@ -36,18 +37,30 @@ interface KnownCaller {
   /** When the login ends, on the server's clock. */
   ends: number;
 }
-const knownCallers = new WeakMap<DB, Map<string, KnownCaller>>();
+type KnownCallers = Map<string, KnownCaller>;
+const knownCallers = new WeakMap<DB, KnownCallers>();
 
-function callersOf(db: DB): Map<string, KnownCaller> {
+function callersOf(db: DB): KnownCallers {
   let callers = knownCallers.get(db);
-  if (!callers) knownCallers.set(db, (callers = new Map()));
+  if (!callers) {
+    const kept: KnownCallers = (callers = new Map());
+    knownCallers.set(db, kept);
+    const changes = changesOf(db);
+    changes.on('caller', ({ usuario }) => {
+      for (const [hash, known] of kept) if (known.caller.id === usuario) kept.delete(hash);
+    });
+    changes.onGap(() => kept.clear());
+  }
   return callers;
 }
 
-/** Drops what is kept about an account's logins, after its name, e-mail or phone changed or its logins were revoked. */
+/**
+ * Drops what every server process keeps about an account's logins: after its name, e-mail or phone
+ * changed, or a login of it was revoked.
+ */
 export function forgetCaller(db: DB, usuarioId: number): void {
-  const callers = callersOf(db);
-  for (const [hash, known] of callers) if (known.caller.id === usuarioId) callers.delete(hash);
+  callersOf(db);
+  changesOf(db).publish('caller', { usuario: usuarioId });
 }
 
 /** Ends one login (a logout). */

@@ -24,6 +24,8 @@ describe('server settings', () => {
       devTools: false,
       appOrigins: ['http://localhost:8080', 'http://127.0.0.1:8080'],
       bookingLapseMinutes: 30,
+      answerCacheBytes: 64 * 1024 * 1024,
+      workers: 1,
     });
   });
 
@@ -40,6 +42,8 @@ describe('server settings', () => {
       SMS_FROM: '+15005550006',
       LUMEO_DEV_TOOLS: '1',
       BOOKING_LAPSE_MINUTES: '45',
+      ANSWER_CACHE_MB: '0',
+      WORKERS: '3',
     };
     expect(loadConfig(env)).toMatchObject({
       port: 9000,
@@ -50,6 +54,8 @@ describe('server settings', () => {
       sms: { adapter: 'http', url: 'https://api.twilio.com', accountSid: 'AC123', authToken: 'tok', from: '+15005550006' },
       devTools: true,
       bookingLapseMinutes: 45,
+      answerCacheBytes: 0,
+      workers: 3,
     });
     // The same server settings are complete for production (other areas may ask for more).
     const found = problems({ ...env, NODE_ENV: 'production', LUMEO_DEV_TOOLS: '0' }).join('\n');
@@ -68,6 +74,9 @@ describe('server settings', () => {
     ['bad log level', { LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
     ['a lapse of no minutes', { BOOKING_LAPSE_MINUTES: '0' }, 'BOOKING_LAPSE_MINUTES'],
     ['a lapse in hours', { BOOKING_LAPSE_MINUTES: '1.5' }, 'BOOKING_LAPSE_MINUTES'],
+    ['kept answers not in whole megabytes', { ANSWER_CACHE_MB: '6.5' }, 'ANSWER_CACHE_MB'],
+    ['no server process', { WORKERS: '0' }, 'WORKERS'],
+    ['several processes on SQLite', { WORKERS: '4' }, 'WORKERS mayor que 1 requiere PostgreSQL'],
   ])('%s is refused at start', (_name, env, named) => {
     expect(problems(env).join('\n')).toContain(named);
   });

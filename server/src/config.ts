@@ -30,6 +30,10 @@ export interface ServerConfig {
   logLevel: string;
   /** How long a booking may go without a payment method before it is cancelled. */
   bookingLapseMinutes: number;
+  /** Bytes the kept answers may take (ANSWER_CACHE_MB); 0 keeps none. */
+  answerCacheBytes: number;
+  /** Server processes `npm run server` starts on this machine (WORKERS). */
+  workers: number;
   /** The environment the settings came from, for adapters that read and check settings of their own. */
   env: Readonly<Env>;
 }
@@ -45,6 +49,7 @@ export class ConfigError extends Error {
 
 /** Development value of the app's phone password; production must set PHONE_PASSWORD itself. */
 const DEVELOPMENT_PHONE_PASSWORD = 'Nuv1a8Hm';
+export const DEFAULT_DATABASE_URL = 'sqlite:data/lumeo.sqlite';
 const DEVELOPMENT_APP_ORIGINS = 'http://localhost:8080,http://127.0.0.1:8080';
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -60,7 +65,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const port = parsePort(text('PORT') ?? '8000');
   if (port === null) problems.push('PORT debe ser un número de puerto entre 0 y 65535');
 
-  const databaseUrl = text('DATABASE_URL') ?? 'sqlite:data/lumeo.sqlite';
+  const databaseUrl = text('DATABASE_URL') ?? DEFAULT_DATABASE_URL;
   if (!/^sqlite:.+/.test(databaseUrl) && !/^postgres(ql)?:\/\/.+/.test(databaseUrl)) {
     problems.push('DATABASE_URL debe ser sqlite:<archivo>, sqlite::memory: o postgres://usuario:clave@host:puerto/base');
   }
@@ -99,6 +104,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   if (!Number.isInteger(bookingLapseMinutes) || bookingLapseMinutes < 1 || bookingLapseMinutes > 10_080) {
     problems.push('BOOKING_LAPSE_MINUTES debe ser un número entero de minutos entre 1 y 10080');
   }
+  const answerCacheMb = text('ANSWER_CACHE_MB') ?? '64';
+  if (!/^\d{1,6}$/.test(answerCacheMb)) problems.push('ANSWER_CACHE_MB debe ser un número entero de megabytes (0 para no guardar respuestas)');
+  const workers = text('WORKERS') ?? '1';
+  if (!/^\d{1,3}$/.test(workers) || Number(workers) < 1) problems.push('WORKERS debe ser un número entero de procesos, 1 o más');
+  else if (Number(workers) > 1 && !databaseUrl.startsWith('postgres')) problems.push('WORKERS mayor que 1 requiere PostgreSQL en DATABASE_URL');
 
   if (problems.length) throw new ConfigError(problems);
   return {
@@ -120,6 +130,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     trustProxy: parseTrustProxy(text('TRUST_PROXY')),
     logLevel,
     bookingLapseMinutes,
+    answerCacheBytes: Number(answerCacheMb) * 1024 * 1024,
+    workers: Number(workers),
     env: { ...env },
   };
 }

@@ -3,6 +3,7 @@ import type { ServerConfig } from './config.ts';
 import type { DialectName } from './db/connection.ts';
 import type { DB, Grupo } from './db/schema.ts';
 import type { ServerAdapters } from './adapters/index.ts';
+import type { AnswerCache } from './domain/answer-cache.ts';
 import type { onRequestAsyncHookHandler } from 'fastify';
 
 export interface Caller {
@@ -30,6 +31,8 @@ declare module 'fastify' {
     db: DB;
     dialect: DialectName;
     adapters: ServerAdapters;
+    /** Encoded answers kept for the routes that read far more often than their data changes. */
+    answers: AnswerCache;
     /** The server's clock; tests replace it. */
     now(): Date;
     /**

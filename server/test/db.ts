@@ -95,12 +95,15 @@ export interface TestServerOptions {
   seed?: boolean;
   /** The server's logger (default none). */
   logger?: FastifyServerOptions['logger'];
+  /** Another server's database (`databaseUrl`), opened anew as another server process would. */
+  databaseUrl?: string;
 }
 
 export interface TestServer {
   app: FastifyInstance;
   db: DB;
   dialect: DialectName;
+  databaseUrl: string;
   close(): Promise<void>;
 }
 
@@ -110,7 +113,7 @@ export function testEnv(extra: Record<string, string> = {}): Record<string, stri
 }
 
 export async function testServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const database = await testDatabase();
+  const database: TestDatabase = options.databaseUrl ? { ...openDatabase(options.databaseUrl), url: options.databaseUrl } : await testDatabase();
   try {
     const config = loadConfig(testEnv({ DATABASE_URL: database.url, ...options.env }));
     if (options.seed !== false) await seedIfEmpty(database.db, database.dialect, { seedPartnerPassword: config.seedPartnerPassword });
@@ -120,6 +123,7 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
       app,
       db: database.db,
       dialect: database.dialect,
+      databaseUrl: database.url,
       async close() {
         await app.close();
         await database.close();

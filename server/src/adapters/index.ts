@@ -22,7 +22,7 @@ export function completeAdapters(
   given: Partial<ServerAdapters>,
   context: { config: ServerConfig; db: DB; now: () => Date; log: FastifyBaseLogger },
 ): ServerAdapters {
-  const events = given.events ?? new EventChannel();
+  const events = given.events ?? new EventChannel(context.db);
   return {
     ...given,
     sms: given.sms ?? createSmsSender(context.config.sms, context.db, context.now, context.log),

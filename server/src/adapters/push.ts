@@ -1,6 +1,8 @@
 // Push notifications to a customer. Every notification goes to the customer's open app through our own
 // event stream (`eventos/`); with PUSH_ADAPTER=onesignal it also goes out through OneSignal's REST API,
 // which reaches the phone when the app is closed.
+import type { DB } from '../db/schema.ts';
+import { changesOf } from '../db/changes.ts';
 export type PushSettings =
   | { adapter: 'local' }
   | { adapter: 'onesignal'; apiUrl: string; appId: string; apiKey: string };
@@ -33,9 +35,26 @@ export interface PushEvent {
 
 type Listener = (event: PushEvent) => void;
 
-/** The customers' open event streams, by user id, inside this server process. */
+/** A stored notification as its event; null when its data is not readable. */
+export function storedEvent(row: { id: number; nombre: string; mensaje: string; datos: string | null }): PushEvent | null {
+  try {
+    return { id: row.id, heading: row.mensaje, content: row.nombre, data: JSON.parse(row.datos ?? '{}') as Record<string, unknown> };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The customers' open event streams, by user id, inside this server process. With the database,
+ * a push sent by another process reaches the streams open here too: the change feed names the
+ * stored notification, which is read once a stream of its user is open here.
+ */
 export class EventChannel implements PushSender {
   private readonly listeners = new Map<number, Set<Listener>>();
+
+  constructor(private readonly db?: DB) {
+    if (db) changesOf(db).on('push', ({ usuario, notificacion }) => void this.deliverStored(usuario, notificacion));
+  }
 
   /** Registers an open stream; the returned function closes it. */
   subscribe(usuarioId: number, listener: Listener): () => void {
@@ -54,8 +73,25 @@ export class EventChannel implements PushSender {
   }
 
   async send(message: PushMessage): Promise<void> {
-    const event: PushEvent = { id: message.notificacionId, heading: message.heading, content: message.content, data: message.data };
-    for (const listener of this.listeners.get(message.usuarioId) ?? []) listener(event);
+    this.deliver(message.usuarioId, { id: message.notificacionId, heading: message.heading, content: message.content, data: message.data });
+    if (this.db) changesOf(this.db).publishElsewhere('push', { usuario: message.usuarioId, notificacion: message.notificacionId });
+  }
+
+  private deliver(usuarioId: number, event: PushEvent): void {
+    for (const listener of [...(this.listeners.get(usuarioId) ?? [])]) listener(event);
+  }
+
+  private async deliverStored(usuarioId: number, notificacionId: number): Promise<void> {
+    if (!this.db || !this.listeners.has(usuarioId)) return;
+    const row = await this.db
+      .selectFrom('notificaciones')
+      .select(['id', 'nombre', 'mensaje', 'datos'])
+      .where('id', '=', notificacionId)
+      .where('usuario_id', '=', usuarioId)
+      .executeTakeFirst()
+      .catch(() => undefined);
+    const event = row && storedEvent(row);
+    if (event) this.deliver(usuarioId, event);
   }
 }
 

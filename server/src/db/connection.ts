@@ -5,12 +5,15 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema.ts';
+import { attachChangeFeed, ChangeFeed } from './changes.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
 
 export interface DatabaseHandle {
   db: Kysely<Database>;
   dialect: DialectName;
+  /** What writes changed, told to this process and (PostgreSQL) to the others on the database. */
+  changes: ChangeFeed;
   close(): Promise<void>;
 }
 
@@ -33,7 +36,7 @@ function openSqlite(file: string): DatabaseHandle {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return withChanges(db, 'sqlite', new ChangeFeed());
 }
 
 const CACHED_STATEMENTS = 500;
@@ -71,5 +74,18 @@ function openPostgres(connectionString: string, max: number): DatabaseHandle {
   // process down: the pool drops it and opens another on the next query.
   pool.on('error', (error) => console.warn(`[db] conexión PostgreSQL perdida: ${error.message}`));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  return withChanges(db, 'postgres', new ChangeFeed({ postgres: { connectionString, db } }));
+}
+
+function withChanges(db: Kysely<Database>, dialect: DialectName, changes: ChangeFeed): DatabaseHandle {
+  attachChangeFeed(db, changes);
+  return {
+    db,
+    dialect,
+    changes,
+    async close() {
+      await changes.close();
+      await db.destroy();
+    },
+  };
 }

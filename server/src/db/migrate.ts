@@ -9,20 +9,21 @@ export interface MigrationModule {
 }
 
 const MIGRATIONS_DIR = new URL('./migrations/', import.meta.url);
-const MIGRATION_FILE = /^(\d{3}_[a-z0-9_]+)\.ts$/;
+/** A module as written (.ts) or as compiled for production (.js, `npm run build:server`). */
+const MIGRATION_FILE = /^(\d{3}_[a-z0-9_]+)\.(ts|js)$/;
 
 class NumberedModules implements MigrationProvider {
   constructor(private readonly dialect: DialectName) {}
 
   async getMigrations(): Promise<Record<string, Migration>> {
-    const names = fs
+    const files = fs
       .readdirSync(MIGRATIONS_DIR)
-      .map((file) => MIGRATION_FILE.exec(file)?.[1])
-      .filter((name): name is string => Boolean(name))
-      .sort();
+      .map((file) => MIGRATION_FILE.exec(file))
+      .filter((match): match is RegExpExecArray => Boolean(match))
+      .sort((a, b) => a[1].localeCompare(b[1]));
     const migrations: Record<string, Migration> = {};
-    for (const name of names) {
-      const module = (await import(new URL(`${name}.ts`, MIGRATIONS_DIR).href)) as MigrationModule;
+    for (const [file, name] of files) {
+      const module = (await import(new URL(file, MIGRATIONS_DIR).href)) as MigrationModule;
       migrations[name] = { up: (db) => module.up(db, this.dialect) };
     }
     return migrations;

@@ -64,8 +64,14 @@ describe('seed', () => {
       expect(servicios[0].socias).toHaveLength(3);
       const token = await issueLoginToken(database.db, seeded.clienteIds[0], new Date());
       const history = (await app.inject({ url: '/miservicios/', headers: { authorization: `Bearer ${token}` } })).json();
-      // Its own 50, plus every tenth of the other 70 spread over the customers.
-      expect(history).toHaveLength(57);
+      // Exactly its own 50: the other 70 go to the other customers only.
+      expect(history).toHaveLength(50);
+      const others = await database.db
+        .selectFrom('servicios_reservados')
+        .select((eb) => [eb.fn.min('cliente_id').as('min'), eb.fn.max('cliente_id').as('max')])
+        .where('id', '>', 50)
+        .executeTakeFirstOrThrow();
+      expect([others.min, others.max]).toEqual([2, 10]);
     } finally {
       await app.close();
     }

@@ -243,10 +243,12 @@ export async function seedAtScale(db: Kysely<Database>, dialect: DialectName, co
   );
 
   const items = counts.pedidosPorReserva ?? 2;
+  // The rest go round the other customers, so that the first one has exactly the bookings asked for.
+  const otherCustomer = (n: number) => (clienteIds.length > 1 ? 2 + ((n - 1) % (clienteIds.length - 1)) : 1);
   const reservas = [];
   const pedidos = [];
   for (let id = 1; id <= counts.serviciosReservados; id++) {
-    const cliente_id = id <= counts.reservasDelPrimerCliente ? 1 : 1 + (id % Math.max(1, clienteIds.length));
+    const cliente_id = id <= counts.reservasDelPrimerCliente ? 1 : otherCustomer(id - counts.reservasDelPrimerCliente);
     let precio = 0;
     for (let n = 0; n < items; n++) {
       const servicio_id = 1 + ((id * 7 + n * 13) % servicioIds.length);

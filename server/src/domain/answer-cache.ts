@@ -1,55 +1,90 @@
 // Keeps encoded answers of data that is read far more often than it changes (the catalogue, a
-// customer's history) for a while. Whoever changes such data drops the kept answers at once
-// (forgetCatalogue, forgetHistory); the lifetime only bounds how long a change made elsewhere shows late.
+// customer's history). Whoever changes such data tells the change feed, and the routes that keep its
+// answers forget them at once, on every process (db/changes.ts). An answer is never served past its
+// lifetime, which bounds how late a change made around the server (by hand in the database) shows.
+// The kept answers take at most a given number of bytes; the least recently used go first.
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from '../db/schema.ts';
 
 /** An answer encoded once, with its gzip form made when a client first accepts it. */
 export class EncodedAnswer {
   private compressed: Buffer | null = null;
+  /** Told the size of the gzip form once it is made (the cache counts it too). */
+  onGrow: ((bytes: number) => void) | null = null;
 
   constructor(readonly body: Buffer) {}
 
   get gzip(): Buffer {
-    return (this.compressed ??= zlib.gzipSync(this.body, { level: 6 }));
+    if (!this.compressed) {
+      this.compressed = zlib.gzipSync(this.body, { level: 6 });
+      this.onGrow?.(this.compressed.length);
+    }
+    return this.compressed;
   }
+
+  get size(): number {
+    return this.body.length + (this.compressed?.length ?? 0);
+  }
+}
+
+/** A computed answer: JSON bytes already, or a value to encode. */
+function encode(value: unknown): EncodedAnswer {
+  return new EncodedAnswer(Buffer.isBuffer(value) ? value : Buffer.from(JSON.stringify(value)));
 }
 
 /** Below this size compressing costs more than it saves. */
 const GZIP_FROM_BYTES = 1024;
+/** What a kept answer costs beside its bytes (the entry, its key, the answer object). */
+const ENTRY_OVERHEAD_BYTES = 256;
+
+interface Entry {
+  answer: EncodedAnswer;
+  until: number;
+  size: number;
+}
 
 export class AnswerCache {
-  private readonly entries = new Map<string, { answer: EncodedAnswer; until: number }>();
+  /** Least recently used first. */
+  private readonly entries = new Map<string, Entry>();
   /** Computations under way, so that many requests for one key ask the database once. */
   private readonly pending = new Map<string, Promise<EncodedAnswer>>();
+  private used = 0;
 
+  /** `maxBytes` 0 keeps nothing: every request computes its answer. */
   constructor(
-    private readonly lifetimeMs: number,
-    private readonly maxEntries: number,
+    readonly maxBytes: number,
     private readonly clock: () => number = Date.now,
   ) {}
 
-  /**
-   * The kept answer for `key`. Once its lifetime is over it is still answered while a fresh one is
-   * computed in the background, so that expiring answers never make requests wait on the database.
-   */
-  async get(key: string, compute: () => Promise<unknown>): Promise<EncodedAnswer> {
-    const hit = this.entries.get(key);
-    if (hit) {
-      if (hit.until <= this.clock() && !this.pending.has(key)) this.refresh(key, compute).catch(() => undefined);
-      return hit.answer;
-    }
-    return this.pending.get(key) ?? this.refresh(key, compute);
+  /** Bytes held by the kept answers. */
+  get bytes(): number {
+    return this.used;
   }
 
-  private refresh(key: string, compute: () => Promise<unknown>): Promise<EncodedAnswer> {
+  /** The kept answer for `key` while younger than `lifetimeMs`; otherwise a fresh one. */
+  async get(key: string, lifetimeMs: number, compute: () => Promise<unknown>): Promise<EncodedAnswer> {
+    if (this.maxBytes <= 0) return encode(await compute());
+    const hit = this.entries.get(key);
+    if (hit) {
+      if (hit.until > this.clock()) {
+        this.entries.delete(key);
+        this.entries.set(key, hit);
+        return hit.answer;
+      }
+      this.drop(key);
+    }
+    return this.pending.get(key) ?? this.refresh(key, lifetimeMs, compute);
+  }
+
+  private refresh(key: string, lifetimeMs: number, compute: () => Promise<unknown>): Promise<EncodedAnswer> {
+    // The lifetime counts from before the database was read.
+    const until = this.clock() + lifetimeMs;
     // Declared first: the computation compares itself with what is pending once it has finished.
     let work: Promise<EncodedAnswer> | undefined = undefined;
     work = (async () => {
-      const answer = new EncodedAnswer(Buffer.from(JSON.stringify(await compute())));
+      const answer = encode(await compute());
       // An answer computed before a forget() or clear() is not kept.
-      if (this.pending.get(key) === work) this.keep(key, answer);
+      if (this.pending.get(key) === work) this.keep(key, answer, until);
       return answer;
     })();
     this.pending.set(key, work);
@@ -60,34 +95,55 @@ export class AnswerCache {
     return work;
   }
 
-  private keep(key: string, answer: EncodedAnswer): void {
+  private keep(key: string, answer: EncodedAnswer, until: number): void {
+    const size = answer.size + key.length + ENTRY_OVERHEAD_BYTES;
+    if (until <= this.clock() || size > this.maxBytes) return;
+    this.drop(key);
+    const entry: Entry = { answer, until, size };
+    this.entries.set(key, entry);
+    this.used += size;
+    answer.onGrow = (bytes) => {
+      if (this.entries.get(key) !== entry) return;
+      entry.size += bytes;
+      this.used += bytes;
+      this.evict();
+    };
+    this.evict();
+  }
+
+  private evict(): void {
+    for (const [key] of this.entries) {
+      if (this.used <= this.maxBytes) return;
+      this.drop(key);
+    }
+  }
+
+  private drop(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
     this.entries.delete(key);
-    if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
-    this.entries.set(key, { answer, until: this.clock() + this.lifetimeMs });
+    this.used -= entry.size;
+    entry.answer.onGrow = null;
   }
 
   forget(key: string): void {
-    this.entries.delete(key);
+    this.drop(key);
     this.pending.delete(key);
   }
 
+  /** Forgets every answer whose key starts with `prefix`. */
+  forgetPrefix(prefix: string): void {
+    for (const key of [...this.entries.keys()]) if (key.startsWith(prefix)) this.drop(key);
+    for (const key of [...this.pending.keys()]) if (key.startsWith(prefix)) this.pending.delete(key);
+  }
+
   clear(): void {
-    this.entries.clear();
+    for (const key of [...this.entries.keys()]) this.drop(key);
     this.pending.clear();
   }
 }
 
-/** One cache of each kind per database, shared by every route module of a server. */
-export function cachePerDatabase(lifetimeMs: number, maxEntries: number): (db: DB) => AnswerCache {
-  const caches = new WeakMap<DB, AnswerCache>();
-  return (db) => {
-    let cache = caches.get(db);
-    if (!cache) caches.set(db, (cache = new AnswerCache(lifetimeMs, maxEntries)));
-    return cache;
-  };
-}
-
-/** Sends a kept answer, gzip-compressed when the client accepts it and it is worth it. */
+/** Sends an answer, gzip-compressed when the client accepts it and it is worth it. */
 export function sendEncoded(request: FastifyRequest, reply: FastifyReply, answer: EncodedAnswer): FastifyReply {
   reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
   if (answer.body.length >= GZIP_FROM_BYTES && /\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) {

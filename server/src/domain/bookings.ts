@@ -8,7 +8,8 @@ import { badRequest, notFound, tooManyRequests } from '../errors.ts';
 import type { DialectName } from '../db/connection.ts';
 import { lockKeys } from '../db/locks.ts';
 import { isCalendarDate, isClockTime, isTodayOrLater, limaMoment } from './dates.ts';
-import { cachePerDatabase, type EncodedAnswer } from './answer-cache.ts';
+import { changesOf } from '../db/changes.ts';
+import { joinedPieces, jsonList, pieceColumn, type PieceColumns } from './stored-pieces.ts';
 import { toSoles } from './money.ts';
 
 export const MAX_LINES = 10;
@@ -298,55 +299,71 @@ export async function bookingDetail(db: DB, viewer: BookingViewer, id: number | 
   ];
 }
 
-/** Encoded history answers per customer, kept for a few seconds. */
-const historyCache = cachePerDatabase(10_000, 1_000);
+/** How long a kept history may be served; every change through the server forgets it at once. */
+export const HISTORY_ANSWER_MS = 10_000;
 
 /**
- * Drops the customer's kept history. The booking routes do it after every request of a customer
- * that may change their bookings; a change made by someone else (a partner, an operator) calls it too.
+ * Tells every process that the customer's booked services changed. The booking routes do it after
+ * every request of a customer that may change their bookings; a change made by someone else (a
+ * partner, an operator, the settlement of card payments) does it too.
  */
 export function forgetHistory(db: DB, clienteId: number): void {
-  historyCache(db).forget(String(clienteId));
+  changesOf(db).publish('history', { cliente: clienteId });
 }
+
+const HISTORY_ENTRIES: PieceColumns = { table: 'servicios_reservados', piece: 'resumen', rev: 'resumen_rev' };
 
 /**
- * The customer's history, newest first, without the services removed from it: state, dates, prices,
- * the payment and the item names. The follow-up page asks for the rest of a service by its id.
+ * The customer's history as the JSON list the app reads, newest first, without the services removed
+ * from it: state, dates, prices, the payment and the item names. The follow-up page asks for the rest
+ * of a service by its id. Each entry is stored once made (domain/stored-pieces.ts).
  */
-export function bookingHistory(db: DB, clienteId: number): Promise<EncodedAnswer> {
-  return historyCache(db).get(String(clienteId), () => readHistory(db, clienteId));
+export async function bookingHistory(db: DB, dialect: DialectName, clienteId: number): Promise<Buffer> {
+  const shown = db.selectFrom('servicios_reservados').where('cliente_id', '=', clienteId).where('oculto', '=', 0);
+  const pieces = joinedPieces(dialect, 'resumen', 'id desc');
+  return jsonList(
+    db,
+    HISTORY_ENTRIES,
+    {
+      joined: () => shown.select([pieces.list, pieces.missing]).executeTakeFirstOrThrow(),
+      rows: () => shown.select(['id', pieceColumn(dialect, 'resumen').as('piece'), 'resumen_rev as rev']).orderBy('id', 'desc').execute(),
+    },
+    (ids) => historyEntries(db, ids),
+  );
 }
 
-async function readHistory(db: DB, clienteId: number) {
-  const services = await db
-    .selectFrom('servicios_reservados')
-    .select(['id', 'estado_id', 'fecha', 'fecha_inicio', 'precio_centimos', 'descuento_centimos', 'precio_promo_centimos', 'metodo_pago', 'pagado_en'])
-    .where('cliente_id', '=', clienteId)
-    .where('oculto', '=', 0)
-    .orderBy('id', 'desc')
-    .execute();
-  if (!services.length) return [];
-
-  const items = await db
-    .selectFrom('pedidos')
-    .innerJoin('servicios_reservados', 'servicios_reservados.id', 'pedidos.servicio_reservado_id')
-    .innerJoin('servicios', 'servicios.id', 'pedidos.servicio_id')
-    .select(['pedidos.servicio_reservado_id', 'servicios.nombre as subcategoria__nombre', 'pedidos.nombre', 'pedidos.cantidad'])
-    .where('servicios_reservados.cliente_id', '=', clienteId)
-    .where('servicios_reservados.oculto', '=', 0)
-    .orderBy('pedidos.servicio_reservado_id')
-    .orderBy('pedidos.orden')
-    .execute();
+/** Each booked service's entry of the history (what the stored piece holds). */
+async function historyEntries(db: DB, ids: number[]) {
+  const [services, items] = await Promise.all([
+    db
+      .selectFrom('servicios_reservados')
+      .select(['id', 'estado_id', 'fecha', 'fecha_inicio', 'precio_centimos', 'descuento_centimos', 'precio_promo_centimos', 'metodo_pago', 'pagado_en'])
+      .where('id', 'in', ids)
+      .execute(),
+    db
+      .selectFrom('pedidos')
+      .innerJoin('servicios', 'servicios.id', 'pedidos.servicio_id')
+      .select(['pedidos.servicio_reservado_id', 'servicios.nombre as subcategoria__nombre', 'pedidos.nombre', 'pedidos.cantidad'])
+      .where('pedidos.servicio_reservado_id', 'in', ids)
+      .orderBy('pedidos.servicio_reservado_id')
+      .orderBy('pedidos.orden')
+      .execute(),
+  ]);
   const itemsOf = new Map<number, { subcategoria__nombre: string; nombre: string; cantidad: number }[]>(services.map((service) => [service.id, []]));
   for (const item of items) {
     itemsOf.get(item.servicio_reservado_id)?.push({ subcategoria__nombre: item.subcategoria__nombre, nombre: item.nombre, cantidad: item.cantidad });
   }
-  return services.map((service) => ({
-    id: service.id,
-    estado__nombre: estadoNombre(service.estado_id),
-    fecha: service.fecha,
-    fecha_inicio: service.fecha_inicio,
-    ...amountsOf(service),
-    pedidos: itemsOf.get(service.id)!,
-  }));
+  return new Map(
+    services.map((service) => [
+      service.id,
+      {
+        id: service.id,
+        estado__nombre: estadoNombre(service.estado_id),
+        fecha: service.fecha,
+        fecha_inicio: service.fecha_inicio,
+        ...amountsOf(service),
+        pedidos: itemsOf.get(service.id)!,
+      },
+    ]),
+  );
 }

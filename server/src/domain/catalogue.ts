@@ -1,15 +1,17 @@
 // Reading the catalogue as the app shows it: categories by gender, the services of a category in a
 // district with the partners who perform them, districts, products and the configuration record.
 import type { DB } from '../db/schema.ts';
-import { cachePerDatabase } from './answer-cache.ts';
+import type { DialectName } from '../db/connection.ts';
+import { changesOf } from '../db/changes.ts';
+import { joinedPieces, jsonList, pieceColumn, type PieceColumns } from './stored-pieces.ts';
 import { toSoles } from './money.ts';
 
-/** Encoded catalogue answers, kept for a minute: the catalogue editor forgets them on every change. */
-export const catalogueCache = cachePerDatabase(60_000, 5_000);
+/** How long a kept catalogue answer may be served; every change through the server forgets it at once. */
+export const CATALOGUE_ANSWER_MS = 60_000;
 
 /** To be called by whatever changes categories, services, partners, districts or products. */
 export function forgetCatalogue(db: DB): void {
-  catalogueCache(db).clear();
+  changesOf(db).publish('catalogue', {});
 }
 
 export async function categoriesOf(db: DB, sexo: number) {
@@ -72,11 +74,15 @@ export async function partnersOf(db: DB, servicioIds: number[]): Promise<Map<num
   return byService;
 }
 
-/** Services of a category offered in a district; photo-quote services are offered everywhere. */
-export async function servicesOf(db: DB, categoriaId: number, distritoId: number) {
-  const rows = await db
+const SERVICE_ENTRIES: PieceColumns = { table: 'servicios', piece: 'ficha', rev: 'ficha_rev' };
+
+/**
+ * Services of a category offered in a district, as the JSON list the app reads; photo-quote services
+ * are offered everywhere. Each service's entry is stored once made (domain/stored-pieces.ts).
+ */
+export async function servicesOf(db: DB, dialect: DialectName, categoriaId: number, distritoId: number): Promise<Buffer> {
+  const offered = db
     .selectFrom('servicios')
-    .selectAll()
     .where('categoria_id', '=', categoriaId)
     .where('activo', '=', 1)
     .where((eb) =>
@@ -90,26 +96,52 @@ export async function servicesOf(db: DB, categoriaId: number, distritoId: number
             .where('servicio_distritos.distrito_id', '=', distritoId),
         ),
       ]),
-    )
-    .orderBy('orden')
-    .orderBy('id')
-    .execute();
-  const socias = await partnersOf(db, rows.map((row) => row.id));
-  return rows.map((row) => ({
-    id: row.id,
-    categoria_id: row.categoria_id,
-    nombre: row.nombre,
-    descripcion: row.descripcion,
-    photo: row.photo,
-    photo_descripcion: row.photo_descripcion,
-    precio: toSoles(row.precio_centimos),
-    precio_descuento: toSoles(row.precio_descuento_centimos),
-    precio_original: toSoles(row.precio_original_centimos),
-    descuento: row.descuento,
-    activar_descuento: row.activar_descuento,
-    duracion_servicio: row.duracion_servicio,
-    socias: socias.get(row.id)!,
-  }));
+    );
+  const pieces = joinedPieces(dialect, 'ficha', 'orden, id');
+  return jsonList(
+    db,
+    SERVICE_ENTRIES,
+    {
+      joined: () => offered.select([pieces.list, pieces.missing]).executeTakeFirstOrThrow(),
+      rows: () => offered.select(['id', pieceColumn(dialect, 'ficha').as('piece'), 'ficha_rev as rev']).orderBy('orden').orderBy('id').execute(),
+    },
+    (ids) => serviceEntries(db, ids),
+  );
+}
+
+/** Each service's entry of the list, with its active partners (what the stored piece holds). */
+async function serviceEntries(db: DB, ids: number[]) {
+  const [rows, socias] = await Promise.all([
+    db
+      .selectFrom('servicios')
+      .select([
+        'id', 'categoria_id', 'nombre', 'descripcion', 'photo', 'photo_descripcion', 'precio_centimos', 'precio_descuento_centimos',
+        'precio_original_centimos', 'descuento', 'activar_descuento', 'duracion_servicio',
+      ])
+      .where('id', 'in', ids)
+      .execute(),
+    partnersOf(db, ids),
+  ]);
+  return new Map(
+    rows.map((row) => [
+      row.id,
+      {
+        id: row.id,
+        categoria_id: row.categoria_id,
+        nombre: row.nombre,
+        descripcion: row.descripcion,
+        photo: row.photo,
+        photo_descripcion: row.photo_descripcion,
+        precio: toSoles(row.precio_centimos),
+        precio_descuento: toSoles(row.precio_descuento_centimos),
+        precio_original: toSoles(row.precio_original_centimos),
+        descuento: row.descuento,
+        activar_descuento: row.activar_descuento,
+        duracion_servicio: row.duracion_servicio,
+        socias: socias.get(row.id)!,
+      },
+    ]),
+  );
 }
 
 export async function districts(db: DB) {

@@ -7,6 +7,7 @@ import { ESTADOS } from '../db/schema.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
 import type { PushSender } from '../adapters/push.ts';
 import { grantInvitationReward } from './invitation-rewards.ts';
+import { forgetHistory } from './bookings.ts';
 
 export interface Actor {
   id: number;
@@ -154,7 +155,7 @@ async function moveState<T = void>(
 ): Promise<T | undefined> {
   const [from, to] =
     change === 'aceptar' ? [ESTADOS.buscandoSocia, ESTADOS.aceptado] : [ESTADOS.aceptado, ESTADOS.finalizado];
-  return ctx.db.transaction().execute(async (trx) => {
+  const result = await ctx.db.transaction().execute(async (trx) => {
     // Conditional on the state, so that of two partners accepting at once only one succeeds.
     const updated = await trx
       .updateTable('servicios_reservados')
@@ -172,6 +173,8 @@ async function moveState<T = void>(
       .execute();
     return alongside?.(trx);
   });
+  forgetHistory(ctx.db, service.cliente_id);
+  return result;
 }
 
 /** A partner (or an operator for her) accepts a service searching for a partner. */

@@ -9,6 +9,7 @@ import { limaToday } from './dates.ts';
 import { toSoles } from './money.ts';
 import { acceptingPartner, notify, type Actor, type CourseContext } from './lifecycle.ts';
 import { cancelOpenBooking, MOTIVO_OPERADOR, OPEN_STATES } from './cancellations.ts';
+import { forgetHistory } from './bookings.ts';
 
 /** Bookings per page of the board; the console asks for the next page with `antes`. */
 export const BOARD_LIMIT = 300;
@@ -166,6 +167,7 @@ export async function cancelService(ctx: CourseContext, actor: Actor, servicioRe
       throw new HttpError(409, current.estado_id === ESTADOS.cancelado.id ? 'El servicio ya fue cancelado' : 'El servicio ya finalizó');
     }
   });
+  forgetHistory(ctx.db, service.cliente_id);
   const notificado = await notify(ctx, {
     usuarioId: service.cliente_id,
     servicioId: service.id,

@@ -1,8 +1,10 @@
 // Tells the open operator consoles when the board or the emergency alerts changed. Changes made
-// through the console are announced at once; changes made elsewhere (a customer booking, paying or
-// raising an alert, a partner accepting from her phone, another server process) are found by a
-// cheap look at the tables' high-water marks while at least one console is listening.
+// through the console are announced at once, to the consoles of every server process (the change
+// feed); changes made elsewhere (a customer booking, paying or raising an alert, a partner accepting
+// from her phone) are found by a cheap look at the tables' high-water marks while at least one
+// console is listening.
 import type { DB } from '../db/schema.ts';
+import { changesOf } from '../db/changes.ts';
 import '../db/schema-lifecycle.ts';
 import '../db/schema-payments.ts';
 import '../db/schema-operator.ts';
@@ -25,6 +27,7 @@ export class ConsoleWatch {
   private timer: ReturnType<typeof setInterval> | null = null;
   private marks: Marks | null = null;
   private polling = false;
+  private following: (() => void) | null = null;
 
   constructor(
     private readonly db: DB,
@@ -36,6 +39,7 @@ export class ConsoleWatch {
     if (!this.timer) {
       this.timer = setInterval(() => void this.poll(), this.intervalMs);
       this.timer.unref?.();
+      this.following = changesOf(this.db).on('board', (change) => this.tell(change));
       void this.poll();
     }
     return () => {
@@ -46,12 +50,18 @@ export class ConsoleWatch {
 
   stop(): void {
     if (this.timer) clearInterval(this.timer);
+    this.following?.();
     this.timer = null;
+    this.following = null;
     this.marks = null;
   }
 
-  /** Announces a change now, without waiting for the next look. */
+  /** Announces a change now to the consoles of every process, without waiting for the next look. */
   announce(change: ConsoleChange): void {
+    changesOf(this.db).publish('board', change);
+  }
+
+  private tell(change: ConsoleChange): void {
     for (const listener of [...this.listeners]) listener(change);
   }
 
@@ -64,7 +74,7 @@ export class ConsoleWatch {
       this.marks = next;
       if (!previous) return;
       const change = { tablero: next.tablero !== previous.tablero, alertas: next.alertas !== previous.alertas };
-      if (change.tablero || change.alertas) this.announce(change);
+      if (change.tablero || change.alertas) this.tell(change);
     } catch {
       // The next look tries again; a closing database ends the watch with the server.
     } finally {

@@ -9,7 +9,7 @@ import type { EstadoPago, MetodoPago } from '../db/schema-payments.ts';
 import { ESTADOS } from '../db/schema.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
 import { GatewayRefusal, GatewayUnreachable, type PaymentGateway } from '../adapters/culqi.ts';
-import { ownBookedService } from './bookings.ts';
+import { forgetHistory, ownBookedService } from './bookings.ts';
 import type { Caller } from '../types.ts';
 
 /** How the app and the booked service records name each method. */
@@ -114,7 +114,7 @@ export async function recordMethod(db: DB, dialect: DialectName, clienteId: numb
  * or the wallet has handed it over). Card payments settle at the gateway and are not marked by hand.
  */
 export async function recordCollected(db: DB, servicioId: number, now: Date): Promise<{ id: number; pagado: true }> {
-  const service = await db.selectFrom('servicios_reservados').select(['id', 'estado_id']).where('id', '=', servicioId).executeTakeFirst();
+  const service = await db.selectFrom('servicios_reservados').select(['id', 'cliente_id', 'estado_id']).where('id', '=', servicioId).executeTakeFirst();
   if (!service) throw notFound('Servicio no encontrado');
   if (service.estado_id === ESTADOS.cancelado.id) throw conflict('El servicio está cancelado');
   const payment = await db.selectFrom('pagos').select(['id', 'metodo', 'estado']).where('servicio_reservado_id', '=', service.id).executeTakeFirst();
@@ -131,6 +131,7 @@ export async function recordCollected(db: DB, servicioId: number, now: Date): Pr
     if (Number(marked.numUpdatedRows) !== 1) throw conflict('Este servicio ya figura como pagado');
     await trx.updateTable('servicios_reservados').set({ pagado_en: at }).where('id', '=', service.id).execute();
   });
+  forgetHistory(db, service.cliente_id);
   return { id: service.id, pagado: true };
 }
 
@@ -291,7 +292,7 @@ export async function settleUnconfirmedPayments(db: DB, gateway: PaymentGateway,
   const pending = await db
     .selectFrom('pagos')
     .innerJoin('usuarios', 'usuarios.id', 'pagos.cliente_id')
-    .select(['pagos.id', 'pagos.servicio_reservado_id', 'usuarios.email'])
+    .select(['pagos.id', 'pagos.servicio_reservado_id', 'pagos.cliente_id', 'usuarios.email'])
     .where('pagos.metodo', '=', 'tarjeta')
     .where('pagos.estado', 'in', ['procesando', 'incierto'])
     .where('pagos.actualizado_en', '<', before)
@@ -318,6 +319,7 @@ export async function settleUnconfirmedPayments(db: DB, gateway: PaymentGateway,
         await trx.deleteFrom('pagos').where('id', '=', payment.id).where('estado', 'in', ['procesando', 'incierto']).execute();
       }
     });
+    forgetHistory(db, payment.cliente_id);
     settled += 1;
   }
   return settled;

@@ -6,7 +6,9 @@ import { Type, type Static } from 'typebox';
 import { sendJson } from '../json-body.ts';
 import { sendEncoded } from '../domain/answer-cache.ts';
 import { callerOf } from '../types.ts';
-import { bookingDetail, bookingHistory, createBooking, forgetHistory, MAX_LINES } from '../domain/bookings.ts';
+import { changesOf } from '../db/changes.ts';
+import { runPeriodically } from '../db/periodic-tasks.ts';
+import { bookingDetail, bookingHistory, createBooking, forgetHistory, HISTORY_ANSWER_MS, MAX_LINES } from '../domain/bookings.ts';
 import { lapseBookingsWithoutPayment, removeBooking } from '../domain/cancellations.ts';
 import { applyPromotion } from '../domain/promotions.ts';
 import { raiseEmergency } from '../domain/emergencies.ts';
@@ -49,20 +51,22 @@ const LEAVES_BOOKINGS = new Set([
   '/panico/',
 ]);
 
-/** How often bookings left without a payment method are looked for. */
-const LAPSE_EVERY_MS = 60_000;
+const KEPT = 'historial/';
 
 async function bookingRoutes(app: FastifyInstance): Promise<void> {
   const customer = app.authenticate();
+  const changes = changesOf(app.db);
+  // A history shows each item's service by its current name.
+  const following = [changes.on('history', ({ cliente }) => app.answers.forget(KEPT + cliente)), changes.on('catalogue', () => app.answers.forgetPrefix(KEPT))];
+  app.addHook('onClose', async () => following.forEach((stop) => stop()));
 
   // Once a minute, bookings nobody chose a payment method for within the set time are cancelled.
-  const lapsing = setInterval(() => {
-    lapseBookingsWithoutPayment(app.db, app.now(), app.config.bookingLapseMinutes).catch((error: unknown) =>
-      app.log.warn({ err: error }, 'no se pudieron cancelar las reservas sin método de pago'),
-    );
-  }, LAPSE_EVERY_MS);
-  lapsing.unref();
-  app.addHook('onClose', async () => clearInterval(lapsing));
+  runPeriodically(app, {
+    name: 'reservas-sin-metodo',
+    everyMs: 60_000,
+    run: () => lapseBookingsWithoutPayment(app.db, app.now(), app.config.bookingLapseMinutes),
+    failure: 'no se pudieron cancelar las reservas sin método de pago',
+  });
 
   // The kept history must not outlive a payment, a promotion or a removal made by its owner, whichever
   // route makes it; so the hook sits on the whole server (this plugin is not encapsulated).
@@ -83,7 +87,8 @@ async function bookingRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.get('/miservicios/', { onRequest: customer }, async (request, reply) => {
-    return sendEncoded(request, reply, await bookingHistory(app.db, callerOf(request).id));
+    const clienteId = callerOf(request).id;
+    return sendEncoded(request, reply, await app.answers.get(KEPT + clienteId, HISTORY_ANSWER_MS, () => bookingHistory(app.db, app.dialect, clienteId)));
   });
 
   app.get<{ Params: { id: string } }>('/detalleservicio/:id', { onRequest: customer }, async (request, reply) => {

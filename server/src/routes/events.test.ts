@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newCustomer, testServer, type TestCustomer, type TestServer } from '../../test/db.ts';
 import { bookService, newPartner, type TestPartner } from '../../test/course.ts';
+import { openEventStream } from '../../test/event-streams.ts';
 
 let server: TestServer;
 let base: string;
@@ -15,40 +16,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-interface StreamEvent {
-  id: string;
-  event: string;
-  data: { id: number; content: string; data: Record<string, unknown> };
-}
-
-/** An open event stream, read as the app reads it: fetch with the token in a header. */
-async function openStream(headers: Record<string, string>, query = '') {
-  const controller = new AbortController();
-  const res = await fetch(`${base}eventos/${query}`, { headers, signal: controller.signal });
-  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
-  let buffer = '';
-  const events: StreamEvent[] = [];
-  return {
-    res,
-    /** Reads until `count` events have come. */
-    async next(count = 1): Promise<StreamEvent[]> {
-      while (events.length < count) {
-        const { value, done } = await reader.read();
-        if (done) break;
-        buffer += value;
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const fields = Object.fromEntries(block.split('\n').filter((l) => !l.startsWith(':') && l.includes(':')).map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 1).trim()]));
-          if (fields.data) events.push({ id: fields.id, event: fields.event, data: JSON.parse(fields.data) });
-        }
-      }
-      return events.splice(0, count);
-    },
-    close: () => controller.abort(),
-  };
-}
+/** An open event stream of the app. */
+const openStream = (headers: Record<string, string>, query = '') => openEventStream(`${base}eventos/${query}`, headers);
 
 const accept = (id: number) => server.app.inject({ method: 'POST', url: `/aceptaservicio/${id}`, headers: partner.headers });
 

@@ -4,7 +4,7 @@
 // header of other clients) and gets what it missed.
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/schema.ts';
-import type { PushEvent } from '../adapters/push.ts';
+import { storedEvent, type PushEvent } from '../adapters/push.ts';
 import { callerOf } from '../types.ts';
 import { pathId } from './schemas.ts';
 import { EventStreams } from './event-stream.ts';
@@ -28,13 +28,7 @@ async function missedSince(db: DB, usuarioId: number, lastId: number, now: Date)
     .orderBy('id')
     .limit(REPLAY_LIMIT)
     .execute();
-  return rows.flatMap((row) => {
-    try {
-      return [{ id: row.id, heading: row.mensaje, content: row.nombre, data: JSON.parse(row.datos ?? '{}') as Record<string, unknown> }];
-    } catch {
-      return [];
-    }
-  });
+  return rows.flatMap((row) => storedEvent(row) ?? []);
 }
 
 export default async function eventRoutes(app: FastifyInstance): Promise<void> {

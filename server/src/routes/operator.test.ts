@@ -268,6 +268,15 @@ describe('marking a payment received', () => {
   it('answers 404 for a booking that does not exist', async () => {
     expect((await cobrado(99_999_999)).statusCode).toBe(404);
   });
+
+  it("shows in the customer's history at once, though the history was just read", async () => {
+    const id = await bookedByCustomer();
+    await call('GET', `/pagarenefectivo/${id}`, customer.headers);
+    const entry = async () => (await call('GET', '/miservicios/', customer.headers)).json().find((s: { id: number }) => s.id === id);
+    expect(await entry()).toMatchObject({ metodo_pago: 'Efectivo', pagado: false });
+    expect((await cobrado(id)).statusCode).toBe(200);
+    expect(await entry()).toMatchObject({ metodo_pago: 'Efectivo', pagado: true });
+  });
 });
 
 /** The console's event stream, read the way the console reads it. */
@@ -338,6 +347,17 @@ describe('editing the catalogue', () => {
     expect(saved.json()).toEqual({ id });
     const relisted = await listedService(server.app, 1);
     expect(relisted).toMatchObject({ id, precio: 88.5, precio_descuento: 79.65, precio_original: 88.5, descuento: 10, activar_descuento: 1 });
+  });
+
+  it("renames a service and the customers' histories show the new name at once", async () => {
+    const listed = await listedService(server.app, 1, 1);
+    const id = await book(server.app, customer, [cartLine(listed)]);
+    const itemName = async () => (await call('GET', '/miservicios/', customer.headers)).json().find((s: { id: number }) => s.id === id).pedidos[0].subcategoria__nombre;
+    expect(await itemName()).toBe(listed.nombre);
+    const { id: _id, precio_cobrado: _shown, ...fields } = (await editable()).servicios.find((s: { id: number }) => s.id === listed.id);
+    expect((await call('POST', `${API}/servicios/${listed.id}`, operator.headers, { ...fields, nombre: 'Manicure renombrado' })).statusCode).toBe(200);
+    expect(await itemName()).toBe('Manicure renombrado');
+    await call('POST', `${API}/servicios/${listed.id}`, operator.headers, fields);
   });
 
   it('creates a service offered in chosen districts by chosen partners', async () => {

@@ -63,10 +63,14 @@ describe('settling unconfirmed card payments', () => {
       amount: 3000, currency_code: 'PEN', email, source_id: card, metadata: { servicio: String(id) },
     });
     expect(await pay(who, id)).toMatchObject({ statusCode: 409 });
+    const inHistory = async () => (await server.app.inject({ url: '/miservicios/', headers: who.headers })).json()[0];
+    expect(await inHistory()).toMatchObject({ id, pagado: false });
     await settle();
     expect(await payment(id)).toMatchObject({ estado: 'pagado', cargo_id: made.id });
     const detail = (await server.app.inject({ url: `/detalleservicio/${id}`, headers: who.headers })).json()[0];
     expect(detail).toMatchObject({ metodo_pago: 'Tarjeta', pagado: true });
+    // The history read a moment ago shows it too.
+    expect(await inHistory()).toMatchObject({ id, metodo_pago: 'Tarjeta', pagado: true });
     expect((await pay(who, id)).statusCode).toBe(409);
     expect(await charges(email)).toHaveLength(1);
   });

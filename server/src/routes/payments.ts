@@ -6,6 +6,7 @@ import { sendJson } from '../json-body.ts';
 import { callerOf } from '../types.ts';
 import { chargeSavedCard, ForwardedRefusal, recordMethod, saveCard, settleUnconfirmedPayments } from '../domain/payments.ts';
 import { pathId } from './schemas.ts';
+import { runPeriodically } from '../db/periodic-tasks.ts';
 
 // Only a gateway token is taken: card numbers and security codes never reach this server.
 const TarjetaBody = Type.Object({
@@ -21,13 +22,12 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
   const customer = app.authenticate();
 
   // Once a minute, card payments the gateway never confirmed are settled by what it knows.
-  const settling = setInterval(() => {
-    settleUnconfirmedPayments(app.db, app.adapters.payments, app.now()).catch((error: unknown) =>
-      app.log.warn({ err: error }, 'no se pudieron revisar los pagos sin confirmar'),
-    );
-  }, 60_000);
-  settling.unref();
-  app.addHook('onClose', async () => clearInterval(settling));
+  runPeriodically(app, {
+    name: 'pagos-sin-confirmar',
+    everyMs: 60_000,
+    run: () => settleUnconfirmedPayments(app.db, app.adapters.payments, app.now()),
+    failure: 'no se pudieron revisar los pagos sin confirmar',
+  });
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ForwardedRefusal) return reply.code(error.status).type('application/json; charset=utf-8').send(JSON.stringify(error.body));
