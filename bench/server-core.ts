@@ -37,8 +37,11 @@ const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);
 const BUDGET = { readP99Ms: 25, readRps: 3000, uncachedCatalogueRps: 1500, uncachedHistoryRps: 1000, bookingsPerSecond: 800, peakMb: 200 };
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
-/** How the server is started in production (README, Deployment). */
-const SERVER_COMMAND = [process.execPath, 'server/dist/main.js'];
+/**
+ * How the server is started in production (README, Deployment): the compiled server, with
+ * young-generation semi-spaces of 4 MB, which keep its memory down under load at little cost in speed.
+ */
+const SERVER_COMMAND = [process.execPath, '--max-semi-space-size=4', 'server/dist/main.js'];
 
 interface Figures {
   name: string;
@@ -175,9 +178,12 @@ const common = (url: string) => ({ url, connections: CONNECTIONS, duration: SECO
 const readBudget = `p99 ≤ ${BUDGET.readP99Ms} ms, ≥ ${BUDGET.readRps} req/s`;
 const readOk = (r: autocannon.Result) => r.latency.p99 <= BUDGET.readP99Ms && r.requests.average >= BUDGET.readRps;
 
-const catalogueRun = (url: string, data: Seeded) => run({ ...common(url), requests: data.categoryPaths });
-const historyRun = (url: string, data: Seeded) =>
-  run({ ...common(url), headers: { authorization: `Bearer ${data.historyToken}` }, requests: [{ method: 'GET', path: '/miservicios/' }] });
+// Phones ask for gzip, and kept answers are held in that form; the runs without kept answers measure
+// the server's own work and take the JSON as it is.
+const AS_PHONES = { 'accept-encoding': 'gzip' };
+const catalogueRun = (url: string, data: Seeded, headers: Record<string, string> = {}) => run({ ...common(url), headers, requests: data.categoryPaths });
+const historyRun = (url: string, data: Seeded, headers: Record<string, string> = {}) =>
+  run({ ...common(url), headers: { ...headers, authorization: `Bearer ${data.historyToken}` }, requests: [{ method: 'GET', path: '/miservicios/' }] });
 
 /** New bookings from one load thread, so that each request can take the next customer's login. */
 function bookingsRun(url: string, data: Seeded) {
@@ -225,12 +231,12 @@ async function benchDialect(dialect: DialectName, data: Seeded): Promise<{ resul
   const server = await startServer(data.url, {});
   try {
     await warmUp(server.url, data.categoryPaths.map((r) => r.path));
-    const categories = await run({ ...common(server.url), requests: [{ method: 'GET', path: '/categoria/1' }] });
-    const catalogue = await catalogueRun(server.url, data);
-    const history = await historyRun(server.url, data);
+    const categories = await run({ ...common(server.url), headers: AS_PHONES, requests: [{ method: 'GET', path: '/categoria/1' }] });
+    const catalogue = await catalogueRun(server.url, data, AS_PHONES);
+    const history = await historyRun(server.url, data, AS_PHONES);
     const details = await run({
       ...common(server.url),
-      headers: { authorization: `Bearer ${data.historyToken}` },
+      headers: { ...AS_PHONES, authorization: `Bearer ${data.historyToken}` },
       requests: data.ownIds.map((id) => ({ method: 'GET' as const, path: `/detalleservicio/${id}` })),
     });
     const bookings = await bookingsRun(server.url, data);
@@ -278,7 +284,7 @@ async function scaling(data: Seeded): Promise<Scaling[]> {
     const server = await startServer(data.url, workers);
     try {
       await warmUp(server.url, data.categoryPaths.map((r) => r.path));
-      const cached = await catalogueRun(server.url, data);
+      const cached = await catalogueRun(server.url, data, AS_PHONES);
       const bookings = await bookingsRun(server.url, data);
       const all = [uncached, history, cached, bookings];
       rows.push({

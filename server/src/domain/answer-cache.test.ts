@@ -56,7 +56,7 @@ describe('kept answers', () => {
     expect(computed).toBe(1);
   });
 
-  test('take at most the given bytes, the gzip forms included, dropping the least recently used', async () => {
+  test('take at most the given bytes, dropping the least recently used', async () => {
     const cache = new AnswerCache(3000);
     const computed: string[] = [];
     const read = (key: string) => cache.get(key, 60_000, async () => (computed.push(key), key.repeat(400)));
@@ -71,11 +71,13 @@ describe('kept answers', () => {
     await read('b');
     expect(computed).toEqual(['a', 'b', 'c', 'd', 'e', 'b']);
 
+    // A large answer is kept in its gzip form alone: far more of them fit.
     const big = new AnswerCache(4000);
-    const answer = await big.get('x', 60_000, async () => Array.from({ length: 60 }, (_, i) => `socia ${i * 7919}`));
-    const before = big.bytes;
-    expect(answer.gzip.length).toBeGreaterThan(0);
-    expect(big.bytes).toBe(before + answer.gzip.length);
+    const list = Array.from({ length: 300 }, (_, i) => ({ socia__nombre: `Socia ${i}`, distrito: 'Miraflores' }));
+    const answer = await big.get('x', 60_000, async () => list);
+    expect(answer.length).toBeGreaterThan(4000);
+    expect(big.bytes).toBe(answer.gzip.length + 'x'.length + 256);
+    expect(JSON.parse(answer.body.toString())).toEqual(list);
   });
 
   test('an answer larger than the whole budget, or a budget of 0, is computed every time', async () => {

@@ -2,28 +2,45 @@
 // customer's history). Whoever changes such data tells the change feed, and the routes that keep its
 // answers forget them at once, on every process (db/changes.ts). An answer is never served past its
 // lifetime, which bounds how late a change made around the server (by hand in the database) shows.
-// The kept answers take at most a given number of bytes; the least recently used go first.
+// The kept answers take at most a given number of bytes (a large one kept in its gzip form alone);
+// the least recently used go first.
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-/** An answer encoded once, with its gzip form made when a client first accepts it. */
+/**
+ * An answer encoded once. A kept large answer holds its gzip form alone, which is what phones ask
+ * for (a client that does not accept gzip gets it inflated again); an answer not kept holds its bytes,
+ * and makes its gzip form only when a client asks.
+ */
 export class EncodedAnswer {
+  private raw: Buffer | null;
   private compressed: Buffer | null = null;
-  /** Told the size of the gzip form once it is made (the cache counts it too). */
-  onGrow: ((bytes: number) => void) | null = null;
+  /** The length of the JSON bytes. */
+  readonly length: number;
 
-  constructor(readonly body: Buffer) {}
+  constructor(body: Buffer) {
+    this.raw = body;
+    this.length = body.length;
+  }
+
+  get body(): Buffer {
+    return this.raw ?? zlib.gunzipSync(this.compressed!);
+  }
 
   get gzip(): Buffer {
-    if (!this.compressed) {
-      this.compressed = zlib.gzipSync(this.body, { level: 6 });
-      this.onGrow?.(this.compressed.length);
-    }
+    if (!this.compressed) this.compressed = zlib.gzipSync(this.raw!, { level: 6 });
     return this.compressed;
   }
 
+  /** Keeps only the gzip form from now on, where it is worth making. */
+  compact(): void {
+    if (this.length < GZIP_FROM_BYTES || !this.raw) return;
+    void this.gzip;
+    this.raw = null;
+  }
+
   get size(): number {
-    return this.body.length + (this.compressed?.length ?? 0);
+    return (this.raw?.length ?? 0) + (this.compressed?.length ?? 0);
   }
 }
 
@@ -96,18 +113,13 @@ export class AnswerCache {
   }
 
   private keep(key: string, answer: EncodedAnswer, until: number): void {
+    if (until <= this.clock()) return;
+    answer.compact();
     const size = answer.size + key.length + ENTRY_OVERHEAD_BYTES;
-    if (until <= this.clock() || size > this.maxBytes) return;
+    if (size > this.maxBytes) return;
     this.drop(key);
-    const entry: Entry = { answer, until, size };
-    this.entries.set(key, entry);
+    this.entries.set(key, { answer, until, size });
     this.used += size;
-    answer.onGrow = (bytes) => {
-      if (this.entries.get(key) !== entry) return;
-      entry.size += bytes;
-      this.used += bytes;
-      this.evict();
-    };
     this.evict();
   }
 
@@ -123,7 +135,6 @@ export class AnswerCache {
     if (!entry) return;
     this.entries.delete(key);
     this.used -= entry.size;
-    entry.answer.onGrow = null;
   }
 
   forget(key: string): void {
@@ -146,7 +157,7 @@ export class AnswerCache {
 /** Sends an answer, gzip-compressed when the client accepts it and it is worth it. */
 export function sendEncoded(request: FastifyRequest, reply: FastifyReply, answer: EncodedAnswer): FastifyReply {
   reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
-  if (answer.body.length >= GZIP_FROM_BYTES && /\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) {
+  if (answer.length >= GZIP_FROM_BYTES && /\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) {
     return reply.header('content-encoding', 'gzip').send(answer.gzip);
   }
   return reply.send(answer.body);
