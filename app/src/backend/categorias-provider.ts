@@ -2,11 +2,21 @@ import { json, type Http } from '../core/http.ts';
 import type { ServerProvider } from '../core/server-provider.ts';
 import { segment } from './path.ts';
 
-/** Catalogue and configuration (plain calls, no token). */
+/** A number the backend may write as 1, "1" or the JSON text "\"1\"": all read as 1. */
+function readNumber(body: string): number {
+  try {
+    return Number(JSON.parse(body));
+  } catch {
+    return Number(body);
+  }
+}
+
+/** Catalogue and configuration (plain calls, no token), and the views of services. */
 export class CategoriasProvider {
   constructor(
     private readonly server: ServerProvider,
     private readonly http: Http,
+    private readonly auth: Http,
   ) {}
 
   private get<T>(path: string): Promise<T> {
@@ -31,5 +41,16 @@ export class CategoriasProvider {
 
   getproductos<T = Record<string, unknown>[]>(): Promise<T> {
     return this.get('productos/');
+  }
+
+  /** Whether the catalogue home is to open the advertisement. */
+  async isAdvertisementOn(): Promise<boolean> {
+    const res = await this.http.get(this.server.getMyGlobalVar() + 'activa_anuncio/');
+    return readNumber(res.text) === 1;
+  }
+
+  /** Counts a look at a service (with the login when there is one). */
+  async recordServiceView(id: number | string): Promise<void> {
+    await this.auth.get(`${this.server.getMyGlobalVar()}tracksubcategoria/${segment(id)}`);
   }
 }

@@ -1,10 +1,40 @@
-import { json, type Http } from '../core/http.ts';
+import { json, parseJson, type Http } from '../core/http.ts';
 import type { ServerProvider } from '../core/server-provider.ts';
 import { segment } from './path.ts';
 
 const JSON_TEXT = { headers: { 'Content-Type': 'application/json' } };
 
-/** The customer's profile and phone check (authenticated calls, but for the code check). */
+/** What the token endpoint takes: a username and a password, and whatever else the caller's record carries. */
+export interface Credentials {
+  username: string;
+  password: string;
+  [field: string]: unknown;
+}
+
+/** A login the backend granted: its token, and the status it answered with (200 is the usual one). */
+export interface TokenLogin {
+  token: string;
+  status: number;
+}
+
+/** The answer of `loginfacebook/`: the account behind the Facebook user, and its login token. */
+export interface FacebookAccount {
+  email: string;
+  id_face: string | number;
+  gender: string;
+  token: string;
+}
+
+/** How the backend took a registration: a new account, a number it already knows, or anything else. */
+export type Registration = 'created' | 'known' | 'unexpected';
+
+/** The phone's model and system version, as the device facility gives them. */
+export interface DeviceRecord {
+  model: string;
+  tipo: string;
+}
+
+/** The customer's account: profile, phone check, logins and the phone's record. */
 export class PerfilProvider {
   constructor(
     private readonly server: ServerProvider,
@@ -37,7 +67,38 @@ export class PerfilProvider {
   }
 
   /** Asks the backend whether the typed SMS code is the live one; a match answers a device credential. */
-  validacodigo<T = { codigosms: string }>(telefono: string, codigo: string): Promise<T> {
+  checkCode<T = { codigosms: string }>(telefono: string, codigo: string): Promise<T> {
     return json(this.http.post(this.url('validacodigo/'), { telefono, codigo }));
+  }
+
+  /** The login token for the credentials (a plain call); an answer without a token is a failure. */
+  async logIn(credentials: Credentials): Promise<TokenLogin> {
+    const res = await this.http.post(this.url('api-token-auth/'), JSON.stringify(credentials), JSON_TEXT);
+    const token = parseJson<{ token?: unknown } | null>(res)?.token;
+    if (typeof token !== 'string' || !token) throw new Error('La respuesta no trae token');
+    return { token, status: res.status };
+  }
+
+  /** The account of a signed-in Facebook user, with its login token (a plain call). */
+  logInWithFacebook(users: Record<string, unknown>, accessToken: string): Promise<FacebookAccount> {
+    return json(this.http.post(this.url('loginfacebook/'), JSON.stringify({ users, accessToken }), JSON_TEXT));
+  }
+
+  /** Creates the account of the registration record (a plain call); the raw answer says how it went. */
+  async register(registro: Credentials): Promise<Registration> {
+    const res = await this.http.post(this.url('registro_v2/'), JSON.stringify(registro), JSON_TEXT);
+    const answer = res.text.trim();
+    if (answer === '"ok"') return 'created';
+    return answer === '0' ? 'known' : 'unexpected';
+  }
+
+  /** Ends the stored login on the backend. */
+  async logOut(): Promise<void> {
+    await this.auth.post(this.url('logout/'), null);
+  }
+
+  /** Records the phone the customer uses. */
+  async recordDevice(device: DeviceRecord): Promise<void> {
+    await this.auth.post(this.url('guardadatosmovil/'), JSON.stringify(device), JSON_TEXT);
   }
 }

@@ -195,7 +195,7 @@ export class DetalleservicioPage {
     this.ctx.spinner.load();
     this.ctx.toasts.show({ message: 'Estamos procesando tu pago', duration: TOAST_MS, kind: PAGO });
     try {
-      await this.ctx.servicios.pagotarjeta(this.servicio);
+      await this.ctx.servicios.chargeSavedCard(this.servicio);
     } catch (failure) {
       this.ctx.spinner.dismiss();
       this.ctx.toasts.show({ message: refusalText(failure), duration: TOAST_MS, kind: PAGO });

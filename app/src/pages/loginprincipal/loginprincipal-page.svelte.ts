@@ -1,6 +1,7 @@
 import type { PageContext } from '../../core/context.ts';
 import { Pages } from '../../shell/pages.ts';
 import { LoginForm } from '../../shell/login-form.svelte.ts';
+import { logIn } from '../../shell/token-login.ts';
 import { FIELD_LIMITS } from '../../shell/field-limits.ts';
 
 /** Time the e-mail login leaves before it replaces itself by the home shell. */
@@ -22,7 +23,7 @@ export class LoginprincipalPage extends LoginForm {
     spinner.load();
     let res;
     try {
-      res = await this.pedirToken(username, password);
+      res = await logIn(this.ctx, { username, password });
     } catch (failure) {
       spinner.dismiss();
       this.nologin(failure);

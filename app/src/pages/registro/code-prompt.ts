@@ -38,7 +38,7 @@ export function pideCodigo(
     }
     let codigosms: unknown;
     try {
-      ({ codigosms } = await ctx.perfil.validacodigo(telefono, typed));
+      ({ codigosms } = await ctx.perfil.checkCode(telefono, typed));
     } catch (failure) {
       if (!alert.open) return;
       const status = failure instanceof HttpFailure ? failure.status : 0;

@@ -1,6 +1,7 @@
 import type { PageContext } from '../../core/context.ts';
 import { Pages } from '../../shell/pages.ts';
 import { UNAVAILABLE, refusalText } from '../../shell/failure-text.ts';
+import type { Registration } from '../../backend/perfil-provider.ts';
 import { codePrompt, iniciaSesion, numeroValido, toast } from '../registro/phone-code.ts';
 
 const TOAST_MS = 4000;
@@ -86,19 +87,16 @@ export class RegistroprincipalPage {
       nombre: user.nombre,
       codigosms,
     };
-    let answer: string;
+    let answer: Registration;
     try {
-      const res = await this.ctx.http.post(this.ctx.server.getMyGlobalVar() + 'registro_v2/', JSON.stringify(registro), {
-        headers: { 'Content-Type': 'application/json' },
-      });
-      answer = res.text.trim();
+      answer = await this.ctx.perfil.register(registro);
     } catch (failure) {
       toast(this.ctx, refusalText(failure), TOAST_MS);
       return;
     }
-    if (answer === '"ok"') {
+    if (answer === 'created') {
       await iniciaSesion(this.ctx, registro, TOAST_MS);
-    } else if (answer === '0') {
+    } else if (answer === 'known') {
       toast(this.ctx, 'Tu numero ya esta registrado', TOAST_MS);
       await iniciaSesion(this.ctx, registro, TOAST_MS);
     } else {

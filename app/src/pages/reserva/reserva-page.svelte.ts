@@ -1,5 +1,4 @@
 import type { PageContext } from '../../core/context.ts';
-import { json } from '../../core/http.ts';
 import type { Posicion } from '../../backend/map-provider.ts';
 import { Pages } from '../../shell/pages.ts';
 import { readCart, type Servicio } from '../../shell/cart.svelte.ts';
@@ -137,7 +136,7 @@ export class ReservaPage {
     };
     let answer: unknown;
     try {
-      answer = await json(this.ctx.auth.post(`${this.host}buscasocia/1`, body));
+      answer = await this.ctx.servicios.createBooking(body);
     } catch (failure) {
       this.falloReserva = refusalText(failure);
       this.toast(this.falloReserva);
@@ -163,12 +162,8 @@ export class ReservaPage {
   subir(archivo: Blob | undefined, subcategoria: number, servicio: number): void {
     const picture = archivo instanceof Blob ? this.ctx.platform.files.shrinkPicture(archivo, PICTURE_MAX_SIDE, PICTURE_QUALITY) : Promise.resolve(null);
     void picture.then((photo) => {
-      const form = new FormData();
-      if (photo) form.append('photo', photo, photo === archivo && archivo instanceof File ? archivo.name : 'foto.jpg');
-      else form.append('photo', '');
-      form.append('subcategoria', String(subcategoria));
-      form.append('servicio', String(servicio));
-      return this.ctx.auth.post(`${this.host}upload`, form);
+      const name = photo === archivo && archivo instanceof File ? archivo.name : 'foto.jpg';
+      return this.ctx.servicios.upload(photo ? { photo, name } : null, subcategoria, servicio);
     }).catch((failure: unknown) => this.toast(refusalText(failure)));
   }
 
@@ -292,7 +287,7 @@ export class ReservaPage {
     this.ctx.spinner.load();
     this.toast('Estamos procesando tu pago');
     try {
-      await this.ctx.servicios.pagotarjeta(id);
+      await this.ctx.servicios.chargeSavedCard(id);
     } catch (failure) {
       this.toast(refusalText(failure));
       this.ctx.spinner.dismiss();

@@ -112,8 +112,7 @@ export class VentaPage {
   }
 
   tracksubcategoria(servicio: Servicio): void {
-    const { auth, server } = this.ctx;
-    auth.get(`${server.getMyGlobalVar()}tracksubcategoria/${encodeURIComponent(servicio.id)}`).catch(() => {});
+    this.ctx.categorias.recordServiceView(servicio.id).catch(() => {});
   }
 
   async detalleProducto(servicio: Servicio): Promise<void> {
