@@ -1,7 +1,7 @@
 import type { LocalStore } from '../core/store.ts';
 import type { ModalController } from '../core/nav/modal.svelte.ts';
 import { Pages } from './pages.ts';
-import type { PricedLine } from './total.ts';
+import type { Amount, PricedLine } from './total.ts';
 
 /** A category of the catalogue as the backend sends it. */
 export interface Categoria {
@@ -92,6 +92,11 @@ export function writeCart(store: LocalStore, pedido: Servicio[]): void {
 
 export function writeTotal(store: LocalStore, precio: number): void {
   void store.set('precio', precio);
+}
+
+/** The stored total of the cart of services; 0 when none is stored. */
+export async function readTotal(store: LocalStore): Promise<Amount> {
+  return (await store.get<Amount>('precio')) ?? 0;
 }
 
 /**

@@ -1,7 +1,8 @@
 import type { PageContext } from '../../core/context.ts';
 import type { Posicion } from '../../backend/map-provider.ts';
 import { Pages } from '../../shell/pages.ts';
-import { readCart, type Servicio } from '../../shell/cart.svelte.ts';
+import { readCart, readTotal, type Servicio } from '../../shell/cart.svelte.ts';
+import { bookingDraft, type BookingDraft, type Distrito, type Tipo } from '../../shell/booking-draft.svelte.ts';
 import { lineValue, twoDecimals } from '../../shell/total.ts';
 import { bookingChatLink } from '../../shell/booking-chat.ts';
 import { hora12 } from '../../shell/hours.ts';
@@ -31,10 +32,11 @@ export class ReservaPage {
   dia = $state('');
   hora = $state('');
   hora_1 = $state('');
+  /** The address as stored; the customer may edit it here, and the edit goes nowhere. */
   referencia = $state('');
-  tipo = $state<string | null>(null);
+  tipo = $state<Tipo | null>(null);
   datolugar = $state<string | null>(null);
-  distrito = $state<Record<string, unknown> | null>(null);
+  distrito = $state<Distrito | null>(null);
   precio = $state('0.00');
   descuento = $state<number | string | undefined>(undefined);
   codigopromo = $state('');
@@ -46,6 +48,8 @@ export class ReservaPage {
   nombre = $state('');
   email = $state('');
   readonly host: string;
+  /** The place and time as the location page stored them: what the booking sends. */
+  private draft: BookingDraft | null = null;
   /** Why the booking has no service id, to say again when a step needs it. */
   private falloReserva = NO_SERVICE;
 
@@ -90,17 +94,18 @@ export class ReservaPage {
       () => {},
     );
     const reads = Promise.all([
-      store.get<Posicion>('ubicacion').then((v) => (this.ubicacion = v)),
-      store.get<number>('precio').then((v) => (this.precio = twoDecimals(v ?? 0))),
-      store.get<string>('dia').then((v) => (this.dia = v ?? '')),
-      store.get<string>('hora').then((v) => {
-        this.hora = v ?? '';
-        this.hora_1 = hora12(this.hora);
+      readTotal(store).then((precio) => (this.precio = twoDecimals(precio))),
+      bookingDraft(store).read().then((draft) => {
+        this.draft = draft;
+        this.ubicacion = draft.ubicacion;
+        this.dia = draft.dia;
+        this.hora = draft.hora;
+        this.hora_1 = hora12(draft.hora);
+        this.referencia = draft.referencia;
+        this.tipo = draft.tipo;
+        this.datolugar = draft.datolugar;
+        this.distrito = draft.distrito;
       }),
-      store.get<string>('referencia').then((v) => (this.referencia = v ?? '')),
-      store.get<string>('tipo').then((v) => (this.tipo = v)),
-      store.get<string>('datolugar').then((v) => (this.datolugar = v)),
-      store.get<Record<string, unknown>>('distrito_v1').then((v) => (this.distrito = v)),
     ]);
 
     this.ctx.spinner.load();
@@ -126,13 +131,7 @@ export class ReservaPage {
         const { archivo: _archivo, imagen: _imagen, ...resto } = $state.snapshot(linea) as Servicio;
         return resto;
       }),
-      ubicacion: this.ubicacion,
-      dia: this.dia,
-      hora: this.hora,
-      referencia: this.referencia,
-      tipo: this.tipo ?? null,
-      datolugar: this.datolugar ?? null,
-      distrito: this.distrito,
+      ...this.draft,
     };
     let answer: unknown;
     try {

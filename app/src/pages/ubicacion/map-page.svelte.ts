@@ -5,15 +5,10 @@ import { loadMapKit, type LatLng, type MapKit, type MapView, type PlaceSuggestio
 import type { GeocodeAnswer, Posicion } from '../../backend/map-provider.ts';
 import { Pages } from '../../shell/pages.ts';
 import { openCartReview, readCart, type Servicio } from '../../shell/cart.svelte.ts';
+import { bookingDraft, type Distrito, type Tipo } from '../../shell/booking-draft.svelte.ts';
 import { HORARIO_INICIAL, dentroDelHorario, horarioDe, horarioTexto, type Horario } from '../../shell/hours.ts';
 
-export interface Distrito {
-  id?: number;
-  nombre: string;
-  [field: string]: unknown;
-}
-
-export type Tipo = 'casa' | 'departamento' | 'oficina';
+export type { Distrito, Tipo };
 
 /** A booking must lie further ahead than this, in tenths of a second (a little under two hours). */
 export const LEAD_THRESHOLD = 71866;
@@ -84,7 +79,7 @@ export class MapPage {
   }
 
   async onEntry(): Promise<void> {
-    const [pedido, ubicacion] = await Promise.all([readCart(this.ctx.store), this.ctx.store.get<Posicion>('ubicacion')]);
+    const [pedido, { ubicacion }] = await Promise.all([readCart(this.ctx.store), bookingDraft(this.ctx.store).read()]);
     this.pedido = pedido ?? [];
     this.book = this.pedido.length;
     if (!this.located) this.ubicacion = ubicacion;
@@ -211,13 +206,7 @@ export class MapPage {
     if (!(dia && hora && referencia && distrito && dia.length > 2 && lead > LEAD_THRESHOLD)) return;
 
     const { store } = this.ctx;
-    void store.set('dia', dia);
-    void store.set('hora', hora);
-    void store.set('ubicacion', ubicacion ? { lat: ubicacion.lat, long: ubicacion.long } : null);
-    void store.set('referencia', referencia);
-    void store.set('tipo', tipo ?? null);
-    void store.set('datolugar', datolugar || null);
-    void store.set('distrito_v1', $state.snapshot(distrito));
+    bookingDraft(store).write({ dia, hora, ubicacion, referencia, tipo: tipo ?? null, datolugar, distrito });
 
     const token = await store.get<string>('token');
     if (!token) {
