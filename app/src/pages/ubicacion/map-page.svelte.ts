@@ -1,6 +1,6 @@
 import type { PageContext } from '../../core/context.ts';
-import { todayValue } from '../../core/datetime.ts';
-import { clock, latestDay, leadTenths } from './schedule.ts';
+import { clock, limaToday } from '../../core/lima-time.ts';
+import { latestDay, leadTenths } from './schedule.ts';
 import { loadMapKit, type LatLng, type MapKit, type MapView, type PlaceSuggestion } from '../../core/platform/map.ts';
 import type { GeocodeAnswer, Posicion } from '../../backend/map-provider.ts';
 import { Pages } from '../../shell/pages.ts';
@@ -59,7 +59,7 @@ export class MapPage {
 
   constructor(private readonly ctx: PageContext) {
     const now = this.now();
-    this.today = todayValue(now);
+    this.today = limaToday(now);
     this.latestDay = latestDay(ctx.settings.fecha_maxima_reserva, now);
     this.distritosPedidos = ctx.categorias.getdistritos<Distrito[]>().then(
       (distritos) => {
