@@ -2,6 +2,7 @@ import type { LocalStore } from '../core/store.ts';
 import type { ModalController } from '../core/nav/modal.svelte.ts';
 import { Pages } from './pages.ts';
 import type { Amount, PricedLine } from './total.ts';
+import type { CartReviewResult } from './cart-review.svelte.ts';
 
 /** A category of the catalogue as the backend sends it. */
 export interface Categoria {
@@ -60,12 +61,6 @@ export interface Servicio extends PricedLine {
   [field: string]: unknown;
 }
 
-/** What the cart review hands back to the page that opened it. */
-export interface CarritoResultado {
-  nivel?: 'cerrar' | 'ubicacion' | string;
-  pedido?: Servicio[];
-}
-
 /** Categories whose services are asked for with a picture instead of chosen from a list. */
 export function isPhotoQuoteCategory(id: unknown): boolean {
   return Number(id) === 24 || Number(id) === 25;
@@ -103,7 +98,7 @@ export async function readTotal(store: LocalStore): Promise<Amount> {
  * Opens the cart review with the very list of the opener, so removals made
  * there change it; settles with the review's result (undefined without one).
  */
-export async function openCartReview(modals: ModalController, pedido: Servicio[]): Promise<CarritoResultado | undefined> {
+export async function openCartReview(modals: ModalController, pedido: Servicio[]): Promise<Partial<CartReviewResult<Servicio>> | undefined> {
   const result = await modals.open(Pages.CarritoPage, { carrito: pedido });
-  return result && typeof result === 'object' ? (result as CarritoResultado) : undefined;
+  return result && typeof result === 'object' ? (result as Partial<CartReviewResult<Servicio>>) : undefined;
 }

@@ -39,7 +39,7 @@ interface BookedService extends BookedPayment {
 }
 
 /** The payment of a booked service in the customer's words; '' when nothing is chosen yet. */
-export function pagoTexto(p: BookedPayment): string {
+export function paymentText(p: BookedPayment): string {
   if (p.pagado) {
     if (p.metodo_pago === 'Tarjeta') {
       const tarjeta = [p.pago__marca, p.pago__ultimos4 && `•••• ${p.pago__ultimos4}`].filter(Boolean).join(' ');
@@ -108,8 +108,8 @@ export class DetalleservicioPage {
         this.motivo_cancelacion = first.motivo_cancelacion ?? '';
         this.pagado = !!first.pagado;
         // A cancelled service keeps only a payment that was made (its money is returned apart).
-        this.pago = this.cancelado && !this.pagado ? '' : pagoTexto(first);
-        this.pagable = !this.cancelado && !pagoTexto(first);
+        this.pago = this.cancelado && !this.pagado ? '' : paymentText(first);
+        this.pagable = !this.cancelado && !paymentText(first);
       },
       () => {},
     );

@@ -35,7 +35,7 @@ export class FinalizaservicioPage {
   }
 
   /** Star k is drawn filled when the rating reaches it. */
-  llena(k: number): boolean {
+  isFilled(k: number): boolean {
     return this.nota !== null && k <= this.nota;
   }
 

@@ -13,7 +13,7 @@ export function toast(ctx: Pick<PageContext, 'toasts'>, message: string, duratio
 }
 
 /** Refuses, in the backend's words, a number the backend would not take; true when it is one it takes. */
-export function numeroValido(ctx: Pick<PageContext, 'toasts'>, telefono: string, duration: number): boolean {
+export function checkMobileNumber(ctx: Pick<PageContext, 'toasts'>, telefono: string, duration: number): boolean {
   if (isMobileNumber(telefono)) return true;
   toast(ctx, MOBILE_NUMBER_RULE, duration);
   return false;
@@ -24,7 +24,7 @@ export function numeroValido(ctx: Pick<PageContext, 'toasts'>, telefono: string,
  * shell the root of the stack that holds the page. A refused login changes
  * nothing and says why in a toast; the answer says whether the login succeeded.
  */
-export async function iniciaSesion(ctx: AccountContext, credentials: Credentials, duration: number): Promise<boolean> {
+export async function logInToHome(ctx: AccountContext, credentials: Credentials, duration: number): Promise<boolean> {
   try {
     await logIn(ctx, credentials);
   } catch (failure) {

@@ -51,7 +51,7 @@ export class ReservaPage {
   /** The place and time as the location page stored them: what the booking sends. */
   private draft: BookingDraft | null = null;
   /** Why the booking has no service id, to say again when a step needs it. */
-  private falloReserva = NO_SERVICE;
+  private bookingFailure = NO_SERVICE;
 
   constructor(private readonly ctx: PageContext) {
     this.host = ctx.server.getMyGlobalVar();
@@ -137,8 +137,8 @@ export class ReservaPage {
     try {
       answer = await this.ctx.servicios.createBooking(body);
     } catch (failure) {
-      this.falloReserva = refusalText(failure);
-      this.toast(this.falloReserva);
+      this.bookingFailure = refusalText(failure);
+      this.toast(this.bookingFailure);
       this.ctx.spinner.dismiss();
       return;
     }
@@ -174,7 +174,7 @@ export class ReservaPage {
 
   cupon(): void {
     if (this.id_servicio === undefined) {
-      this.toast(this.falloReserva);
+      this.toast(this.bookingFailure);
       return;
     }
     this.ctx.alerts.show({
@@ -199,7 +199,7 @@ export class ReservaPage {
       return;
     }
     if (this.id_servicio === undefined) {
-      this.toast(this.falloReserva);
+      this.toast(this.bookingFailure);
       return;
     }
     const id = this.id_servicio;
@@ -252,7 +252,7 @@ export class ReservaPage {
       return;
     }
     if (this.id_servicio === undefined) {
-      this.toast(this.falloReserva);
+      this.toast(this.bookingFailure);
       return;
     }
     if (this.metodopago === 'Tunki') void this.pagotulki();
