@@ -6,7 +6,7 @@ import globals from 'globals';
 const PROVIDERS_ONLY = 'Pages reach the backend and the outside services through a provider method (app/src/backend/).';
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'server/public/**'] },
+  { ignores: ['**/dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'server/public/**', 'contracts/*.js', 'contracts/*.d.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...svelte.configs['flat/recommended'],

@@ -1,6 +1,7 @@
 // Reading the catalogue as the app shows it: categories by gender, the services of a category in a
 // district with the partners who perform them, districts, products and the configuration record.
-import type { DB } from '../db/schema.ts';
+import type { Categoria } from '../../../contracts/catalogue.ts';
+import type { DB, Flag } from '../db/schema.ts';
 import type { DialectName } from '../db/connection.ts';
 import { changesOf } from '../db/changes.ts';
 import { joinedPieces, jsonList, pieceColumn, type PieceColumns } from './stored-pieces.ts';
@@ -14,17 +15,33 @@ export function forgetCatalogue(db: DB): void {
   changesOf(db).publish('catalogue', {});
 }
 
-export async function categoriesOf(db: DB, sexo: number) {
+/**
+ * The active categories of a gender. A photo-quote category is one whose active services are all
+ * photo quotes: its tile asks for a picture instead of listing services.
+ */
+export async function categoriesOf(db: DB, sexo: number): Promise<Categoria[]> {
   const rows = await db
     .selectFrom('categorias')
     .select(['id', 'nombre', 'sexo', 'photo', 'icono', 'icono_seleccionado'])
+    .select((eb) => {
+      const services = (cotizacion: Flag) =>
+        eb.exists(
+          eb
+            .selectFrom('servicios')
+            .select('servicios.id')
+            .whereRef('servicios.categoria_id', '=', 'categorias.id')
+            .where('servicios.activo', '=', 1)
+            .where('servicios.es_cotizacion', '=', cotizacion),
+        );
+      return eb.case().when(eb.and([services(1), eb.not(services(0))])).then(1).else(0).end().as('cotizacion');
+    })
     .where('sexo', '=', sexo)
     .where('activa', '=', 1)
     .orderBy('orden')
     .orderBy('id')
     .execute();
   // Every strip icon starts unmarked; the services page marks the current category itself.
-  return rows.map((row) => ({ ...row, check: true }));
+  return rows.map(({ cotizacion, ...row }) => ({ ...row, check: true, cotizacion: cotizacion === 1 ? 1 : 0 }));
 }
 
 export interface PartnerRecord {
@@ -116,7 +133,7 @@ async function serviceEntries(db: DB, ids: number[]) {
       .selectFrom('servicios')
       .select([
         'id', 'categoria_id', 'nombre', 'descripcion', 'photo', 'photo_descripcion', 'precio_centimos', 'precio_descuento_centimos',
-        'precio_original_centimos', 'descuento', 'activar_descuento', 'duracion_servicio',
+        'precio_original_centimos', 'descuento', 'activar_descuento', 'duracion_servicio', 'es_cotizacion',
       ])
       .where('id', 'in', ids)
       .execute(),
@@ -138,6 +155,7 @@ async function serviceEntries(db: DB, ids: number[]) {
         descuento: row.descuento,
         activar_descuento: row.activar_descuento,
         duracion_servicio: row.duracion_servicio,
+        es_cotizacion: row.es_cotizacion,
         socias: socias.get(row.id)!,
       },
     ]),
