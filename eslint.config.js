@@ -43,4 +43,14 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The contracts' schemas are the server's: the app takes their types only, so none of it reaches the bundle.
+    files: ['app/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/contracts/**'], allowTypeImports: true, message: 'The app imports the contracts as types only (import type).' }] },
+      ],
+    },
+  },
 );

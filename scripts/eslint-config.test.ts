@@ -32,3 +32,13 @@ describe('the providers are the only door from a page to the servers', () => {
     expect(await messagesOf('export const f = (auth: any) => auth.get("x");\nexport const g = (p: any) => p.auth.get("y");', 'app/src/backend/x-provider.ts')).toEqual([]);
   });
 });
+
+describe('the app takes the contracts as types only', () => {
+  const page = 'app/src/pages/reserva/reserva-page.svelte.ts';
+  it.each([
+    ['a value import', 'import { BookingBody } from "../../../../contracts/bookings.ts";\nexport const b = BookingBody;', ['@typescript-eslint/no-restricted-imports']],
+    ['a type import', 'import type { BookingBody } from "../../../../contracts/bookings.ts";\nexport type B = BookingBody;', []],
+  ])('%s', async (_case, code, expected) => {
+    expect(await messagesOf(code, page)).toEqual(expected);
+  });
+});

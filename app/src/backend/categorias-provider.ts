@@ -1,6 +1,9 @@
 import { json, type Http } from '../core/http.ts';
 import type { ServerProvider } from '../core/server-provider.ts';
 import { segment } from './path.ts';
+import type {
+  CategoriasAnswer, ConfiguracionAnswer, DistritosAnswer, ProductosAnswer, ServiciosAnswer,
+} from '../../../contracts/catalogue.ts';
 
 /** A number the backend may write as 1, "1" or the JSON text "\"1\"": all read as 1. */
 function readNumber(body: string): number {
@@ -23,23 +26,23 @@ export class CategoriasProvider {
     return json<T>(this.http.get(this.server.getMyGlobalVar() + path));
   }
 
-  getconfiguracion<T = Record<string, unknown>[]>(): Promise<T> {
+  getconfiguracion(): Promise<ConfiguracionAnswer> {
     return this.get('configuracion/');
   }
 
-  getcategorias<T = Record<string, unknown>[]>(sexo: number | string): Promise<T> {
+  getcategorias(sexo: number | string): Promise<CategoriasAnswer> {
     return this.get(`categoria/${segment(sexo)}`);
   }
 
-  getdistritos<T = Record<string, unknown>[]>(): Promise<T> {
+  getdistritos(): Promise<DistritosAnswer> {
     return this.get('distrito/');
   }
 
-  getsubcategorias<T = Record<string, unknown>[]>(categoria: number | string, distrito: number | string): Promise<T> {
+  getsubcategorias(categoria: number | string, distrito: number | string): Promise<ServiciosAnswer> {
     return this.get(`subcategoria/${segment(categoria)}/${segment(distrito)}`);
   }
 
-  getproductos<T = Record<string, unknown>[]>(): Promise<T> {
+  getproductos(): Promise<ProductosAnswer> {
     return this.get('productos/');
   }
 

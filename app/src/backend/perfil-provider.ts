@@ -1,15 +1,17 @@
 import { json, parseJson, type Http } from '../core/http.ts';
 import type { ServerProvider } from '../core/server-provider.ts';
 import { segment } from './path.ts';
+import type {
+  ActualizaPerfilBody, DatosMovilBody, EnviaSmsAnswer, LoginAnswer, LoginBody, PerfilAnswer, RegistroBody, ValidaCodigoAnswer,
+  ValidaUserAnswer, ValidaUserBody,
+} from '../../../contracts/accounts.ts';
+import type { LoginFacebookAnswer } from '../../../contracts/facebook.ts';
+import type { TarjetaAnswer, TarjetaBody } from '../../../contracts/payments.ts';
 
 const JSON_TEXT = { headers: { 'Content-Type': 'application/json' } };
 
-/** What the token endpoint takes: a username and a password, and whatever else the caller's record carries. */
-export interface Credentials {
-  username: string;
-  password: string;
-  [field: string]: unknown;
-}
+/** What the token endpoint takes: a username and a password, and the phone's device credential. */
+export type Credentials = LoginBody;
 
 /** A login the backend granted: its token, and the status it answered with (200 is the usual one). */
 export interface TokenLogin {
@@ -18,21 +20,10 @@ export interface TokenLogin {
 }
 
 /** The answer of `loginfacebook/`: the account behind the Facebook user, and its login token. */
-export interface FacebookAccount {
-  email: string;
-  id_face: string | number;
-  gender: string;
-  token: string;
-}
+export type FacebookAccount = LoginFacebookAnswer;
 
 /** How the backend took a registration: a new account, a number it already knows, or anything else. */
 export type Registration = 'created' | 'known' | 'unexpected';
-
-/** The phone's model and system version, as the device facility gives them. */
-export interface DeviceRecord {
-  model: string;
-  tipo: string;
-}
 
 /** The customer's account: profile, phone check, logins and the phone's record. */
 export class PerfilProvider {
@@ -46,35 +37,35 @@ export class PerfilProvider {
     return this.server.getMyGlobalVar() + path;
   }
 
-  miperfil<T = Record<string, unknown>[]>(): Promise<T> {
+  miperfil(): Promise<PerfilAnswer> {
     return json(this.auth.get(this.url('miperfil/')));
   }
 
-  enviasms<T = { codigo: unknown; contenido: string }>(telefono: string | number): Promise<T> {
+  enviasms(telefono: string | number): Promise<EnviaSmsAnswer> {
     return json(this.auth.get(this.url(`enviasms/${segment(telefono)}`)));
   }
 
-  actualiza<T = unknown>(cliente: Record<string, unknown>): Promise<T> {
+  actualiza(cliente: ActualizaPerfilBody['cliente']): Promise<PerfilAnswer> {
     return json(this.auth.post(this.url('actualizaperfil/'), JSON.stringify({ cliente }), JSON_TEXT));
   }
 
-  actualizatarjeta<T = unknown>(cliente: Record<string, unknown>): Promise<T> {
+  actualizatarjeta(cliente: TarjetaBody['cliente']): Promise<TarjetaAnswer> {
     return json(this.auth.post(this.url('actualizatarjeta/'), JSON.stringify({ cliente }), JSON_TEXT));
   }
 
-  validauser<T = unknown>(cliente: { cliente: string; codigosms: unknown }): Promise<T> {
+  validauser(cliente: ValidaUserBody['cliente']): Promise<ValidaUserAnswer> {
     return json(this.auth.post(this.url('validauser/'), JSON.stringify({ cliente }), JSON_TEXT));
   }
 
   /** Asks the backend whether the typed SMS code is the live one; a match answers a device credential. */
-  checkCode<T = { codigosms: string }>(telefono: string, codigo: string): Promise<T> {
+  checkCode(telefono: string, codigo: string): Promise<ValidaCodigoAnswer> {
     return json(this.http.post(this.url('validacodigo/'), { telefono, codigo }));
   }
 
   /** The login token for the credentials (a plain call); an answer without a token is a failure. */
   async logIn(credentials: Credentials): Promise<TokenLogin> {
     const res = await this.http.post(this.url('api-token-auth/'), JSON.stringify(credentials), JSON_TEXT);
-    const token = parseJson<{ token?: unknown } | null>(res)?.token;
+    const token = parseJson<Partial<LoginAnswer> | null>(res)?.token;
     if (typeof token !== 'string' || !token) throw new Error('La respuesta no trae token');
     return { token, status: res.status };
   }
@@ -85,7 +76,7 @@ export class PerfilProvider {
   }
 
   /** Creates the account of the registration record (a plain call); the raw answer says how it went. */
-  async register(registro: Credentials): Promise<Registration> {
+  async register(registro: RegistroBody): Promise<Registration> {
     const res = await this.http.post(this.url('registro_v2/'), JSON.stringify(registro), JSON_TEXT);
     const answer = res.text.trim();
     if (answer === '"ok"') return 'created';
@@ -98,7 +89,7 @@ export class PerfilProvider {
   }
 
   /** Records the phone the customer uses. */
-  async recordDevice(device: DeviceRecord): Promise<void> {
+  async recordDevice(device: DatosMovilBody): Promise<void> {
     await this.auth.post(this.url('guardadatosmovil/'), JSON.stringify(device), JSON_TEXT);
   }
 }

@@ -5,6 +5,11 @@ import { HttpFailure } from '../core/http.ts';
 
 type Call = (s: AppServices) => Promise<unknown>;
 
+const BOOKING = {
+  pedido: [{ id: 11, cantidad: 2, escogido: { socia__id: 3 } }],
+  ubicacion: null, dia: '2026-03-02', hora: '15:30', referencia: 'Av. Larco 345', tipo: null, datolugar: null, distrito: { id: 3 },
+};
+
 // Each operation's request line: method, path at the base address, body as sent, and
 // whether it goes through the authenticated client.
 const requests: [string, Call, string, string, unknown, boolean][] = [
@@ -28,7 +33,7 @@ const requests: [string, Call, string, string, unknown, boolean][] = [
   ['promo', (s) => s.servicios.promo('VERANO/20?x', 41), 'GET', 'promo/VERANO%2F20%3Fx/41', null, true],
   ['getnotificaciones', (s) => s.servicios.getnotificaciones(), 'GET', 'notificaciones', null, true],
   ['eliminaservicio', (s) => s.servicios.eliminaservicio(41), 'GET', 'eliminaservicio/41', null, true],
-  ['createBooking', (s) => s.servicios.createBooking({ dia: '2026-03-02' }), 'POST', 'buscasocia/1', { dia: '2026-03-02' }, true],
+  ['createBooking', (s) => s.servicios.createBooking(BOOKING), 'POST', 'buscasocia/1', BOOKING, true],
   ['chargeSavedCard', (s) => s.servicios.chargeSavedCard(41), 'POST', 'pagotarjeta/41', {}, true],
   ['ratingSummary', (s) => s.servicios.ratingSummary(41), 'GET', 'calificacion/41', null, true],
   ['rateService', (s) => s.servicios.rateService(41, 5), 'GET', 'califica/41/5', null, true],
@@ -107,7 +112,8 @@ describe('provider answers read for the caller', () => {
   ])('register reads the raw answer %j as %s', async (body, expected) => {
     const bed = makeTestbed();
     bed.backend.on('POST', 'registro_v2/', { status: 200, body });
-    await expect(bed.services.perfil.register({ username: '987654321', password: 'clave' })).resolves.toBe(expected);
+    const registro = { username: '987654321', password: 'clave', email: 'a@b.pe', nombre: 'Ana', apellido: 'Prueba' };
+    await expect(bed.services.perfil.register(registro)).resolves.toBe(expected);
     expect(bed.backend.requests[0].headers.authorization).toBeUndefined();
   });
 

@@ -1,6 +1,14 @@
 import { json, type Http } from '../core/http.ts';
 import type { ServerProvider } from '../core/server-provider.ts';
 import { segment } from './path.ts';
+import type { OpenedNotification } from '../core/platform/platform.ts';
+import type { Ok } from '../../../contracts/common.ts';
+import type {
+  BookingAnswer, BookingBody, BookingDetailAnswer, HistoryAnswer, PromoAnswer, RemovedAnswer,
+} from '../../../contracts/bookings.ts';
+import type { CardCharged, MethodRecorded } from '../../../contracts/payments.ts';
+import type { ComentarioBody, PartnerBookingsAnswer, RatingAnswer, RatingSummaryAnswer } from '../../../contracts/lifecycle.ts';
+import type { NotificacionesAnswer } from '../../../contracts/notifications.ts';
 
 const JSON_TEXT = { headers: { 'Content-Type': 'application/json' } };
 
@@ -27,45 +35,45 @@ export class ServiciosProvider {
     return json<T>(this.auth.get(this.url(path)));
   }
 
-  getservicios<T = Record<string, unknown>[]>(): Promise<T> {
+  getservicios(): Promise<HistoryAnswer> {
     return this.get('miservicios/');
   }
 
-  detalleservicio<T = Record<string, unknown>[]>(id: number | string): Promise<T> {
+  detalleservicio(id: number | string): Promise<BookingDetailAnswer> {
     return this.get(`detalleservicio/${segment(id)}`);
   }
 
-  serviciosdesocias<T = Record<string, unknown>[]>(): Promise<T> {
+  serviciosdesocias(): Promise<PartnerBookingsAnswer> {
     return this.get('miserviciossocias/2');
   }
 
-  pagarenefectivo<T = unknown>(id: number | string): Promise<T> {
+  pagarenefectivo(id: number | string): Promise<MethodRecorded> {
     return this.get(`pagarenefectivo/${segment(id)}`);
   }
 
-  pagotulki<T = unknown>(id: number | string): Promise<T> {
+  pagotulki(id: number | string): Promise<MethodRecorded> {
     return this.get(`pagotulki/${segment(id)}`);
   }
 
-  promo<T = string>(codigo: string, id: number | string): Promise<T> {
+  promo(codigo: string, id: number | string): Promise<PromoAnswer> {
     return this.get(`promo/${segment(codigo)}/${segment(id)}`);
   }
 
-  getnotificaciones<T = Record<string, unknown>[]>(): Promise<T> {
+  getnotificaciones(): Promise<NotificacionesAnswer> {
     return this.get('notificaciones');
   }
 
-  eliminaservicio<T = unknown>(id: number | string): Promise<T> {
+  eliminaservicio(id: number | string): Promise<RemovedAnswer> {
     return this.get(`eliminaservicio/${segment(id)}`);
   }
 
-  agregacomentario<T = unknown>(datos: { servicio: number | string; comentario: string }): Promise<T> {
-    return json<T>(this.auth.post(this.url('agregacomentario/'), datos));
+  agregacomentario(datos: ComentarioBody): Promise<Ok> {
+    return json(this.auth.post(this.url('agregacomentario/'), datos));
   }
 
   /** Books the cart for the place and time; the answer names the booked service. */
-  createBooking<T = unknown>(body: Record<string, unknown>): Promise<T> {
-    return json<T>(this.auth.post(this.url('buscasocia/1'), body));
+  createBooking(body: BookingBody): Promise<BookingAnswer> {
+    return json(this.auth.post(this.url('buscasocia/1'), body));
   }
 
   /** One cart line's upload to the booked service: its reference picture, or an empty photo field. */
@@ -79,16 +87,16 @@ export class ServiciosProvider {
   }
 
   /** Charges the customer's saved card for the service; the server computes the amount. */
-  chargeSavedCard<T = unknown>(id: number | string): Promise<T> {
-    return json<T>(this.auth.post(this.url(`pagotarjeta/${segment(id)}`), {}));
+  chargeSavedCard(id: number | string): Promise<CardCharged> {
+    return json(this.auth.post(this.url(`pagotarjeta/${segment(id)}`), {}));
   }
 
   /** The partner and the service of a booked service to be rated. */
-  ratingSummary<T = Record<string, unknown>[]>(id: number | string): Promise<T> {
+  ratingSummary(id: number | string): Promise<RatingSummaryAnswer> {
     return this.get(`calificacion/${segment(id)}`);
   }
 
-  rateService<T = unknown>(id: number | string, nota: number): Promise<T> {
+  rateService(id: number | string, nota: number): Promise<RatingAnswer> {
     return this.get(`califica/${segment(id)}/${segment(nota)}`);
   }
 
@@ -98,7 +106,7 @@ export class ServiciosProvider {
   }
 
   /** Keeps a push notification the customer opened, as the push service handed it over. */
-  async recordOpenedNotification(opened: unknown): Promise<void> {
+  async recordOpenedNotification(opened: OpenedNotification): Promise<void> {
     await this.auth.post(this.url('guardanotificacion/'), JSON.stringify(opened), JSON_TEXT);
   }
 

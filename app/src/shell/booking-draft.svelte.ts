@@ -2,13 +2,10 @@
 // through the local store.
 import type { LocalStore } from '../core/store.ts';
 import type { Posicion } from '../backend/map-provider.ts';
+import type { Distrito as DistritoRecord } from '../../../contracts/catalogue.ts';
 
 /** A district the business serves, held whole as the backend sends it. */
-export interface Distrito {
-  id?: number;
-  nombre: string;
-  [field: string]: unknown;
-}
+export type Distrito = Pick<DistritoRecord, 'nombre'> & Partial<DistritoRecord>;
 
 export type Tipo = 'casa' | 'departamento' | 'oficina';
 

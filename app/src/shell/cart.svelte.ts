@@ -1,53 +1,35 @@
 import type { LocalStore } from '../core/store.ts';
 import type { ModalController } from '../core/nav/modal.svelte.ts';
 import { Pages } from './pages.ts';
-import type { Amount, PricedLine } from './total.ts';
+import type { Amount } from './total.ts';
 import type { CartReviewResult } from './cart-review.svelte.ts';
-
-/** A category of the catalogue as the backend sends it. */
-export interface Categoria {
-  id: number;
-  nombre: string;
-  photo?: string | null;
-  icono?: string;
-  icono_seleccionado?: string;
-  /** True for a category of the strip that is not the current one, false for the current one. */
-  check?: unknown;
-  [field: string]: unknown;
-}
-
-/** A partner stylist who offers a service. */
-export interface Socia {
-  socia__id: number;
-  socia__nombre: string;
-  socia__photo: string;
-  socia__linea?: boolean;
-  socia__descripcion_titulo?: string;
-  socia__descripcion_socia?: string;
-  socia__texperiencia?: string;
-  /** True for the partner the customer tapped last. */
-  escogido?: boolean;
-  [field: string]: unknown;
-}
+import type { Categoria as CategoriaRecord, Servicio as ServicioRecord, Socia as SociaRecord } from '../../../contracts/catalogue.ts';
 
 /**
- * A service as the backend sends it, and a cart line: the same record with the
- * customer's choices. Lines are kept whole, every field included, because the
- * booking sends them back as they are stored.
+ * A category of the catalogue as the backend sends it; the services page marks the current one in
+ * `check`. A page opened by its address alone may hold less of it.
  */
-export interface Servicio extends PricedLine {
+export type Categoria = Pick<CategoriaRecord, 'id' | 'nombre'> &
+  Partial<Omit<CategoriaRecord, 'check'>> & {
+    /** As the backend sends it, a flag that older answers wrote as 1 or 0. */
+    check?: unknown;
+  };
+
+/** A partner stylist who offers a service; the photo quote's stands-in partner carries only some fields. */
+export type Socia = Pick<SociaRecord, 'socia__id' | 'socia__nombre' | 'socia__photo'> &
+  Partial<SociaRecord> & {
+    /** True for the partner the customer tapped last. */
+    escogido?: boolean;
+  };
+
+/**
+ * A service as the backend sends it, and a cart line: the same record with the customer's
+ * choices. Lines are kept whole, every field included, because the booking sends them back as they
+ * are stored; a photo quote's line is made on the phone and carries only some of the fields.
+ */
+export interface Servicio extends Partial<Omit<ServicioRecord, 'id' | 'nombre' | 'socias'>> {
   id: number;
-  categoria_id?: number;
   nombre: string;
-  descripcion?: string;
-  photo?: string;
-  photo_descripcion?: string;
-  precio?: number | string;
-  precio_descuento?: number | string;
-  precio_original?: number | string | null;
-  descuento?: number | string;
-  activar_descuento?: number | string;
-  duracion_servicio?: number;
   socias?: Socia[];
   escogido?: Socia;
   /** 1 (a number) until the customer picks an entry of the quantity list, then its text "1" to "4". */

@@ -20,7 +20,7 @@ export class CatalogueHome {
   /** Asks for the categories of a gender; a failure leaves the tiles empty. */
   protected traecategorias(sexo: number): void {
     rememberCatalogue(sexo);
-    this.ctx.categorias.getcategorias<Categoria[]>(sexo).then(
+    this.ctx.categorias.getcategorias(sexo).then(
       (categoria) => {
         if (Array.isArray(categoria)) this.categoria = categoria;
         // a tile leads to the services of a category

@@ -30,7 +30,7 @@ export function createPushClient(
           loadSdk: () => loadOneSignalSdk(),
           token: async () => (await store.get<string>('token')) || null,
           externalId: async () => {
-            const [yo] = await perfil.miperfil<{ id?: number }[]>();
+            const [yo] = await perfil.miperfil();
             return yo?.id === undefined ? null : String(yo.id);
           },
           fallback: local,

@@ -1,11 +1,5 @@
 import type { PageContext } from '../../core/context.ts';
 
-interface RatingSummary {
-  servicio__socia__nombre?: string;
-  servicio__socia__photo?: string;
-  subcategoria__nombre?: string;
-}
-
 const TOAST_MS = 2000;
 export const MAX_COMENTARIO = 500;
 export const STARS = [1, 2, 3, 4, 5] as const;
@@ -22,7 +16,7 @@ export class FinalizaservicioPage {
 
   constructor(private readonly ctx: PageContext) {
     this.servpedido = ctx.params.servicio;
-    this.ctx.servicios.ratingSummary<RatingSummary[]>(this.servpedido).then(
+    this.ctx.servicios.ratingSummary(this.servpedido).then(
       (answer) => {
         const first = Array.isArray(answer) ? answer[0] : undefined;
         if (!first) return;

@@ -1,15 +1,13 @@
 import type { PageContext } from '../../core/context.ts';
 import { Pages } from '../../shell/pages.ts';
+import type { HistoryEntry } from '../../../../contracts/bookings.ts';
 
-/** One of the customer's booked services as the history lists it. */
-export interface ServiceEntry {
-  id: number;
-  /** The service's state: "Buscando socia", "Aceptado", "Finalizado" or "Cancelado". */
-  estado__nombre?: string;
-  pedidos?: { subcategoria__nombre?: string }[];
-  fecha?: string;
-  fecha_inicio?: string;
-}
+/**
+ * One of the customer's bookings as the history lists it (its state: "Buscando socia", "Aceptado",
+ * "Finalizado" or "Cancelado"); the page reads what of it there is.
+ */
+export type ServiceEntry = Pick<HistoryEntry, 'id'> &
+  Partial<Omit<HistoryEntry, 'pedidos'>> & { pedidos?: Partial<HistoryEntry['pedidos'][number]>[] };
 
 const NAME_LENGTH = 20;
 
@@ -56,7 +54,7 @@ export class HistorialPage {
   }
 
   private async cargar(): Promise<void> {
-    const answer = await this.ctx.servicios.getservicios<ServiceEntry[]>();
+    const answer = await this.ctx.servicios.getservicios();
     this.servicios = Array.isArray(answer) ? answer : [];
   }
 }

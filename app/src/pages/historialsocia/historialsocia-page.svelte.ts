@@ -1,16 +1,10 @@
 import type { PageContext } from '../../core/context.ts';
 import { Pages } from '../../shell/pages.ts';
 import { PartnerTabBar } from '../../shell/tab-bars.svelte.ts';
+import type { PartnerBooking } from '../../../../contracts/lifecycle.ts';
 
-/** One service of the partner's list, with the fields this page reads. */
-export interface ServicioSocia {
-  id: number;
-  fecha?: string;
-  fecha_inicio?: string;
-  socia__nombre?: string;
-  socia__photo?: string;
-  [field: string]: unknown;
-}
+/** One booking of the partner's list. */
+export type ServicioSocia = PartnerBooking;
 
 /** The partner's services, with the partner tab bar. */
 export class HistorialsociaPage {
@@ -23,7 +17,7 @@ export class HistorialsociaPage {
 
   onLoaded(): void {
     this.ctx.servicios
-      .serviciosdesocias<ServicioSocia[]>()
+      .serviciosdesocias()
       .then((servicios) => {
         if (Array.isArray(servicios)) this.servicios = servicios;
       })

@@ -72,7 +72,7 @@ export class HomePage {
   onLoaded(): void {
     this.ctx.categorias.getconfiguracion().then((configuracion) => {
       const first = Array.isArray(configuracion) ? configuracion[0] : undefined;
-      if (first && (first.activa_alerta === 1 || first.activa_alerta === '1')) {
+      if (first && String(first.activa_alerta) === '1') {
         this.imagen_alerta = first.imagen_alerta as string;
         this.alertaModal(this.imagen_alerta);
       }

@@ -1,10 +1,8 @@
 import type { PageContext } from '../../core/context.ts';
+import type { Notificacion } from '../../../../contracts/notifications.ts';
 
 /** One of the customer's notifications; only its name is shown. */
-export interface Notificacion {
-  nombre?: unknown;
-  [field: string]: unknown;
-}
+export type { Notificacion };
 
 /** The customer's notifications, as the backend lists them. */
 export class NotificacionesPage {
@@ -12,7 +10,7 @@ export class NotificacionesPage {
 
   constructor(ctx: PageContext) {
     ctx.servicios
-      .getnotificaciones<Notificacion[]>()
+      .getnotificaciones()
       .then((notificaciones) => {
         if (Array.isArray(notificaciones)) this.notificaciones = notificaciones;
       })

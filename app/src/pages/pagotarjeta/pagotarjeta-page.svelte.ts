@@ -29,7 +29,7 @@ export class PagotarjetaPage {
   private readonly email: Promise<string>;
 
   constructor(private readonly ctx: PageContext) {
-    this.email = ctx.perfil.miperfil<Record<string, unknown>[]>().then(
+    this.email = ctx.perfil.miperfil().then(
       (perfil) => String((Array.isArray(perfil) && perfil[0]?.email) || ''),
       () => '',
     );

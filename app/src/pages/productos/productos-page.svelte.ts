@@ -16,7 +16,7 @@ export class ProductosPage {
   constructor(private readonly ctx: PageContext) {
     this.host = ctx.server.getMyGlobalVar();
     ctx.categorias
-      .getproductos<Producto[]>()
+      .getproductos()
       .then((productos) => {
         if (Array.isArray(productos)) this.productos = productos;
       })

@@ -3,6 +3,7 @@ import type { Posicion } from '../../backend/map-provider.ts';
 import { Pages } from '../../shell/pages.ts';
 import { readCart, readTotal, type Servicio } from '../../shell/cart.svelte.ts';
 import { bookingDraft, type BookingDraft, type Distrito, type Tipo } from '../../shell/booking-draft.svelte.ts';
+import type { BookingAnswer, BookingBody } from '../../../../contracts/bookings.ts';
 import { lineValue, twoDecimals } from '../../shell/total.ts';
 import { bookingChatLink } from '../../shell/booking-chat.ts';
 import { hora12 } from '../../shell/hours.ts';
@@ -84,7 +85,7 @@ export class ReservaPage {
       this.todoservicio = this.pedidos.map((linea) => ` * ${linea.nombre}`).join('');
       for (const linea of this.pedidos) linea.precio_descuento_item = lineValue(linea);
     });
-    this.ctx.perfil.miperfil<Record<string, unknown>[]>().then(
+    this.ctx.perfil.miperfil().then(
       (perfil) => {
         const yo = Array.isArray(perfil) ? perfil[0] : undefined;
         if (!yo) return;
@@ -125,6 +126,7 @@ export class ReservaPage {
   }
 
   private async sendBooking(): Promise<void> {
+    // The lines go as stored, with the place and time; the server reads what it needs of them and checks it.
     const body = {
       // The picture of a line (its file and its preview) travels in its upload only, not in the JSON.
       pedido: this.pedidos.map((linea) => {
@@ -132,8 +134,8 @@ export class ReservaPage {
         return resto;
       }),
       ...this.draft,
-    };
-    let answer: unknown;
+    } as BookingBody;
+    let answer: BookingAnswer;
     try {
       answer = await this.ctx.servicios.createBooking(body);
     } catch (failure) {
@@ -142,7 +144,7 @@ export class ReservaPage {
       this.ctx.spinner.dismiss();
       return;
     }
-    const id = Array.isArray(answer) ? Number((answer[0] as { servicio_id?: unknown } | undefined)?.servicio_id) : NaN;
+    const id = Array.isArray(answer) ? Number(answer[0]?.servicio_id) : NaN;
     if (!Number.isInteger(id) || id <= 0) {
       this.toast(NO_SERVICE);
       this.ctx.spinner.dismiss();
@@ -215,7 +217,7 @@ export class ReservaPage {
     }
     this.toast(String(mensaje));
     this.ctx.spinner.dismiss();
-    this.ctx.servicios.detalleservicio<Record<string, unknown>[]>(id).then(
+    this.ctx.servicios.detalleservicio(id).then(
       (detalle) => {
         const servicio = Array.isArray(detalle) ? detalle[0] : undefined;
         if (!servicio) return;

@@ -61,7 +61,7 @@ export class MapPage {
     const now = this.now();
     this.today = limaToday(now);
     this.latestDay = latestDay(ctx.settings.fecha_maxima_reserva, now);
-    this.districtsAsked = ctx.categorias.getdistritos<Distrito[]>().then(
+    this.districtsAsked = ctx.categorias.getdistritos().then(
       (distritos) => {
         if (Array.isArray(distritos)) this.distritos = distritos;
       },
