@@ -43,14 +43,14 @@ export interface Servicio extends Partial<Omit<ServicioRecord, 'id' | 'nombre' |
   [field: string]: unknown;
 }
 
-/** Categories whose services are asked for with a picture instead of chosen from a list. */
-export function isPhotoQuoteCategory(id: unknown): boolean {
-  return Number(id) === 24 || Number(id) === 25;
+/** A category whose services are asked for with a picture instead of chosen from a list (the backend says so). */
+export function isPhotoQuoteCategory(categoria: Pick<Categoria, 'cotizacion'>): boolean {
+  return categoria.cotizacion === 1;
 }
 
-/** The services that stand for a photo quote in the lists of the photo-quote categories. */
-export function isPhotoQuoteService(id: unknown): boolean {
-  return Number(id) === 139 || Number(id) === 140;
+/** A service that stands for a photo quote (the backend says so). */
+export function isPhotoQuoteService(servicio: Pick<Servicio, 'es_cotizacion'>): boolean {
+  return servicio.es_cotizacion === 1;
 }
 
 /** The stored cart of services; null when the store holds none. */

@@ -50,7 +50,7 @@ export class CatalogueHome {
   }
 
   iraventas(categoria: Categoria): void {
-    if (isPhotoQuoteCategory(categoria.id)) void this.ctx.modals.open(Pages.SubirimagenPage);
+    if (isPhotoQuoteCategory(categoria)) void this.ctx.modals.open(Pages.SubirimagenPage, { categoria });
     else void this.ctx.nav.push(Pages.VentaPage, { categoria });
   }
 }

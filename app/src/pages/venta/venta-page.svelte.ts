@@ -97,7 +97,7 @@ export class VentaPage {
       (answer) => {
         if (!Array.isArray(answer)) return;
         this.subcategoria = answer;
-        if (isPhotoQuoteCategory(categoria.id) && this.subcategoria.length > 0) {
+        if (isPhotoQuoteCategory(categoria) && this.subcategoria.length > 0) {
           void this.detalleProducto(this.subcategoria[0]);
         }
       },
