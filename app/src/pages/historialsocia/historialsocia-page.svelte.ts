@@ -3,12 +3,9 @@ import { Pages } from '../../shell/pages.ts';
 import { PartnerTabBar } from '../../shell/tab-bars.svelte.ts';
 import type { PartnerBooking } from '../../../../contracts/lifecycle.ts';
 
-/** One booking of the partner's list. */
-export type ServicioSocia = PartnerBooking;
-
 /** The partner's services, with the partner tab bar. */
 export class HistorialsociaPage {
-  servicios = $state.raw<ServicioSocia[]>([]);
+  servicios = $state.raw<PartnerBooking[]>([]);
   readonly mytabssocia: PartnerTabBar;
 
   constructor(private readonly ctx: PageContext) {
@@ -24,7 +21,7 @@ export class HistorialsociaPage {
       .catch(() => {});
   }
 
-  foto(servicio: ServicioSocia): string {
+  foto(servicio: PartnerBooking): string {
     return this.ctx.server.getMyGlobalVar() + (servicio.socia__photo ?? '');
   }
 
