@@ -17,8 +17,8 @@ export const PushEvent = Exact({
 });
 export type PushEvent = Static<typeof PushEvent>;
 
-/** What an event stream answers: text/event-stream, not JSON. */
-export const EventStream = Type.String();
+/** What an event stream answers: text/event-stream, written as the events come, not JSON. */
+export const EventStream = Type.Unsafe<unknown>({ type: 'string' });
 
 /** The response declaration of an event stream route. */
 export const eventStreamResponse = { 200: { content: { 'text/event-stream': { schema: EventStream } } } };

@@ -1,6 +1,6 @@
 // Reading the catalogue as the app shows it: categories by gender, the services of a category in a
 // district with the partners who perform them, districts, products and the configuration record.
-import type { Categoria } from '../../../contracts/catalogue.ts';
+import type { Categoria, Configuracion, Distrito, Producto, Servicio, Socia } from '../../../contracts/catalogue.ts';
 import type { DB, Flag } from '../db/schema.ts';
 import type { DialectName } from '../db/connection.ts';
 import { changesOf } from '../db/changes.ts';
@@ -44,19 +44,9 @@ export async function categoriesOf(db: DB, sexo: number): Promise<Categoria[]> {
   return rows.map(({ cotizacion, ...row }) => ({ ...row, check: true, cotizacion: cotizacion === 1 ? 1 : 0 }));
 }
 
-export interface PartnerRecord {
-  socia__id: number;
-  socia__nombre: string;
-  socia__photo: string;
-  socia__linea: boolean;
-  socia__descripcion_titulo: string;
-  socia__descripcion_socia: string;
-  socia__texperiencia: string;
-}
-
 /** Active partners of each of the given services, in the order the business lists them. */
-export async function partnersOf(db: DB, servicioIds: number[]): Promise<Map<number, PartnerRecord[]>> {
-  const byService = new Map<number, PartnerRecord[]>(servicioIds.map((id) => [id, []]));
+export async function partnersOf(db: DB, servicioIds: number[]): Promise<Map<number, Socia[]>> {
+  const byService = new Map<number, Socia[]>(servicioIds.map((id) => [id, []]));
   if (!servicioIds.length) return byService;
   const rows = await db
     .selectFrom('servicio_socias')
@@ -127,7 +117,7 @@ export async function servicesOf(db: DB, dialect: DialectName, categoriaId: numb
 }
 
 /** Each service's entry of the list, with its active partners (what the stored piece holds). */
-async function serviceEntries(db: DB, ids: number[]) {
+async function serviceEntries(db: DB, ids: number[]): Promise<Map<number, Servicio>> {
   const [rows, socias] = await Promise.all([
     db
       .selectFrom('servicios')
@@ -162,11 +152,21 @@ async function serviceEntries(db: DB, ids: number[]) {
   );
 }
 
-export async function districts(db: DB) {
+/** Notes that a service was looked at, with the customer when one is logged in. */
+export async function recordServiceView(db: DB, servicioId: number, usuarioId: number | null, now: Date): Promise<void> {
+  await db.insertInto('vistas_servicio').values({ servicio_id: servicioId, usuario_id: usuarioId, creado_en: now.toISOString() }).execute();
+}
+
+/** Whether the catalogue holds the service (active or not). */
+export async function serviceExists(db: DB, servicioId: number): Promise<boolean> {
+  return Boolean(await db.selectFrom('servicios').select('id').where('id', '=', servicioId).executeTakeFirst());
+}
+
+export async function districts(db: DB): Promise<Distrito[]> {
   return db.selectFrom('distritos').select(['id', 'nombre']).where('activo', '=', 1).orderBy('id').execute();
 }
 
-export async function products(db: DB) {
+export async function products(db: DB): Promise<Producto[]> {
   const rows = await db.selectFrom('productos').selectAll().where('activo', '=', 1).orderBy('orden').orderBy('id').execute();
   return rows.map((row) => ({
     id: row.id,
@@ -180,7 +180,7 @@ export async function products(db: DB) {
   }));
 }
 
-export async function configuration(db: DB) {
+export async function configuration(db: DB): Promise<Configuracion[]> {
   return db
     .selectFrom('configuracion')
     .select(['id', 'activa_alerta', 'imagen_alerta', 'activa_anuncio', 'hora_apertura', 'hora_cierre'])
