@@ -1,14 +1,12 @@
 import { json, parseJson, type Http } from '../core/http.ts';
 import type { ServerProvider } from '../core/server-provider.ts';
-import { segment } from './path.ts';
+import { JSON_TEXT, segment } from './path.ts';
 import type {
   ActualizaPerfilBody, DatosMovilBody, EnviaSmsAnswer, LoginAnswer, LoginBody, PerfilAnswer, RegistroBody, ValidaCodigoAnswer,
   ValidaUserAnswer, ValidaUserBody,
 } from '../../../contracts/accounts.ts';
 import type { LoginFacebookAnswer } from '../../../contracts/facebook.ts';
 import type { TarjetaAnswer, TarjetaBody } from '../../../contracts/payments.ts';
-
-const JSON_TEXT = { headers: { 'Content-Type': 'application/json' } };
 
 /** What the token endpoint takes: a username and a password, and the phone's device credential. */
 export type Credentials = LoginBody;

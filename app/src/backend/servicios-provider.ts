@@ -1,6 +1,6 @@
 import { json, type Http } from '../core/http.ts';
 import type { ServerProvider } from '../core/server-provider.ts';
-import { segment } from './path.ts';
+import { JSON_TEXT, segment } from './path.ts';
 import type { OpenedNotification } from '../core/platform/platform.ts';
 import type { Ok } from '../../../contracts/common.ts';
 import type {
@@ -9,8 +9,6 @@ import type {
 import type { CardCharged, MethodRecorded } from '../../../contracts/payments.ts';
 import type { ComentarioBody, PartnerBookingsAnswer, RatingAnswer, RatingSummaryAnswer } from '../../../contracts/lifecycle.ts';
 import type { NotificacionesAnswer } from '../../../contracts/notifications.ts';
-
-const JSON_TEXT = { headers: { 'Content-Type': 'application/json' } };
 
 /** A reference picture as it is uploaded: the file's bytes and the name it goes under. */
 export interface UploadPicture {
