@@ -18,7 +18,7 @@ import readline from 'node:readline';
 import autocannon from 'autocannon';
 import type { DialectName } from '../server/src/db/connection.ts';
 import { seedAtScale } from '../server/src/db/seed.ts';
-import { issueLoginToken } from '../server/src/auth.ts';
+import { issueLoginToken } from '../server/src/domain/logins.ts';
 import { limaToday } from '../server/src/domain/dates.ts';
 import { testDatabase } from '../server/test/db.ts';
 

@@ -8,7 +8,7 @@ import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
 import { openApp, shown, rootPages } from './harness/app.ts';
 import { api, loggedInStore, registerCustomer, type Customer } from './harness/customers.ts';
 import { limaToday } from '../server/src/domain/dates.ts';
-import { issueLoginToken } from '../server/src/auth.ts';
+import { issueLoginToken } from '../server/src/domain/logins.ts';
 import '../server/src/db/schema-lifecycle.ts';
 import { CULQI_TEST_PUBLIC_KEY } from '../standins/culqi.ts';
 

@@ -1,23 +1,17 @@
 import type { AppServices, PageContext } from '../src/core/context.ts';
-import { AuthClient, HttpClient } from '../src/core/http.ts';
-import { ServerProvider } from '../src/core/server-provider.ts';
-import { SpinnerProvider } from '../src/core/spinner-provider.ts';
 import type { NavParams, PageModel, PageRef } from '../src/core/nav/page.ts';
 import { NavStack, PageInstance, type PageFactory } from '../src/core/nav/stack.svelte.ts';
-import { ModalController } from '../src/core/nav/modal.svelte.ts';
 import { createPageFactory } from '../src/core/nav/factory.ts';
-import { AlertController } from '../src/core/overlays/alert.svelte.ts';
 import { ToastController, type Toast, type ToastOptions, type ToastOwner } from '../src/core/overlays/toast.svelte.ts';
 import { LoadingController } from '../src/core/overlays/loading.svelte.ts';
-import { MenuController, SideMenu } from '../src/core/overlays/menu.svelte.ts';
-import { PopoverController } from '../src/core/overlays/popover.svelte.ts';
-import { PickerController } from '../src/core/overlays/picker.svelte.ts';
+import { SideMenu } from '../src/core/overlays/menu.svelte.ts';
+import type { AlertController } from '../src/core/overlays/alert.svelte.ts';
+import type { ModalController } from '../src/core/nav/modal.svelte.ts';
 import { defaultSettings, type AppSettings } from '../src/shell/settings.ts';
 import { MemoryStore } from './memory-store.ts';
 import { FakeBackend } from './fake-backend.ts';
 import { FakePlatform } from './fake-platform.ts';
-import { createProviders } from '../src/backend/providers.ts';
-import { endSessionOn } from '../src/shell/session-end.ts';
+import { createServices } from '../src/shell/services.ts';
 
 export const BASE = 'http://backend.test/';
 
@@ -84,50 +78,33 @@ export function makeTestbed(options: TestbedOptions = {}): Testbed {
   const store = new MemoryStore(options.store);
   const backend = new FakeBackend(settings.myGlobalVar);
   const platform = new FakePlatform();
-  const http = new HttpClient(backend.fetch);
-  // As in the app: a refused login brings the customer back to the phone login.
-  let sessionEnded: ((token: string) => void) | null = null;
-  const auth = new AuthClient(http, store, (token) => (sessionEnded ??= endSessionOn(services))(token));
-  const server = new ServerProvider(settings.myGlobalVar);
   const toasts = new RecordingToasts();
   const loading = new RecordingLoading();
-  const alerts = new AlertController();
-  const modals = new ModalController();
-  const menus = new MenuController();
-  const menu = new SideMenu();
-  menus.register(menu);
+  let factory!: PageFactory;
 
-  const recordFactory: PageFactory = async (ref, params, stack) => {
-    const page = new PageInstance(ref, { Model: RecordedPage, View: (() => {}) as never }, params, stack);
-    page.model = new RecordedPage();
-    return page;
-  };
-  const realFactory: PageFactory = createPageFactory(() => services);
-  const factory = options.pages === 'real' ? realFactory : recordFactory;
-  // The page under test is built for real the first time it is set on an empty stack.
-  const realOnce = createPageFactory(() => services, factory);
-  const topFactory: PageFactory = (ref, params, stack) =>
-    ref === options.realPage && stack.pages.length === 0 ? realOnce(ref, params, stack) : factory(ref, params, stack);
-  modals.useFactory(topFactory);
-  const services: AppServices = {
-    settings,
+  // The app's own services, on fakes of the store, the network, the phone and the overlays.
+  const services = createServices(settings, {
     store,
-    server,
-    http,
-    auth,
-    spinner: new SpinnerProvider(loading),
-    ...createProviders(settings, server, auth, http),
-    alerts,
+    fetch: backend.fetch,
+    platform: () => platform,
     toasts,
     loading,
-    modals,
-    menu: menus,
-    popover: new PopoverController(),
-    picker: new PickerController(),
-    platform,
-    rootNav: new NavStack(topFactory),
-  };
-  modals.useBase(services.rootNav);
+    pageFactory: (built) => {
+      const recordFactory: PageFactory = async (ref, params, stack) => {
+        const page = new PageInstance(ref, { Model: RecordedPage, View: (() => {}) as never }, params, stack);
+        page.model = new RecordedPage();
+        return page;
+      };
+      factory = options.pages === 'real' ? createPageFactory(built) : recordFactory;
+      // The page under test is built for real the first time it is set on an empty stack.
+      const realOnce = createPageFactory(built, factory);
+      return (ref, params, stack) =>
+        ref === options.realPage && stack.pages.length === 0 ? realOnce(ref, params, stack) : factory(ref, params, stack);
+    },
+  });
+  const menu = new SideMenu();
+  services.menu.register(menu);
+  const { alerts, modals } = services;
 
   return {
     services,

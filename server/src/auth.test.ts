@@ -1,7 +1,8 @@
 // The caller of a token is kept for a moment, but a change of the account is seen at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyRequest } from 'fastify';
-import { findCaller, tokenOf } from './auth.ts';
+import { tokenOf } from './auth.ts';
+import { findCaller } from './domain/logins.ts';
 import { DEFAULT_LIMITS } from './limits.ts';
 import { newCustomer, testServer, type TestServer } from '../test/db.ts';
 

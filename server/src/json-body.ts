@@ -59,7 +59,16 @@ function holdsNul(value: unknown): boolean {
   return false;
 }
 
-/** Sends any JSON value, a bare string or number included, as a JSON text. */
-export function sendJson(reply: FastifyReply, value: unknown): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(JSON.stringify(value));
+/**
+ * Sends an answer that is one JSON text, written by the route's declared serialiser: Fastify sends a
+ * string payload as it is, where a record or a number goes through the serialiser by itself.
+ */
+export function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(reply.serialize(text));
+}
+
+/** The answer's JSON bytes as the route's declared serialiser writes them, for answers that are kept. */
+export function serialised(reply: FastifyReply, value: unknown): Buffer {
+  const written = reply.serialize(value);
+  return typeof written === 'string' ? Buffer.from(written) : Buffer.from(written as Uint8Array);
 }

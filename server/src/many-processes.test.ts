@@ -6,7 +6,7 @@ import { newCustomer, testClock, testDialect, testServer, type TestCustomer, typ
 import { book, cartLine, listedService } from '../test/booking-fixtures.ts';
 import { newOperator, type TestStaff } from '../test/course.ts';
 import { openEventStream } from '../test/event-streams.ts';
-import { findCaller } from './auth.ts';
+import { findCaller } from './domain/logins.ts';
 
 const API = '/operador/api';
 const clock = testClock(new Date('2026-03-02T15:00:00.000Z'));

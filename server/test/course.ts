@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB, Grupo } from '../src/db/schema.ts';
 import { ESTADOS } from '../src/db/schema.ts';
-import { issueLoginToken } from '../src/auth.ts';
+import { issueLoginToken } from '../src/domain/logins.ts';
 import { newCustomer } from './db.ts';
 
 export interface TestStaff {

@@ -14,7 +14,7 @@ import { migrateToLatest } from '../src/db/migrate.ts';
 import { seedIfEmpty } from '../src/db/seed.ts';
 import type { DB } from '../src/db/schema.ts';
 import type { ServerAdapters } from '../src/adapters/index.ts';
-import { issueLoginToken } from '../src/auth.ts';
+import { issueLoginToken } from '../src/domain/logins.ts';
 import { registerCustomer } from '../src/domain/accounts.ts';
 import { issueDeviceCredential } from '../src/domain/phone-verification.ts';
 

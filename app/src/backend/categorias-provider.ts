@@ -1,35 +1,59 @@
 import { json, type Http } from '../core/http.ts';
 import type { ServerProvider } from '../core/server-provider.ts';
 import { segment } from './path.ts';
+import type {
+  CategoriasAnswer, ConfiguracionAnswer, DistritosAnswer, ProductosAnswer, ServiciosAnswer,
+} from '../../../contracts/catalogue.ts';
 
-/** Catalogue and configuration (plain calls, no token). */
+/** A number the backend may write as 1, "1" or the JSON text "\"1\"": all read as 1. */
+function readNumber(body: string): number {
+  try {
+    return Number(JSON.parse(body));
+  } catch {
+    return Number(body);
+  }
+}
+
+/** Catalogue and configuration (plain calls, no token), and the views of services. */
 export class CategoriasProvider {
   constructor(
     private readonly server: ServerProvider,
     private readonly http: Http,
+    private readonly auth: Http,
   ) {}
 
   private get<T>(path: string): Promise<T> {
     return json<T>(this.http.get(this.server.getMyGlobalVar() + path));
   }
 
-  getconfiguracion<T = Record<string, unknown>[]>(): Promise<T> {
+  getconfiguracion(): Promise<ConfiguracionAnswer> {
     return this.get('configuracion/');
   }
 
-  getcategorias<T = Record<string, unknown>[]>(sexo: number | string): Promise<T> {
+  getcategorias(sexo: number | string): Promise<CategoriasAnswer> {
     return this.get(`categoria/${segment(sexo)}`);
   }
 
-  getdistritos<T = Record<string, unknown>[]>(): Promise<T> {
+  getdistritos(): Promise<DistritosAnswer> {
     return this.get('distrito/');
   }
 
-  getsubcategorias<T = Record<string, unknown>[]>(categoria: number | string, distrito: number | string): Promise<T> {
+  getsubcategorias(categoria: number | string, distrito: number | string): Promise<ServiciosAnswer> {
     return this.get(`subcategoria/${segment(categoria)}/${segment(distrito)}`);
   }
 
-  getproductos<T = Record<string, unknown>[]>(): Promise<T> {
+  getproductos(): Promise<ProductosAnswer> {
     return this.get('productos/');
+  }
+
+  /** Whether the catalogue home is to open the advertisement. */
+  async isAdvertisementOn(): Promise<boolean> {
+    const res = await this.http.get(this.server.getMyGlobalVar() + 'activa_anuncio/');
+    return readNumber(res.text) === 1;
+  }
+
+  /** Counts a look at a service (with the login when there is one). */
+  async recordServiceView(id: number | string): Promise<void> {
+    await this.auth.get(`${this.server.getMyGlobalVar()}tracksubcategoria/${segment(id)}`);
   }
 }

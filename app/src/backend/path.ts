@@ -2,3 +2,6 @@
 export function segment(value: string | number): string {
   return encodeURIComponent(String(value));
 }
+
+/** The header of a body sent as a JSON text made by the caller. */
+export const JSON_TEXT = { headers: { 'Content-Type': 'application/json' } };

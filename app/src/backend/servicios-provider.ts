@@ -1,56 +1,116 @@
 import { json, type Http } from '../core/http.ts';
 import type { ServerProvider } from '../core/server-provider.ts';
-import { segment } from './path.ts';
+import { JSON_TEXT, segment } from './path.ts';
+import type { OpenedNotification } from '../core/platform/platform.ts';
+import type { Ok } from '../../../contracts/common.ts';
+import type {
+  BookingAnswer, BookingBody, BookingDetailAnswer, HistoryAnswer, PromoAnswer, RemovedAnswer,
+} from '../../../contracts/bookings.ts';
+import type { CardCharged, MethodRecorded } from '../../../contracts/payments.ts';
+import type { ComentarioBody, PartnerBookingsAnswer, RatingAnswer, RatingSummaryAnswer } from '../../../contracts/lifecycle.ts';
+import type { NotificacionesAnswer } from '../../../contracts/notifications.ts';
 
-/** Bookings, payments, promotions and notifications (all authenticated). */
+/** A reference picture as it is uploaded: the file's bytes and the name it goes under. */
+export interface UploadPicture {
+  photo: Blob;
+  name: string;
+}
+
+/** Bookings, payments, promotions, ratings and notifications (all authenticated). */
 export class ServiciosProvider {
   constructor(
     private readonly server: ServerProvider,
     private readonly auth: Http,
+    /** The second server of the payment test page, apart from the backend. */
+    private readonly secondServer: string,
   ) {}
 
-  private get<T>(path: string): Promise<T> {
-    return json<T>(this.auth.get(this.server.getMyGlobalVar() + path));
+  private url(path: string): string {
+    return this.server.getMyGlobalVar() + path;
   }
 
-  getservicios<T = Record<string, unknown>[]>(): Promise<T> {
+  private get<T>(path: string): Promise<T> {
+    return json<T>(this.auth.get(this.url(path)));
+  }
+
+  getservicios(): Promise<HistoryAnswer> {
     return this.get('miservicios/');
   }
 
-  detalleservicio<T = Record<string, unknown>[]>(id: number | string): Promise<T> {
+  detalleservicio(id: number | string): Promise<BookingDetailAnswer> {
     return this.get(`detalleservicio/${segment(id)}`);
   }
 
-  serviciosdesocias<T = Record<string, unknown>[]>(): Promise<T> {
+  serviciosdesocias(): Promise<PartnerBookingsAnswer> {
     return this.get('miserviciossocias/2');
   }
 
-  pagarenefectivo<T = unknown>(id: number | string): Promise<T> {
+  pagarenefectivo(id: number | string): Promise<MethodRecorded> {
     return this.get(`pagarenefectivo/${segment(id)}`);
   }
 
-  pagotulki<T = unknown>(id: number | string): Promise<T> {
+  pagotulki(id: number | string): Promise<MethodRecorded> {
     return this.get(`pagotulki/${segment(id)}`);
   }
 
-  /** Charges the customer's saved card for the service; the server computes the amount. */
-  pagotarjeta<T = unknown>(id: number | string): Promise<T> {
-    return json<T>(this.auth.post(`${this.server.getMyGlobalVar()}pagotarjeta/${segment(id)}`, {}));
-  }
-
-  promo<T = string>(codigo: string, id: number | string): Promise<T> {
+  promo(codigo: string, id: number | string): Promise<PromoAnswer> {
     return this.get(`promo/${segment(codigo)}/${segment(id)}`);
   }
 
-  getnotificaciones<T = Record<string, unknown>[]>(): Promise<T> {
+  getnotificaciones(): Promise<NotificacionesAnswer> {
     return this.get('notificaciones');
   }
 
-  eliminaservicio<T = unknown>(id: number | string): Promise<T> {
+  eliminaservicio(id: number | string): Promise<RemovedAnswer> {
     return this.get(`eliminaservicio/${segment(id)}`);
   }
 
-  agregacomentario<T = unknown>(datos: { servicio: number | string; comentario: string }): Promise<T> {
-    return json<T>(this.auth.post(this.server.getMyGlobalVar() + 'agregacomentario/', datos));
+  agregacomentario(datos: ComentarioBody): Promise<Ok> {
+    return json(this.auth.post(this.url('agregacomentario/'), datos));
+  }
+
+  /** Books the cart for the place and time; the answer names the booked service. */
+  createBooking(body: BookingBody): Promise<BookingAnswer> {
+    return json(this.auth.post(this.url('buscasocia/1'), body));
+  }
+
+  /** One cart line's upload to the booked service: its reference picture, or an empty photo field. */
+  async upload(picture: UploadPicture | null, subcategoria: number, servicio: number): Promise<void> {
+    const form = new FormData();
+    if (picture) form.append('photo', picture.photo, picture.name);
+    else form.append('photo', '');
+    form.append('subcategoria', String(subcategoria));
+    form.append('servicio', String(servicio));
+    await this.auth.post(this.url('upload'), form);
+  }
+
+  /** Charges the customer's saved card for the service; the server computes the amount. */
+  chargeSavedCard(id: number | string): Promise<CardCharged> {
+    return json(this.auth.post(this.url(`pagotarjeta/${segment(id)}`), {}));
+  }
+
+  /** The partner and the service of a booked service to be rated. */
+  ratingSummary(id: number | string): Promise<RatingSummaryAnswer> {
+    return this.get(`calificacion/${segment(id)}`);
+  }
+
+  rateService(id: number | string, nota: number): Promise<RatingAnswer> {
+    return this.get(`califica/${segment(id)}/${segment(nota)}`);
+  }
+
+  /** Tells the business the customer needs help now. */
+  async raiseEmergency(): Promise<void> {
+    await this.auth.get(this.url('panico/'));
+  }
+
+  /** Keeps a push notification the customer opened, as the push service handed it over. */
+  async recordOpenedNotification(opened: OpenedNotification): Promise<void> {
+    await this.auth.post(this.url('guardanotificacion/'), JSON.stringify(opened), JSON_TEXT);
+  }
+
+  /** The payment test page's request to the second server. */
+  async requestTestToken(): Promise<void> {
+    const body = JSON.stringify({ categoria: '99', socia: 'data' });
+    await this.auth.post(`${this.secondServer}creatoken/`, body, JSON_TEXT);
   }
 }

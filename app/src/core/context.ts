@@ -17,21 +17,23 @@ import type { PerfilProvider } from '../backend/perfil-provider.ts';
 import type { ServiciosProvider } from '../backend/servicios-provider.ts';
 import type { CategoriasProvider } from '../backend/categorias-provider.ts';
 import type { MapProvider } from '../backend/map-provider.ts';
+import type { CulqiProvider } from '../backend/culqi-provider.ts';
 
 /** The app-wide single instances every page may use. */
 export interface AppServices {
   settings: AppSettings;
   store: LocalStore;
   server: ServerProvider;
-  /** The plain HTTP client: no token. */
+  /** The plain HTTP client: no token. Only the providers and the platform's facilities use it. */
   http: Http;
-  /** The authenticated client: bearer token when one is stored. */
+  /** The authenticated client: bearer token when one is stored. Only the providers use it. */
   auth: Http;
   spinner: SpinnerProvider;
   perfil: PerfilProvider;
   servicios: ServiciosProvider;
   categorias: CategoriasProvider;
   map: MapProvider;
+  culqi: CulqiProvider;
   alerts: AlertController;
   toasts: ToastController;
   loading: LoadingController;
@@ -44,8 +46,11 @@ export interface AppServices {
   rootNav: NavStack;
 }
 
-/** What a page model receives when it is built: the services plus its own place. */
-export interface PageContext extends Omit<AppServices, 'toasts'> {
+/**
+ * What a page model receives when it is built: the services plus its own place. It holds no HTTP
+ * client: a page reaches the backend and the outside services through the providers only.
+ */
+export interface PageContext extends Omit<AppServices, 'toasts' | 'http' | 'auth'> {
   /** Toasts shown by this page: they leave with it when a new root takes its place. */
   toasts: PageToasts;
   /** The stack that holds this page. */

@@ -91,8 +91,3 @@ export function formatDateTime(value: string | null | undefined, format: string,
     }
   });
 }
-
-/** Today's date on the phone's clock, as a day value. */
-export function todayValue(now: Date = new Date()): string {
-  return `${pad(now.getFullYear(), 4)}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}

@@ -138,7 +138,11 @@ export class AuthClient implements Http {
 
 /** Parses a successful answer as JSON; an answer that is not JSON is a failure of the call. */
 export async function json<T = unknown>(pending: Promise<HttpResponse>): Promise<T> {
-  const res = await pending;
+  return parseJson<T>(await pending);
+}
+
+/** The body of an answer parsed as JSON; one that is not JSON is a failure of the call. */
+export function parseJson<T = unknown>(res: HttpResponse): T {
   try {
     return res.json<T>();
   } catch {

@@ -11,8 +11,8 @@ export interface CartLine extends PricedLine {
  * when the id already has a line, the Total of the cart as it stands (a
  * quantity chosen again on the very record of a line shows in it).
  */
-export function agregaLinea<L extends CartLine>(pedido: L[], linea: L, precio: number): { agregada: boolean; precio: number } {
-  if (pedido.some((l) => l.id === linea.id)) return { agregada: false, precio: total(pedido) };
+export function addCartLine<L extends CartLine>(pedido: L[], linea: L, precio: number): { added: boolean; precio: number } {
+  if (pedido.some((l) => l.id === linea.id)) return { added: false, precio: total(pedido) };
   pedido.push(linea);
-  return { agregada: true, precio: addLine(precio, linea) };
+  return { added: true, precio: addLine(precio, linea) };
 }

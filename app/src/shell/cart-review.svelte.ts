@@ -37,17 +37,17 @@ export class CartReview<L extends ReviewLine = ReviewLine> {
     const carrito = ctx.params.carrito;
     if (Array.isArray(carrito)) {
       this.pedido = carrito as L[];
-      this.recalcula();
+      this.recompute();
     } else {
       // Opened by its address, without an opener's cart: review the stored one.
       void ctx.store.get<L[]>(keys.cart).then((stored) => {
         this.pedido = Array.isArray(stored) ? stored : [];
-        this.recalcula();
+        this.recompute();
       });
     }
   }
 
-  private recalcula(): void {
+  private recompute(): void {
     let precio = 0;
     for (const linea of this.pedido) {
       linea.precio_descuento_item = lineValue(linea);
@@ -64,7 +64,7 @@ export class CartReview<L extends ReviewLine = ReviewLine> {
     if (index < 0) return;
     this.pedido.splice(index, 1);
     void this.ctx.store.set(this.keys.cart, $state.snapshot(this.pedido));
-    this.recalcula();
+    this.recompute();
   }
 
   closeModal(): void {
@@ -77,11 +77,11 @@ export class CartReview<L extends ReviewLine = ReviewLine> {
 }
 
 /** The name as a row shows it: its first 25 characters and a full stop. */
-export function nombreCorto(linea: ReviewLine): string {
+export function shortName(linea: ReviewLine): string {
   return `${String(linea.nombre ?? '').slice(0, 25)}.`;
 }
 
 /** The quantity in front of a row's name; none for a single unit. */
-export function cantidadVisible(linea: ReviewLine): string {
+export function shownQuantity(linea: ReviewLine): string {
   return Number(linea.cantidad) > 1 ? String(linea.cantidad) : '';
 }

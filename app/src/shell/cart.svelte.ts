@@ -1,52 +1,35 @@
 import type { LocalStore } from '../core/store.ts';
 import type { ModalController } from '../core/nav/modal.svelte.ts';
 import { Pages } from './pages.ts';
-import type { PricedLine } from './total.ts';
-
-/** A category of the catalogue as the backend sends it. */
-export interface Categoria {
-  id: number;
-  nombre: string;
-  photo?: string | null;
-  icono?: string;
-  icono_seleccionado?: string;
-  /** True for a category of the strip that is not the current one, false for the current one. */
-  check?: unknown;
-  [field: string]: unknown;
-}
-
-/** A partner stylist who offers a service. */
-export interface Socia {
-  socia__id: number;
-  socia__nombre: string;
-  socia__photo: string;
-  socia__linea?: boolean;
-  socia__descripcion_titulo?: string;
-  socia__descripcion_socia?: string;
-  socia__texperiencia?: string;
-  /** True for the partner the customer tapped last. */
-  escogido?: boolean;
-  [field: string]: unknown;
-}
+import type { Amount } from './total.ts';
+import type { CartReviewResult } from './cart-review.svelte.ts';
+import type { Categoria as CategoriaRecord, Servicio as ServicioRecord, Socia as SociaRecord } from '../../../contracts/catalogue.ts';
 
 /**
- * A service as the backend sends it, and a cart line: the same record with the
- * customer's choices. Lines are kept whole, every field included, because the
- * booking sends them back as they are stored.
+ * A category of the catalogue as the backend sends it; the services page marks the current one in
+ * `check`. A page opened by its address alone may hold less of it.
  */
-export interface Servicio extends PricedLine {
+export type Categoria = Pick<CategoriaRecord, 'id' | 'nombre'> &
+  Partial<Omit<CategoriaRecord, 'check'>> & {
+    /** As the backend sends it, a flag that older answers wrote as 1 or 0. */
+    check?: unknown;
+  };
+
+/** A partner stylist who offers a service; the photo quote's stands-in partner carries only some fields. */
+export type Socia = Pick<SociaRecord, 'socia__id' | 'socia__nombre' | 'socia__photo'> &
+  Partial<SociaRecord> & {
+    /** True for the partner the customer tapped last. */
+    escogido?: boolean;
+  };
+
+/**
+ * A service as the backend sends it, and a cart line: the same record with the customer's
+ * choices. Lines are kept whole, every field included, because the booking sends them back as they
+ * are stored; a photo quote's line is made on the phone and carries only some of the fields.
+ */
+export interface Servicio extends Partial<Omit<ServicioRecord, 'id' | 'nombre' | 'socias'>> {
   id: number;
-  categoria_id?: number;
   nombre: string;
-  descripcion?: string;
-  photo?: string;
-  photo_descripcion?: string;
-  precio?: number | string;
-  precio_descuento?: number | string;
-  precio_original?: number | string | null;
-  descuento?: number | string;
-  activar_descuento?: number | string;
-  duracion_servicio?: number;
   socias?: Socia[];
   escogido?: Socia;
   /** 1 (a number) until the customer picks an entry of the quantity list, then its text "1" to "4". */
@@ -60,20 +43,14 @@ export interface Servicio extends PricedLine {
   [field: string]: unknown;
 }
 
-/** What the cart review hands back to the page that opened it. */
-export interface CarritoResultado {
-  nivel?: 'cerrar' | 'ubicacion' | string;
-  pedido?: Servicio[];
+/** A category whose services are asked for with a picture instead of chosen from a list (the backend says so). */
+export function isPhotoQuoteCategory(categoria: Pick<Categoria, 'cotizacion'>): boolean {
+  return categoria.cotizacion === 1;
 }
 
-/** Categories whose services are asked for with a picture instead of chosen from a list. */
-export function isPhotoQuoteCategory(id: unknown): boolean {
-  return Number(id) === 24 || Number(id) === 25;
-}
-
-/** The services that stand for a photo quote in the lists of the photo-quote categories. */
-export function isPhotoQuoteService(id: unknown): boolean {
-  return Number(id) === 139 || Number(id) === 140;
+/** A service that stands for a photo quote (the backend says so). */
+export function isPhotoQuoteService(servicio: Pick<Servicio, 'es_cotizacion'>): boolean {
+  return servicio.es_cotizacion === 1;
 }
 
 /** The stored cart of services; null when the store holds none. */
@@ -94,11 +71,16 @@ export function writeTotal(store: LocalStore, precio: number): void {
   void store.set('precio', precio);
 }
 
+/** The stored total of the cart of services; 0 when none is stored. */
+export async function readTotal(store: LocalStore): Promise<Amount> {
+  return (await store.get<Amount>('precio')) ?? 0;
+}
+
 /**
  * Opens the cart review with the very list of the opener, so removals made
  * there change it; settles with the review's result (undefined without one).
  */
-export async function openCartReview(modals: ModalController, pedido: Servicio[]): Promise<CarritoResultado | undefined> {
+export async function openCartReview(modals: ModalController, pedido: Servicio[]): Promise<Partial<CartReviewResult<Servicio>> | undefined> {
   const result = await modals.open(Pages.CarritoPage, { carrito: pedido });
-  return result && typeof result === 'object' ? (result as CarritoResultado) : undefined;
+  return result && typeof result === 'object' ? (result as Partial<CartReviewResult<Servicio>>) : undefined;
 }

@@ -20,7 +20,7 @@ export class CatalogueHome {
   /** Asks for the categories of a gender; a failure leaves the tiles empty. */
   protected traecategorias(sexo: number): void {
     rememberCatalogue(sexo);
-    this.ctx.categorias.getcategorias<Categoria[]>(sexo).then(
+    this.ctx.categorias.getcategorias(sexo).then(
       (categoria) => {
         if (Array.isArray(categoria)) this.categoria = categoria;
         // a tile leads to the services of a category
@@ -50,7 +50,7 @@ export class CatalogueHome {
   }
 
   iraventas(categoria: Categoria): void {
-    if (isPhotoQuoteCategory(categoria.id)) void this.ctx.modals.open(Pages.SubirimagenPage);
+    if (isPhotoQuoteCategory(categoria)) void this.ctx.modals.open(Pages.SubirimagenPage, { categoria });
     else void this.ctx.nav.push(Pages.VentaPage, { categoria });
   }
 }

@@ -1,9 +1,6 @@
 import type { AppServices } from '../core/context.ts';
 
-/** Posts the phone's model and system version to the backend (authenticated); the answer is the caller's to ignore. */
-export function guardadatosmovil({ auth, server, platform }: Pick<AppServices, 'auth' | 'server' | 'platform'>): Promise<unknown> {
-  const device = { model: platform.device.model, tipo: platform.device.version };
-  return auth.post(`${server.getMyGlobalVar()}guardadatosmovil/`, JSON.stringify(device), {
-    headers: { 'Content-Type': 'application/json' },
-  });
+/** Reports the phone's model and system version to the backend; the answer is the caller's to ignore. */
+export function guardadatosmovil({ perfil, platform }: Pick<AppServices, 'perfil' | 'platform'>): Promise<void> {
+  return perfil.recordDevice({ model: platform.device.model, tipo: platform.device.version });
 }

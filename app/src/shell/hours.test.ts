@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HORARIO_INICIAL, HOUR_FORMAT, dentroDelHorario, hora12, horarioDe, horarioTexto } from './hours.ts';
+import { USUAL_HOURS, HOUR_FORMAT, isWithinHours, hora12, openingHoursOf, hoursText } from './hours.ts';
 import { formatDateTime } from '../core/datetime.ts';
 import { datePickerNames } from './datepicker-names.ts';
 
@@ -20,17 +20,17 @@ describe('hours', () => {
 
   it.each([
     [[{ hora_apertura: '09:00', hora_cierre: '20:00' }], { apertura: '09:00', cierre: '20:00' }],
-    [[{ activa_alerta: 0 }], HORARIO_INICIAL],
-    [[{ hora_apertura: '9:00', hora_cierre: '20:00' }], HORARIO_INICIAL],
-    [[{ hora_apertura: '21:00', hora_cierre: '20:00' }], HORARIO_INICIAL],
-    [[], HORARIO_INICIAL],
-    [null, HORARIO_INICIAL],
+    [[{ activa_alerta: 0 }], USUAL_HOURS],
+    [[{ hora_apertura: '9:00', hora_cierre: '20:00' }], USUAL_HOURS],
+    [[{ hora_apertura: '21:00', hora_cierre: '20:00' }], USUAL_HOURS],
+    [[], USUAL_HOURS],
+    [null, USUAL_HOURS],
   ])('the configuration %j gives the hours %j', (configuracion, horario) => {
-    expect(horarioDe(configuracion)).toEqual(horario);
+    expect(openingHoursOf(configuracion)).toEqual(horario);
   });
 
   it('states the hours its check takes, both ends left out', () => {
-    expect(horarioTexto(HORARIO_INICIAL)).toBe('Nuestro horario de atención es de 8:00 am a 10:30 pm');
-    expect(['08:00', '08:01', '22:29', '22:30'].map((h) => dentroDelHorario(h, HORARIO_INICIAL))).toEqual([false, true, true, false]);
+    expect(hoursText(USUAL_HOURS)).toBe('Nuestro horario de atención es de 8:00 am a 10:30 pm');
+    expect(['08:00', '08:01', '22:29', '22:30'].map((h) => isWithinHours(h, USUAL_HOURS))).toEqual([false, true, true, false]);
   });
 });

@@ -23,31 +23,31 @@ export const HOUR_FORMAT = 'h:mm a';
  * The hours in which a service may be booked: an hour is taken when it lies strictly after
  * `apertura` and strictly before `cierre` (24-hour texts, "HH:mm").
  */
-export interface Horario {
+export interface OpeningHours {
   apertura: string;
   cierre: string;
 }
 
-export const HORARIO_INICIAL: Horario = { apertura: '08:00', cierre: '22:30' };
+export const USUAL_HOURS: OpeningHours = { apertura: '08:00', cierre: '22:30' };
 
 const HOUR = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 /** The opening hours of the configuration record (`hora_apertura`, `hora_cierre`); the usual ones when it names none. */
-export function horarioDe(configuracion: unknown): Horario {
+export function openingHoursOf(configuracion: unknown): OpeningHours {
   const first = Array.isArray(configuracion) ? (configuracion[0] as Record<string, unknown> | undefined) : undefined;
   const apertura = first?.hora_apertura;
   const cierre = first?.hora_cierre;
   if (typeof apertura !== 'string' || typeof cierre !== 'string' || !HOUR.test(apertura) || !HOUR.test(cierre) || apertura >= cierre) {
-    return HORARIO_INICIAL;
+    return USUAL_HOURS;
   }
   return { apertura, cierre };
 }
 
-export function dentroDelHorario(hora: string, horario: Horario): boolean {
+export function isWithinHours(hora: string, horario: OpeningHours): boolean {
   return hora > horario.apertura && hora < horario.cierre;
 }
 
 /** "Nuestro horario de atención es de 8:00 am a 10:30 pm". */
-export function horarioTexto(horario: Horario): string {
+export function hoursText(horario: OpeningHours): string {
   return `Nuestro horario de atención es de ${hora12(horario.apertura)} a ${hora12(horario.cierre)}`;
 }

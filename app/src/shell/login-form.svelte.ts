@@ -1,18 +1,10 @@
 import type { PageContext } from '../core/context.ts';
-import { HttpFailure, type HttpResponse } from '../core/http.ts';
+import { HttpFailure } from '../core/http.ts';
+import type { FacebookAccount } from '../backend/perfil-provider.ts';
 import { refusalText } from './failure-text.ts';
 
-const JSON_TEXT = { headers: { 'Content-Type': 'application/json' } };
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'user_friends', 'email'];
 const PROFILE_FIELDS = 'id,email,name,picture,gender';
-
-/** The answer of `loginfacebook/`: the account behind the Facebook user, and its login token. */
-export interface FacebookAccount {
-  email: string;
-  id_face: string | number;
-  gender: string;
-  token: string;
-}
 
 /**
  * What both login pages share: the e-mail form, the wrong-credentials alert and the Facebook
@@ -32,19 +24,6 @@ export abstract class LoginForm {
 
   get canSubmit(): boolean {
     return this.username !== '' && this.password !== '';
-  }
-
-  /**
-   * Asks the token endpoint; on success writes `token` (the write is not awaited: later reads
-   * see it) and answers the response. A missing token in the answer is a failure.
-   */
-  protected async pedirToken(username: string, password: string): Promise<HttpResponse> {
-    const { http, server, store } = this.ctx;
-    const res = await http.post(`${server.getMyGlobalVar()}api-token-auth/`, JSON.stringify({ username, password }), JSON_TEXT);
-    const token = res.json<{ token?: unknown }>().token;
-    if (typeof token !== 'string' || !token) throw new Error('La respuesta no trae token');
-    void store.set('token', token);
-    return res;
   }
 
   /**
@@ -78,11 +57,10 @@ export abstract class LoginForm {
   }
 
   async getUserDetail(userID: string, accessToken: string): Promise<void> {
-    const { platform, http, server, store } = this.ctx;
+    const { platform, perfil, store } = this.ctx;
     const users = await platform.facebook.api<Record<string, unknown>>(`/${userID}/?fields=${PROFILE_FIELDS}`, ['public_profile']);
     this.users = users;
-    const res = await http.post(`${server.getMyGlobalVar()}loginfacebook/`, JSON.stringify({ users, accessToken }), JSON_TEXT);
-    const cuenta = res.json<FacebookAccount>();
+    const cuenta = await perfil.logInWithFacebook(users, accessToken);
     if (typeof cuenta.token !== 'string' || !cuenta.token) return;
     void store.set('token', cuenta.token);
     this.facebookLoggedIn(cuenta);

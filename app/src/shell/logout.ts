@@ -8,8 +8,8 @@ export const LOGOUT_WAIT_MS = 3000;
  * removal issued right after does not take it away. Settles when the backend answered or failed, or
  * after LOGOUT_WAIT_MS, whichever comes first: leaving never hangs on the network.
  */
-export function endLogin(ctx: Pick<AppServices, 'auth' | 'server'>): Promise<void> {
-  const answered = ctx.auth.post(`${ctx.server.getMyGlobalVar()}logout/`, null).then(
+export function endLogin(ctx: Pick<AppServices, 'perfil'>): Promise<void> {
+  const answered = ctx.perfil.logOut().then(
     () => {},
     () => {},
   );

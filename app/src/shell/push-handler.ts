@@ -12,7 +12,7 @@ export function present(value: unknown): boolean {
  * checked on its own, in this order, so one notification may do several things.
  */
 export function openNotification(
-  s: Pick<AppServices, 'rootNav' | 'alerts' | 'auth' | 'server'>,
+  s: Pick<AppServices, 'rootNav' | 'alerts' | 'servicios'>,
   finalizaModal: (servicio: unknown) => void,
   opened: OpenedNotification,
 ): void {
@@ -22,11 +22,7 @@ export function openNotification(
   if (present(data.finalizaservicio)) finalizaModal(data.finalizaservicio);
   if (present(data.codigo)) {
     s.alerts.show({ title: 'No te olvide de Nuvia Home', subTitle: 'Buenas tardes', buttons: [{ text: 'OK' }] });
-    s.auth
-      .post(s.server.getMyGlobalVar() + 'guardanotificacion/', JSON.stringify(opened), {
-        headers: { 'Content-Type': 'application/json' },
-      })
-      .catch(() => {});
+    s.servicios.recordOpenedNotification(opened).catch(() => {});
   }
 }
 

@@ -1,9 +1,10 @@
 import type { AppServices } from '../core/context.ts';
+import type { LocalStore } from '../core/store.ts';
 import { IndexedDbStore } from '../core/store.ts';
 import { AuthClient, HttpClient } from '../core/http.ts';
 import { ServerProvider } from '../core/server-provider.ts';
 import { SpinnerProvider } from '../core/spinner-provider.ts';
-import { NavStack } from '../core/nav/stack.svelte.ts';
+import { NavStack, type PageFactory } from '../core/nav/stack.svelte.ts';
 import { ModalController } from '../core/nav/modal.svelte.ts';
 import { createPageFactory } from '../core/nav/factory.ts';
 import { AlertController } from '../core/overlays/alert.svelte.ts';
@@ -17,7 +18,7 @@ import {
   webShareSheet, webSplash, webStatusBar,
 } from '../core/platform/web.ts';
 import { createPushClient } from '../core/platform/push.ts';
-import type { SharePayload } from '../core/platform/platform.ts';
+import type { Platform, SharePayload } from '../core/platform/platform.ts';
 import { createFacebookLogin } from '../core/platform/facebook.ts';
 import type { AppSettings } from './settings.ts';
 import { createProviders } from '../backend/providers.ts';
@@ -40,20 +41,53 @@ function shareFallback(alerts: AlertController, links: typeof webLinks, clipboar
     });
 }
 
+/**
+ * What the app's services are built on, each replaceable (the test bed gives its own): the local
+ * store, the network under both HTTP clients, the phone's facilities, the toast and loading
+ * controllers, and the page factory of the root stack and the modal pages.
+ */
+export interface ServiceParts {
+  store?: LocalStore;
+  fetch?: typeof fetch;
+  platform?: (built: Pick<AppServices, 'settings' | 'store' | 'alerts' | 'http' | 'perfil'>) => Platform;
+  toasts?: ToastController;
+  loading?: LoadingController;
+  /** The factory pages are built with; it reaches the services only when a page is built, after they exist. */
+  pageFactory?: (services: () => AppServices) => PageFactory;
+}
+
+/** The phone's facilities in a browser. */
+function webPlatform({ settings, store, alerts, http, perfil }: Parameters<NonNullable<ServiceParts['platform']>>[0]): Platform {
+  return {
+    device: deviceFromUserAgent(navigator.userAgent),
+    dialer: webDialer,
+    links: webLinks,
+    share: webShareSheet(shareFallback(alerts, webLinks, webClipboard)),
+    clipboard: webClipboard,
+    geolocation: webGeolocation,
+    app: webApp,
+    statusBar: webStatusBar,
+    splash: webSplash,
+    files: webFiles,
+    facebook: createFacebookLogin(settings, alerts, http),
+    push: createPushClient(settings, store, perfil),
+  };
+}
+
 /** The app-wide single instances, built once at start. */
-export function createServices(settings: AppSettings): AppServices {
-  const store = new IndexedDbStore();
-  const http = new HttpClient();
+export function createServices(settings: AppSettings, parts: ServiceParts = {}): AppServices {
+  const store = parts.store ?? new IndexedDbStore();
+  const http = new HttpClient(parts.fetch);
   // A refused login brings the customer back to the phone login; the services exist by then.
   let sessionEnded: ((token: string) => void) | null = null;
   const auth = new AuthClient(http, store, (token) => (sessionEnded ??= endSessionOn(services))(token));
   const server = new ServerProvider(settings.myGlobalVar);
-  const loading = new LoadingController();
+  const loading = parts.loading ?? new LoadingController();
   const alerts = new AlertController();
   const modals = new ModalController();
-  // The factory reaches the services only when a page is built, after they exist.
-  const factory = createPageFactory(() => services);
+  const factory = (parts.pageFactory ?? createPageFactory)(() => services);
   modals.useFactory(factory);
+  const providers = createProviders(settings, server, auth, http);
   const services: AppServices = {
     settings,
     store,
@@ -61,28 +95,15 @@ export function createServices(settings: AppSettings): AppServices {
     http,
     auth,
     spinner: new SpinnerProvider(loading),
-    ...createProviders(settings, server, auth, http),
+    ...providers,
     alerts,
-    toasts: new ToastController(),
+    toasts: parts.toasts ?? new ToastController(),
     loading,
     modals,
     menu: new MenuController(),
     popover: new PopoverController(),
     picker: new PickerController(),
-    platform: {
-      device: deviceFromUserAgent(navigator.userAgent),
-      dialer: webDialer,
-      links: webLinks,
-      share: webShareSheet(shareFallback(alerts, webLinks, webClipboard)),
-      clipboard: webClipboard,
-      geolocation: webGeolocation,
-      app: webApp,
-      statusBar: webStatusBar,
-      splash: webSplash,
-      files: webFiles,
-      facebook: createFacebookLogin(settings, alerts, http),
-      push: createPushClient(settings, store, auth),
-    },
+    platform: (parts.platform ?? webPlatform)({ settings, store, alerts, http, perfil: providers.perfil }),
     rootNav: new NavStack(factory),
   };
   modals.useBase(services.rootNav);

@@ -11,7 +11,7 @@ export interface TabEntry {
 }
 
 /** What a bar needs of the page that hosts it: its stack, the store, the platform and the settings. */
-export type TabBarHost = Pick<PageContext, 'nav' | 'store' | 'platform' | 'settings' | 'auth' | 'server'>;
+export type TabBarHost = Pick<PageContext, 'nav' | 'store' | 'platform' | 'settings' | 'perfil'>;
 
 /** A bottom bar that acts on its host page's stack and marks the entry tapped last. */
 abstract class TabBar {

@@ -1,6 +1,7 @@
 // Push notifications to a customer. Every notification goes to the customer's open app through our own
 // event stream (`eventos/`); with PUSH_ADAPTER=onesignal it also goes out through OneSignal's REST API,
 // which reaches the phone when the app is closed.
+import type { PushEvent } from '../../../contracts/events.ts';
 import type { DB } from '../db/schema.ts';
 import { changesOf } from '../db/changes.ts';
 export type PushSettings =
@@ -26,12 +27,7 @@ export interface PushSender {
 export class PushDeliveryError extends Error {}
 
 /** What the event stream sends for one notification. */
-export interface PushEvent {
-  id: number;
-  heading: string;
-  content: string;
-  data: Record<string, unknown>;
-}
+export type { PushEvent };
 
 type Listener = (event: PushEvent) => void;
 

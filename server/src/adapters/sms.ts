@@ -24,6 +24,12 @@ export class OutboxSms implements SmsSender {
   }
 }
 
+/** The latest message the outbox holds for a number, or null. */
+export async function latestOutboxText(db: DB, telefono: string): Promise<string | null> {
+  const sms = await db.selectFrom('sms_salida').select('texto').where('telefono', '=', telefono).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  return sms?.texto ?? null;
+}
+
 type HttpSettings = Extract<SmsSettings, { adapter: 'http' }>;
 
 export class HttpSms implements SmsSender {

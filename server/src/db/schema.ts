@@ -1,6 +1,7 @@
 // Typed view of the database. Money columns hold whole céntimos; timestamps are ISO-8601 UTC text;
 // flags are 0/1 integers so that both SQLite and PostgreSQL store them the same way.
 import type { ColumnType, Generated, Insertable, Kysely, Selectable } from 'kysely';
+import type { Estado } from '../../../contracts/operator.ts';
 
 export type Grupo = 'cliente' | 'socia' | 'operador';
 export type Flag = 0 | 1;
@@ -306,9 +307,11 @@ export const ESTADOS = {
   cancelado: { id: 4, nombre: 'Cancelado' },
 } as const;
 
-const ESTADO_NOMBRES = new Map<number, string>(Object.values(ESTADOS).map((estado) => [estado.id, estado.nombre]));
+const ESTADO_NOMBRES = new Map<number, Estado>(Object.values(ESTADOS).map((estado) => [estado.id, estado.nombre]));
 
-/** The name of a state by its id ('' for an unknown one). */
-export function estadoNombre(id: number): string {
-  return ESTADO_NOMBRES.get(id) ?? '';
+/** The name of a state by its id: a stored state is one of these (a foreign key to the table of them). */
+export function estadoNombre(id: number): Estado {
+  const nombre = ESTADO_NOMBRES.get(id);
+  if (nombre === undefined) throw new Error(`estado ${id} desconocido`);
+  return nombre;
 }

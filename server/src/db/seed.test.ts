@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { testDatabase, testEnv, testServer, type TestDatabase, type TestServer } from '../../test/db.ts';
 import { buildServer } from '../app.ts';
 import { loadConfig } from '../config.ts';
-import { issueLoginToken } from '../auth.ts';
+import { issueLoginToken } from '../domain/logins.ts';
 import { seedAtScale, seedIfEmpty } from './seed.ts';
 
 let database: TestDatabase | undefined;

@@ -4,7 +4,7 @@ import type { DB, Grupo, NuevoUsuario } from '../db/schema.ts';
 import type { DialectName } from '../db/connection.ts';
 import { lockKeys } from '../db/locks.ts';
 import { HttpError, tooManyRequests } from '../errors.ts';
-import { forgetEndedLogins, issueLoginToken } from '../auth.ts';
+import { forgetEndedLogins, issueLoginToken } from './logins.ts';
 import { DAY_MS, type Limits } from '../limits.ts';
 import { LONGEST_LIMIT_WINDOW_MS } from './usage-limits.ts';
 import '../db/schema-limits.ts';
@@ -93,6 +93,11 @@ export interface Registration {
   email: string;
   nombre: string;
   apellido: string;
+}
+
+/** Whether a phone number has an account. */
+export async function hasAccount(db: DB, telefono: string): Promise<boolean> {
+  return Boolean(await db.selectFrom('usuarios').select('id').where('username', '=', telefono).executeTakeFirst());
 }
 
 /** Creates a phone customer; false when the number already has an account. */

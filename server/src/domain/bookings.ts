@@ -1,6 +1,7 @@
 // Booked services: creating one from the app's cart, priced from our own catalogue, and reading
 // them back for their owner. Another customer's booked service is treated as if it did not exist.
 import type { Selectable } from 'kysely';
+import { PLACE_KINDS, type BookingBody, type BookingDetail, type BookingLine, type HistoryEntry } from '../../../contracts/bookings.ts';
 import type { DB, Flag, PedidosTable, ServiciosReservadosTable } from '../db/schema.ts';
 import { ESTADOS, estadoNombre } from '../db/schema.ts';
 import '../db/schema-payments.ts';
@@ -12,29 +13,8 @@ import { changesOf } from '../db/changes.ts';
 import { joinedPieces, jsonList, pieceColumn, type PieceColumns } from './stored-pieces.ts';
 import { toSoles } from './money.ts';
 
-export const MAX_LINES = 10;
-export const MAX_CANTIDAD = 4;
 /** The partner every photo quote carries until the business assigns one. */
 export const PLACEHOLDER_PARTNER_ID = 1;
-export const PLACE_KINDS = ['casa', 'departamento', 'oficina'] as const;
-
-export interface BookingLine {
-  id: number | string;
-  cantidad: number | string;
-  escogido?: { socia__id: number | string } | null;
-  detalle_lo_quiero?: string | null;
-}
-
-export interface BookingRequest {
-  pedido: BookingLine[];
-  ubicacion?: { lat: number; long: number } | null;
-  dia: string;
-  hora: string;
-  referencia: string;
-  tipo?: string | null;
-  datolugar?: string | number | null;
-  distrito: { id: number | string };
-}
 
 /** A booked item as priced from the catalogue, before it belongs to a booked service. */
 type PricedLine = Omit<Selectable<PedidosTable>, 'id' | 'servicio_reservado_id' | 'orden'>;
@@ -50,7 +30,7 @@ export interface BookingLimits {
  * customer holds only so many bookings searching for a partner or accepted at the same time, so that
  * one account cannot fill the business's board.
  */
-export async function createBooking(db: DB, clienteId: number, request: BookingRequest, now: Date, limits: BookingLimits): Promise<number> {
+export async function createBooking(db: DB, clienteId: number, request: BookingBody, now: Date, limits: BookingLimits): Promise<number> {
   const { dia, hora } = request;
   if (!isCalendarDate(dia)) throw badRequest('La fecha no es válida', 'dia');
   if (!isTodayOrLater(dia, now)) throw badRequest('La fecha tiene que ser mayor a la fecha actual', 'dia');
@@ -153,8 +133,8 @@ async function priceLines(db: DB, pedido: BookingLine[], distritoId: number): Pr
   return pedido.map((line, n) => {
     const servicio = byId.get(ids[n]);
     if (!servicio) throw badRequest('El servicio no existe', `pedido.${n}.id`);
+    // One to four, as a number or a digit (the request's schema).
     const cantidad = Number(line.cantidad);
-    if (!Number.isInteger(cantidad) || cantidad < 1 || cantidad > MAX_CANTIDAD) throw badRequest('La cantidad debe ser de 1 a 4', `pedido.${n}.cantidad`);
     const escogido = line.escogido ? Number(line.escogido.socia__id) : null;
     const cotizacion = servicio.es_cotizacion === (1 as Flag);
 
@@ -189,7 +169,7 @@ async function priceLines(db: DB, pedido: BookingLine[], distritoId: number): Pr
 }
 
 /** The caller's own booked service, or 404 exactly as for an id that does not exist. */
-export async function ownBookedService(db: DB, clienteId: number, id: number | null) {
+export async function ownBooking(db: DB, clienteId: number, id: number | null) {
   if (id === null) throw notFound('Servicio no encontrado');
   const row = await db.selectFrom('servicios_reservados').selectAll().where('id', '=', id).where('cliente_id', '=', clienteId).executeTakeFirst();
   if (!row) throw notFound('Servicio no encontrado');
@@ -199,13 +179,13 @@ export async function ownBookedService(db: DB, clienteId: number, id: number | n
 type Amounts = Pick<Selectable<ServiciosReservadosTable>, 'precio_centimos' | 'descuento_centimos' | 'precio_promo_centimos' | 'metodo_pago' | 'pagado_en'>;
 
 /** A booked service's price, discount, promotional price and payment, as the app reads them. */
-function amountsOf(service: Amounts) {
+function amountsOf(booking: Amounts) {
   return {
-    precio: toSoles(service.precio_centimos),
-    descuento: toSoles(service.descuento_centimos),
-    precio_promo: toSoles(service.precio_promo_centimos),
-    metodo_pago: service.metodo_pago ?? '',
-    pagado: service.pagado_en !== null,
+    precio: toSoles(booking.precio_centimos),
+    descuento: toSoles(booking.descuento_centimos),
+    precio_promo: toSoles(booking.precio_promo_centimos),
+    metodo_pago: booking.metodo_pago ?? '',
+    pagado: booking.pagado_en !== null,
   };
 }
 
@@ -216,7 +196,7 @@ export type BookingViewer = { clienteId: number } | { sociaId: number };
  * One booked service with its items, as the follow-up page reads it: for its customer, or for a
  * partner who has one of its items (from her own history); 404 for anyone else.
  */
-export async function bookingDetail(db: DB, viewer: BookingViewer, id: number | null) {
+export async function bookingDetail(db: DB, viewer: BookingViewer, id: number | null): Promise<BookingDetail[]> {
   if (id === null) throw notFound('Servicio no encontrado');
   // One query: the service, with one row per item (a hot route: the follow-up page polls it).
   const seen = db
@@ -258,36 +238,37 @@ export async function bookingDetail(db: DB, viewer: BookingViewer, id: number | 
           eb.selectFrom('pedidos').select('servicio_reservado_id').where('socia_id', '=', viewer.sociaId),
         )
   ).execute();
-  const service = rows[0];
-  if (!service) throw notFound('Servicio no encontrado');
+  const booking = rows[0];
+  if (!booking) throw notFound('Servicio no encontrado');
 
   return [
     {
-      id: service.id,
-      estado: service.estado_id,
-      estado__nombre: service.estado__nombre,
-      motivo_cancelacion: service.motivo_cancelacion ?? '',
-      cliente__nombre: service.cliente__nombre,
-      distrito: service.distrito_id,
-      distrito__nombre: service.distrito__nombre,
-      referencia: service.referencia,
-      tipo: service.tipo ?? '',
-      datolugar: service.datolugar ?? '',
-      fecha: service.fecha,
-      fecha_inicio: service.fecha_inicio,
-      ...amountsOf(service),
+      id: booking.id,
+      estado: booking.estado_id,
+      estado__nombre: booking.estado__nombre,
+      motivo_cancelacion: booking.motivo_cancelacion ?? '',
+      cliente__nombre: booking.cliente__nombre,
+      distrito: booking.distrito_id,
+      distrito__nombre: booking.distrito__nombre,
+      referencia: booking.referencia,
+      tipo: booking.tipo ?? '',
+      datolugar: booking.datolugar ?? '',
+      fecha: booking.fecha,
+      fecha_inicio: booking.fecha_inicio,
+      ...amountsOf(booking),
       // The payment as it stands ('' when none): a card payment may be under way before it is paid.
-      pago__estado: service.pago__estado ?? '',
-      pago__marca: service.pago__marca ?? '',
-      pago__ultimos4: service.pago__ultimos4 ?? '',
+      pago__estado: booking.pago__estado ?? '',
+      pago__marca: booking.pago__marca ?? '',
+      pago__ultimos4: booking.pago__ultimos4 ?? '',
+      // A row with an item holds all of the item's own columns (the left joins leave them null otherwise).
       pedidos: rows
         .filter((item) => item.item_id !== null)
         .map((item) => ({
-          id: item.item_id,
-          subcategoria: item.item_servicio_id,
-          subcategoria__nombre: item.subcategoria__nombre,
-          nombre: item.item_nombre,
-          cantidad: item.item_cantidad,
+          id: item.item_id!,
+          subcategoria: item.item_servicio_id!,
+          subcategoria__nombre: item.subcategoria__nombre!,
+          nombre: item.item_nombre!,
+          cantidad: item.item_cantidad!,
           precio: toSoles(item.item_precio_centimos ?? 0),
           precio_con_descuento: toSoles(item.item_precio_con_descuento_centimos ?? 0),
           detalle_lo_quiero: item.item_detalle_lo_quiero ?? '',
@@ -333,8 +314,8 @@ export async function bookingHistory(db: DB, dialect: DialectName, clienteId: nu
 }
 
 /** Each booked service's entry of the history (what the stored piece holds). */
-async function historyEntries(db: DB, ids: number[]) {
-  const [services, items] = await Promise.all([
+async function historyEntries(db: DB, ids: number[]): Promise<Map<number, HistoryEntry>> {
+  const [bookings, items] = await Promise.all([
     db
       .selectFrom('servicios_reservados')
       .select(['id', 'estado_id', 'fecha', 'fecha_inicio', 'precio_centimos', 'descuento_centimos', 'precio_promo_centimos', 'metodo_pago', 'pagado_en'])
@@ -349,20 +330,20 @@ async function historyEntries(db: DB, ids: number[]) {
       .orderBy('pedidos.orden')
       .execute(),
   ]);
-  const itemsOf = new Map<number, { subcategoria__nombre: string; nombre: string; cantidad: number }[]>(services.map((service) => [service.id, []]));
+  const itemsOf = new Map<number, { subcategoria__nombre: string; nombre: string; cantidad: number }[]>(bookings.map((booking) => [booking.id, []]));
   for (const item of items) {
     itemsOf.get(item.servicio_reservado_id)?.push({ subcategoria__nombre: item.subcategoria__nombre, nombre: item.nombre, cantidad: item.cantidad });
   }
   return new Map(
-    services.map((service) => [
-      service.id,
+    bookings.map((booking) => [
+      booking.id,
       {
-        id: service.id,
-        estado__nombre: estadoNombre(service.estado_id),
-        fecha: service.fecha,
-        fecha_inicio: service.fecha_inicio,
-        ...amountsOf(service),
-        pedidos: itemsOf.get(service.id)!,
+        id: booking.id,
+        estado__nombre: estadoNombre(booking.estado_id),
+        fecha: booking.fecha,
+        fecha_inicio: booking.fecha_inicio,
+        ...amountsOf(booking),
+        pedidos: itemsOf.get(booking.id)!,
       },
     ]),
   );

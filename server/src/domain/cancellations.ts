@@ -7,7 +7,7 @@ import type { Database, DB } from '../db/schema.ts';
 import { ESTADOS } from '../db/schema.ts';
 import '../db/schema-lifecycle.ts';
 import '../db/schema-payments.ts';
-import { forgetHistory, ownBookedService } from './bookings.ts';
+import { forgetHistory, ownBooking } from './bookings.ts';
 import { acceptingPartner, notify, type CourseContext } from './lifecycle.ts';
 
 export const MOTIVO_OPERADOR = 'Cancelada desde la consola';
@@ -20,7 +20,7 @@ export const OPEN_STATES: readonly number[] = [ESTADOS.buscandoSocia.id, ESTADOS
 const LAPSE_BATCH = 500;
 
 export interface Cancellation {
-  servicioId: number;
+  bookingId: number;
   /** Who cancelled: an operator, the customer, or the customer's own account for a lapse. */
   usuarioId: number;
   /** The partner who had accepted the service, if any. */
@@ -40,7 +40,7 @@ export async function cancelOpenBooking(trx: DB, cancellation: Cancellation, als
   let update = trx
     .updateTable('servicios_reservados')
     .set({ estado_id: ESTADOS.cancelado.id, motivo_cancelacion: cancellation.motivo })
-    .where('id', '=', cancellation.servicioId)
+    .where('id', '=', cancellation.bookingId)
     .where('estado_id', 'in', OPEN_STATES);
   if (also) update = update.where(also);
   const updated = await update.executeTakeFirst();
@@ -48,7 +48,7 @@ export async function cancelOpenBooking(trx: DB, cancellation: Cancellation, als
   await trx
     .insertInto('transiciones')
     .values({
-      servicio_reservado_id: cancellation.servicioId,
+      servicio_reservado_id: cancellation.bookingId,
       estado_id: ESTADOS.cancelado.id,
       usuario_id: cancellation.usuarioId,
       socia_id: cancellation.sociaId,
@@ -64,13 +64,13 @@ export async function cancelOpenBooking(trx: DB, cancellation: Cancellation, als
  * only hidden, since its money and its partner's visit are settled with the business.
  */
 export async function removeBooking(ctx: CourseContext, clienteId: number, id: number | null): Promise<{ cancelado: boolean }> {
-  const service = await ownBookedService(ctx.db, clienteId, id);
-  const socia = await acceptingPartner(ctx.db, service.id);
+  const booking = await ownBooking(ctx.db, clienteId, id);
+  const socia = await acceptingPartner(ctx.db, booking.id);
   const cancelado = await ctx.db.transaction().execute(async (trx) => {
-    await trx.updateTable('servicios_reservados').set({ oculto: 1 }).where('id', '=', service.id).execute();
+    await trx.updateTable('servicios_reservados').set({ oculto: 1 }).where('id', '=', booking.id).execute();
     return cancelOpenBooking(
       trx,
-      { servicioId: service.id, usuarioId: clienteId, sociaId: socia, motivo: MOTIVO_CLIENTE, now: ctx.now },
+      { bookingId: booking.id, usuarioId: clienteId, sociaId: socia, motivo: MOTIVO_CLIENTE, now: ctx.now },
       (eb) =>
         eb.and([
           eb('pagado_en', 'is', null),
@@ -83,23 +83,23 @@ export async function removeBooking(ctx: CourseContext, clienteId: number, id: n
     );
   });
   forgetHistory(ctx.db, clienteId);
-  if (cancelado) await tellPartners(ctx, service, socia);
+  if (cancelado) await tellPartners(ctx, booking, socia);
   return { cancelado };
 }
 
 /** The partner who accepted, or else every partner the items were offered to, hears of the cancellation. */
-async function tellPartners(ctx: CourseContext, service: { id: number; fecha: string; fecha_inicio: string }, accepting: number | null): Promise<void> {
+async function tellPartners(ctx: CourseContext, booking: { id: number; fecha: string; fecha_inicio: string }, accepting: number | null): Promise<void> {
   let partners = ctx.db.selectFrom('socias').select('usuario_id').distinct().where('usuario_id', 'is not', null);
   partners = accepting !== null
     ? partners.where('id', '=', accepting)
-    : partners.where('id', 'in', (eb) => eb.selectFrom('pedidos').select('socia_id').where('servicio_reservado_id', '=', service.id));
+    : partners.where('id', 'in', (eb) => eb.selectFrom('pedidos').select('socia_id').where('servicio_reservado_id', '=', booking.id));
   for (const { usuario_id } of await partners.execute()) {
     await notify(ctx, {
       usuarioId: usuario_id!,
-      servicioId: service.id,
+      bookingId: booking.id,
       heading: 'Nuvia Home',
-      content: `El cliente canceló el servicio del ${service.fecha} a las ${service.fecha_inicio}`,
-      data: { cancelado: service.id },
+      content: `El cliente canceló el servicio del ${booking.fecha} a las ${booking.fecha_inicio}`,
+      data: { cancelado: booking.id },
     });
   }
 }

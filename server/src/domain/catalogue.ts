@@ -1,6 +1,7 @@
 // Reading the catalogue as the app shows it: categories by gender, the services of a category in a
 // district with the partners who perform them, districts, products and the configuration record.
-import type { DB } from '../db/schema.ts';
+import type { Categoria, Configuracion, Distrito, Producto, Servicio, Socia } from '../../../contracts/catalogue.ts';
+import type { DB, Flag } from '../db/schema.ts';
 import type { DialectName } from '../db/connection.ts';
 import { changesOf } from '../db/changes.ts';
 import { joinedPieces, jsonList, pieceColumn, type PieceColumns } from './stored-pieces.ts';
@@ -14,32 +15,38 @@ export function forgetCatalogue(db: DB): void {
   changesOf(db).publish('catalogue', {});
 }
 
-export async function categoriesOf(db: DB, sexo: number) {
+/**
+ * The active categories of a gender. A photo-quote category is one whose active services are all
+ * photo quotes: its tile asks for a picture instead of listing services.
+ */
+export async function categoriesOf(db: DB, sexo: number): Promise<Categoria[]> {
   const rows = await db
     .selectFrom('categorias')
     .select(['id', 'nombre', 'sexo', 'photo', 'icono', 'icono_seleccionado'])
+    .select((eb) => {
+      const services = (cotizacion: Flag) =>
+        eb.exists(
+          eb
+            .selectFrom('servicios')
+            .select('servicios.id')
+            .whereRef('servicios.categoria_id', '=', 'categorias.id')
+            .where('servicios.activo', '=', 1)
+            .where('servicios.es_cotizacion', '=', cotizacion),
+        );
+      return eb.case().when(eb.and([services(1), eb.not(services(0))])).then(1).else(0).end().as('cotizacion');
+    })
     .where('sexo', '=', sexo)
     .where('activa', '=', 1)
     .orderBy('orden')
     .orderBy('id')
     .execute();
   // Every strip icon starts unmarked; the services page marks the current category itself.
-  return rows.map((row) => ({ ...row, check: true }));
-}
-
-export interface PartnerRecord {
-  socia__id: number;
-  socia__nombre: string;
-  socia__photo: string;
-  socia__linea: boolean;
-  socia__descripcion_titulo: string;
-  socia__descripcion_socia: string;
-  socia__texperiencia: string;
+  return rows.map(({ cotizacion, ...row }) => ({ ...row, check: true, cotizacion: cotizacion === 1 ? 1 : 0 }));
 }
 
 /** Active partners of each of the given services, in the order the business lists them. */
-export async function partnersOf(db: DB, servicioIds: number[]): Promise<Map<number, PartnerRecord[]>> {
-  const byService = new Map<number, PartnerRecord[]>(servicioIds.map((id) => [id, []]));
+export async function partnersOf(db: DB, servicioIds: number[]): Promise<Map<number, Socia[]>> {
+  const byService = new Map<number, Socia[]>(servicioIds.map((id) => [id, []]));
   if (!servicioIds.length) return byService;
   const rows = await db
     .selectFrom('servicio_socias')
@@ -110,13 +117,13 @@ export async function servicesOf(db: DB, dialect: DialectName, categoriaId: numb
 }
 
 /** Each service's entry of the list, with its active partners (what the stored piece holds). */
-async function serviceEntries(db: DB, ids: number[]) {
+async function serviceEntries(db: DB, ids: number[]): Promise<Map<number, Servicio>> {
   const [rows, socias] = await Promise.all([
     db
       .selectFrom('servicios')
       .select([
         'id', 'categoria_id', 'nombre', 'descripcion', 'photo', 'photo_descripcion', 'precio_centimos', 'precio_descuento_centimos',
-        'precio_original_centimos', 'descuento', 'activar_descuento', 'duracion_servicio',
+        'precio_original_centimos', 'descuento', 'activar_descuento', 'duracion_servicio', 'es_cotizacion',
       ])
       .where('id', 'in', ids)
       .execute(),
@@ -138,17 +145,28 @@ async function serviceEntries(db: DB, ids: number[]) {
         descuento: row.descuento,
         activar_descuento: row.activar_descuento,
         duracion_servicio: row.duracion_servicio,
+        es_cotizacion: row.es_cotizacion,
         socias: socias.get(row.id)!,
       },
     ]),
   );
 }
 
-export async function districts(db: DB) {
+/** Notes that a service was looked at, with the customer when one is logged in. */
+export async function recordServiceView(db: DB, servicioId: number, usuarioId: number | null, now: Date): Promise<void> {
+  await db.insertInto('vistas_servicio').values({ servicio_id: servicioId, usuario_id: usuarioId, creado_en: now.toISOString() }).execute();
+}
+
+/** Whether the catalogue holds the service (active or not). */
+export async function serviceExists(db: DB, servicioId: number): Promise<boolean> {
+  return Boolean(await db.selectFrom('servicios').select('id').where('id', '=', servicioId).executeTakeFirst());
+}
+
+export async function districts(db: DB): Promise<Distrito[]> {
   return db.selectFrom('distritos').select(['id', 'nombre']).where('activo', '=', 1).orderBy('id').execute();
 }
 
-export async function products(db: DB) {
+export async function products(db: DB): Promise<Producto[]> {
   const rows = await db.selectFrom('productos').selectAll().where('activo', '=', 1).orderBy('orden').orderBy('id').execute();
   return rows.map((row) => ({
     id: row.id,
@@ -162,7 +180,7 @@ export async function products(db: DB) {
   }));
 }
 
-export async function configuration(db: DB) {
+export async function configuration(db: DB): Promise<Configuracion[]> {
   return db
     .selectFrom('configuracion')
     .select(['id', 'activa_alerta', 'imagen_alerta', 'activa_anuncio', 'hora_apertura', 'hora_cierre'])

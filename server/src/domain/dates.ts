@@ -32,3 +32,8 @@ export function isTodayOrLater(dia: string, now: Date): boolean {
 export function limaMoment(dia: string, hora: string): Date {
   return new Date(`${dia}T${hora}:00-05:00`);
 }
+
+/** The instant a Lima calendar day starts. */
+export function limaDayStart(dia: string): Date {
+  return limaMoment(dia, '00:00');
+}

@@ -15,11 +15,11 @@ const REWARD_DAYS = 180;
  * Run inside the transaction that finishes the booked service: grants the reward it earns, if
  * any, and answers the push to send once the transaction is done. Each friend earns it once.
  */
-export async function grantInvitationReward(trx: DB, servicioId: number, now: Date): Promise<Notice | null> {
+export async function grantInvitationReward(trx: DB, bookingId: number, now: Date): Promise<Notice | null> {
   const use = await trx
     .selectFrom('promocion_usos')
     .select(['codigo', 'cliente_id'])
-    .where('servicio_reservado_id', '=', servicioId)
+    .where('servicio_reservado_id', '=', bookingId)
     .where('promocion_id', 'is', null)
     .executeTakeFirst();
   if (!use) return null;
@@ -28,7 +28,7 @@ export async function grantInvitationReward(trx: DB, servicioId: number, now: Da
   const at = now.toISOString();
   const claimed = await trx
     .insertInto('premios_invitacion')
-    .values({ invitador_id: inviter.id, invitado_id: use.cliente_id, servicio_reservado_id: servicioId, promocion_id: null, creado_en: at })
+    .values({ invitador_id: inviter.id, invitado_id: use.cliente_id, servicio_reservado_id: bookingId, promocion_id: null, creado_en: at })
     .onConflict((oc) => oc.column('invitado_id').doNothing())
     .returning('id')
     .executeTakeFirst();
@@ -57,7 +57,7 @@ export async function grantInvitationReward(trx: DB, servicioId: number, now: Da
   await trx.updateTable('premios_invitacion').set({ promocion_id: promo.id }).where('id', '=', claimed.id).execute();
   return {
     usuarioId: inviter.id,
-    servicioId: null,
+    bookingId: null,
     heading: 'Nuvia Home',
     content: `${nombre} probó Nuvia Home: usa el código ${codigo} y obtén ${formatSoles(INVITATION_DISCOUNT_CENTIMOS)} de descuento en tu próximo pedido`,
     data: { premio: codigo },

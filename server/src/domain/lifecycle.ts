@@ -1,6 +1,7 @@
 // The course of a booked service after the booking: a partner accepts it, performs and finishes it,
 // and the customer is told at each step by a push that is also kept among their notifications.
 import type { FastifyBaseLogger } from 'fastify';
+import type { PartnerBooking, ReminderAnswer, StateChange } from '../../../contracts/lifecycle.ts';
 import type { DB, Grupo } from '../db/schema.ts';
 import '../db/schema-lifecycle.ts';
 import { ESTADOS } from '../db/schema.ts';
@@ -8,6 +9,7 @@ import { HttpError, badRequest, notFound } from '../errors.ts';
 import type { PushSender } from '../adapters/push.ts';
 import { grantInvitationReward } from './invitation-rewards.ts';
 import { forgetHistory } from './bookings.ts';
+import { toSoles } from './money.ts';
 
 export interface Actor {
   id: number;
@@ -52,7 +54,7 @@ export async function actingPartner(db: DB, actor: Actor, socia: number | undefi
   return socia;
 }
 
-interface ServiceForPartner {
+interface BookingForPartner {
   id: number;
   cliente_id: number;
   estado_id: number;
@@ -62,13 +64,13 @@ interface ServiceForPartner {
 }
 
 /** A service with one of its items offered to this partner; 404 otherwise, as for a missing one. */
-async function serviceOfferedTo(db: DB, servicioId: number, sociaId: number): Promise<ServiceForPartner> {
+async function bookingOfferedTo(db: DB, bookingId: number, sociaId: number): Promise<BookingForPartner> {
   const row = await db
     .selectFrom('servicios_reservados as sr')
     .innerJoin('pedidos as p', 'p.servicio_reservado_id', 'sr.id')
     .innerJoin('socias as s', 's.id', 'p.socia_id')
     .select(['sr.id', 'sr.cliente_id', 'sr.estado_id', 'sr.fecha', 'sr.fecha_inicio', 's.nombre as socia_nombre'])
-    .where('sr.id', '=', servicioId)
+    .where('sr.id', '=', bookingId)
     .where('p.socia_id', '=', sociaId)
     .executeTakeFirst();
   if (!row) throw notFound('Servicio no encontrado');
@@ -76,11 +78,11 @@ async function serviceOfferedTo(db: DB, servicioId: number, sociaId: number): Pr
 }
 
 /** The partner who accepted the service, from its latest acceptance. */
-export async function acceptingPartner(db: DB, servicioId: number): Promise<number | null> {
+export async function acceptingPartner(db: DB, bookingId: number): Promise<number | null> {
   const row = await db
     .selectFrom('transiciones')
     .select('socia_id')
-    .where('servicio_reservado_id', '=', servicioId)
+    .where('servicio_reservado_id', '=', bookingId)
     .where('estado_id', '=', ESTADOS.aceptado.id)
     .orderBy('id', 'desc')
     .executeTakeFirst();
@@ -89,7 +91,7 @@ export async function acceptingPartner(db: DB, servicioId: number): Promise<numb
 
 export interface Notice {
   usuarioId: number;
-  servicioId: number | null;
+  bookingId: number | null;
   heading: string;
   /** The text shown; kept as the notification's `nombre`. */
   content: string;
@@ -115,7 +117,7 @@ export async function notify(ctx: CourseContext, notice: Notice): Promise<boolea
       nombre: notice.content,
       mensaje: notice.heading,
       datos: JSON.stringify(notice.data),
-      servicio_reservado_id: notice.servicioId,
+      servicio_reservado_id: notice.bookingId,
       creado_en: ctx.now.toISOString(),
     })
     .returning('id')
@@ -137,16 +139,9 @@ export async function notify(ctx: CourseContext, notice: Notice): Promise<boolea
 
 const HEADING = 'Nuvia Home';
 
-export interface StateChange {
-  id: number;
-  estado__nombre: string;
-  /** Whether the customer's push went out. */
-  notificado: boolean;
-}
-
 async function moveState<T = void>(
   ctx: CourseContext,
-  service: ServiceForPartner,
+  booking: BookingForPartner,
   change: 'aceptar' | 'finalizar',
   actor: Actor,
   sociaId: number,
@@ -160,70 +155,113 @@ async function moveState<T = void>(
     const updated = await trx
       .updateTable('servicios_reservados')
       .set({ estado_id: to.id })
-      .where('id', '=', service.id)
+      .where('id', '=', booking.id)
       .where('estado_id', '=', from.id)
       .executeTakeFirst();
     if (Number(updated.numUpdatedRows) !== 1) {
-      const current = await trx.selectFrom('servicios_reservados').select('estado_id').where('id', '=', service.id).executeTakeFirstOrThrow();
+      const current = await trx.selectFrom('servicios_reservados').select('estado_id').where('id', '=', booking.id).executeTakeFirstOrThrow();
       throw conflict(REFUSALS[change][current.estado_id] ?? 'El servicio no admite este cambio');
     }
     await trx
       .insertInto('transiciones')
-      .values({ servicio_reservado_id: service.id, estado_id: to.id, usuario_id: actor.id, socia_id: sociaId, creado_en: ctx.now.toISOString() })
+      .values({ servicio_reservado_id: booking.id, estado_id: to.id, usuario_id: actor.id, socia_id: sociaId, creado_en: ctx.now.toISOString() })
       .execute();
     return alongside?.(trx);
   });
-  forgetHistory(ctx.db, service.cliente_id);
+  forgetHistory(ctx.db, booking.cliente_id);
   return result;
 }
 
 /** A partner (or an operator for her) accepts a service searching for a partner. */
-export async function acceptService(ctx: CourseContext, actor: Actor, servicioId: number, sociaId: number): Promise<StateChange> {
-  const service = await serviceOfferedTo(ctx.db, servicioId, sociaId);
-  await moveState(ctx, service, 'aceptar', actor, sociaId);
+export async function acceptBooking(ctx: CourseContext, actor: Actor, bookingId: number, sociaId: number): Promise<StateChange> {
+  const booking = await bookingOfferedTo(ctx.db, bookingId, sociaId);
+  await moveState(ctx, booking, 'aceptar', actor, sociaId);
   const notificado = await notify(ctx, {
-    usuarioId: service.cliente_id,
-    servicioId: service.id,
+    usuarioId: booking.cliente_id,
+    bookingId: booking.id,
     heading: HEADING,
-    content: `Tu Lumera ${service.socia_nombre} aceptó tu servicio`,
-    data: { aceptaservicio: service.id },
+    content: `Tu Lumera ${booking.socia_nombre} aceptó tu servicio`,
+    data: { aceptaservicio: booking.id },
   });
-  return { id: service.id, estado__nombre: ESTADOS.aceptado.nombre, notificado };
+  return { id: booking.id, estado__nombre: ESTADOS.aceptado.nombre, notificado };
 }
 
 /** The partner who accepted the service (or an operator for her) finishes it. */
-export async function finishService(ctx: CourseContext, actor: Actor, servicioId: number, sociaId: number): Promise<StateChange> {
-  const service = await serviceOfferedTo(ctx.db, servicioId, sociaId);
-  const accepting = await acceptingPartner(ctx.db, service.id);
+export async function finishBooking(ctx: CourseContext, actor: Actor, bookingId: number, sociaId: number): Promise<StateChange> {
+  const booking = await bookingOfferedTo(ctx.db, bookingId, sociaId);
+  const accepting = await acceptingPartner(ctx.db, booking.id);
   if (accepting !== null && accepting !== sociaId) throw conflict('El servicio lo aceptó otra socia');
-  const reward = await moveState(ctx, service, 'finalizar', actor, sociaId, (trx) => grantInvitationReward(trx, service.id, ctx.now));
+  const reward = await moveState(ctx, booking, 'finalizar', actor, sociaId, (trx) => grantInvitationReward(trx, booking.id, ctx.now));
   const notificado = await notify(ctx, {
-    usuarioId: service.cliente_id,
-    servicioId: service.id,
+    usuarioId: booking.cliente_id,
+    bookingId: booking.id,
     heading: HEADING,
-    content: `Tu servicio ha finalizado, califica a tu Lumera ${service.socia_nombre}`,
-    data: { finalizaservicio: service.id },
+    content: `Tu servicio ha finalizado, califica a tu Lumera ${booking.socia_nombre}`,
+    data: { finalizaservicio: booking.id },
   });
   if (reward) await notify(ctx, reward);
-  return { id: service.id, estado__nombre: ESTADOS.finalizado.nombre, notificado };
+  return { id: booking.id, estado__nombre: ESTADOS.finalizado.nombre, notificado };
 }
 
 /** An operator reminds the customer of a service still to come. */
-export async function remindCustomer(ctx: CourseContext, servicioId: number): Promise<{ id: number; notificado: boolean }> {
-  const service = await ctx.db
+export async function remindCustomer(ctx: CourseContext, bookingId: number): Promise<ReminderAnswer> {
+  const booking = await ctx.db
     .selectFrom('servicios_reservados')
     .select(['id', 'cliente_id', 'estado_id', 'fecha', 'fecha_inicio'])
-    .where('id', '=', servicioId)
+    .where('id', '=', bookingId)
     .executeTakeFirst();
-  if (!service) throw notFound('Servicio no encontrado');
-  if (service.estado_id === ESTADOS.finalizado.id) throw conflict('El servicio ya finalizó');
-  if (service.estado_id === ESTADOS.cancelado.id) throw conflict('El servicio fue cancelado');
+  if (!booking) throw notFound('Servicio no encontrado');
+  if (booking.estado_id === ESTADOS.finalizado.id) throw conflict('El servicio ya finalizó');
+  if (booking.estado_id === ESTADOS.cancelado.id) throw conflict('El servicio fue cancelado');
   const notificado = await notify(ctx, {
-    usuarioId: service.cliente_id,
-    servicioId: service.id,
+    usuarioId: booking.cliente_id,
+    bookingId: booking.id,
     heading: HEADING,
-    content: `Recuerda tu servicio del ${service.fecha} a las ${service.fecha_inicio}`,
-    data: { codigo: service.id },
+    content: `Recuerda tu servicio del ${booking.fecha} a las ${booking.fecha_inicio}`,
+    data: { codigo: booking.id },
   });
-  return { id: service.id, notificado };
+  return { id: booking.id, notificado };
+}
+
+/** The partner's bookings with what she needs to attend them, newest first; cancelled ones are left out. */
+export async function bookingsOfPartner(db: DB, sociaId: number): Promise<PartnerBooking[]> {
+  const rows = await db
+    .selectFrom('servicios_reservados as sr')
+    .innerJoin('estados as e', 'e.id', 'sr.estado_id')
+    .innerJoin('usuarios as u', 'u.id', 'sr.cliente_id')
+    .select(['sr.id', 'sr.fecha', 'sr.fecha_inicio', 'sr.referencia', 'e.nombre as estado', 'u.nombre as cliente'])
+    .where('sr.id', 'in', (eb) => eb.selectFrom('pedidos').select('servicio_reservado_id').where('socia_id', '=', sociaId))
+    .where('sr.estado_id', '!=', ESTADOS.cancelado.id)
+    .orderBy('sr.id', 'desc')
+    .execute();
+  if (!rows.length) return [];
+  const items = await db
+    .selectFrom('pedidos as p')
+    .innerJoin('servicios as sv', 'sv.id', 'p.servicio_id')
+    .innerJoin('socias as s', 's.id', 'p.socia_id')
+    .select(['p.servicio_reservado_id', 'p.nombre', 'p.cantidad', 'p.precio_con_descuento_centimos', 'sv.nombre as subcategoria', 's.nombre as socia_nombre', 's.photo as socia_photo'])
+    .where('p.socia_id', '=', sociaId)
+    .where('p.servicio_reservado_id', 'in', rows.map((r) => r.id))
+    .orderBy('p.orden')
+    .orderBy('p.id')
+    .execute();
+  return rows.map((row) => {
+    const own = items.filter((i) => i.servicio_reservado_id === row.id);
+    return {
+      id: row.id,
+      fecha: row.fecha,
+      fecha_inicio: row.fecha_inicio,
+      referencia: row.referencia,
+      estado__nombre: row.estado,
+      cliente__nombre: row.cliente,
+      socia__nombre: own[0]?.socia_nombre ?? '',
+      socia__photo: own[0]?.socia_photo ?? '',
+      pedidos: own.map((i) => ({
+        subcategoria__nombre: i.subcategoria,
+        nombre: i.nombre,
+        cantidad: i.cantidad,
+        precio_con_descuento: toSoles(i.precio_con_descuento_centimos),
+      })),
+    };
+  });
 }

@@ -4,6 +4,13 @@ export function toSoles(centimos: number): number {
   return centimos / 100;
 }
 
+/** An amount in soles with at most two decimals as whole céntimos; null for any other number (negative, a third decimal). */
+export function toCentimos(soles: number): number | null {
+  const centimos = Math.round(soles * 100);
+  if (!Number.isFinite(soles) || soles < 0 || Math.abs(soles * 100 - centimos) > 1e-6) return null;
+  return centimos;
+}
+
 export function percentOf(centimos: number, percent: number): number {
   return Math.round((centimos * percent) / 100);
 }

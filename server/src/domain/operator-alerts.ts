@@ -1,12 +1,13 @@
 // Emergency alerts as the operators see them: who raised it, how to call them and where they were
 // expected last, until an operator marks the alert handled.
+import type { Alerta } from '../../../contracts/operator.ts';
 import type { DB } from '../db/schema.ts';
 import '../db/schema-operator.ts';
 import '../db/schema-limits.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { mapLink } from './operator-board.ts';
 
-export async function openAlerts(db: DB) {
+export async function openAlerts(db: DB): Promise<Alerta[]> {
   const rows = await db
     .selectFrom('alertas_emergencia as a')
     .innerJoin('usuarios as u', 'u.id', 'a.usuario_id')

@@ -1,5 +1,7 @@
 // The operator's bookings board: booked services with everything needed to follow them up, and the
 // operator's own changes to them (assigning a partner, cancelling).
+import type { Booking, CancelarAnswer } from '../../../contracts/operator.ts';
+import type { Ref } from '../../../contracts/common.ts';
 import type { DB } from '../db/schema.ts';
 import { ESTADOS, estadoNombre } from '../db/schema.ts';
 import '../db/schema-lifecycle.ts';
@@ -27,13 +29,8 @@ export function mapLink(row: { lat: number | null; lng: number | null; referenci
   return `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(query)}`;
 }
 
-interface Partner {
-  id: number;
-  nombre: string;
-}
-
 /** Active partners who offer every priced service among the given ones (a quote can go to anyone). */
-async function partnersOfferingAll(db: DB, servicioIds: number[]): Promise<Partner[]> {
+async function partnersOfferingAll(db: DB, servicioIds: number[]): Promise<Ref[]> {
   const active = await db.selectFrom('socias').select(['id', 'nombre']).where('activa', '=', 1).orderBy('nombre').execute();
   if (!servicioIds.length) return active;
   const offers = await db.selectFrom('servicio_socias').select(['servicio_id', 'socia_id']).where('servicio_id', 'in', servicioIds).execute();
@@ -41,18 +38,18 @@ async function partnersOfferingAll(db: DB, servicioIds: number[]): Promise<Partn
 }
 
 /** Services of the booking that need a partner who offers them (photo quotes do not). */
-async function pricedServicesOf(db: DB, servicioReservadoId: number): Promise<number[]> {
+async function pricedServicesOf(db: DB, bookingId: number): Promise<number[]> {
   const rows = await db
     .selectFrom('pedidos')
     .innerJoin('servicios', 'servicios.id', 'pedidos.servicio_id')
     .select('servicios.id')
-    .where('pedidos.servicio_reservado_id', '=', servicioReservadoId)
+    .where('pedidos.servicio_reservado_id', '=', bookingId)
     .where('servicios.es_cotizacion', '=', 0)
     .execute();
   return [...new Set(rows.map((r) => r.id))];
 }
 
-export async function board(db: DB, filter: BoardFilter, now: Date) {
+export async function board(db: DB, filter: BoardFilter, now: Date): Promise<Booking[]> {
   let query = db
     .selectFrom('servicios_reservados as sr')
     .innerJoin('usuarios as u', 'u.id', 'sr.cliente_id')
@@ -130,50 +127,50 @@ export async function board(db: DB, filter: BoardFilter, now: Date) {
 }
 
 /** Partners who could take the booking: those who offer all its priced services. */
-export async function candidatesFor(db: DB, servicioReservadoId: number): Promise<Partner[]> {
-  const exists = await db.selectFrom('servicios_reservados').select('id').where('id', '=', servicioReservadoId).executeTakeFirst();
+export async function candidatesFor(db: DB, bookingId: number): Promise<Ref[]> {
+  const exists = await db.selectFrom('servicios_reservados').select('id').where('id', '=', bookingId).executeTakeFirst();
   if (!exists) throw notFound('Servicio no encontrado');
-  return partnersOfferingAll(db, await pricedServicesOf(db, servicioReservadoId));
+  return partnersOfferingAll(db, await pricedServicesOf(db, bookingId));
 }
 
 /** Gives every item of a booking still searching for a partner to one partner who offers them all. */
-export async function assignPartner(db: DB, servicioReservadoId: number, sociaId: number): Promise<void> {
-  const service = await db.selectFrom('servicios_reservados').select(['id', 'estado_id']).where('id', '=', servicioReservadoId).executeTakeFirst();
-  if (!service) throw notFound('Servicio no encontrado');
-  if (service.estado_id !== ESTADOS.buscandoSocia.id) throw new HttpError(409, 'Solo se asigna una socia a un servicio que la está buscando');
-  const candidates = await partnersOfferingAll(db, await pricedServicesOf(db, service.id));
+export async function assignPartner(db: DB, bookingId: number, sociaId: number): Promise<void> {
+  const booking = await db.selectFrom('servicios_reservados').select(['id', 'estado_id']).where('id', '=', bookingId).executeTakeFirst();
+  if (!booking) throw notFound('Servicio no encontrado');
+  if (booking.estado_id !== ESTADOS.buscandoSocia.id) throw new HttpError(409, 'Solo se asigna una socia a un servicio que la está buscando');
+  const candidates = await partnersOfferingAll(db, await pricedServicesOf(db, booking.id));
   if (!candidates.some((c) => c.id === sociaId)) throw badRequest('La socia no ofrece todos los servicios de esta reserva', 'socia');
   // Conditional on the state, so that a partner accepting meanwhile keeps her service.
   const updated = await db
     .updateTable('pedidos')
     .set({ socia_id: sociaId })
-    .where('servicio_reservado_id', '=', service.id)
+    .where('servicio_reservado_id', '=', booking.id)
     .where((eb) =>
-      eb.exists(eb.selectFrom('servicios_reservados').select('id').where('id', '=', service.id).where('estado_id', '=', ESTADOS.buscandoSocia.id)),
+      eb.exists(eb.selectFrom('servicios_reservados').select('id').where('id', '=', booking.id).where('estado_id', '=', ESTADOS.buscandoSocia.id)),
     )
     .executeTakeFirst();
   if (!Number(updated.numUpdatedRows)) throw new HttpError(409, 'Solo se asigna una socia a un servicio que la está buscando');
 }
 
 /** Cancels a service not finished yet and tells the customer. */
-export async function cancelService(ctx: CourseContext, actor: Actor, servicioReservadoId: number): Promise<{ id: number; estado: string; notificado: boolean }> {
-  const service = await ctx.db.selectFrom('servicios_reservados').select(['id', 'cliente_id', 'fecha', 'fecha_inicio']).where('id', '=', servicioReservadoId).executeTakeFirst();
-  if (!service) throw notFound('Servicio no encontrado');
-  const socia = await acceptingPartner(ctx.db, service.id);
+export async function cancelBooking(ctx: CourseContext, actor: Actor, bookingId: number): Promise<CancelarAnswer> {
+  const booking = await ctx.db.selectFrom('servicios_reservados').select(['id', 'cliente_id', 'fecha', 'fecha_inicio']).where('id', '=', bookingId).executeTakeFirst();
+  if (!booking) throw notFound('Servicio no encontrado');
+  const socia = await acceptingPartner(ctx.db, booking.id);
   await ctx.db.transaction().execute(async (trx) => {
-    const cancelled = await cancelOpenBooking(trx, { servicioId: service.id, usuarioId: actor.id, sociaId: socia, motivo: MOTIVO_OPERADOR, now: ctx.now });
+    const cancelled = await cancelOpenBooking(trx, { bookingId: booking.id, usuarioId: actor.id, sociaId: socia, motivo: MOTIVO_OPERADOR, now: ctx.now });
     if (!cancelled) {
-      const current = await trx.selectFrom('servicios_reservados').select('estado_id').where('id', '=', service.id).executeTakeFirstOrThrow();
+      const current = await trx.selectFrom('servicios_reservados').select('estado_id').where('id', '=', booking.id).executeTakeFirstOrThrow();
       throw new HttpError(409, current.estado_id === ESTADOS.cancelado.id ? 'El servicio ya fue cancelado' : 'El servicio ya finalizó');
     }
   });
-  forgetHistory(ctx.db, service.cliente_id);
+  forgetHistory(ctx.db, booking.cliente_id);
   const notificado = await notify(ctx, {
-    usuarioId: service.cliente_id,
-    servicioId: service.id,
+    usuarioId: booking.cliente_id,
+    bookingId: booking.id,
     heading: 'Nuvia Home',
-    content: `Tu servicio del ${service.fecha} a las ${service.fecha_inicio} fue cancelado`,
-    data: { cancelado: service.id },
+    content: `Tu servicio del ${booking.fecha} a las ${booking.fecha_inicio} fue cancelado`,
+    data: { cancelado: booking.id },
   });
-  return { id: service.id, estado: ESTADOS.cancelado.nombre, notificado };
+  return { id: booking.id, estado: ESTADOS.cancelado.nombre, notificado };
 }

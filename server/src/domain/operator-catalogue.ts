@@ -1,109 +1,32 @@
 // The catalogue as the operators edit it: every record, active or not, in the units the console shows
 // (soles, whole per cent, Lima calendar days), and the writes, each of which forgets the cached answers.
 import type { Kysely, Transaction } from 'kysely';
+import type {
+  CategoriaBody, ConfiguracionBody, DistritoBody, EditableCatalogue, ProductoBody, PromocionBody, ServicioBody, SociaBody,
+} from '../../../contracts/operator.ts';
 import type { Database, DB, Flag } from '../db/schema.ts';
 import '../db/schema-operator.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
 import { forgetCatalogue } from './catalogue.ts';
-import { limaToday } from './dates.ts';
-import { priceOf, toSoles } from './money.ts';
+import { limaDayStart, limaToday } from './dates.ts';
+import { DAY_MS } from '../limits.ts';
+import { priceOf, toCentimos, toSoles } from './money.ts';
 import { hashPassword } from './passwords.ts';
-import { forgetCaller } from '../auth.ts';
+import { forgetCaller } from './logins.ts';
 
 const flag = (value: boolean): Flag => (value ? 1 : 0);
-/** Soles with at most two decimals, as céntimos. */
+/** An amount the console sends in soles, as céntimos. */
 function centimos(soles: number, campo: string): number {
-  const value = Math.round(soles * 100);
-  if (!Number.isFinite(soles) || soles < 0 || Math.abs(soles * 100 - value) > 1e-6) throw badRequest('El monto debe estar en soles, con dos decimales como máximo', campo);
+  const value = toCentimos(soles);
+  if (value === null) throw badRequest('El monto debe estar en soles, con dos decimales como máximo', campo);
   return value;
-}
-const DAY_MS = 24 * 60 * 60 * 1000;
-/** Lima is UTC-5 all year: its midnight is 05:00 UTC. */
-const limaMidnight = (dia: string) => `${dia}T05:00:00.000Z`;
-
-export interface CategoriaInput {
-  nombre: string;
-  sexo: 1 | 2;
-  photo: string;
-  icono: string;
-  icono_seleccionado: string;
-  orden: number;
-  activa: boolean;
-}
-
-export interface ServicioInput {
-  categoria_id: number;
-  nombre: string;
-  descripcion: string;
-  photo: string;
-  photo_descripcion: string;
-  /** List price in soles; the discount (whole per cent) gives the price charged. */
-  precio: number;
-  descuento: number;
-  duracion_servicio: number;
-  es_cotizacion: boolean;
-  orden: number;
-  activo: boolean;
-  distritos: number[];
-  socias: number[];
-}
-
-export interface DistritoInput {
-  nombre: string;
-  activo: boolean;
-}
-
-export interface SociaInput {
-  nombre: string;
-  photo: string;
-  descripcion_titulo: string;
-  descripcion_socia: string;
-  texperiencia: string;
-  linea: boolean;
-  activa: boolean;
-  /** E-mail of the partner's account ('' for none). */
-  email: string;
-  /** A new password for that account; absent or '' keeps the current one. */
-  clave?: string;
-}
-
-export interface ProductoInput {
-  nombre: string;
-  descripcion: string;
-  photo: string;
-  precio: number;
-  precio_descuento: number;
-  orden: number;
-  activo: boolean;
-}
-
-export interface PromocionInput {
-  codigo: string;
-  descripcion: string;
-  tipo: 'monto' | 'porcentaje';
-  /** Soles for 'monto', whole per cent for 'porcentaje'. */
-  valor: number;
-  /** First and last day of validity (Lima), YYYY-MM-DD. */
-  inicio: string;
-  fin: string;
-  usos_maximos: number | null;
-  activa: boolean;
-  solo_primer_pedido: boolean;
-}
-
-export interface ConfiguracionInput {
-  activa_alerta: boolean;
-  imagen_alerta: string;
-  activa_anuncio: boolean;
-  hora_apertura?: string;
-  hora_cierre?: string;
 }
 
 export const MIN_PARTNER_PASSWORD = 8;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** Everything the catalogue editor shows. */
-export async function editableCatalogue(db: DB) {
+export async function editableCatalogue(db: DB): Promise<EditableCatalogue> {
   const [categorias, servicios, distritos, servicioDistritos, servicioSocias, socias, productos, promociones, configuracion] = await Promise.all([
     db.selectFrom('categorias').selectAll().orderBy('sexo').orderBy('orden').orderBy('id').execute(),
     db.selectFrom('servicios').selectAll().orderBy('categoria_id').orderBy('orden').orderBy('id').execute(),
@@ -211,7 +134,7 @@ function requireText(value: string, campo: string, message: string): string {
   return text;
 }
 
-export function saveCategoria(db: DB, id: number | null, input: CategoriaInput): Promise<number> {
+export function saveCategoria(db: DB, id: number | null, input: CategoriaBody): Promise<number> {
   const nombre = requireText(input.nombre, 'nombre', 'Ingresa el nombre de la categoría');
   return write(db, (trx) =>
     insertOrUpdate(trx, 'categorias', id, {
@@ -228,7 +151,7 @@ async function existingIds(trx: Kysely<Database>, table: 'distritos' | 'socias' 
   return unique;
 }
 
-export function saveServicio(db: DB, id: number | null, input: ServicioInput): Promise<number> {
+export function saveServicio(db: DB, id: number | null, input: ServicioBody): Promise<number> {
   const nombre = requireText(input.nombre, 'nombre', 'Ingresa el nombre del servicio');
   return write(db, async (trx) => {
     await existingIds(trx, 'categorias', [input.categoria_id], 'categoria_id', 'La categoría no existe');
@@ -254,7 +177,7 @@ export function saveServicio(db: DB, id: number | null, input: ServicioInput): P
   });
 }
 
-export function saveDistrito(db: DB, id: number | null, input: DistritoInput): Promise<number> {
+export function saveDistrito(db: DB, id: number | null, input: DistritoBody): Promise<number> {
   const nombre = requireText(input.nombre, 'nombre', 'Ingresa el nombre del distrito');
   return write(db, (trx) => insertOrUpdate(trx, 'distritos', id, { nombre, activo: flag(input.activo) }));
 }
@@ -266,7 +189,7 @@ async function setPassword(trx: Kysely<Database>, usuarioId: number, password_ha
 }
 
 /** The partner's account for the e-mail: hers already, a new one, or a refusal when it is someone else's. */
-async function partnerAccount(trx: Kysely<Database>, sociaId: number | null, input: SociaInput, nombre: string, now: Date): Promise<number | null> {
+async function partnerAccount(trx: Kysely<Database>, sociaId: number | null, input: SociaBody, nombre: string, now: Date): Promise<number | null> {
   const email = input.email.trim().toLowerCase();
   const clave = input.clave ?? '';
   if (!email) {
@@ -301,7 +224,7 @@ async function partnerAccount(trx: Kysely<Database>, sociaId: number | null, inp
   return created.id;
 }
 
-export async function saveSocia(db: DB, id: number | null, input: SociaInput, now: Date): Promise<number> {
+export async function saveSocia(db: DB, id: number | null, input: SociaBody, now: Date): Promise<number> {
   const nombre = requireText(input.nombre, 'nombre', 'Ingresa el nombre de la socia');
   let account: number | null = null;
   const saved = await write(db, async (trx) => {
@@ -317,7 +240,7 @@ export async function saveSocia(db: DB, id: number | null, input: SociaInput, no
   return saved;
 }
 
-export function saveProducto(db: DB, id: number | null, input: ProductoInput): Promise<number> {
+export function saveProducto(db: DB, id: number | null, input: ProductoBody): Promise<number> {
   const nombre = requireText(input.nombre, 'nombre', 'Ingresa el nombre del producto');
   if (input.precio_descuento > input.precio) throw badRequest('El precio con descuento no puede ser mayor que el precio', 'precio_descuento');
   return write(db, (trx) =>
@@ -328,7 +251,7 @@ export function saveProducto(db: DB, id: number | null, input: ProductoInput): P
   );
 }
 
-export async function savePromocion(db: DB, id: number | null, input: PromocionInput): Promise<number> {
+export async function savePromocion(db: DB, id: number | null, input: PromocionBody): Promise<number> {
   const codigo = input.codigo.trim().toUpperCase();
   if (!/^[A-Z0-9]{3,40}$/.test(codigo)) throw badRequest('El código lleva de 3 a 40 letras o números, sin espacios', 'codigo');
   if (input.tipo === 'porcentaje' && (!Number.isInteger(input.valor) || input.valor > 100)) throw badRequest('El porcentaje es un número entero de 1 a 100', 'valor');
@@ -337,11 +260,11 @@ export async function savePromocion(db: DB, id: number | null, input: PromocionI
   if (clash) throw new HttpError(409, 'El código es el código de invitación de un cliente', 'codigo');
   const taken = await db.selectFrom('promociones').select('id').where('codigo', '=', codigo).executeTakeFirst();
   if (taken && taken.id !== id) throw new HttpError(409, 'Ya existe una promoción con ese código', 'codigo');
-  const fin = new Date(new Date(limaMidnight(input.fin)).getTime() + DAY_MS).toISOString();
+  const fin = new Date(limaDayStart(input.fin).getTime() + DAY_MS).toISOString();
   return write(db, async (trx) =>
     insertOrUpdate(trx, 'promociones', id, {
       codigo, descripcion: input.descripcion, tipo: input.tipo, valor: input.tipo === 'monto' ? centimos(input.valor, 'valor') : input.valor,
-      inicio: limaMidnight(input.inicio), fin, usos_maximos: input.usos_maximos, activa: flag(input.activa),
+      inicio: limaDayStart(input.inicio).toISOString(), fin, usos_maximos: input.usos_maximos, activa: flag(input.activa),
       solo_primer_pedido: flag(input.solo_primer_pedido),
     }).catch((error: unknown) => {
       // Another operator saved the same code at the same moment (unique codes).
@@ -351,7 +274,7 @@ export async function savePromocion(db: DB, id: number | null, input: PromocionI
   );
 }
 
-export function saveConfiguracion(db: DB, input: ConfiguracionInput): Promise<void> {
+export function saveConfiguracion(db: DB, input: ConfiguracionBody): Promise<void> {
   const values = {
     activa_alerta: flag(input.activa_alerta),
     imagen_alerta: input.imagen_alerta,

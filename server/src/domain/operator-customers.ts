@@ -1,5 +1,6 @@
 // Customers as the operators look them up: by phone or name, with their bookings, ratings and comments.
 import { sql, type SqlBool } from 'kysely';
+import type { CustomerDetail, FoundCustomer } from '../../../contracts/operator.ts';
 import type { DB } from '../db/schema.ts';
 import { estadoNombre } from '../db/schema.ts';
 import '../db/schema-lifecycle.ts';
@@ -13,7 +14,7 @@ function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-export async function searchCustomers(db: DB, texto: string) {
+export async function searchCustomers(db: DB, texto: string): Promise<FoundCustomer[]> {
   const words = texto.trim().toLowerCase().split(/\s+/).filter(Boolean).slice(0, 4);
   let query = db
     .selectFrom('usuarios')
@@ -29,7 +30,7 @@ export async function searchCustomers(db: DB, texto: string) {
   return query.execute();
 }
 
-export async function customerDetail(db: DB, clienteId: number) {
+export async function customerDetail(db: DB, clienteId: number): Promise<CustomerDetail> {
   const cliente = await db
     .selectFrom('usuarios')
     .select(['id', 'nombre', 'apellido', 'telefono', 'username', 'email', 'codigo_compartir', 'codigo_recibido', 'creado_en'])

@@ -3,6 +3,7 @@
 // feed); changes made elsewhere (a customer booking, paying or raising an alert, a partner accepting
 // from her phone) are found by a cheap look at the tables' high-water marks while at least one
 // console is listening.
+import type { ConsoleChange } from '../../../contracts/operator.ts';
 import type { DB } from '../db/schema.ts';
 import { changesOf } from '../db/changes.ts';
 import '../db/schema-lifecycle.ts';
@@ -10,10 +11,7 @@ import '../db/schema-payments.ts';
 import '../db/schema-operator.ts';
 import '../db/schema-limits.ts';
 
-export interface ConsoleChange {
-  tablero: boolean;
-  alertas: boolean;
-}
+export type { ConsoleChange };
 
 type Listener = (change: ConsoleChange) => void;
 

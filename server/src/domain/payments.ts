@@ -2,6 +2,8 @@
 // is charged here, on the card the customer saved at the gateway, for the amount we compute. Each
 // booked service has at most one payment row, written before the gateway is called, so a second
 // charge of the same service cannot happen however many requests arrive at once.
+import type { CardCharged, MethodRecorded, SavedCard } from '../../../contracts/payments.ts';
+import type { CobradoAnswer } from '../../../contracts/operator.ts';
 import type { DB } from '../db/schema.ts';
 import type { DialectName } from '../db/connection.ts';
 import '../db/schema-payments.ts';
@@ -9,7 +11,7 @@ import type { EstadoPago, MetodoPago } from '../db/schema-payments.ts';
 import { ESTADOS } from '../db/schema.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
 import { GatewayRefusal, GatewayUnreachable, type PaymentGateway } from '../adapters/culqi.ts';
-import { forgetHistory, ownBookedService } from './bookings.ts';
+import { forgetHistory, ownBooking } from './bookings.ts';
 import type { Caller } from '../types.ts';
 
 /** How the app and the booked service records name each method. */
@@ -28,8 +30,8 @@ export class ForwardedRefusal extends Error {
 }
 
 /** The amount to charge for a booked service: price less discount, in whole céntimos. */
-export function amountToCharge(service: { precio_centimos: number; descuento_centimos: number }): number {
-  return Math.max(0, service.precio_centimos - service.descuento_centimos);
+export function amountToCharge(booking: { precio_centimos: number; descuento_centimos: number }): number {
+  return Math.max(0, booking.precio_centimos - booking.descuento_centimos);
 }
 
 function alreadyPaid(metodo: MetodoPago): HttpError {
@@ -41,11 +43,11 @@ function alreadyPaid(metodo: MetodoPago): HttpError {
  * transaction that writes the payment, after its write (a refusal undoes it), with the booking's row
  * locked on PostgreSQL, so that a cancellation either comes before the check or waits for the payment.
  */
-async function requireLiveService(trx: DB, dialect: DialectName, servicioId: number): Promise<void> {
+async function requireLiveBooking(trx: DB, dialect: DialectName, bookingId: number): Promise<void> {
   const current = await trx
     .selectFrom('servicios_reservados')
     .select(['estado_id', 'pagado_en'])
-    .where('id', '=', servicioId)
+    .where('id', '=', bookingId)
     .$if(dialect === 'postgres', (query) => query.forUpdate())
     .executeTakeFirstOrThrow();
   if (current.estado_id === ESTADOS.cancelado.id) throw conflict('Este servicio fue cancelado; ya no se puede pagar');
@@ -56,7 +58,7 @@ async function requireLiveService(trx: DB, dialect: DialectName, servicioId: num
 function claimPayment(
   db: DB,
   payment: {
-    servicioId: number;
+    bookingId: number;
     clienteId: number;
     metodo: MetodoPago;
     estado: EstadoPago;
@@ -70,7 +72,7 @@ function claimPayment(
   return db
     .insertInto('pagos')
     .values({
-      servicio_reservado_id: payment.servicioId,
+      servicio_reservado_id: payment.bookingId,
       cliente_id: payment.clienteId,
       metodo: payment.metodo,
       estado: payment.estado,
@@ -86,38 +88,38 @@ function claimPayment(
     .executeTakeFirst();
 }
 
-async function existingPayment(db: DB, servicioId: number) {
-  return db.selectFrom('pagos').select(['metodo', 'estado']).where('servicio_reservado_id', '=', servicioId).executeTakeFirstOrThrow();
+async function existingPayment(db: DB, bookingId: number) {
+  return db.selectFrom('pagos').select(['metodo', 'estado']).where('servicio_reservado_id', '=', bookingId).executeTakeFirstOrThrow();
 }
 
 /**
  * Records cash or Tunki on the caller's own service. Recording the same method again is harmless;
  * a service already paid, or being paid, another way answers 409.
  */
-export async function recordMethod(db: DB, dialect: DialectName, clienteId: number, servicioId: number | null, metodo: 'efectivo' | 'tunki', now: Date) {
-  const service = await ownBookedService(db, clienteId, servicioId);
+export async function recordMethod(db: DB, dialect: DialectName, clienteId: number, bookingId: number | null, metodo: 'efectivo' | 'tunki', now: Date): Promise<MethodRecorded> {
+  const booking = await ownBooking(db, clienteId, bookingId);
   // The payment row and the booking's method are written together or not at all.
   await db.transaction().execute(async (trx) => {
-    const inserted = await claimPayment(trx, { servicioId: service.id, clienteId, metodo, estado: 'registrado', monto: amountToCharge(service), now });
-    await requireLiveService(trx, dialect, service.id);
+    const inserted = await claimPayment(trx, { bookingId: booking.id, clienteId, metodo, estado: 'registrado', monto: amountToCharge(booking), now });
+    await requireLiveBooking(trx, dialect, booking.id);
     if (!inserted) {
-      const existing = await existingPayment(trx, service.id);
+      const existing = await existingPayment(trx, booking.id);
       if (existing.metodo !== metodo) throw alreadyPaid(existing.metodo);
     }
-    await trx.updateTable('servicios_reservados').set({ metodo_pago: METHOD_NAMES[metodo] }).where('id', '=', service.id).execute();
+    await trx.updateTable('servicios_reservados').set({ metodo_pago: METHOD_NAMES[metodo] }).where('id', '=', booking.id).execute();
   });
-  return { servicio: service.id, metodo_pago: METHOD_NAMES[metodo] };
+  return { servicio: booking.id, metodo_pago: METHOD_NAMES[metodo] };
 }
 
 /**
  * Records that the business received a cash or Tunki payment (an operator marks it once the partner
  * or the wallet has handed it over). Card payments settle at the gateway and are not marked by hand.
  */
-export async function recordCollected(db: DB, servicioId: number, now: Date): Promise<{ id: number; pagado: true }> {
-  const service = await db.selectFrom('servicios_reservados').select(['id', 'cliente_id', 'estado_id']).where('id', '=', servicioId).executeTakeFirst();
-  if (!service) throw notFound('Servicio no encontrado');
-  if (service.estado_id === ESTADOS.cancelado.id) throw conflict('El servicio está cancelado');
-  const payment = await db.selectFrom('pagos').select(['id', 'metodo', 'estado']).where('servicio_reservado_id', '=', service.id).executeTakeFirst();
+export async function recordCollected(db: DB, bookingId: number, now: Date): Promise<CobradoAnswer> {
+  const booking = await db.selectFrom('servicios_reservados').select(['id', 'cliente_id', 'estado_id']).where('id', '=', bookingId).executeTakeFirst();
+  if (!booking) throw notFound('Servicio no encontrado');
+  if (booking.estado_id === ESTADOS.cancelado.id) throw conflict('El servicio está cancelado');
+  const payment = await db.selectFrom('pagos').select(['id', 'metodo', 'estado']).where('servicio_reservado_id', '=', booking.id).executeTakeFirst();
   if (!payment) throw conflict('El cliente aún no eligió cómo pagar');
   if (payment.metodo === 'tarjeta') throw conflict('Los pagos con tarjeta se cobran en la pasarela');
   const at = now.toISOString();
@@ -129,19 +131,14 @@ export async function recordCollected(db: DB, servicioId: number, now: Date): Pr
       .where('estado', '=', 'registrado')
       .executeTakeFirst();
     if (Number(marked.numUpdatedRows) !== 1) throw conflict('Este servicio ya figura como pagado');
-    await trx.updateTable('servicios_reservados').set({ pagado_en: at }).where('id', '=', service.id).execute();
+    await trx.updateTable('servicios_reservados').set({ pagado_en: at }).where('id', '=', booking.id).execute();
   });
-  forgetHistory(db, service.cliente_id);
-  return { id: service.id, pagado: true };
-}
-
-export interface SavedCardView {
-  marca: string;
-  ultimos4: string;
+  forgetHistory(db, booking.cliente_id);
+  return { id: booking.id, pagado: true };
 }
 
 /** The customer's saved card as the profile shows it, or null. */
-export async function savedCardOf(db: DB, usuarioId: number): Promise<SavedCardView | null> {
+export async function savedCardOf(db: DB, usuarioId: number): Promise<SavedCard | null> {
   const row = await db
     .selectFrom('tarjetas_guardadas')
     .select(['marca', 'ultimos4', 'tarjeta_pasarela'])
@@ -178,7 +175,7 @@ async function existingCustomer(gateway: PaymentGateway, caller: Caller, email: 
  * Saves the card behind a gateway token as the customer's card: the customer is made at the gateway
  * the first time, then the card is attached to it. Only the gateway's ids, brand and last four stay.
  */
-export async function saveCard(db: DB, gateway: PaymentGateway, caller: Caller, tokenId: string, now: Date): Promise<SavedCardView> {
+export async function saveCard(db: DB, gateway: PaymentGateway, caller: Caller, tokenId: string, now: Date): Promise<SavedCard> {
   const email = requireEmail(caller);
   const at = now.toISOString();
   let row = await db.selectFrom('tarjetas_guardadas').select(['cliente_pasarela']).where('usuario_id', '=', caller.id).executeTakeFirst();
@@ -227,18 +224,18 @@ const CARD_STATE_TEXT: Record<Exclude<EstadoPago, 'registrado'>, string> = {
  * A refusal removes the row again (nothing was charged); a gateway that never answered leaves it
  * marked uncertain, so that no second charge can follow one that may have gone through.
  */
-export async function chargeSavedCard(db: DB, dialect: DialectName, gateway: PaymentGateway, caller: Caller, servicioId: number | null, now: Date) {
-  const service = await ownBookedService(db, caller.id, servicioId);
+export async function chargeSavedCard(db: DB, dialect: DialectName, gateway: PaymentGateway, caller: Caller, bookingId: number | null, now: Date): Promise<CardCharged> {
+  const booking = await ownBooking(db, caller.id, bookingId);
   const card = await db.selectFrom('tarjetas_guardadas').select(['tarjeta_pasarela', 'marca', 'ultimos4']).where('usuario_id', '=', caller.id).executeTakeFirst();
   if (!card?.tarjeta_pasarela) throw badRequest('Primero guarda una tarjeta', 'tarjeta');
   const email = requireEmail(caller);
-  const amount = amountToCharge(service);
+  const amount = amountToCharge(booking);
   if (amount <= 0) throw badRequest('Este servicio no tiene un monto por cobrar');
 
   const at = now.toISOString();
   const inserted = await db.transaction().execute(async (trx) => {
     const claimed = await claimPayment(trx, {
-      servicioId: service.id,
+      bookingId: booking.id,
       clienteId: caller.id,
       metodo: 'tarjeta',
       estado: 'procesando',
@@ -246,11 +243,11 @@ export async function chargeSavedCard(db: DB, dialect: DialectName, gateway: Pay
       now,
       tarjeta: { marca: card.marca, ultimos4: card.ultimos4 },
     });
-    await requireLiveService(trx, dialect, service.id);
+    await requireLiveBooking(trx, dialect, booking.id);
     return claimed;
   });
   if (!inserted) {
-    const existing = await existingPayment(db, service.id);
+    const existing = await existingPayment(db, booking.id);
     if (existing.metodo !== 'tarjeta') throw alreadyPaid(existing.metodo);
     throw conflict(CARD_STATE_TEXT[existing.estado === 'registrado' ? 'pagado' : existing.estado]);
   }
@@ -261,8 +258,8 @@ export async function chargeSavedCard(db: DB, dialect: DialectName, gateway: Pay
       amount,
       email,
       sourceId: card.tarjeta_pasarela,
-      description: `Servicio Lumeo ${service.id}`,
-      metadata: { servicio: String(service.id) },
+      description: `Servicio Lumeo ${booking.id}`,
+      metadata: { servicio: String(booking.id) },
     });
   } catch (error) {
     if (error instanceof GatewayRefusal) await db.deleteFrom('pagos').where('id', '=', inserted.id).execute();
@@ -273,9 +270,9 @@ export async function chargeSavedCard(db: DB, dialect: DialectName, gateway: Pay
 
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('pagos').set({ estado: 'pagado', cargo_id: charge.id, actualizado_en: at }).where('id', '=', inserted.id).execute();
-    await trx.updateTable('servicios_reservados').set({ metodo_pago: METHOD_NAMES.tarjeta, pagado_en: at }).where('id', '=', service.id).execute();
+    await trx.updateTable('servicios_reservados').set({ metodo_pago: METHOD_NAMES.tarjeta, pagado_en: at }).where('id', '=', booking.id).execute();
   });
-  return { servicio: service.id, metodo_pago: METHOD_NAMES.tarjeta, monto: amount / 100, cargo: charge.id };
+  return { servicio: booking.id, metodo_pago: METHOD_NAMES.tarjeta, monto: amount / 100, cargo: charge.id };
 }
 
 /** How long a card payment may stay unconfirmed before the gateway is asked what became of it. */

@@ -7,7 +7,7 @@ import { lockKeys } from '../db/locks.ts';
 import type { SmsSender } from '../adapters/sms.ts';
 import { HttpError, badRequest, gone, tooManyRequests } from '../errors.ts';
 import { equalTexts, newDeviceCredential, sha256 } from './secrets.ts';
-import { revokeLogins } from '../auth.ts';
+import { revokeLogins } from './logins.ts';
 import { DAY_MS, type Limits } from '../limits.ts';
 import { CODE_LIFETIME_MS, MAX_WRONG_TRIES, hashSmsCode, leadingInteger, newSmsCode, smsText } from './sms-codes.ts';
 

@@ -6,7 +6,7 @@ import { ESTADOS } from '../db/schema.ts';
 import '../db/schema-operator.ts';
 import '../db/schema-invitations.ts';
 import { badRequest } from '../errors.ts';
-import { forgetHistory, ownBookedService } from './bookings.ts';
+import { forgetHistory, ownBooking } from './bookings.ts';
 import { formatSoles, percentOf } from './money.ts';
 
 export const INVITATION_DISCOUNT_CENTIMOS = 500;
@@ -22,27 +22,27 @@ interface Discount {
 
 export interface PromotionRequest {
   clienteId: number;
-  servicioId: number | null;
+  bookingId: number | null;
   codigo: string;
   now: Date;
 }
 
 /** Applies the code to the caller's unpaid service and answers the text shown to the customer. */
 export async function applyPromotion(db: DB, request: PromotionRequest): Promise<string> {
-  const service = await ownBookedService(db, request.clienteId, request.servicioId);
+  const booking = await ownBooking(db, request.clienteId, request.bookingId);
   // Once a payment is recorded its amount is settled, so the price may no longer change.
-  if (service.metodo_pago !== null || service.pagado_en !== null || service.estado_id === ESTADOS.finalizado.id || service.estado_id === ESTADOS.cancelado.id) {
+  if (booking.metodo_pago !== null || booking.pagado_en !== null || booking.estado_id === ESTADOS.finalizado.id || booking.estado_id === ESTADOS.cancelado.id) {
     throw badRequest('Este servicio ya no admite códigos de descuento', 'servicio');
   }
   const codigo = request.codigo.trim().toUpperCase();
   if (!codigo || codigo.length > MAX_CODE_LENGTH) throw badRequest(INVALID, 'codigo');
 
-  const current = await db.selectFrom('promocion_usos').selectAll().where('servicio_reservado_id', '=', service.id).executeTakeFirst();
+  const current = await db.selectFrom('promocion_usos').selectAll().where('servicio_reservado_id', '=', booking.id).executeTakeFirst();
   if (current?.codigo === codigo) return acceptedText(current.descuento_centimos);
 
   const discount =
-    (await promotionDiscount(db, request, codigo, service.precio_centimos)) ??
-    (await invitationDiscount(db, request, codigo, service.precio_centimos));
+    (await promotionDiscount(db, request, codigo, booking.precio_centimos)) ??
+    (await invitationDiscount(db, request, codigo, booking.precio_centimos));
   if (!discount) throw badRequest(INVALID, 'codigo');
   if (discount.centimos <= 0) throw badRequest('El código no aplica a este servicio', 'codigo');
 
@@ -72,15 +72,15 @@ export async function applyPromotion(db: DB, request: PromotionRequest): Promise
           promocion_id: discount.promocionId,
           codigo,
           cliente_id: request.clienteId,
-          servicio_reservado_id: service.id,
+          servicio_reservado_id: booking.id,
           descuento_centimos: discount.centimos,
           creado_en: now,
         })
         .execute();
       await trx
         .updateTable('servicios_reservados')
-        .set({ descuento_centimos: discount.centimos, precio_promo_centimos: service.precio_centimos - discount.centimos })
-        .where('id', '=', service.id)
+        .set({ descuento_centimos: discount.centimos, precio_promo_centimos: booking.precio_centimos - discount.centimos })
+        .where('id', '=', booking.id)
         .execute();
     });
   } catch (error) {
@@ -110,7 +110,7 @@ async function promotionDiscount(db: DB, request: PromotionRequest, codigo: stri
       .selectFrom('servicios_reservados')
       .select('id')
       .where('cliente_id', '=', request.clienteId)
-      .where('id', '!=', request.servicioId ?? 0)
+      .where('id', '!=', request.bookingId ?? 0)
       .where((eb) => eb.or([eb('pagado_en', 'is not', null), eb('estado_id', '=', ESTADOS.finalizado.id)]))
       .executeTakeFirst();
     if (earlier) throw badRequest('El código vale solo para tu primer pedido', 'codigo');

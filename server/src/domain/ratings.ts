@@ -8,11 +8,11 @@ import { acceptingPartner } from './lifecycle.ts';
 
 export const MAX_COMMENT = 500;
 
-async function ownService(db: DB, clienteId: number, servicioId: number) {
+async function ownBooking(db: DB, clienteId: number, bookingId: number) {
   const row = await db
     .selectFrom('servicios_reservados')
     .select(['id', 'estado_id'])
-    .where('id', '=', servicioId)
+    .where('id', '=', bookingId)
     .where('cliente_id', '=', clienteId)
     .executeTakeFirst();
   // Another customer's service answers exactly like a missing one.
@@ -20,8 +20,8 @@ async function ownService(db: DB, clienteId: number, servicioId: number) {
   return row;
 }
 
-async function ownFinishedService(db: DB, clienteId: number, servicioId: number) {
-  const row = await ownService(db, clienteId, servicioId);
+async function ownFinishedBooking(db: DB, clienteId: number, bookingId: number) {
+  const row = await ownBooking(db, clienteId, bookingId);
   if (row.estado_id !== ESTADOS.finalizado.id) throw new HttpError(409, 'El servicio aún no ha finalizado');
   return row;
 }
@@ -36,22 +36,22 @@ export interface RatingSummary {
 }
 
 /** Who performed the finished service and what it was: the accepting partner's item first. */
-export async function ratingSummary(db: DB, clienteId: number, servicioId: number): Promise<RatingSummary> {
-  await ownFinishedService(db, clienteId, servicioId);
-  const partner = await acceptingPartner(db, servicioId);
+export async function ratingSummary(db: DB, clienteId: number, bookingId: number): Promise<RatingSummary> {
+  await ownFinishedBooking(db, clienteId, bookingId);
+  const partner = await acceptingPartner(db, bookingId);
   const items = await db
     .selectFrom('pedidos as p')
     .innerJoin('servicios as sv', 'sv.id', 'p.servicio_id')
     .leftJoin('socias as s', 's.id', 'p.socia_id')
     .select(['p.socia_id', 'sv.nombre as subcategoria', 's.nombre as socia_nombre', 's.photo as socia_photo'])
-    .where('p.servicio_reservado_id', '=', servicioId)
+    .where('p.servicio_reservado_id', '=', bookingId)
     .orderBy('p.orden')
     .orderBy('p.id')
     .execute();
   const item = items.find((i) => partner !== null && i.socia_id === partner) ?? items[0];
-  const rating = await db.selectFrom('calificaciones').select('nota').where('servicio_reservado_id', '=', servicioId).executeTakeFirst();
+  const rating = await db.selectFrom('calificaciones').select('nota').where('servicio_reservado_id', '=', bookingId).executeTakeFirst();
   return {
-    servicio: servicioId,
+    servicio: bookingId,
     servicio__socia__nombre: item?.socia_nombre ?? '',
     servicio__socia__photo: item?.socia_photo ?? '',
     subcategoria__nombre: item?.subcategoria ?? '',
@@ -59,20 +59,20 @@ export async function ratingSummary(db: DB, clienteId: number, servicioId: numbe
   };
 }
 
-export async function rateService(db: DB, clienteId: number, servicioId: number, nota: number, now: Date): Promise<void> {
-  await ownFinishedService(db, clienteId, servicioId);
+export async function rateBooking(db: DB, clienteId: number, bookingId: number, nota: number, now: Date): Promise<void> {
+  await ownFinishedBooking(db, clienteId, bookingId);
   const at = now.toISOString();
   await db
     .insertInto('calificaciones')
-    .values({ servicio_reservado_id: servicioId, cliente_id: clienteId, nota, creado_en: at, actualizado_en: at })
+    .values({ servicio_reservado_id: bookingId, cliente_id: clienteId, nota, creado_en: at, actualizado_en: at })
     .onConflict((oc) => oc.column('servicio_reservado_id').doUpdateSet({ nota, actualizado_en: at }))
     .execute();
 }
 
-export async function addComment(db: DB, clienteId: number, servicioId: number, comentario: string, now: Date): Promise<void> {
-  await ownService(db, clienteId, servicioId);
+export async function addComment(db: DB, clienteId: number, bookingId: number, comentario: string, now: Date): Promise<void> {
+  await ownBooking(db, clienteId, bookingId);
   await db
     .insertInto('comentarios')
-    .values({ servicio_reservado_id: servicioId, cliente_id: clienteId, comentario, creado_en: now.toISOString() })
+    .values({ servicio_reservado_id: bookingId, cliente_id: clienteId, comentario, creado_en: now.toISOString() })
     .execute();
 }

@@ -1,58 +1,23 @@
 // Accounts: phone verification by SMS, registration, login tokens and the customer's profile.
 import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  ActualizaPerfilBody, DatosMovilBody, EnviaSmsAnswer, LoginAnswer, LoginBody, LogoutAnswer, PerfilAnswer, RegistroAnswer, RegistroBody,
+  TelefonoParams, ValidaCodigoAnswer, ValidaCodigoBody, ValidaUserAnswer, ValidaUserBody,
+} from '../../../contracts/accounts.ts';
+import { Ok } from '../../../contracts/common.ts';
 import { badRequest } from '../errors.ts';
-import { sendJson } from '../json-body.ts';
+import { sendJsonText } from '../json-body.ts';
 import { callerOf } from '../types.ts';
 import { isMobileNumber, phoneText } from '../domain/phone.ts';
 import { confirmSmsCode, isDeviceCredential, sendSmsCode } from '../domain/phone-verification.ts';
-import { login, registerCustomer } from '../domain/accounts.ts';
+import { hasAccount, login, registerCustomer } from '../domain/accounts.ts';
+import { profileOf, recordDevice, updateProfile, type ProfileChanges } from '../domain/profiles.ts';
 import { equalTexts } from '../domain/secrets.ts';
-import { PhoneInput, ShortText } from './schemas.ts';
-import { savedCardOf } from '../domain/payments.ts';
-import { forgetCaller, revokeLogin } from '../auth.ts';
+import { revokeLogin } from '../domain/logins.ts';
 import { consoleToken, setConsoleCookie } from '../console-session.ts';
 import { takeUse } from '../domain/usage-limits.ts';
 import { HOUR_MS } from '../limits.ts';
-
-const LoginBody = Type.Object({
-  username: Type.Union([Type.Integer({ minimum: 0 }), ShortText(254)]),
-  password: ShortText(200),
-  codigosms: Type.Optional(Type.Unknown()),
-});
-
-const RegistroBody = Type.Object({
-  username: PhoneInput,
-  password: ShortText(200),
-  email: ShortText(254),
-  nombre: ShortText(100),
-  apellido: ShortText(100),
-  codigosms: Type.Optional(Type.Unknown()),
-});
-
-const ValidaUserBody = Type.Object({
-  cliente: Type.Object({ cliente: PhoneInput, codigosms: Type.Optional(Type.Unknown()) }),
-});
-
-const ValidaCodigoBody = Type.Object({
-  telefono: PhoneInput,
-  codigo: Type.Union([Type.String({ maxLength: 50 }), Type.Number()]),
-});
-
-const ActualizaPerfilBody = Type.Object({
-  cliente: Type.Object({
-    nombre: Type.Optional(ShortText(100)),
-    apellido: Type.Optional(ShortText(100)),
-    email: Type.Optional(ShortText(254)),
-    telefono: Type.Optional(Type.Union([ShortText(20), Type.Integer({ minimum: 0 }), Type.Null()])),
-    codigo: Type.Optional(Type.Unknown()),
-  }),
-});
-
-const DatosMovilBody = Type.Object({
-  model: Type.Optional(Type.Union([ShortText(200), Type.Null()])),
-  tipo: Type.Optional(Type.Union([ShortText(200), Type.Null()])),
-});
 
 function mobileNumber(value: unknown, campo: string): string {
   const text = phoneText(value);
@@ -60,33 +25,32 @@ function mobileNumber(value: unknown, campo: string): string {
   return text;
 }
 
-export default async function accountRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { telefono: string } }>('/enviasms/:telefono', async (request, reply) => {
+export default async function accountRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.get('/enviasms/:telefono', { schema: { params: TelefonoParams, response: { 200: EnviaSmsAnswer } } }, async (request) => {
     const telefono = mobileNumber(request.params.telefono, 'telefono');
     await sendSmsCode(app.db, app.dialect, app.adapters.sms, { telefono, ip: request.ip, now: app.now() });
-    return sendJson(reply, { codigo: null, contenido: `Te enviamos un SMS con tu código de confirmación al ${telefono}` });
+    return { codigo: null, contenido: `Te enviamos un SMS con tu código de confirmación al ${telefono}` };
   });
 
-  app.post<{ Body: Static<typeof ValidaCodigoBody> }>('/validacodigo/', { schema: { body: ValidaCodigoBody }}, async (request, reply) => {
+  app.post('/validacodigo/', { schema: { body: ValidaCodigoBody, response: { 200: ValidaCodigoAnswer } } }, async (request) => {
     const telefono = mobileNumber(request.body.telefono, 'telefono');
     const codigosms = await confirmSmsCode(app.db, { telefono, typed: String(request.body.codigo), now: app.now() });
-    return sendJson(reply, { codigosms });
+    return { codigosms };
   });
 
-  app.post<{ Body: Static<typeof ValidaUserBody> }>('/validauser/', { schema: { body: ValidaUserBody }}, async (request, reply) => {
+  app.post('/validauser/', { schema: { body: ValidaUserBody, response: { 200: ValidaUserAnswer } } }, async (request, reply) => {
     // It tells whether a number has an account, so one address may only ask so often.
     const use = { clave: `validauser:${request.ip}`, limit: app.config.limits.accountChecksPerAddressPerHour, windowMs: HOUR_MS, now: app.now() };
     await takeUse(app.db, app.dialect, use, 'Demasiadas consultas desde tu conexión; inténtalo más tarde');
     const telefono = phoneText(request.body.cliente.cliente) ?? '';
-    const user = isMobileNumber(telefono)
-      ? await app.db.selectFrom('usuarios').select('id').where('username', '=', telefono).executeTakeFirst()
-      : undefined;
-    if (!user) return sendJson(reply, 1);
+    if (!isMobileNumber(telefono) || !(await hasAccount(app.db, telefono))) return 1;
     const proved = await isDeviceCredential(app.db, telefono, request.body.cliente.codigosms, { now: app.now(), limits: app.config.limits });
-    return sendJson(reply, proved ? 'Ya valido codigo' : 0);
+    return proved ? sendJsonText(reply, 'Ya valido codigo') : 0;
   });
 
-  app.post<{ Body: Static<typeof RegistroBody> }>('/registro_v2/', { schema: { body: RegistroBody }}, async (request, reply) => {
+  app.post('/registro_v2/', { schema: { body: RegistroBody, response: { 200: RegistroAnswer } } }, async (request, reply) => {
     const body = request.body;
     const username = mobileNumber(body.username, 'username');
     if (!equalTexts(body.password, app.config.phonePassword)) throw badRequest('Contraseña de la aplicación incorrecta', 'password');
@@ -96,10 +60,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const nombre = body.nombre.trim();
     if (!nombre) throw badRequest('Ingresa tu nombre', 'nombre');
     const created = await registerCustomer(app.db, { username, nombre, apellido: body.apellido.trim(), email: body.email.trim() }, app.now());
-    return sendJson(reply, created ? 'ok' : 0);
+    return created ? sendJsonText(reply, 'ok') : (0 as const);
   });
 
-  app.post<{ Body: Static<typeof LoginBody> }>('/api-token-auth/', { schema: { body: LoginBody }}, async (request, reply) => {
+  app.post('/api-token-auth/', { schema: { body: LoginBody, response: { 200: LoginAnswer } } }, async (request) => {
     const body = request.body;
     const username = (phoneText(body.username) ?? '').toLowerCase();
     if (!username) throw badRequest('Ingresa tu usuario', 'username');
@@ -112,71 +76,42 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       limits: app.config.limits,
       now: app.now(),
     });
-    return sendJson(reply, { token });
+    return { token };
   });
 
   // Ends the login the request was made with (the app's bearer token, or the console's cookie).
-  app.post('/logout/', { onRequest: app.authenticate({ cookie: true }) }, async (request, reply) => {
+  app.post('/logout/', { schema: { response: { 200: LogoutAnswer } }, onRequest: app.authenticate({ cookie: true }) }, async (request, reply) => {
     await revokeLogin(app.db, callerOf(request).id, request.loginToken!);
     if (consoleToken(request) === request.loginToken) setConsoleCookie(reply, request, null, 0);
-    return sendJson(reply, 'Sesión cerrada');
+    return sendJsonText(reply, 'Sesión cerrada');
   });
 
-  app.get('/miperfil/', { onRequest: app.authenticate() }, async (request, reply) => {
-    return sendJson(reply, [await profileOf(app, callerOf(request).id)]);
+  app.get('/miperfil/', { schema: { response: { 200: PerfilAnswer } }, onRequest: app.authenticate() }, async (request) => {
+    return [await profileOf(app.db, callerOf(request).id)];
   });
 
-  app.post<{ Body: Static<typeof ActualizaPerfilBody> }>(
+  app.post(
     '/actualizaperfil/',
-    { schema: { body: ActualizaPerfilBody }, onRequest: app.authenticate() },
-    async (request, reply) => {
+    { schema: { body: ActualizaPerfilBody, response: { 200: PerfilAnswer } }, onRequest: app.authenticate() },
+    async (request) => {
       const { nombre, apellido, email, telefono } = request.body.cliente;
-      const changes: Record<string, string> = {};
+      const changes: ProfileChanges = {};
       if (nombre !== undefined) changes.nombre = nombre.trim();
       if (apellido !== undefined) changes.apellido = apellido.trim();
       if (email !== undefined) changes.email = email.trim();
       if (telefono !== undefined) changes.telefono = telefono === null ? '' : String(telefono).trim();
       const id = callerOf(request).id;
-      if (Object.keys(changes).length) {
-        await app.db.updateTable('usuarios').set(changes).where('id', '=', id).execute();
-        forgetCaller(app.db, id);
-      }
-      return sendJson(reply, [await profileOf(app, id)]);
+      await updateProfile(app.db, id, changes);
+      return [await profileOf(app.db, id)];
     },
   );
 
-  app.post<{ Body: Static<typeof DatosMovilBody> }>(
+  app.post(
     '/guardadatosmovil/',
-    { schema: { body: DatosMovilBody }, onRequest: app.authenticate() },
+    { schema: { body: DatosMovilBody, response: { 200: Ok } }, onRequest: app.authenticate() },
     async (request, reply) => {
-      const usuario_id = callerOf(request).id;
-      const model = request.body.model ?? '';
-      const tipo = request.body.tipo ?? '';
-      const now = app.now().toISOString();
-      await app.db
-        .insertInto('dispositivos')
-        .values({ usuario_id, model, tipo, creado_en: now, actualizado_en: now })
-        .onConflict((oc) => oc.columns(['usuario_id', 'model', 'tipo']).doUpdateSet({ actualizado_en: now }))
-        .execute();
-      return sendJson(reply, 'ok');
+      await recordDevice(app.db, callerOf(request).id, { model: request.body.model ?? '', tipo: request.body.tipo ?? '' }, app.now());
+      return sendJsonText(reply, 'ok');
     },
   );
-}
-
-async function profileOf(app: FastifyInstance, id: number) {
-  const user = await app.db.selectFrom('usuarios').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-  return {
-    id: user.id,
-    username: user.username,
-    email: user.email,
-    telefono: user.telefono,
-    nombre: user.nombre,
-    apellido: user.apellido,
-    codigo_compartir: user.codigo_compartir ?? '',
-    codigo_recibido: user.codigo_recibido ?? '',
-    photo: user.photo,
-    photo_facebook: user.photo_facebook,
-    user__groups__name: user.grupo,
-    tarjeta: await savedCardOf(app.db, id),
-  };
 }

@@ -1,40 +1,23 @@
-// Bookings of the logged-in customer: creating one from the cart, the history, one service's
+// Bookings of the logged-in customer: creating one from the cart, the history, one booking's
 // detail, removing it from the history (which cancels one not paid yet), promotion codes and the
 // panic alert; and the lapse of bookings left without a payment method.
 import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from 'typebox';
-import { sendJson } from '../json-body.ts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  BookingAnswer, BookingBody, BookingDetailAnswer, HistoryAnswer, PanicoAnswer, PromoAnswer, PromoParams, RemovedAnswer,
+} from '../../../contracts/bookings.ts';
+import { IdParams } from '../../../contracts/common.ts';
+import { sendJsonText } from '../json-body.ts';
 import { sendEncoded } from '../domain/answer-cache.ts';
 import { callerOf } from '../types.ts';
 import { changesOf } from '../db/changes.ts';
 import { runPeriodically } from '../db/periodic-tasks.ts';
-import { bookingDetail, bookingHistory, createBooking, forgetHistory, HISTORY_ANSWER_MS, MAX_LINES } from '../domain/bookings.ts';
+import { bookingDetail, bookingHistory, createBooking, forgetHistory, HISTORY_ANSWER_MS } from '../domain/bookings.ts';
 import { lapseBookingsWithoutPayment, removeBooking } from '../domain/cancellations.ts';
 import { applyPromotion } from '../domain/promotions.ts';
 import { raiseEmergency } from '../domain/emergencies.ts';
-import { NumberOrDigits, pathId, ShortText } from './schemas.ts';
+import { pathId } from './path-id.ts';
 import { partnerOfAccount } from '../domain/lifecycle.ts';
-
-const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) => Type.Optional(Type.Union([schema, Type.Null()]));
-
-// Cart lines are the app's whole service records; only these fields are read, the rest is ignored.
-const Line = Type.Object({
-  id: NumberOrDigits(),
-  cantidad: Type.Union([Type.Integer({ minimum: 1, maximum: 4 }), Type.String({ pattern: '^[1-4]$' })]),
-  escogido: Nullable(Type.Object({ socia__id: NumberOrDigits() })),
-  detalle_lo_quiero: Nullable(ShortText(2000)),
-});
-
-const BookingBody = Type.Object({
-  pedido: Type.Array(Line, { minItems: 1, maxItems: MAX_LINES }),
-  ubicacion: Nullable(Type.Object({ lat: Type.Number({ minimum: -90, maximum: 90 }), long: Type.Number({ minimum: -180, maximum: 180 }) })),
-  dia: ShortText(10),
-  hora: ShortText(5),
-  referencia: ShortText(500),
-  tipo: Nullable(ShortText(20)),
-  datolugar: Nullable(Type.Union([ShortText(50), Type.Number()])),
-  distrito: Type.Object({ id: NumberOrDigits() }),
-});
 
 /** Ten whole service records, each listing the partners who offer it: far below this, pictures excluded. */
 const BOOKING_BODY_LIMIT = 256 * 1024;
@@ -53,7 +36,8 @@ const LEAVES_BOOKINGS = new Set([
 
 const KEPT = 'historial/';
 
-async function bookingRoutes(app: FastifyInstance): Promise<void> {
+async function bookingRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const customer = app.authenticate();
   const changes = changesOf(app.db);
   // A history shows each item's service by its current name.
@@ -74,49 +58,50 @@ async function bookingRoutes(app: FastifyInstance): Promise<void> {
     if (request.caller?.grupo === 'cliente' && !LEAVES_BOOKINGS.has(request.routeOptions.url ?? '')) forgetHistory(app.db, request.caller.id);
   });
 
-  app.post<{ Body: Static<typeof BookingBody> }>(
+  app.post(
     '/buscasocia/1',
-    { schema: { body: BookingBody }, onRequest: customer, bodyLimit: BOOKING_BODY_LIMIT },
-    async (request, reply) => {
+    { schema: { body: BookingBody, response: { 200: BookingAnswer } }, onRequest: customer, bodyLimit: BOOKING_BODY_LIMIT },
+    async (request) => {
       const id = await createBooking(app.db, callerOf(request).id, request.body, app.now(), {
         dialect: app.dialect,
         openBookingsPerCustomer: app.config.limits.openBookingsPerCustomer,
       });
-      return sendJson(reply, [{ servicio_id: id }]);
+      return [{ servicio_id: id }];
     },
   );
 
-  app.get('/miservicios/', { onRequest: customer }, async (request, reply) => {
+  // Joined from the bookings' stored entries (domain/stored-pieces.ts), which are made by the history's own code.
+  app.get('/miservicios/', { schema: { response: { 200: HistoryAnswer } }, onRequest: customer }, async (request, reply) => {
     const clienteId = callerOf(request).id;
     return sendEncoded(request, reply, await app.answers.get(KEPT + clienteId, HISTORY_ANSWER_MS, () => bookingHistory(app.db, app.dialect, clienteId)));
   });
 
-  app.get<{ Params: { id: string } }>('/detalleservicio/:id', { onRequest: customer }, async (request, reply) => {
+  app.get('/detalleservicio/:id', { schema: { params: IdParams, response: { 200: BookingDetailAnswer } }, onRequest: customer }, async (request) => {
     const caller = callerOf(request);
     const partner = caller.grupo === 'socia' ? await partnerOfAccount(app.db, caller.id) : null;
     const viewer = partner ? { sociaId: partner.id } : { clienteId: caller.id };
-    return sendJson(reply, await bookingDetail(app.db, viewer, pathId(request.params.id)));
+    return bookingDetail(app.db, viewer, pathId(request.params.id));
   });
 
-  app.get<{ Params: { id: string } }>('/eliminaservicio/:id', { onRequest: customer }, async (request, reply) => {
+  app.get('/eliminaservicio/:id', { schema: { params: IdParams, response: { 200: RemovedAnswer } }, onRequest: customer }, async (request, reply) => {
     const course = { db: app.db, push: app.adapters.push, log: request.log, now: app.now() };
     await removeBooking(course, callerOf(request).id, pathId(request.params.id));
-    return sendJson(reply, 'Reserva eliminada');
+    return sendJsonText(reply, 'Reserva eliminada');
   });
 
-  app.get<{ Params: { codigo: string; id: string } }>('/promo/:codigo/:id', { onRequest: customer }, async (request, reply) => {
+  app.get('/promo/:codigo/:id', { schema: { params: PromoParams, response: { 200: PromoAnswer } }, onRequest: customer }, async (request, reply) => {
     const texto = await applyPromotion(app.db, {
       clienteId: callerOf(request).id,
-      servicioId: pathId(request.params.id),
+      bookingId: pathId(request.params.id),
       codigo: request.params.codigo,
       now: app.now(),
     });
-    return sendJson(reply, texto);
+    return sendJsonText(reply, texto);
   });
 
-  app.get('/panico/', { onRequest: customer }, async (request, reply) => {
+  app.get('/panico/', { schema: { response: { 200: PanicoAnswer } }, onRequest: customer }, async (request) => {
     const alerta = await raiseEmergency(app.db, app.dialect, request.log, callerOf(request), request.ip, app.now());
-    return sendJson(reply, { alerta, mensaje: 'Alerta enviada; te estamos llamando' });
+    return { alerta, mensaje: 'Alerta enviada; te estamos llamando' };
   });
 }
 

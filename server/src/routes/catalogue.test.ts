@@ -16,13 +16,16 @@ const get = async (url: string) => {
 };
 
 describe('the demo catalogue a newcomer books from', () => {
-  test('both genders have categories, each ending with its photo-quote category', async () => {
+  test('both genders have categories, each ending with its photo-quote category, the only ones flagged as such', async () => {
     const women = await get('/categoria/1');
     const men = await get('/categoria/2');
-    expect(women.at(-1)).toMatchObject({ id: 24, sexo: 1 });
-    expect(men.at(-1)).toMatchObject({ id: 25, sexo: 2 });
-    for (const categoria of [...women, ...men]) {
-      expect(categoria).toEqual({ id: expect.any(Number), nombre: expect.any(String), sexo: expect.any(Number), photo: expect.any(String), icono: expect.any(String), icono_seleccionado: expect.any(String), check: true });
+    expect(women.at(-1)).toMatchObject({ id: 24, sexo: 1, cotizacion: 1 });
+    expect(men.at(-1)).toMatchObject({ id: 25, sexo: 2, cotizacion: 1 });
+    for (const categoria of [...women.slice(0, -1), ...men.slice(0, -1)]) {
+      expect(categoria).toEqual({
+        id: expect.any(Number), nombre: expect.any(String), sexo: expect.any(Number), photo: expect.any(String), icono: expect.any(String),
+        icono_seleccionado: expect.any(String), check: true, cotizacion: 0,
+      });
     }
     expect(await get('/categoria/3')).toEqual([]);
   });
@@ -42,6 +45,7 @@ describe('the demo catalogue a newcomer books from', () => {
           expect(Math.round(servicio.precio_descuento * 100)).toBe(servicio.precio_descuento * 100);
           expect(servicio.duracion_servicio).toBeGreaterThan(0);
           expect(servicio.socias.length).toBeGreaterThan(0);
+          expect(servicio.es_cotizacion).toBe(0);
           if (servicio.activar_descuento === 1) {
             expect(servicio.precio_original).toBe(servicio.precio);
             expect(servicio.precio_descuento).toBeLessThan(servicio.precio);
@@ -57,7 +61,7 @@ describe('the demo catalogue a newcomer books from', () => {
     for (const [categoria, servicio] of [[24, 139], [25, 140]]) {
       const [quote, ...rest] = await get(`/subcategoria/${categoria}/7`);
       expect(rest).toEqual([]);
-      expect(quote).toMatchObject({ id: servicio, categoria_id: categoria, precio: 0, precio_descuento: 0 });
+      expect(quote).toMatchObject({ id: servicio, categoria_id: categoria, precio: 0, precio_descuento: 0, es_cotizacion: 1 });
       expect(quote.socias).toEqual([
         {
           socia__id: 1,
@@ -96,6 +100,27 @@ describe('the demo catalogue a newcomer books from', () => {
     expect((await get('/subcategoria/2/1')).map((s: { id: number }) => s.id)).toEqual(before.slice(1).map((s: { id: number }) => s.id));
     await server.db.updateTable('servicios').set({ activo: 1 }).where('id', '=', before[0].id).execute();
     forgetCatalogue(server.db);
+  });
+
+  test('a category is a photo-quote one while its active services are all quotes, and its services say which they are', async () => {
+    const ids = (await get('/subcategoria/3/1')).map((s: { id: number }) => s.id);
+    const flagOf = async () => (await get('/categoria/1')).find((c: { id: number }) => c.id === 3).cotizacion;
+    const set = async (changes: { es_cotizacion?: 0 | 1; activo?: 0 | 1 }, which: number[]) => {
+      await server.db.updateTable('servicios').set(changes).where('id', 'in', which).execute();
+      forgetCatalogue(server.db);
+    };
+    try {
+      await set({ es_cotizacion: 1 }, [ids[0]]);
+      expect(await flagOf()).toBe(0);
+      expect((await get('/subcategoria/3/1'))[0]).toMatchObject({ id: ids[0], es_cotizacion: 1 });
+      await set({ activo: 0 }, ids.slice(1));
+      expect(await flagOf()).toBe(1);
+      await set({ activo: 0 }, [ids[0]]);
+      expect(await flagOf()).toBe(0);
+    } finally {
+      await set({ es_cotizacion: 0, activo: 1 }, ids);
+    }
+    expect(await flagOf()).toBe(0);
   });
 
   test('an unknown category or district lists nothing', async () => {

@@ -1,25 +1,21 @@
 // Facebook sign-in: the phone sends the Facebook user token with the profile it read; the token is
 // checked with Facebook before the account is found or made and a login token is issued.
 import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { LoginFacebookAnswer, LoginFacebookBody } from '../../../contracts/facebook.ts';
 import { HttpError, badRequest } from '../errors.ts';
-import { sendJson } from '../json-body.ts';
-import { issueLoginToken } from '../auth.ts';
+import { issueLoginToken } from '../domain/logins.ts';
 import { FacebookTokenError, FacebookUnavailable } from '../adapters/facebook.ts';
 import { facebookAccount, profileFromGraph } from '../domain/facebook-accounts.ts';
 
-const LoginFacebookBody = Type.Object({
-  users: Type.Record(Type.String(), Type.Unknown()),
-  accessToken: Type.String({ minLength: 1, maxLength: 4096 }),
-});
-
 const AUTH_RATE = { rateLimit: { max: 30, timeWindow: '1 minute' } };
 
-export default async function facebookRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: Static<typeof LoginFacebookBody> }>(
+export default async function facebookRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  app.post(
     '/loginfacebook/',
-    { schema: { body: LoginFacebookBody }, config: AUTH_RATE },
-    async (request, reply) => {
+    { schema: { body: LoginFacebookBody, response: { 200: LoginFacebookAnswer } }, config: AUTH_RATE },
+    async (request) => {
       let userId: string;
       try {
         ({ userId } = await app.adapters.facebook.verify(request.body.accessToken));
@@ -34,7 +30,7 @@ export default async function facebookRoutes(app: FastifyInstance): Promise<void
       const now = app.now();
       const account = await facebookAccount(app.db, userId, profileFromGraph(request.body.users), now);
       const token = await issueLoginToken(app.db, account.usuarioId, now);
-      return sendJson(reply, { email: account.email, id_face: userId, gender: account.genero, token });
+      return { email: account.email, id_face: userId, gender: account.genero, token };
     },
   );
 }

@@ -7,25 +7,26 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
+import { UploadAnswer } from '../../../contracts/uploads.ts';
 import { badRequest, HttpError } from '../errors.ts';
-import { sendJson } from '../json-body.ts';
 import { callerOf } from '../types.ts';
-import { ownBookedService } from '../domain/bookings.ts';
+import { checkPictureRoom, pictureItem, recordPicture } from '../domain/reference-pictures.ts';
 import { pictureTypeOf } from '../domain/pictures.ts';
-import { pathId } from './schemas.ts';
+import { pathId } from './path-id.ts';
 
 export const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
-/** Pictures kept per booked item. */
-export const MAX_PICTURES_PER_ITEM = 5;
 
-export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
+export default async function uploadRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   await app.register(multipart, {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024, fieldNameSize: 50, headerPairs: 50 },
   });
   const folder = path.resolve(app.config.dataDir, 'subidas');
 
-  app.post('/upload', { onRequest: app.authenticate() }, async (request, reply) => {
+  // A multipart form (contracts/uploads.ts names its fields), read here as it streams.
+  app.post('/upload', { schema: { response: { 200: UploadAnswer } }, onRequest: app.authenticate() }, async (request) => {
     if (!request.isMultipart()) throw badRequest('Se esperaba un formulario multipart');
     await fs.mkdir(folder, { recursive: true });
     const fields: Record<string, string> = {};
@@ -64,34 +65,20 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     } finally {
       await dropReceived();
     }
-    return sendJson(reply, { subido });
+    return { subido };
   });
 
   /** Checks the received picture against the caller's booking and its kind, then keeps it. */
   async function keepPicture(received: { file: string; bytes: number }, fields: Record<string, string>, clienteId: number): Promise<void> {
-    const service = await ownBookedService(app.db, clienteId, pathId(fields.servicio ?? ''));
-    const servicioId = pathId(fields.subcategoria ?? '');
-    const item =
-      servicioId === null
-        ? undefined
-        : await app.db.selectFrom('pedidos').select('id').where('servicio_reservado_id', '=', service.id).where('servicio_id', '=', servicioId).executeTakeFirst();
-    if (!item) throw badRequest('El servicio no es parte de esta reserva', 'subcategoria');
+    const { bookingId, itemId } = await pictureItem(app.db, clienteId, pathId(fields.servicio ?? ''), pathId(fields.subcategoria ?? ''));
     const type = pictureTypeOf(await firstBytes(received.file, 16));
     if (!type) throw new HttpError(415, 'El archivo debe ser una foto JPEG, PNG, WebP o HEIC', 'photo');
-    const kept = await app.db
-      .selectFrom('subidas')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('pedido_id', '=', item.id)
-      .executeTakeFirstOrThrow();
-    if (Number(kept.n) >= MAX_PICTURES_PER_ITEM) throw badRequest('Ya enviaste suficientes fotos para este servicio', 'photo');
+    await checkPictureRoom(app.db, itemId);
 
     const archivo = `${crypto.randomBytes(16).toString('hex')}.${type.extension}`;
     await fs.rename(received.file, path.join(folder, archivo));
     try {
-      await app.db
-        .insertInto('subidas')
-        .values({ servicio_reservado_id: service.id, pedido_id: item.id, archivo, tipo_mime: type.mime, tamano: received.bytes, creado_en: app.now().toISOString() })
-        .execute();
+      await recordPicture(app.db, { bookingId, itemId, archivo, mime: type.mime, bytes: received.bytes }, app.now());
     } catch (error) {
       await fs.rm(path.join(folder, archivo), { force: true });
       throw error;

@@ -11,7 +11,8 @@ export function createPageFactory(services: () => AppServices, childFactory?: Pa
   const factory: PageFactory = async (ref, params, stack) => {
     const module = await ref.load();
     const page = new PageInstance(ref, module, params, stack);
-    const shared = services();
+    // Pages get the providers, not the HTTP clients under them.
+    const { http: _http, auth: _auth, ...shared } = services();
     const ctx: PageContext = {
       ...shared,
       toasts: shared.toasts.forPage(page),

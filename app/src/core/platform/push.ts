@@ -1,6 +1,6 @@
 import type { PushClient } from './platform.ts';
 import type { LocalStore } from '../store.ts';
-import { json, type Http } from '../http.ts';
+import type { PerfilProvider } from '../../backend/perfil-provider.ts';
 import { LocalPushClient } from './push-local.ts';
 import { webNotificationDisplay } from './push-display.ts';
 import type { AppSettings } from '../../shell/settings.ts';
@@ -13,7 +13,7 @@ import type { AppSettings } from '../../shell/settings.ts';
 export function createPushClient(
   settings: Pick<AppSettings, 'myGlobalVar' | 'push_provider' | 'push_app_id'>,
   store: LocalStore,
-  auth: Http,
+  perfil: Pick<PerfilProvider, 'miperfil'>,
 ): PushClient {
   const inFocus = () => document.visibilityState === 'visible';
   const local = new LocalPushClient({
@@ -30,8 +30,8 @@ export function createPushClient(
           loadSdk: () => loadOneSignalSdk(),
           token: async () => (await store.get<string>('token')) || null,
           externalId: async () => {
-            const [perfil] = await json<{ id?: number }[]>(auth.get(`${settings.myGlobalVar}miperfil/`));
-            return perfil?.id === undefined ? null : String(perfil.id);
+            const [yo] = await perfil.miperfil();
+            return yo?.id === undefined ? null : String(yo.id);
           },
           fallback: local,
           inFocus,

@@ -1,4 +1,5 @@
 import { daysInMonth, formatTokens, parseDateTime, type DateParts, type DatePickerNames } from '../datetime.ts';
+import { clock, limaToday } from '../lima-time.ts';
 import type { PickerColumn, PickerOption } from '../overlays/picker.svelte.ts';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -36,8 +37,9 @@ function range(from: number, to: number): number[] {
  */
 export function pickerColumns(format: string, value: DateParts, bounds: Range, names: DatePickerNames): PickerColumn[] {
   const columns: PickerColumn[] = [];
-  const minYear = bounds.min.year ?? (value.year ?? new Date().getFullYear()) - 100;
-  const maxYear = bounds.max.year ?? Math.max(minYear, new Date().getFullYear());
+  const thisYear = Number(limaToday(clock()).slice(0, 4));
+  const minYear = bounds.min.year ?? (value.year ?? thisYear) - 100;
+  const maxYear = bounds.max.year ?? Math.max(minYear, thisYear);
   const year = value.year ?? minYear;
   const month = value.month ?? 1;
   const inRange = (y: number, m: number, d: number) =>

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeTestbed } from '../../../test/testbed.ts';
 import { Pages } from '../../shell/pages.ts';
 import type { Servicio } from '../../shell/cart.svelte.ts';
-import { nombreCorto } from '../../shell/cart-review.svelte.ts';
+import { shortName } from '../../shell/cart-review.svelte.ts';
 import type { CarritoPage } from './carrito-page.svelte.ts';
 
 const linea = (id: number, precio_descuento: number, cantidad: number | string, nombre = `Servicio ${id}`): Servicio =>
@@ -69,6 +69,6 @@ describe('cart review', () => {
     ['Manicure spa con esmaltado semipermanente', 'Manicure spa con esmaltad.'],
     ['1234567890123456789012345', '1234567890123456789012345.'],
   ])('shows the name %j as %j', (nombre, shown) => {
-    expect(nombreCorto({ nombre })).toBe(shown);
+    expect(shortName({ nombre })).toBe(shown);
   });
 });

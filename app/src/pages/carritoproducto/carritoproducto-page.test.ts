@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestbed } from '../../../test/testbed.ts';
 import { Pages } from '../../shell/pages.ts';
-import { cantidadVisible, nombreCorto, type CartReviewResult } from '../../shell/cart-review.svelte.ts';
+import { shownQuantity, shortName, type CartReviewResult } from '../../shell/cart-review.svelte.ts';
 import type { Producto } from '../productos/producto.ts';
 import type { CarritoproductoPage } from './carritoproducto-page.svelte.ts';
 
@@ -88,7 +88,7 @@ describe('cart rows', () => {
     [{ nombre: 'Serum' }, 'Serum.'],
     [{ nombre: 'x'.repeat(25) }, `${'x'.repeat(25)}.`],
   ])('shows the name %o as %s', (linea, shown) => {
-    expect(nombreCorto(linea)).toBe(shown);
+    expect(shortName(linea)).toBe(shown);
   });
 
   it.each([
@@ -97,6 +97,6 @@ describe('cart rows', () => {
     ['3', '3'],
     [2, '2'],
   ])('shows the quantity %o as "%s"', (cantidad, shown) => {
-    expect(cantidadVisible({ cantidad })).toBe(shown);
+    expect(shownQuantity({ cantidad })).toBe(shown);
   });
 });

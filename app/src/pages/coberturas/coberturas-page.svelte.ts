@@ -11,7 +11,7 @@ export class CoberturasPage {
 
   constructor(ctx: PageContext) {
     ctx.categorias
-      .getdistritos<Distrito[]>()
+      .getdistritos()
       .then((distritos) => {
         if (Array.isArray(distritos)) this.distritos = distritos;
       })

@@ -1,7 +1,7 @@
 import type { PageContext } from '../../core/context.ts';
 import { Pages } from '../../shell/pages.ts';
 import { product, twoDecimals } from '../../shell/total.ts';
-import { isPhotoQuoteCategory, isPhotoQuoteService, type Servicio, type Socia } from '../../shell/cart.svelte.ts';
+import { isPhotoQuoteService, type Servicio, type Socia } from '../../shell/cart.svelte.ts';
 
 export const INFO_MAS_SOCIAS = 'Contactenos por whatsapp para coordinar que vengan a ti mas de 2 socias';
 export const CANTIDADES = ['1', '2', '3', '4'];
@@ -26,9 +26,9 @@ export class DetalleproductoPage {
     this.ahora = twoDecimals(this.producto.precio_descuento);
   }
 
-  /** A service of a photo-quote category is accepted at once, with quantity 1, as soon as the page is up. */
+  /** A photo-quote service is accepted at once, with quantity 1, as soon as the page is up. */
   onLoaded(): void {
-    if (isPhotoQuoteCategory(this.producto.categoria_id)) this.asignar(this.producto, 1);
+    if (isPhotoQuoteService(this.producto)) this.asignar(this.producto, 1);
   }
 
   actualizaprecio(cantidad: number | string): void {
@@ -44,7 +44,7 @@ export class DetalleproductoPage {
 
   /** "Lo quiero": the record goes back with its quantity; a photo-quote service opens the photo quote as well. */
   asignar(producto: Servicio, cantidad: number | string): void {
-    if (isPhotoQuoteService(producto.id)) void this.ctx.modals.open(Pages.SubirimagenPage, { producto });
+    if (isPhotoQuoteService(producto)) void this.ctx.modals.open(Pages.SubirimagenPage, { producto });
     producto.cantidad = cantidad;
     producto.check = true;
     this.ctx.close({ producto });

@@ -77,15 +77,16 @@ describe('service detail', () => {
     expect((d.result() as { producto: Servicio }).producto).not.toHaveProperty('escogido');
   });
 
-  it.each([24, 25])('for a service of category %i accepts at once with quantity 1', async (categoria_id) => {
-    const d = await detalle(servicio({ id: 77, categoria_id }));
-    expect(d.result()).toMatchObject({ producto: { id: 77, cantidad: 1, check: true } });
-    expect(d.modals.modals).toHaveLength(0);
+  it.each([139, 140])('photo-quote service %i is accepted at once with quantity 1 and opens the photo quote, which stays open', async (id) => {
+    const d = await detalle(servicio({ id, categoria_id: 24, socias: [], es_cotizacion: 1 }));
+    expect(d.result()).toMatchObject({ producto: { id, cantidad: 1, check: true } });
+    expect(d.names(d.modals.top!.stack)).toEqual(['SubirimagenPage']);
+    expect(d.modals.top!.stack.root!.params.producto).toMatchObject({ id });
   });
 
-  it.each([139, 140])('service %i also opens the photo quote, which stays open', async (id) => {
-    const d = await detalle(servicio({ id, categoria_id: 24, socias: [] }));
-    expect(d.result()).toMatchObject({ producto: { id, cantidad: 1 } });
-    expect(d.names(d.modals.top!.stack)).toEqual(['SubirimagenPage']);
+  it('a service the backend does not flag as a photo quote waits for "Lo quiero", whatever its category', async () => {
+    const d = await detalle(servicio({ id: 139, categoria_id: 24, es_cotizacion: 0 }));
+    expect(d.result()).toBe('pending');
+    expect(d.modals.modals.map((m) => d.names(m.stack))).toEqual([['DetalleproductoPage']]);
   });
 });

@@ -4,42 +4,23 @@ import { refusalText } from '../../shell/failure-text.ts';
 import { Pages } from '../../shell/pages.ts';
 import { addLine, twoDecimals } from '../../shell/total.ts';
 import { bookingChatLink } from '../../shell/booking-chat.ts';
+import type { BookedItem as BookedItemRecord, BookingDetail } from '../../../../contracts/bookings.ts';
 
-/** One booked item of a service. */
-export interface BookedItem {
-  socia__photo?: string;
-  socia__nombre?: string;
-  subcategoria__nombre?: string;
-  nombre?: string;
-  cantidad?: number;
-  precio_con_descuento?: number | string;
-}
+/** One booked item of a booking, as much of it as the backend sent. */
+export type BookedItem = Partial<BookedItemRecord>;
 
-/** How a booked service stands with its payment, as the backend sends it. */
-export interface BookedPayment {
-  /** "Efectivo", "Tunki", "Tarjeta", or '' while none is recorded. */
-  metodo_pago?: string;
-  pagado?: boolean;
-  /** The payment row's state ('' when there is none): a card charge may be under way unpaid. */
-  pago__estado?: string;
-  pago__marca?: string;
-  pago__ultimos4?: string;
-}
+/** A booking as the follow-up page reads it. */
+type Booking = Partial<Omit<BookingDetail, 'pedidos'>> & { pedidos?: BookedItem[] };
 
-interface BookedService extends BookedPayment {
-  id?: number;
-  estado__nombre?: string;
-  motivo_cancelacion?: string;
-  pedidos?: BookedItem[];
-  fecha?: string;
-  fecha_inicio?: string;
-  cliente__nombre?: string;
-  referencia?: string;
-  precio_promo?: number | null;
-}
+/**
+ * How a booking stands with its payment: the method ("Efectivo", "Tunki", "Tarjeta", or '' while
+ * none is recorded), and the payment row's state ('' when there is none: a card charge may be
+ * under way unpaid).
+ */
+export type BookingPayment = Pick<Booking, 'metodo_pago' | 'pagado' | 'pago__estado' | 'pago__marca' | 'pago__ultimos4'>;
 
 /** The payment of a booked service in the customer's words; '' when nothing is chosen yet. */
-export function pagoTexto(p: BookedPayment): string {
+export function paymentText(p: BookingPayment): string {
   if (p.pagado) {
     if (p.metodo_pago === 'Tarjeta') {
       const tarjeta = [p.pago__marca, p.pago__ultimos4 && `•••• ${p.pago__ultimos4}`].filter(Boolean).join(' ');
@@ -92,7 +73,7 @@ export class DetalleservicioPage {
   }
 
   onLoaded(): void {
-    this.ctx.servicios.detalleservicio<BookedService[]>(this.servicio).then(
+    this.ctx.servicios.detalleservicio(this.servicio).then(
       (answer) => {
         const first = Array.isArray(answer) ? answer[0] : undefined;
         if (!first) return;
@@ -108,8 +89,8 @@ export class DetalleservicioPage {
         this.motivo_cancelacion = first.motivo_cancelacion ?? '';
         this.pagado = !!first.pagado;
         // A cancelled service keeps only a payment that was made (its money is returned apart).
-        this.pago = this.cancelado && !this.pagado ? '' : pagoTexto(first);
-        this.pagable = !this.cancelado && !pagoTexto(first);
+        this.pago = this.cancelado && !this.pagado ? '' : paymentText(first);
+        this.pagable = !this.cancelado && !paymentText(first);
       },
       () => {},
     );
@@ -195,7 +176,7 @@ export class DetalleservicioPage {
     this.ctx.spinner.load();
     this.ctx.toasts.show({ message: 'Estamos procesando tu pago', duration: TOAST_MS, kind: PAGO });
     try {
-      await this.ctx.servicios.pagotarjeta(this.servicio);
+      await this.ctx.servicios.chargeSavedCard(this.servicio);
     } catch (failure) {
       this.ctx.spinner.dismiss();
       this.ctx.toasts.show({ message: refusalText(failure), duration: TOAST_MS, kind: PAGO });
@@ -213,7 +194,7 @@ export class DetalleservicioPage {
 
   private async hasSavedCard(): Promise<boolean> {
     try {
-      const [perfil] = await this.ctx.perfil.miperfil<{ tarjeta?: unknown }[]>();
+      const [perfil] = await this.ctx.perfil.miperfil();
       return !!perfil?.tarjeta;
     } catch {
       return false;

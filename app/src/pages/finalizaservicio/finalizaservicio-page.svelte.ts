@@ -1,12 +1,4 @@
 import type { PageContext } from '../../core/context.ts';
-import { json } from '../../core/http.ts';
-import { segment } from '../../backend/path.ts';
-
-interface RatingSummary {
-  servicio__socia__nombre?: string;
-  servicio__socia__photo?: string;
-  subcategoria__nombre?: string;
-}
 
 const TOAST_MS = 2000;
 export const MAX_COMENTARIO = 500;
@@ -24,7 +16,7 @@ export class FinalizaservicioPage {
 
   constructor(private readonly ctx: PageContext) {
     this.servpedido = ctx.params.servicio;
-    this.get<RatingSummary[]>(`calificacion/${segment(this.servpedido)}`).then(
+    this.ctx.servicios.ratingSummary(this.servpedido).then(
       (answer) => {
         const first = Array.isArray(answer) ? answer[0] : undefined;
         if (!first) return;
@@ -37,7 +29,7 @@ export class FinalizaservicioPage {
   }
 
   /** Star k is drawn filled when the rating reaches it. */
-  llena(k: number): boolean {
+  isFilled(k: number): boolean {
     return this.nota !== null && k <= this.nota;
   }
 
@@ -67,7 +59,7 @@ export class FinalizaservicioPage {
       this.ctx.toasts.show({ message: 'Porfavor califica con las estrellas', duration: TOAST_MS });
       return;
     }
-    this.get(`califica/${segment(this.servpedido)}/${this.nota}`).then(
+    this.ctx.servicios.rateService(this.servpedido, this.nota).then(
       () => this.ctx.close(),
       () => {},
     );
@@ -75,9 +67,5 @@ export class FinalizaservicioPage {
 
   closeModal(): void {
     this.ctx.close();
-  }
-
-  private get<T>(path: string): Promise<T> {
-    return json<T>(this.ctx.auth.get(this.ctx.server.getMyGlobalVar() + path));
   }
 }

@@ -21,7 +21,7 @@ async function rating(summary: unknown = SUMMARY) {
   return { ...bed, page, dismissed: () => dismissed };
 }
 
-const filled = (page: FinalizaservicioPage) => STARS.filter((k) => page.llena(k));
+const filled = (page: FinalizaservicioPage) => STARS.filter((k) => page.isFilled(k));
 
 describe('the rating page', () => {
   it('shows the partner and the service, asking with the bearer token', async () => {

@@ -1,38 +1,36 @@
 import type { PageContext } from '../../core/context.ts';
 import { Pages } from '../../shell/pages.ts';
+import type { HistoryEntry } from '../../../../contracts/bookings.ts';
 
-/** One of the customer's booked services as the history lists it. */
-export interface ServiceEntry {
-  id: number;
-  /** The service's state: "Buscando socia", "Aceptado", "Finalizado" or "Cancelado". */
-  estado__nombre?: string;
-  pedidos?: { subcategoria__nombre?: string }[];
-  fecha?: string;
-  fecha_inicio?: string;
-}
+/**
+ * One of the customer's bookings as the history lists it (its state: "Buscando socia", "Aceptado",
+ * "Finalizado" or "Cancelado"); the page reads what of it there is.
+ */
+export type BookingEntry = Pick<HistoryEntry, 'id'> &
+  Partial<Omit<HistoryEntry, 'pedidos'>> & { pedidos?: Partial<HistoryEntry['pedidos'][number]>[] };
 
 const NAME_LENGTH = 20;
 
 /** The customer's reservations: open one, or delete it after a confirmation. */
 export class HistorialPage {
-  servicios = $state<ServiceEntry[]>([]);
+  servicios = $state<BookingEntry[]>([]);
 
   constructor(private readonly ctx: PageContext) {
     this.cargar().catch(() => {});
   }
 
   /** The first 20 characters of the first line's service name; the booking's number when it has no lines. */
-  nombre(entry: ServiceEntry): string {
+  nombre(entry: BookingEntry): string {
     const first = entry.pedidos?.[0];
     if (!first) return `Reserva ${entry.id}`;
     return (first.subcategoria__nombre ?? '').slice(0, NAME_LENGTH);
   }
 
-  iradetalle(entry: ServiceEntry): void {
+  iradetalle(entry: BookingEntry): void {
     void this.ctx.nav.push(Pages.DetalleservicioPage, { servicio: entry.id });
   }
 
-  confirmaeliminacion(entry: ServiceEntry): void {
+  confirmaeliminacion(entry: BookingEntry): void {
     this.ctx.alerts.show({
       title: '¿Esta seguro que desea eliminar esta reserva?',
       buttons: [
@@ -43,7 +41,7 @@ export class HistorialPage {
   }
 
   /** Deletes on the backend, then shows the backend's new list; the loading indicator never stays up. */
-  async elimina(entry: ServiceEntry): Promise<void> {
+  async elimina(entry: BookingEntry): Promise<void> {
     this.ctx.spinner.load();
     try {
       await this.ctx.servicios.eliminaservicio(entry.id);
@@ -56,7 +54,7 @@ export class HistorialPage {
   }
 
   private async cargar(): Promise<void> {
-    const answer = await this.ctx.servicios.getservicios<ServiceEntry[]>();
+    const answer = await this.ctx.servicios.getservicios();
     this.servicios = Array.isArray(answer) ? answer : [];
   }
 }

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { makeTestbed } from '../../../test/testbed.ts';
 import { NO_CONNECTION } from '../../../test/fake-backend.ts';
 import { Pages } from '../../shell/pages.ts';
-import type { HistorialPage, ServiceEntry } from './historial-page.svelte.ts';
+import type { HistorialPage, BookingEntry } from './historial-page.svelte.ts';
 
-const entry = (id: number, nombre: string): ServiceEntry => ({ id, pedidos: [{ subcategoria__nombre: nombre }], fecha: '2026-03-05', fecha_inicio: '15:00' });
+const entry = (id: number, nombre: string): BookingEntry => ({ id, pedidos: [{ subcategoria__nombre: nombre }], fecha: '2026-03-05', fecha_inicio: '15:00' });
 const LISTA = [entry(57, 'Manicure semipermanente con diseño'), entry(58, 'Corte'), { id: 59, pedidos: [], fecha: '2026-03-06', fecha_inicio: '10:00' }];
 
 async function history(first: unknown = LISTA) {

@@ -1,20 +1,11 @@
 import type { PageContext } from '../../core/context.ts';
 import { Pages } from '../../shell/pages.ts';
 import { PartnerTabBar } from '../../shell/tab-bars.svelte.ts';
-
-/** One service of the partner's list, with the fields this page reads. */
-export interface ServicioSocia {
-  id: number;
-  fecha?: string;
-  fecha_inicio?: string;
-  socia__nombre?: string;
-  socia__photo?: string;
-  [field: string]: unknown;
-}
+import type { PartnerBooking } from '../../../../contracts/lifecycle.ts';
 
 /** The partner's services, with the partner tab bar. */
 export class HistorialsociaPage {
-  servicios = $state.raw<ServicioSocia[]>([]);
+  servicios = $state.raw<PartnerBooking[]>([]);
   readonly mytabssocia: PartnerTabBar;
 
   constructor(private readonly ctx: PageContext) {
@@ -23,14 +14,14 @@ export class HistorialsociaPage {
 
   onLoaded(): void {
     this.ctx.servicios
-      .serviciosdesocias<ServicioSocia[]>()
+      .serviciosdesocias()
       .then((servicios) => {
         if (Array.isArray(servicios)) this.servicios = servicios;
       })
       .catch(() => {});
   }
 
-  foto(servicio: ServicioSocia): string {
+  foto(servicio: PartnerBooking): string {
     return this.ctx.server.getMyGlobalVar() + (servicio.socia__photo ?? '');
   }
 

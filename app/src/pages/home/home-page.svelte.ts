@@ -5,6 +5,7 @@ import { SideMenu } from '../../core/overlays/menu.svelte.ts';
 import { Pages } from '../../shell/pages.ts';
 import { businessChatLink } from '../../shell/chat-link.ts';
 import { endLogin } from '../../shell/logout.ts';
+import { guardadatosmovil } from '../../shell/device-record.ts';
 
 /** One entry of the side menu that opens a page as root of the inner stack. */
 export interface PageEntry {
@@ -54,17 +55,12 @@ export class HomePage {
 
   /** The start sequence: every read and request is started in order and completes on its own. */
   private start(): void {
-    const { store, perfil, auth, server, platform } = this.ctx;
+    const { store, perfil } = this.ctx;
     void store.get('token').then((token) => {
       if (!token) void this.ctx.rootNav.push(Pages.RegistroPage, {});
     });
     perfil.miperfil().then(ignore, () => void this.ctx.nav.setRoot(Pages.RegistroPage));
-    const device = { model: platform.device.model, tipo: platform.device.version };
-    auth
-      .post(server.getMyGlobalVar() + 'guardadatosmovil/', JSON.stringify(device), {
-        headers: { 'Content-Type': 'application/json' },
-      })
-      .catch(ignore);
+    guardadatosmovil(this.ctx).catch(ignore);
     void store.get('token').then(async (token) => {
       if (!token) return;
       const sexo = await store.get('sexo');
@@ -76,7 +72,7 @@ export class HomePage {
   onLoaded(): void {
     this.ctx.categorias.getconfiguracion().then((configuracion) => {
       const first = Array.isArray(configuracion) ? configuracion[0] : undefined;
-      if (first && (first.activa_alerta === 1 || first.activa_alerta === '1')) {
+      if (first && String(first.activa_alerta) === '1') {
         this.imagen_alerta = first.imagen_alerta as string;
         this.alertaModal(this.imagen_alerta);
       }
@@ -99,7 +95,7 @@ export class HomePage {
 
   /** Alerts the backend and calls the business at once; the call does not wait for the alert. */
   panico(): void {
-    this.ctx.auth.get(this.ctx.server.getMyGlobalVar() + 'panico/').catch(ignore);
+    this.ctx.servicios.raiseEmergency().catch(ignore);
     this.ctx.platform.dialer.callNumber(this.ctx.settings.business_phone).catch(ignore);
   }
 

@@ -2,15 +2,6 @@ import type { PageContext } from '../../core/context.ts';
 import { Pages } from '../../shell/pages.ts';
 import { CatalogueHome } from '../../shell/catalogue-home.svelte.ts';
 
-/** The body as a number: 1, "1" and the JSON text "\"1\"" all read as 1. */
-function readNumber(body: string): number {
-  try {
-    return Number(JSON.parse(body));
-  } catch {
-    return Number(body);
-  }
-}
-
 /**
  * The women's catalogue home, the inner stack's root for gender 1 or none.
  * It may open the advertisement on creation and sends a customer without a
@@ -26,10 +17,9 @@ export class IntroPage extends CatalogueHome {
 
   /** The advertisement check: the answer 1 opens the advertisement; anything else does nothing. */
   private anuncio(): void {
-    const { http, server, modals } = this.ctx;
-    http.get(server.getMyGlobalVar() + 'activa_anuncio/').then(
-      (res) => {
-        if (readNumber(res.text) === 1) void modals.open(Pages.AlertaPage);
+    this.ctx.categorias.isAdvertisementOn().then(
+      (on) => {
+        if (on) void this.ctx.modals.open(Pages.AlertaPage);
       },
       () => {},
     );

@@ -7,8 +7,8 @@ import type { IntroPage } from './intro-page.svelte.ts';
 
 const CATEGORIAS = [
   { id: 3, nombre: 'Uñas', photo: 'media/categorias/unas.jpg' },
-  { id: 24, nombre: 'Cotiza tu look', photo: 'media/categorias/cotiza.jpg' },
-  { id: 25, nombre: 'Cotiza tu peinado', photo: 'media/categorias/peinado.jpg' },
+  { id: 24, nombre: 'Cotiza tu look', photo: 'media/categorias/cotiza.jpg', cotizacion: 1 },
+  { id: 25, nombre: 'Cotiza tu peinado', photo: 'media/categorias/peinado.jpg', cotizacion: 1 },
 ];
 const PEDIDO = [
   { id: 31, nombre: 'Manicure', precio_descuento: 12.5, cantidad: '2' },
@@ -61,7 +61,7 @@ describe('women\'s catalogue home', () => {
     expect(h.page.categoria).toEqual([]);
   });
 
-  it('a tile opens the services page, or the photo quote for categories 24 and 25', async () => {
+  it('a tile opens the services page, or the photo quote for the photo-quote categories, handed the category', async () => {
     const h = await intro();
     h.page.iraventas(h.page.categoria[0]);
     await h.settle();
@@ -71,6 +71,7 @@ describe('women\'s catalogue home', () => {
     for (const c of h.page.categoria.slice(1)) h.page.iraventas(c);
     await h.settle();
     expect(h.modals.modals.map((m) => h.names(m.stack))).toEqual([['SubirimagenPage'], ['SubirimagenPage']]);
+    expect(h.modals.modals.map((m) => (m.stack.root!.params.categoria as { id: number }).id)).toEqual([24, 25]);
     expect(h.names(h.nav)).toEqual(['IntroPage']);
   });
 
@@ -109,7 +110,7 @@ describe('women\'s catalogue home', () => {
 
   it('after a photo quote opened from a tile was booked and paid, closing it clears the count', async () => {
     const h = await intro({ token: 't', pedido: PEDIDO });
-    h.page.iraventas({ id: 24, nombre: 'Cotiza tu look' });
+    h.page.iraventas({ id: 24, nombre: 'Cotiza tu look', cotizacion: 1 });
     await h.settle();
     expect(h.page.book).toBe(2);
     await h.store.remove('pedido');

@@ -1,6 +1,7 @@
 import type { PageContext } from '../../core/context.ts';
 import { Pages } from '../../shell/pages.ts';
 import { LoginForm } from '../../shell/login-form.svelte.ts';
+import { logIn } from '../../shell/token-login.ts';
 
 /** The login made to be shown as a modal page: it closes itself after a login. */
 export class LoginPage extends LoginForm {
@@ -12,7 +13,7 @@ export class LoginPage extends LoginForm {
   async authenticate(username: string, password: string): Promise<void> {
     let res;
     try {
-      res = await this.pedirToken(username, password);
+      res = await logIn(this.ctx, { username, password });
     } catch (failure) {
       this.nologin(failure);
       return;

@@ -1,17 +1,19 @@
 import type { PageContext } from '../../core/context.ts';
 import { Pages } from '../../shell/pages.ts';
 import { LoginForm } from '../../shell/login-form.svelte.ts';
+import { logIn } from '../../shell/token-login.ts';
 import { FIELD_LIMITS } from '../../shell/field-limits.ts';
+import type { ActualizaPerfilBody } from '../../../../contracts/accounts.ts';
 
 /** Time the e-mail login leaves before it replaces itself by the home shell. */
 export const ESPERA_LOGIN_MS = 200;
 
 /** The full login page: e-mail and password or Facebook, then the home shell. */
 export class LoginprincipalPage extends LoginForm {
-  nombre: unknown = null;
-  email: unknown = null;
-  telefono: unknown = null;
-  cliente: { nombre?: unknown; email?: unknown; telefono?: unknown } = {};
+  nombre: string | null = null;
+  email: string | null = null;
+  telefono: string | null = null;
+  cliente: ActualizaPerfilBody['cliente'] = {};
 
   constructor(ctx: PageContext) {
     super(ctx);
@@ -22,7 +24,7 @@ export class LoginprincipalPage extends LoginForm {
     spinner.load();
     let res;
     try {
-      res = await this.pedirToken(username, password);
+      res = await logIn(this.ctx, { username, password });
     } catch (failure) {
       spinner.dismiss();
       this.nologin(failure);
@@ -64,8 +66,9 @@ export class LoginprincipalPage extends LoginForm {
     });
   }
 
-  async actualiza(nombre: unknown, email: unknown, telefono: string): Promise<void> {
-    this.cliente = { nombre, email, telefono };
+  async actualiza(nombre: string | null, email: string | null, telefono: string): Promise<void> {
+    // A field the profile did not bring is left as it is.
+    this.cliente = { nombre: nombre ?? undefined, email: email ?? undefined, telefono };
     try {
       await this.ctx.perfil.actualiza(this.cliente);
     } catch {

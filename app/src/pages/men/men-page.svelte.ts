@@ -12,7 +12,7 @@ export class MenPage extends CatalogueHome {
   constructor(ctx: PageContext) {
     super(ctx);
     void ctx.store.get('sexo').then((sexo) => {
-      if (sexo === null) this.preguntasexo();
+      if (sexo === null) this.askGender();
     });
     ctx.toasts.show({ message: TOAST_MEN, duration: 5000, position: 'bottom' });
     this.host = ctx.server.getMyGlobalVar();
@@ -20,7 +20,7 @@ export class MenPage extends CatalogueHome {
   }
 
   /** The gender alert: the first button (also taken from outside the alert) is women, the second men. */
-  private preguntasexo(): void {
+  private askGender(): void {
     const elige = (sexo: number) => () => {
       void this.ctx.store.set('sexo', sexo);
       void this.ctx.nav.popToRoot();

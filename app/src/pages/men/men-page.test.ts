@@ -6,7 +6,7 @@ import { TOAST_MEN, type MenPage } from './men-page.svelte.ts';
 const CATEGORIAS = [
   { id: 9, nombre: 'Barba', photo: 'media/categorias/barba.jpg' },
   { id: 10, nombre: 'Corte', photo: '' },
-  { id: 25, nombre: 'Cotiza tu corte', photo: 'media/categorias/cotiza.jpg' },
+  { id: 25, nombre: 'Cotiza tu corte', photo: 'media/categorias/cotiza.jpg', cotizacion: 1 },
 ];
 
 async function men(store: Record<string, unknown>) {

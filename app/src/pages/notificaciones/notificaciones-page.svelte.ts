@@ -1,10 +1,5 @@
 import type { PageContext } from '../../core/context.ts';
-
-/** One of the customer's notifications; only its name is shown. */
-export interface Notificacion {
-  nombre?: unknown;
-  [field: string]: unknown;
-}
+import type { Notificacion } from '../../../../contracts/notifications.ts';
 
 /** The customer's notifications, as the backend lists them. */
 export class NotificacionesPage {
@@ -12,7 +7,7 @@ export class NotificacionesPage {
 
   constructor(ctx: PageContext) {
     ctx.servicios
-      .getnotificaciones<Notificacion[]>()
+      .getnotificaciones()
       .then((notificaciones) => {
         if (Array.isArray(notificaciones)) this.notificaciones = notificaciones;
       })

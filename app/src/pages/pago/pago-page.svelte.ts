@@ -10,9 +10,6 @@ export class PagoPage {
 
   /** Asks the second server for a token; the answer and any failure are ignored. */
   pagar(): void {
-    const body = JSON.stringify({ categoria: '99', socia: 'data' });
-    this.ctx.auth
-      .post(`${this.ctx.settings.second_server_address}creatoken/`, body, { headers: { 'Content-Type': 'application/json' } })
-      .catch(() => {});
+    this.ctx.servicios.requestTestToken().catch(() => {});
   }
 }

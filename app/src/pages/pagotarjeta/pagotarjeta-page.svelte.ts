@@ -1,5 +1,4 @@
 import type { PageContext } from '../../core/context.ts';
-import { json } from '../../core/http.ts';
 import { refusalText } from '../../shell/failure-text.ts';
 
 /** The card as typed. It goes to the payment gateway only, never to our server or the phone's store. */
@@ -30,7 +29,7 @@ export class PagotarjetaPage {
   private readonly email: Promise<string>;
 
   constructor(private readonly ctx: PageContext) {
-    this.email = ctx.perfil.miperfil<Record<string, unknown>[]>().then(
+    this.email = ctx.perfil.miperfil().then(
       (perfil) => String((Array.isArray(perfil) && perfil[0]?.email) || ''),
       () => '',
     );
@@ -52,19 +51,13 @@ export class PagotarjetaPage {
     if (this.guardando) return;
     this.guardando = true;
     try {
-      const { id } = await json<{ id: string }>(
-        this.ctx.http.post(
-          `${this.ctx.settings.culqi_api_address}/v2/tokens`,
-          {
-            card_number: cardDigits(tarjeta.cardnumber),
-            cvv: tarjeta.cvv,
-            expiration_month: tarjeta.expiration_month,
-            expiration_year: tarjeta.expiration_year,
-            email: await this.email,
-          },
-          { headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${this.ctx.settings.culqi_public_key}` } },
-        ),
-      );
+      const { id } = await this.ctx.culqi.createToken({
+        card_number: cardDigits(tarjeta.cardnumber),
+        cvv: tarjeta.cvv,
+        expiration_month: tarjeta.expiration_month,
+        expiration_year: tarjeta.expiration_year,
+        email: await this.email,
+      });
       await this.ctx.perfil.actualizatarjeta({ token: id });
     } catch (failure) {
       this.ctx.toasts.show({ message: refusalText(failure), duration: TOAST_MS, position: 'bottom' });

@@ -1,7 +1,11 @@
 import type { ReviewLine } from '../../shell/cart-review.svelte.ts';
+import type { Producto as ProductoRecord } from '../../../../contracts/catalogue.ts';
 
-/** A product as the backend lists it, and a line of the product cart: the same record. */
-export interface Producto extends ReviewLine {
+/**
+ * A product as the backend lists it, and a line of the product cart: the same record. Its price and
+ * quantity may be written as text, as every amount of a cart.
+ */
+export interface Producto extends ReviewLine, Partial<Omit<ProductoRecord, 'precio_descuento' | 'cantidad'>> {
   id: number;
   nombre: string;
   /** The picture's path, relative to the base address. */

@@ -1,7 +1,7 @@
 import type { PageContext } from '../../core/context.ts';
 import { Pages } from '../../shell/pages.ts';
 import { total } from '../../shell/total.ts';
-import { agregaLinea } from '../../shell/cart-lines.ts';
+import { addCartLine } from '../../shell/cart-lines.ts';
 import type { CartReviewResult } from '../../shell/cart-review.svelte.ts';
 import { PRODUCT_CART, type Producto } from './producto.ts';
 
@@ -16,7 +16,7 @@ export class ProductosPage {
   constructor(private readonly ctx: PageContext) {
     this.host = ctx.server.getMyGlobalVar();
     ctx.categorias
-      .getproductos<Producto[]>()
+      .getproductos()
       .then((productos) => {
         if (Array.isArray(productos)) this.productos = productos;
       })
@@ -39,9 +39,9 @@ export class ProductosPage {
   /** Adds a product once: a product already in the cart adds no second line. */
   agregacarrito(producto: Producto | undefined): void {
     if (!producto) return;
-    const { agregada, precio } = agregaLinea(this.pedido, producto, this.precio);
+    const { added, precio } = addCartLine(this.pedido, producto, this.precio);
     this.precio = precio;
-    if (!agregada) return;
+    if (!added) return;
     this.book += 1;
     void this.ctx.store.set(PRODUCT_CART.cart, $state.snapshot(this.pedido));
   }

@@ -12,7 +12,7 @@ export interface CodePrompt {
   /** How long the page's toasts stay. */
   duration: number;
   /** Has a new SMS sent and asks again: offered once the backend has spent the code. */
-  nuevoCodigo: () => void;
+  askNewCode: () => void;
 }
 
 /**
@@ -23,7 +23,7 @@ export interface CodePrompt {
  * voided by too many wrong tries) closes the dialog and offers a new one. Once
  * the customer has closed the dialog, an answer still on its way changes nothing.
  */
-export function pideCodigo(
+export function askForCode(
   ctx: AccountContext,
   telefono: string,
   prompt: CodePrompt,
@@ -38,13 +38,13 @@ export function pideCodigo(
     }
     let codigosms: unknown;
     try {
-      ({ codigosms } = await ctx.perfil.validacodigo(telefono, typed));
+      ({ codigosms } = await ctx.perfil.checkCode(telefono, typed));
     } catch (failure) {
       if (!alert.open) return;
       const status = failure instanceof HttpFailure ? failure.status : 0;
       if (status === 410) {
         alert.dismiss();
-        ofreceCodigoNuevo(ctx, refusalText(failure), prompt);
+        offerNewCode(ctx, refusalText(failure), prompt);
       } else if (status === 429 || status < 400 || status > 499) {
         // Too many tries, or no answer: the backend's words, or what kept it from answering.
         toast(ctx, refusalText(failure), prompt.duration);
@@ -85,13 +85,13 @@ export function pideCodigo(
 }
 
 /** The spent code's dialog: the backend's words and a way to a new code. */
-function ofreceCodigoNuevo(ctx: AccountContext, message: string, prompt: CodePrompt): void {
+function offerNewCode(ctx: AccountContext, message: string, prompt: CodePrompt): void {
   ctx.alerts.show({
     title: 'Nuvia Home',
     message,
     buttons: [
       { text: 'Cerrar', role: 'cancel' },
-      { text: 'Pedir código nuevo', handler: () => prompt.nuevoCodigo() },
+      { text: 'Pedir código nuevo', handler: () => prompt.askNewCode() },
     ],
   });
 }

@@ -1,19 +1,19 @@
 import type { PageContext } from '../../core/context.ts';
 import { Pages } from '../../shell/pages.ts';
-import { UNAVAILABLE, refusalText } from '../../shell/failure-text.ts';
+import { refusalText } from '../../shell/failure-text.ts';
+import { logIn } from '../../shell/token-login.ts';
+import type { Credentials } from '../../backend/perfil-provider.ts';
 import { MOBILE_NUMBER_RULE, isMobileNumber } from '../../shell/mobile-number.ts';
 
 /** What the phone login and the registration form share: toasts, the number rule, the code prompt and the token request. */
-export type AccountContext = Pick<PageContext, 'alerts' | 'toasts' | 'perfil' | 'store' | 'http' | 'server' | 'nav'>;
-
-const JSON_TEXT = { headers: { 'Content-Type': 'application/json' } };
+export type AccountContext = Pick<PageContext, 'alerts' | 'toasts' | 'perfil' | 'store' | 'nav'>;
 
 export function toast(ctx: Pick<PageContext, 'toasts'>, message: string, duration: number): void {
   ctx.toasts.show({ message, duration, position: 'bottom' });
 }
 
 /** Refuses, in the backend's words, a number the backend would not take; true when it is one it takes. */
-export function numeroValido(ctx: Pick<PageContext, 'toasts'>, telefono: string, duration: number): boolean {
+export function checkMobileNumber(ctx: Pick<PageContext, 'toasts'>, telefono: string, duration: number): boolean {
   if (isMobileNumber(telefono)) return true;
   toast(ctx, MOBILE_NUMBER_RULE, duration);
   return false;
@@ -24,20 +24,14 @@ export function numeroValido(ctx: Pick<PageContext, 'toasts'>, telefono: string,
  * shell the root of the stack that holds the page. A refused login changes
  * nothing and says why in a toast; the answer says whether the login succeeded.
  */
-export async function iniciaSesion(ctx: AccountContext, credentials: Record<string, unknown>, duration: number): Promise<boolean> {
-  let token: unknown;
+export async function logInToHome(ctx: AccountContext, credentials: Credentials, duration: number): Promise<boolean> {
   try {
-    const res = await ctx.http.post(ctx.server.getMyGlobalVar() + 'api-token-auth/', JSON.stringify(credentials), JSON_TEXT);
-    token = res.json<{ token?: unknown }>().token;
+    await logIn(ctx, credentials);
   } catch (failure) {
+    // An answer without a token is said as the backend being unavailable.
     toast(ctx, refusalText(failure), duration);
     return false;
   }
-  if (typeof token !== 'string' || !token) {
-    toast(ctx, UNAVAILABLE, duration);
-    return false;
-  }
-  void ctx.store.set('token', token);
   void ctx.nav.setRoot(Pages.HomePage);
   return true;
 }

@@ -2,7 +2,7 @@ import type { PageContext } from '../../core/context.ts';
 import { Pages } from '../../shell/pages.ts';
 import { businessChatLink } from '../../shell/chat-link.ts';
 import { refusalText } from '../../shell/failure-text.ts';
-import { codePrompt, iniciaSesion, numeroValido, toast } from './phone-code.ts';
+import { codePrompt, logInToHome, checkMobileNumber, toast } from './phone-code.ts';
 
 const TOAST_MS = 5000;
 
@@ -21,7 +21,7 @@ export class RegistroPage {
       toast(this.ctx, 'Ingrese su telefono o registrese', TOAST_MS);
       return;
     }
-    if (!numeroValido(this.ctx, numero, TOAST_MS)) return;
+    if (!checkMobileNumber(this.ctx, numero, TOAST_MS)) return;
     const { spinner, store, perfil } = this.ctx;
     spinner.load();
     // The prompt's code comes while the number is checked.
@@ -39,7 +39,7 @@ export class RegistroPage {
       void this.autentifica(numero, this.ctx.settings.phone_password, codigosms);
       spinner.dismiss();
     } else if (answer === 0 || answer === '0') {
-      await this.pideSms(numero);
+      await this.sendCode(numero);
       spinner.dismiss();
     } else if (answer === 1 || answer === '1') {
       toast(this.ctx, 'Su numero no esta registrado porfavor registrate', TOAST_MS);
@@ -51,7 +51,7 @@ export class RegistroPage {
   }
 
   /** Has an SMS code sent to the number and asks for it; a refusal says why. */
-  private async pideSms(numero: string): Promise<void> {
+  private async sendCode(numero: string): Promise<void> {
     try {
       const sms = await this.ctx.perfil.enviasms(numero);
       toast(this.ctx, sms.contenido, TOAST_MS);
@@ -63,27 +63,27 @@ export class RegistroPage {
 
   /** The code prompt; a code the backend accepts logs in with the number. */
   async sacatelefono(numero: string): Promise<void> {
-    const { pideCodigo } = await codePrompt();
+    const { askForCode } = await codePrompt();
     const prompt = {
       cancel: 'Cancel',
       wrong: 'Codigo Incorrecto',
       duration: TOAST_MS,
-      nuevoCodigo: () => void this.pideSms(numero),
+      askNewCode: () => void this.sendCode(numero),
     };
-    pideCodigo(this.ctx, numero, prompt, (codigosms) => {
+    askForCode(this.ctx, numero, prompt, (codigosms) => {
       void this.autentifica(numero, this.ctx.settings.phone_password, codigosms);
     });
   }
 
   async autentifica(username: string, password: string, codigosms: unknown): Promise<void> {
-    await iniciaSesion(this.ctx, { username, password, codigosms }, TOAST_MS);
+    await logInToHome(this.ctx, { username, password, codigosms }, TOAST_MS);
   }
 
   registrate(): void {
     void this.ctx.nav.push(Pages.RegistroprincipalPage);
   }
 
-  reportarProblema(): void {
+  reportProblem(): void {
     this.ctx.platform.links.open(businessChatLink(this.ctx.settings));
   }
 }

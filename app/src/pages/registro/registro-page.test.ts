@@ -199,7 +199,7 @@ describe('other controls of the phone login', () => {
   it('"Registrate con tu celular" pushes the form; "Reportar un problema" opens the chat link', async () => {
     const t = await registro();
     t.page.registrate();
-    t.page.reportarProblema();
+    t.page.reportProblem();
     await t.settle();
     expect(t.names(t.nav)).toEqual(['RegistroPage', 'RegistroprincipalPage']);
     expect(t.platform.called('links.open')).toEqual([['https://api.whatsapp.com/send?phone=51987654321&text=Hola']]);

@@ -1,7 +1,8 @@
 import type { PageContext } from '../../core/context.ts';
 import { Pages } from '../../shell/pages.ts';
 import { UNAVAILABLE, refusalText } from '../../shell/failure-text.ts';
-import { codePrompt, iniciaSesion, numeroValido, toast } from '../registro/phone-code.ts';
+import type { Registration } from '../../backend/perfil-provider.ts';
+import { codePrompt, logInToHome, checkMobileNumber, toast } from '../registro/phone-code.ts';
 
 const TOAST_MS = 4000;
 
@@ -16,9 +17,9 @@ export interface RegistroForm {
 export class RegistroprincipalPage {
   user = $state<RegistroForm>({ telefono: '', email: '', nombre: '', apellido: '' });
   terminos = $state(false);
-  private enCurso = false;
+  private sending = false;
   /** The number this page has proved by SMS and its device credential: a retry needs no new SMS. */
-  private probado: { telefono: string; codigosms: string } | null = null;
+  private proved: { telefono: string; codigosms: string } | null = null;
 
   constructor(private readonly ctx: PageContext) {
     void ctx.store.get('telefono').then((telefono) => {
@@ -37,13 +38,13 @@ export class RegistroprincipalPage {
       toast(this.ctx, 'Se requiere que acepte Terminos y Condiciones', TOAST_MS);
       return;
     }
-    if (!numeroValido(this.ctx, user.telefono, TOAST_MS)) return;
+    if (!checkMobileNumber(this.ctx, user.telefono, TOAST_MS)) return;
     // One request at a time: a second tap while one is on its way asks for nothing.
-    if (this.enCurso) return;
-    this.enCurso = true;
+    if (this.sending) return;
+    this.sending = true;
     try {
-      if (this.probado?.telefono === user.telefono.trim()) {
-        await this.logForm(user, this.probado.codigosms);
+      if (this.proved?.telefono === user.telefono.trim()) {
+        await this.logForm(user, this.proved.codigosms);
         return;
       }
       await this.ctx.perfil.enviasms(user.telefono.trim());
@@ -51,7 +52,7 @@ export class RegistroprincipalPage {
       toast(this.ctx, refusalText(failure), TOAST_MS);
       return;
     } finally {
-      this.enCurso = false;
+      this.sending = false;
     }
     toast(this.ctx, 'Se le envio un SMS con un codigo de confirmacion de 6 digitos', TOAST_MS);
     // The prompt's code may fail to arrive on a poor connection.
@@ -59,16 +60,16 @@ export class RegistroprincipalPage {
   }
 
   async sacatelefono(user: RegistroForm): Promise<void> {
-    const { pideCodigo } = await codePrompt();
+    const { askForCode } = await codePrompt();
     const telefono = user.telefono.trim();
     const prompt = {
       cancel: 'Cerrar',
       wrong: 'Lo sentimos no es el codigo correcto',
       duration: TOAST_MS,
-      nuevoCodigo: () => void this.ingresa(this.user),
+      askNewCode: () => void this.ingresa(this.user),
     };
-    pideCodigo(this.ctx, telefono, prompt, (codigosms) => {
-      this.probado = { telefono, codigosms };
+    askForCode(this.ctx, telefono, prompt, (codigosms) => {
+      this.proved = { telefono, codigosms };
       void this.logForm(user, codigosms);
     });
   }
@@ -86,27 +87,24 @@ export class RegistroprincipalPage {
       nombre: user.nombre,
       codigosms,
     };
-    let answer: string;
+    let answer: Registration;
     try {
-      const res = await this.ctx.http.post(this.ctx.server.getMyGlobalVar() + 'registro_v2/', JSON.stringify(registro), {
-        headers: { 'Content-Type': 'application/json' },
-      });
-      answer = res.text.trim();
+      answer = await this.ctx.perfil.register(registro);
     } catch (failure) {
       toast(this.ctx, refusalText(failure), TOAST_MS);
       return;
     }
-    if (answer === '"ok"') {
-      await iniciaSesion(this.ctx, registro, TOAST_MS);
-    } else if (answer === '0') {
+    if (answer === 'created') {
+      await logInToHome(this.ctx, registro, TOAST_MS);
+    } else if (answer === 'known') {
       toast(this.ctx, 'Tu numero ya esta registrado', TOAST_MS);
-      await iniciaSesion(this.ctx, registro, TOAST_MS);
+      await logInToHome(this.ctx, registro, TOAST_MS);
     } else {
       toast(this.ctx, UNAVAILABLE, TOAST_MS);
     }
   }
 
-  verTerminos(): void {
+  showTerms(): void {
     void this.ctx.nav.push(Pages.TerminosPage);
   }
 }

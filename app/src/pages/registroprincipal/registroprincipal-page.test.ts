@@ -195,7 +195,7 @@ describe('registration form', () => {
 
   it('"Ver Términos y Condiciones" pushes the terms', async () => {
     const t = await form();
-    t.page.verTerminos();
+    t.page.showTerms();
     await t.settle();
     expect(t.names(t.nav)).toEqual(['RegistroprincipalPage', 'TerminosPage']);
   });

@@ -1,8 +1,9 @@
 import type { PageContext } from '../../core/context.ts';
-import { json } from '../../core/http.ts';
 import type { Posicion } from '../../backend/map-provider.ts';
 import { Pages } from '../../shell/pages.ts';
-import { readCart, type Servicio } from '../../shell/cart.svelte.ts';
+import { readCart, readTotal, type Servicio } from '../../shell/cart.svelte.ts';
+import { bookingDraft, type BookingDraft, type Distrito, type Tipo } from '../../shell/booking-draft.svelte.ts';
+import type { BookingAnswer, BookingBody } from '../../../../contracts/bookings.ts';
 import { lineValue, twoDecimals } from '../../shell/total.ts';
 import { bookingChatLink } from '../../shell/booking-chat.ts';
 import { hora12 } from '../../shell/hours.ts';
@@ -32,10 +33,11 @@ export class ReservaPage {
   dia = $state('');
   hora = $state('');
   hora_1 = $state('');
+  /** The address as stored; the customer may edit it here, and the edit goes nowhere. */
   referencia = $state('');
-  tipo = $state<string | null>(null);
+  tipo = $state<Tipo | null>(null);
   datolugar = $state<string | null>(null);
-  distrito = $state<Record<string, unknown> | null>(null);
+  distrito = $state<Distrito | null>(null);
   precio = $state('0.00');
   descuento = $state<number | string | undefined>(undefined);
   codigopromo = $state('');
@@ -47,8 +49,10 @@ export class ReservaPage {
   nombre = $state('');
   email = $state('');
   readonly host: string;
+  /** The place and time as the location page stored them: what the booking sends. */
+  private draft: BookingDraft | null = null;
   /** Why the booking has no service id, to say again when a step needs it. */
-  private falloReserva = NO_SERVICE;
+  private bookingFailure = NO_SERVICE;
 
   constructor(private readonly ctx: PageContext) {
     this.host = ctx.server.getMyGlobalVar();
@@ -81,7 +85,7 @@ export class ReservaPage {
       this.todoservicio = this.pedidos.map((linea) => ` * ${linea.nombre}`).join('');
       for (const linea of this.pedidos) linea.precio_descuento_item = lineValue(linea);
     });
-    this.ctx.perfil.miperfil<Record<string, unknown>[]>().then(
+    this.ctx.perfil.miperfil().then(
       (perfil) => {
         const yo = Array.isArray(perfil) ? perfil[0] : undefined;
         if (!yo) return;
@@ -91,17 +95,18 @@ export class ReservaPage {
       () => {},
     );
     const reads = Promise.all([
-      store.get<Posicion>('ubicacion').then((v) => (this.ubicacion = v)),
-      store.get<number>('precio').then((v) => (this.precio = twoDecimals(v ?? 0))),
-      store.get<string>('dia').then((v) => (this.dia = v ?? '')),
-      store.get<string>('hora').then((v) => {
-        this.hora = v ?? '';
-        this.hora_1 = hora12(this.hora);
+      readTotal(store).then((precio) => (this.precio = twoDecimals(precio))),
+      bookingDraft(store).read().then((draft) => {
+        this.draft = draft;
+        this.ubicacion = draft.ubicacion;
+        this.dia = draft.dia;
+        this.hora = draft.hora;
+        this.hora_1 = hora12(draft.hora);
+        this.referencia = draft.referencia;
+        this.tipo = draft.tipo;
+        this.datolugar = draft.datolugar;
+        this.distrito = draft.distrito;
       }),
-      store.get<string>('referencia').then((v) => (this.referencia = v ?? '')),
-      store.get<string>('tipo').then((v) => (this.tipo = v)),
-      store.get<string>('datolugar').then((v) => (this.datolugar = v)),
-      store.get<Record<string, unknown>>('distrito_v1').then((v) => (this.distrito = v)),
     ]);
 
     this.ctx.spinner.load();
@@ -121,30 +126,25 @@ export class ReservaPage {
   }
 
   private async sendBooking(): Promise<void> {
+    // The lines go as stored, with the place and time; the server reads what it needs of them and checks it.
     const body = {
       // The picture of a line (its file and its preview) travels in its upload only, not in the JSON.
       pedido: this.pedidos.map((linea) => {
         const { archivo: _archivo, imagen: _imagen, ...resto } = $state.snapshot(linea) as Servicio;
         return resto;
       }),
-      ubicacion: this.ubicacion,
-      dia: this.dia,
-      hora: this.hora,
-      referencia: this.referencia,
-      tipo: this.tipo ?? null,
-      datolugar: this.datolugar ?? null,
-      distrito: this.distrito,
-    };
-    let answer: unknown;
+      ...this.draft,
+    } as BookingBody;
+    let answer: BookingAnswer;
     try {
-      answer = await json(this.ctx.auth.post(`${this.host}buscasocia/1`, body));
+      answer = await this.ctx.servicios.createBooking(body);
     } catch (failure) {
-      this.falloReserva = refusalText(failure);
-      this.toast(this.falloReserva);
+      this.bookingFailure = refusalText(failure);
+      this.toast(this.bookingFailure);
       this.ctx.spinner.dismiss();
       return;
     }
-    const id = Array.isArray(answer) ? Number((answer[0] as { servicio_id?: unknown } | undefined)?.servicio_id) : NaN;
+    const id = Array.isArray(answer) ? Number(answer[0]?.servicio_id) : NaN;
     if (!Number.isInteger(id) || id <= 0) {
       this.toast(NO_SERVICE);
       this.ctx.spinner.dismiss();
@@ -163,12 +163,8 @@ export class ReservaPage {
   subir(archivo: Blob | undefined, subcategoria: number, servicio: number): void {
     const picture = archivo instanceof Blob ? this.ctx.platform.files.shrinkPicture(archivo, PICTURE_MAX_SIDE, PICTURE_QUALITY) : Promise.resolve(null);
     void picture.then((photo) => {
-      const form = new FormData();
-      if (photo) form.append('photo', photo, photo === archivo && archivo instanceof File ? archivo.name : 'foto.jpg');
-      else form.append('photo', '');
-      form.append('subcategoria', String(subcategoria));
-      form.append('servicio', String(servicio));
-      return this.ctx.auth.post(`${this.host}upload`, form);
+      const name = photo === archivo && archivo instanceof File ? archivo.name : 'foto.jpg';
+      return this.ctx.servicios.upload(photo ? { photo, name } : null, subcategoria, servicio);
     }).catch((failure: unknown) => this.toast(refusalText(failure)));
   }
 
@@ -180,7 +176,7 @@ export class ReservaPage {
 
   cupon(): void {
     if (this.id_servicio === undefined) {
-      this.toast(this.falloReserva);
+      this.toast(this.bookingFailure);
       return;
     }
     this.ctx.alerts.show({
@@ -205,7 +201,7 @@ export class ReservaPage {
       return;
     }
     if (this.id_servicio === undefined) {
-      this.toast(this.falloReserva);
+      this.toast(this.bookingFailure);
       return;
     }
     const id = this.id_servicio;
@@ -221,7 +217,7 @@ export class ReservaPage {
     }
     this.toast(String(mensaje));
     this.ctx.spinner.dismiss();
-    this.ctx.servicios.detalleservicio<Record<string, unknown>[]>(id).then(
+    this.ctx.servicios.detalleservicio(id).then(
       (detalle) => {
         const servicio = Array.isArray(detalle) ? detalle[0] : undefined;
         if (!servicio) return;
@@ -258,7 +254,7 @@ export class ReservaPage {
       return;
     }
     if (this.id_servicio === undefined) {
-      this.toast(this.falloReserva);
+      this.toast(this.bookingFailure);
       return;
     }
     if (this.metodopago === 'Tunki') void this.pagotulki();
@@ -292,7 +288,7 @@ export class ReservaPage {
     this.ctx.spinner.load();
     this.toast('Estamos procesando tu pago');
     try {
-      await this.ctx.servicios.pagotarjeta(id);
+      await this.ctx.servicios.chargeSavedCard(id);
     } catch (failure) {
       this.toast(refusalText(failure));
       this.ctx.spinner.dismiss();

@@ -1,6 +1,9 @@
 import type { PageContext } from '../../core/context.ts';
 import { Pages } from '../../shell/pages.ts';
-import { writeCart, writeTotal, type Servicio, type Socia } from '../../shell/cart.svelte.ts';
+import { refusalText } from '../../shell/failure-text.ts';
+import {
+  isPhotoQuoteCategory, isPhotoQuoteService, writeCart, writeTotal, type Categoria, type Servicio, type Socia,
+} from '../../shell/cart.svelte.ts';
 
 /** The partner a photo quote carries until the business assigns one of its specialists. */
 export const SOCIA_DESIGNADA: Socia = {
@@ -16,17 +19,47 @@ export const SOCIA_DESIGNADA: Socia = {
 /** The quote item in the making: only its picture until "Asi lo quiero". */
 type Cotizacion = Partial<Servicio> & { imagen: string };
 
+/** Shown when the catalogue did not say which service a quote books. */
+export const NO_QUOTE = 'No pudimos preparar tu cotización. Inténtalo nuevamente.';
+
+/**
+ * The photo-quote service a quote item books: the one the opener handed in, else the one of the
+ * opener's category, else the one of the first photo-quote category of the customer's catalogue.
+ */
+async function quoteService(ctx: PageContext): Promise<Servicio> {
+  const { producto, categoria } = ctx.params as { producto?: Servicio; categoria?: Categoria };
+  if (producto && isPhotoQuoteService(producto)) return producto;
+  const [sexo, distrito] = await Promise.all([ctx.store.get<number | string>('sexo'), ctx.store.get<number | string>('distrito')]);
+  const quoteCategory = categoria && isPhotoQuoteCategory(categoria) ? categoria : (await ctx.categorias.getcategorias(sexo ?? 1)).find(isPhotoQuoteCategory);
+  const servicios = quoteCategory ? await ctx.categorias.getsubcategorias(quoteCategory.id, distrito ?? 1) : [];
+  const found = servicios.find(isPhotoQuoteService);
+  if (!found) throw new Error(NO_QUOTE);
+  return found;
+}
+
 /**
  * The photo quote: a description and a reference picture of a wished service.
  * "Asi lo quiero" replaces the cart with the one quote item, priced at 0, and
- * goes on to the place of the service; the picture travels in the item.
+ * goes on to the place of the service; the picture travels in the item, and the
+ * item books the photo-quote service of the catalogue it was opened from.
  */
 export class SubirimagenPage {
   producto = $state<Cotizacion>({ imagen: '' });
   descripcion = $state<string>();
   pedido = $state<Servicio[]>([]);
 
-  constructor(private readonly ctx: PageContext) {}
+  /** The service the quote books, asked for as the page opens. */
+  private servicio: Promise<Servicio>;
+
+  constructor(private readonly ctx: PageContext) {
+    this.servicio = this.askQuoteService();
+  }
+
+  private askQuoteService(): Promise<Servicio> {
+    const asked = quoteService(this.ctx);
+    asked.catch(() => {}); // said when "Asi lo quiero" needs it
+    return asked;
+  }
 
   /** Takes the chooser's first file; its data URL is the preview. No file clears the choice, not the preview. */
   fileChange(files: ArrayLike<File> | null | undefined): void {
@@ -43,10 +76,19 @@ export class SubirimagenPage {
     }
   }
 
-  continuar(descripcion: string | undefined): void {
+  /** "Asi lo quiero"; when the quote's service could not be known, says so, keeps what was typed and asks again. */
+  async continuar(descripcion: string | undefined): Promise<void> {
+    let servicio: Servicio;
+    try {
+      servicio = await this.servicio;
+    } catch (failure) {
+      this.ctx.toasts.show({ message: refusalText(failure, NO_QUOTE), duration: 4000, position: 'bottom' });
+      this.servicio = this.askQuoteService();
+      return;
+    }
     const { imagen, archivo } = this.producto;
     const cotizacion: Servicio & Cotizacion = {
-      id: 139,
+      id: servicio.id,
       nombre: 'Cotizar',
       descripcion: 'Lo quiero',
       ...(descripcion === undefined ? {} : { detalle_lo_quiero: descripcion }),

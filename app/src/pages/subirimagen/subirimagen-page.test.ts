@@ -2,13 +2,27 @@ import { describe, expect, it } from 'vitest';
 import { makeTestbed } from '../../../test/testbed.ts';
 import { Pages } from '../../shell/pages.ts';
 import type { Servicio } from '../../shell/cart.svelte.ts';
-import { SOCIA_DESIGNADA, type SubirimagenPage } from './subirimagen-page.svelte.ts';
+import { NO_CONNECTION, type FakeBackend } from '../../../test/fake-backend.ts';
+import { NO_QUOTE, SOCIA_DESIGNADA, type SubirimagenPage } from './subirimagen-page.svelte.ts';
 
 const TRES = [31, 32, 41].map((id) => ({ id, nombre: `S${id}`, precio_descuento: 10, cantidad: 1 }));
 const picture = () => new File([new Uint8Array([137, 80, 78, 71])], 'look.png', { type: 'image/png' });
 
-async function cotiza(store: Record<string, unknown> = { pedido: TRES, precio: 30 }, params: Record<string, unknown> = {}) {
+// The catalogues as the backend flags their photo quotes.
+function catalogue(backend: FakeBackend, distrito = '1') {
+  backend.on('GET', 'categoria/1', [{ id: 3, nombre: 'Uñas', cotizacion: 0 }, { id: 24, nombre: 'Cotiza tu look', cotizacion: 1 }]);
+  backend.on('GET', 'categoria/2', [{ id: 25, nombre: 'Cotiza tu estilo', cotizacion: 1 }]);
+  backend.on('GET', `subcategoria/24/${distrito}`, [{ id: 139, nombre: 'Cotizar', es_cotizacion: 1 }]);
+  backend.on('GET', `subcategoria/25/${distrito}`, [{ id: 31, nombre: 'Corte', es_cotizacion: 0 }, { id: 140, nombre: 'Cotizar', es_cotizacion: 1 }]);
+}
+
+async function cotiza(
+  store: Record<string, unknown> = { pedido: TRES, precio: 30 },
+  params: Record<string, unknown> = {},
+  routes: (backend: FakeBackend) => void = catalogue,
+) {
   const bed = makeTestbed({ store, realPage: Pages.SubirimagenPage });
+  routes(bed.backend);
   await Pages.SubirimagenPage.load();
   let result: unknown = 'pending';
   void bed.modals.open(Pages.SubirimagenPage, params).then((r) => (result = r));
@@ -106,10 +120,42 @@ describe('photo quote', () => {
     expect((c.result() as { producto: Servicio }).producto).not.toHaveProperty('detalle_lo_quiero');
   });
 
-  it('ignores a service handed in by the opener: service 140 still gives quote 139', async () => {
-    const c = await cotiza(undefined, { producto: { id: 140, nombre: 'Cotiza tu corte', precio_descuento: 0 } });
-    c.page.continuar(undefined);
+  it.each([
+    ['the photo-quote service the opener hands in', {}, { producto: { id: 140, nombre: 'Cotizar', es_cotizacion: 1 } }, 140, []],
+    ["the one of the opener's category", {}, { categoria: { id: 25, nombre: 'Cotiza tu estilo', cotizacion: 1 } }, 140, ['subcategoria/25/1']],
+    ["the one of the stored catalogue's photo-quote category, in the stored district", { sexo: 2, distrito: 'San Isidro' }, {}, 140,
+      ['categoria/2', 'subcategoria/25/San%20Isidro']],
+    ["the one of the women's catalogue when no gender is stored", {}, {}, 139, ['categoria/1', 'subcategoria/24/1']],
+  ])('books %s', async (_case, store: Record<string, unknown>, params, id, asked) => {
+    const c = await cotiza(store, params, (b) => catalogue(b, encodeURIComponent(String(store.distrito ?? 1))));
+    await c.page.continuar(undefined);
+    expect((c.store.peek('pedido') as Servicio[]).map((l) => [l.id, l.nombre, l.precio])).toEqual([[id, 'Cotizar', 0]]);
+    expect(c.backend.requests.map((r) => r.path)).toEqual(asked);
+  });
+
+  it('when the catalogue does not answer, says so, keeps the cart and what was typed, and asks again on the next tap', async () => {
+    let online = false;
+    const c = await cotiza(undefined, {}, (b) => {
+      catalogue(b);
+      b.on('GET', 'categoria/1', () => (online ? [{ id: 24, nombre: 'Cotiza tu look', cotizacion: 1 }] : NO_CONNECTION));
+    });
+    c.page.descripcion = 'Trenzas';
+    await c.page.continuar(c.page.descripcion);
+    expect(c.toasts.messages).toEqual(['Sin conexión. Revisa tu internet e inténtalo de nuevo']);
+    expect([c.store.peek('pedido'), c.page.descripcion, c.names(c.modal.stack)]).toEqual([TRES, 'Trenzas', ['SubirimagenPage']]);
+
+    online = true;
     await c.settle();
-    expect((c.store.peek('pedido') as Servicio[]).map((l) => l.id)).toEqual([139]);
+    await c.page.continuar(c.page.descripcion);
+    await c.settle();
+    expect((c.store.peek('pedido') as Servicio[]).map((l) => [l.id, l.detalle_lo_quiero])).toEqual([[139, 'Trenzas']]);
+    expect(c.names(c.modal.stack)).toEqual(['SubirimagenPage', 'MapPage']);
+  });
+
+  it('a catalogue without a photo quote is said in plain words', async () => {
+    const c = await cotiza(undefined, {}, (b) => b.on('GET', 'categoria/1', [{ id: 3, nombre: 'Uñas', cotizacion: 0 }]));
+    await c.page.continuar(undefined);
+    expect(c.toasts.messages).toEqual([NO_QUOTE]);
+    expect(c.store.peek('pedido')).toEqual(TRES);
   });
 });

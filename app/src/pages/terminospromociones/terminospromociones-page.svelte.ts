@@ -13,7 +13,7 @@ export class TerminospromocionesPage {
     return this.sitio.replace(/^https?:\/\//, '').replace(/\/$/, '');
   }
 
-  abrirSitio(): void {
+  openSite(): void {
     this.ctx.platform.links.open(this.sitio);
   }
 }

@@ -1,19 +1,14 @@
 import type { PageContext } from '../../core/context.ts';
-import { todayValue } from '../../core/datetime.ts';
-import { clock, latestDay, leadTenths } from './schedule.ts';
+import { clock, limaToday } from '../../core/lima-time.ts';
+import { latestDay, leadTenths } from './schedule.ts';
 import { loadMapKit, type LatLng, type MapKit, type MapView, type PlaceSuggestion } from '../../core/platform/map.ts';
 import type { GeocodeAnswer, Posicion } from '../../backend/map-provider.ts';
 import { Pages } from '../../shell/pages.ts';
 import { openCartReview, readCart, type Servicio } from '../../shell/cart.svelte.ts';
-import { HORARIO_INICIAL, dentroDelHorario, horarioDe, horarioTexto, type Horario } from '../../shell/hours.ts';
+import { bookingDraft, type Distrito, type Tipo } from '../../shell/booking-draft.svelte.ts';
+import { USUAL_HOURS, isWithinHours, openingHoursOf, hoursText, type OpeningHours } from '../../shell/hours.ts';
 
-export interface Distrito {
-  id?: number;
-  nombre: string;
-  [field: string]: unknown;
-}
-
-export type Tipo = 'casa' | 'departamento' | 'oficina';
+export type { Distrito, Tipo };
 
 /** A booking must lie further ahead than this, in tenths of a second (a little under two hours). */
 export const LEAD_THRESHOLD = 71866;
@@ -53,27 +48,27 @@ export class MapPage {
   /** The phone's clock; tests set their own. */
   now: () => Date = clock;
   /** The opening hours of the configuration record; the usual ones until it arrives. */
-  horario = $state<Horario>(HORARIO_INICIAL);
+  horario = $state<OpeningHours>(USUAL_HOURS);
 
   private map: MapView | null = null;
   private kit: MapKit | null = null;
   /** Set once a position was obtained here; the stored place is then no longer a starting value. */
   private located = false;
   private searchRound = 0;
-  private readonly distritosPedidos: Promise<void>;
+  private readonly districtsAsked: Promise<void>;
 
   constructor(private readonly ctx: PageContext) {
     const now = this.now();
-    this.today = todayValue(now);
+    this.today = limaToday(now);
     this.latestDay = latestDay(ctx.settings.fecha_maxima_reserva, now);
-    this.distritosPedidos = ctx.categorias.getdistritos<Distrito[]>().then(
+    this.districtsAsked = ctx.categorias.getdistritos().then(
       (distritos) => {
         if (Array.isArray(distritos)) this.distritos = distritos;
       },
       () => {},
     );
     ctx.categorias.getconfiguracion().then(
-      (configuracion) => (this.horario = horarioDe(configuracion)),
+      (configuracion) => (this.horario = openingHoursOf(configuracion)),
       () => {},
     );
   }
@@ -84,7 +79,7 @@ export class MapPage {
   }
 
   async onEntry(): Promise<void> {
-    const [pedido, ubicacion] = await Promise.all([readCart(this.ctx.store), this.ctx.store.get<Posicion>('ubicacion')]);
+    const [pedido, { ubicacion }] = await Promise.all([readCart(this.ctx.store), bookingDraft(this.ctx.store).read()]);
     this.pedido = pedido ?? [];
     this.book = this.pedido.length;
     if (!this.located) this.ubicacion = ubicacion;
@@ -115,7 +110,7 @@ export class MapPage {
     });
     map.onceIdle(() => map.resize());
     map.onBoundsChanged(() => setTimeout(() => map.resize(), RESIZE_DELAY_MS));
-    void this.centraEnCobertura(map);
+    void this.centreOnCoverage(map);
     void this.currentLocation();
   }
 
@@ -123,8 +118,8 @@ export class MapPage {
    * Without the phone's position the map shows the middle of the covered districts, once their
    * list is known, rather than a part of the city no partner serves. A position or a drag wins.
    */
-  private async centraEnCobertura(map: MapView): Promise<void> {
-    const [{ coverageCentre }] = await Promise.all([import('../../core/platform/lima-coverage.ts'), this.distritosPedidos]);
+  private async centreOnCoverage(map: MapView): Promise<void> {
+    const [{ coverageCentre }] = await Promise.all([import('../../core/platform/lima-coverage.ts'), this.districtsAsked]);
     const centre = coverageCentre(this.distritos.map((d) => d.nombre));
     if (centre && !this.located && this.map === map) map.setCenter({ lat: centre[0], lng: centre[1] });
   }
@@ -211,21 +206,15 @@ export class MapPage {
     if (!(dia && hora && referencia && distrito && dia.length > 2 && lead > LEAD_THRESHOLD)) return;
 
     const { store } = this.ctx;
-    void store.set('dia', dia);
-    void store.set('hora', hora);
-    void store.set('ubicacion', ubicacion ? { lat: ubicacion.lat, long: ubicacion.long } : null);
-    void store.set('referencia', referencia);
-    void store.set('tipo', tipo ?? null);
-    void store.set('datolugar', datolugar || null);
-    void store.set('distrito_v1', $state.snapshot(distrito));
+    bookingDraft(store).write({ dia, hora, ubicacion, referencia, tipo: tipo ?? null, datolugar, distrito });
 
     const token = await store.get<string>('token');
     if (!token) {
       void this.ctx.modals.open(Pages.RegistroPage);
       return;
     }
-    if (dentroDelHorario(hora, this.horario)) void this.ctx.nav.push(Pages.ReservaPage);
-    else this.toast(`Modifique el horario, ${horarioTexto(this.horario)}`, 5000);
+    if (isWithinHours(hora, this.horario)) void this.ctx.nav.push(Pages.ReservaPage);
+    else this.toast(`Modifique el horario, ${hoursText(this.horario)}`, 5000);
   }
 
   continuar(): Promise<void> {
@@ -240,7 +229,7 @@ export class MapPage {
   }
 
   horarioservicio(): void {
-    this.toast(horarioTexto(this.horario), 2000);
+    this.toast(hoursText(this.horario), 2000);
   }
 
   private toast(message: string, duration: number, kind?: string): void {

@@ -51,7 +51,7 @@ export class VentaPage {
       if (this.cate) this.traesubcategorias(this.cate);
     });
     void store.get('sexo').then((sexo) => {
-      categorias.getcategorias<Categoria[]>((sexo as number | string | null) ?? 1).then(
+      categorias.getcategorias((sexo as number | string | null) ?? 1).then(
         (answer) => {
           if (!Array.isArray(answer)) return;
           this.categoria = answer;
@@ -93,11 +93,11 @@ export class VentaPage {
   traesubcategorias(categoria: Categoria): void {
     this.cate = categoria;
     this.ctx.toasts.show({ message: categoria.nombre, duration: 1000, position: 'top' });
-    this.ctx.categorias.getsubcategorias<Servicio[]>(categoria.id, this.distrito as number | string).then(
+    this.ctx.categorias.getsubcategorias(categoria.id, this.distrito as number | string).then(
       (answer) => {
         if (!Array.isArray(answer)) return;
         this.subcategoria = answer;
-        if (isPhotoQuoteCategory(categoria.id) && this.subcategoria.length > 0) {
+        if (isPhotoQuoteCategory(categoria) && this.subcategoria.length > 0) {
           void this.detalleProducto(this.subcategoria[0]);
         }
       },
@@ -112,8 +112,7 @@ export class VentaPage {
   }
 
   tracksubcategoria(servicio: Servicio): void {
-    const { auth, server } = this.ctx;
-    auth.get(`${server.getMyGlobalVar()}tracksubcategoria/${encodeURIComponent(servicio.id)}`).catch(() => {});
+    this.ctx.categorias.recordServiceView(servicio.id).catch(() => {});
   }
 
   async detalleProducto(servicio: Servicio): Promise<void> {

@@ -9,7 +9,7 @@ import type { DetalleproductoPage } from '../detalleproducto/detalleproducto-pag
 
 const UNAS = { id: 3, nombre: 'Uñas', photo: 'media/categorias/unas.jpg', icono: 'i/unas.png', icono_seleccionado: 'i/unas-activo.png', check: true };
 const CABELLO = { id: 4, nombre: 'Cabello', photo: 'media/categorias/cabello.jpg', icono: 'i/cab.png', icono_seleccionado: 'i/cab-activo.png', check: true };
-const COTIZA = { id: 24, nombre: 'Cotiza tu look', photo: 'media/categorias/cotiza.jpg', icono: 'i/cot.png', icono_seleccionado: 'i/cot-activo.png', check: true };
+const COTIZA = { id: 24, nombre: 'Cotiza tu look', photo: 'media/categorias/cotiza.jpg', icono: 'i/cot.png', icono_seleccionado: 'i/cot-activo.png', check: true, cotizacion: 1 as const };
 
 const socias = [
   { socia__id: 7, socia__nombre: 'Rosa', socia__photo: 'media/socias/rosa.jpg', socia__linea: true },
@@ -28,7 +28,7 @@ function catalogue(b: FakeBackend, distrito = 1) {
   b.on('GET', 'categoria/2', [{ ...CABELLO, id: 9, nombre: 'Barba' }]);
   b.on('GET', `subcategoria/3/${distrito}`, [MANICURE, PEDICURE]);
   b.on('GET', `subcategoria/4/${distrito}`, [servicio(41, 30, { categoria_id: 4 })]);
-  b.on('GET', `subcategoria/24/${distrito}`, [servicio(139, 0, { categoria_id: 24, socias: [] }), servicio(140, 0, { categoria_id: 24, socias: [] })]);
+  b.on('GET', `subcategoria/24/${distrito}`, [servicio(139, 0, { categoria_id: 24, socias: [], es_cotizacion: 1 }), servicio(140, 0, { categoria_id: 24, socias: [], es_cotizacion: 1 })]);
 }
 
 async function venta(options: TestbedOptions = {}, routes: (b: FakeBackend) => void = catalogue, categoria: object = UNAS) {

@@ -4,22 +4,24 @@
 // finalizaservicio/, recordatorio/).
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Type, type Static } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  AlertasAnswer, AsignarAnswer, AsignarBody, AtenderAnswer, BoardAnswer, CancelarAnswer, CandidatesAnswer, CobradoAnswer, TableroQuery, Yo,
+  type ConsoleChange,
+} from '../../../../contracts/operator.ts';
+import { IdParams } from '../../../../contracts/common.ts';
+import { eventStreamResponse } from '../../../../contracts/events.ts';
 import { badRequest, notFound } from '../../errors.ts';
-import { sendJson } from '../../json-body.ts';
 import { callerOf } from '../../types.ts';
 import { csrfOf } from '../../console-session.ts';
 import { isCalendarDate } from '../../domain/dates.ts';
-import { assignPartner, board, cancelService, candidatesFor, type BoardFilter } from '../../domain/operator-board.ts';
+import { assignPartner, board, cancelBooking, candidatesFor, type BoardFilter } from '../../domain/operator-board.ts';
 import { handleAlert, openAlerts } from '../../domain/operator-alerts.ts';
 import { recordCollected } from '../../domain/payments.ts';
-import type { ConsoleChange } from '../../domain/operator-watch.ts';
 import type { OperatorPluginOptions } from '../operator.ts';
-import { NumberOrDigits, pathId } from '../schemas.ts';
+import { pathId } from '../path-id.ts';
 
 const HEARTBEAT_MS = 25_000;
-
-const AsignarBody = Type.Object({ socia: NumberOrDigits() }, { additionalProperties: false });
 
 function idOf(raw: string, what = 'Servicio no encontrado'): number {
   const id = pathId(raw);
@@ -31,7 +33,8 @@ export function changeText(change: ConsoleChange): string {
   return `event: cambio\ndata: ${JSON.stringify(change)}\n\n`;
 }
 
-export default async function boardRoutes(app: FastifyInstance, { watch }: OperatorPluginOptions): Promise<void> {
+export default async function boardRoutes(fastify: FastifyInstance, { watch }: OperatorPluginOptions): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const operator = app.authenticate({ groups: ['operador'] });
   app.addHook('onRequest', operator);
   const course = (request: FastifyRequest) => ({ db: app.db, push: app.adapters.push, log: request.log, now: app.now() });
@@ -41,12 +44,12 @@ export default async function boardRoutes(app: FastifyInstance, { watch }: Opera
   });
 
   // The console asks at start who is logged in; a reloaded page gets its CSRF value here again.
-  app.get('/yo', async (request, reply) => {
+  app.get('/yo', { schema: { response: { 200: Yo } } }, async (request) => {
     const { id, nombre, apellido, email } = callerOf(request);
-    return sendJson(reply, { id, nombre, apellido, email, csrf: csrfOf(request.loginToken!) });
+    return { id, nombre, apellido, email, csrf: csrfOf(request.loginToken!) };
   });
 
-  app.get<{ Querystring: { distrito?: string; dia?: string; antes?: string } }>('/tablero', async (request, reply) => {
+  app.get('/tablero', { schema: { querystring: TableroQuery, response: { 200: BoardAnswer } } }, async (request) => {
     const { distrito, dia, antes } = request.query;
     const filter: BoardFilter = {};
     if (distrito !== undefined && distrito !== '') {
@@ -63,33 +66,33 @@ export default async function boardRoutes(app: FastifyInstance, { watch }: Opera
       if (id === null) throw badRequest('La página no es válida', 'antes');
       filter.antes = id;
     }
-    return sendJson(reply, await board(app.db, filter, app.now()));
+    return board(app.db, filter, app.now());
   });
 
-  app.get<{ Params: { id: string } }>('/reservas/:id/socias', async (request, reply) => {
-    return sendJson(reply, await candidatesFor(app.db, idOf(request.params.id)));
+  app.get('/reservas/:id/socias', { schema: { params: IdParams, response: { 200: CandidatesAnswer } } }, async (request) => {
+    return candidatesFor(app.db, idOf(request.params.id));
   });
 
-  app.post<{ Params: { id: string }; Body: Static<typeof AsignarBody> }>('/reservas/:id/asignar', { schema: { body: AsignarBody } }, async (request, reply) => {
+  app.post('/reservas/:id/asignar', { schema: { params: IdParams, body: AsignarBody, response: { 200: AsignarAnswer } } }, async (request) => {
     const id = idOf(request.params.id);
     await assignPartner(app.db, id, Number(request.body.socia));
-    return sendJson(reply, { id, socia: Number(request.body.socia) });
+    return { id, socia: Number(request.body.socia) };
   });
 
-  app.post<{ Params: { id: string } }>('/reservas/:id/cancelar', async (request, reply) => {
-    return sendJson(reply, await cancelService(course(request), callerOf(request), idOf(request.params.id)));
+  app.post('/reservas/:id/cancelar', { schema: { params: IdParams, response: { 200: CancelarAnswer } } }, async (request) => {
+    return cancelBooking(course(request), callerOf(request), idOf(request.params.id));
   });
 
-  app.post<{ Params: { id: string } }>('/reservas/:id/cobrado', async (request, reply) => {
-    return sendJson(reply, await recordCollected(app.db, idOf(request.params.id), app.now()));
+  app.post('/reservas/:id/cobrado', { schema: { params: IdParams, response: { 200: CobradoAnswer } } }, async (request) => {
+    return recordCollected(app.db, idOf(request.params.id), app.now());
   });
 
-  app.get('/alertas', async (_request, reply) => sendJson(reply, await openAlerts(app.db)));
+  app.get('/alertas', { schema: { response: { 200: AlertasAnswer } } }, async () => openAlerts(app.db));
 
-  app.post<{ Params: { id: string } }>('/alertas/:id/atender', async (request, reply) => {
+  app.post('/alertas/:id/atender', { schema: { params: IdParams, response: { 200: AtenderAnswer } } }, async (request) => {
     const id = idOf(request.params.id, 'Alerta no encontrada');
     await handleAlert(app.db, id, callerOf(request).id, app.now());
-    return sendJson(reply, { id, atendida: true });
+    return { id, atendida: true as const };
   });
 
   // Open streams are ended before the server waits for its connections to finish.
@@ -98,7 +101,7 @@ export default async function boardRoutes(app: FastifyInstance, { watch }: Opera
     for (const close of [...open]) close();
   });
 
-  app.get('/eventos', async (_request, reply) => {
+  app.get('/eventos', { schema: { response: eventStreamResponse } }, async (_request, reply) => {
     const stream = new PassThrough();
     const write = (text: string) => {
       if (!stream.destroyed) stream.write(text);

@@ -1,18 +1,16 @@
 // The console's login: the token goes into the console's HttpOnly cookie, never to the page; the page
 // gets the CSRF value its writes must carry. "Salir" is the shared POST logout/.
 import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { SesionAnswer, SesionBody } from '../../../../contracts/operator.ts';
 import { HttpError, badRequest } from '../../errors.ts';
-import { sendJson } from '../../json-body.ts';
-import { revokeLogin } from '../../auth.ts';
+import { revokeLogin } from '../../domain/logins.ts';
 import { csrfOf, setConsoleCookie } from '../../console-session.ts';
 import { login } from '../../domain/accounts.ts';
-import { ShortText } from '../schemas.ts';
 
-const SesionBody = Type.Object({ username: ShortText(254), password: ShortText(200) }, { additionalProperties: false });
-
-export default async function consoleSessionRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: Static<typeof SesionBody> }>('/sesion', { schema: { body: SesionBody } }, async (request, reply) => {
+export default async function consoleSessionRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  app.post('/sesion', { schema: { body: SesionBody, response: { 200: SesionAnswer } } }, async (request, reply) => {
     const username = request.body.username.trim().toLowerCase();
     if (!username) throw badRequest('Ingresa tu correo', 'username');
     const { limits } = app.config;
@@ -24,6 +22,6 @@ export default async function consoleSessionRoutes(app: FastifyInstance): Promis
       throw new HttpError(403, 'Esta cuenta no es de operador');
     }
     setConsoleCookie(reply, request, made.token, limits.staffSessionHours * 3600);
-    return sendJson(reply, { csrf: csrfOf(made.token) });
+    return { csrf: csrfOf(made.token) };
   });
 }
