@@ -281,14 +281,14 @@ describe('photo quote', () => {
       expect(errors).toEqual([]);
     }));
 
-  it("the men's quote books the men's photo-quote service, as the catalogue flags it", () =>
+  it("the men's quote books the women's catalogue's photo-quote service, as the catalogue flags it", () =>
     withPhone(async (context) => {
       const page = await openApp(context, stack, { store: loggedInStore(customer, 2) });
       const errors = watchErrors(page);
       await shown(page, 'MenPage').getByRole('button', { name: 'Cotiza tu estilo' }).click();
       await shown(page, 'SubirimagenPage').getByRole('button', { name: 'Asi lo quiero' }).click();
       await shown(page, 'MapPage').waitFor({ state: 'attached' });
-      expect(await storedCart(page)).toMatchObject([{ id: 140, nombre: 'Cotizar', cantidad: 1, precio_descuento: 0 }]);
+      expect(await storedCart(page)).toMatchObject([{ id: 139, nombre: 'Cotizar', cantidad: 1, precio_descuento: 0 }]);
       expect(errors).toEqual([]);
     }));
 });

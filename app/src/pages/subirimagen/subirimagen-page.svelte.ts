@@ -1,9 +1,7 @@
 import type { PageContext } from '../../core/context.ts';
 import { Pages } from '../../shell/pages.ts';
 import { refusalText } from '../../shell/failure-text.ts';
-import {
-  isPhotoQuoteCategory, isPhotoQuoteService, writeCart, writeTotal, type Categoria, type Servicio, type Socia,
-} from '../../shell/cart.svelte.ts';
+import { isPhotoQuoteCategory, isPhotoQuoteService, writeCart, writeTotal, type Servicio, type Socia } from '../../shell/cart.svelte.ts';
 
 /** The partner a photo quote carries until the business assigns one of its specialists. */
 export const SOCIA_DESIGNADA: Socia = {
@@ -23,14 +21,12 @@ type Cotizacion = Partial<Servicio> & { imagen: string };
 export const NO_QUOTE = 'No pudimos preparar tu cotización. Inténtalo nuevamente.';
 
 /**
- * The photo-quote service a quote item books: the one the opener handed in, else the one of the
- * opener's category, else the one of the first photo-quote category of the customer's catalogue.
+ * The photo-quote service a quote item books: the one of the women's catalogue, whichever catalogue or
+ * service opened the page (the men's quote too books it), in the stored district.
  */
 async function quoteService(ctx: PageContext): Promise<Servicio> {
-  const { producto, categoria } = ctx.params as { producto?: Servicio; categoria?: Categoria };
-  if (producto && isPhotoQuoteService(producto)) return producto;
-  const [sexo, distrito] = await Promise.all([ctx.store.get<number | string>('sexo'), ctx.store.get<number | string>('distrito')]);
-  const quoteCategory = categoria && isPhotoQuoteCategory(categoria) ? categoria : (await ctx.categorias.getcategorias(sexo ?? 1)).find(isPhotoQuoteCategory);
+  const [categorias, distrito] = await Promise.all([ctx.categorias.getcategorias(1), ctx.store.get<number | string>('distrito')]);
+  const quoteCategory = categorias.find(isPhotoQuoteCategory);
   const servicios = quoteCategory ? await ctx.categorias.getsubcategorias(quoteCategory.id, distrito ?? 1) : [];
   const found = servicios.find(isPhotoQuoteService);
   if (!found) throw new Error(NO_QUOTE);
@@ -41,15 +37,15 @@ async function quoteService(ctx: PageContext): Promise<Servicio> {
  * The photo quote: a description and a reference picture of a wished service.
  * "Asi lo quiero" replaces the cart with the one quote item, priced at 0, and
  * goes on to the place of the service; the picture travels in the item, and the
- * item books the photo-quote service of the catalogue it was opened from.
+ * item books the women's catalogue's photo-quote service.
  */
 export class SubirimagenPage {
   producto = $state<Cotizacion>({ imagen: '' });
   descripcion = $state<string>();
   pedido = $state<Servicio[]>([]);
 
-  /** The service the quote books, asked for as the page opens. */
-  private servicio: Promise<Servicio>;
+  /** The service the quote books, asked for as the page opens; asked again on a tap after a failure. */
+  private servicio: Promise<Servicio> | null;
 
   constructor(private readonly ctx: PageContext) {
     this.servicio = this.askQuoteService();
@@ -80,10 +76,10 @@ export class SubirimagenPage {
   async continuar(descripcion: string | undefined): Promise<void> {
     let servicio: Servicio;
     try {
-      servicio = await this.servicio;
+      servicio = await (this.servicio ??= this.askQuoteService());
     } catch (failure) {
       this.ctx.toasts.show({ message: refusalText(failure, NO_QUOTE), duration: 4000, position: 'bottom' });
-      this.servicio = this.askQuoteService();
+      this.servicio = null;
       return;
     }
     const { imagen, archivo } = this.producto;

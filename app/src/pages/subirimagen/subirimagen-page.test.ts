@@ -121,15 +121,14 @@ describe('photo quote', () => {
   });
 
   it.each([
-    ['the photo-quote service the opener hands in', {}, { producto: { id: 140, nombre: 'Cotizar', es_cotizacion: 1 } }, 140, []],
-    ["the one of the opener's category", {}, { categoria: { id: 25, nombre: 'Cotiza tu estilo', cotizacion: 1 } }, 140, ['subcategoria/25/1']],
-    ["the one of the stored catalogue's photo-quote category, in the stored district", { sexo: 2, distrito: 'San Isidro' }, {}, 140,
-      ['categoria/2', 'subcategoria/25/San%20Isidro']],
-    ["the one of the women's catalogue when no gender is stored", {}, {}, 139, ['categoria/1', 'subcategoria/24/1']],
-  ])('books %s', async (_case, store: Record<string, unknown>, params, id, asked) => {
+    ['opened for the men\'s quote service', {}, { producto: { id: 140, nombre: 'Cotizar', es_cotizacion: 1 } }, ['categoria/1', 'subcategoria/24/1']],
+    ["opened from the men's quote category", {}, { categoria: { id: 25, nombre: 'Cotiza tu estilo', cotizacion: 1 } }, ['categoria/1', 'subcategoria/24/1']],
+    ['for a man, in the stored district', { sexo: 2, distrito: 'San Isidro' }, {}, ['categoria/1', 'subcategoria/24/San%20Isidro']],
+    ['with no gender stored', {}, {}, ['categoria/1', 'subcategoria/24/1']],
+  ])("books the women's catalogue's quote service %s", async (_case, store: Record<string, unknown>, params, asked) => {
     const c = await cotiza(store, params, (b) => catalogue(b, encodeURIComponent(String(store.distrito ?? 1))));
     await c.page.continuar(undefined);
-    expect((c.store.peek('pedido') as Servicio[]).map((l) => [l.id, l.nombre, l.precio])).toEqual([[id, 'Cotizar', 0]]);
+    expect((c.store.peek('pedido') as Servicio[]).map((l) => [l.id, l.nombre, l.precio])).toEqual([[139, 'Cotizar', 0]]);
     expect(c.backend.requests.map((r) => r.path)).toEqual(asked);
   });
 
