@@ -69,8 +69,14 @@ export type Booking = Static<typeof Booking>;
 export const BoardAnswer = Type.Array(Booking);
 export type BoardAnswer = Static<typeof BoardAnswer>;
 
-/** `reservas/<id>/socias`: partners who offer every priced service of the booking. */
-export const CandidatesAnswer = Type.Array(Ref);
+/**
+ * `reservas/<id>/socias`: partners who offer every priced service of the booking, and whether she is
+ * free at its time (`conflicto` names the bookings of hers it would overlap; "" when she is free).
+ */
+export const Candidate = Exact({ id: Type.Integer(), nombre: Type.String(), libre: Type.Boolean(), conflicto: Type.String() });
+export type Candidate = Static<typeof Candidate>;
+
+export const CandidatesAnswer = Type.Array(Candidate);
 export type CandidatesAnswer = Static<typeof CandidatesAnswer>;
 
 /** `reservas/<id>/asignar`. */

@@ -24,6 +24,7 @@ describe('server settings', () => {
       devTools: false,
       appOrigins: ['http://localhost:8080', 'http://127.0.0.1:8080'],
       bookingLapseMinutes: 30,
+      travelBufferMinutes: 45,
       answerCacheBytes: 64 * 1024 * 1024,
       workers: 1,
     });
@@ -42,6 +43,7 @@ describe('server settings', () => {
       SMS_FROM: '+15005550006',
       LUMEO_DEV_TOOLS: '1',
       BOOKING_LAPSE_MINUTES: '45',
+      TRAVEL_BUFFER_MINUTES: '30',
       ANSWER_CACHE_MB: '0',
       WORKERS: '3',
     };
@@ -54,6 +56,7 @@ describe('server settings', () => {
       sms: { adapter: 'http', url: 'https://api.twilio.com', accountSid: 'AC123', authToken: 'tok', from: '+15005550006' },
       devTools: true,
       bookingLapseMinutes: 45,
+      travelBufferMinutes: 30,
       answerCacheBytes: 0,
       workers: 3,
     });
@@ -74,6 +77,7 @@ describe('server settings', () => {
     ['bad log level', { LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
     ['a lapse of no minutes', { BOOKING_LAPSE_MINUTES: '0' }, 'BOOKING_LAPSE_MINUTES'],
     ['a lapse in hours', { BOOKING_LAPSE_MINUTES: '1.5' }, 'BOOKING_LAPSE_MINUTES'],
+    ['a travel buffer of half a day', { TRAVEL_BUFFER_MINUTES: '720' }, 'TRAVEL_BUFFER_MINUTES'],
     ['kept answers not in whole megabytes', { ANSWER_CACHE_MB: '6.5' }, 'ANSWER_CACHE_MB'],
     ['no server process', { WORKERS: '0' }, 'WORKERS'],
     ['several processes on SQLite', { WORKERS: '4' }, 'WORKERS mayor que 1 requiere PostgreSQL'],

@@ -30,6 +30,8 @@ export interface ServerConfig {
   logLevel: string;
   /** How long a booking may go without a payment method before it is cancelled. */
   bookingLapseMinutes: number;
+  /** Minutes a partner needs between two bookings to cross the city (TRAVEL_BUFFER_MINUTES). */
+  travelBufferMinutes: number;
   /** Bytes the kept answers may take (ANSWER_CACHE_MB); 0 keeps none. */
   answerCacheBytes: number;
   /** Server processes `npm run server` starts on this machine (WORKERS). */
@@ -104,6 +106,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   if (!Number.isInteger(bookingLapseMinutes) || bookingLapseMinutes < 1 || bookingLapseMinutes > 10_080) {
     problems.push('BOOKING_LAPSE_MINUTES debe ser un número entero de minutos entre 1 y 10080');
   }
+  const travelBufferMinutes = Number(text('TRAVEL_BUFFER_MINUTES') ?? '45');
+  if (!Number.isInteger(travelBufferMinutes) || travelBufferMinutes < 0 || travelBufferMinutes > 240) {
+    problems.push('TRAVEL_BUFFER_MINUTES debe ser un número entero de minutos entre 0 y 240');
+  }
   const answerCacheMb = text('ANSWER_CACHE_MB') ?? '64';
   if (!/^\d{1,6}$/.test(answerCacheMb)) problems.push('ANSWER_CACHE_MB debe ser un número entero de megabytes (0 para no guardar respuestas)');
   const workers = text('WORKERS') ?? '1';
@@ -130,6 +136,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     trustProxy: parseTrustProxy(text('TRUST_PROXY')),
     logLevel,
     bookingLapseMinutes,
+    travelBufferMinutes,
     answerCacheBytes: Number(answerCacheMb) * 1024 * 1024,
     workers: Number(workers),
     env: { ...env },

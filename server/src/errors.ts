@@ -6,6 +6,8 @@ export class HttpError extends Error {
     readonly statusCode: number,
     message: string,
     readonly campo?: string,
+    /** More fields of the refusal's body, when the caller can act on them (the times offered instead). */
+    readonly details?: Record<string, unknown>,
   ) {
     super(message);
     this.name = 'HttpError';
@@ -21,6 +23,7 @@ export const tooManyRequests = (message: string) => new HttpError(429, message);
 export interface ErrorBody {
   error: string;
   campo?: string;
+  [detail: string]: unknown;
 }
 
 /** "pedido/0/cantidad" → "pedido.0.cantidad" */
@@ -63,7 +66,7 @@ function isDatabaseBusy(error: unknown): boolean {
 
 export function errorBody(error: FastifyError | HttpError): { status: number; body: ErrorBody } {
   if (error instanceof HttpError) {
-    return { status: error.statusCode, body: error.campo ? { error: error.message, campo: error.campo } : { error: error.message } };
+    return { status: error.statusCode, body: { error: error.message, ...(error.campo ? { campo: error.campo } : {}), ...error.details } };
   }
   const fastifyError = error as FastifyError;
   if (fastifyError.validation) return { status: 400, body: validationBody(fastifyError) };

@@ -62,7 +62,7 @@ describe('bodies', () => {
     expect((await bookings()).length).toBe(before);
     // Ten ordinary lines, whole as the app stores them, fit with room to spare.
     const lines = await Promise.all([0, 1, 2, 3, 4].map(async (i) => cartLine(await listedService(server.app, 1, i))));
-    const body = JSON.stringify(bookingBody(lines));
+    const body = JSON.stringify(bookingBody(lines, { hora: '09:00' })); // six hours of Valeria's work
     expect(body.length).toBeLessThan(64 * 1024);
     const booked = await server.app.inject({ method: 'POST', url: '/buscasocia/1', headers: { ...customer.headers, 'content-type': 'application/json' }, payload: body });
     expect(booked.statusCode).toBe(200);

@@ -14,12 +14,24 @@ export function cartLine(servicio: Record<string, any>, cantidad: number | strin
   return { ...servicio, cantidad, check: true, escogido: escogido && { ...escogido, escogido: true } };
 }
 
+let bookingsMade = 0;
+
+/**
+ * A day of its own for each booking of a test file that names none: Tuesday to Saturday from
+ * 2026-03-10, at 15:00, when every demo partner works. Bookings made for other reasons then never
+ * compete for a partner's time.
+ */
+export function ownSlot(): { dia: string; hora: string } {
+  const n = bookingsMade++;
+  const day = new Date(Date.UTC(2026, 2, 10 + Math.floor(n / 5) * 7 + (n % 5)));
+  return { dia: day.toISOString().slice(0, 10), hora: '15:00' };
+}
+
 export function bookingBody(pedido: Record<string, any>[], overrides: Record<string, unknown> = {}): Record<string, any> {
   return {
     pedido,
     ubicacion: { lat: -12.1211, long: -77.0297 },
-    dia: '2026-03-10',
-    hora: '10:30',
+    ...ownSlot(),
     referencia: 'Av. José Larco 345, Miraflores',
     tipo: 'departamento',
     datolugar: '502',

@@ -64,8 +64,17 @@ export interface BookedItem {
   nombre?: string;
 }
 
-/** A booked service of the customer, searching for a partner, with one item per entry. */
-export async function bookService(db: DB, clienteId: number, items: BookedItem[], estadoId: number = ESTADOS.buscandoSocia.id): Promise<number> {
+/**
+ * A booked service of the customer, searching for a partner, with one item per entry, on 5 March at
+ * 15:00 unless told otherwise. It holds no partner's time until one accepts it.
+ */
+export async function bookService(
+  db: DB,
+  clienteId: number,
+  items: BookedItem[],
+  estadoId: number = ESTADOS.buscandoSocia.id,
+  when: { fecha: string; hora: string } = { fecha: '2026-03-05', hora: '15:00' },
+): Promise<number> {
   const distrito = await db.selectFrom('distritos').select('id').orderBy('id').executeTakeFirstOrThrow();
   const servicio = await db.selectFrom('servicios').select(['id', 'nombre']).orderBy('id').executeTakeFirstOrThrow();
   const total = items.reduce((sum, i) => sum + Math.round(i.precio * 100), 0);
@@ -73,7 +82,7 @@ export async function bookService(db: DB, clienteId: number, items: BookedItem[]
     .insertInto('servicios_reservados')
     .values({
       cliente_id: clienteId, estado_id: estadoId, distrito_id: distrito.id, referencia: 'Av. Larco 345, Miraflores',
-      tipo: 'casa', datolugar: null, lat: -12.12, lng: -77.03, fecha: '2026-03-05', fecha_inicio: '15:00',
+      tipo: 'casa', datolugar: null, lat: -12.12, lng: -77.03, fecha: when.fecha, fecha_inicio: when.hora,
       precio_centimos: total, descuento_centimos: 0, precio_promo_centimos: 0, metodo_pago: null, pagado_en: null,
       oculto: 0, creado_en: new Date().toISOString(),
     })

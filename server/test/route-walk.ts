@@ -108,6 +108,10 @@ export async function walkEveryRoute(): Promise<RouteWalk> {
   await rocio.get('/eliminaservicio/:id', `/eliminaservicio/${givenUp}`);
   await rocio.get('/promo/:codigo/:id', `/promo/LUMEO10/${booked}`);
   await rocio.get('/detalleservicio/:id', `/detalleservicio/${booked}`);
+  const pedido = `${line.id}:${line.escogido.socia__id}:2,${quote.id}:`;
+  await rocio.get('/disponibilidad/', `/disponibilidad/?dia=2026-03-12&pedido=${pedido}&distrito=1`);
+  await rocio.get('/disponibilidad/dias/', `/disponibilidad/dias/?desde=2026-03-02&hasta=2026-03-15&pedido=${pedido}&distrito=1`);
+  await rocio.get('/disponibilidad/socias/', `/disponibilidad/socias/?servicio=${line.id}`);
 
   // Paying: cash for the quote, Tunki and a saved card for two more bookings.
   await rocio.get('/pagarenefectivo/:id', `/pagarenefectivo/${quoted}`);
@@ -130,6 +134,7 @@ export async function walkEveryRoute(): Promise<RouteWalk> {
   const partnerCalls = as(partner);
   const course = await bookService(server.db, rocioId, [{ sociaId: partner.sociaId, precio: 45 }]);
   await partnerCalls.get('/miserviciossocias/2');
+  await partnerCalls.get('/mihorario/');
   await partnerCalls.post('/aceptaservicio/:id', `/aceptaservicio/${course}`);
   for (const event of await stream.next(1)) events.push({ route: '/eventos/', ...event });
   stream.close();
@@ -164,6 +169,10 @@ export async function walkEveryRoute(): Promise<RouteWalk> {
   const [found] = await operator.get(`${API}/clientes`, `${API}/clientes?q=Roc`);
   await operator.get(`${API}/clientes/:id`, `${API}/clientes/${found.id}`);
   await operator.get(`${API}/catalogo`);
+  const week = { semana: [{ dia_semana: 1, tramos: [{ desde: '09:00', hasta: '13:00' }, { desde: '15:00', hasta: '19:00' }] }], fechas: [{ fecha: '2026-03-09', tramos: [] }] };
+  await operator.get(`${API}/socias/:id/horario`, `${API}/socias/${partner.sociaId}/horario`);
+  await operator.post(`${API}/socias/:id/horario`, `${API}/socias/${partner.sociaId}/horario`, week);
+  await operator.get(`${API}/agenda`, `${API}/agenda?dia=2026-03-05`);
 
   const picture = multipartForm([['photo', { filename: 'nueva.jpg', type: 'image/jpeg', data: jpegBytes() }]]);
   const { photo } = await operator.post(`${API}/fotos`, `${API}/fotos`, picture.payload, picture.headers);

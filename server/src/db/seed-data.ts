@@ -94,6 +94,26 @@ export const SOCIAS: SeedSocia[] = [
 
 const s = (nombre: string, descripcion: string, precio: number, descuento: number, duracion: number): SeedServicio => ({ nombre, descripcion, precio, descuento, duracion });
 
+/** A week of working ranges, Monday (1) to Sunday (7): weekdays left out are days off. */
+export type SeedSemana = Partial<Record<1 | 2 | 3 | 4 | 5 | 6 | 7, [string, string][]>>;
+
+const lunesASabado = (ranges: [string, string][]): SeedSemana => ({ 1: ranges, 2: ranges, 3: ranges, 4: ranges, 5: ranges, 6: ranges });
+
+/** When each demo partner works (Lima time); the placeholder partner has no schedule. */
+export const HORARIOS: Record<string, SeedSemana> = {
+  valeria: lunesASabado([['09:00', '19:00']]),
+  camila: { ...lunesASabado([['09:00', '13:00'], ['15:00', '20:00']]), 6: [['09:00', '14:00']] },
+  lucia: lunesASabado([['14:00', '21:00']]),
+  daniela: lunesASabado([['09:00', '19:00']]),
+  rosa: lunesASabado([['10:00', '18:00']]),
+  mariana: { 2: [['10:00', '18:00']], 3: [['10:00', '18:00']], 4: [['10:00', '18:00']], 5: [['10:00', '18:00']], 6: [['10:00', '18:00']], 7: [['09:00', '15:00']] },
+  andrea: lunesASabado([['09:00', '19:00']]),
+  renzo: lunesASabado([['09:00', '19:00']]),
+  diego: lunesASabado([['13:00', '21:00']]),
+  milagros: lunesASabado([['08:30', '17:30']]),
+  fiorella: lunesASabado([['09:00', '19:00']]),
+};
+
 export const CATEGORIA_COTIZACION_MUJER = 24;
 export const CATEGORIA_COTIZACION_HOMBRE = 25;
 export const SERVICIO_COTIZACION_MUJER = 139;

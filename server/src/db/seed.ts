@@ -7,7 +7,8 @@ import { ESTADOS } from './schema.ts';
 import { syncIdentity } from './migrations/helpers.ts';
 import { hashPassword } from '../domain/passwords.ts';
 import { priceOf } from '../domain/money.ts';
-import { CATEGORIAS, CONFIGURACION, COTIZACIONES, DISTRITOS, PRODUCTOS, PROMOCIONES, SOCIAS, SOCIA_DESIGNADA, picturePath } from './seed-data.ts';
+import { CATEGORIAS, CONFIGURACION, COTIZACIONES, DISTRITOS, HORARIOS, PRODUCTOS, PROMOCIONES, SOCIAS, SOCIA_DESIGNADA, picturePath, type SeedSemana } from './seed-data.ts';
+import type { HorariosSociasTable } from './schema-partner-time.ts';
 
 export interface SeedOptions {
   /** Password of the demo partners' accounts; without it they cannot log in. */
@@ -85,6 +86,7 @@ export async function seedDemo(db: Kysely<Database>, dialect: DialectName, optio
       })),
     );
     const sociaId = new Map(SOCIAS.map((socia) => [socia.slug, socia.id]));
+    await insertChunked(trx, 'horarios_socias', Object.entries(HORARIOS).flatMap(([slug, semana]) => weekRows(sociaId.get(slug)!, semana)));
 
     await insertChunked(
       trx,
@@ -166,6 +168,14 @@ export async function seedDemo(db: Kysely<Database>, dialect: DialectName, optio
     await trx.insertInto('configuracion').values({ id: 1, ...CONFIGURACION }).execute();
   });
   await syncIdentity(db, dialect, ['distritos', 'usuarios', 'socias', 'categorias', 'servicios', 'productos', 'promociones', 'configuracion']);
+}
+
+/** The rows of a week: its ranges, and one row without hours for each weekday she does not work. */
+function weekRows(socia_id: number, semana: SeedSemana): Insertable<HorariosSociasTable>[] {
+  return ([1, 2, 3, 4, 5, 6, 7] as const).flatMap((dia_semana) => {
+    const ranges: [string | null, string | null][] = semana[dia_semana] ?? [[null, null]];
+    return ranges.map(([desde, hasta]) => ({ socia_id, dia_semana, desde, hasta }));
+  });
 }
 
 export interface ScaleCounts {

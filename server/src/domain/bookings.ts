@@ -12,6 +12,7 @@ import { isCalendarDate, isClockTime, isTodayOrLater, limaMoment } from './dates
 import { changesOf } from '../db/changes.ts';
 import { joinedPieces, jsonList, pieceColumn, type PieceColumns } from './stored-pieces.ts';
 import { toSoles } from './money.ts';
+import { holdPartnerTime, type TimeRules } from './partner-time.ts';
 
 /** The partner every photo quote carries until the business assigns one. */
 export const PLACEHOLDER_PARTNER_ID = 1;
@@ -19,16 +20,18 @@ export const PLACEHOLDER_PARTNER_ID = 1;
 /** A booked item as priced from the catalogue, before it belongs to a booked service. */
 type PricedLine = Omit<Selectable<PedidosTable>, 'id' | 'servicio_reservado_id' | 'orden'>;
 
-/** What a booking is written under: the database's dialect and how many open bookings one customer may hold. */
+/** What a booking is written under: the database's dialect, how many open bookings one customer may hold, the rules of partners' time. */
 export interface BookingLimits {
   dialect: DialectName;
   openBookingsPerCustomer: number;
+  time: TimeRules;
 }
 
 /**
  * Checks the request against the catalogue and writes the booked service with its items at once. A
  * customer holds only so many bookings searching for a partner or accepted at the same time, so that
- * one account cannot fill the business's board.
+ * one account cannot fill the business's board; and the chosen partners must be free at the hour
+ * (domain/partner-time.ts), whose time the booking then holds.
  */
 export async function createBooking(db: DB, clienteId: number, request: BookingBody, now: Date, limits: BookingLimits): Promise<number> {
   const { dia, hora } = request;
@@ -96,6 +99,7 @@ export async function createBooking(db: DB, clienteId: number, request: BookingB
       .insertInto('pedidos')
       .values(lines.map((line, orden) => ({ ...line, servicio_reservado_id: id, orden })))
       .execute();
+    await holdPartnerTime(trx, limits.time, { id, dia, hora }, now);
     return id;
   });
   forgetHistory(db, clienteId);

@@ -105,41 +105,53 @@ async function tellPartners(ctx: CourseContext, booking: { id: number; fecha: st
 }
 
 /**
- * Cancels the bookings still searching for a partner that were left without a payment method for
- * `minutes` (the customer went back from the summary, or never paid): no method recorded and no
- * payment row at all, so a card charge under way is never touched. Nobody is told: the customer
- * left it, and no partner has accepted it. Answers how many were cancelled.
+ * Bookings still searching for a partner that were left without a payment method for `minutes`
+ * (the customer went back from the summary, or never paid): no method recorded and no payment row
+ * at all, so a card charge under way is never touched.
  */
-export async function lapseBookingsWithoutPayment(db: DB, now: Date, minutes: number): Promise<number> {
+export function lapsing(now: Date, minutes: number): Condition {
   const before = new Date(now.getTime() - minutes * 60_000).toISOString();
-  const motivo = motivoSinMetodo(minutes);
-  const unchosen: Condition = (eb) =>
+  return (eb) =>
     eb.and([
-      eb('estado_id', '=', ESTADOS.buscandoSocia.id),
-      eb('metodo_pago', 'is', null),
-      eb('pagado_en', 'is', null),
-      eb('creado_en', '<', before),
+      eb('servicios_reservados.estado_id', '=', ESTADOS.buscandoSocia.id),
+      eb('servicios_reservados.metodo_pago', 'is', null),
+      eb('servicios_reservados.pagado_en', 'is', null),
+      eb('servicios_reservados.creado_en', '<', before),
       eb.not(eb.exists(eb.selectFrom('pagos').select('pagos.id').whereRef('pagos.servicio_reservado_id', '=', 'servicios_reservados.id'))),
     ]);
-  const candidates = await db.selectFrom('servicios_reservados').select('id').where(unchosen).orderBy('id').limit(LAPSE_BATCH).execute();
-  if (!candidates.length) return 0;
-  const lapsed = await db.transaction().execute(async (trx) => {
-    // The conditions again: a payment or a partner may have come since the look above.
-    const rows = await trx
-      .updateTable('servicios_reservados')
-      .set({ estado_id: ESTADOS.cancelado.id, motivo_cancelacion: motivo })
-      .where('id', 'in', candidates.map((c) => c.id))
-      .where(unchosen)
-      .returning(['id', 'cliente_id'])
+}
+
+/**
+ * Cancels those of the given bookings that have lapsed, inside the caller's transaction, with the
+ * reason and a state change each (the conditions again: a payment or a partner may have come since
+ * they were found). Answers the customers whose bookings it cancelled.
+ */
+export async function lapseBookings(trx: DB, ids: number[], now: Date, minutes: number): Promise<number[]> {
+  if (!ids.length) return [];
+  const rows = await trx
+    .updateTable('servicios_reservados')
+    .set({ estado_id: ESTADOS.cancelado.id, motivo_cancelacion: motivoSinMetodo(minutes) })
+    .where('id', 'in', ids)
+    .where(lapsing(now, minutes))
+    .returning(['id', 'cliente_id'])
+    .execute();
+  if (rows.length) {
+    await trx
+      .insertInto('transiciones')
+      .values(rows.map((row) => ({ servicio_reservado_id: row.id, estado_id: ESTADOS.cancelado.id, usuario_id: row.cliente_id, socia_id: null, creado_en: now.toISOString() })))
       .execute();
-    if (rows.length) {
-      await trx
-        .insertInto('transiciones')
-        .values(rows.map((row) => ({ servicio_reservado_id: row.id, estado_id: ESTADOS.cancelado.id, usuario_id: row.cliente_id, socia_id: null, creado_en: now.toISOString() })))
-        .execute();
-    }
-    return rows;
-  });
-  for (const clienteId of new Set(lapsed.map((row) => row.cliente_id))) forgetHistory(db, clienteId);
+  }
+  return rows.map((row) => row.cliente_id);
+}
+
+/**
+ * Cancels the bookings that lapsed without a payment method. Nobody is told: the customer left it,
+ * and no partner has accepted it. Answers how many were cancelled.
+ */
+export async function lapseBookingsWithoutPayment(db: DB, now: Date, minutes: number): Promise<number> {
+  const candidates = await db.selectFrom('servicios_reservados').select('id').where(lapsing(now, minutes)).orderBy('id').limit(LAPSE_BATCH).execute();
+  if (!candidates.length) return 0;
+  const lapsed = await db.transaction().execute((trx) => lapseBookings(trx, candidates.map((c) => c.id), now, minutes));
+  for (const clienteId of new Set(lapsed)) forgetHistory(db, clienteId);
   return lapsed.length;
 }

@@ -37,3 +37,15 @@ export function limaMoment(dia: string, hora: string): Date {
 export function limaDayStart(dia: string): Date {
   return limaMoment(dia, '00:00');
 }
+
+/** "14:05" → "2:05 pm", "00:15" → "12:15 am", "09:00" → "9:00 am": hours as the app shows them. */
+export function clock12(hora: string): string {
+  const h = Number(hora.slice(0, 2));
+  const suffix = h > 11 ? 'pm' : 'am';
+  return `${h % 12 || 12}:${hora.slice(3, 5)} ${suffix}`;
+}
+
+/** The Lima date `days` days after the given one. */
+export function daysAfter(dia: string, days: number): string {
+  return new Date(Date.parse(`${dia}T12:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
+}

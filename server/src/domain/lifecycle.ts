@@ -10,6 +10,7 @@ import type { PushSender } from '../adapters/push.ts';
 import { grantInvitationReward } from './invitation-rewards.ts';
 import { forgetHistory } from './bookings.ts';
 import { toSoles } from './money.ts';
+import { holdPartnerTime, type TimeRules } from './partner-time.ts';
 
 export interface Actor {
   id: number;
@@ -172,10 +173,15 @@ async function moveState<T = void>(
   return result;
 }
 
-/** A partner (or an operator for her) accepts a service searching for a partner. */
-export async function acceptBooking(ctx: CourseContext, actor: Actor, bookingId: number, sociaId: number): Promise<StateChange> {
+/**
+ * A partner (or an operator for her) accepts a service searching for a partner. It must not overlap
+ * another booking holding her time; her working hours do not bind her own yes.
+ */
+export async function acceptBooking(ctx: CourseContext, actor: Actor, bookingId: number, sociaId: number, time: TimeRules): Promise<StateChange> {
   const booking = await bookingOfferedTo(ctx.db, bookingId, sociaId);
-  await moveState(ctx, booking, 'aceptar', actor, sociaId);
+  await moveState(ctx, booking, 'aceptar', actor, sociaId, (trx) =>
+    holdPartnerTime(trx, time, { id: booking.id, dia: booking.fecha, hora: booking.fecha_inicio }, ctx.now, { partners: [sociaId], schedule: false }),
+  );
   const notificado = await notify(ctx, {
     usuarioId: booking.cliente_id,
     bookingId: booking.id,

@@ -1,6 +1,6 @@
 // The operator's bookings board: booked services with everything needed to follow them up, and the
 // operator's own changes to them (assigning a partner, cancelling).
-import type { Booking, CancelarAnswer } from '../../../contracts/operator.ts';
+import type { Booking, CancelarAnswer, Candidate } from '../../../contracts/operator.ts';
 import type { Ref } from '../../../contracts/common.ts';
 import type { DB } from '../db/schema.ts';
 import { ESTADOS, estadoNombre } from '../db/schema.ts';
@@ -12,6 +12,7 @@ import { toSoles } from './money.ts';
 import { acceptingPartner, notify, type Actor, type CourseContext } from './lifecycle.ts';
 import { cancelOpenBooking, MOTIVO_OPERADOR, OPEN_STATES } from './cancellations.ts';
 import { forgetHistory } from './bookings.ts';
+import { conflictsAt, holdPartnerTime, type TimeRules } from './partner-time.ts';
 
 /** Bookings per page of the board; the console asks for the next page with `antes`. */
 export const BOARD_LIMIT = 300;
@@ -126,30 +127,41 @@ export async function board(db: DB, filter: BoardFilter, now: Date): Promise<Boo
   }));
 }
 
-/** Partners who could take the booking: those who offer all its priced services. */
-export async function candidatesFor(db: DB, bookingId: number): Promise<Ref[]> {
-  const exists = await db.selectFrom('servicios_reservados').select('id').where('id', '=', bookingId).executeTakeFirst();
-  if (!exists) throw notFound('Servicio no encontrado');
-  return partnersOfferingAll(db, await pricedServicesOf(db, bookingId));
+/**
+ * Partners who could take the booking: those who offer all its priced services, each with whether
+ * she is free at its time (her other bookings) and why not.
+ */
+export async function candidatesFor(db: DB, time: TimeRules, bookingId: number, now: Date): Promise<Candidate[]> {
+  const booking = await db.selectFrom('servicios_reservados').select(['id', 'fecha', 'fecha_inicio']).where('id', '=', bookingId).executeTakeFirst();
+  if (!booking) throw notFound('Servicio no encontrado');
+  const candidates = await partnersOfferingAll(db, await pricedServicesOf(db, booking.id));
+  const conflicts = await conflictsAt(db, time, { id: booking.id, dia: booking.fecha, hora: booking.fecha_inicio }, candidates.map((c) => c.id), now);
+  return candidates.map((c) => ({ ...c, ...conflicts.get(c.id)! }));
 }
 
-/** Gives every item of a booking still searching for a partner to one partner who offers them all. */
-export async function assignPartner(db: DB, bookingId: number, sociaId: number): Promise<void> {
-  const booking = await db.selectFrom('servicios_reservados').select(['id', 'estado_id']).where('id', '=', bookingId).executeTakeFirst();
+/**
+ * Gives every item of a booking still searching for a partner to one partner who offers them all,
+ * who then holds its time: refused (409) when another booking of hers overlaps it.
+ */
+export async function assignPartner(db: DB, time: TimeRules, bookingId: number, sociaId: number, now: Date): Promise<void> {
+  const booking = await db.selectFrom('servicios_reservados').select(['id', 'estado_id', 'fecha', 'fecha_inicio']).where('id', '=', bookingId).executeTakeFirst();
   if (!booking) throw notFound('Servicio no encontrado');
   if (booking.estado_id !== ESTADOS.buscandoSocia.id) throw new HttpError(409, 'Solo se asigna una socia a un servicio que la está buscando');
   const candidates = await partnersOfferingAll(db, await pricedServicesOf(db, booking.id));
   if (!candidates.some((c) => c.id === sociaId)) throw badRequest('La socia no ofrece todos los servicios de esta reserva', 'socia');
-  // Conditional on the state, so that a partner accepting meanwhile keeps her service.
-  const updated = await db
-    .updateTable('pedidos')
-    .set({ socia_id: sociaId })
-    .where('servicio_reservado_id', '=', booking.id)
-    .where((eb) =>
-      eb.exists(eb.selectFrom('servicios_reservados').select('id').where('id', '=', booking.id).where('estado_id', '=', ESTADOS.buscandoSocia.id)),
-    )
-    .executeTakeFirst();
-  if (!Number(updated.numUpdatedRows)) throw new HttpError(409, 'Solo se asigna una socia a un servicio que la está buscando');
+  await db.transaction().execute(async (trx) => {
+    // Conditional on the state, so that a partner accepting meanwhile keeps her service.
+    const updated = await trx
+      .updateTable('pedidos')
+      .set({ socia_id: sociaId })
+      .where('servicio_reservado_id', '=', booking.id)
+      .where((eb) =>
+        eb.exists(eb.selectFrom('servicios_reservados').select('id').where('id', '=', booking.id).where('estado_id', '=', ESTADOS.buscandoSocia.id)),
+      )
+      .executeTakeFirst();
+    if (!Number(updated.numUpdatedRows)) throw new HttpError(409, 'Solo se asigna una socia a un servicio que la está buscando');
+    await holdPartnerTime(trx, time, { id: booking.id, dia: booking.fecha, hora: booking.fecha_inicio }, now, { schedule: false });
+  });
 }
 
 /** Cancels a service not finished yet and tells the customer. */

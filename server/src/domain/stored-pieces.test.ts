@@ -113,7 +113,7 @@ describe('storing a computed piece', () => {
     const fresh = await newCustomer(server);
     expect(await history(fresh)).toEqual([]);
     const line = cartLine(await listedService(server.app, 3));
-    for (let n = 0; n < 3; n++) await book(server.app, fresh, [line, cartLine(await listedService(server.app, 3, 1))], { dia: `2026-03-1${n}` });
+    for (let n = 0; n < 3; n++) await book(server.app, fresh, [line, cartLine(await listedService(server.app, 3, 1))], { dia: `2026-03-1${n}`, hora: '18:00' });
     const computed = (await bookingHistory(server.db, server.dialect, fresh.id)).toString();
     const fromPieces = (await bookingHistory(server.db, server.dialect, fresh.id)).toString();
     expect(fromPieces).toBe(computed);

@@ -37,7 +37,7 @@ describe('buscasocia/1', () => {
       descuento: 0,
       precio_promo: 0,
       fecha: '2026-03-10',
-      fecha_inicio: '10:30',
+      fecha_inicio: '15:00',
       referencia: 'Av. José Larco 345, Miraflores',
       tipo: 'departamento',
       datolugar: '502',
@@ -63,9 +63,9 @@ describe('buscasocia/1', () => {
   });
 
   test("today's date in Lima is bookable after midnight UTC", async () => {
-    clock.set(new Date('2026-03-03T03:30:00.000Z')); // 22:30 of 2 March in Lima
-    const line = cartLine(await listedService(server.app, 2));
-    await expect(book(server.app, customer, [line], { dia: '2026-03-02', hora: '23:45' })).resolves.toBeGreaterThan(0);
+    clock.set(new Date('2026-03-03T00:30:00.000Z')); // 19:30 of 2 March in Lima
+    const line = cartLine(await listedService(server.app, 3)); // Lucía, who works until 21:00
+    await expect(book(server.app, customer, [line], { dia: '2026-03-02', hora: '20:00' })).resolves.toBeGreaterThan(0);
   });
 
   test('refuses a bad request with the field at fault and writes nothing', async () => {
@@ -122,7 +122,7 @@ describe('history', () => {
 
     const list = async () => (await server.app.inject({ url: '/miservicios/', headers: other.headers })).json();
     expect((await list()).map((s: { id: number }) => s.id)).toEqual([second, first]);
-    expect((await list())[0]).toMatchObject({ fecha: '2026-03-11', fecha_inicio: '10:30', pedidos: [expect.objectContaining({ subcategoria__nombre: line.nombre })] });
+    expect((await list())[0]).toMatchObject({ fecha: '2026-03-11', fecha_inicio: '15:00', pedidos: [expect.objectContaining({ subcategoria__nombre: line.nombre })] });
 
     const removed = await server.app.inject({ url: `/eliminaservicio/${first}`, headers: other.headers });
     expect(removed.statusCode).toBe(200);

@@ -7,6 +7,7 @@ import {
   BookingAnswer, BookingBody, BookingDetailAnswer, HistoryAnswer, PanicoAnswer, PromoAnswer, PromoParams, RemovedAnswer,
 } from '../../../contracts/bookings.ts';
 import { IdParams } from '../../../contracts/common.ts';
+import { TimeTakenBody } from '../../../contracts/partner-time.ts';
 import { sendJsonText } from '../json-body.ts';
 import { sendEncoded } from '../domain/answer-cache.ts';
 import { callerOf } from '../types.ts';
@@ -18,6 +19,7 @@ import { applyPromotion } from '../domain/promotions.ts';
 import { raiseEmergency } from '../domain/emergencies.ts';
 import { pathId } from './path-id.ts';
 import { partnerOfAccount } from '../domain/lifecycle.ts';
+import { timeRulesOf } from '../domain/partner-time.ts';
 
 /** Ten whole service records, each listing the partners who offer it: far below this, pictures excluded. */
 const BOOKING_BODY_LIMIT = 256 * 1024;
@@ -60,11 +62,12 @@ async function bookingRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.post(
     '/buscasocia/1',
-    { schema: { body: BookingBody, response: { 200: BookingAnswer } }, onRequest: customer, bodyLimit: BOOKING_BODY_LIMIT },
+    { schema: { body: BookingBody, response: { 200: BookingAnswer, 409: TimeTakenBody } }, onRequest: customer, bodyLimit: BOOKING_BODY_LIMIT },
     async (request) => {
       const id = await createBooking(app.db, callerOf(request).id, request.body, app.now(), {
         dialect: app.dialect,
         openBookingsPerCustomer: app.config.limits.openBookingsPerCustomer,
+        time: timeRulesOf(app.config, app.dialect),
       });
       return [{ servicio_id: id }];
     },

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newCustomer, testServer, type TestCustomer, type TestServer } from '../../test/db.ts';
 import { bookService, newPartner, type TestPartner } from '../../test/course.ts';
+import { ESTADOS } from '../db/schema.ts';
 import { openEventStream } from '../../test/event-streams.ts';
 
 let server: TestServer;
@@ -36,11 +37,11 @@ describe('the event stream', () => {
 
   it('replays what a reconnecting app missed after the last id it saw', async () => {
     const first = await openStream(customer.headers);
-    const a = await bookService(server.db, customer.id, [{ sociaId: partner.sociaId, precio: 30 }]);
+    const a = await bookService(server.db, customer.id, [{ sociaId: partner.sociaId, precio: 30 }], ESTADOS.buscandoSocia.id, { fecha: '2026-03-06', hora: '10:00' });
     await accept(a);
     const [seen] = await first.next();
     first.close();
-    const b = await bookService(server.db, customer.id, [{ sociaId: partner.sociaId, precio: 30 }]);
+    const b = await bookService(server.db, customer.id, [{ sociaId: partner.sociaId, precio: 30 }], ESTADOS.buscandoSocia.id, { fecha: '2026-03-06', hora: '15:00' });
     await accept(b);
 
     const reconnects: [Record<string, string>, string][] = [[customer.headers, `?ultimo=${seen.id}`], [{ ...customer.headers, 'Last-Event-ID': seen.id }, '']];

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { FastifyBaseLogger } from 'fastify';
 import { newCustomer, testClock, testServer, type TestServer } from '../../test/db.ts';
-import { book, cartLine, listedService } from '../../test/booking-fixtures.ts';
+import { book, bookingBody, cartLine, listedService } from '../../test/booking-fixtures.ts';
 import { bookService, newOperator } from '../../test/course.ts';
 import { raiseEmergency } from '../domain/emergencies.ts';
 import '../db/schema-limits.ts';
@@ -20,7 +20,7 @@ describe('open bookings per customer', () => {
     const customer = await newCustomer(server);
     const line = cartLine(await listedService(server.app, 1));
     const tries = await Promise.all(
-      Array.from({ length: 8 }, () => server.app.inject({ method: 'POST', url: '/buscasocia/1', headers: customer.headers, payload: { pedido: [line], ubicacion: null, dia: '2026-03-10', hora: '10:30', referencia: 'Av. Larco 345', distrito: { id: 1 } } })),
+      Array.from({ length: 8 }, () => server.app.inject({ method: 'POST', url: '/buscasocia/1', headers: customer.headers, payload: bookingBody([line]) })),
     );
     expect(tries.filter((t) => t.statusCode === 200)).toHaveLength(5);
     const refused = tries.filter((t) => t.statusCode === 429);

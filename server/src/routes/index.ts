@@ -10,5 +10,6 @@ import eventRoutes from './events.ts';
 import facebookRoutes from './facebook.ts';
 import paymentRoutes from './payments.ts';
 import operatorRoutes from './operator.ts';
+import partnerTimeRoutes from './partner-time.ts';
 
-export const routePlugins: FastifyPluginAsync[] = [accountRoutes, catalogueRoutes, bookingRoutes, uploadRoutes, notificationRoutes, lifecycleRoutes, eventRoutes, facebookRoutes, paymentRoutes, operatorRoutes];
+export const routePlugins: FastifyPluginAsync[] = [accountRoutes, catalogueRoutes, bookingRoutes, uploadRoutes, notificationRoutes, lifecycleRoutes, eventRoutes, facebookRoutes, paymentRoutes, partnerTimeRoutes, operatorRoutes];

@@ -105,7 +105,7 @@ describe('accepting and finishing a service', () => {
   });
 
   it('lets only one partner accept, and only she finish', async () => {
-    const id = await bookService(server.db, customer.id, [{ sociaId: valeria.sociaId, precio: 30 }, { sociaId: camila.sociaId, precio: 25.5 }]);
+    const id = await bookService(server.db, customer.id, [{ sociaId: valeria.sociaId, precio: 30 }, { sociaId: camila.sociaId, precio: 25.5 }], ESTADOS.buscandoSocia.id, { fecha: '2026-03-06', hora: '10:00' });
     const both = await Promise.all([post(`/aceptaservicio/${id}`, valeria.headers), post(`/aceptaservicio/${id}`, camila.headers)]);
     expect(both.map((a) => a.statusCode).sort()).toEqual([200, 409]);
     const loser = both.find((a) => a.statusCode === 409)!;

@@ -14,6 +14,7 @@ import {
 } from '../domain/lifecycle.ts';
 import { addComment, rateBooking, ratingSummary } from '../domain/ratings.ts';
 import { pathId } from './path-id.ts';
+import { timeRulesOf } from '../domain/partner-time.ts';
 
 function idOf(raw: string): number {
   const id = pathId(raw);
@@ -45,7 +46,7 @@ export default async function lifecycleRoutes(fastify: FastifyInstance): Promise
   app.post('/aceptaservicio/:id', change, async (request) => {
     const actor = callerOf(request);
     const socia = await actingPartner(app.db, actor, sociaOf(request.body));
-    return acceptBooking(course(request), actor, idOf(request.params.id), socia);
+    return acceptBooking(course(request), actor, idOf(request.params.id), socia, timeRulesOf(app.config, app.dialect));
   });
 
   app.post('/finalizaservicio/:id', change, async (request) => {

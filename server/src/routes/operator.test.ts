@@ -149,7 +149,7 @@ describe('the bookings board', () => {
     const id = await bookedByCustomer();
     const [row] = (await call('GET', `${API}/tablero`)).json().filter((r: { id: number }) => r.id === id);
     expect(row).toMatchObject({
-      estado: 'Buscando socia', fecha: '2026-03-10', hora: '10:30', referencia: 'Av. José Larco 345, Miraflores',
+      estado: 'Buscando socia', fecha: '2026-03-10', hora: '15:00', referencia: 'Av. José Larco 345, Miraflores',
       cliente: { id: customer.id, nombre: 'Rosa Huamán', telefono: customer.telefono }, pagado: false, metodo_pago: null, descuento: 0,
     });
     expect(row.mapa).toBe('https://www.google.com/maps/search/?api=1&query=-12.1211%2C-77.0297');
@@ -160,12 +160,12 @@ describe('the bookings board', () => {
 
   it('lists newest first and filters by district and day', async () => {
     const first = await bookedByCustomer();
-    const second = await bookedByCustomer(customer, { dia: '2026-03-11' });
+    const second = await bookedByCustomer(customer, { dia: '2026-03-20', hora: '10:00' });
     const ids = (query: string) => call('GET', `${API}/tablero${query}`).then((r) => r.json().map((row: { id: number }) => row.id));
     const all = await ids('');
     expect(all.indexOf(second)).toBeLessThan(all.indexOf(first));
-    expect(await ids('?dia=2026-03-11')).toContain(second);
-    expect(await ids('?dia=2026-03-11')).not.toContain(first);
+    expect(await ids('?dia=2026-03-20')).toContain(second);
+    expect(await ids('?dia=2026-03-20')).not.toContain(first);
     expect(await ids('?distrito=1')).toEqual(expect.arrayContaining([first, second]));
     expect(await ids('?distrito=2')).not.toContain(first);
   });
@@ -205,7 +205,7 @@ describe('acting on a booking', () => {
   });
 
   it('cancels a booking, records who did it and tells the customer; a finished one cannot be cancelled', async () => {
-    const id = await bookedByCustomer();
+    const id = await bookedByCustomer(customer, { dia: '2026-03-10', hora: '10:30' });
     const pushes: string[] = [];
     const stop = server.app.adapters.events.subscribe(customer.id, (event) => pushes.push(event.content));
     const answer = await call('POST', `${API}/reservas/${id}/cancelar`);

@@ -6,6 +6,7 @@ import { ConsoleWatch } from '../domain/operator-watch.ts';
 import boardRoutes from './operator/board.ts';
 import catalogueEditorRoutes from './operator/catalogue.ts';
 import customerRoutes from './operator/customers.ts';
+import scheduleRoutes from './operator/schedules.ts';
 import consolePage from './operator/page.ts';
 import consoleSessionRoutes from './operator/session.ts';
 
@@ -26,5 +27,6 @@ export default async function operatorRoutes(app: FastifyInstance): Promise<void
   await app.register(boardRoutes, { prefix: OPERATOR_API, ...options });
   await app.register(catalogueEditorRoutes, { prefix: OPERATOR_API });
   await app.register(customerRoutes, { prefix: OPERATOR_API });
+  await app.register(scheduleRoutes, { prefix: OPERATOR_API, ...options });
   await app.register(consolePage);
 }

@@ -20,6 +20,7 @@ import { handleAlert, openAlerts } from '../../domain/operator-alerts.ts';
 import { recordCollected } from '../../domain/payments.ts';
 import type { OperatorPluginOptions } from '../operator.ts';
 import { pathId } from '../path-id.ts';
+import { timeRulesOf } from '../../domain/partner-time.ts';
 
 const HEARTBEAT_MS = 25_000;
 
@@ -70,12 +71,12 @@ export default async function boardRoutes(fastify: FastifyInstance, { watch }: O
   });
 
   app.get('/reservas/:id/socias', { schema: { params: IdParams, response: { 200: CandidatesAnswer } } }, async (request) => {
-    return candidatesFor(app.db, idOf(request.params.id));
+    return candidatesFor(app.db, timeRulesOf(app.config, app.dialect), idOf(request.params.id), app.now());
   });
 
   app.post('/reservas/:id/asignar', { schema: { params: IdParams, body: AsignarBody, response: { 200: AsignarAnswer } } }, async (request) => {
     const id = idOf(request.params.id);
-    await assignPartner(app.db, id, Number(request.body.socia));
+    await assignPartner(app.db, timeRulesOf(app.config, app.dialect), id, Number(request.body.socia), app.now());
     return { id, socia: Number(request.body.socia) };
   });
 

@@ -1,0 +1,42 @@
+// Tables of a partner's time: her working hours and the time booked services hold of her.
+import type { Generated } from 'kysely';
+
+export interface HorariosSociasTable {
+  id: Generated<number>;
+  socia_id: number;
+  /** 1 Monday … 7 Sunday. */
+  dia_semana: number;
+  /** "HH:mm"; both null in the row that says she does not work that weekday. */
+  desde: string | null;
+  hasta: string | null;
+}
+
+export interface FechasSociasTable {
+  id: Generated<number>;
+  socia_id: number;
+  /** "YYYY-MM-DD"; its rows replace the weekday's. */
+  fecha: string;
+  /** "HH:mm"; both null in the row of a day off. */
+  desde: string | null;
+  hasta: string | null;
+}
+
+/** Time a booked service holds of a partner, in minutes since 1970-01-01 UTC. */
+export interface OcupacionesTable {
+  id: Generated<number>;
+  servicio_reservado_id: number;
+  socia_id: number;
+  desde: number;
+  /** The end of her work. */
+  fin: number;
+  /** The end of the hold: her work and the travel buffer after it. */
+  hasta: number;
+}
+
+declare module './schema.ts' {
+  interface Database {
+    horarios_socias: HorariosSociasTable;
+    fechas_socias: FechasSociasTable;
+    ocupaciones: OcupacionesTable;
+  }
+}

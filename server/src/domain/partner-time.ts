@@ -1,0 +1,415 @@
+// A partner's time is booked once. Each booked service holds, of each partner it names, the time
+// from its start to the end of her lines (the sum of their minutes) and the travel buffer after it;
+// a booking with no payment method holds it only until it lapses, a cancelled one not at all, and
+// one that names no partner (the business assigns one) holds nobody's. Customers are offered, and
+// may book, only times at which every chosen partner works and is not held: the check runs inside
+// the booking's write transaction, one partner at a time (advisory locks on PostgreSQL, where an
+// exclusion constraint also refuses any overlapping hold, whoever writes it; SQLite writes one
+// transaction at a time).
+import type { ExpressionBuilder } from 'kysely';
+import type { DayAvailability, DaysAvailability, NextFreeTimes, StartRun } from '../../../contracts/partner-time.ts';
+import type { Database, DB } from '../db/schema.ts';
+import type { DialectName } from '../db/connection.ts';
+import '../db/schema-partner-time.ts';
+import { lockKeys } from '../db/locks.ts';
+import { HttpError, badRequest } from '../errors.ts';
+import { clock12, daysAfter, isCalendarDate, isClockTime, limaToday } from './dates.ts';
+import { lapseBookings, lapsing } from './cancellations.ts';
+import { forgetHistory, PLACEHOLDER_PARTNER_ID } from './bookings.ts';
+import { workingSpans } from './partner-schedules.ts';
+import {
+  DAY_MINUTES, clockOf, clockOnDay, contains, dayStartMinute, freeStarts, intersect, limaMinute, minutesOfClock, nearestTimes, steps, union, type Span,
+} from './free-times.ts';
+
+/** What the rules of a partner's time take from the server's settings. */
+export interface TimeRules {
+  dialect: DialectName;
+  /** Minutes kept free after each booking, to reach the next home (TRAVEL_BUFFER_MINUTES). */
+  bufferMinutes: number;
+  /** Minutes a booking without a payment method holds its time (BOOKING_LAPSE_MINUTES). */
+  lapseMinutes: number;
+}
+
+export function timeRulesOf(config: { travelBufferMinutes: number; bookingLapseMinutes: number }, dialect: DialectName): TimeRules {
+  return { dialect, bufferMinutes: config.travelBufferMinutes, lapseMinutes: config.bookingLapseMinutes };
+}
+
+/** Start times are offered every this many minutes. */
+export const STEP_MINUTES = 30;
+/** A start must lie further ahead than this: the location page's lead time (a little under two hours). */
+export const LEAD_MS = 7_186_600;
+/** Days ahead the availability answers. */
+export const MAX_DAYS_AHEAD = 366;
+/** Days one answer of `disponibilidad/dias/` covers. */
+export const MAX_DAYS_AT_ONCE = 92;
+/** Days the partner grid looks ahead for a partner's next free time. */
+export const NEXT_FREE_DAYS = 14;
+/** Lines one question may have, as a cart. */
+const MAX_LINES = 10;
+/** Times a refusal offers instead. */
+const OFFERED = 2;
+
+/** A line of a cart, as asked about: a service, its partner (null: anyone who offers it), and how many. */
+export interface AskedLine {
+  servicio: number;
+  socia: number | null;
+  cantidad: number;
+}
+
+/** `pedido` of the availability routes: "<service>:<partner>:<quantity>" lines joined by commas. */
+export function parseAskedLines(text: string | undefined): AskedLine[] {
+  const parts = (text ?? '').split(',').filter(Boolean);
+  if (!parts.length || parts.length > MAX_LINES) throw badRequest('El pedido no es válido', 'pedido');
+  return parts.map((part) => {
+    const match = /^(\d{1,9})(?::(\d{0,9}))?(?::([1-4]))?$/.exec(part);
+    if (!match) throw badRequest('El pedido no es válido', 'pedido');
+    return { servicio: Number(match[1]), socia: match[2] ? Number(match[2]) || null : null, cantidad: Number(match[3] ?? 1) };
+  });
+}
+
+/** A day the availability answers: a real date from today in Lima up to a year ahead. */
+export function checkedDay(dia: string | undefined, now: Date, campo = 'dia'): string {
+  const today = limaToday(now);
+  if (!dia || !isCalendarDate(dia)) throw badRequest('La fecha no es válida', campo);
+  if (dia < today) throw badRequest('La fecha tiene que ser mayor a la fecha actual', campo);
+  if (dia > daysAfter(today, MAX_DAYS_AHEAD)) throw badRequest('La fecha está demasiado lejos', campo);
+  return dia;
+}
+
+/** What a cart asks of partners: minutes of each chosen one, and lines that anyone offering them may take. */
+interface Demand {
+  chosen: Map<number, number>;
+  open: { servicio: number; minutos: number; candidates: number[] }[];
+}
+
+interface LineFacts {
+  socia_id: number | null;
+  cantidad: number;
+  duracion_servicio: number;
+  es_cotizacion: number;
+}
+
+/**
+ * Minutes each partner works for the lines, in the lines' order. A photo quote, the placeholder
+ * partner of quotes and a service without a duration hold no time.
+ */
+function partnerMinutes(lines: LineFacts[]): Map<number, number> {
+  const minutes = new Map<number, number>();
+  for (const line of lines) {
+    const own = line.duracion_servicio * line.cantidad;
+    if (line.socia_id === null || line.socia_id === PLACEHOLDER_PARTNER_ID || line.es_cotizacion || own <= 0) continue;
+    minutes.set(line.socia_id, (minutes.get(line.socia_id) ?? 0) + own);
+  }
+  return minutes;
+}
+
+async function demandOf(db: DB, lines: AskedLine[], distritoId: number | null): Promise<Demand> {
+  const ids = [...new Set(lines.map((l) => l.servicio))];
+  const servicios = await db.selectFrom('servicios').select(['id', 'duracion_servicio', 'es_cotizacion']).where('id', 'in', ids).where('activo', '=', 1).execute();
+  const byId = new Map(servicios.map((s) => [s.id, s]));
+  const facts = lines.map((line, n) => {
+    const servicio = byId.get(line.servicio);
+    if (!servicio) throw badRequest('El servicio no existe', `pedido.${n}`);
+    return { ...line, ...servicio };
+  });
+  const open = facts.filter((f) => f.socia === null && !f.es_cotizacion && f.duracion_servicio > 0);
+  const offering = open.length
+    ? await db
+        .selectFrom('servicio_socias')
+        .innerJoin('socias', 'socias.id', 'servicio_socias.socia_id')
+        .innerJoin('servicio_distritos', 'servicio_distritos.servicio_id', 'servicio_socias.servicio_id')
+        .select(['servicio_socias.servicio_id', 'socias.id'])
+        .where('servicio_socias.servicio_id', 'in', open.map((f) => f.id))
+        .where('servicio_distritos.distrito_id', '=', distritoId ?? 0)
+        .where('socias.activa', '=', 1)
+        .where('socias.id', '!=', PLACEHOLDER_PARTNER_ID)
+        .execute()
+    : [];
+  return {
+    chosen: partnerMinutes(facts.map((f) => ({ socia_id: f.socia, cantidad: f.cantidad, duracion_servicio: f.duracion_servicio, es_cotizacion: f.es_cotizacion }))),
+    open: open.map((f) => ({ servicio: f.id, minutos: f.duracion_servicio * f.cantidad, candidates: offering.filter((o) => o.servicio_id === f.id).map((o) => o.id) })),
+  };
+}
+
+interface Held extends Span {
+  socia: number;
+  reserva: number;
+  /** The end of her work, before the travel buffer. */
+  fin: number;
+  /** A booking without a payment method past its time: it no longer holds anything. */
+  lapsed: boolean;
+}
+
+type Holds = ExpressionBuilder<Database, 'ocupaciones' | 'servicios_reservados'>;
+
+/** The holds of the partners that reach into [desde, hasta), but those of one booking when it asks again. */
+async function heldTimes(db: DB, rules: TimeRules, sociaIds: number[], range: Span, now: Date, exceptBooking?: number): Promise<Map<number, Held[]>> {
+  const held = new Map<number, Held[]>(sociaIds.map((id) => [id, []]));
+  if (!sociaIds.length) return held;
+  let query = db
+    .selectFrom('ocupaciones')
+    .innerJoin('servicios_reservados', 'servicios_reservados.id', 'ocupaciones.servicio_reservado_id')
+    .select(['ocupaciones.socia_id', 'ocupaciones.desde', 'ocupaciones.fin', 'ocupaciones.hasta', 'ocupaciones.servicio_reservado_id'])
+    .select((eb: Holds) => eb.case().when(lapsing(now, rules.lapseMinutes)(eb as never)).then(1).else(0).end().as('lapsed'))
+    .where('ocupaciones.socia_id', 'in', sociaIds)
+    // A hold lasts less than two days: the bound on its start keeps the look on the index.
+    .where('ocupaciones.desde', '>', range.desde - 2 * DAY_MINUTES)
+    .where('ocupaciones.desde', '<', range.hasta)
+    .where('ocupaciones.hasta', '>', range.desde);
+  if (exceptBooking !== undefined) query = query.where('ocupaciones.servicio_reservado_id', '!=', exceptBooking);
+  for (const row of await query.execute()) {
+    held.get(row.socia_id)!.push({ socia: row.socia_id, reserva: row.servicio_reservado_id, desde: row.desde, fin: row.fin, hasta: row.hasta, lapsed: Number(row.lapsed) === 1 });
+  }
+  return held;
+}
+
+interface OpeningHours {
+  apertura: string;
+  cierre: string;
+}
+
+async function openingHours(db: DB): Promise<OpeningHours> {
+  const row = await db.selectFrom('configuracion').select(['hora_apertura', 'hora_cierre']).orderBy('id').executeTakeFirst();
+  return row && isClockTime(row.hora_apertura) && isClockTime(row.hora_cierre) ? { apertura: row.hora_apertura, cierre: row.hora_cierre } : { apertura: '08:00', cierre: '22:30' };
+}
+
+/** The starts a customer may be offered on a day: strictly inside the opening hours, past the lead time. */
+function offeredWindow(dia: string, hours: OpeningHours, now: Date): Span {
+  const start = dayStartMinute(dia);
+  const earliest = Math.floor((now.getTime() + LEAD_MS) / 60_000) + 1;
+  return { desde: Math.max(start + minutesOfClock(hours.apertura) + 1, earliest), hasta: start + minutesOfClock(hours.cierre) };
+}
+
+/** Everything the free time of some partners over some days is made of. */
+interface TimeFacts {
+  working: Map<number, Map<string, Span[]>>;
+  held: Map<number, Held[]>;
+  buffer: number;
+}
+
+async function timeFacts(db: DB, rules: TimeRules, sociaIds: number[], dias: string[], now: Date, exceptBooking?: number): Promise<TimeFacts> {
+  const range = { desde: dayStartMinute(dias[0]), hasta: dayStartMinute(dias[dias.length - 1]) + 3 * DAY_MINUTES };
+  const [working, held] = await Promise.all([workingSpans(db, sociaIds, dias), heldTimes(db, rules, sociaIds, range, now, exceptBooking)]);
+  return { working, held, buffer: rules.bufferMinutes };
+}
+
+/** Her free starts on the day for work of `minutos`. */
+function partnerFree(facts: TimeFacts, socia: number, dia: string, minutos: number): Span[] {
+  const held = (facts.held.get(socia) ?? []).filter((h) => !h.lapsed);
+  return freeStarts(facts.working.get(socia)?.get(dia) ?? [], held, { minutos, buffer: facts.buffer });
+}
+
+/** The starts of the day inside `window` at which each chosen partner, and someone for each open line, is free. */
+function freeOfDay(demand: Demand, facts: TimeFacts, dia: string, window: Span): { all: Span[]; each: Map<number, Span[]> } {
+  const each = new Map<number, Span[]>();
+  let all: Span[] = [window];
+  for (const [socia, minutos] of demand.chosen) {
+    const own = intersect(partnerFree(facts, socia, dia, minutos), [window]);
+    each.set(socia, own);
+    all = intersect(all, own);
+  }
+  for (const line of demand.open) {
+    all = intersect(all, union(...line.candidates.map((socia) => partnerFree(facts, socia, dia, line.minutos))));
+  }
+  return { all, each };
+}
+
+const partnersOf = (demand: Demand) => [...new Set([...demand.chosen.keys(), ...demand.open.flatMap((l) => l.candidates)])];
+
+function runsOf(spans: Span[], dayStart: number): StartRun[] {
+  return spans.map((s) => ({ desde: clockOf(s.desde - dayStart), hasta: clockOf(s.hasta - 1 - dayStart) }));
+}
+
+export interface AvailabilityQuestion {
+  lines: AskedLine[];
+  distrito: number | null;
+}
+
+/** When the whole cart can start on the day, and when each chosen partner could. */
+export async function dayAvailability(db: DB, rules: TimeRules, question: AvailabilityQuestion & { dia: string }, now: Date): Promise<DayAvailability> {
+  const { dia } = question;
+  const demand = await demandOf(db, question.lines, question.distrito);
+  const [facts, hours, names] = await Promise.all([
+    timeFacts(db, rules, partnersOf(demand), [dia], now),
+    openingHours(db),
+    demand.chosen.size ? db.selectFrom('socias').select(['id', 'nombre']).where('id', 'in', [...demand.chosen.keys()]).execute() : [],
+  ]);
+  const start = dayStartMinute(dia);
+  const { all, each } = freeOfDay(demand, facts, dia, offeredWindow(dia, hours, now));
+  return {
+    dia,
+    horas: steps(all, start, STEP_MINUTES).map((m) => clockOf(m - start)),
+    tramos: runsOf(all, start),
+    socias: [...each].map(([socia, spans]) => ({ socia__id: socia, socia__nombre: names.find((n) => n.id === socia)?.nombre ?? '', tramos: runsOf(spans, start) })),
+  };
+}
+
+/** The first free start of each day from `desde` to `hasta`. */
+export async function daysAvailability(db: DB, rules: TimeRules, question: AvailabilityQuestion & { desde: string; hasta: string }, now: Date): Promise<DaysAvailability> {
+  const dias: string[] = [];
+  for (let dia = question.desde; dia <= question.hasta; dia = daysAfter(dia, 1)) dias.push(dia);
+  const demand = await demandOf(db, question.lines, question.distrito);
+  const [facts, hours] = await Promise.all([timeFacts(db, rules, partnersOf(demand), dias, now), openingHours(db)]);
+  return dias.map((dia) => {
+    const start = dayStartMinute(dia);
+    const first = steps(freeOfDay(demand, facts, dia, offeredWindow(dia, hours, now)).all, start, STEP_MINUTES)[0];
+    return { dia, primera: first === undefined ? null : clockOf(first - start) };
+  });
+}
+
+/** Each active partner who offers the service, with her first free start for one of it in the next days. */
+export async function nextFreeTimes(db: DB, rules: TimeRules, servicioId: number, now: Date): Promise<NextFreeTimes> {
+  const [servicio, socias] = await Promise.all([
+    db.selectFrom('servicios').select(['duracion_servicio', 'es_cotizacion']).where('id', '=', servicioId).where('activo', '=', 1).executeTakeFirst(),
+    db
+      .selectFrom('servicio_socias')
+      .innerJoin('socias', 'socias.id', 'servicio_socias.socia_id')
+      .select('socias.id')
+      .where('servicio_socias.servicio_id', '=', servicioId)
+      .where('socias.activa', '=', 1)
+      .where('socias.id', '!=', PLACEHOLDER_PARTNER_ID)
+      .orderBy('servicio_socias.orden')
+      .orderBy('socias.id')
+      .execute(),
+  ]);
+  if (!servicio || servicio.es_cotizacion) return [];
+  const today = limaToday(now);
+  const dias = Array.from({ length: NEXT_FREE_DAYS }, (_, n) => daysAfter(today, n));
+  const ids = socias.map((s) => s.id);
+  const [facts, hours] = await Promise.all([timeFacts(db, rules, ids, dias, now), openingHours(db)]);
+  return ids.map((socia) => {
+    for (const dia of dias) {
+      const start = dayStartMinute(dia);
+      const first = steps(intersect(partnerFree(facts, socia, dia, servicio.duracion_servicio), [offeredWindow(dia, hours, now)]), start, STEP_MINUTES)[0];
+      if (first !== undefined) return { socia__id: socia, dia, hora: clockOf(first - start) };
+    }
+    return { socia__id: socia, dia: null, hora: null };
+  });
+}
+
+/** "Camila no está disponible a las 10:00 am; puede a las 11:30 am o 3:00 pm". */
+export function timeTakenMessage(nombre: string, hora: string, offered: string[]): string {
+  const instead = offered.length ? `puede a las ${offered.map(clock12).join(' o ')}` : 'no tiene más horas libres ese día';
+  return `${nombre} no está disponible a las ${clock12(hora)}; ${instead}`;
+}
+
+/** A booking whose partners' time is held: its id and its Lima day and hour. */
+export interface BookingTime {
+  id: number;
+  dia: string;
+  hora: string;
+}
+
+export interface HoldOptions {
+  /** Only these partners of the booking take their time again (a partner accepting, an assignment). */
+  partners?: number[];
+  /**
+   * Whether the partners' working hours bind too (a customer's booking) or only their other bookings
+   * (a partner accepting, an operator assigning: they may agree to work outside her hours).
+   */
+  schedule?: boolean;
+}
+
+/**
+ * The one door to a partner's time. Inside the caller's write transaction, makes the booking hold
+ * its partners' time from its day and hour: drops the booking's earlier holds of them (a new time,
+ * another partner), cancels a lapsed booking that stood in the way, checks that each partner works
+ * then (unless `schedule` is false) and is held by no other booking, and writes the holds. When one
+ * is not free it throws 409 naming her and offering the day's next free times of the booking's
+ * partners (`horas`); the caller's transaction then writes nothing.
+ */
+export async function holdPartnerTime(trx: DB, rules: TimeRules, booking: BookingTime, now: Date, options: HoldOptions = {}): Promise<void> {
+  // A booking stored before its day and hour were checked holds nothing it cannot name.
+  if (!isCalendarDate(booking.dia) || !isClockTime(booking.hora)) return;
+  const lines = await trx
+    .selectFrom('pedidos')
+    .innerJoin('servicios', 'servicios.id', 'pedidos.servicio_id')
+    .select(['pedidos.socia_id', 'pedidos.cantidad', 'servicios.duracion_servicio', 'servicios.es_cotizacion'])
+    .where('pedidos.servicio_reservado_id', '=', booking.id)
+    .orderBy('pedidos.orden')
+    .execute();
+  const minutes = partnerMinutes(lines);
+  const partners = [...minutes.keys()].filter((id) => !options.partners || options.partners.includes(id));
+  let earlier = trx.deleteFrom('ocupaciones').where('servicio_reservado_id', '=', booking.id);
+  if (options.partners) earlier = earlier.where('socia_id', 'in', [...options.partners, 0]);
+  await earlier.execute();
+  if (!partners.length) return;
+  await lockKeys(trx, rules.dialect, partners.map((id) => `socia:${id}`));
+
+  const start = limaMinute(booking.dia, booking.hora);
+  const longest = Math.max(...partners.map((id) => minutes.get(id)!));
+  const held = await heldTimes(trx, rules, partners, { desde: start, hasta: start + longest + rules.bufferMinutes }, now, booking.id);
+  const inTheWay = [...held.values()].flat().filter((h) => h.lapsed);
+  if (inTheWay.length) {
+    for (const cliente of new Set(await lapseBookings(trx, [...new Set(inTheWay.map((h) => h.reserva))], now, rules.lapseMinutes))) forgetHistory(trx, cliente);
+  }
+  const working = options.schedule === false ? null : await workingSpans(trx, partners, [booking.dia]);
+  const facts: TimeFacts = {
+    working: working ?? new Map(partners.map((id) => [id, new Map([[booking.dia, [{ desde: start - DAY_MINUTES, hasta: start + 2 * DAY_MINUTES }]]])])),
+    held,
+    buffer: rules.bufferMinutes,
+  };
+  const busy = partners.find((socia) => !contains(partnerFree(facts, socia, booking.dia, minutes.get(socia)!), start));
+  if (busy !== undefined) throw await timeTaken(trx, rules, booking, minutes, busy, now);
+
+  const holds = partners
+    .sort((a, b) => a - b)
+    .map((socia) => ({ servicio_reservado_id: booking.id, socia_id: socia, desde: start, fin: start + minutes.get(socia)!, hasta: start + minutes.get(socia)! + rules.bufferMinutes }));
+  // Another writer's overlapping hold (PostgreSQL's constraint) leaves that partner's row out.
+  const written = await trx.insertInto('ocupaciones').values(holds).onConflict((oc) => oc.doNothing()).returning('socia_id').execute();
+  const missing = holds.find((h) => !written.some((w) => w.socia_id === h.socia_id));
+  if (missing) throw await timeTaken(trx, rules, booking, minutes, missing.socia_id, now);
+}
+
+/** The refusal for a partner not free at the booking's time, with the day's next free times of all its partners. */
+async function timeTaken(trx: DB, rules: TimeRules, booking: BookingTime, minutes: Map<number, number>, busy: number, now: Date): Promise<HttpError> {
+  const demand: Demand = { chosen: minutes, open: [] };
+  const [facts, hours, socia] = await Promise.all([
+    timeFacts(trx, rules, [...minutes.keys()], [booking.dia], now, booking.id),
+    openingHours(trx),
+    trx.selectFrom('socias').select('nombre').where('id', '=', busy).executeTakeFirst(),
+  ]);
+  const start = dayStartMinute(booking.dia);
+  const free = steps(freeOfDay(demand, facts, booking.dia, offeredWindow(booking.dia, hours, now)).all, start, STEP_MINUTES);
+  const horas = nearestTimes(free, limaMinute(booking.dia, booking.hora), OFFERED).map((m) => clockOf(m - start));
+  return new HttpError(409, timeTakenMessage(socia?.nombre ?? 'La socia', booking.hora, horas), 'hora', { horas });
+}
+
+/** Whether a partner could take the whole booking, and what stands in her way or is worth knowing. */
+export interface PartnerConflict {
+  libre: boolean;
+  conflicto: string;
+}
+
+/**
+ * For each partner, whether she could take every item of the booking at its time: free of other
+ * bookings (which an assignment requires), and, as a note, whether it lies outside her hours.
+ */
+export async function conflictsAt(db: DB, rules: TimeRules, booking: BookingTime, sociaIds: number[], now: Date): Promise<Map<number, PartnerConflict>> {
+  const found = new Map<number, PartnerConflict>(sociaIds.map((id) => [id, { libre: true, conflicto: '' }]));
+  if (!sociaIds.length || !isCalendarDate(booking.dia) || !isClockTime(booking.hora)) return found;
+  const lines = await db
+    .selectFrom('pedidos')
+    .innerJoin('servicios', 'servicios.id', 'pedidos.servicio_id')
+    .select(['pedidos.cantidad', 'servicios.duracion_servicio', 'servicios.es_cotizacion'])
+    .where('pedidos.servicio_reservado_id', '=', booking.id)
+    .execute();
+  const minutos = lines.filter((l) => !l.es_cotizacion).reduce((sum, l) => sum + l.duracion_servicio * l.cantidad, 0);
+  if (minutos <= 0) return found;
+  const start = limaMinute(booking.dia, booking.hora);
+  const [held, working] = await Promise.all([
+    heldTimes(db, rules, sociaIds, { desde: start, hasta: start + minutos + rules.bufferMinutes }, now, booking.id),
+    workingSpans(db, sociaIds, [booking.dia]),
+  ]);
+  const dayStart = dayStartMinute(booking.dia);
+  for (const socia of sociaIds) {
+    const overlapping = (held.get(socia) ?? []).filter((h) => !h.lapsed);
+    if (overlapping.length) {
+      const texts = overlapping.map((h) => `reserva #${h.reserva} de ${clock12(clockOnDay(h.desde, dayStart))} a ${clock12(clockOnDay(h.fin, dayStart))}`);
+      found.set(socia, { libre: false, conflicto: `Ocupada: ${texts.join(', ')}` });
+    } else if (!contains(freeStarts(working.get(socia)?.get(booking.dia) ?? [], [], { minutos, buffer: 0 }), start)) {
+      found.set(socia, { libre: true, conflicto: 'Fuera de su horario' });
+    }
+  }
+  return found;
+}
