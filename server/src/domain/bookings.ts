@@ -12,7 +12,7 @@ import { isCalendarDate, isClockTime, isTodayOrLater, limaMoment } from './dates
 import { changesOf } from '../db/changes.ts';
 import { joinedPieces, jsonList, pieceColumn, type PieceColumns } from './stored-pieces.ts';
 import { toSoles } from './money.ts';
-import { holdPartnerTime, type TimeRules } from './partner-time.ts';
+import { announceHeld, holdPartnerTime, type TimeRules } from './partner-time.ts';
 
 /** The partner every photo quote carries until the business assigns one. */
 export const PLACEHOLDER_PARTNER_ID = 1;
@@ -56,7 +56,7 @@ export async function createBooking(db: DB, clienteId: number, request: BookingB
   const precio = lines.reduce((sum, line) => sum + line.precio_con_descuento_centimos, 0);
   const creado_en = now.toISOString();
 
-  const id = await db.transaction().execute(async (trx) => {
+  const { id, held } = await db.transaction().execute(async (trx) => {
     // Simultaneous bookings of one customer are counted one after another. The booking is written
     // first (on SQLite that takes the write lock, waiting out another writer) and counted with the rest.
     await lockKeys(trx, limits.dialect, [`reservas:${clienteId}`]);
@@ -99,10 +99,10 @@ export async function createBooking(db: DB, clienteId: number, request: BookingB
       .insertInto('pedidos')
       .values(lines.map((line, orden) => ({ ...line, servicio_reservado_id: id, orden })))
       .execute();
-    await holdPartnerTime(trx, limits.time, { id, dia, hora }, now);
-    return id;
+    return { id, held: await holdPartnerTime(trx, limits.time, { id, dia, hora }, now) };
   });
   forgetHistory(db, clienteId);
+  announceHeld(db, held);
   return id;
 }
 

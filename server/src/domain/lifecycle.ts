@@ -10,7 +10,7 @@ import type { PushSender } from '../adapters/push.ts';
 import { grantInvitationReward } from './invitation-rewards.ts';
 import { forgetHistory } from './bookings.ts';
 import { toSoles } from './money.ts';
-import { holdPartnerTime, type TimeRules } from './partner-time.ts';
+import { announceHeld, holdPartnerTime, type TimeRules } from './partner-time.ts';
 
 export interface Actor {
   id: number;
@@ -179,9 +179,10 @@ async function moveState<T = void>(
  */
 export async function acceptBooking(ctx: CourseContext, actor: Actor, bookingId: number, sociaId: number, time: TimeRules): Promise<StateChange> {
   const booking = await bookingOfferedTo(ctx.db, bookingId, sociaId);
-  await moveState(ctx, booking, 'aceptar', actor, sociaId, (trx) =>
+  const held = await moveState(ctx, booking, 'aceptar', actor, sociaId, (trx) =>
     holdPartnerTime(trx, time, { id: booking.id, dia: booking.fecha, hora: booking.fecha_inicio }, ctx.now, { partners: [sociaId], schedule: false }),
   );
+  announceHeld(ctx.db, held);
   const notificado = await notify(ctx, {
     usuarioId: booking.cliente_id,
     bookingId: booking.id,

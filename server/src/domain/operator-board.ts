@@ -12,7 +12,7 @@ import { toSoles } from './money.ts';
 import { acceptingPartner, notify, type Actor, type CourseContext } from './lifecycle.ts';
 import { cancelOpenBooking, MOTIVO_OPERADOR, OPEN_STATES } from './cancellations.ts';
 import { forgetHistory } from './bookings.ts';
-import { conflictsAt, holdPartnerTime, type TimeRules } from './partner-time.ts';
+import { announceHeld, conflictsAt, holdPartnerTime, type TimeRules } from './partner-time.ts';
 
 /** Bookings per page of the board; the console asks for the next page with `antes`. */
 export const BOARD_LIMIT = 300;
@@ -149,7 +149,7 @@ export async function assignPartner(db: DB, time: TimeRules, bookingId: number, 
   if (booking.estado_id !== ESTADOS.buscandoSocia.id) throw new HttpError(409, 'Solo se asigna una socia a un servicio que la está buscando');
   const candidates = await partnersOfferingAll(db, await pricedServicesOf(db, booking.id));
   if (!candidates.some((c) => c.id === sociaId)) throw badRequest('La socia no ofrece todos los servicios de esta reserva', 'socia');
-  await db.transaction().execute(async (trx) => {
+  const held = await db.transaction().execute(async (trx) => {
     // Conditional on the state, so that a partner accepting meanwhile keeps her service.
     const updated = await trx
       .updateTable('pedidos')
@@ -160,8 +160,9 @@ export async function assignPartner(db: DB, time: TimeRules, bookingId: number, 
       )
       .executeTakeFirst();
     if (!Number(updated.numUpdatedRows)) throw new HttpError(409, 'Solo se asigna una socia a un servicio que la está buscando');
-    await holdPartnerTime(trx, time, { id: booking.id, dia: booking.fecha, hora: booking.fecha_inicio }, now, { schedule: false });
+    return holdPartnerTime(trx, time, { id: booking.id, dia: booking.fecha, hora: booking.fecha_inicio }, now, { schedule: false });
   });
+  announceHeld(db, held);
 }
 
 /** Cancels a service not finished yet and tells the customer. */

@@ -310,17 +310,29 @@ export interface HoldOptions {
   schedule?: boolean;
 }
 
+/** What a hold changed besides the booking: the customers whose lapsed bookings it cancelled on the way. */
+export interface TimeHeld {
+  lapsedCustomers: number[];
+}
+
+/** To be called once the transaction that held the time has committed: the lapsed bookings' histories changed. */
+export function announceHeld(db: DB, held: TimeHeld | undefined): void {
+  for (const cliente of held?.lapsedCustomers ?? []) forgetHistory(db, cliente);
+}
+
 /**
  * The one door to a partner's time. Inside the caller's write transaction, makes the booking hold
  * its partners' time from its day and hour: drops the booking's earlier holds of them (a new time,
  * another partner), cancels a lapsed booking that stood in the way, checks that each partner works
  * then (unless `schedule` is false) and is held by no other booking, and writes the holds. When one
  * is not free it throws 409 naming her and offering the day's next free times of the booking's
- * partners (`horas`); the caller's transaction then writes nothing.
+ * partners (`horas`); the caller's transaction then writes nothing. Once it has committed, the
+ * caller passes the answer to `announceHeld`.
  */
-export async function holdPartnerTime(trx: DB, rules: TimeRules, booking: BookingTime, now: Date, options: HoldOptions = {}): Promise<void> {
+export async function holdPartnerTime(trx: DB, rules: TimeRules, booking: BookingTime, now: Date, options: HoldOptions = {}): Promise<TimeHeld> {
+  const held: TimeHeld = { lapsedCustomers: [] };
   // A booking stored before its day and hour were checked holds nothing it cannot name.
-  if (!isCalendarDate(booking.dia) || !isClockTime(booking.hora)) return;
+  if (!isCalendarDate(booking.dia) || !isClockTime(booking.hora)) return held;
   const lines = await trx
     .selectFrom('pedidos')
     .innerJoin('servicios', 'servicios.id', 'pedidos.servicio_id')
@@ -333,20 +345,18 @@ export async function holdPartnerTime(trx: DB, rules: TimeRules, booking: Bookin
   let earlier = trx.deleteFrom('ocupaciones').where('servicio_reservado_id', '=', booking.id);
   if (options.partners) earlier = earlier.where('socia_id', 'in', [...options.partners, 0]);
   await earlier.execute();
-  if (!partners.length) return;
+  if (!partners.length) return held;
   await lockKeys(trx, rules.dialect, partners.map((id) => `socia:${id}`));
 
   const start = limaMinute(booking.dia, booking.hora);
   const longest = Math.max(...partners.map((id) => minutes.get(id)!));
-  const held = await heldTimes(trx, rules, partners, { desde: start, hasta: start + longest + rules.bufferMinutes }, now, booking.id);
-  const inTheWay = [...held.values()].flat().filter((h) => h.lapsed);
-  if (inTheWay.length) {
-    for (const cliente of new Set(await lapseBookings(trx, [...new Set(inTheWay.map((h) => h.reserva))], now, rules.lapseMinutes))) forgetHistory(trx, cliente);
-  }
+  const others = await heldTimes(trx, rules, partners, { desde: start, hasta: start + longest + rules.bufferMinutes }, now, booking.id);
+  const inTheWay = [...others.values()].flat().filter((h) => h.lapsed);
+  if (inTheWay.length) held.lapsedCustomers = [...new Set(await lapseBookings(trx, [...new Set(inTheWay.map((h) => h.reserva))], now, rules.lapseMinutes))];
   const working = options.schedule === false ? null : await workingSpans(trx, partners, [booking.dia]);
   const facts: TimeFacts = {
     working: working ?? new Map(partners.map((id) => [id, new Map([[booking.dia, [{ desde: start - DAY_MINUTES, hasta: start + 2 * DAY_MINUTES }]]])])),
-    held,
+    held: others,
     buffer: rules.bufferMinutes,
   };
   const busy = partners.find((socia) => !contains(partnerFree(facts, socia, booking.dia, minutes.get(socia)!), start));
@@ -359,6 +369,7 @@ export async function holdPartnerTime(trx: DB, rules: TimeRules, booking: Bookin
   const written = await trx.insertInto('ocupaciones').values(holds).onConflict((oc) => oc.doNothing()).returning('socia_id').execute();
   const missing = holds.find((h) => !written.some((w) => w.socia_id === h.socia_id));
   if (missing) throw await timeTaken(trx, rules, booking, minutes, missing.socia_id, now);
+  return held;
 }
 
 /** The refusal for a partner not free at the booking's time, with the day's next free times of all its partners. */
