@@ -1,8 +1,10 @@
 // What must hold in the database after load or crashes: every acknowledged booking whole and once,
-// no booking without its items, every acknowledged payment once, one gateway charge per card payment.
+// no booking without its items, no partner's time held twice, every acknowledged payment once, one
+// gateway charge per card payment.
 // Read the gateway's charges before the database when the server is still running: a charge is made
 // only after its payment row, so that row is then already there.
 import type { DB } from '../src/db/schema.ts';
+import '../src/db/schema-partner-time.ts';
 import type { Acknowledged } from './simulated-customers.ts';
 
 export interface GatewayCharge {
@@ -38,6 +40,15 @@ export async function problemsAfterLoad(db: DB, ack: Acknowledged, charges: Gate
   for (const service of services) {
     if (!itemCount.get(service.id)) problems.push(`booking ${service.id} has no items (half written)`);
   }
+
+  // Holds of one partner in the order they start: each must end before the next begins.
+  const holds = await db.selectFrom('ocupaciones').select(['socia_id', 'servicio_reservado_id', 'desde', 'hasta']).orderBy('socia_id').orderBy('desde').execute();
+  holds.forEach((hold, n) => {
+    const before = holds[n - 1];
+    if (before && before.socia_id === hold.socia_id && before.hasta > hold.desde) {
+      problems.push(`partner ${hold.socia_id} is held twice at once: bookings ${before.servicio_reservado_id} and ${hold.servicio_reservado_id}`);
+    }
+  });
 
   const payments = await db.selectFrom('pagos').select(['servicio_reservado_id', 'metodo', 'estado', 'cargo_id']).execute();
   const paymentsOf = new Map<number, typeof payments>();

@@ -41,11 +41,14 @@ export interface LoadOptions {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const PHONE_PASSWORD = process.env.PHONE_PASSWORD ?? 'Nuv1a8Hm';
 
-/** Tomorrow in Lima, as a booking day. */
-function tomorrowInLima(): string {
-  const lima = new Date(Date.now() - 5 * 3600_000 + 24 * 3600_000);
+/** The day in Lima so many days after today, as a booking day. */
+function dayInLima(daysAhead: number): string {
+  const lima = new Date(Date.now() - 5 * 3600_000 + daysAhead * 24 * 3600_000);
   return lima.toISOString().slice(0, 10);
 }
+
+/** Days ahead the customers spread their bookings over (the availability answers up to a year). */
+const BOOKING_DAYS = 360;
 
 class NetworkError extends Error {}
 
@@ -150,6 +153,8 @@ export function startLoad(options: LoadOptions): { stats: LoadStats; done: Promi
         await afterFailure(error);
       }
     }
+    // Each customer looks at days of its own, and moves on to the next one once it has no free time.
+    let daysAhead = 1 + ((n * 7) % BOOKING_DAYS);
     while (Date.now() < deadline) {
       try {
         const categorias = (await call('GET', 'categoria/1', ip)).json() as { id: number }[];
@@ -160,11 +165,25 @@ export function startLoad(options: LoadOptions): { stats: LoadStats; done: Promi
         if (!offered.length) { await sleep(200); continue; }
         const pedido = offered.slice(0, 1 + (n % 2)).map((s) => ({ ...s, cantidad: 1 + (n % 3), check: true,
           escogido: s.socias?.[0] && { ...s.socias[0], escogido: true } }));
+        // As the location page: a day with free time for the cart's partners, one of its free hours, then the booking.
+        const cart = pedido.map((line: Record<string, any>) => `${line.id}:${line.escogido?.socia__id ?? ''}:${line.cantidad}`).join(',');
+        const ahead = await call('GET', `disponibilidad/dias/?desde=${dayInLima(daysAhead)}&hasta=${dayInLima(Math.min(daysAhead + 60, BOOKING_DAYS))}&pedido=${cart}&distrito=1`, ip, undefined, token);
+        const open = ((ahead.status === 200 ? ahead.json() : []) as { dia: string; primera: string | null }[]).find((day) => day.primera);
+        if (!open) {
+          daysAhead = daysAhead + 60 >= BOOKING_DAYS ? 1 : daysAhead + 61;
+          await sleep(200);
+          continue;
+        }
+        const dia = open.dia;
+        const free = await call('GET', `disponibilidad/?dia=${dia}&pedido=${cart}&distrito=1`, ip, undefined, token);
+        const horas = (free.status === 200 ? free.json().horas : []) as string[];
+        if (!horas.length) continue;
         const booked = await call('POST', 'buscasocia/1', ip, {
-          pedido, ubicacion: { lat: -12.1211, long: -77.0297 }, dia: tomorrowInLima(), hora: '10:30',
+          pedido, ubicacion: { lat: -12.1211, long: -77.0297 }, dia, hora: horas[(n + stats.requests) % horas.length],
           referencia: 'Av. José Larco 345, Miraflores', tipo: 'departamento', datolugar: '502', distrito: { id: 1, nombre: 'Miraflores' },
         }, token);
-        if (booked.status !== 200) { await sleep(500); continue; }
+        // Another customer took the hour first (409): the next round asks again.
+        if (booked.status !== 200) { await sleep(booked.status === 409 ? 0 : 500); continue; }
         const servicio = booked.json()[0].servicio_id as number;
         stats.ack.bookings.push({ servicio, cliente: telefono, lines: pedido.length });
         const byCard = (n * 7919 + stats.ack.bookings.length) % 100 < cardShare * 100;

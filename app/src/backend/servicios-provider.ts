@@ -9,6 +9,25 @@ import type {
 import type { CardCharged, MethodRecorded } from '../../../contracts/payments.ts';
 import type { ComentarioBody, PartnerBookingsAnswer, RatingAnswer, RatingSummaryAnswer } from '../../../contracts/lifecycle.ts';
 import type { NotificacionesAnswer } from '../../../contracts/notifications.ts';
+import type { DayAvailability, DaysAvailability, NextFreeTimes, PartnerSchedule } from '../../../contracts/partner-time.ts';
+
+/** What the availability of a cart line depends on: its service, its chosen partner and how many. */
+export interface AskedLine {
+  id: number | string;
+  cantidad?: number | string;
+  escogido?: { socia__id: number | string } | null;
+}
+
+/** The cart as the availability routes take it: "<service>:<partner>:<quantity>" lines joined by commas. */
+function askedCart(lines: AskedLine[]): string {
+  return lines.map((line) => `${line.id}:${line.escogido?.socia__id ?? ''}:${line.cantidad ?? 1}`).join(',');
+}
+
+const query = (fields: Record<string, string | number | null | undefined>) =>
+  Object.entries(fields)
+    .filter(([, value]) => value !== undefined && value !== null && value !== '')
+    .map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`)
+    .join('&');
 
 /** A reference picture as it is uploaded: the file's bytes and the name it goes under. */
 export interface UploadPicture {
@@ -67,6 +86,26 @@ export class ServiciosProvider {
 
   agregacomentario(datos: ComentarioBody): Promise<Ok> {
     return json(this.auth.post(this.url('agregacomentario/'), datos));
+  }
+
+  /** When the cart's partners are free on a day: start times, and each chosen partner's free minutes. */
+  availability(dia: string, lines: AskedLine[], distrito?: number | string | null): Promise<DayAvailability> {
+    return this.get(`disponibilidad/?${query({ dia, pedido: askedCart(lines), distrito })}`);
+  }
+
+  /** The first free start of each day from `desde` to `hasta`, null on a day without one. */
+  availableDays(desde: string, hasta: string, lines: AskedLine[], distrito?: number | string | null): Promise<DaysAvailability> {
+    return this.get(`disponibilidad/dias/?${query({ desde, hasta, pedido: askedCart(lines), distrito })}`);
+  }
+
+  /** When each partner who offers the service is next free for it. */
+  nextFreeTimes(servicio: number | string): Promise<NextFreeTimes> {
+    return this.get(`disponibilidad/socias/?${query({ servicio })}`);
+  }
+
+  /** The logged-in partner's week and her dates from today on. */
+  mySchedule(): Promise<PartnerSchedule> {
+    return this.get('mihorario/');
   }
 
   /** Books the cart for the place and time; the answer names the booked service. */

@@ -13,6 +13,7 @@ import { acceptingPartner, notify, type CourseContext } from './lifecycle.ts';
 export const MOTIVO_OPERADOR = 'Cancelada desde la consola';
 export const MOTIVO_CLIENTE = 'El cliente eliminó la reserva';
 export const motivoSinMetodo = (minutos: number) => `Sin método de pago a los ${minutos} minutos`;
+export const MOTIVO_REEMPLAZADA = 'Reemplazada por otra reserva del cliente a la misma hora';
 
 /** States a booking can still be cancelled from. */
 export const OPEN_STATES: readonly number[] = [ESTADOS.buscandoSocia.id, ESTADOS.aceptado.id];
@@ -105,34 +106,36 @@ async function tellPartners(ctx: CourseContext, booking: { id: number; fecha: st
 }
 
 /**
- * Bookings still searching for a partner that were left without a payment method for `minutes`
- * (the customer went back from the summary, or never paid): no method recorded and no payment row
- * at all, so a card charge under way is never touched.
+ * Bookings still searching for a partner without a payment method: no method recorded and no
+ * payment row at all, so a card charge under way is never touched.
  */
+export const withoutPaymentMethod: Condition = (eb) =>
+  eb.and([
+    eb('servicios_reservados.estado_id', '=', ESTADOS.buscandoSocia.id),
+    eb('servicios_reservados.metodo_pago', 'is', null),
+    eb('servicios_reservados.pagado_en', 'is', null),
+    eb.not(eb.exists(eb.selectFrom('pagos').select('pagos.id').whereRef('pagos.servicio_reservado_id', '=', 'servicios_reservados.id'))),
+  ]);
+
+/** Those left so for `minutes` (the customer went back from the summary, or never paid). */
 export function lapsing(now: Date, minutes: number): Condition {
   const before = new Date(now.getTime() - minutes * 60_000).toISOString();
-  return (eb) =>
-    eb.and([
-      eb('servicios_reservados.estado_id', '=', ESTADOS.buscandoSocia.id),
-      eb('servicios_reservados.metodo_pago', 'is', null),
-      eb('servicios_reservados.pagado_en', 'is', null),
-      eb('servicios_reservados.creado_en', '<', before),
-      eb.not(eb.exists(eb.selectFrom('pagos').select('pagos.id').whereRef('pagos.servicio_reservado_id', '=', 'servicios_reservados.id'))),
-    ]);
+  return (eb) => eb.and([withoutPaymentMethod(eb), eb('servicios_reservados.creado_en', '<', before)]);
 }
 
 /**
- * Cancels those of the given bookings that have lapsed, inside the caller's transaction, with the
- * reason and a state change each (the conditions again: a payment or a partner may have come since
- * they were found). Answers the customers whose bookings it cancelled.
+ * Cancels those of the given bookings that still have no payment method (and meet `condition`),
+ * inside the caller's transaction, with the reason and a state change each (the conditions again: a
+ * payment or a partner may have come since they were found). Answers the customers whose bookings
+ * it cancelled.
  */
-export async function lapseBookings(trx: DB, ids: number[], now: Date, minutes: number): Promise<number[]> {
+export async function cancelWithoutPayment(trx: DB, ids: number[], now: Date, motivo: string, condition: Condition = withoutPaymentMethod): Promise<number[]> {
   if (!ids.length) return [];
   const rows = await trx
     .updateTable('servicios_reservados')
-    .set({ estado_id: ESTADOS.cancelado.id, motivo_cancelacion: motivoSinMetodo(minutes) })
+    .set({ estado_id: ESTADOS.cancelado.id, motivo_cancelacion: motivo })
     .where('id', 'in', ids)
-    .where(lapsing(now, minutes))
+    .where(condition)
     .returning(['id', 'cliente_id'])
     .execute();
   if (rows.length) {
@@ -151,7 +154,7 @@ export async function lapseBookings(trx: DB, ids: number[], now: Date, minutes: 
 export async function lapseBookingsWithoutPayment(db: DB, now: Date, minutes: number): Promise<number> {
   const candidates = await db.selectFrom('servicios_reservados').select('id').where(lapsing(now, minutes)).orderBy('id').limit(LAPSE_BATCH).execute();
   if (!candidates.length) return 0;
-  const lapsed = await db.transaction().execute((trx) => lapseBookings(trx, candidates.map((c) => c.id), now, minutes));
+  const lapsed = await db.transaction().execute((trx) => cancelWithoutPayment(trx, candidates.map((c) => c.id), now, motivoSinMetodo(minutes), lapsing(now, minutes)));
   for (const clienteId of new Set(lapsed)) forgetHistory(db, clienteId);
   return lapsed.length;
 }

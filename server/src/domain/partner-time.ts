@@ -14,7 +14,7 @@ import '../db/schema-partner-time.ts';
 import { lockKeys } from '../db/locks.ts';
 import { HttpError, badRequest } from '../errors.ts';
 import { clock12, daysAfter, isCalendarDate, isClockTime, limaToday } from './dates.ts';
-import { lapseBookings, lapsing } from './cancellations.ts';
+import { MOTIVO_REEMPLAZADA, cancelWithoutPayment, lapsing, motivoSinMetodo, withoutPaymentMethod } from './cancellations.ts';
 import { forgetHistory, PLACEHOLDER_PARTNER_ID } from './bookings.ts';
 import { workingSpans } from './partner-schedules.ts';
 import {
@@ -131,34 +131,57 @@ async function demandOf(db: DB, lines: AskedLine[], distritoId: number | null): 
   };
 }
 
+/**
+ * Why a held time does not stand in the way: its booking went without a payment method past its
+ * time, or it is the asking customer's own earlier try at a booking (she went back from the summary
+ * and booked again), which the new one replaces.
+ */
+type GivesWay = 'lapsed' | 'superseded' | null;
+
 interface Held extends Span {
   socia: number;
   reserva: number;
   /** The end of her work, before the travel buffer. */
   fin: number;
-  /** A booking without a payment method past its time: it no longer holds anything. */
-  lapsed: boolean;
+  givesWay: GivesWay;
+}
+
+/** Who asks about the time: a booking asking again leaves its own holds out; a customer's unpaid tries give way to her. */
+interface Asking {
+  booking?: number;
+  customer?: number;
 }
 
 type Holds = ExpressionBuilder<Database, 'ocupaciones' | 'servicios_reservados'>;
 
-/** The holds of the partners that reach into [desde, hasta), but those of one booking when it asks again. */
-async function heldTimes(db: DB, rules: TimeRules, sociaIds: number[], range: Span, now: Date, exceptBooking?: number): Promise<Map<number, Held[]>> {
+/** The holds of the partners that reach into [desde, hasta). */
+async function heldTimes(db: DB, rules: TimeRules, sociaIds: number[], range: Span, now: Date, asking: Asking = {}): Promise<Map<number, Held[]>> {
   const held = new Map<number, Held[]>(sociaIds.map((id) => [id, []]));
   if (!sociaIds.length) return held;
   let query = db
     .selectFrom('ocupaciones')
     .innerJoin('servicios_reservados', 'servicios_reservados.id', 'ocupaciones.servicio_reservado_id')
     .select(['ocupaciones.socia_id', 'ocupaciones.desde', 'ocupaciones.fin', 'ocupaciones.hasta', 'ocupaciones.servicio_reservado_id'])
-    .select((eb: Holds) => eb.case().when(lapsing(now, rules.lapseMinutes)(eb as never)).then(1).else(0).end().as('lapsed'))
+    .select((eb: Holds) =>
+      eb
+        .case()
+        .when(lapsing(now, rules.lapseMinutes)(eb as never))
+        .then(1)
+        .when(eb.and([eb('servicios_reservados.cliente_id', '=', asking.customer ?? 0), withoutPaymentMethod(eb as never)]))
+        .then(2)
+        .else(0)
+        .end()
+        .as('gives_way'),
+    )
     .where('ocupaciones.socia_id', 'in', sociaIds)
     // A hold lasts less than two days: the bound on its start keeps the look on the index.
     .where('ocupaciones.desde', '>', range.desde - 2 * DAY_MINUTES)
     .where('ocupaciones.desde', '<', range.hasta)
     .where('ocupaciones.hasta', '>', range.desde);
-  if (exceptBooking !== undefined) query = query.where('ocupaciones.servicio_reservado_id', '!=', exceptBooking);
+  if (asking.booking !== undefined) query = query.where('ocupaciones.servicio_reservado_id', '!=', asking.booking);
   for (const row of await query.execute()) {
-    held.get(row.socia_id)!.push({ socia: row.socia_id, reserva: row.servicio_reservado_id, desde: row.desde, fin: row.fin, hasta: row.hasta, lapsed: Number(row.lapsed) === 1 });
+    const givesWay = ([null, 'lapsed', 'superseded'] as const)[Number(row.gives_way)] ?? null;
+    held.get(row.socia_id)!.push({ socia: row.socia_id, reserva: row.servicio_reservado_id, desde: row.desde, fin: row.fin, hasta: row.hasta, givesWay });
   }
   return held;
 }
@@ -187,15 +210,15 @@ interface TimeFacts {
   buffer: number;
 }
 
-async function timeFacts(db: DB, rules: TimeRules, sociaIds: number[], dias: string[], now: Date, exceptBooking?: number): Promise<TimeFacts> {
+async function timeFacts(db: DB, rules: TimeRules, sociaIds: number[], dias: string[], now: Date, asking: Asking = {}): Promise<TimeFacts> {
   const range = { desde: dayStartMinute(dias[0]), hasta: dayStartMinute(dias[dias.length - 1]) + 3 * DAY_MINUTES };
-  const [working, held] = await Promise.all([workingSpans(db, sociaIds, dias), heldTimes(db, rules, sociaIds, range, now, exceptBooking)]);
+  const [working, held] = await Promise.all([workingSpans(db, sociaIds, dias), heldTimes(db, rules, sociaIds, range, now, asking)]);
   return { working, held, buffer: rules.bufferMinutes };
 }
 
 /** Her free starts on the day for work of `minutos`. */
 function partnerFree(facts: TimeFacts, socia: number, dia: string, minutos: number): Span[] {
-  const held = (facts.held.get(socia) ?? []).filter((h) => !h.lapsed);
+  const held = (facts.held.get(socia) ?? []).filter((h) => !h.givesWay);
   return freeStarts(facts.working.get(socia)?.get(dia) ?? [], held, { minutos, buffer: facts.buffer });
 }
 
@@ -223,6 +246,8 @@ function runsOf(spans: Span[], dayStart: number): StartRun[] {
 export interface AvailabilityQuestion {
   lines: AskedLine[];
   distrito: number | null;
+  /** The customer asking: her own bookings not paid yet give way to a new one. */
+  customer?: number;
 }
 
 /** When the whole cart can start on the day, and when each chosen partner could. */
@@ -230,7 +255,7 @@ export async function dayAvailability(db: DB, rules: TimeRules, question: Availa
   const { dia } = question;
   const demand = await demandOf(db, question.lines, question.distrito);
   const [facts, hours, names] = await Promise.all([
-    timeFacts(db, rules, partnersOf(demand), [dia], now),
+    timeFacts(db, rules, partnersOf(demand), [dia], now, { customer: question.customer }),
     openingHours(db),
     demand.chosen.size ? db.selectFrom('socias').select(['id', 'nombre']).where('id', 'in', [...demand.chosen.keys()]).execute() : [],
   ]);
@@ -249,7 +274,7 @@ export async function daysAvailability(db: DB, rules: TimeRules, question: Avail
   const dias: string[] = [];
   for (let dia = question.desde; dia <= question.hasta; dia = daysAfter(dia, 1)) dias.push(dia);
   const demand = await demandOf(db, question.lines, question.distrito);
-  const [facts, hours] = await Promise.all([timeFacts(db, rules, partnersOf(demand), dias, now), openingHours(db)]);
+  const [facts, hours] = await Promise.all([timeFacts(db, rules, partnersOf(demand), dias, now, { customer: question.customer }), openingHours(db)]);
   return dias.map((dia) => {
     const start = dayStartMinute(dia);
     const first = steps(freeOfDay(demand, facts, dia, offeredWindow(dia, hours, now)).all, start, STEP_MINUTES)[0];
@@ -258,7 +283,7 @@ export async function daysAvailability(db: DB, rules: TimeRules, question: Avail
 }
 
 /** Each active partner who offers the service, with her first free start for one of it in the next days. */
-export async function nextFreeTimes(db: DB, rules: TimeRules, servicioId: number, now: Date): Promise<NextFreeTimes> {
+export async function nextFreeTimes(db: DB, rules: TimeRules, servicioId: number, now: Date, customer?: number): Promise<NextFreeTimes> {
   const [servicio, socias] = await Promise.all([
     db.selectFrom('servicios').select(['duracion_servicio', 'es_cotizacion']).where('id', '=', servicioId).where('activo', '=', 1).executeTakeFirst(),
     db
@@ -276,7 +301,7 @@ export async function nextFreeTimes(db: DB, rules: TimeRules, servicioId: number
   const today = limaToday(now);
   const dias = Array.from({ length: NEXT_FREE_DAYS }, (_, n) => daysAfter(today, n));
   const ids = socias.map((s) => s.id);
-  const [facts, hours] = await Promise.all([timeFacts(db, rules, ids, dias, now), openingHours(db)]);
+  const [facts, hours] = await Promise.all([timeFacts(db, rules, ids, dias, now, { customer }), openingHours(db)]);
   return ids.map((socia) => {
     for (const dia of dias) {
       const start = dayStartMinute(dia);
@@ -310,12 +335,12 @@ export interface HoldOptions {
   schedule?: boolean;
 }
 
-/** What a hold changed besides the booking: the customers whose lapsed bookings it cancelled on the way. */
+/** What a hold changed besides the booking: the customers whose bookings it cancelled on the way. */
 export interface TimeHeld {
   lapsedCustomers: number[];
 }
 
-/** To be called once the transaction that held the time has committed: the lapsed bookings' histories changed. */
+/** To be called once the transaction that held the time has committed: the cancelled bookings' histories changed. */
 export function announceHeld(db: DB, held: TimeHeld | undefined): void {
   for (const cliente of held?.lapsedCustomers ?? []) forgetHistory(db, cliente);
 }
@@ -323,7 +348,8 @@ export function announceHeld(db: DB, held: TimeHeld | undefined): void {
 /**
  * The one door to a partner's time. Inside the caller's write transaction, makes the booking hold
  * its partners' time from its day and hour: drops the booking's earlier holds of them (a new time,
- * another partner), cancels a lapsed booking that stood in the way, checks that each partner works
+ * another partner), cancels a booking that stood in the way but gives way (one that lapsed, or the
+ * same customer's earlier try not paid yet), checks that each partner works
  * then (unless `schedule` is false) and is held by no other booking, and writes the holds. When one
  * is not free it throws 409 naming her and offering the day's next free times of the booking's
  * partners (`horas`); the caller's transaction then writes nothing. Once it has committed, the
@@ -336,11 +362,13 @@ export async function holdPartnerTime(trx: DB, rules: TimeRules, booking: Bookin
   const lines = await trx
     .selectFrom('pedidos')
     .innerJoin('servicios', 'servicios.id', 'pedidos.servicio_id')
-    .select(['pedidos.socia_id', 'pedidos.cantidad', 'servicios.duracion_servicio', 'servicios.es_cotizacion'])
+    .innerJoin('servicios_reservados', 'servicios_reservados.id', 'pedidos.servicio_reservado_id')
+    .select(['pedidos.socia_id', 'pedidos.cantidad', 'servicios.duracion_servicio', 'servicios.es_cotizacion', 'servicios_reservados.cliente_id'])
     .where('pedidos.servicio_reservado_id', '=', booking.id)
     .orderBy('pedidos.orden')
     .execute();
   const minutes = partnerMinutes(lines);
+  const asking = { booking: booking.id, customer: lines[0]?.cliente_id };
   const partners = [...minutes.keys()].filter((id) => !options.partners || options.partners.includes(id));
   let earlier = trx.deleteFrom('ocupaciones').where('servicio_reservado_id', '=', booking.id);
   if (options.partners) earlier = earlier.where('socia_id', 'in', [...options.partners, 0]);
@@ -350,9 +378,13 @@ export async function holdPartnerTime(trx: DB, rules: TimeRules, booking: Bookin
 
   const start = limaMinute(booking.dia, booking.hora);
   const longest = Math.max(...partners.map((id) => minutes.get(id)!));
-  const others = await heldTimes(trx, rules, partners, { desde: start, hasta: start + longest + rules.bufferMinutes }, now, booking.id);
-  const inTheWay = [...others.values()].flat().filter((h) => h.lapsed);
-  if (inTheWay.length) held.lapsedCustomers = [...new Set(await lapseBookings(trx, [...new Set(inTheWay.map((h) => h.reserva))], now, rules.lapseMinutes))];
+  const others = await heldTimes(trx, rules, partners, { desde: start, hasta: start + longest + rules.bufferMinutes }, now, asking);
+  const inTheWay = (why: GivesWay) => [...new Set([...others.values()].flat().filter((h) => h.givesWay === why).map((h) => h.reserva))];
+  const cancelled = [
+    ...(await cancelWithoutPayment(trx, inTheWay('lapsed'), now, motivoSinMetodo(rules.lapseMinutes), lapsing(now, rules.lapseMinutes))),
+    ...(await cancelWithoutPayment(trx, inTheWay('superseded'), now, MOTIVO_REEMPLAZADA)),
+  ];
+  held.lapsedCustomers = [...new Set(cancelled)];
   const working = options.schedule === false ? null : await workingSpans(trx, partners, [booking.dia]);
   const facts: TimeFacts = {
     working: working ?? new Map(partners.map((id) => [id, new Map([[booking.dia, [{ desde: start - DAY_MINUTES, hasta: start + 2 * DAY_MINUTES }]]])])),
@@ -360,7 +392,7 @@ export async function holdPartnerTime(trx: DB, rules: TimeRules, booking: Bookin
     buffer: rules.bufferMinutes,
   };
   const busy = partners.find((socia) => !contains(partnerFree(facts, socia, booking.dia, minutes.get(socia)!), start));
-  if (busy !== undefined) throw await timeTaken(trx, rules, booking, minutes, busy, now);
+  if (busy !== undefined) throw await timeTaken(trx, rules, booking, minutes, busy, now, asking);
 
   const holds = partners
     .sort((a, b) => a - b)
@@ -368,15 +400,15 @@ export async function holdPartnerTime(trx: DB, rules: TimeRules, booking: Bookin
   // Another writer's overlapping hold (PostgreSQL's constraint) leaves that partner's row out.
   const written = await trx.insertInto('ocupaciones').values(holds).onConflict((oc) => oc.doNothing()).returning('socia_id').execute();
   const missing = holds.find((h) => !written.some((w) => w.socia_id === h.socia_id));
-  if (missing) throw await timeTaken(trx, rules, booking, minutes, missing.socia_id, now);
+  if (missing) throw await timeTaken(trx, rules, booking, minutes, missing.socia_id, now, asking);
   return held;
 }
 
 /** The refusal for a partner not free at the booking's time, with the day's next free times of all its partners. */
-async function timeTaken(trx: DB, rules: TimeRules, booking: BookingTime, minutes: Map<number, number>, busy: number, now: Date): Promise<HttpError> {
+async function timeTaken(trx: DB, rules: TimeRules, booking: BookingTime, minutes: Map<number, number>, busy: number, now: Date, asking: Asking): Promise<HttpError> {
   const demand: Demand = { chosen: minutes, open: [] };
   const [facts, hours, socia] = await Promise.all([
-    timeFacts(trx, rules, [...minutes.keys()], [booking.dia], now, booking.id),
+    timeFacts(trx, rules, [...minutes.keys()], [booking.dia], now, asking),
     openingHours(trx),
     trx.selectFrom('socias').select('nombre').where('id', '=', busy).executeTakeFirst(),
   ]);
@@ -409,12 +441,12 @@ export async function conflictsAt(db: DB, rules: TimeRules, booking: BookingTime
   if (minutos <= 0) return found;
   const start = limaMinute(booking.dia, booking.hora);
   const [held, working] = await Promise.all([
-    heldTimes(db, rules, sociaIds, { desde: start, hasta: start + minutos + rules.bufferMinutes }, now, booking.id),
+    heldTimes(db, rules, sociaIds, { desde: start, hasta: start + minutos + rules.bufferMinutes }, now, { booking: booking.id }),
     workingSpans(db, sociaIds, [booking.dia]),
   ]);
   const dayStart = dayStartMinute(booking.dia);
   for (const socia of sociaIds) {
-    const overlapping = (held.get(socia) ?? []).filter((h) => !h.lapsed);
+    const overlapping = (held.get(socia) ?? []).filter((h) => h.givesWay !== 'lapsed');
     if (overlapping.length) {
       const texts = overlapping.map((h) => `reserva #${h.reserva} de ${clock12(clockOnDay(h.desde, dayStart))} a ${clock12(clockOnDay(h.fin, dayStart))}`);
       found.set(socia, { libre: false, conflicto: `Ocupada: ${texts.join(', ')}` });

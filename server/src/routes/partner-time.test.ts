@@ -232,7 +232,7 @@ describe('a booking at a time its partner is not free', () => {
     expect(await counts()).toEqual(before);
     // Outside her hours it is refused alike; at a time she is free it is booked.
     expect((await bookAs(customer, [{ servicio: short, socia: socia.sociaId }], DAY, '16:00')).statusCode).toBe(409);
-    expect((await bookAs(customer, [{ servicio: short, socia: socia.sociaId }], DAY, '12:00')).statusCode).toBe(200);
+    await booked([{ servicio: short, socia: socia.sociaId }], DAY, '12:00');
     const full = await bookAs(customer, [{ servicio: short, socia: socia.sociaId }], DAY, '09:00');
     expect(full.json()).toMatchObject({ error: `${socia.nombre} no está disponible a las 9:00 am; no tiene más horas libres ese día`, horas: [] });
   });
@@ -255,6 +255,23 @@ describe('a booking at a time its partner is not free', () => {
     expect(lapsed).toEqual({ estado_id: ESTADOS.cancelado.id, motivo_cancelacion: 'Sin método de pago a los 30 minutos' });
     const holds = await server.db.selectFrom('ocupaciones').select('servicio_reservado_id').where('socia_id', '=', socia.sociaId).execute();
     expect(holds).toEqual([{ servicio_reservado_id: id }]);
+  });
+
+  test("a customer's own booking not paid yet gives way to her booking again (she went back from the summary), to nobody else", async () => {
+    const socia = await partnerWith(everyDay([['09:00', '13:00']]));
+    const rocio = await newCustomer(server);
+    const first = await booked([{ servicio: hour, socia: socia.sociaId }], DAY, '10:00', rocio);
+    expect((await freeTimes([{ servicio: hour, socia: socia.sociaId }])).horas).toEqual(['12:00']);
+    const own = await server.app.inject({ url: `/disponibilidad/?dia=${DAY}&pedido=${hour}:${socia.sociaId}`, headers: rocio.headers });
+    expect(own.json().horas).toContain('10:30');
+
+    const again = await booked([{ servicio: hour, socia: socia.sociaId }], DAY, '10:30', rocio);
+    const replaced = await server.db.selectFrom('servicios_reservados').select(['estado_id', 'motivo_cancelacion']).where('id', '=', first).executeTakeFirstOrThrow();
+    expect(replaced).toEqual({ estado_id: ESTADOS.cancelado.id, motivo_cancelacion: 'Reemplazada por otra reserva del cliente a la misma hora' });
+    expect((await bookAs(customer, [{ servicio: hour, socia: socia.sociaId }], DAY, '10:30')).statusCode).toBe(409);
+    // Once she chose how to pay, it is hers for good: a third try is refused.
+    expect((await server.app.inject({ url: `/pagarenefectivo/${again}`, headers: rocio.headers })).statusCode).toBe(200);
+    expect((await bookAs(rocio, [{ servicio: hour, socia: socia.sociaId }], DAY, '11:00')).statusCode).toBe(409);
   });
 
   test('of 50 simultaneous bookings of one partner at one hour exactly one is stored', async () => {

@@ -31,7 +31,8 @@ export default async function partnerTimeRoutes(fastify: FastifyInstance): Promi
   app.get('/disponibilidad/', { schema: { querystring: AvailabilityQuery, response: { 200: DayAvailability } }, onRequest: loggedIn }, async (request) => {
     const now = app.now();
     const { dia, pedido, distrito } = request.query;
-    return dayAvailability(app.db, rules(), { dia: checkedDay(dia, now), lines: parseAskedLines(pedido), distrito: districtOf(distrito) }, now);
+    const question = { dia: checkedDay(dia, now), lines: parseAskedLines(pedido), distrito: districtOf(distrito), customer: callerOf(request).id };
+    return dayAvailability(app.db, rules(), question, now);
   });
 
   app.get('/disponibilidad/dias/', { schema: { querystring: DaysQuery, response: { 200: DaysAvailability } }, onRequest: loggedIn }, async (request) => {
@@ -41,13 +42,13 @@ export default async function partnerTimeRoutes(fastify: FastifyInstance): Promi
     if (hasta < desde) throw badRequest('La fecha final debe ser posterior a la inicial', 'hasta');
     if (hasta > daysAfter(desde, MAX_DAYS_AT_ONCE - 1)) throw badRequest(`Se consultan a lo más ${MAX_DAYS_AT_ONCE} días a la vez`, 'hasta');
     const lines = parseAskedLines(request.query.pedido);
-    return daysAvailability(app.db, rules(), { desde, hasta, lines, distrito: districtOf(request.query.distrito) }, now);
+    return daysAvailability(app.db, rules(), { desde, hasta, lines, distrito: districtOf(request.query.distrito), customer: callerOf(request).id }, now);
   });
 
   app.get('/disponibilidad/socias/', { schema: { querystring: NextFreeQuery, response: { 200: NextFreeTimes } }, onRequest: loggedIn }, async (request) => {
     const servicio = pathId(request.query.servicio ?? '');
     if (servicio === null) throw badRequest('El servicio no es válido', 'servicio');
-    return nextFreeTimes(app.db, rules(), servicio, app.now());
+    return nextFreeTimes(app.db, rules(), servicio, app.now(), callerOf(request).id);
   });
 
   app.get('/mihorario/', { schema: { response: { 200: PartnerSchedule } }, onRequest: app.authenticate({ groups: ['socia'] }) }, async (request) => {

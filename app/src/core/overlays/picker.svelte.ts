@@ -2,6 +2,8 @@ export interface PickerOption {
   text: string;
   value: number;
   disabled?: boolean;
+  /** Shown as taken: it can still be chosen, and the page says why it will not do. */
+  marked?: boolean;
 }
 
 export interface PickerColumn {

@@ -9,6 +9,16 @@ export interface Range {
   max: DateParts;
 }
 
+/** What a picker shows as taken (each answers true for a taken one). */
+export interface Marks {
+  /** A day, "YYYY-MM-DD". */
+  day?: (dia: string) => boolean;
+  /** An hour of the day, 0–23: taken when none of its minutes will do. */
+  hour?: (h: number) => boolean;
+  /** A time, 24-hour "HH:mm". */
+  time?: (hora: string) => boolean;
+}
+
 function dayKey(p: DateParts): number {
   return (p.year ?? 0) * 10000 + (p.month ?? 1) * 100 + (p.day ?? 1);
 }
@@ -35,7 +45,7 @@ function range(from: number, to: number): number[] {
  * hour, minute, am/pm), the selected rows from `value`, and the dates outside
  * min and max disabled.
  */
-export function pickerColumns(format: string, value: DateParts, bounds: Range, names: DatePickerNames): PickerColumn[] {
+export function pickerColumns(format: string, value: DateParts, bounds: Range, names: DatePickerNames, marks: Marks = {}): PickerColumn[] {
   const columns: PickerColumn[] = [];
   const thisYear = Number(limaToday(clock()).slice(0, 4));
   const minYear = bounds.min.year ?? (value.year ?? thisYear) - 100;
@@ -75,31 +85,45 @@ export function pickerColumns(format: string, value: DateParts, bounds: Range, n
       case 'D':
         column(
           'day',
-          range(1, daysInMonth(year, month)).map((d) => ({ text: token === 'DD' ? pad(d) : String(d), value: d, disabled: !inRange(year, month, d) })),
+          range(1, daysInMonth(year, month)).map((d) => ({
+            text: token === 'DD' ? pad(d) : String(d),
+            value: d,
+            disabled: !inRange(year, month, d),
+            marked: marks.day?.(`${year}-${pad(month)}-${pad(d)}`),
+          })),
           value.day,
         );
         break;
       case 'HH':
       case 'H':
-        column('hour', range(0, 23).map((h) => ({ text: token === 'HH' ? pad(h) : String(h), value: h })), value.hour);
+        column('hour', range(0, 23).map((h) => ({ text: token === 'HH' ? pad(h) : String(h), value: h, marked: marks.hour?.(h) })), value.hour);
         break;
       case 'hh':
       case 'h': {
         const h12 = value.hour === undefined ? 12 : value.hour % 12 || 12;
-        column('hour12', range(1, 12).map((h) => ({ text: token === 'hh' ? pad(h) : String(h), value: h })), h12);
+        const pm = value.hour !== undefined && value.hour >= 12 ? 12 : 0;
+        column('hour12', range(1, 12).map((h) => ({ text: token === 'hh' ? pad(h) : String(h), value: h, marked: marks.hour?.((h % 12) + pm) })), h12);
         break;
       }
       case 'mm':
       case 'm':
-        column('minute', range(0, 59).map((m) => ({ text: token === 'mm' ? pad(m) : String(m), value: m })), value.minute);
+        column(
+          'minute',
+          range(0, 59).map((m) => ({
+            text: token === 'mm' ? pad(m) : String(m),
+            value: m,
+            marked: value.hour === undefined ? undefined : marks.time?.(`${pad(value.hour)}:${pad(m)}`),
+          })),
+          value.minute,
+        );
         break;
       case 'A':
       case 'a':
         column(
           'ampm',
           [
-            { text: token === 'A' ? 'AM' : 'am', value: 0 },
-            { text: token === 'A' ? 'PM' : 'pm', value: 1 },
+            { text: token === 'A' ? 'AM' : 'am', value: 0, marked: marks.hour && range(0, 11).every(marks.hour) },
+            { text: token === 'A' ? 'PM' : 'pm', value: 1, marked: marks.hour && range(12, 23).every(marks.hour) },
           ],
           value.hour !== undefined && value.hour >= 12 ? 1 : 0,
         );
