@@ -2,6 +2,7 @@
 // of a day is free, the words for one that is not, the times to offer instead, and a partner's next
 // free time as the service detail shows it ("Hoy 3:00 pm").
 import type { DayAvailability, StartRun } from '../../../contracts/partner-time.ts';
+import { HttpFailure } from '../core/http.ts';
 import { limaDaysLater, limaToday } from '../core/lima-time.ts';
 import { datePickerNames } from './datepicker-names.ts';
 import { hora12 } from './hours.ts';
@@ -40,6 +41,16 @@ export function takenHourText(availability: DayAvailability, hora: string): stri
   const offered = offeredTimes(availability, hora);
   const instead = offered.length ? `puede a las ${offered.map(hora12).join(' o ')}` : 'no tiene más horas libres ese día';
   return `${who} a las ${hora12(hora)}; ${instead}`;
+}
+
+/** Whether a failed booking was refused because a chosen partner is not free at its hour (409 with the times offered). */
+export function isTimeTaken(failure: unknown): boolean {
+  if (!(failure instanceof HttpFailure) || failure.status !== 409) return false;
+  try {
+    return Array.isArray((JSON.parse(failure.body) as { horas?: unknown }).horas);
+  } catch {
+    return false;
+  }
 }
 
 /** "Hoy 3:00 pm", "Mañana 9:30 am", "Jue 12, 10:00 am": a next free time as the partner grid shows it. */

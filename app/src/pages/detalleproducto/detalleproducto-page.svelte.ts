@@ -2,6 +2,8 @@ import type { PageContext } from '../../core/context.ts';
 import { Pages } from '../../shell/pages.ts';
 import { product, twoDecimals } from '../../shell/total.ts';
 import { isPhotoQuoteService, type Servicio, type Socia } from '../../shell/cart.svelte.ts';
+import { nextFreeLabel } from '../../shell/free-times.ts';
+import { clock } from '../../core/lima-time.ts';
 
 export const INFO_MAS_SOCIAS = 'Contactenos por whatsapp para coordinar que vengan a ti mas de 2 socias';
 export const CANTIDADES = ['1', '2', '3', '4'];
@@ -17,6 +19,8 @@ export class DetalleproductoPage {
   ahora = $state('');
   readonly infomassocias = INFO_MAS_SOCIAS;
   readonly host: string;
+  /** Each partner's next free time for the service ("Hoy 3:00 pm"), by her id, once the backend answered. */
+  proximas = $state<Record<number, string>>({});
 
   constructor(private readonly ctx: PageContext) {
     this.host = ctx.server.getMyGlobalVar();
@@ -29,6 +33,17 @@ export class DetalleproductoPage {
   /** A photo-quote service is accepted at once, with quantity 1, as soon as the page is up. */
   onLoaded(): void {
     if (isPhotoQuoteService(this.producto)) this.asignar(this.producto, 1);
+    else if (this.producto.id !== undefined && this.producto.socias?.length) void this.loadNextFree(this.producto.id);
+  }
+
+  /** When each partner is next free; a partner with none in the coming days reads so, and a failure shows nothing. */
+  private async loadNextFree(servicio: number): Promise<void> {
+    const answer = await this.ctx.servicios.nextFreeTimes(servicio).catch(() => null);
+    if (!Array.isArray(answer)) return;
+    const now = clock();
+    this.proximas = Object.fromEntries(
+      answer.map((socia) => [socia.socia__id, socia.dia && socia.hora ? nextFreeLabel(socia.dia, socia.hora, now) : 'Sin horas próximas']),
+    );
   }
 
   actualizaprecio(cantidad: number | string): void {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { makeTestbed } from '../../../test/testbed.ts';
 import { Pages } from '../../shell/pages.ts';
 import type { Servicio } from '../../shell/cart.svelte.ts';
@@ -88,5 +88,35 @@ describe('service detail', () => {
     const d = await detalle(servicio({ id: 139, categoria_id: 24, es_cotizacion: 0 }));
     expect(d.result()).toBe('pending');
     expect(d.modals.modals.map((m) => d.names(m.stack))).toEqual([['DetalleproductoPage']]);
+  });
+});
+
+describe('the partner grid', () => {
+  it('shows each partner’s next free time; the app’s hours, today, tomorrow or the day', async () => {
+    const bed = makeTestbed({ realPage: Pages.DetalleproductoPage });
+    bed.backend.on('GET', 'disponibilidad/socias/?servicio=31', [
+      { socia__id: 7, dia: '2026-03-02', hora: '15:00' },
+      { socia__id: 8, dia: '2026-03-03', hora: '09:30' },
+      { socia__id: 9, dia: '2026-03-05', hora: '10:00' },
+      { socia__id: 10, dia: null, hora: null },
+    ]);
+    await Pages.DetalleproductoPage.load();
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-02T10:00:00-05:00') });
+    try {
+      void bed.modals.open(Pages.DetalleproductoPage, { producto: servicio() });
+      await bed.settle();
+    } finally {
+      vi.useRealTimers();
+    }
+    const page = bed.modals.modals[0].stack.root!.model as DetalleproductoPage;
+    expect(page.proximas).toEqual({ 7: 'Hoy 3:00 pm', 8: 'Mañana 9:30 am', 9: 'Jue 5, 10:00 am', 10: 'Sin horas próximas' });
+  });
+
+  it('asks nothing for a photo quote, and shows nothing when the answer fails', async () => {
+    const quote = await detalle(servicio({ id: 139, categoria_id: 24, es_cotizacion: 1 } as Partial<Servicio>));
+    expect(quote.backend.sent('GET', /^disponibilidad/)).toEqual([]);
+    const d = await detalle(servicio());
+    expect(d.backend.sent('GET', /^disponibilidad\/socias/)).toHaveLength(1);
+    expect(d.page.proximas).toEqual({});
   });
 });

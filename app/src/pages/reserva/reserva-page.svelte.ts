@@ -8,6 +8,7 @@ import { lineValue, twoDecimals } from '../../shell/total.ts';
 import { bookingChatLink } from '../../shell/booking-chat.ts';
 import { hora12 } from '../../shell/hours.ts';
 import { refusalText } from '../../shell/failure-text.ts';
+import { isTimeTaken } from '../../shell/free-times.ts';
 
 export type MetodoPago = 'Efectivo' | 'Tarjeta' | 'Tunki';
 type Color = 'light' | 'dark';
@@ -142,6 +143,8 @@ export class ReservaPage {
       this.bookingFailure = refusalText(failure);
       this.toast(this.bookingFailure);
       this.ctx.spinner.dismiss();
+      // The hour was taken meanwhile: back to the hour choice, which offers the free times.
+      if (isTimeTaken(failure)) void this.ctx.nav.pop();
       return;
     }
     const id = Array.isArray(answer) ? Number(answer[0]?.servicio_id) : NaN;

@@ -3,6 +3,7 @@ import { openPage } from '../../../test/open-page.ts';
 import { NO_CONNECTION, type FakeBackend } from '../../../test/fake-backend.ts';
 import { NO_CONNECTION as NO_CONNECTION_TEXT } from '../../shell/failure-text.ts';
 import { Pages } from '../../shell/pages.ts';
+import { NavStack } from '../../core/nav/stack.svelte.ts';
 import { sanear, type ReservaPage } from './reserva-page.svelte.ts';
 
 const socia = (id: number, nombre: string) => ({ socia__id: id, socia__nombre: nombre, socia__photo: `media/socias/${id}.jpg` });
@@ -98,6 +99,27 @@ describe('building the summary', () => {
     expect(bed.alerts.top).toBeUndefined();
     expect(bed.modals.top).toBeUndefined();
     expect(bed.toasts.messages.slice(1)).toEqual(['La fecha tiene que ser mayor a la fecha actual', 'La fecha tiene que ser mayor a la fecha actual']);
+  });
+
+  it('a booking at an hour taken meanwhile shows the server\'s words and goes back to the hour choice; another refusal stays', async () => {
+    const taken = { error: 'Rosa no está disponible a las 12:15 am; puede a las 9:00 am', campo: 'hora', horas: ['09:00'] };
+    const pop = vi.spyOn(NavStack.prototype, 'pop');
+    try {
+      const bed = await summary((backend) => {
+        ok(backend);
+        backend.on('POST', 'buscasocia/1', { status: 409, body: taken });
+      });
+      expect(bed.toasts.messages).toEqual([taken.error]);
+      expect(bed.loading.visible).toBe(false);
+      expect(pop).toHaveBeenCalledTimes(1);
+      await summary((backend) => {
+        ok(backend);
+        backend.on('POST', 'buscasocia/1', { status: 409, body: { error: 'El servicio fue cancelado' } });
+      });
+      expect(pop).toHaveBeenCalledTimes(1);
+    } finally {
+      pop.mockRestore();
+    }
   });
 
   it('a booking request that finds no connection says so, without the address', async () => {

@@ -5,6 +5,8 @@ import { defaultSettings } from '../../shell/settings.ts';
 import type { LatLng, MapKit, MapView } from '../../core/platform/map.ts';
 import type { Distrito, MapPage } from './map-page.svelte.ts';
 import { latestDay } from './schedule.ts';
+import { BASE } from '../../../test/testbed.ts';
+import type { RecordedRequest } from '../../../test/fake-backend.ts';
 
 const GEOCODER = defaultSettings.geocoder_address;
 const MIRAFLORES: Distrito = { id: 1, nombre: 'Miraflores' };
@@ -316,5 +318,99 @@ describe('cart and hours', () => {
     ['2026-03-02', '2026-03-02', '2026-03-02'],
   ])('latest day with the setting %s on %s is %s', (setting, today, expected) => {
     expect(latestDay(setting, new Date(`${today}T09:00`))).toBe(expected);
+  });
+});
+
+describe('free times of the chosen day', () => {
+  const CART = [{ id: 11, nombre: 'Corte', cantidad: 1, precio_descuento: 40, escogido: { socia__id: 3, socia__nombre: 'Camila' } }];
+  // Camila is free 09:00–10:00 and 11:30–15:00; 10:00 itself is taken by the line's 60 minutes.
+  const tuesday = {
+    dia: '2026-03-03',
+    horas: ['09:00', '09:30', '11:30', '12:00', '15:00'],
+    tramos: [{ desde: '09:00', hasta: '09:45' }, { desde: '11:30', hasta: '12:10' }, { desde: '15:00', hasta: '15:00' }],
+    socias: [{ socia__id: 3, socia__nombre: 'Camila', tramos: [{ desde: '09:00', hasta: '09:45' }, { desde: '11:30', hasta: '12:10' }, { desde: '15:00', hasta: '15:00' }] }],
+  };
+
+  async function withAvailability(answers: Record<string, unknown> = { '2026-03-03': tuesday }) {
+    const bed = await openPage<MapPage>(
+      Pages.MapPage,
+      (backend) => {
+        backend.on('GET', 'distrito/', DISTRITOS);
+        backend.on('GET', `${BASE}disponibilidad/`, (req: RecordedRequest) => answers[new URL(req.url).searchParams.get('dia')!] ?? { status: 500, body: { error: 'caído' } });
+        backend.on('GET', `${BASE}disponibilidad/dias/`, [{ dia: '2026-03-02', primera: null }, { dia: '2026-03-03', primera: '09:00' }]);
+      },
+      {},
+      { store: { token: 'tkn', pedido: CART } },
+    );
+    bed.page.now = () => new Date('2026-03-02T10:00:00-05:00');
+    return bed;
+  }
+
+  it('asks for the cart’s day, marks what is taken on both pickers and lists the free hours', async () => {
+    const bed = await withAvailability();
+    expect(bed.backend.sent('GET', /^disponibilidad\/dias\//)[0].url).toContain('pedido=11%3A3%3A1');
+    expect([bed.page.marcasDia.day!('2026-03-02'), bed.page.marcasDia.day!('2026-03-03')]).toEqual([true, false]);
+    expect(bed.page.marcasHora).toBeUndefined();
+
+    bed.page.dia = '2026-03-03';
+    await bed.settle();
+    const marks = bed.page.marcasHora!;
+    expect([8, 9, 10, 11, 12, 15].map((h) => marks.hour!(h))).toEqual([true, false, true, false, false, false]);
+    expect(['09:45', '09:46', '12:10', '15:00', '15:01'].map((t) => marks.time!(t))).toEqual([false, true, false, false, true]);
+    expect(bed.page.horasLibres).toEqual(tuesday.horas);
+    bed.page.elegirHora('11:30');
+    expect(bed.page.hora).toBe('11:30');
+  });
+
+  it('after the page’s own checks, in their order, a taken hour says who is not free and offers other times', async () => {
+    const bed = await withAvailability();
+    bed.page.dia = '2026-03-03';
+    await bed.settle();
+    const place = [{ lat: -12.12, long: -77.03 }, 'Av. José Larco 345', 'casa', '', MIRAFLORES] as const;
+
+    await bed.page.reserva('2026-03-03', '10:00', place[0], '', place[2], place[3], place[4]);
+    expect(bed.toasts.messages).toEqual(['Ingrese una direccion']);
+    await bed.page.reserva('2026-03-03', '08:00', ...place);
+    expect(bed.toasts.messages.at(-1)).toBe('Modifique el horario, Nuestro horario de atención es de 8:00 am a 10:30 pm');
+
+    await bed.page.reserva('2026-03-03', '10:00', ...place);
+    await bed.settle();
+    expect(bed.toasts.messages.at(-1)).toBe('Camila no está disponible a las 10:00 am; puede a las 11:30 am o 12:00 pm');
+    expect(bed.page.horasLibres).toEqual(['11:30', '12:00']);
+    expect(bed.names(bed.rootNav)).toEqual(['MapPage']);
+
+    await bed.page.reserva('2026-03-03', '09:45', ...place);
+    await bed.settle();
+    expect(bed.names(bed.rootNav)).toEqual(['MapPage', 'ReservaPage']);
+  });
+
+  it('coming back from a refusal of the summary offers the times nearest the hour; an answer for an older day is dropped', async () => {
+    let release: (answer: unknown) => void = () => {};
+    const late = new Promise((resolve) => (release = resolve));
+    const bed = await withAvailability({ '2026-03-03': tuesday, '2026-03-04': late });
+    bed.page.dia = '2026-03-04';
+    bed.page.dia = '2026-03-03';
+    bed.page.hora = '15:30';
+    await bed.settle();
+    release({ ...tuesday, dia: '2026-03-04', horas: [], tramos: [] });
+    await bed.settle();
+    expect(bed.page.disponibilidad?.dia).toBe('2026-03-03');
+
+    await bed.page.onEntry();
+    expect(bed.page.sugeridas).toEqual(['12:00', '15:00']);
+    expect(bed.page.horasLibres).toEqual(['12:00', '15:00']);
+    // Another day starts over from that day's free hours.
+    bed.page.dia = '2026-03-05';
+    expect(bed.page.sugeridas).toEqual([]);
+  });
+
+  it('without an answer nothing is marked and the hour goes on to the summary, where the backend checks it', async () => {
+    const bed = await withAvailability({});
+    bed.page.dia = '2026-03-03';
+    await bed.settle();
+    expect(bed.page.marcasHora).toBeUndefined();
+    await bed.page.reserva('2026-03-03', '10:00', null, 'Av. José Larco 345', 'casa', '', MIRAFLORES);
+    await bed.settle();
+    expect(bed.names(bed.rootNav)).toEqual(['MapPage', 'ReservaPage']);
   });
 });
