@@ -65,3 +65,25 @@ describe('partner tab bar', () => {
     expect(bed.names(bed.nav)).toEqual(['HistorialsociaPage', 'IntroPage']);
   });
 });
+
+describe("the partner's schedule", () => {
+  it('shows her week with her hours or her rest, and her coming dates', async () => {
+    const week = [1, 2, 3, 4, 5, 6, 7].map((dia_semana) => ({ dia_semana, tramos: dia_semana === 1 ? [{ desde: '09:00', hasta: '13:00' }, { desde: '15:00', hasta: '24:00' }] : [] }));
+    const bed = await openPage<HistorialsociaPage>(Pages.HistorialsociaPage, (b) => {
+      b.on('GET', 'miserviciossocias/2', []);
+      b.on('GET', 'mihorario/', { con_horario: true, semana: week, fechas: [{ fecha: '2026-03-14', tramos: [] }, { fecha: '2026-03-16', tramos: [{ desde: '10:00', hasta: '12:30' }] }] });
+    }, {}, { store: { token: 'socia-1' } });
+    expect(bed.page.semana.slice(0, 2)).toEqual([
+      { dia: 'Lunes', horas: '9:00 am a 1:00 pm, 3:00 pm a medianoche' },
+      { dia: 'Martes', horas: 'Descanso' },
+    ]);
+    expect(bed.page.semana.at(-1)!.dia).toBe('Domingo');
+    expect(bed.page.fechas).toEqual([{ dia: 'Sab 14 Mar', horas: 'Descanso' }, { dia: 'Lun 16 Mar', horas: '10:00 am a 12:30 pm' }]);
+  });
+
+  it('without an answer shows none, and the list still loads', async () => {
+    const bed = await open(servicios);
+    expect(bed.page.horario).toBeNull();
+    expect(bed.page.servicios).toEqual(servicios);
+  });
+});
