@@ -45,6 +45,8 @@ function backend() {
 }
 
 const TABLERO = 'GET /operador/api/tablero';
+/** The board's own loads, without the day timeline beside it. */
+const boardCalls = (sent: { path: string }[]) => sent.map((r) => r.path).filter((path) => path.startsWith('/operador/api/tablero'));
 const live = () => ({ tablero: 0, alertas: 0, conectado: true }) as unknown as Live;
 
 beforeEach(() => vi.spyOn(window, 'confirm').mockReturnValue(true));
@@ -133,7 +135,7 @@ describe('the board', () => {
 
     expect(screen.queryByText(/^#57/)).toBeNull();
     expect(screen.getByText(/^#58/)).toBeTruthy();
-    expect(api.sent.map((r) => r.path)).toEqual(['/operador/api/tablero?', '/operador/api/tablero?distrito=2']);
+    expect(boardCalls(api.sent)).toEqual(['/operador/api/tablero?', '/operador/api/tablero?distrito=2']);
   });
 
   it('pages through older bookings with "Ver más reservas" until a page comes short', async () => {
@@ -144,7 +146,7 @@ describe('the board', () => {
     render(Board, { live: shown, distritos: [] });
     await fireEvent.click(await screen.findByRole('button', { name: 'Ver más reservas' }));
     await screen.findByText(/^#7\b/);
-    expect(api.sent.map((r) => r.path)).toEqual(['/operador/api/tablero?', '/operador/api/tablero?', '/operador/api/tablero?antes=701']);
+    expect(boardCalls(api.sent)).toEqual(['/operador/api/tablero?', '/operador/api/tablero?', '/operador/api/tablero?antes=701']);
     // The last page was short: nothing more to ask for.
     expect(screen.queryByRole('button', { name: 'Ver más reservas' })).toBeNull();
   });
