@@ -63,3 +63,8 @@ function dayName(dia: string): string {
   const date = new Date(`${dia}T12:00:00Z`);
   return `${datePickerNames.dayShortNames[date.getUTCDay()]} ${date.getUTCDate()}`;
 }
+
+/** "Sab 14 Mar": a date of a schedule. */
+export function dateName(dia: string): string {
+  return `${dayName(dia)} ${datePickerNames.monthShortNames[Number(dia.slice(5, 7)) - 1]}`;
+}

@@ -5,6 +5,7 @@ import type { PartnerBooking } from '../../../../contracts/lifecycle.ts';
 import type { PartnerSchedule, Tramo } from '../../../../contracts/partner-time.ts';
 import { datePickerNames } from '../../shell/datepicker-names.ts';
 import { hora12 } from '../../shell/hours.ts';
+import { dateName } from '../../shell/free-times.ts';
 
 /** A line of the partner's schedule as she reads it: a day and its hours. */
 export interface ScheduleLine {
@@ -46,11 +47,7 @@ export class HistorialsociaPage {
 
   /** The coming dates with hours of their own ("Sab 14 Mar"), or a day off. */
   get fechas(): ScheduleLine[] {
-    return (this.horario?.fechas ?? []).map((date) => {
-      const day = new Date(`${date.fecha}T12:00:00Z`);
-      const name = `${datePickerNames.dayShortNames[day.getUTCDay()]} ${day.getUTCDate()} ${datePickerNames.monthShortNames[day.getUTCMonth()]}`;
-      return { dia: name, horas: hours(date.tramos) };
-    });
+    return (this.horario?.fechas ?? []).map((date) => ({ dia: dateName(date.fecha), horas: hours(date.tramos) }));
   }
 
   foto(servicio: PartnerBooking): string {

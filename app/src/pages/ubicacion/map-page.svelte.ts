@@ -56,10 +56,10 @@ export class MapPage {
   /** When the cart's partners are free on the chosen day, as the backend last answered; null while not known. */
   disponibilidad = $state.raw<DayAvailability | null>(null);
   /** Days on which the cart's partners have no free time: the day picker marks them. */
-  diasSinHoras = $state.raw<ReadonlySet<string>>(new Set());
+  diasSinHoras = $state.raw<readonly string[]>([]);
   /** Times offered instead of a chosen hour that is not free. */
   sugeridas = $state<string[]>([]);
-  readonly marcasDia: Marks = { day: (dia) => this.diasSinHoras.has(dia) };
+  readonly marcasDia: Marks = { day: (dia) => this.diasSinHoras.includes(dia) };
   private diaElegido = $state('');
   private dayRound = 0;
 
@@ -143,7 +143,7 @@ export class MapPage {
     if (!this.pedido.length) return;
     const hasta = [this.latestDay, limaDaysLater(this.now(), MARKED_DAYS - 1)].sort()[0];
     const days = await this.ctx.servicios.availableDays(this.today, hasta, this.pedido, this.distrito?.id).catch(() => null);
-    if (Array.isArray(days)) this.diasSinHoras = new Set(days.filter((d) => d.primera === null).map((d) => d.dia));
+    if (Array.isArray(days)) this.diasSinHoras = days.filter((d) => d.primera === null).map((d) => d.dia);
   }
 
   /** Until a district is chosen, the map asks to be moved to the customer's address. */
