@@ -6,8 +6,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { watchErrors, withPhoneContext } from './harness/browser.ts';
 import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
 import { openApp, shown, rootPages } from './harness/app.ts';
-import { api, loggedInStore, registerCustomer, type Customer } from './harness/customers.ts';
-import { limaToday } from '../server/src/domain/dates.ts';
+import { api, freeSlot, loggedInStore, registerCustomer, type Customer } from './harness/customers.ts';
+import { hora12 } from '../app/src/shell/hours.ts';
 import { issueLoginToken } from '../server/src/domain/logins.ts';
 import '../server/src/db/schema-lifecycle.ts';
 import { CULQI_TEST_PUBLIC_KEY } from '../standins/culqi.ts';
@@ -43,20 +43,27 @@ async function partnerOffer() {
     .executeTakeFirstOrThrow();
 }
 
-/** Books the partner's service for tomorrow as the summary does, and answers the new service's id. */
-async function book(customer: Customer): Promise<number> {
+/** When each booking of this file was made for. */
+const bookedAt = new Map<number, { dia: string; hora: string }>();
+
+/**
+ * Books the partner's service at its first free time from `daysAhead` days on, as the summary does,
+ * and answers the new service's id.
+ */
+async function book(customer: Customer, daysAhead = 1): Promise<number> {
   const offer = await partnerOffer();
-  const tomorrow = limaToday(new Date(Date.now() + 24 * 3600_000));
+  const pedido = [{ id: offer.servicio_id, cantidad: 1, escogido: { socia__id: offer.socia_id } }];
+  const slot = await freeSlot(stack, customer.token, pedido, daysAhead);
   const [{ servicio_id }] = await api<{ servicio_id: number }[]>(stack, 'POST', 'buscasocia/1', {
-    pedido: [{ id: offer.servicio_id, cantidad: 1, escogido: { socia__id: offer.socia_id } }],
+    pedido,
     ubicacion: { lat: -12.1211, long: -77.0297 },
-    dia: tomorrow,
-    hora: '15:00',
+    ...slot,
     referencia: 'Av. José Larco 345, Miraflores',
     tipo: 'casa',
     datolugar: null,
     distrito: { id: offer.distrito_id },
   }, customer.token);
+  bookedAt.set(servicio_id, slot);
   return servicio_id;
 }
 
@@ -89,7 +96,7 @@ describe('the course of a booking', () => {
     withPhone(async (context) => {
       const customer = await registerCustomer(stack);
       const id = await book(customer);
-      const other = await book(customer);
+      const other = await book(customer, 2);
       await api(stack, 'GET', `pagarenefectivo/${id}`, undefined, customer.token);
       const offer = await partnerOffer();
 
@@ -105,8 +112,8 @@ describe('the course of a booking', () => {
       await detalle.getByText('Valeria').waitFor();
       await expect(detalle.getByText(`1 ${offer.nombre.slice(0, 25)}`).count()).resolves.toBe(1);
       await expect(detalle.locator('.total').textContent()).resolves.toBe(precio);
-      await detalle.getByText(limaToday(new Date(Date.now() + 24 * 3600_000))).waitFor();
-      await detalle.getByText('3:00 pm').waitFor();
+      await detalle.getByText(bookedAt.get(id)!.dia).waitFor();
+      await detalle.getByText(hora12(bookedAt.get(id)!.hora)).waitFor();
       await expect(detalle.getByRole('textbox', { name: 'Direccion' }).inputValue()).resolves.toBe('Av. José Larco 345, Miraflores');
 
       await asPartner('finalizaservicio', id);
@@ -226,8 +233,8 @@ describe('the course of a booking', () => {
       await detalle.getByText('Total pagado').waitFor();
       await expect(detalle.getByRole('button', { name: /Pagar/ }).count()).resolves.toBe(0);
       const chat = new URL((await detalle.getByRole('link', { name: 'Whatsapp' }).getAttribute('href'))!).searchParams.get('text');
-      const dia = limaToday(new Date(Date.now() + 24 * 3600_000));
-      expect(chat).toBe(`Hola soy Carla me gustaría reservar una cita para el ${dia} a las 15:00  * ${offer.nombre} code:# ${id}`);
+      const { dia, hora } = bookedAt.get(id)!;
+      expect(chat).toBe(`Hola soy Carla me gustaría reservar una cita para el ${dia} a las ${hora}  * ${offer.nombre} code:# ${id}`);
     }));
 
   it('pays later through the wallet from the follow-up page and lands on the reservations', () =>

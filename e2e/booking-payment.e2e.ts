@@ -8,8 +8,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { phoneContext, watchErrors } from './harness/browser.ts';
 import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
-import { atRest, openApp, readStore, shown } from './harness/app.ts';
-import { api, loggedInStore, registerCustomer, type Customer } from './harness/customers.ts';
+import { atRest, openApp, pickDay, pickHour, readStore, shown } from './harness/app.ts';
+import { api, freeSlot, loggedInStore, registerCustomer, type AskedLine, type Customer } from './harness/customers.ts';
+import { hora12 } from '../app/src/shell/hours.ts';
+
+type Slot = Awaited<ReturnType<typeof freeSlot>>;
 import { CULQI_TEST_SECRET_KEY } from '../standins/culqi.ts';
 import { lineValue, soles, total } from '../app/src/shell/total.ts';
 
@@ -45,25 +48,10 @@ async function phone(): Promise<{ context: BrowserContext; customer: Customer }>
   return { context, customer: await registerCustomer(stack) };
 }
 
-/** Turns a picker wheel to the row with this text, as a finger would, and waits until it holds. */
-async function pickWheel(page: Page, column: string, text: string): Promise<void> {
-  const wheel = page.locator(`.wheel[data-column="${column}"]`);
-  await wheel.evaluate((el, wanted) => {
-    const rows = [...el.querySelectorAll('.row')];
-    const index = rows.findIndex((row) => row.textContent?.trim() === wanted);
-    if (index < 0) throw new Error(`no row ${wanted}`);
-    el.scrollTo({ top: index * (rows[0] as HTMLElement).offsetHeight });
-  }, text);
-  await wheel.locator('.row.selected', { hasText: new RegExp(`^\\s*${text}\\s*$`) }).waitFor();
+/** The cart's first free time from three days ahead on, for this customer. */
+function slotFor(customer: Customer, pedido: Record<string, unknown>[]): Promise<Slot> {
+  return freeSlot(stack, customer.token, pedido as unknown as AskedLine[], 3);
 }
-
-/** Three days ahead in Lima, as the day picker's wheels name it. */
-function dayAhead(): { day: string; month: number; year: string; value: string } {
-  const lima = new Date(Date.now() - 5 * 3600_000 + 3 * 86_400_000);
-  const value = lima.toISOString().slice(0, 10);
-  return { day: String(lima.getUTCDate()), month: lima.getUTCMonth(), year: String(lima.getUTCFullYear()), value };
-}
-const MONTHS = ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Set', 'Oct', 'Nov', 'Dic'];
 
 /** From the catalogue with a filled cart to the map page, through the cart review. */
 async function toMap(context: BrowserContext, customer: Customer, pedido: Record<string, unknown>[]): Promise<Page> {
@@ -75,7 +63,7 @@ async function toMap(context: BrowserContext, customer: Customer, pedido: Record
 }
 
 /** On the map page: the place from the phone's position, moved along the street, then day and hour. */
-async function placeAndTime(page: Page): Promise<void> {
+async function placeAndTime(page: Page, slot: Slot): Promise<void> {
   const map = shown(page, 'MapPage');
   await map.waitFor();
 
@@ -96,27 +84,18 @@ async function placeAndTime(page: Page): Promise<void> {
   await expect.poll(() => direccion.inputValue()).not.toBe(first);
   expect(await direccion.inputValue()).toMatch(/^Av\. José Larco \d+, Miraflores 15074, Perú$/);
 
-  const day = dayAhead();
-  await map.getByRole('button', { name: 'Elige el día' }).click();
-  await pickWheel(page, 'year', day.year);
-  await pickWheel(page, 'month', MONTHS[day.month]);
-  await pickWheel(page, 'day', day.day);
-  await page.getByRole('button', { name: 'Aplicar' }).click();
-  await map.getByRole('button', { name: 'A qué hora ?' }).click();
-  await pickWheel(page, 'hour12', '10');
-  await pickWheel(page, 'minute', '30');
-  await pickWheel(page, 'ampm', 'am');
-  await page.getByRole('button', { name: 'Aplicar' }).click();
+  await pickDay(page, map, slot.dia);
+  await pickHour(page, map, slot.hora);
   await map.getByLabel('Nro').fill('502');
 }
 
 /** From the map page on to the summary, which books on the server. */
-async function continueToSummary(page: Page): Promise<void> {
+async function continueToSummary(page: Page, slot: Slot): Promise<void> {
   await shown(page, 'MapPage').getByRole('button', { name: 'Continuar' }).click();
   const summary = shown(page, 'ReservaPage');
   await summary.waitFor();
-  await expect.poll(() => readStore(page, 'dia')).toBe(dayAhead().value);
-  expect(await readStore(page, 'hora')).toBe('10:30');
+  await expect.poll(() => readStore(page, 'dia')).toBe(slot.dia);
+  expect(await readStore(page, 'hora')).toBe(slot.hora);
   // The booking is on the server once the summary knows its id (the WhatsApp link carries it).
   await summary.getByRole('button', { name: 'Contacto' }).click();
   await expect.poll(async () => new URL((await summary.getByLabel('WhatsApp').getAttribute('href'))!).searchParams.get('text')).toMatch(/code:# \d+$/);
@@ -125,9 +104,10 @@ async function continueToSummary(page: Page): Promise<void> {
 /** From the catalogue with a filled cart to the summary, through the map page. */
 async function toSummary(context: BrowserContext, customer: Customer, pedido: Record<string, unknown>[]): Promise<Page> {
   const page = await toMap(context, customer, pedido);
-  await placeAndTime(page);
+  const slot = await slotFor(customer, pedido);
+  await placeAndTime(page, slot);
   await page.screenshot({ path: path.join(SHOTS, 'ubicacion.png') });
-  await continueToSummary(page);
+  await continueToSummary(page, slot);
   return page;
 }
 
@@ -181,7 +161,7 @@ describe('booking and paying', () => {
     const totalText = soles(total(pedido as never));
     expect(await summary.getByTestId('total').textContent()).toBe(totalText);
     expect(await summary.getByRole('button', { name: 'Pagar' }).textContent()).toBe(`Pagar ${totalText}`);
-    expect(text).toContain('Hora: 10:30 am');
+    expect(text).toContain(`Hora: ${hora12(String(await readStore(page, 'hora')))}`);
     await page.screenshot({ path: path.join(SHOTS, 'reserva.png') });
 
     await summary.getByRole('button', { name: 'Efectivo' }).click();
@@ -288,10 +268,10 @@ describe('what the customer is told of the payment and the booking', () => {
   it('a refused coupon gives the server\'s reason', async () => {
     const { context, customer } = await phone();
     const pedido = await filledCart();
-    // The customer has used the code on an earlier booking.
+    // The customer has used the code on an earlier booking, some days after the one she makes now.
+    const line = [{ id: pedido[0].id as number, cantidad: 1, escogido: { socia__id: (pedido[0].escogido as { socia__id: number }).socia__id } }];
     const earlier = await api<{ servicio_id: number }[]>(stack, 'POST', 'buscasocia/1', {
-      pedido: [{ id: pedido[0].id, cantidad: 1, escogido: { socia__id: (pedido[0].escogido as { socia__id: number }).socia__id } }],
-      ubicacion: null, dia: dayAhead().value, hora: '11:00', referencia: 'Av. José Larco 345, Miraflores', tipo: null, datolugar: null, distrito: { id: 1 },
+      pedido: line, ubicacion: null, ...(await freeSlot(stack, customer.token, line, 20)), referencia: 'Av. José Larco 345, Miraflores', tipo: null, datolugar: null, distrito: { id: 1 },
     }, customer.token);
     await api(stack, 'GET', `promo/LUMEO10/${earlier[0].servicio_id}`, undefined, customer.token);
     const page = await toSummary(context, customer, pedido);
@@ -306,10 +286,11 @@ describe('what the customer is told of the payment and the booking', () => {
 
   it('a cart emptied on the way to the summary books nothing', async () => {
     const { context, customer } = await phone();
-    const page = await toMap(context, customer, await filledCart());
+    const pedido = await filledCart();
+    const page = await toMap(context, customer, pedido);
     const bookings: string[] = [];
     page.on('request', (request) => void (request.url().includes('buscasocia/') && bookings.push(request.url())));
-    await placeAndTime(page);
+    await placeAndTime(page, await slotFor(customer, pedido));
     const map = shown(page, 'MapPage');
     await map.getByRole('button', { name: 'Carrito', exact: true }).click();
     const carrito = shown(page, 'CarritoPage');
@@ -336,8 +317,9 @@ describe('what the customer is told of the payment and the booking', () => {
     const cotiza = shown(page, 'SubirimagenPage');
     await cotiza.getByLabel('Escribe una descripcion de como lo quieres').fill('Trenzas con brillos');
     await cotiza.getByRole('button', { name: 'Asi lo quiero' }).click();
-    await placeAndTime(page);
-    await continueToSummary(page);
+    const slot = await slotFor(customer, [{ id: 139, escogido: { socia__id: 1 } }]);
+    await placeAndTime(page, slot);
+    await continueToSummary(page, slot);
     const summary = shown(page, 'ReservaPage');
     await summary.getByRole('button', { name: 'Efectivo' }).click();
     await summary.getByRole('button', { name: 'Pagar' }).click();

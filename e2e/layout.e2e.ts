@@ -7,9 +7,9 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { watchErrors, withPhoneContext } from './harness/browser.ts';
 import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
 import { atRest, openApp, shown } from './harness/app.ts';
-import { api, loggedInStore, registerCustomer, type Customer } from './harness/customers.ts';
+import { api, freeSlot, loggedInStore, registerCustomer, type AskedLine, type Customer } from './harness/customers.ts';
+import { hora12 } from '../app/src/shell/hours.ts';
 import { total } from '../app/src/shell/total.ts';
-import { limaToday } from '../server/src/domain/dates.ts';
 
 let stack: Stack;
 let browser: Browser;
@@ -44,9 +44,9 @@ async function toastBox(page: Page, text: string): Promise<Box> {
 }
 
 /** Two services of the first category, as the catalogue puts them into the cart. */
-async function cart(): Promise<Record<string, unknown>> {
+async function cart(): Promise<{ pedido: (AskedLine & Record<string, unknown>)[]; precio: number }> {
   const servicios = await api<Record<string, any>[]>(stack, 'GET', 'subcategoria/1/1');
-  const pedido = servicios.slice(0, 2).map((servicio) => ({ ...servicio, cantidad: 1, check: true, escogido: { ...servicio.socias[0], escogido: true } }));
+  const pedido = servicios.slice(0, 2).map((servicio) => ({ ...servicio, id: servicio.id as number, cantidad: 1, check: true, escogido: { ...servicio.socias[0], escogido: true } }));
   return { pedido, precio: total(pedido as never) };
 }
 
@@ -79,13 +79,14 @@ describe('toasts and the controls under them', () => {
   it('the summary keeps its contact button off the content, with a logo one sees, and its toasts above both', () =>
     withPhone(async (context) => {
       const [distrito] = await api<{ id: number; nombre: string }[]>(stack, 'GET', 'distrito/');
-      const dia = limaToday(new Date(Date.now() + 3 * 86_400_000));
+      const lines = await cart();
+      const { dia, hora } = await freeSlot(stack, customer.token, lines.pedido, 3, '16:00');
       const page = await openApp(context, stack, {
         store: {
           ...loggedInStore(customer, 1),
-          ...(await cart()),
+          ...lines,
           dia,
-          hora: '16:30',
+          hora,
           ubicacion: { lat: -12.125, long: -77.0303 },
           referencia: 'Av. José Larco 345, Miraflores 15074, Perú',
           tipo: 'casa',
@@ -98,7 +99,7 @@ describe('toasts and the controls under them', () => {
       const resumen = shown(page, 'ReservaPage');
       const fecha = resumen.getByText(`Fecha: ${dia}`);
       await fecha.waitFor();
-      await expect(resumen.getByText('Hora: 4:30 pm').count()).resolves.toBe(1);
+      await expect(resumen.getByText(`Hora: ${hora12(hora)}`).count()).resolves.toBe(1);
       const contacto = resumen.getByRole('button', { name: 'Contacto' });
       const content = resumen.locator('.content');
       for (const edge of ['top', 'bottom'] as const) {
@@ -150,11 +151,12 @@ describe('toasts and the controls under them', () => {
     withPhone(async (context) => {
       const [servicio] = await api<Record<string, any>[]>(stack, 'GET', 'subcategoria/1/1');
       const [distrito] = await api<{ id: number }[]>(stack, 'GET', 'distrito/');
+      const pedido = [{ id: servicio.id, cantidad: 1, escogido: { socia__id: servicio.socias[0].socia__id } }];
+      const slot = await freeSlot(stack, customer.token, pedido, 2, '16:00');
       await api(stack, 'POST', 'buscasocia/1', {
-        pedido: [{ id: servicio.id, cantidad: 1, escogido: { socia__id: servicio.socias[0].socia__id } }],
+        pedido,
         ubicacion: { lat: -12.125, long: -77.0303 },
-        dia: limaToday(new Date(Date.now() + 2 * 86_400_000)),
-        hora: '16:30',
+        ...slot,
         referencia: 'Av. José Larco 345, Miraflores',
         tipo: 'casa',
         datolugar: null,
@@ -175,8 +177,9 @@ describe('toasts and the controls under them', () => {
       await expect(welcome.count()).resolves.toBe(0);
 
       const row = historial.locator('li', { hasText: servicio.nombre }).first();
-      await expect.poll(() => row.innerText()).toContain('4:30 pm');
-      expect(await row.innerText()).not.toContain('16:30');
+      // An afternoon hour, as every page writes it.
+      await expect.poll(() => row.innerText()).toContain(hora12(slot.hora));
+      expect(await row.innerText()).not.toContain(slot.hora);
     }));
 });
 

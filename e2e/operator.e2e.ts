@@ -10,7 +10,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { phoneContext, watchErrors } from './harness/browser.ts';
 import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
 import { openApp, shown } from './harness/app.ts';
-import { api, loggedInStore, registerCustomer, type Customer } from './harness/customers.ts';
+import { api, freeSlot, loggedInStore, registerCustomer, type Customer } from './harness/customers.ts';
 import { limaToday } from '../server/src/domain/dates.ts';
 import { ESTADOS } from '../server/src/db/schema.ts';
 
@@ -77,7 +77,7 @@ async function consoleAndPhone(test: (both: Both) => Promise<void>): Promise<voi
   }
 }
 
-/** The app's summary page with a one-line cart for tomorrow: opening it sends the booking. */
+/** The app's summary page with a one-line cart at its first free time: opening it sends the booking. */
 async function bookInApp(context: BrowserContext, customer: Customer): Promise<{ page: Page; servicio: Record<string, any> }> {
   const [servicio] = await api<Record<string, any>[]>(stack, 'GET', 'subcategoria/1/1');
   const pedido = [{ ...servicio, cantidad: 1, check: true, escogido: { ...servicio.socias[0], escogido: true } }];
@@ -87,8 +87,7 @@ async function bookInApp(context: BrowserContext, customer: Customer): Promise<{
       ...loggedInStore(customer),
       pedido,
       precio: servicio.precio_descuento,
-      dia: limaToday(new Date(Date.now() + 24 * 3600_000)),
-      hora: '16:00',
+      ...(await freeSlot(stack, customer.token, [{ id: servicio.id, escogido: servicio.socias[0] }])),
       referencia: 'Calle Schell 120, Miraflores',
       tipo: 'departamento',
       datolugar: '701',
@@ -160,13 +159,14 @@ describe('the bookings board', () => {
     consoleAndPhone(async ({ operator, customer }) => {
       const { page } = operator;
       const [servicio] = await api<Record<string, any>[]>(stack, 'GET', 'subcategoria/1/1');
-      const booking = (referencia: string) =>
+      const pedido = [{ id: servicio.id, cantidad: 1, escogido: { socia__id: servicio.socias[0].socia__id } }];
+      // Two days apart: a second booking of hers at the same time would take the place of the first.
+      const booking = async (referencia: string, daysAhead: number) =>
         api<{ servicio_id: number }[]>(stack, 'POST', 'buscasocia/1', {
-          pedido: [{ id: servicio.id, cantidad: 1, escogido: { socia__id: servicio.socias[0].socia__id } }],
-          dia: limaToday(new Date(Date.now() + 2 * 24 * 3600_000)), hora: '11:00', referencia, tipo: 'casa', distrito: { id: 1 },
+          pedido, ...(await freeSlot(stack, customer.token, pedido, daysAhead)), referencia, tipo: 'casa', distrito: { id: 1 },
         }, customer.token).then(([{ servicio_id }]) => servicio_id);
-      const first = await booking('Av. Pardo 610, Miraflores');
-      const second = await booking('Jr. Bolognesi 300, Miraflores');
+      const first = await booking('Av. Pardo 610, Miraflores', 2);
+      const second = await booking('Jr. Bolognesi 300, Miraflores', 4);
       const other = servicio.socias[servicio.socias.length - 1].socia__nombre as string;
 
       const card = page.locator(`article[data-reserva="${first}"]`);
@@ -290,9 +290,9 @@ describe('customers', () => {
   it('are found by part of their phone, with their bookings, ratings and comments', () =>
     consoleAndPhone(async ({ operator, customer }) => {
       const [servicio] = await api<Record<string, any>[]>(stack, 'GET', 'subcategoria/1/1');
+      const pedido = [{ id: servicio.id, cantidad: 2, escogido: { socia__id: servicio.socias[0].socia__id } }];
       const [{ servicio_id }] = await api<{ servicio_id: number }[]>(stack, 'POST', 'buscasocia/1', {
-        pedido: [{ id: servicio.id, cantidad: 2, escogido: { socia__id: servicio.socias[0].socia__id } }],
-        dia: limaToday(new Date(Date.now() + 24 * 3600_000)), hora: '09:30', referencia: 'Av. Angamos 1500, Surquillo', tipo: 'casa', distrito: { id: 1 },
+        pedido, ...(await freeSlot(stack, customer.token, pedido)), referencia: 'Av. Angamos 1500, Surquillo', tipo: 'casa', distrito: { id: 1 },
       }, customer.token);
       await stack.server.db.updateTable('servicios_reservados').set({ estado_id: ESTADOS.finalizado.id }).where('id', '=', servicio_id).execute();
       await api(stack, 'GET', `califica/${servicio_id}/5`, undefined, customer.token);

@@ -93,3 +93,27 @@ export function loggedInStore(customer: Customer, sexo: 1 | 2 = 1): Record<strin
 }
 
 export { call as api };
+
+/** A cart line as the availability routes take it. */
+export interface AskedLine {
+  id: number;
+  cantidad?: number | string;
+  escogido?: { socia__id: number } | null;
+}
+
+/**
+ * The first free time of the cart from `daysAhead` days on (its day and hour), at `after` or later
+ * in the day, as the customer's location page finds it: partners work only some days and hours,
+ * and each time is booked once.
+ */
+export async function freeSlot(stack: Stack, token: string, pedido: AskedLine[], daysAhead = 1, after = '00:00'): Promise<{ dia: string; hora: string }> {
+  const cart = pedido.map((line) => `${line.id}:${line.escogido?.socia__id ?? ''}:${line.cantidad ?? 1}`).join(',');
+  const day = (n: number) => new Date(Date.now() - 5 * 3600_000 + n * 86_400_000).toISOString().slice(0, 10);
+  const days = await call<{ dia: string; primera: string | null }[]>(stack, 'GET', `disponibilidad/dias/?desde=${day(daysAhead)}&hasta=${day(daysAhead + 60)}&pedido=${cart}&distrito=1`, undefined, token);
+  for (const { dia } of days.filter((d) => d.primera)) {
+    const { horas } = await call<{ horas: string[] }>(stack, 'GET', `disponibilidad/?dia=${dia}&pedido=${cart}&distrito=1`, undefined, token);
+    const hora = horas.find((h) => h >= after);
+    if (hora) return { dia, hora };
+  }
+  throw new Error(`no free time for ${cart} in the next 60 days`);
+}
