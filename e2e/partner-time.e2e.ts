@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { phoneContext, watchErrors } from './harness/browser.ts';
 import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
-import { openApp, pickDay, pickHour, readStore, shown } from './harness/app.ts';
+import { openApp, pickDay, pickHour, shown } from './harness/app.ts';
 import { api, freeSlot, loggedInStore, registerCustomer, type AskedLine, type Customer } from './harness/customers.ts';
 import { hora12 } from '../app/src/shell/hours.ts';
 import { nextFreeLabel } from '../app/src/shell/free-times.ts';
