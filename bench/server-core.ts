@@ -1,6 +1,8 @@
 // Backend under load: the catalogue read subcategoria/<c>/<d>, the history miservicios/ of a customer
-// with 500 bookings, and new bookings through buscasocia/1, each with 50 connections, on a catalogue of
-// 50 categories × 40 services × 20 partners and 100,000 booked services. Reads are measured without
+// with 500 bookings, the free times of a cart of three lines with chosen partners (disponibilidad/),
+// and new bookings through buscasocia/1 (each checked against its partners' time), each with 50
+// connections, on a catalogue of 50 categories × 40 services × 20 partners (each with a week of
+// working hours) and 100,000 booked services holding their partners' time. Reads are measured without
 // kept answers (ANSWER_CACHE_MB=0: every answer comes from the database) and with them (the default);
 // on PostgreSQL the same again with 1, 2 and 4 server processes (WORKERS).
 //
@@ -19,7 +21,8 @@ import autocannon from 'autocannon';
 import type { DialectName } from '../server/src/db/connection.ts';
 import { seedAtScale } from '../server/src/db/seed.ts';
 import { issueLoginToken } from '../server/src/domain/logins.ts';
-import { limaToday } from '../server/src/domain/dates.ts';
+import { daysAfter, limaToday } from '../server/src/domain/dates.ts';
+import { SCALE_STARTS } from '../server/src/db/seed.ts';
 import { testDatabase } from '../server/test/db.ts';
 
 const SCALE = {
@@ -35,7 +38,7 @@ const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);
-const BUDGET = { readP99Ms: 25, readRps: 3000, uncachedCatalogueRps: 1500, uncachedHistoryRps: 1000, bookingsPerSecond: 800, peakMb: 200 };
+const BUDGET = { readP99Ms: 25, readRps: 3000, uncachedCatalogueRps: 1500, uncachedHistoryRps: 1000, availabilityP99Ms: 10, bookingsPerSecond: 800, peakMb: 200 };
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 /**
  * How the server is started in production (README, Deployment): the compiled server, with
@@ -139,7 +142,10 @@ interface Seeded {
   historyToken: string;
   ownIds: number[];
   bookingTokens: string[];
-  bookingBody: string;
+  /** The body of the n-th new booking: a free time of its own. */
+  bookingBody: (n: number) => string;
+  /** Free times of three-line carts of three partners, over the coming days. */
+  availabilityPaths: { method: 'GET'; path: string }[];
 }
 
 async function seed(dialect: DialectName) {
@@ -153,6 +159,15 @@ async function seed(dialect: DialectName) {
     .selectFrom('servicios_reservados').select('id').where('cliente_id', '=', seeded.clienteIds[0]).orderBy('id').limit(50).execute();
   console.log(`${dialect}: seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   const servicio = seeded.servicio;
+  const partners = servicio.socias;
+  const today = limaToday(new Date());
+  // New bookings fall on the days after the seeded ones, Monday to Saturday, when every partner works:
+  // each partner three times a day, both lines hers.
+  const workdays: string[] = [];
+  for (let dia = daysAfter(seeded.ultimoDia, 1); workdays.length < 2000; dia = daysAfter(dia, 1)) {
+    if (new Date(`${dia}T12:00:00Z`).getUTCDay() !== 0) workdays.push(dia);
+  }
+  const perDay = partners.length * SCALE_STARTS.length;
   const data: Seeded = {
     url: database.url,
     // Each connection walks through every category × district.
@@ -160,15 +175,22 @@ async function seed(dialect: DialectName) {
     historyToken,
     ownIds: own.map((row) => row.id),
     bookingTokens,
-    bookingBody: JSON.stringify({
-      pedido: [{ id: servicio.id, cantidad: 1, escogido: { socia__id: servicio.socias[0] } }, { id: servicio.id + 1, cantidad: '2', escogido: { socia__id: servicio.socias[1] } }],
-      ubicacion: { lat: -12.1211, long: -77.0297 },
-      dia: limaToday(new Date(Date.now() + 2 * 24 * 60 * 60 * 1000)),
-      hora: '10:30',
-      referencia: 'Av. Larco 1150, Miraflores',
-      tipo: 'casa',
-      datolugar: '402',
-      distrito: { id: seeded.distritoIds[0] },
+    bookingBody: (n) => {
+      const socia = partners[n % partners.length];
+      return JSON.stringify({
+        pedido: [{ id: servicio.id, cantidad: 1, escogido: { socia__id: socia } }, { id: servicio.id + 1, cantidad: '2', escogido: { socia__id: socia } }],
+        ubicacion: { lat: -12.1211, long: -77.0297 },
+        dia: workdays[Math.floor(n / perDay) % workdays.length],
+        hora: SCALE_STARTS[Math.floor((n % perDay) / partners.length)],
+        referencia: 'Av. Larco 1150, Miraflores',
+        tipo: 'casa',
+        datolugar: '402',
+        distrito: { id: seeded.distritoIds[0] },
+      });
+    },
+    availabilityPaths: Array.from({ length: 300 }, (_, n) => {
+      const [a, b, c] = [0, 1, 2].map((k) => partners[(n + k) % partners.length]);
+      return { method: 'GET' as const, path: `/disponibilidad/?dia=${daysAfter(today, 1 + n)}&pedido=1:${a}:1,2:${b}:1,3:${c}:2&distrito=${seeded.distritoIds[0]}` };
     }),
   };
   return { database, data };
@@ -185,23 +207,31 @@ const catalogueRun = (url: string, data: Seeded, headers: Record<string, string>
 const historyRun = (url: string, data: Seeded, headers: Record<string, string> = {}) =>
   run({ ...common(url), headers: { ...headers, authorization: `Bearer ${data.historyToken}` }, requests: [{ method: 'GET', path: '/miservicios/' }] });
 
-/** New bookings from one load thread, so that each request can take the next customer's login. */
-function bookingsRun(url: string, data: Seeded) {
+/** Bookings sent by earlier runs on the same database: the next run's times come after theirs. */
+let bookingsSent = 0;
+
+/** New bookings from one load thread, so that each request can take the next customer's login and a free time. */
+async function bookingsRun(url: string, data: Seeded) {
   let turn = 0;
-  return run({
+  const result = await run({
     url,
     connections: CONNECTIONS,
     duration: SECONDS,
     requests: [{
       method: 'POST',
       path: '/buscasocia/1',
-      body: data.bookingBody,
-      setupRequest: (request) => ({
-        ...request,
-        headers: { ...request.headers, 'content-type': 'application/json', authorization: `Bearer ${data.bookingTokens[turn++ % data.bookingTokens.length]}` },
-      }),
+      setupRequest: (request) => {
+        const n = turn++;
+        return {
+          ...request,
+          body: data.bookingBody(n + bookingsSent),
+          headers: { ...request.headers, 'content-type': 'application/json', authorization: `Bearer ${data.bookingTokens[n % data.bookingTokens.length]}` },
+        };
+      },
     }],
   });
+  bookingsSent += turn;
+  return result;
 }
 
 async function benchDialect(dialect: DialectName, data: Seeded): Promise<{ results: Figures[]; memory: string[]; memoryOk: boolean }> {
@@ -239,6 +269,7 @@ async function benchDialect(dialect: DialectName, data: Seeded): Promise<{ resul
       headers: { ...AS_PHONES, authorization: `Bearer ${data.historyToken}` },
       requests: data.ownIds.map((id) => ({ method: 'GET' as const, path: `/detalleservicio/${id}` })),
     });
+    const availability = await run({ ...common(server.url), headers: { ...AS_PHONES, authorization: `Bearer ${data.historyToken}` }, requests: data.availabilityPaths });
     const bookings = await bookingsRun(server.url, data);
     console.log(`${dialect}: ${bookings.requests.total} booking requests`);
     const peak = server.peakMb();
@@ -247,6 +278,7 @@ async function benchDialect(dialect: DialectName, data: Seeded): Promise<{ resul
       figures(`${dialect} subcategoria/<c>/<d>`, catalogue, readBudget, readOk),
       figures(`${dialect} miservicios/ (500 bookings)`, history, readBudget, readOk),
       figures(`${dialect} detalleservicio/<id>`, details, readBudget, readOk),
+      figures(`${dialect} disponibilidad/ (3 lines, 3 partners)`, availability, strict ? `p99 ≤ ${BUDGET.availabilityP99Ms} ms` : '', (r) => !strict || r.latency.p99 <= BUDGET.availabilityP99Ms),
       figures(`${dialect} buscasocia/1 (200 customers)`, bookings, `≥ ${BUDGET.bookingsPerSecond} bookings/s`, (r) => r.requests.average >= BUDGET.bookingsPerSecond),
     );
     memoryOk = !strict || peak <= BUDGET.peakMb;
@@ -307,7 +339,7 @@ async function main(): Promise<void> {
   const dialects = (process.env.BENCH_DIALECTS ?? (process.env.TEST_POSTGRES_URL ? 'sqlite,postgres' : 'sqlite'))
     .split(',')
     .map((d) => d.trim()) as DialectName[];
-  execFileSync(process.execPath, [fileURLToPath(new URL('../node_modules/typescript/bin/tsc', import.meta.url)), '-p', 'server/tsconfig.build.json'], { cwd: ROOT, stdio: 'inherit' });
+  execFileSync(process.execPath, [fileURLToPath(new URL('../node_modules/typescript/bin/tsc', import.meta.url)), '-b', 'server/tsconfig.build.json'], { cwd: ROOT, stdio: 'inherit' });
   const results: Figures[] = [];
   const memory: string[] = [];
   let memoryOk = true;

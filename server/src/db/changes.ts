@@ -19,6 +19,8 @@ export interface ChangeKinds {
   push: { usuario: number; notificacion: number };
   /** The operators' board or alerts changed. */
   board: ConsoleChange;
+  /** A partner's working hours changed. */
+  schedule: { socia: number };
 }
 
 export type ChangeKind = keyof ChangeKinds;

@@ -26,11 +26,18 @@ export interface OcupacionesTable {
   id: Generated<number>;
   servicio_reservado_id: number;
   socia_id: number;
+  /** The booking's customer. */
+  cliente_id: number;
   desde: number;
   /** The end of her work. */
   fin: number;
   /** The end of the hold: her work and the travel buffer after it. */
   hasta: number;
+  /**
+   * While the booking has no payment method, the moment (ISO text) it lapses and holds nothing
+   * more; null once it has a method, a payment or a partner (triggers clear it).
+   */
+  vence: string | null;
 }
 
 declare module './schema.ts' {

@@ -9,6 +9,8 @@ import { hashPassword } from '../domain/passwords.ts';
 import { priceOf } from '../domain/money.ts';
 import { CATEGORIAS, CONFIGURACION, COTIZACIONES, DISTRITOS, HORARIOS, PRODUCTOS, PROMOCIONES, SOCIAS, SOCIA_DESIGNADA, picturePath, type SeedSemana } from './seed-data.ts';
 import type { HorariosSociasTable } from './schema-partner-time.ts';
+import { limaToday } from '../domain/dates.ts';
+import { limaMinute } from '../domain/free-times.ts';
 
 export interface SeedOptions {
   /** Password of the demo partners' accounts; without it they cannot log in. */
@@ -198,7 +200,17 @@ export interface ScaleSeed {
   clienteIds: number[];
   /** A service offered in every district, with its partners. */
   servicio: { id: number; socias: number[] };
+  /** The last day that holds seeded bookings: from the next day on every partner is free. */
+  ultimoDia: string;
 }
+
+/** When the scaled partners work: Monday to Saturday 08:00–20:00, every other one on Sunday mornings too. */
+export const SCALE_WEEK: SeedSemana = { 1: [['08:00', '20:00']], 2: [['08:00', '20:00']], 3: [['08:00', '20:00']], 4: [['08:00', '20:00']], 5: [['08:00', '20:00']], 6: [['08:00', '20:00']] };
+const SCALE_SUNDAY: [string, string][] = [['09:00', '15:00']];
+/** Start times of the seeded bookings of each partner on a day: three, 3½ hours apart. */
+export const SCALE_STARTS = ['08:30', '12:00', '15:30'];
+/** The seeded bookings' travel buffer, the default's. */
+const SCALE_BUFFER = 45;
 
 /**
  * Fills an empty database with a synthetic catalogue and booking history of the given size
@@ -242,6 +254,7 @@ export async function seedAtScale(db: Kysely<Database>, dialect: DialectName, co
     })),
   );
   await insertChunked(db, 'servicio_socias', servicioIds.flatMap((servicio_id) => sociaIds.map((socia_id) => ({ servicio_id, socia_id, orden: socia_id }))));
+  await insertChunked(db, 'horarios_socias', sociaIds.flatMap((id) => weekRows(id, id % 2 ? SCALE_WEEK : { ...SCALE_WEEK, 7: SCALE_SUNDAY })));
   await insertChunked(db, 'servicio_distritos', servicioIds.flatMap((servicio_id) => distritoIds.map((distrito_id) => ({ servicio_id, distrito_id }))));
   await insertChunked(
     db,
@@ -255,17 +268,33 @@ export async function seedAtScale(db: Kysely<Database>, dialect: DialectName, co
   const items = counts.pedidosPorReserva ?? 2;
   // The rest go round the other customers, so that the first one has exactly the bookings asked for.
   const otherCustomer = (n: number) => (clienteIds.length > 1 ? 2 + ((n - 1) % (clienteIds.length - 1)) : 1);
+  // Every partner has three bookings a day on the days from a thousand back, today in the middle of them;
+  // each booking's items are hers, and it holds her time. Its customer chose to pay in cash.
+  const perDay = sociaIds.length * SCALE_STARTS.length;
+  const firstDay = Date.parse(`${limaToday(now)}T12:00:00Z`) - Math.floor(counts.serviciosReservados / perDay / 2) * 86_400_000;
+  const durationOf = (servicio_id: number) => 30 + (servicio_id % 4) * 15;
   const reservas = [];
   const pedidos = [];
+  const ocupaciones = [];
+  let ultimoDia = limaToday(now);
   for (let id = 1; id <= counts.serviciosReservados; id++) {
     const cliente_id = id <= counts.reservasDelPrimerCliente ? 1 : otherCustomer(id - counts.reservasDelPrimerCliente);
+    const slot = (id - 1) % perDay;
+    const socia_id = sociaIds[slot % sociaIds.length];
+    const fecha = new Date(firstDay + Math.floor((id - 1) / perDay) * 86_400_000).toISOString().slice(0, 10);
+    const fecha_inicio = SCALE_STARTS[Math.floor(slot / sociaIds.length)];
+    ultimoDia = fecha;
     let precio = 0;
+    let minutos = 0;
     for (let n = 0; n < items; n++) {
       const servicio_id = 1 + ((id * 7 + n * 13) % servicioIds.length);
       const unitario = 2000 + (servicio_id % 50) * 150;
       precio += unitario;
-      pedidos.push({ servicio_reservado_id: id, servicio_id, socia_id: sociaIds[n % sociaIds.length] ?? null, nombre: `Servicio ${servicio_id}`, cantidad: 1, precio_unitario_centimos: unitario, precio_con_descuento_centimos: unitario, detalle_lo_quiero: null, orden: n });
+      minutos += durationOf(servicio_id);
+      pedidos.push({ servicio_reservado_id: id, servicio_id, socia_id, nombre: `Servicio ${servicio_id}`, cantidad: 1, precio_unitario_centimos: unitario, precio_con_descuento_centimos: unitario, detalle_lo_quiero: null, orden: n });
     }
+    const desde = limaMinute(fecha, fecha_inicio);
+    ocupaciones.push({ servicio_reservado_id: id, socia_id, cliente_id, desde, fin: desde + minutos, hasta: desde + minutos + SCALE_BUFFER, vence: null });
     reservas.push({
       id,
       cliente_id,
@@ -276,12 +305,12 @@ export async function seedAtScale(db: Kysely<Database>, dialect: DialectName, co
       datolugar: String(id % 300),
       lat: -12.12,
       lng: -77.03,
-      fecha: '2027-01-15',
-      fecha_inicio: '10:30',
+      fecha,
+      fecha_inicio,
       precio_centimos: precio,
       descuento_centimos: 0,
       precio_promo_centimos: 0,
-      metodo_pago: null,
+      metodo_pago: 'Efectivo',
       pagado_en: null,
       oculto: 0 as const,
       creado_en,
@@ -289,12 +318,14 @@ export async function seedAtScale(db: Kysely<Database>, dialect: DialectName, co
     if (reservas.length >= 5000) {
       await insertChunked(db, 'servicios_reservados', reservas.splice(0));
       await insertChunked(db, 'pedidos', pedidos.splice(0));
+      await insertChunked(db, 'ocupaciones', ocupaciones.splice(0));
     }
   }
   await insertChunked(db, 'servicios_reservados', reservas);
   await insertChunked(db, 'pedidos', pedidos);
+  await insertChunked(db, 'ocupaciones', ocupaciones);
   await syncIdentity(db, dialect, ['distritos', 'usuarios', 'socias', 'categorias', 'servicios', 'servicios_reservados']);
-  return { distritoIds, categoriaIds, clienteIds, servicio: { id: 1, socias: sociaIds } };
+  return { distritoIds, categoriaIds, clienteIds, servicio: { id: 1, socias: sociaIds }, ultimoDia };
 }
 
 function range(n: number): number[] {

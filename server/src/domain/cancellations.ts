@@ -126,10 +126,16 @@ export function lapsing(now: Date, minutes: number): Condition {
 /**
  * Cancels those of the given bookings that still have no payment method (and meet `condition`),
  * inside the caller's transaction, with the reason and a state change each (the conditions again: a
- * payment or a partner may have come since they were found). Answers the customers whose bookings
- * it cancelled.
+ * payment or a partner may have come since they were found). Answers the bookings it cancelled,
+ * with their customers.
  */
-export async function cancelWithoutPayment(trx: DB, ids: number[], now: Date, motivo: string, condition: Condition = withoutPaymentMethod): Promise<number[]> {
+export async function cancelWithoutPayment(
+  trx: DB,
+  ids: number[],
+  now: Date,
+  motivo: string,
+  condition: Condition = withoutPaymentMethod,
+): Promise<{ id: number; cliente_id: number }[]> {
   if (!ids.length) return [];
   const rows = await trx
     .updateTable('servicios_reservados')
@@ -144,7 +150,7 @@ export async function cancelWithoutPayment(trx: DB, ids: number[], now: Date, mo
       .values(rows.map((row) => ({ servicio_reservado_id: row.id, estado_id: ESTADOS.cancelado.id, usuario_id: row.cliente_id, socia_id: null, creado_en: now.toISOString() })))
       .execute();
   }
-  return rows.map((row) => row.cliente_id);
+  return rows;
 }
 
 /**
@@ -155,6 +161,6 @@ export async function lapseBookingsWithoutPayment(db: DB, now: Date, minutes: nu
   const candidates = await db.selectFrom('servicios_reservados').select('id').where(lapsing(now, minutes)).orderBy('id').limit(LAPSE_BATCH).execute();
   if (!candidates.length) return 0;
   const lapsed = await db.transaction().execute((trx) => cancelWithoutPayment(trx, candidates.map((c) => c.id), now, motivoSinMetodo(minutes), lapsing(now, minutes)));
-  for (const clienteId of new Set(lapsed)) forgetHistory(db, clienteId);
+  for (const clienteId of new Set(lapsed.map((row) => row.cliente_id))) forgetHistory(db, clienteId);
   return lapsed.length;
 }

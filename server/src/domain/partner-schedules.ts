@@ -5,6 +5,7 @@ import type { PartnerSchedule, ScheduleBody, Tramo } from '../../../contracts/pa
 import type { DB } from '../db/schema.ts';
 import '../db/schema-partner-time.ts';
 import { badRequest, notFound } from '../errors.ts';
+import { changesOf } from '../db/changes.ts';
 import { isCalendarDate, isClockTime } from './dates.ts';
 import { DAY_MINUTES, dayStartMinute, minutesOfClock, type Span } from './free-times.ts';
 
@@ -13,9 +14,9 @@ export const MAX_RANGES_PER_DAY = 4;
 /** Dates with hours of their own one schedule may list. */
 export const MAX_DATES = 120;
 
-/** 1 Monday … 7 Sunday of a Lima date. */
+/** 1 Monday … 7 Sunday of a Lima date (1 January 1970 was a Thursday). */
 export function weekdayOf(dia: string): number {
-  return ((new Date(`${dia}T12:00:00Z`).getUTCDay() + 6) % 7) + 1;
+  return ((Math.floor(Date.parse(`${dia}T12:00:00Z`) / 86_400_000) + 3) % 7) + 1;
 }
 
 interface Row {
@@ -27,41 +28,41 @@ interface Row {
 const rangesOf = (rows: Row[]): Tramo[] =>
   rows.filter((r) => r.desde !== null && r.hasta !== null).map((r) => ({ desde: r.desde!, hasta: r.hasta! })).sort((a, b) => a.desde.localeCompare(b.desde));
 
-/**
- * The working spans of each partner on each of the days (Lima dates, in minutes since 1970). A
- * partner without a schedule gets spans as wide as two days, so that only her bookings limit her.
- */
-export async function workingSpans(db: DB, sociaIds: number[], dias: string[]): Promise<Map<number, Map<string, Span[]>>> {
-  const found = new Map<number, Map<string, Span[]>>(sociaIds.map((id) => [id, new Map()]));
-  if (!sociaIds.length || !dias.length) return found;
-  const sorted = [...dias].sort();
+/** A partner's schedule as stored: her week's rows and her dates' rows. */
+export interface ScheduleRows {
+  weekly: (Row & { dia_semana: number })[];
+  dated: (Row & { fecha: string })[];
+}
+
+/** The stored schedules of the partners, by partner (none saved: empty rows). */
+export async function scheduleRows(db: DB, sociaIds: number[]): Promise<Map<number, ScheduleRows>> {
+  const found = new Map<number, ScheduleRows>(sociaIds.map((id) => [id, { weekly: [], dated: [] }]));
+  if (!sociaIds.length) return found;
   const [weekly, dated] = await Promise.all([
     db.selectFrom('horarios_socias').select(['socia_id', 'dia_semana', 'desde', 'hasta']).where('socia_id', 'in', sociaIds).execute(),
-    db
-      .selectFrom('fechas_socias')
-      .select(['socia_id', 'fecha', 'desde', 'hasta'])
-      .where('socia_id', 'in', sociaIds)
-      .where('fecha', '>=', sorted[0])
-      .where('fecha', '<=', sorted[sorted.length - 1])
-      .execute(),
+    db.selectFrom('fechas_socias').select(['socia_id', 'fecha', 'desde', 'hasta']).where('socia_id', 'in', sociaIds).execute(),
   ]);
-  for (const sociaId of sociaIds) {
-    const week = weekly.filter((r) => r.socia_id === sociaId);
-    const dates = dated.filter((r) => r.socia_id === sociaId);
-    const spans = found.get(sociaId)!;
-    for (const dia of dias) {
-      const start = dayStartMinute(dia);
-      const own = dates.filter((r) => r.fecha === dia);
-      const rows = own.length ? own : week.filter((r) => r.dia_semana === weekdayOf(dia));
-      spans.set(
-        dia,
-        !own.length && !week.length
-          ? [{ desde: start, hasta: start + 2 * DAY_MINUTES }]
-          : rangesOf(rows).map((t) => ({ desde: start + minutesOfClock(t.desde), hasta: start + minutesOfClock(t.hasta) })),
-      );
-    }
-  }
+  for (const row of weekly) found.get(row.socia_id)!.weekly.push(row);
+  for (const row of dated) found.get(row.socia_id)!.dated.push(row);
   return found;
+}
+
+/**
+ * Her working spans on a Lima day, in minutes since 1970. A partner without a schedule gets a span
+ * as wide as two days, so that only her bookings limit her.
+ */
+export function spansOn(schedule: ScheduleRows | undefined, dia: string): Span[] {
+  const start = dayStartMinute(dia);
+  const own = schedule?.dated.filter((r) => r.fecha === dia) ?? [];
+  if (!own.length && !schedule?.weekly.length) return [{ desde: start, hasta: start + 2 * DAY_MINUTES }];
+  const rows = own.length ? own : schedule!.weekly.filter((r) => r.dia_semana === weekdayOf(dia));
+  return rangesOf(rows).map((t) => ({ desde: start + minutesOfClock(t.desde), hasta: start + minutesOfClock(t.hasta) }));
+}
+
+/** The working spans of each partner on each of the days. */
+export async function workingSpans(db: DB, sociaIds: number[], dias: string[]): Promise<Map<number, Map<string, Span[]>>> {
+  const rows = await scheduleRows(db, sociaIds);
+  return new Map(sociaIds.map((id) => [id, new Map(dias.map((dia) => [dia, spansOn(rows.get(id), dia)]))]));
 }
 
 /** The partner's week (Monday first) and her dates from `desde` on, as the console and her app show them. */
@@ -122,5 +123,6 @@ export async function saveSchedule(db: DB, sociaId: number, body: ScheduleBody, 
     const dated = [...dates].flatMap(([fecha, ranges]) => rows(ranges, { fecha }));
     if (dated.length) await trx.insertInto('fechas_socias').values(dated).execute();
   });
+  changesOf(db).publish('schedule', { socia: sociaId });
   return scheduleOf(db, sociaId, today);
 }

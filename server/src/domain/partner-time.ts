@@ -6,9 +6,8 @@
 // the booking's write transaction, one partner at a time (advisory locks on PostgreSQL, where an
 // exclusion constraint also refuses any overlapping hold, whoever writes it; SQLite writes one
 // transaction at a time).
-import type { ExpressionBuilder } from 'kysely';
 import type { DayAvailability, DaysAvailability, NextFreeTimes, StartRun } from '../../../contracts/partner-time.ts';
-import type { Database, DB } from '../db/schema.ts';
+import type { DB } from '../db/schema.ts';
 import type { DialectName } from '../db/connection.ts';
 import '../db/schema-partner-time.ts';
 import { lockKeys } from '../db/locks.ts';
@@ -16,7 +15,8 @@ import { HttpError, badRequest } from '../errors.ts';
 import { clock12, daysAfter, isCalendarDate, isClockTime, limaToday } from './dates.ts';
 import { MOTIVO_REEMPLAZADA, cancelWithoutPayment, lapsing, motivoSinMetodo, withoutPaymentMethod } from './cancellations.ts';
 import { forgetHistory, PLACEHOLDER_PARTNER_ID } from './bookings.ts';
-import { workingSpans } from './partner-schedules.ts';
+import { spansOn, workingSpans } from './partner-schedules.ts';
+import { keptFacts, readFacts, type OpeningHours, type TimeSource } from './time-facts.ts';
 import {
   DAY_MINUTES, clockOf, clockOnDay, contains, dayStartMinute, freeStarts, intersect, limaMinute, minutesOfClock, nearestTimes, steps, union, type Span,
 } from './free-times.ts';
@@ -103,14 +103,12 @@ function partnerMinutes(lines: LineFacts[]): Map<number, number> {
   return minutes;
 }
 
-async function demandOf(db: DB, lines: AskedLine[], distritoId: number | null): Promise<Demand> {
-  const ids = [...new Set(lines.map((l) => l.servicio))];
-  const servicios = await db.selectFrom('servicios').select(['id', 'duracion_servicio', 'es_cotizacion']).where('id', 'in', ids).where('activo', '=', 1).execute();
-  const byId = new Map(servicios.map((s) => [s.id, s]));
+async function demandOf(db: DB, source: TimeSource, lines: AskedLine[], distritoId: number | null): Promise<Demand> {
+  const byId = await source.services([...new Set(lines.map((l) => l.servicio))]);
   const facts = lines.map((line, n) => {
     const servicio = byId.get(line.servicio);
     if (!servicio) throw badRequest('El servicio no existe', `pedido.${n}`);
-    return { ...line, ...servicio };
+    return { ...line, id: line.servicio, ...servicio };
   });
   const open = facts.filter((f) => f.socia === null && !f.es_cotizacion && f.duracion_servicio > 0);
   const offering = open.length
@@ -152,48 +150,26 @@ interface Asking {
   customer?: number;
 }
 
-type Holds = ExpressionBuilder<Database, 'ocupaciones' | 'servicios_reservados'>;
-
 /** The holds of the partners that reach into [desde, hasta). */
 async function heldTimes(db: DB, rules: TimeRules, sociaIds: number[], range: Span, now: Date, asking: Asking = {}): Promise<Map<number, Held[]>> {
   const held = new Map<number, Held[]>(sociaIds.map((id) => [id, []]));
   if (!sociaIds.length) return held;
   let query = db
     .selectFrom('ocupaciones')
-    .innerJoin('servicios_reservados', 'servicios_reservados.id', 'ocupaciones.servicio_reservado_id')
-    .select(['ocupaciones.socia_id', 'ocupaciones.desde', 'ocupaciones.fin', 'ocupaciones.hasta', 'ocupaciones.servicio_reservado_id'])
-    .select((eb: Holds) =>
-      eb
-        .case()
-        .when(lapsing(now, rules.lapseMinutes)(eb as never))
-        .then(1)
-        .when(eb.and([eb('servicios_reservados.cliente_id', '=', asking.customer ?? 0), withoutPaymentMethod(eb as never)]))
-        .then(2)
-        .else(0)
-        .end()
-        .as('gives_way'),
-    )
-    .where('ocupaciones.socia_id', 'in', sociaIds)
-    // A hold lasts less than two days: the bound on its start keeps the look on the index.
-    .where('ocupaciones.desde', '>', range.desde - 2 * DAY_MINUTES)
-    .where('ocupaciones.desde', '<', range.hasta)
-    .where('ocupaciones.hasta', '>', range.desde);
-  if (asking.booking !== undefined) query = query.where('ocupaciones.servicio_reservado_id', '!=', asking.booking);
+    .select(['socia_id', 'servicio_reservado_id', 'cliente_id', 'desde', 'fin', 'hasta', 'vence'])
+    .where('socia_id', 'in', sociaIds)
+    // A hold lasts less than a day (one visit): the bound on its start keeps the look on the index.
+    .where('desde', '>', range.desde - DAY_MINUTES)
+    .where('desde', '<', range.hasta)
+    .where('hasta', '>', range.desde);
+  if (asking.booking !== undefined) query = query.where('servicio_reservado_id', '!=', asking.booking);
+  const at = now.toISOString();
   for (const row of await query.execute()) {
-    const givesWay = ([null, 'lapsed', 'superseded'] as const)[Number(row.gives_way)] ?? null;
+    // `vence` is set while the booking has no payment method (the same condition as its lapse).
+    const givesWay: GivesWay = row.vence === null ? null : row.vence < at ? 'lapsed' : row.cliente_id === asking.customer ? 'superseded' : null;
     held.get(row.socia_id)!.push({ socia: row.socia_id, reserva: row.servicio_reservado_id, desde: row.desde, fin: row.fin, hasta: row.hasta, givesWay });
   }
   return held;
-}
-
-interface OpeningHours {
-  apertura: string;
-  cierre: string;
-}
-
-async function openingHours(db: DB): Promise<OpeningHours> {
-  const row = await db.selectFrom('configuracion').select(['hora_apertura', 'hora_cierre']).orderBy('id').executeTakeFirst();
-  return row && isClockTime(row.hora_apertura) && isClockTime(row.hora_cierre) ? { apertura: row.hora_apertura, cierre: row.hora_cierre } : { apertura: '08:00', cierre: '22:30' };
 }
 
 /** The starts a customer may be offered on a day: strictly inside the opening hours, past the lead time. */
@@ -210,9 +186,15 @@ interface TimeFacts {
   buffer: number;
 }
 
-async function timeFacts(db: DB, rules: TimeRules, sociaIds: number[], dias: string[], now: Date, asking: Asking = {}): Promise<TimeFacts> {
-  const range = { desde: dayStartMinute(dias[0]), hasta: dayStartMinute(dias[dias.length - 1]) + 3 * DAY_MINUTES };
-  const [working, held] = await Promise.all([workingSpans(db, sociaIds, dias), heldTimes(db, rules, sociaIds, range, now, asking)]);
+/**
+ * Schedules and holds of the partners for starts on the days, for work of at most `longest` minutes:
+ * a hold reaches into them when it ends after the first day begins and starts before the last day's
+ * latest work (and its buffer) would end.
+ */
+async function timeFacts(db: DB, source: TimeSource, rules: TimeRules, sociaIds: number[], dias: string[], longest: number, now: Date, asking: Asking = {}): Promise<TimeFacts> {
+  const range = { desde: dayStartMinute(dias[0]), hasta: dayStartMinute(dias[dias.length - 1]) + DAY_MINUTES + longest + rules.bufferMinutes };
+  const [schedules, held] = await Promise.all([source.schedules(sociaIds), heldTimes(db, rules, sociaIds, range, now, asking)]);
+  const working = new Map(sociaIds.map((id) => [id, new Map(dias.map((dia) => [dia, spansOn(schedules.get(id), dia)]))]));
   return { working, held, buffer: rules.bufferMinutes };
 }
 
@@ -238,6 +220,7 @@ function freeOfDay(demand: Demand, facts: TimeFacts, dia: string, window: Span):
 }
 
 const partnersOf = (demand: Demand) => [...new Set([...demand.chosen.keys(), ...demand.open.flatMap((l) => l.candidates)])];
+const longestOf = (demand: Demand) => Math.max(0, ...demand.chosen.values(), ...demand.open.map((l) => l.minutos));
 
 function runsOf(spans: Span[], dayStart: number): StartRun[] {
   return spans.map((s) => ({ desde: clockOf(s.desde - dayStart), hasta: clockOf(s.hasta - 1 - dayStart) }));
@@ -253,11 +236,12 @@ export interface AvailabilityQuestion {
 /** When the whole cart can start on the day, and when each chosen partner could. */
 export async function dayAvailability(db: DB, rules: TimeRules, question: AvailabilityQuestion & { dia: string }, now: Date): Promise<DayAvailability> {
   const { dia } = question;
-  const demand = await demandOf(db, question.lines, question.distrito);
+  const source = keptFacts(db);
+  const demand = await demandOf(db, source, question.lines, question.distrito);
   const [facts, hours, names] = await Promise.all([
-    timeFacts(db, rules, partnersOf(demand), [dia], now, { customer: question.customer }),
-    openingHours(db),
-    demand.chosen.size ? db.selectFrom('socias').select(['id', 'nombre']).where('id', 'in', [...demand.chosen.keys()]).execute() : [],
+    timeFacts(db, source, rules, partnersOf(demand), [dia], longestOf(demand), now, { customer: question.customer }),
+    source.openingHours(),
+    source.names([...demand.chosen.keys()]),
   ]);
   const start = dayStartMinute(dia);
   const { all, each } = freeOfDay(demand, facts, dia, offeredWindow(dia, hours, now));
@@ -265,7 +249,7 @@ export async function dayAvailability(db: DB, rules: TimeRules, question: Availa
     dia,
     horas: steps(all, start, STEP_MINUTES).map((m) => clockOf(m - start)),
     tramos: runsOf(all, start),
-    socias: [...each].map(([socia, spans]) => ({ socia__id: socia, socia__nombre: names.find((n) => n.id === socia)?.nombre ?? '', tramos: runsOf(spans, start) })),
+    socias: [...each].map(([socia, spans]) => ({ socia__id: socia, socia__nombre: names.get(socia) ?? '', tramos: runsOf(spans, start) })),
   };
 }
 
@@ -273,8 +257,12 @@ export async function dayAvailability(db: DB, rules: TimeRules, question: Availa
 export async function daysAvailability(db: DB, rules: TimeRules, question: AvailabilityQuestion & { desde: string; hasta: string }, now: Date): Promise<DaysAvailability> {
   const dias: string[] = [];
   for (let dia = question.desde; dia <= question.hasta; dia = daysAfter(dia, 1)) dias.push(dia);
-  const demand = await demandOf(db, question.lines, question.distrito);
-  const [facts, hours] = await Promise.all([timeFacts(db, rules, partnersOf(demand), dias, now, { customer: question.customer }), openingHours(db)]);
+  const source = keptFacts(db);
+  const demand = await demandOf(db, source, question.lines, question.distrito);
+  const [facts, hours] = await Promise.all([
+    timeFacts(db, source, rules, partnersOf(demand), dias, longestOf(demand), now, { customer: question.customer }),
+    source.openingHours(),
+  ]);
   return dias.map((dia) => {
     const start = dayStartMinute(dia);
     const first = steps(freeOfDay(demand, facts, dia, offeredWindow(dia, hours, now)).all, start, STEP_MINUTES)[0];
@@ -284,8 +272,9 @@ export async function daysAvailability(db: DB, rules: TimeRules, question: Avail
 
 /** Each active partner who offers the service, with her first free start for one of it in the next days. */
 export async function nextFreeTimes(db: DB, rules: TimeRules, servicioId: number, now: Date, customer?: number): Promise<NextFreeTimes> {
+  const source = keptFacts(db);
   const [servicio, socias] = await Promise.all([
-    db.selectFrom('servicios').select(['duracion_servicio', 'es_cotizacion']).where('id', '=', servicioId).where('activo', '=', 1).executeTakeFirst(),
+    source.services([servicioId]).then((found) => found.get(servicioId)),
     db
       .selectFrom('servicio_socias')
       .innerJoin('socias', 'socias.id', 'servicio_socias.socia_id')
@@ -301,7 +290,7 @@ export async function nextFreeTimes(db: DB, rules: TimeRules, servicioId: number
   const today = limaToday(now);
   const dias = Array.from({ length: NEXT_FREE_DAYS }, (_, n) => daysAfter(today, n));
   const ids = socias.map((s) => s.id);
-  const [facts, hours] = await Promise.all([timeFacts(db, rules, ids, dias, now, { customer }), openingHours(db)]);
+  const [facts, hours] = await Promise.all([timeFacts(db, source, rules, ids, dias, servicio.duracion_servicio, now, { customer }), source.openingHours()]);
   return ids.map((socia) => {
     for (const dia of dias) {
       const start = dayStartMinute(dia);
@@ -359,16 +348,25 @@ export async function holdPartnerTime(trx: DB, rules: TimeRules, booking: Bookin
   const held: TimeHeld = { lapsedCustomers: [] };
   // A booking stored before its day and hour were checked holds nothing it cannot name.
   if (!isCalendarDate(booking.dia) || !isClockTime(booking.hora)) return held;
-  const lines = await trx
-    .selectFrom('pedidos')
-    .innerJoin('servicios', 'servicios.id', 'pedidos.servicio_id')
-    .innerJoin('servicios_reservados', 'servicios_reservados.id', 'pedidos.servicio_reservado_id')
-    .select(['pedidos.socia_id', 'pedidos.cantidad', 'servicios.duracion_servicio', 'servicios.es_cotizacion', 'servicios_reservados.cliente_id'])
-    .where('pedidos.servicio_reservado_id', '=', booking.id)
-    .orderBy('pedidos.orden')
-    .execute();
+  const [lines, owner] = await Promise.all([
+    trx
+      .selectFrom('pedidos')
+      .innerJoin('servicios', 'servicios.id', 'pedidos.servicio_id')
+      .select(['pedidos.socia_id', 'pedidos.cantidad', 'servicios.duracion_servicio', 'servicios.es_cotizacion'])
+      .where('pedidos.servicio_reservado_id', '=', booking.id)
+      .orderBy('pedidos.orden')
+      .execute(),
+    trx
+      .selectFrom('servicios_reservados')
+      .select(['cliente_id', 'creado_en'])
+      .select((eb) => eb.case().when(withoutPaymentMethod(eb)).then(1).else(0).end().as('sin_metodo'))
+      .where('id', '=', booking.id)
+      .executeTakeFirstOrThrow(),
+  ]);
   const minutes = partnerMinutes(lines);
-  const asking = { booking: booking.id, customer: lines[0]?.cliente_id };
+  const asking = { booking: booking.id, customer: owner.cliente_id };
+  // Without a payment method the booking holds its time only until it lapses.
+  const vence = Number(owner.sin_metodo) === 1 ? new Date(Date.parse(owner.creado_en) + rules.lapseMinutes * 60_000).toISOString() : null;
   const partners = [...minutes.keys()].filter((id) => !options.partners || options.partners.includes(id));
   let earlier = trx.deleteFrom('ocupaciones').where('servicio_reservado_id', '=', booking.id);
   if (options.partners) earlier = earlier.where('socia_id', 'in', [...options.partners, 0]);
@@ -378,13 +376,17 @@ export async function holdPartnerTime(trx: DB, rules: TimeRules, booking: Bookin
 
   const start = limaMinute(booking.dia, booking.hora);
   const longest = Math.max(...partners.map((id) => minutes.get(id)!));
+  if (longest + rules.bufferMinutes >= DAY_MINUTES) throw badRequest('Una visita no puede durar un día entero', 'pedido');
   const others = await heldTimes(trx, rules, partners, { desde: start, hasta: start + longest + rules.bufferMinutes }, now, asking);
   const inTheWay = (why: GivesWay) => [...new Set([...others.values()].flat().filter((h) => h.givesWay === why).map((h) => h.reserva))];
   const cancelled = [
     ...(await cancelWithoutPayment(trx, inTheWay('lapsed'), now, motivoSinMetodo(rules.lapseMinutes), lapsing(now, rules.lapseMinutes))),
     ...(await cancelWithoutPayment(trx, inTheWay('superseded'), now, MOTIVO_REEMPLAZADA)),
   ];
-  held.lapsedCustomers = [...new Set(cancelled)];
+  // Only what was cancelled gives way: one that found a payment meanwhile still holds its time.
+  const gone = new Set(cancelled.map((row) => row.id));
+  for (const hers of others.values()) for (const hold of hers) hold.givesWay = gone.has(hold.reserva) ? 'lapsed' : null;
+  held.lapsedCustomers = [...new Set(cancelled.map((row) => row.cliente_id))];
   const working = options.schedule === false ? null : await workingSpans(trx, partners, [booking.dia]);
   const facts: TimeFacts = {
     working: working ?? new Map(partners.map((id) => [id, new Map([[booking.dia, [{ desde: start - DAY_MINUTES, hasta: start + 2 * DAY_MINUTES }]]])])),
@@ -396,7 +398,15 @@ export async function holdPartnerTime(trx: DB, rules: TimeRules, booking: Bookin
 
   const holds = partners
     .sort((a, b) => a - b)
-    .map((socia) => ({ servicio_reservado_id: booking.id, socia_id: socia, desde: start, fin: start + minutes.get(socia)!, hasta: start + minutes.get(socia)! + rules.bufferMinutes }));
+    .map((socia) => ({
+      servicio_reservado_id: booking.id,
+      socia_id: socia,
+      cliente_id: owner.cliente_id,
+      desde: start,
+      fin: start + minutes.get(socia)!,
+      hasta: start + minutes.get(socia)! + rules.bufferMinutes,
+      vence,
+    }));
   // Another writer's overlapping hold (PostgreSQL's constraint) leaves that partner's row out.
   const written = await trx.insertInto('ocupaciones').values(holds).onConflict((oc) => oc.doNothing()).returning('socia_id').execute();
   const missing = holds.find((h) => !written.some((w) => w.socia_id === h.socia_id));
@@ -407,15 +417,16 @@ export async function holdPartnerTime(trx: DB, rules: TimeRules, booking: Bookin
 /** The refusal for a partner not free at the booking's time, with the day's next free times of all its partners. */
 async function timeTaken(trx: DB, rules: TimeRules, booking: BookingTime, minutes: Map<number, number>, busy: number, now: Date, asking: Asking): Promise<HttpError> {
   const demand: Demand = { chosen: minutes, open: [] };
-  const [facts, hours, socia] = await Promise.all([
-    timeFacts(trx, rules, [...minutes.keys()], [booking.dia], now, asking),
-    openingHours(trx),
-    trx.selectFrom('socias').select('nombre').where('id', '=', busy).executeTakeFirst(),
+  const source = readFacts(trx);
+  const [facts, hours, names] = await Promise.all([
+    timeFacts(trx, source, rules, [...minutes.keys()], [booking.dia], Math.max(...minutes.values()), now, asking),
+    source.openingHours(),
+    source.names([busy]),
   ]);
   const start = dayStartMinute(booking.dia);
   const free = steps(freeOfDay(demand, facts, booking.dia, offeredWindow(booking.dia, hours, now)).all, start, STEP_MINUTES);
   const horas = nearestTimes(free, limaMinute(booking.dia, booking.hora), OFFERED).map((m) => clockOf(m - start));
-  return new HttpError(409, timeTakenMessage(socia?.nombre ?? 'La socia', booking.hora, horas), 'hora', { horas });
+  return new HttpError(409, timeTakenMessage(names.get(busy) ?? 'La socia', booking.hora, horas), 'hora', { horas });
 }
 
 /** Whether a partner could take the whole booking, and what stands in her way or is worth knowing. */

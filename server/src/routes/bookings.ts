@@ -34,6 +34,9 @@ const LEAVES_BOOKINGS = new Set([
   '/guardanotificacion/',
   '/guardadatosmovil/',
   '/panico/',
+  '/disponibilidad/',
+  '/disponibilidad/dias/',
+  '/disponibilidad/socias/',
 ]);
 
 const KEPT = 'historial/';

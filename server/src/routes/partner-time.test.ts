@@ -1,14 +1,16 @@
 // A partner's time is booked once: the free times the app is offered for a cart, the refusal of a
 // booking at a time a chosen partner is not free, the guarantee under simultaneous bookings, and
 // the partner's and the console's views of her schedule and her day.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { newCustomer, testClock, testDialect, testServer, type TestCustomer, type TestServer } from '../../test/db.ts';
 import { bookService, newOperator, newPartner, type TestPartner, type TestStaff } from '../../test/course.ts';
 import { ESTADOS } from '../db/schema.ts';
 import '../db/schema-partner-time.ts';
+import '../db/schema-payments.ts';
 
 // Monday 2 March 2026, 08:00 in Lima. 10 March is a Tuesday.
-const clock = testClock(new Date('2026-03-02T13:00:00.000Z'));
+const START = new Date('2026-03-02T13:00:00.000Z');
+const clock = testClock(START);
 const DAY = '2026-03-10';
 let server: TestServer;
 let customer: TestCustomer;
@@ -39,6 +41,7 @@ beforeAll(async () => {
   short = await service('Retoque de 40 minutos', 40);
 });
 afterAll(() => server.close());
+beforeEach(() => clock.set(START));
 
 type Week = Partial<Record<number, [string, string][]>>;
 
@@ -137,11 +140,19 @@ describe('free times of a cart', () => {
     }, hours('09:00', '12:00')],
     ['a booking left without a payment method holds its time only until it lapses', async () => {
       const socia = (await partnerWith(nineToOne)).sociaId;
-      const id = await booked([{ servicio: hour, socia }], DAY, '10:00');
-      const lapsed = new Date(clock.now().getTime() - 31 * 60_000).toISOString();
-      await server.db.updateTable('servicios_reservados').set({ creado_en: lapsed }).where('id', '=', id).execute();
+      await booked([{ servicio: hour, socia }], DAY, '10:00');
+      clock.advance(31 * 60_000);
       return { lines: [{ servicio: hour, socia }] };
     }, hours('09:00', '12:00')],
+    ['a card payment under way keeps the time past the lapse', async () => {
+      const socia = (await partnerWith(nineToOne)).sociaId;
+      const who = await newCustomer(server);
+      const id = await booked([{ servicio: hour, socia }], DAY, '10:00', who);
+      const at = clock.now().toISOString();
+      await server.db.insertInto('pagos').values({ servicio_reservado_id: id, cliente_id: who.id, metodo: 'tarjeta', estado: 'procesando', monto_centimos: 5000, cargo_id: null, creado_en: at, actualizado_en: at }).execute();
+      clock.advance(31 * 60_000);
+      return { lines: [{ servicio: hour, socia }] };
+    }, ['12:00']],
     ['today: only after the lead time of a little under two hours', async () => ({ lines: [{ servicio: hour, socia: (await partnerWith(nineToOne)).sociaId }], dia: '2026-03-02' }), hours('10:00', '12:00')],
     ['strictly inside the opening hours, whatever her hours', async () => ({ lines: [{ servicio: hour, socia: (await partnerWith(everyDay([['06:00', '24:00']]))).sociaId }] }), hours('08:30', '22:00')],
     ['no schedule saved yet: free within the opening hours but for her bookings', async () => {
@@ -178,6 +189,14 @@ describe('free times of a cart', () => {
       { dia: '2026-03-11', primera: null },
       { dia: '2026-03-12', primera: null },
     ]);
+  });
+
+  test('a schedule saved in the console shows in the next answer at once', async () => {
+    const socia = await partnerWith(everyDay([['09:00', '11:00']]));
+    expect((await freeTimes([{ servicio: hour, socia: socia.sociaId }])).horas).toEqual(['09:00', '09:30', '10:00']);
+    const body = { semana: [{ dia_semana: 2, tramos: [{ desde: '16:00', hasta: '17:00' }] }], fechas: [] };
+    await server.app.inject({ method: 'POST', url: `${API}/socias/${socia.sociaId}/horario`, headers: operator.headers, payload: body });
+    expect((await freeTimes([{ servicio: hour, socia: socia.sociaId }])).horas).toEqual(['16:00']);
   });
 
   test.each([
@@ -249,7 +268,7 @@ describe('a booking at a time its partner is not free', () => {
   test('a booking that lapsed is cancelled to make way, and the new one holds the time', async () => {
     const socia = await partnerWith(everyDay([['09:00', '13:00']]));
     const old = await booked([{ servicio: hour, socia: socia.sociaId }], DAY, '10:00');
-    await server.db.updateTable('servicios_reservados').set({ creado_en: new Date(clock.now().getTime() - 45 * 60_000).toISOString() }).where('id', '=', old).execute();
+    clock.advance(45 * 60_000);
     const id = await booked([{ servicio: hour, socia: socia.sociaId }], DAY, '10:00');
     const lapsed = await server.db.selectFrom('servicios_reservados').select(['estado_id', 'motivo_cancelacion']).where('id', '=', old).executeTakeFirstOrThrow();
     expect(lapsed).toEqual({ estado_id: ESTADOS.cancelado.id, motivo_cancelacion: 'Sin método de pago a los 30 minutos' });
@@ -288,9 +307,10 @@ describe('a booking at a time its partner is not free', () => {
     const socia = await partnerWith(null);
     const a = await bookService(server.db, customer.id, [{ sociaId: socia.sociaId, precio: 10 }]);
     const b = await bookService(server.db, customer.id, [{ sociaId: socia.sociaId, precio: 10 }]);
-    await server.db.insertInto('ocupaciones').values({ servicio_reservado_id: a, socia_id: socia.sociaId, desde: 100, fin: 160, hasta: 205 }).execute();
-    await expect(server.db.insertInto('ocupaciones').values({ servicio_reservado_id: b, socia_id: socia.sociaId, desde: 200, fin: 260, hasta: 305 }).execute()).rejects.toMatchObject({ code: '23P01' });
-    await server.db.insertInto('ocupaciones').values({ servicio_reservado_id: b, socia_id: socia.sociaId, desde: 205, fin: 265, hasta: 310 }).execute();
+    const hold = (servicio_reservado_id: number, desde: number) => ({ servicio_reservado_id, socia_id: socia.sociaId, cliente_id: customer.id, desde, fin: desde + 60, hasta: desde + 105, vence: null });
+    await server.db.insertInto('ocupaciones').values(hold(a, 100)).execute();
+    await expect(server.db.insertInto('ocupaciones').values(hold(b, 200)).execute()).rejects.toMatchObject({ code: '23P01' });
+    await server.db.insertInto('ocupaciones').values(hold(b, 205)).execute();
   });
 });
 
