@@ -83,9 +83,12 @@ describe.runIf(testDialect() === 'postgres')('three server processes on one Post
 
   const others = () => servers.slice(1);
 
+  // Each booking on a day of its own from Monday 11 March 2030, when the partner works.
+  let days = 0;
   async function booked(customer: TestCustomer): Promise<number> {
     const [listed] = (await call(servers[0], 'GET', 'subcategoria/1/1')).json;
-    const answer = await call(servers[0], 'POST', 'buscasocia/1', bookingBody([cartLine(listed)], { dia: '2030-03-10' }), customer.headers);
+    const dia = `2030-03-${String(11 + days++).padStart(2, '0')}`;
+    const answer = await call(servers[0], 'POST', 'buscasocia/1', bookingBody([cartLine(listed)], { dia }), customer.headers);
     expect(answer.status).toBe(200);
     return answer.json[0].servicio_id;
   }

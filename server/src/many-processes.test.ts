@@ -66,7 +66,7 @@ describe.runIf(testDialect() === 'postgres')('two server processes on one databa
   });
 
   it("a push made by one reaches the customer's stream open on the other", async () => {
-    const id = await book(a.app, customer, [cartLine(await listedService(a.app, 1))]);
+    const id = await book(a.app, customer, [cartLine(await listedService(a.app, 1))], { dia: '2026-03-10', hora: '10:30' });
     const pushes: { id: number; content: string }[] = [];
     const stop = b.app.adapters.events.subscribe(customer.id, (event) => pushes.push(event));
     try {
