@@ -25,22 +25,24 @@ beforeAll(async () => {
   server = await testServer({ now: clock.now, env: { ANSWER_CACHE_MB: '0' } });
   customer = await newCustomer(server, { nombre: 'Carla' });
   operator = await newOperator(server);
-  const service = async (nombre: string, duracion_servicio: number) => {
-    const { id } = await server.db
-      .insertInto('servicios')
-      .values({
-        categoria_id: 1, nombre, descripcion: '', photo: '', photo_descripcion: '', precio_centimos: 5000, precio_descuento_centimos: 5000,
-        precio_original_centimos: 0, descuento: 0, activar_descuento: 0, duracion_servicio, es_cotizacion: 0, orden: 99, activo: 1,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await server.db.insertInto('servicio_distritos').values({ servicio_id: id, distrito_id: 1 }).execute();
-    return id;
-  };
   hour = await service('Corte de una hora', 60);
   short = await service('Retoque de 40 minutos', 40);
 });
 afterAll(() => server.close());
+
+/** A service of this file's own, offered in Miraflores, that no partner offers yet. */
+async function service(nombre: string, duracion_servicio: number): Promise<number> {
+  const { id } = await server.db
+    .insertInto('servicios')
+    .values({
+      categoria_id: 1, nombre, descripcion: '', photo: '', photo_descripcion: '', precio_centimos: 5000, precio_descuento_centimos: 5000,
+      precio_original_centimos: 0, descuento: 0, activar_descuento: 0, duracion_servicio, es_cotizacion: 0, orden: 99, activo: 1,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await server.db.insertInto('servicio_distritos').values({ servicio_id: id, distrito_id: 1 }).execute();
+  return id;
+}
 beforeEach(() => clock.set(START));
 
 type Week = Partial<Record<number, [string, string][]>>;
@@ -161,11 +163,7 @@ describe('free times of a cart', () => {
       return { lines: [{ servicio: hour, socia }] };
     }, [...hours('08:30', '10:00'), ...hours('14:00', '22:00')]],
     ['no partner chosen: the times anyone who offers the service in the district is free', async () => {
-      const servicio = (await server.db.insertInto('servicios').values({
-        categoria_id: 1, nombre: 'Solo dos socias', descripcion: '', photo: '', photo_descripcion: '', precio_centimos: 100, precio_descuento_centimos: 100,
-        precio_original_centimos: 0, descuento: 0, activar_descuento: 0, duracion_servicio: 60, es_cotizacion: 0, orden: 99, activo: 1,
-      }).returning('id').executeTakeFirstOrThrow()).id;
-      await server.db.insertInto('servicio_distritos').values({ servicio_id: servicio, distrito_id: 1 }).execute();
+      const servicio = await service('Solo dos socias', 60);
       const morning = await partnerWith(everyDay([['09:00', '11:00']]), [], [servicio]);
       const evening = await partnerWith(everyDay([['18:00', '20:00']]), [], [servicio]);
       expect(morning.sociaId).not.toBe(evening.sociaId);
@@ -220,11 +218,7 @@ describe('free times of a cart', () => {
 
 describe('the partner grid', () => {
   test('each partner of a service with her next free time for one of it', async () => {
-    const servicio = (await server.db.insertInto('servicios').values({
-      categoria_id: 1, nombre: 'Tres socias', descripcion: '', photo: '', photo_descripcion: '', precio_centimos: 100, precio_descuento_centimos: 100,
-      precio_original_centimos: 0, descuento: 0, activar_descuento: 0, duracion_servicio: 60, es_cotizacion: 0, orden: 99, activo: 1,
-    }).returning('id').executeTakeFirstOrThrow()).id;
-    await server.db.insertInto('servicio_distritos').values({ servicio_id: servicio, distrito_id: 1 }).execute();
+    const servicio = await service('Tres socias', 60);
     const today = await partnerWith(everyDay([['09:00', '13:00']]), [], [servicio]);
     const tomorrow = await partnerWith(everyDay([['09:00', '11:00']]), [], [servicio]);
     await booked([{ servicio, socia: tomorrow.sociaId }], '2026-03-02', '10:00');
