@@ -117,15 +117,17 @@ export type ConsoleChange = Static<typeof ConsoleChange>;
 export const ClientesQuery = Type.Object({ q: Type.Optional(Type.String()) });
 export type ClientesQuery = Static<typeof ClientesQuery>;
 
-export const FoundCustomer = Exact({
+/** Who a customer is, as the console shows them. */
+const customer = {
   id: Type.Integer(),
   nombre: Type.String(),
   apellido: Type.String(),
   telefono: Type.String(),
   username: Type.String(),
   email: Type.String(),
-  creado_en: Type.String(),
-});
+};
+
+export const FoundCustomer = Exact({ ...customer, creado_en: Type.String() });
 export type FoundCustomer = Static<typeof FoundCustomer>;
 
 export const FoundCustomersAnswer = Type.Array(FoundCustomer);
@@ -134,12 +136,7 @@ export type FoundCustomersAnswer = Static<typeof FoundCustomersAnswer>;
 /** `clientes/<id>`: the customer with every booking, its rating and comments. */
 export const CustomerDetail = Exact({
   cliente: Exact({
-    id: Type.Integer(),
-    nombre: Type.String(),
-    apellido: Type.String(),
-    telefono: Type.String(),
-    username: Type.String(),
-    email: Type.String(),
+    ...customer,
     codigo_compartir: OrNull(Type.String()),
     codigo_recibido: OrNull(Type.String()),
     creado_en: Type.String(),

@@ -3,6 +3,9 @@
 // every answer against what its route declares. The gateway and Graph stand-ins listen beside it.
 // Nothing is kept in memory: the two answers joined from stored pieces are read twice, once made
 // from their rows and once joined from the pieces stored by the first read.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import culqi, { CULQI_TEST_PUBLIC_KEY } from '../../standins/culqi.ts';
 import facebookGraph from '../../standins/facebook-graph.ts';
@@ -48,13 +51,34 @@ export async function walkEveryRoute(): Promise<RouteWalk> {
   const gateway = await standIn(culqi, '/culqi');
   const graph = await standIn(facebookGraph, '/facebook');
   const clock = testClock(new Date('2026-03-02T15:00:00.000Z'));
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeo-recorrido-'));
   const server = await testServer({
     now: clock.now,
-    env: { CULQI_API_URL: gateway.url, FACEBOOK_GRAPH_URL: graph.url, OPERATOR_EMAIL: OPERATOR.email, OPERATOR_PASSWORD: OPERATOR.password, ANSWER_CACHE_MB: '0' },
+    env: {
+      CULQI_API_URL: gateway.url, FACEBOOK_GRAPH_URL: graph.url, OPERATOR_EMAIL: OPERATOR.email, OPERATOR_PASSWORD: OPERATOR.password,
+      ANSWER_CACHE_MB: '0', DATA_DIR: dataDir,
+    },
   });
-  const base = await server.app.listen({ host: '127.0.0.1', port: 0 });
   const answers: WalkedAnswer[] = [];
   const events: WalkedEvent[] = [];
+  const close = async () => {
+    server.app.server.closeAllConnections();
+    await server.close();
+    await gateway.app.close();
+    await graph.app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await walk(server, { gateway: gateway.url, graph: graph.url }, answers, events);
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { server, answers, events, close };
+}
+
+async function walk(server: TestServer, standIns: { gateway: string; graph: string }, answers: WalkedAnswer[], events: WalkedEvent[]): Promise<void> {
+  const base = await server.app.listen({ host: '127.0.0.1', port: 0 });
 
   async function call(method: 'GET' | 'POST', route: string, url: string, headers: Record<string, string> = {}, payload?: unknown) {
     const body = payload === undefined ? {} : Buffer.isBuffer(payload) || typeof payload === 'string' ? { payload } : { payload: payload as object };
@@ -113,7 +137,7 @@ export async function walkEveryRoute(): Promise<RouteWalk> {
   await rocio.get('/pagarenefectivo/:id', `/pagarenefectivo/${quoted}`);
   const byTunki = await book(server.app, customer, [line]);
   await rocio.get('/pagotulki/:id', `/pagotulki/${byTunki}`);
-  const tokenResponse = await fetch(`${gateway.url}/v2/tokens`, {
+  const tokenResponse = await fetch(`${standIns.gateway}/v2/tokens`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${CULQI_TEST_PUBLIC_KEY}` },
     body: JSON.stringify({ card_number: '4111111111111111', cvv: '123', expiration_month: '12', expiration_year: '2030', email: 'rocio.n@example.pe' }),
@@ -188,21 +212,9 @@ export async function walkEveryRoute(): Promise<RouteWalk> {
   await operator.post(`${API}/configuracion`, `${API}/configuracion`, { activa_alerta: false, imagen_alerta: '', activa_anuncio: true, hora_apertura: '08:00', hora_cierre: '22:00' });
 
   // A Facebook sign-in, then the end of the customer's login.
-  const signIn = await fetch(`${graph.url}/local/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ scope: 'public_profile,user_friends,email' }) });
+  const signIn = await fetch(`${standIns.graph}/local/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ scope: 'public_profile,user_friends,email' }) });
   const { authResponse } = (await signIn.json()) as { authResponse: { accessToken: string; userID: string } };
-  const profile = await fetch(`${graph.url}/${authResponse.userID}/?fields=id,email,name,picture,gender&access_token=${authResponse.accessToken}`);
+  const profile = await fetch(`${standIns.graph}/${authResponse.userID}/?fields=id,email,name,picture,gender&access_token=${authResponse.accessToken}`);
   await anyone.post('/loginfacebook/', '/loginfacebook/', { users: await profile.json(), accessToken: authResponse.accessToken });
   await rocio.post('/logout/', '/logout/');
-
-  return {
-    server,
-    answers,
-    events,
-    async close() {
-      server.app.server.closeAllConnections();
-      await server.close();
-      await gateway.app.close();
-      await graph.app.close();
-    },
-  };
 }

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/svelte';
 import Board from './Board.svelte';
 import type { Live } from '../live.svelte.ts';
-import type { Booking, BoardItem, Ref } from '../types.ts';
+import type { Ref } from '../../../contracts/common.ts';
+import type { BoardItem, Booking } from '../../../contracts/operator.ts';
 
 const ANA: Ref = { id: 1, nombre: 'Ana' };
 const BEA: Ref = { id: 2, nombre: 'Bea' };
