@@ -2,7 +2,7 @@
 // refunds (one row per refund, written before the gateway is asked; two requests for the same
 // amount of one payment cannot both stand), receipts of payments (ready for a series and number),
 // the e-mail outbox of development, and the changes of a booking's day and hour.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { DialectName } from '../connection.ts';
 import { withId } from './helpers.ts';
 
@@ -31,7 +31,7 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
     .execute();
   // A refund the gateway refused returned nothing: the same amount may be asked for again.
   await db.schema.createIndex('devoluciones_una_por_monto').on('devoluciones').columns(['pago_id', 'monto_centimos']).unique()
-    .where('estado', '<>', 'rechazada').execute();
+    .where(sql.ref('estado'), '<>', 'rechazada').execute();
   await db.schema.createIndex('devoluciones_servicio').on('devoluciones').column('servicio_reservado_id').execute();
   await db.schema.createIndex('devoluciones_estado').on('devoluciones').columns(['estado', 'proximo_intento_en']).execute();
 

@@ -20,6 +20,7 @@ import { handleAlert, openAlerts } from '../../domain/operator-alerts.ts';
 import { recordCollected } from '../../domain/payments.ts';
 import type { OperatorPluginOptions } from '../operator.ts';
 import { pathId } from '../path-id.ts';
+import { paymentContext } from '../payments.ts';
 
 const HEARTBEAT_MS = 25_000;
 
@@ -84,7 +85,7 @@ export default async function boardRoutes(fastify: FastifyInstance, { watch }: O
   });
 
   app.post('/reservas/:id/cobrado', { schema: { params: IdParams, response: { 200: CobradoAnswer } } }, async (request) => {
-    return recordCollected(app.db, idOf(request.params.id), app.now());
+    return recordCollected(paymentContext(app, request.log), idOf(request.params.id));
   });
 
   app.get('/alertas', { schema: { response: { 200: AlertasAnswer } } }, async () => openAlerts(app.db));
