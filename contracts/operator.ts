@@ -80,8 +80,8 @@ export type AsignarBody = Static<typeof AsignarBody>;
 export const AsignarAnswer = Exact({ id: Type.Integer(), socia: Type.Integer() });
 export type AsignarAnswer = Static<typeof AsignarAnswer>;
 
-/** `reservas/<id>/cancelar`: and whether the customer's push went out. */
-export const CancelarAnswer = Exact({ id: Type.Integer(), estado: Estado, notificado: Type.Boolean() });
+/** `reservas/<id>/cancelar`: whether the customer's push went out, and what is returned to her (soles). */
+export const CancelarAnswer = Exact({ id: Type.Integer(), estado: Estado, notificado: Type.Boolean(), devolucion: Soles });
 export type CancelarAnswer = Static<typeof CancelarAnswer>;
 
 /** `reservas/<id>/cobrado`: a cash or Tunki payment received. */

@@ -28,3 +28,6 @@ export const Recibo = Exact({
   detalle_metodo: Type.String(),
 });
 export type Recibo = Static<typeof Recibo>;
+
+/** `recibo/<id>`: the printable receipt, an HTML page, for the booking's customer and the operators. */
+export const ReciboPagina = Type.String({ contentMediaType: 'text/html' });

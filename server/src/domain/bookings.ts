@@ -12,6 +12,10 @@ import { isCalendarDate, isClockTime, isTodayOrLater, limaMoment } from './dates
 import { changesOf } from '../db/changes.ts';
 import { joinedPieces, jsonList, pieceColumn, type PieceColumns } from './stored-pieces.ts';
 import { toSoles } from './money.ts';
+import type { BusinessSettings } from '../config.ts';
+import '../db/schema-money.ts';
+import { applyPolicy, policyOf } from './booking-policy.ts';
+import { receiptOf } from './receipts.ts';
 
 /** The partner every photo quote carries until the business assigns one. */
 export const PLACEHOLDER_PARTNER_ID = 1;
@@ -32,10 +36,7 @@ export interface BookingLimits {
  */
 export async function createBooking(db: DB, clienteId: number, request: BookingBody, now: Date, limits: BookingLimits): Promise<number> {
   const { dia, hora } = request;
-  if (!isCalendarDate(dia)) throw badRequest('La fecha no es válida', 'dia');
-  if (!isTodayOrLater(dia, now)) throw badRequest('La fecha tiene que ser mayor a la fecha actual', 'dia');
-  if (!isClockTime(hora)) throw badRequest('La hora no es válida', 'hora');
-  if (limaMoment(dia, hora) < now) throw badRequest('La hora tiene que ser mayor a la hora actual', 'hora');
+  checkDayAndHour(dia, hora, now);
   const referencia = request.referencia.trim();
   if (!referencia) throw badRequest('Ingrese una direccion', 'referencia');
   const tipo = request.tipo || null;
@@ -100,6 +101,14 @@ export async function createBooking(db: DB, clienteId: number, request: BookingB
   });
   forgetHistory(db, clienteId);
   return id;
+}
+
+/** A booking's day and hour: a real Lima date and time, not yet past. */
+export function checkDayAndHour(dia: string, hora: string, now: Date): void {
+  if (!isCalendarDate(dia)) throw badRequest('La fecha no es válida', 'dia');
+  if (!isTodayOrLater(dia, now)) throw badRequest('La fecha tiene que ser mayor a la fecha actual', 'dia');
+  if (!isClockTime(hora)) throw badRequest('La hora no es válida', 'hora');
+  if (limaMoment(dia, hora) < now) throw badRequest('La hora tiene que ser mayor a la hora actual', 'hora');
 }
 
 async function priceLines(db: DB, pedido: BookingLine[], distritoId: number): Promise<PricedLine[]> {
@@ -196,7 +205,7 @@ export type BookingViewer = { clienteId: number } | { sociaId: number };
  * One booked service with its items, as the follow-up page reads it: for its customer, or for a
  * partner who has one of its items (from her own history); 404 for anyone else.
  */
-export async function bookingDetail(db: DB, viewer: BookingViewer, id: number | null): Promise<BookingDetail[]> {
+export async function bookingDetail(db: DB, viewer: BookingViewer, id: number | null, at: { now: Date; business: BusinessSettings }): Promise<BookingDetail[]> {
   if (id === null) throw notFound('Servicio no encontrado');
   // One query: the service, with one row per item (a hot route: the follow-up page polls it).
   const seen = db
@@ -240,6 +249,7 @@ export async function bookingDetail(db: DB, viewer: BookingViewer, id: number | 
   ).execute();
   const booking = rows[0];
   if (!booking) throw notFound('Servicio no encontrado');
+  const { politica, devoluciones, recibo } = await moneyOf(db, booking, at);
 
   return [
     {
@@ -276,8 +286,46 @@ export async function bookingDetail(db: DB, viewer: BookingViewer, id: number | 
           socia__nombre: item.socia__nombre ?? '',
           socia__photo: item.socia__photo ?? '',
         })),
+      politica,
+      devoluciones,
+      recibo,
     },
   ];
+}
+
+/** A booking's policy now, its refunds as the customer sees them, and its receipt. */
+async function moneyOf(
+  db: DB,
+  booking: { id: number; estado_id: number; fecha: string; fecha_inicio: string },
+  at: { now: Date; business: BusinessSettings },
+): Promise<Pick<BookingDetail, 'politica' | 'devoluciones' | 'recibo'>> {
+  const [policy, pago, refunds, recibo] = await Promise.all([
+    policyOf(db),
+    db.selectFrom('pagos').select(['id', 'metodo', 'estado', 'monto_centimos']).where('servicio_reservado_id', '=', booking.id).executeTakeFirst(),
+    db.selectFrom('devoluciones').select(['monto_centimos', 'estado']).where('servicio_reservado_id', '=', booking.id).where('estado', '<>', 'rechazada').orderBy('id').execute(),
+    receiptOf(db, at.business, booking.id),
+  ]);
+  const answer = applyPolicy(policy, {
+    estadoId: booking.estado_id,
+    fecha: booking.fecha,
+    fechaInicio: booking.fecha_inicio,
+    pago: pago ? { metodo: pago.metodo, estado: pago.estado, monto: pago.monto_centimos } : null,
+    devuelto: refunds.reduce((sum, r) => sum + r.monto_centimos, 0),
+    now: at.now,
+  });
+  return {
+    politica: {
+      cancelar: answer.cancelar,
+      cancelar_motivo: answer.cancelarMotivo,
+      reprogramar: answer.reprogramar,
+      reprogramar_motivo: answer.reprogramarMotivo,
+      cargo: toSoles(answer.cargo),
+      devolucion: toSoles(answer.devolucion),
+      sin_costo_hasta: answer.sinCostoHasta.toISOString(),
+    },
+    devoluciones: refunds.map((r) => ({ monto: toSoles(r.monto_centimos), estado: r.estado === 'devuelto' ? 'devuelto' : 'en proceso' })),
+    recibo,
+  };
 }
 
 /** How long a kept history may be served; every change through the server forgets it at once. */

@@ -9,9 +9,10 @@ import '../db/schema-payments.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
 import { limaToday } from './dates.ts';
 import { toSoles } from './money.ts';
-import { acceptingPartner, notify, type Actor, type CourseContext } from './lifecycle.ts';
-import { cancelOpenBooking, MOTIVO_OPERADOR, OPEN_STATES } from './cancellations.ts';
+import { acceptingPartner, notify, type Actor } from './lifecycle.ts';
+import { cancelOpenBooking, MOTIVO_OPERADOR, OPEN_STATES, refundWhole, type MoneyCourse } from './cancellations.ts';
 import { forgetHistory } from './bookings.ts';
+import { sendRefund } from './refunds.ts';
 
 /** Bookings per page of the board; the console asks for the next page with `antes`. */
 export const BOARD_LIMIT = 300;
@@ -152,19 +153,24 @@ export async function assignPartner(db: DB, bookingId: number, sociaId: number):
   if (!Number(updated.numUpdatedRows)) throw new HttpError(409, 'Solo se asigna una socia a un servicio que la está buscando');
 }
 
-/** Cancels a service not finished yet and tells the customer. */
-export async function cancelBooking(ctx: CourseContext, actor: Actor, bookingId: number): Promise<CancelarAnswer> {
+/**
+ * Cancels a service not finished yet, returns whatever the business received for it (through the
+ * gateway, or a refund by hand to record for cash and Tunki) and tells the customer.
+ */
+export async function cancelBooking(ctx: MoneyCourse, actor: Actor, bookingId: number): Promise<CancelarAnswer> {
   const booking = await ctx.db.selectFrom('servicios_reservados').select(['id', 'cliente_id', 'fecha', 'fecha_inicio']).where('id', '=', bookingId).executeTakeFirst();
   if (!booking) throw notFound('Servicio no encontrado');
   const socia = await acceptingPartner(ctx.db, booking.id);
-  await ctx.db.transaction().execute(async (trx) => {
+  const refund = await ctx.db.transaction().execute(async (trx) => {
     const cancelled = await cancelOpenBooking(trx, { bookingId: booking.id, usuarioId: actor.id, sociaId: socia, motivo: MOTIVO_OPERADOR, now: ctx.now });
     if (!cancelled) {
       const current = await trx.selectFrom('servicios_reservados').select('estado_id').where('id', '=', booking.id).executeTakeFirstOrThrow();
       throw new HttpError(409, current.estado_id === ESTADOS.cancelado.id ? 'El servicio ya fue cancelado' : 'El servicio ya finalizó');
     }
+    return refundWhole(trx, ctx, booking.id, actor.id);
   });
   forgetHistory(ctx.db, booking.cliente_id);
+  if (refund?.via === 'pasarela') await sendRefund(ctx, refund.id);
   const notificado = await notify(ctx, {
     usuarioId: booking.cliente_id,
     bookingId: booking.id,
@@ -172,5 +178,5 @@ export async function cancelBooking(ctx: CourseContext, actor: Actor, bookingId:
     content: `Tu servicio del ${booking.fecha} a las ${booking.fecha_inicio} fue cancelado`,
     data: { cancelado: booking.id },
   });
-  return { id: booking.id, estado: ESTADOS.cancelado.nombre, notificado };
+  return { id: booking.id, estado: ESTADOS.cancelado.nombre, notificado, devolucion: toSoles(refund?.monto ?? 0) };
 }
