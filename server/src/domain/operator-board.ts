@@ -6,6 +6,7 @@ import type { DB } from '../db/schema.ts';
 import { ESTADOS, estadoNombre } from '../db/schema.ts';
 import '../db/schema-lifecycle.ts';
 import '../db/schema-payments.ts';
+import '../db/schema-money.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
 import { limaToday } from './dates.ts';
 import { toSoles } from './money.ts';
@@ -70,7 +71,7 @@ export async function board(db: DB, filter: BoardFilter, now: Date): Promise<Boo
   if (!rows.length) return [];
 
   const ids = rows.map((r) => r.id);
-  const [items, accepted] = await Promise.all([
+  const [items, accepted, refunds, receipts, moves] = await Promise.all([
     db
       .selectFrom('pedidos as p')
       .innerJoin('servicios as s', 's.id', 'p.servicio_id')
@@ -88,7 +89,17 @@ export async function board(db: DB, filter: BoardFilter, now: Date): Promise<Boo
       .where('t.estado_id', '=', ESTADOS.aceptado.id)
       .orderBy('t.id')
       .execute(),
+    db
+      .selectFrom('devoluciones')
+      .select(['id', 'servicio_reservado_id', 'monto_centimos', 'motivo', 'detalle', 'via', 'estado', 'intentos', 'ultimo_error', 'creado_en'])
+      .where('servicio_reservado_id', 'in', ids)
+      .orderBy('id')
+      .execute(),
+    db.selectFrom('recibos').select('servicio_reservado_id').where('servicio_reservado_id', 'in', ids).execute(),
+    db.selectFrom('cambios_fecha').select(['servicio_reservado_id', 'fecha_anterior', 'hora_anterior']).where('servicio_reservado_id', 'in', ids).orderBy('id').execute(),
   ]);
+  const withReceipt = new Set(receipts.map((r) => r.servicio_reservado_id));
+  const movedFrom = new Map(moves.map((m) => [m.servicio_reservado_id, { fecha: m.fecha_anterior, hora: m.hora_anterior }]));
   const acceptedBy = new Map(accepted.map((a) => [a.servicio_reservado_id, { id: a.socia_id, nombre: a.nombre }]));
 
   return rows.map((row) => ({
@@ -124,6 +135,13 @@ export async function board(db: DB, filter: BoardFilter, now: Date): Promise<Boo
     // Still open and nothing chosen: the customer may have left the summary (it lapses on its own).
     sin_metodo_pago: OPEN_STATES.includes(row.estado_id) && row.metodo_pago === null && row.pago_id === null,
     motivo_cancelacion: row.motivo_cancelacion,
+    devoluciones: refunds
+      .filter((r) => r.servicio_reservado_id === row.id)
+      .map((r) => ({
+        id: r.id, monto: toSoles(r.monto_centimos), motivo: r.motivo, detalle: r.detalle, via: r.via, estado: r.estado, intentos: r.intentos, error: r.ultimo_error, creado_en: r.creado_en,
+      })),
+    recibo: withReceipt.has(row.id),
+    antes: movedFrom.get(row.id) ?? null,
   }));
 }
 
