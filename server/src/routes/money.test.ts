@@ -24,8 +24,6 @@ beforeAll(async () => {
   await gateway.register(culqi, { prefix: '/culqi' });
   gatewayUrl = `${await gateway.listen({ port: 0, host: '127.0.0.1' })}/culqi`;
   server = await testServer({ now: clock.now, env: { CULQI_API_URL: gatewayUrl, OPEN_BOOKINGS_PER_CUSTOMER: '1000' } });
-  operator = await newOperator(server);
-  valeria = await newPartner(server, 'Valeria');
 });
 afterAll(async () => {
   await server.close();
@@ -33,6 +31,9 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   clock.set(new Date('2026-03-02T15:00:00.000Z'));
+  // Staff logins last hours, and some tests move the clock by days.
+  operator = await newOperator(server);
+  valeria = await newPartner(server, 'Valeria');
   await server.db.updateTable('configuracion').set({ horas_cambio_gratis: 6, cargo_cancelacion_tardia: 0, reprogramar_requiere_aceptacion: 1 }).execute();
 });
 
@@ -171,6 +172,8 @@ test('the policy is the console’s to set, and each booking’s follow-up state
     activa_alerta: false, imagen_alerta: '', activa_anuncio: false, horas_cambio_gratis: 24, cargo_cancelacion_tardia: 10, reprogramar_requiere_aceptacion: false,
   });
   expect(saved.statusCode).toBe(200);
+  const wrong = await inject(operator, 'POST', '/operador/api/configuracion', { activa_alerta: false, imagen_alerta: '', activa_anuncio: false, cargo_cancelacion_tardia: 120 });
+  expect(wrong.statusCode).toBe(400);
   expect((await inject(operator, 'GET', '/operador/api/catalogo')).json().configuracion).toMatchObject({ horas_cambio_gratis: 24, cargo_cancelacion_tardia: 10, reprogramar_requiere_aceptacion: false });
   const who = await customer();
   const id = await newBooking(who);
@@ -181,9 +184,8 @@ test('the policy is the console’s to set, and each booking’s follow-up state
     cancelar: true, cancelar_motivo: '', reprogramar: false, reprogramar_motivo: 'Solo puedes cambiar la fecha u hora hasta 24 horas antes del servicio',
     cargo: Math.round(paid * 0.1) / 100, devolucion: (paid - Math.round(paid * 0.1)) / 100, sin_costo_hasta: '2026-03-09T15:30:00.000Z',
   });
-  const wrong = await inject(operator, 'POST', '/operador/api/configuracion', { activa_alerta: false, imagen_alerta: '', activa_anuncio: false, cargo_cancelacion_tardia: 120 });
-  expect(wrong.statusCode).toBe(400);
 });
+
 
 describe('the customer moves her booking', () => {
   async function accepted(who: TestCustomer) {
