@@ -98,6 +98,8 @@ export const BookingDetail = Exact({
   ...amounts,
   /** The payment as it stands ('' when none): a card payment may be under way before it is paid. */
   pago__estado: Type.String(),
+  /** The payment's method while it is under way too ('' when none). */
+  pago__metodo: Type.String(),
   pago__marca: Type.String(),
   pago__ultimos4: Type.String(),
   pedidos: Type.Array(BookedItem),

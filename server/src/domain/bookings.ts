@@ -16,6 +16,7 @@ import type { BusinessSettings } from '../config.ts';
 import '../db/schema-money.ts';
 import { applyPolicy, policyOf } from './booking-policy.ts';
 import { receiptOf } from './receipts.ts';
+import { METHOD_NAMES } from './payment-methods.ts';
 
 /** The partner every photo quote carries until the business assigns one. */
 export const PLACEHOLDER_PARTNER_ID = 1;
@@ -223,6 +224,7 @@ export async function bookingDetail(db: DB, viewer: BookingViewer, id: number | 
       'usuarios.nombre as cliente__nombre',
       'distritos.nombre as distrito__nombre',
       'pagos.estado as pago__estado',
+      'pagos.metodo as pago__metodo',
       'pagos.tarjeta_marca as pago__marca',
       'pagos.tarjeta_ultimos4 as pago__ultimos4',
       'pedidos.id as item_id',
@@ -268,6 +270,7 @@ export async function bookingDetail(db: DB, viewer: BookingViewer, id: number | 
       ...amountsOf(booking),
       // The payment as it stands ('' when none): a card payment may be under way before it is paid.
       pago__estado: booking.pago__estado ?? '',
+      pago__metodo: booking.pago__metodo ? METHOD_NAMES[booking.pago__metodo] : '',
       pago__marca: booking.pago__marca ?? '',
       pago__ultimos4: booking.pago__ultimos4 ?? '',
       // A row with an item holds all of the item's own columns (the left joins leave them null otherwise).

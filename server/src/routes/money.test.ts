@@ -281,7 +281,7 @@ describe('paying with Yape', () => {
   });
 
   test.each([
-    ['a token for another amount', async (who: TestCustomer, _id: number) => (await gatewayCall('/v2/tokens/yape', CULQI_TEST_PUBLIC_KEY, { number_phone: YAPE.aprobado, otp: '111111', amount: 100 })).json.id, 502],
+    ['a token for another amount', async (_who: TestCustomer, _id: number) => (await gatewayCall('/v2/tokens/yape', CULQI_TEST_PUBLIC_KEY, { number_phone: YAPE.aprobado, otp: '111111', amount: 100 })).json.id, 502],
     ['something that is not a Yape token', async () => 'tkn_test_abc', 400],
   ])('refuses %s, recording nothing', async (_name, token, status) => {
     const who = await customer();
