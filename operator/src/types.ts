@@ -40,6 +40,26 @@ export interface Booking {
   /** Open, and the customer chose no way to pay: it lapses on its own. */
   sin_metodo_pago: boolean;
   motivo_cancelacion: string | null;
+  devoluciones: Devolucion[];
+  /** A receipt was issued: its page is /recibo/<id>. */
+  recibo: boolean;
+  /** The day and hour before the customer last moved the booking. */
+  antes: { fecha: string; hora: string } | null;
+}
+
+export type MotivoDevolucion = 'solicitud_comprador' | 'duplicado' | 'fraudulento';
+
+/** A refund of a booking's payment: through the gateway, or made by hand (cash, Tunki). */
+export interface Devolucion {
+  id: number;
+  monto: number;
+  motivo: MotivoDevolucion;
+  detalle: string | null;
+  via: 'pasarela' | 'manual';
+  estado: 'pendiente' | 'procesando' | 'incierto' | 'devuelto' | 'rechazada';
+  intentos: number;
+  error: string | null;
+  creado_en: string;
 }
 
 export interface Alerta {
