@@ -9,9 +9,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { watchErrors, withPhoneContext } from './harness/browser.ts';
 import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
 import { openApp, openMenuEntry, shown } from './harness/app.ts';
-import { api, loggedInStore, registerCustomer, type Customer } from './harness/customers.ts';
+import { api, loggedInStore, registerCustomer, saveTestCard, type Customer } from './harness/customers.ts';
 import { dayAhead, pickDay, pickWheel } from './harness/pickers.ts';
-import { CULQI_TEST_PUBLIC_KEY, CULQI_TEST_SECRET_KEY, YAPE_TEST_NUMBERS } from '../standins/culqi.ts';
+import { CULQI_TEST_SECRET_KEY, YAPE_TEST_NUMBERS } from '../standins/culqi.ts';
 import { soles } from '../app/src/shell/total.ts';
 
 let stack: Stack;
@@ -45,12 +45,7 @@ async function book(customer: Customer): Promise<{ id: number; total: number }> 
 }
 
 async function payByCard(customer: Customer, id: number): Promise<void> {
-  const token = await fetch(`${stack.standinsUrl}culqi/v2/tokens`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${CULQI_TEST_PUBLIC_KEY}` },
-    body: JSON.stringify({ card_number: '4111111111111111', cvv: '123', expiration_month: '12', expiration_year: '2030', email: customer.email }),
-  }).then((r) => r.json());
-  await api(stack, 'POST', 'actualizatarjeta/', { cliente: { token: token.id } }, customer.token);
+  await saveTestCard(stack, customer);
   await api(stack, 'POST', `pagotarjeta/${id}`, {}, customer.token);
 }
 

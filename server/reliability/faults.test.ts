@@ -38,6 +38,35 @@ function expectShortJsonError(response: { statusCode: number; headers: Record<st
   expect(response.body.length).toBeLessThan(500);
 }
 
+/** A card token from the gateway, obtained with the public key as the phone does. */
+async function cardToken(gatewayUrl: string, email: string): Promise<string> {
+  const response = await fetch(`${gatewayUrl}/v2/tokens`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${CULQI_TEST_PUBLIC_KEY}` },
+    body: JSON.stringify({ card_number: '4111111111111111', cvv: '123', expiration_month: '12', expiration_year: '2030', email }),
+  });
+  return ((await response.json()) as { id: string }).id;
+}
+
+/** A customer of the server with the gateway's test card saved. */
+async function customerWithCard(server: TestServer, gatewayUrl: string, email: string): Promise<TestCustomer> {
+  const who = await newCustomer(server, { email });
+  const saved = await server.app.inject({ method: 'POST', url: '/actualizatarjeta/', headers: who.headers, payload: { cliente: { token: await cardToken(gatewayUrl, email) } } });
+  expect(saved.statusCode).toBe(200);
+  return who;
+}
+
+/** The gateway stand-in, a proxy before it that fails on demand, and a server that reaches it through the proxy. */
+async function behindFaultyGateway(now: () => Date): Promise<{ gateway: TestGateway; proxy: FaultyProxy; server: TestServer }> {
+  const gateway = await startGateway();
+  const proxy = await startFaultyProxy(gateway.url);
+  const server = await testServer({
+    now,
+    adapters: { payments: new CulqiGateway({ url: proxy.url, secretKey: CULQI_TEST_SECRET_KEY }, fetch, GATEWAY_TIMEOUT_MS) },
+  });
+  return { gateway, proxy, server };
+}
+
 describe('the payment gateway fails during a card charge', () => {
   const clock = testClock(new Date('2026-03-02T15:00:00.000Z'));
   let gateway: TestGateway;
@@ -45,30 +74,13 @@ describe('the payment gateway fails during a card charge', () => {
   let server: TestServer;
 
   beforeAll(async () => {
-    gateway = await startGateway();
-    proxy = await startFaultyProxy(gateway.url);
-    server = await testServer({
-      now: clock.now,
-      adapters: { payments: new CulqiGateway({ url: proxy.url, secretKey: CULQI_TEST_SECRET_KEY }, fetch, GATEWAY_TIMEOUT_MS) },
-    });
+    ({ gateway, proxy, server } = await behindFaultyGateway(clock.now));
   });
   afterAll(async () => {
     await server?.close();
     await proxy?.close();
     await gateway?.close();
   });
-
-  async function customerWithCard(email: string): Promise<TestCustomer> {
-    const who = await newCustomer(server, { email });
-    const token = await fetch(`${gateway.url}/v2/tokens`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${CULQI_TEST_PUBLIC_KEY}` },
-      body: JSON.stringify({ card_number: '4111111111111111', cvv: '123', expiration_month: '12', expiration_year: '2030', email }),
-    });
-    const saved = await server.app.inject({ method: 'POST', url: '/actualizatarjeta/', headers: who.headers, payload: { cliente: { token: (await token.json()).id } } });
-    expect(saved.statusCode).toBe(200);
-    return who;
-  }
 
   const chargesOf = async (email: string) => (await gateway.charges()).filter((c) => (c as { email?: string }).email === email);
   const payNow = (who: TestCustomer, id: number) => server.app.inject({ method: 'POST', url: `/pagotarjeta/${id}`, headers: who.headers, payload: {} });
@@ -83,7 +95,7 @@ describe('the payment gateway fails during a card charge', () => {
     ['dropAfter', true, 409],
   ])('%s: an error answer, nothing recorded as paid, and a retry charges at most once', async (fault, reached, retryStatus) => {
     const email = `falla.${fault.toLowerCase()}@example.pe`;
-    const who = await customerWithCard(email);
+    const who = await customerWithCard(server, gateway.url, email);
     const id = await book(server.app, who, [cartLine(await listedService(server.app, 1, 0))]);
     proxy.failNext('/v2/charges', fault);
 
@@ -116,14 +128,7 @@ describe('the payment gateway fails during a card charge', () => {
   it('a card saved while the connection drops after the gateway made the customer can be saved again', async () => {
     const email = 'falla.cliente@example.pe';
     const who = await newCustomer(server, { email });
-    const token = async () => {
-      const response = await fetch(`${gateway.url}/v2/tokens`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${CULQI_TEST_PUBLIC_KEY}` },
-        body: JSON.stringify({ card_number: '4111111111111111', cvv: '123', expiration_month: '12', expiration_year: '2030', email }),
-      });
-      return (await response.json()).id as string;
-    };
+    const token = () => cardToken(gateway.url, email);
     proxy.failNext('/v2/customers', 'dropAfter');
     const first = await server.app.inject({ method: 'POST', url: '/actualizatarjeta/', headers: who.headers, payload: { cliente: { token: await token() } } });
     expect(first.statusCode).toBe(502);
@@ -144,12 +149,7 @@ describe('the payment gateway fails during a refund', () => {
   let operator: TestStaff;
 
   beforeAll(async () => {
-    gateway = await startGateway();
-    proxy = await startFaultyProxy(gateway.url);
-    server = await testServer({
-      now: clock.now,
-      adapters: { payments: new CulqiGateway({ url: proxy.url, secretKey: CULQI_TEST_SECRET_KEY }, fetch, GATEWAY_TIMEOUT_MS) },
-    });
+    ({ gateway, proxy, server } = await behindFaultyGateway(clock.now));
     operator = await newOperator(server);
   });
   afterAll(async () => {
@@ -160,13 +160,7 @@ describe('the payment gateway fails during a refund', () => {
 
   /** A booking of its own customer, paid by card through the proxy while it lets everything pass. */
   async function paidBooking(email: string): Promise<{ who: TestCustomer; id: number; charge: string }> {
-    const who = await newCustomer(server, { email });
-    const token = await fetch(`${gateway.url}/v2/tokens`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${CULQI_TEST_PUBLIC_KEY}` },
-      body: JSON.stringify({ card_number: '4111111111111111', cvv: '123', expiration_month: '12', expiration_year: '2030', email }),
-    });
-    await server.app.inject({ method: 'POST', url: '/actualizatarjeta/', headers: who.headers, payload: { cliente: { token: (await token.json()).id } } });
+    const who = await customerWithCard(server, gateway.url, email);
     const id = await book(server.app, who, [cartLine(await listedService(server.app, 1, 0))]);
     expect((await server.app.inject({ method: 'POST', url: `/pagotarjeta/${id}`, headers: who.headers, payload: {} })).statusCode).toBe(200);
     const { cargo_id } = await server.db.selectFrom('pagos').select('cargo_id').where('servicio_reservado_id', '=', id).executeTakeFirstOrThrow();
@@ -218,13 +212,7 @@ describe('the payment gateway fails during a refund', () => {
 
   it('a charge that went through while an operator cancelled the booking is returned once it is settled', async () => {
     const email = 'devolucion.cobro-perdido@example.pe';
-    const who = await newCustomer(server, { email });
-    const token = await fetch(`${gateway.url}/v2/tokens`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${CULQI_TEST_PUBLIC_KEY}` },
-      body: JSON.stringify({ card_number: '4111111111111111', cvv: '123', expiration_month: '12', expiration_year: '2030', email }),
-    });
-    await server.app.inject({ method: 'POST', url: '/actualizatarjeta/', headers: who.headers, payload: { cliente: { token: (await token.json()).id } } });
+    const who = await customerWithCard(server, gateway.url, email);
     const id = await book(server.app, who, [cartLine(await listedService(server.app, 1, 0))]);
     proxy.failNext('/v2/charges', 'dropAfter');
     expect((await server.app.inject({ method: 'POST', url: `/pagotarjeta/${id}`, headers: who.headers, payload: {} })).statusCode).toBe(502);

@@ -5,8 +5,10 @@ import type { DB } from '../db/schema.ts';
 import { ESTADOS } from '../db/schema.ts';
 import '../db/schema-payments.ts';
 import type { EstadoPago, MetodoPago } from '../db/schema-payments.ts';
+import type { DialectName } from '../db/connection.ts';
 import { limaMoment } from './dates.ts';
 import { percentOf } from './money.ts';
+import { refundedOf } from './refunds.ts';
 
 export interface Policy {
   /** Hours before the start until which cancelling and rescheduling are free. */
@@ -43,6 +45,30 @@ export interface PolicyCase {
   /** Céntimos already returned or being returned of that payment. */
   devuelto: number;
   now: Date;
+}
+
+/**
+ * A booking as the policy judges it, read inside the caller's transaction with the booking's row
+ * locked on PostgreSQL (on SQLite the transaction is the only writer), so that what the policy
+ * allowed still holds when the change is written. Answers the payment's row too.
+ */
+export async function policyCaseOf(trx: DB, dialect: DialectName, bookingId: number, now: Date) {
+  const current = await trx
+    .selectFrom('servicios_reservados')
+    .select(['estado_id', 'fecha', 'fecha_inicio'])
+    .where('id', '=', bookingId)
+    .$if(dialect === 'postgres', (q) => q.forUpdate())
+    .executeTakeFirstOrThrow();
+  const pago = await trx.selectFrom('pagos').select(['id', 'metodo', 'estado', 'monto_centimos']).where('servicio_reservado_id', '=', bookingId).executeTakeFirst();
+  const policyCase: PolicyCase = {
+    estadoId: current.estado_id,
+    fecha: current.fecha,
+    fechaInicio: current.fecha_inicio,
+    pago: pago ? { metodo: pago.metodo, estado: pago.estado, monto: pago.monto_centimos } : null,
+    devuelto: pago ? await refundedOf(trx, pago.id) : 0,
+    now,
+  };
+  return { policyCase, pago };
 }
 
 export interface PolicyAnswer {

@@ -13,7 +13,7 @@ import { HttpError } from '../errors.ts';
 import type { CancelacionAnswer } from '../../../contracts/money.ts';
 import { forgetHistory, ownBooking } from './bookings.ts';
 import { acceptingPartner, notify, type CourseContext } from './lifecycle.ts';
-import { applyPolicy, policyOf } from './booking-policy.ts';
+import { applyPolicy, policyCaseOf, policyOf } from './booking-policy.ts';
 import { refundedOf, refundVia, requestRefund, sendRefund, type RefundContext } from './refunds.ts';
 import { formatSoles, toSoles } from './money.ts';
 import { changesOf } from '../db/changes.ts';
@@ -111,21 +111,8 @@ export async function cancelByCustomer(ctx: MoneyCourse, clienteId: number, id: 
   const socia = await acceptingPartner(ctx.db, booking.id);
   const policy = await policyOf(ctx.db);
   const outcome = await ctx.db.transaction().execute(async (trx) => {
-    const current = await trx
-      .selectFrom('servicios_reservados')
-      .select(['estado_id', 'fecha', 'fecha_inicio'])
-      .where('id', '=', booking.id)
-      .$if(ctx.dialect === 'postgres', (q) => q.forUpdate())
-      .executeTakeFirstOrThrow();
-    const pago = await trx.selectFrom('pagos').select(['id', 'metodo', 'estado', 'monto_centimos']).where('servicio_reservado_id', '=', booking.id).executeTakeFirst();
-    const answer = applyPolicy(policy, {
-      estadoId: current.estado_id,
-      fecha: current.fecha,
-      fechaInicio: current.fecha_inicio,
-      pago: pago ? { metodo: pago.metodo, estado: pago.estado, monto: pago.monto_centimos } : null,
-      devuelto: pago ? await refundedOf(trx, pago.id) : 0,
-      now: ctx.now,
-    });
+    const { policyCase, pago } = await policyCaseOf(trx, ctx.dialect, booking.id, ctx.now);
+    const answer = applyPolicy(policy, policyCase);
     if (!answer.cancelar) throw new HttpError(409, answer.cancelarMotivo);
     if (esperada !== undefined && esperada !== answer.devolucion) {
       throw new HttpError(409, `Lo que se te devolvería cambió: ahora es ${formatSoles(answer.devolucion)}. Revisa y confirma de nuevo`);

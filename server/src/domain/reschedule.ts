@@ -10,7 +10,7 @@ import '../db/schema-money.ts';
 import { HttpError, badRequest } from '../errors.ts';
 import { changesOf } from '../db/changes.ts';
 import { checkDayAndHour, forgetHistory, ownBooking } from './bookings.ts';
-import { applyPolicy, policyOf } from './booking-policy.ts';
+import { applyPolicy, policyCaseOf, policyOf } from './booking-policy.ts';
 import { acceptingPartner, notify, type CourseContext } from './lifecycle.ts';
 import { partnerAccountsOf } from './cancellations.ts';
 
@@ -18,8 +18,8 @@ export type RescheduleContext = CourseContext & { dialect: DialectName };
 
 /**
  * The new time is checked before the transaction and again inside it, against the booking as it
- * stands with its row locked (PostgreSQL; on SQLite the transaction is the only writer): whatever
- * must hold of a new time holds when it is written.
+ * stands with its row locked (`policyCaseOf`): whatever must hold of a new time holds when it is
+ * written.
  */
 async function checkNewTime(trx: DB, booking: { id: number }, change: CambioFechaBody, now: Date): Promise<void> {
   checkDayAndHour(change.dia, change.hora, now);
@@ -33,28 +33,23 @@ export async function rescheduleBooking(ctx: RescheduleContext, clienteId: numbe
   const policy = await policyOf(ctx.db);
   const socia = await acceptingPartner(ctx.db, booking.id);
   const moved = await ctx.db.transaction().execute(async (trx) => {
-    const current = await trx
-      .selectFrom('servicios_reservados')
-      .select(['estado_id', 'fecha', 'fecha_inicio'])
-      .where('id', '=', booking.id)
-      .$if(ctx.dialect === 'postgres', (q) => q.forUpdate())
-      .executeTakeFirstOrThrow();
-    const answer = applyPolicy(policy, { estadoId: current.estado_id, fecha: current.fecha, fechaInicio: current.fecha_inicio, pago: null, devuelto: 0, now: ctx.now });
+    const { policyCase } = await policyCaseOf(trx, ctx.dialect, booking.id, ctx.now);
+    const answer = applyPolicy(policy, policyCase);
     if (!answer.reprogramar) throw new HttpError(409, answer.reprogramarMotivo);
     await checkNewTime(trx, booking, change, ctx.now);
-    const acceptAgain = policy.reprogramarRequiereAceptacion && current.estado_id === ESTADOS.aceptado.id;
-    const estadoId = acceptAgain ? ESTADOS.buscandoSocia.id : current.estado_id;
+    const acceptAgain = policy.reprogramarRequiereAceptacion && policyCase.estadoId === ESTADOS.aceptado.id;
+    const estadoId = acceptAgain ? ESTADOS.buscandoSocia.id : policyCase.estadoId;
     const updated = await trx
       .updateTable('servicios_reservados')
       .set({ fecha: change.dia, fecha_inicio: change.hora, estado_id: estadoId })
       .where('id', '=', booking.id)
-      .where('estado_id', '=', current.estado_id)
+      .where('estado_id', '=', policyCase.estadoId)
       .executeTakeFirst();
     if (Number(updated.numUpdatedRows) !== 1) throw new HttpError(409, 'El servicio cambió mientras tanto; vuelve a intentarlo');
     const at = ctx.now.toISOString();
     await trx
       .insertInto('cambios_fecha')
-      .values({ servicio_reservado_id: booking.id, fecha_anterior: current.fecha, hora_anterior: current.fecha_inicio, fecha: change.dia, hora: change.hora, usuario_id: clienteId, creado_en: at })
+      .values({ servicio_reservado_id: booking.id, fecha_anterior: policyCase.fecha, hora_anterior: policyCase.fechaInicio, fecha: change.dia, hora: change.hora, usuario_id: clienteId, creado_en: at })
       .execute();
     if (acceptAgain) {
       await trx.insertInto('transiciones').values({ servicio_reservado_id: booking.id, estado_id: estadoId, usuario_id: clienteId, socia_id: socia, creado_en: at }).execute();
