@@ -357,6 +357,9 @@ describe('receipts', () => {
     const other = await customer();
     expect((await inject(who, 'GET', `/recibo/${id}`)).statusCode).toBe(200);
     expect((await inject(operator, 'GET', `/recibo/${id}`)).statusCode).toBe(200);
+    // The console's "Recibo" link opens the page with the console's cookie.
+    const cookie = `lumeo_consola=${operator.headers.authorization.replace('Bearer ', '')}`;
+    expect((await inject({ headers: { cookie } }, 'GET', `/recibo/${id}`)).statusCode).toBe(200);
     expect((await inject(other, 'GET', `/recibo/${id}`)).json()).toEqual({ error: 'Recibo no encontrado' });
     expect((await inject(valeria, 'GET', `/recibo/${id}`)).statusCode).toBe(404);
     expect((await inject(null, 'GET', `/recibo/${id}`)).statusCode).toBe(401);
