@@ -5,6 +5,7 @@ import { PLACE_KINDS, type BookingBody, type BookingDetail, type BookingLine, ty
 import type { DB, Flag, PedidosTable, ServiciosReservadosTable } from '../db/schema.ts';
 import { ESTADOS, estadoNombre } from '../db/schema.ts';
 import '../db/schema-payments.ts';
+import type { EstadoPago, MetodoPago } from '../db/schema-payments.ts';
 import { badRequest, notFound, tooManyRequests } from '../errors.ts';
 import type { DialectName } from '../db/connection.ts';
 import { lockKeys } from '../db/locks.ts';
@@ -225,6 +226,8 @@ export async function bookingDetail(db: DB, viewer: BookingViewer, id: number | 
       'distritos.nombre as distrito__nombre',
       'pagos.estado as pago__estado',
       'pagos.metodo as pago__metodo',
+      'pagos.id as pago__id',
+      'pagos.monto_centimos as pago__monto',
       'pagos.tarjeta_marca as pago__marca',
       'pagos.tarjeta_ultimos4 as pago__ultimos4',
       'pedidos.id as item_id',
@@ -296,23 +299,29 @@ export async function bookingDetail(db: DB, viewer: BookingViewer, id: number | 
   ];
 }
 
-/** A booking's policy now, its refunds as the customer sees them, and its receipt. */
+/** A booking's policy now, its refunds as the customer sees them, and its receipt (these two only once money was received). */
 async function moneyOf(
   db: DB,
-  booking: { id: number; estado_id: number; fecha: string; fecha_inicio: string },
+  booking: {
+    id: number; estado_id: number; fecha: string; fecha_inicio: string;
+    pago__id: number | null; pago__metodo: MetodoPago | null; pago__estado: EstadoPago | null; pago__monto: number | null;
+  },
   at: { now: Date; business: BusinessSettings },
 ): Promise<Pick<BookingDetail, 'politica' | 'devoluciones' | 'recibo'>> {
-  const [policy, pago, refunds, recibo] = await Promise.all([
+  const pago = booking.pago__id === null ? null : { metodo: booking.pago__metodo!, estado: booking.pago__estado!, monto: booking.pago__monto! };
+  const received = pago?.estado === 'pagado';
+  const [policy, refunds, recibo] = await Promise.all([
     policyOf(db),
-    db.selectFrom('pagos').select(['id', 'metodo', 'estado', 'monto_centimos']).where('servicio_reservado_id', '=', booking.id).executeTakeFirst(),
-    db.selectFrom('devoluciones').select(['monto_centimos', 'estado']).where('servicio_reservado_id', '=', booking.id).where('estado', '<>', 'rechazada').orderBy('id').execute(),
-    receiptOf(db, at.business, booking.id),
+    received
+      ? db.selectFrom('devoluciones').select(['monto_centimos', 'estado']).where('servicio_reservado_id', '=', booking.id).where('estado', '<>', 'rechazada').orderBy('id').execute()
+      : [],
+    received ? receiptOf(db, at.business, booking.id) : null,
   ]);
   const answer = applyPolicy(policy, {
     estadoId: booking.estado_id,
     fecha: booking.fecha,
     fechaInicio: booking.fecha_inicio,
-    pago: pago ? { metodo: pago.metodo, estado: pago.estado, monto: pago.monto_centimos } : null,
+    pago,
     devuelto: refunds.reduce((sum, r) => sum + r.monto_centimos, 0),
     now: at.now,
   });
