@@ -21,7 +21,6 @@ import { METHOD_NAMES } from './payment-methods.ts';
 import { issueReceipt, mailReceipt } from './receipts.ts';
 import { requestRefund, sendRefund } from './refunds.ts';
 
-export { METHOD_NAMES };
 
 /** What taking money needs: the database, the gateway, and the mail that carries receipts. */
 export interface PaymentContext {
