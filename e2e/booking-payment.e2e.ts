@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { phoneContext, watchErrors } from './harness/browser.ts';
 import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
 import { atRest, openApp, readStore, shown } from './harness/app.ts';
+import { dayAhead, pickDay, pickWheel } from './harness/pickers.ts';
 import { api, loggedInStore, registerCustomer, type Customer } from './harness/customers.ts';
 import { CULQI_TEST_SECRET_KEY } from '../standins/culqi.ts';
 import { lineValue, soles, total } from '../app/src/shell/total.ts';
@@ -45,26 +46,6 @@ async function phone(): Promise<{ context: BrowserContext; customer: Customer }>
   return { context, customer: await registerCustomer(stack) };
 }
 
-/** Turns a picker wheel to the row with this text, as a finger would, and waits until it holds. */
-async function pickWheel(page: Page, column: string, text: string): Promise<void> {
-  const wheel = page.locator(`.wheel[data-column="${column}"]`);
-  await wheel.evaluate((el, wanted) => {
-    const rows = [...el.querySelectorAll('.row')];
-    const index = rows.findIndex((row) => row.textContent?.trim() === wanted);
-    if (index < 0) throw new Error(`no row ${wanted}`);
-    el.scrollTo({ top: index * (rows[0] as HTMLElement).offsetHeight });
-  }, text);
-  await wheel.locator('.row.selected', { hasText: new RegExp(`^\\s*${text}\\s*$`) }).waitFor();
-}
-
-/** Three days ahead in Lima, as the day picker's wheels name it. */
-function dayAhead(): { day: string; month: number; year: string; value: string } {
-  const lima = new Date(Date.now() - 5 * 3600_000 + 3 * 86_400_000);
-  const value = lima.toISOString().slice(0, 10);
-  return { day: String(lima.getUTCDate()), month: lima.getUTCMonth(), year: String(lima.getUTCFullYear()), value };
-}
-const MONTHS = ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Set', 'Oct', 'Nov', 'Dic'];
-
 /** From the catalogue with a filled cart to the map page, through the cart review. */
 async function toMap(context: BrowserContext, customer: Customer, pedido: Record<string, unknown>[]): Promise<Page> {
   const page = await openApp(context, stack, { store: { ...loggedInStore(customer), pedido, precio: total(pedido as never) } });
@@ -96,12 +77,7 @@ async function placeAndTime(page: Page): Promise<void> {
   await expect.poll(() => direccion.inputValue()).not.toBe(first);
   expect(await direccion.inputValue()).toMatch(/^Av\. José Larco \d+, Miraflores 15074, Perú$/);
 
-  const day = dayAhead();
-  await map.getByRole('button', { name: 'Elige el día' }).click();
-  await pickWheel(page, 'year', day.year);
-  await pickWheel(page, 'month', MONTHS[day.month]);
-  await pickWheel(page, 'day', day.day);
-  await page.getByRole('button', { name: 'Aplicar' }).click();
+  await pickDay(page, () => map.getByRole('button', { name: 'Elige el día' }).click(), 3);
   await map.getByRole('button', { name: 'A qué hora ?' }).click();
   await pickWheel(page, 'hour12', '10');
   await pickWheel(page, 'minute', '30');
@@ -115,7 +91,7 @@ async function continueToSummary(page: Page): Promise<void> {
   await shown(page, 'MapPage').getByRole('button', { name: 'Continuar' }).click();
   const summary = shown(page, 'ReservaPage');
   await summary.waitFor();
-  await expect.poll(() => readStore(page, 'dia')).toBe(dayAhead().value);
+  await expect.poll(() => readStore(page, 'dia')).toBe(dayAhead(3).value);
   expect(await readStore(page, 'hora')).toBe('10:30');
   // The booking is on the server once the summary knows its id (the WhatsApp link carries it).
   await summary.getByRole('button', { name: 'Contacto' }).click();
@@ -291,7 +267,7 @@ describe('what the customer is told of the payment and the booking', () => {
     // The customer has used the code on an earlier booking.
     const earlier = await api<{ servicio_id: number }[]>(stack, 'POST', 'buscasocia/1', {
       pedido: [{ id: pedido[0].id, cantidad: 1, escogido: { socia__id: (pedido[0].escogido as { socia__id: number }).socia__id } }],
-      ubicacion: null, dia: dayAhead().value, hora: '11:00', referencia: 'Av. José Larco 345, Miraflores', tipo: null, datolugar: null, distrito: { id: 1 },
+      ubicacion: null, dia: dayAhead(3).value, hora: '11:00', referencia: 'Av. José Larco 345, Miraflores', tipo: null, datolugar: null, distrito: { id: 1 },
     }, customer.token);
     await api(stack, 'GET', `promo/LUMEO10/${earlier[0].servicio_id}`, undefined, customer.token);
     const page = await toSummary(context, customer, pedido);

@@ -4,6 +4,7 @@
 // the CSRF value each write must carry, in memory.
 import type { Ok } from '../../contracts/common.ts';
 import type { ReminderAnswer, StateChange } from '../../contracts/lifecycle.ts';
+import type { DevolverAnswer, DevolverBody } from '../../contracts/money.ts';
 import type {
   AlertasAnswer, AsignarAnswer, AtenderAnswer, BoardAnswer, CancelarAnswer, CandidatesAnswer, CobradoAnswer, ConfiguracionBody, CustomerDetail,
   EditableCatalogue, FotoAnswer, FoundCustomersAnswer, RecordKind, SavedAnswer, SesionAnswer, Yo,
@@ -110,6 +111,16 @@ export class Api {
   /** A cash or Tunki payment received. */
   collected(booking: number): Promise<CobradoAnswer> {
     return this.post(`${CONSOLE_API}/reservas/${booking}/cobrado`);
+  }
+
+  /** Returns part of a booking's payment: through the gateway for card and Yape, recorded for cash and Tunki. */
+  refund(booking: number, devolucion: DevolverBody): Promise<DevolverAnswer> {
+    return this.post(`${CONSOLE_API}/reservas/${booking}/devolver`, devolucion);
+  }
+
+  /** A refund made by hand has been handed over. */
+  refundDone(devolucion: number): Promise<Ok> {
+    return this.post(`${CONSOLE_API}/devoluciones/${devolucion}/hecha`);
   }
 
   alerts(): Promise<AlertasAnswer> {

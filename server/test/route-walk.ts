@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import culqi, { CULQI_TEST_PUBLIC_KEY } from '../../standins/culqi.ts';
+import culqi, { CULQI_TEST_PUBLIC_KEY, YAPE_TEST_NUMBERS } from '../../standins/culqi.ts';
 import facebookGraph from '../../standins/facebook-graph.ts';
 import { testClock, testServer, type TestCustomer, type TestServer } from './db.ts';
 import { book, bookingBody, cartLine, listedService } from './booking-fixtures.ts';
@@ -46,6 +46,9 @@ async function standIn(plugin: typeof culqi | typeof facebookGraph, prefix: stri
   await app.register(plugin, { prefix });
   return { app, url: `${await app.listen({ port: 0, host: '127.0.0.1' })}${prefix}` };
 }
+
+/** What is left to pay of a booking as its detail tells it, in céntimos. */
+const amountOf = ([detail]: { precio: number; descuento: number }[]) => Math.round((detail.precio - detail.descuento) * 100);
 
 export async function walkEveryRoute(): Promise<RouteWalk> {
   const gateway = await standIn(culqi, '/culqi');
@@ -210,6 +213,22 @@ async function walk(server: TestServer, standIns: { gateway: string; graph: stri
   const { id: servicioId } = await operator.post(`${API}/servicios`, `${API}/servicios`, servicio);
   await operator.post(`${API}/servicios/:id`, `${API}/servicios/${servicioId}`, servicio);
   await operator.post(`${API}/configuracion`, `${API}/configuracion`, { activa_alerta: false, imagen_alerta: '', activa_anuncio: true, hora_apertura: '08:00', hora_cierre: '22:00' });
+
+  // Money after the booking: Yape, the receipt, moving and cancelling a booking, refunds.
+  const yapeToken = await fetch(`${standIns.gateway}/v2/tokens/yape`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${CULQI_TEST_PUBLIC_KEY}` },
+    body: JSON.stringify({ number_phone: YAPE_TEST_NUMBERS.aprobado, otp: '123456', amount: amountOf(await rocio.get('/detalleservicio/:id', `/detalleservicio/${booked}`)) }),
+  });
+  await rocio.post('/pagoyape/:id', `/pagoyape/${booked}`, { token: ((await yapeToken.json()) as { id: string }).id });
+  const receipt = await server.app.inject({ url: `/recibo/${byCard}`, headers: customer.headers });
+  answers.push({ method: 'GET', route: '/recibo/:id', status: receipt.statusCode, contentType: String(receipt.headers['content-type']), body: receipt.body });
+  await rocio.post('/cambiafecha/:id', `/cambiafecha/${booked}`, { dia: '2026-03-12', hora: '11:00' });
+  await operator.post(`${API}/reservas/:id/cobrado`, `${API}/reservas/${byTunki}/cobrado`);
+  await rocio.post('/cancelaservicio/:id', `/cancelaservicio/${byTunki}`, { devolucion: amountOf(await rocio.get('/detalleservicio/:id', `/detalleservicio/${byTunki}`)) / 100 });
+  const byHand = await server.db.selectFrom('devoluciones').select('id').where('servicio_reservado_id', '=', byTunki).executeTakeFirstOrThrow();
+  await operator.post(`${API}/devoluciones/:id/hecha`, `${API}/devoluciones/${byHand.id}/hecha`);
+  await operator.post(`${API}/reservas/:id/devolver`, `${API}/reservas/${byCard}/devolver`, { monto: 5, motivo: 'duplicado', detalle: 'Se cobró de más' });
 
   // A Facebook sign-in, then the end of the customer's login.
   const signIn = await fetch(`${standIns.graph}/local/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ scope: 'public_profile,user_friends,email' }) });

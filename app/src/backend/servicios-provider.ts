@@ -7,6 +7,7 @@ import type {
   BookingAnswer, BookingBody, BookingDetailAnswer, HistoryAnswer, PromoAnswer, RemovedAnswer,
 } from '../../../contracts/bookings.ts';
 import type { CardCharged, MethodRecorded } from '../../../contracts/payments.ts';
+import type { CambioFechaAnswer, CancelacionAnswer } from '../../../contracts/money.ts';
 import type { ComentarioBody, PartnerBookingsAnswer, RatingAnswer, RatingSummaryAnswer } from '../../../contracts/lifecycle.ts';
 import type { NotificacionesAnswer } from '../../../contracts/notifications.ts';
 
@@ -87,6 +88,21 @@ export class ServiciosProvider {
   /** Charges the customer's saved card for the service; the server computes the amount. */
   chargeSavedCard(id: number | string): Promise<CardCharged> {
     return json(this.auth.post(this.url(`pagotarjeta/${segment(id)}`), {}));
+  }
+
+  /** Charges the Yape token the phone got from the gateway for the service; the server computes the amount. */
+  payWithYape(id: number | string, token: string): Promise<CardCharged> {
+    return json(this.auth.post(this.url(`pagoyape/${segment(id)}`), { token }));
+  }
+
+  /** Cancels the service; `devolucion` is the refund the customer was told of (soles). */
+  cancelBooking(id: number | string, devolucion: number): Promise<CancelacionAnswer> {
+    return json(this.auth.post(this.url(`cancelaservicio/${segment(id)}`), { devolucion }));
+  }
+
+  /** Moves the service to another day and hour. */
+  reschedule(id: number | string, dia: string, hora: string): Promise<CambioFechaAnswer> {
+    return json(this.auth.post(this.url(`cambiafecha/${segment(id)}`), { dia, hora }));
   }
 
   /** The partner and the service of a booked service to be rated. */

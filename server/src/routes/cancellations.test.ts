@@ -8,6 +8,7 @@ import '../db/schema-lifecycle.ts';
 import '../db/schema-payments.ts';
 import type { EstadoPago, MetodoPago } from '../db/schema-payments.ts';
 import { lapseBookingsWithoutPayment } from '../domain/cancellations.ts';
+import { METHOD_NAMES } from '../domain/payment-methods.ts';
 import { ConsoleWatch } from '../domain/operator-watch.ts';
 
 const clock = testClock(new Date('2026-03-02T15:00:00.000Z'));
@@ -49,7 +50,7 @@ async function booking({ estado = ESTADOS.buscandoSocia.id, pago, edad = 0 }: Se
     const recorded = paid || pago.metodo !== 'tarjeta';
     await server.db
       .updateTable('servicios_reservados')
-      .set({ metodo_pago: recorded ? { efectivo: 'Efectivo', tunki: 'Tunki', tarjeta: 'Tarjeta' }[pago.metodo] : null, pagado_en: paid ? at : null })
+      .set({ metodo_pago: recorded ? METHOD_NAMES[pago.metodo] : null, pagado_en: paid ? at : null })
       .where('id', '=', id)
       .execute();
   }

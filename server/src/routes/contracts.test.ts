@@ -28,6 +28,7 @@ const WITHOUT_JSON_BODY = new Set([
   '/upload', '/operador/api/fotos',
   '/logout/', '/recordatorio/:id', '/pagotarjeta/:id',
   '/operador/api/reservas/:id/cancelar', '/operador/api/reservas/:id/cobrado', '/operador/api/alertas/:id/atender',
+  '/operador/api/devoluciones/:id/hecha',
 ]);
 const EVENT_STREAMS: Record<string, TSchema> = { '/eventos/': PushEvent, '/operador/api/eventos': ConsoleChange };
 
@@ -57,6 +58,10 @@ describe('every answer', () => {
     const declared = new Map(apiRoutes().map((route) => [`${route.method} ${route.url}`, route.schema.response![200]]));
     const wrong = walk.answers.flatMap((answer) => {
       const schema = declared.get(`${answer.method} ${answer.route}`)!;
+      // A page of its own (the printable receipt) is declared as such.
+      if ((schema as { contentMediaType?: string }).contentMediaType === 'text/html') {
+        return answer.contentType.startsWith('text/html') && answer.body.startsWith('<!doctype html>') ? [] : [`${answer.route}: ${answer.contentType}`];
+      }
       if (!answer.contentType.startsWith('application/json')) return [`${answer.route}: ${answer.contentType}`];
       const problems = mismatches(schema, JSON.parse(answer.body));
       return problems.length ? [`${answer.method} ${answer.route}: ${problems.join('; ')}`] : [];

@@ -210,7 +210,7 @@ describe('acting on a booking', () => {
     const stop = server.app.adapters.events.subscribe(customer.id, (event) => pushes.push(event.content));
     const answer = await call('POST', `${API}/reservas/${id}/cancelar`);
     stop();
-    expect(answer.json()).toEqual({ id, estado: 'Cancelado', notificado: true });
+    expect(answer.json()).toEqual({ id, estado: 'Cancelado', notificado: true, devolucion: 0 });
     expect(pushes).toEqual(['Tu servicio del 2026-03-10 a las 10:30 fue cancelado']);
     const step = await server.db.selectFrom('transiciones').select(['estado_id', 'usuario_id']).where('servicio_reservado_id', '=', id).executeTakeFirstOrThrow();
     expect(step).toEqual({ estado_id: ESTADOS.cancelado.id, usuario_id: operator.usuarioId });
