@@ -9,6 +9,7 @@ import { createPageFactory } from '../src/core/nav/factory.ts';
 import { AlertController } from '../src/core/overlays/alert.svelte.ts';
 import { ToastController, type Toast, type ToastOptions, type ToastOwner } from '../src/core/overlays/toast.svelte.ts';
 import { LoadingController } from '../src/core/overlays/loading.svelte.ts';
+import { WaitIndicator, WaitingHttp } from '../src/core/waiting.ts';
 import { MenuController, SideMenu } from '../src/core/overlays/menu.svelte.ts';
 import { PopoverController } from '../src/core/overlays/popover.svelte.ts';
 import { PickerController } from '../src/core/overlays/picker.svelte.ts';
@@ -84,13 +85,14 @@ export function makeTestbed(options: TestbedOptions = {}): Testbed {
   const store = new MemoryStore(options.store);
   const backend = new FakeBackend(settings.myGlobalVar);
   const platform = new FakePlatform();
-  const http = new HttpClient(backend.fetch);
+  const loading = new RecordingLoading();
+  // As in the app: the requests the customer waits on show the wait indicator.
+  const http = new WaitingHttp(new HttpClient(backend.fetch), new WaitIndicator(loading));
   // As in the app: a refused login brings the customer back to the phone login.
   let sessionEnded: ((token: string) => void) | null = null;
   const auth = new AuthClient(http, store, (token) => (sessionEnded ??= endSessionOn(services))(token));
   const server = new ServerProvider(settings.myGlobalVar);
   const toasts = new RecordingToasts();
-  const loading = new RecordingLoading();
   const alerts = new AlertController();
   const modals = new ModalController();
   const menus = new MenuController();

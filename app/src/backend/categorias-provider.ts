@@ -1,4 +1,4 @@
-import { json, type Http } from '../core/http.ts';
+import { json, type Http, type HttpOptions } from '../core/http.ts';
 import type { ServerProvider } from '../core/server-provider.ts';
 import { segment } from './path.ts';
 
@@ -9,12 +9,13 @@ export class CategoriasProvider {
     private readonly http: Http,
   ) {}
 
-  private get<T>(path: string): Promise<T> {
-    return json<T>(this.http.get(this.server.getMyGlobalVar() + path));
+  private get<T>(path: string, options?: HttpOptions): Promise<T> {
+    return json<T>(this.http.get(this.server.getMyGlobalVar() + path, options));
   }
 
-  getconfiguracion<T = Record<string, unknown>[]>(): Promise<T> {
-    return this.get('configuracion/');
+  /** `options` may say that nobody waits on the answer (`background`). */
+  getconfiguracion<T = Record<string, unknown>[]>(options?: HttpOptions): Promise<T> {
+    return this.get('configuracion/', options);
   }
 
   getcategorias<T = Record<string, unknown>[]>(sexo: number | string): Promise<T> {

@@ -34,6 +34,7 @@ export class MapProvider {
       '&result_type=street_address' +
       // Addresses in the customers' language ("Perú").
       '&language=es';
-    return json(this.http.get(`${this.geocoderAddress}?${query}`));
+    // The address fills in as the map comes to rest: nothing waits on it.
+    return json(this.http.get(`${this.geocoderAddress}?${query}`, { background: true }));
   }
 }

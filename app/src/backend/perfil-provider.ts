@@ -1,4 +1,4 @@
-import { json, type Http } from '../core/http.ts';
+import { json, type Http, type HttpOptions } from '../core/http.ts';
 import type { ServerProvider } from '../core/server-provider.ts';
 import { segment } from './path.ts';
 
@@ -16,8 +16,9 @@ export class PerfilProvider {
     return this.server.getMyGlobalVar() + path;
   }
 
-  miperfil<T = Record<string, unknown>[]>(): Promise<T> {
-    return json(this.auth.get(this.url('miperfil/')));
+  /** `options` may say that nobody waits on the answer (`background`). */
+  miperfil<T = Record<string, unknown>[]>(options?: HttpOptions): Promise<T> {
+    return json(this.auth.get(this.url('miperfil/'), options));
   }
 
   enviasms<T = { codigo: unknown; contenido: string }>(telefono: string | number): Promise<T> {

@@ -5,5 +5,6 @@ export function guardadatosmovil({ auth, server, platform }: Pick<AppServices, '
   const device = { model: platform.device.model, tipo: platform.device.version };
   return auth.post(`${server.getMyGlobalVar()}guardadatosmovil/`, JSON.stringify(device), {
     headers: { 'Content-Type': 'application/json' },
+    background: true,
   });
 }

@@ -9,7 +9,7 @@ export const LOGOUT_WAIT_MS = 3000;
  * after LOGOUT_WAIT_MS, whichever comes first: leaving never hangs on the network.
  */
 export function endLogin(ctx: Pick<AppServices, 'auth' | 'server'>): Promise<void> {
-  const answered = ctx.auth.post(`${ctx.server.getMyGlobalVar()}logout/`, null).then(
+  const answered = ctx.auth.post(`${ctx.server.getMyGlobalVar()}logout/`, null, { background: true }).then(
     () => {},
     () => {},
   );

@@ -24,6 +24,7 @@ export function openNotification(
     s.alerts.show({ title: 'No te olvide de Nuvia Home', subTitle: 'Buenas tardes', buttons: [{ text: 'OK' }] });
     s.auth
       .post(s.server.getMyGlobalVar() + 'guardanotificacion/', JSON.stringify(opened), {
+        background: true,
         headers: { 'Content-Type': 'application/json' },
       })
       .catch(() => {});

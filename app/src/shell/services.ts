@@ -21,6 +21,7 @@ import type { SharePayload } from '../core/platform/platform.ts';
 import { createFacebookLogin } from '../core/platform/facebook.ts';
 import type { AppSettings } from './settings.ts';
 import { createProviders } from '../backend/providers.ts';
+import { WaitIndicator, WaitingHttp } from '../core/waiting.ts';
 import { endSessionOn } from './session-end.ts';
 
 /** Our own share choices, for browsers without a share sheet. */
@@ -43,12 +44,13 @@ function shareFallback(alerts: AlertController, links: typeof webLinks, clipboar
 /** The app-wide single instances, built once at start. */
 export function createServices(settings: AppSettings): AppServices {
   const store = new IndexedDbStore();
-  const http = new HttpClient();
+  const loading = new LoadingController();
+  // Every request the customer waits on shows that it is on its way.
+  const http = new WaitingHttp(new HttpClient(), new WaitIndicator(loading));
   // A refused login brings the customer back to the phone login; the services exist by then.
   let sessionEnded: ((token: string) => void) | null = null;
   const auth = new AuthClient(http, store, (token) => (sessionEnded ??= endSessionOn(services))(token));
   const server = new ServerProvider(settings.myGlobalVar);
-  const loading = new LoadingController();
   const alerts = new AlertController();
   const modals = new ModalController();
   // The factory reaches the services only when a page is built, after they exist.

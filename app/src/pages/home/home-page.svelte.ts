@@ -5,6 +5,8 @@ import { SideMenu } from '../../core/overlays/menu.svelte.ts';
 import { Pages } from '../../shell/pages.ts';
 import { businessChatLink } from '../../shell/chat-link.ts';
 import { endLogin } from '../../shell/logout.ts';
+import { HttpFailure } from '../../core/http.ts';
+import { guardadatosmovil } from '../../shell/device-record.ts';
 
 /** One entry of the side menu that opens a page as root of the inner stack. */
 export interface PageEntry {
@@ -52,19 +54,25 @@ export class HomePage {
     void this.nav.setRoot(page);
   }
 
-  /** The start sequence: every read and request is started in order and completes on its own. */
+  /**
+   * The start sequence: every read and request is started in order and completes on its own.
+   * Without a stored login nothing is asked of the backend: the profile check counts as refused.
+   * Only the backend's refusal of the login (401) ends it; a phone without a connection, or a
+   * backend that fails, leaves the customer where she is.
+   */
   private start(): void {
-    const { store, perfil, auth, server, platform } = this.ctx;
+    const { store, perfil } = this.ctx;
     void store.get('token').then((token) => {
-      if (!token) void this.ctx.rootNav.push(Pages.RegistroPage, {});
+      if (!token) {
+        void this.ctx.rootNav.push(Pages.RegistroPage, {});
+        void this.ctx.nav.setRoot(Pages.RegistroPage);
+        return;
+      }
+      perfil.miperfil({ background: true }).then(ignore, (failure: unknown) => {
+        if (failure instanceof HttpFailure && failure.status === 401) void this.ctx.nav.setRoot(Pages.RegistroPage);
+      });
+      guardadatosmovil(this.ctx).catch(ignore);
     });
-    perfil.miperfil().then(ignore, () => void this.ctx.nav.setRoot(Pages.RegistroPage));
-    const device = { model: platform.device.model, tipo: platform.device.version };
-    auth
-      .post(server.getMyGlobalVar() + 'guardadatosmovil/', JSON.stringify(device), {
-        headers: { 'Content-Type': 'application/json' },
-      })
-      .catch(ignore);
     void store.get('token').then(async (token) => {
       if (!token) return;
       const sexo = await store.get('sexo');
@@ -74,7 +82,7 @@ export class HomePage {
   }
 
   onLoaded(): void {
-    this.ctx.categorias.getconfiguracion().then((configuracion) => {
+    this.ctx.categorias.getconfiguracion({ background: true }).then((configuracion) => {
       const first = Array.isArray(configuracion) ? configuracion[0] : undefined;
       if (first && (first.activa_alerta === 1 || first.activa_alerta === '1')) {
         this.imagen_alerta = first.imagen_alerta as string;
@@ -99,7 +107,7 @@ export class HomePage {
 
   /** Alerts the backend and calls the business at once; the call does not wait for the alert. */
   panico(): void {
-    this.ctx.auth.get(this.ctx.server.getMyGlobalVar() + 'panico/').catch(ignore);
+    this.ctx.auth.get(this.ctx.server.getMyGlobalVar() + 'panico/', { background: true }).catch(ignore);
     this.ctx.platform.dialer.callNumber(this.ctx.settings.business_phone).catch(ignore);
   }
 

@@ -27,7 +27,7 @@ export class IntroPage extends CatalogueHome {
   /** The advertisement check: the answer 1 opens the advertisement; anything else does nothing. */
   private anuncio(): void {
     const { http, server, modals } = this.ctx;
-    http.get(server.getMyGlobalVar() + 'activa_anuncio/').then(
+    http.get(server.getMyGlobalVar() + 'activa_anuncio/', { background: true }).then(
       (res) => {
         if (readNumber(res.text) === 1) void modals.open(Pages.AlertaPage);
       },

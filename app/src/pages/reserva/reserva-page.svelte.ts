@@ -168,7 +168,7 @@ export class ReservaPage {
       else form.append('photo', '');
       form.append('subcategoria', String(subcategoria));
       form.append('servicio', String(servicio));
-      return this.ctx.auth.post(`${this.host}upload`, form);
+      return this.ctx.auth.post(`${this.host}upload`, form, { background: true });
     }).catch((failure: unknown) => this.toast(refusalText(failure)));
   }
 
