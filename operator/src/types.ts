@@ -40,6 +40,8 @@ export interface Booking {
   /** Open, and the customer chose no way to pay: it lapses on its own. */
   sin_metodo_pago: boolean;
   motivo_cancelacion: string | null;
+  /** Who ended a cancelled booking: the customer removed it, it lapsed without a payment method, or an operator. */
+  cancelada_por: 'cliente' | 'plazo' | 'operador' | null;
 }
 
 export interface Alerta {

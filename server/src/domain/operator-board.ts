@@ -8,7 +8,7 @@ import { HttpError, badRequest, notFound } from '../errors.ts';
 import { limaToday } from './dates.ts';
 import { toSoles } from './money.ts';
 import { acceptingPartner, notify, type Actor, type CourseContext } from './lifecycle.ts';
-import { cancelOpenBooking, MOTIVO_OPERADOR, OPEN_STATES } from './cancellations.ts';
+import { canceladaPor, cancelOpenBooking, MOTIVO_OPERADOR, OPEN_STATES } from './cancellations.ts';
 
 /** Bookings per page of the board; the console asks for the next page with `antes`. */
 export const BOARD_LIMIT = 300;
@@ -125,7 +125,18 @@ export async function board(db: DB, filter: BoardFilter, now: Date) {
     // Still open and nothing chosen: the customer may have left the summary (it lapses on its own).
     sin_metodo_pago: OPEN_STATES.includes(row.estado_id) && row.metodo_pago === null && row.pago_id === null,
     motivo_cancelacion: row.motivo_cancelacion,
+    cancelada_por: canceladaPor(row.motivo_cancelacion),
   }));
+}
+
+/** Every booking of one day, all pages of the board. */
+export async function dayBookings(db: DB, dia: string, now: Date): Promise<Awaited<ReturnType<typeof board>>> {
+  const all: Awaited<ReturnType<typeof board>> = [];
+  for (;;) {
+    const page = await board(db, { dia, antes: all.length ? all[all.length - 1].id : undefined }, now);
+    all.push(...page);
+    if (page.length < BOARD_LIMIT) return all;
+  }
 }
 
 /** Partners who could take the booking: those who offer all its priced services. */

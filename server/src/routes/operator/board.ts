@@ -10,7 +10,8 @@ import { sendJson } from '../../json-body.ts';
 import { callerOf } from '../../types.ts';
 import { csrfOf } from '../../console-session.ts';
 import { isCalendarDate } from '../../domain/dates.ts';
-import { assignPartner, board, cancelService, candidatesFor, type BoardFilter } from '../../domain/operator-board.ts';
+import { assignPartner, board, cancelService, candidatesFor, dayBookings, type BoardFilter } from '../../domain/operator-board.ts';
+import { bookingsCsv } from '../../domain/bookings-csv.ts';
 import { handleAlert, openAlerts } from '../../domain/operator-alerts.ts';
 import { recordCollected } from '../../domain/payments.ts';
 import type { ConsoleChange } from '../../domain/operator-watch.ts';
@@ -64,6 +65,17 @@ export default async function boardRoutes(app: FastifyInstance, { watch }: Opera
       filter.antes = id;
     }
     return sendJson(reply, await board(app.db, filter, app.now()));
+  });
+
+  // A day's bookings to download (the console's link carries the login's cookie).
+  app.get<{ Querystring: { dia?: string } }>('/reservas.csv', async (request, reply) => {
+    const { dia } = request.query;
+    if (typeof dia !== 'string' || !isCalendarDate(dia)) throw badRequest('La fecha no es válida', 'dia');
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('Content-Disposition', `attachment; filename="reservas-${dia}.csv"`)
+      .header('Cache-Control', 'no-store')
+      .send(bookingsCsv(await dayBookings(app.db, dia, app.now())));
   });
 
   app.get<{ Params: { id: string } }>('/reservas/:id/socias', async (request, reply) => {

@@ -1,0 +1,95 @@
+// Every page of the registry and the console's pages through axe-core in the browser: no serious or
+// critical violation, but for what the app's own rules fix (pinch zoom stays off: text scaling
+// does the work instead).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { phoneContext } from './harness/browser.ts';
+import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
+import { openApp, shown, waitReady } from './harness/app.ts';
+import { loggedInStore, registerCustomer, type Customer } from './harness/customers.ts';
+import { seriousViolations } from './harness/axe.ts';
+import { registry } from '../app/src/shell/registry.ts';
+
+const OPERATOR = { email: 'operaciones@lumeo.example', password: 'Consola-de-prueba-2026' };
+/** The app keeps user scaling off (its viewport): the one rule it does not follow on purpose. */
+const APP_EXCEPTIONS = ['meta-viewport'];
+
+let stack: Stack;
+let browser: Browser;
+let customer: Customer;
+
+beforeAll(async () => {
+  [stack, browser] = await startSuite({ env: () => ({ OPERATOR_EMAIL: OPERATOR.email, OPERATOR_PASSWORD: OPERATOR.password }) });
+  customer = await registerCustomer(stack);
+});
+afterAll(() => stopSuite(stack, browser));
+
+/** Waits for a page's first answers and its entrance to end, so that axe sees what the customer sees. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForLoadState('load');
+  await page.waitForTimeout(700);
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => null))));
+}
+
+describe('the app, page by page', () => {
+  const withPedido = { pedido: [], sexo: 1 };
+
+  it.each(registry.map((entry) => [entry.segment, entry.name] as const))('#/%s has no serious or critical violation', async (segment, name) => {
+    const context = await phoneContext(browser);
+    try {
+      const page = await openApp(context, stack, { store: { ...loggedInStore(customer, 1), ...withPedido }, segment });
+      await shown(page, name).first().waitFor({ state: 'attached' });
+      await settled(page);
+      expect(await seriousViolations(page, APP_EXCEPTIONS)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the first screen of a first start (the phone login over the shell) and the logged-in catalogue', async () => {
+    const context = await phoneContext(browser);
+    try {
+      const page = await context.newPage();
+      await page.goto(stack.appUrl);
+      await waitReady(page);
+      await shown(page, 'RegistroPage').waitFor();
+      await settled(page);
+      expect(await seriousViolations(page, APP_EXCEPTIONS)).toEqual([]);
+      const home = await openApp(context, stack, { store: loggedInStore(customer, 1) });
+      await shown(home, 'IntroPage').locator('.tile').first().waitFor();
+      await settled(home);
+      expect(await seriousViolations(home, APP_EXCEPTIONS)).toEqual([]);
+      await shown(home, 'IntroPage').locator('.tile').first().click();
+      await shown(home, 'VentaPage').locator('.card').first().waitFor();
+      await settled(home);
+      expect(await seriousViolations(home, APP_EXCEPTIONS)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the operator console', () => {
+  it('login, board, catalogue and customers have no serious or critical violation', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'es-PE', timezoneId: 'America/Lima' });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${stack.backendUrl}operador/`);
+      await page.getByLabel('Correo').waitFor();
+      expect(await seriousViolations(page)).toEqual([]);
+      await page.getByLabel('Correo').fill(OPERATOR.email);
+      await page.getByLabel('Contraseña').fill(OPERATOR.password);
+      await page.getByRole('button', { name: 'Entrar' }).click();
+      await page.locator('[data-vista="tablero"]').waitFor();
+      await settled(page);
+      expect(await seriousViolations(page)).toEqual([]);
+      for (const view of ['Catálogo', 'Clientes']) {
+        await page.getByRole('button', { name: view, exact: true }).click();
+        await settled(page);
+        expect(await seriousViolations(page), view).toEqual([]);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+});
