@@ -8,7 +8,7 @@ import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
 import { openApp, shown, waitReady } from './harness/app.ts';
 import { loggedInStore, registerCustomer, type Customer } from './harness/customers.ts';
 import { seriousViolations } from './harness/axe.ts';
-import { registry } from '../app/src/shell/registry.ts';
+import { REGISTRY_NAMES } from '../app/src/shell/registry-names.ts';
 
 const OPERATOR = { email: 'operaciones@lumeo.example', password: 'Consola-de-prueba-2026' };
 /** The app keeps user scaling off (its viewport): the one rule it does not follow on purpose. */
@@ -34,7 +34,7 @@ async function settled(page: Page): Promise<void> {
 describe('the app, page by page', () => {
   const withPedido = { pedido: [], sexo: 1 };
 
-  it.each(registry.map((entry) => [entry.segment, entry.name] as const))('#/%s has no serious or critical violation', async (segment, name) => {
+  it.each(REGISTRY_NAMES.map((name) => [name.replace(/Page$/, '').toLowerCase(), name] as const))('#/%s has no serious or critical violation', async (segment, name) => {
     const context = await phoneContext(browser);
     try {
       const page = await openApp(context, stack, { store: { ...loggedInStore(customer, 1), ...withPedido }, segment });
