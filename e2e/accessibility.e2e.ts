@@ -24,6 +24,28 @@ beforeAll(async () => {
 });
 afterAll(() => stopSuite(stack, browser));
 
+/**
+ * What twice the text size cuts or pushes out: a phone showing text at 200% lays the page out as a
+ * screen half as wide (pinch zoom stays off, so the page must reflow). Texts cut with an ellipsis,
+ * and pages wider than the screen.
+ */
+async function cutAtTwiceTheText(page: Page): Promise<string[]> {
+  await page.setViewportSize({ width: 195, height: 422 });
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  return page.evaluate(() => {
+    const found: string[] = [];
+    for (const element of document.querySelectorAll<HTMLElement>('section.page:not([hidden]) *')) {
+      if (!element.checkVisibility() || !element.textContent?.trim()) continue;
+      const style = getComputedStyle(element);
+      if (style.textOverflow === 'ellipsis' && element.scrollWidth > element.clientWidth + 1) found.push(`cut: ${element.textContent.trim()}`);
+    }
+    for (const section of document.querySelectorAll<HTMLElement>('section.page:not([hidden])')) {
+      if (section.scrollWidth > section.clientWidth + 1) found.push(`wider than the screen: ${section.dataset.page}`);
+    }
+    return found;
+  });
+}
+
 /** Waits for a page's first answers and its entrance to end, so that axe sees what the customer sees. */
 async function settled(page: Page): Promise<void> {
   await page.waitForLoadState('load');
@@ -41,6 +63,7 @@ describe('the app, page by page', () => {
       await shown(page, name).first().waitFor({ state: 'attached' });
       await settled(page);
       expect(await seriousViolations(page, APP_EXCEPTIONS)).toEqual([]);
+      expect(await cutAtTwiceTheText(page)).toEqual([]);
     } finally {
       await context.close();
     }
@@ -63,6 +86,7 @@ describe('the app, page by page', () => {
       await shown(home, 'VentaPage').locator('.card').first().waitFor();
       await settled(home);
       expect(await seriousViolations(home, APP_EXCEPTIONS)).toEqual([]);
+      expect(await cutAtTwiceTheText(home)).toEqual([]);
     } finally {
       await context.close();
     }
