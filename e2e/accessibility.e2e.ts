@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { phoneContext } from './harness/browser.ts';
 import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
-import { openApp, shown, waitReady } from './harness/app.ts';
+import { atCodePrompt, openApp, shown, waitReady } from './harness/app.ts';
 import { loggedInStore, registerCustomer, type Customer } from './harness/customers.ts';
 import { seriousViolations } from './harness/axe.ts';
 import { REGISTRY_NAMES } from '../app/src/shell/registry-names.ts';
@@ -87,6 +87,33 @@ describe('the app, page by page', () => {
       await settled(home);
       expect(await seriousViolations(home, APP_EXCEPTIONS)).toEqual([]);
       expect(await cutAtTwiceTheText(home)).toEqual([]);
+      await home.setViewportSize({ width: 390, height: 844 });
+      // A modal page is a dialog named by its title, and the keyboard is in it.
+      await shown(home, 'VentaPage').locator('.card').first().click();
+      const detail = home.getByRole('dialog', { name: 'Manicure clásica' });
+      await detail.waitFor();
+      await settled(home);
+      expect(await seriousViolations(home, APP_EXCEPTIONS)).toEqual([]);
+      expect(await detail.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the app\'s own dialogs', () => {
+  it('the SMS code prompt: named, the keyboard on the code, which the phone may fill from the SMS', async () => {
+    const context = await phoneContext(browser);
+    try {
+      const { page, dialog, input } = await atCodePrompt(context, stack);
+      await settled(page);
+      expect(await seriousViolations(page, APP_EXCEPTIONS)).toEqual([]);
+      await expect.poll(() => input.evaluate((element) => element === document.activeElement)).toBe(true);
+      expect(await input.evaluate((element) => [element.getAttribute('autocomplete'), element.getAttribute('inputmode')])).toEqual(['one-time-code', 'numeric']);
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      // Back on the control that opened it.
+      expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Ingresar');
     } finally {
       await context.close();
     }
