@@ -21,8 +21,12 @@ afterAll(() => browser?.close());
 
 /** Waits until the page is controlled by an active worker of the app. */
 async function controlled(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  const state = () =>
+    page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return { active: registration?.active?.state ?? null, controlled: navigator.serviceWorker.controller !== null };
+    });
+  await expect.poll(state, { timeout: 20_000 }).toEqual({ active: 'activated', controlled: true });
 }
 
 /** The app's own scripts and styles the page loaded. */

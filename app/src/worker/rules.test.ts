@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appFilesOf, isPublicAnswer, pageOfBuild } from './rules.ts';
+import { appFilesOf, isPublicAnswer, pageOfBuild, preloadedAnswers } from './rules.ts';
 
 const BACKEND = 'http://api.test/';
 const PAGE = `<link rel="modulepreload" href="./assets/first-screen-AAA.js"><link rel="stylesheet" href="./assets/index-BBB.css">
@@ -9,6 +9,10 @@ const PAGE = `<link rel="modulepreload" href="./assets/first-screen-AAA.js"><lin
 describe('a page and the build it belongs to', () => {
   it('names the app files a page loads, not the backend or the manifest', () => {
     expect(appFilesOf(PAGE).sort()).toEqual(['assets/first-screen-AAA.js', 'assets/index-BBB.css', 'assets/index-CCC.js']);
+  });
+
+  it('names the answers the page asks for early', () => {
+    expect(preloadedAnswers(PAGE)).toEqual([`${BACKEND}categoria/1`]);
   });
 
   it.each([

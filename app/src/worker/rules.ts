@@ -16,6 +16,15 @@ export function pageOfBuild(page: string, buildFiles: ReadonlySet<string>): bool
   return appFilesOf(page).every((file) => buildFiles.has(file));
 }
 
+/** The answers a page asks for early (`<link rel="preload" as="fetch">`), as absolute addresses. */
+export function preloadedAnswers(page: string): string[] {
+  return [...page.matchAll(/<link\b[^>]*>/g)]
+    .map((match) => match[0])
+    .filter((link) => /\brel="preload"/.test(link) && /\bas="fetch"/.test(link))
+    .map((link) => /\bhref="([^"]+)"/.exec(link)?.[1]?.replace(/&amp;/g, '&'))
+    .filter((href): href is string => Boolean(href && /^https?:\/\//.test(href)));
+}
+
 // Public answers of the backend that every customer gets alike: the catalogue, the districts, the
 // configuration, and the catalogue's pictures. Nothing else is ever kept.
 const PUBLIC_ANSWERS = /^(?:categoria\/\d+|subcategoria\/\d+\/\d+|distrito\/|configuracion\/|static\/[^?#]+|media\/[^?#]+)$/;

@@ -5,7 +5,7 @@
 // A new build's worker installs beside the running one and waits: it takes over only when no page of
 // the old build is open (the next start), so a customer in the middle of a booking keeps the files
 // her page was built from. The backend's address comes in the worker's own address (`?api=`).
-import { isPublicAnswer, pageOfBuild } from './rules.ts';
+import { isPublicAnswer, pageOfBuild, preloadedAnswers } from './rules.ts';
 
 interface WorkerEvent extends Event {
   waitUntil(pending: Promise<unknown>): void;
@@ -32,10 +32,13 @@ const APP_CACHE = `lumeo-app-${__LUMEO_BUILD__}`;
 const DATA_CACHE = 'lumeo-catalogo';
 const DATA_ENTRIES = 300;
 /** How long a catalogue answer may keep the customer waiting when a kept one can stand in. */
-const NETWORK_WAIT_MS = 4000;
+const NETWORK_WAIT_MS = 1500;
 const PAGE = new URL('./', root).href;
 const OFFLINE = new URL('offline.html', root).href;
 const files = new Set(__LUMEO_FILES__);
+// Fetched at install: the code, the styles and the pages. Fonts and pictures are kept as the app first
+// uses them, so that installing takes little of a slow link the customer is using meanwhile.
+const precached = [...files].filter((file) => /\.(js|css|html|webmanifest)$/.test(file));
 const backend = new URL(worker.location.href).searchParams.get('api') ?? '';
 
 const scopePath = new URL(root).pathname;
@@ -57,11 +60,12 @@ worker.addEventListener('install', (event) => {
     (async () => {
       const cache = await caches.open(APP_CACHE);
       // Hashed files never change under their name; the others are asked for anew.
-      await cache.addAll([...files].map((file) => new Request(new URL(file, root), { cache: hashed(file) ? 'default' : 'no-cache' })));
+      await cache.addAll(precached.map((file) => new Request(new URL(file, root), { cache: hashed(file) ? 'default' : 'no-cache' })));
       const page = await pageOfThisBuild(await fetchPage());
       // The server already serves another build: this worker is outdated before it starts.
       if (!page) throw new Error('The served page belongs to another build');
-      await cache.put(PAGE, page);
+      await cache.put(PAGE, page.clone());
+      await keepPreloaded(await page.text());
     })(),
   );
 });
@@ -74,6 +78,22 @@ worker.addEventListener('activate', (event) => {
     })(),
   );
 });
+
+/** The public answers the start page asks for early are kept already, for the next start. */
+async function keepPreloaded(page: string): Promise<void> {
+  const cache = await caches.open(DATA_CACHE);
+  const wanted = preloadedAnswers(page).map((url) => new Request(url, { mode: 'cors', credentials: 'omit' }));
+  await Promise.all(
+    wanted
+      .filter((request) => isPublicAnswer(request, backend))
+      .map((request) =>
+        fetch(request).then(
+          (answer) => (answer.ok ? cache.put(request, answer) : undefined),
+          () => undefined,
+        ),
+      ),
+  );
+}
 
 /**
  * The start page: the kept one of this build at once, brought up to date from the server meanwhile
@@ -99,9 +119,14 @@ async function startPage(event: WorkerFetchEvent): Promise<Response> {
   }
 }
 
-async function appFile(request: Request, file: string): Promise<Response> {
-  const kept = await caches.open(APP_CACHE).then((cache) => cache.match(new URL(file, root).href));
-  return kept ?? fetch(request);
+async function appFile(event: WorkerFetchEvent, file: string): Promise<Response> {
+  const cache = await caches.open(APP_CACHE);
+  const key = new URL(file, root).href;
+  const kept = await cache.match(key);
+  if (kept) return kept;
+  const answer = await fetch(event.request);
+  if (answer.ok && answer.status === 200) event.waitUntil(cache.put(key, answer.clone()));
+  return answer;
 }
 
 /** Network first; a kept answer when there is no network, or when it keeps the customer waiting too long. */
@@ -141,7 +166,7 @@ worker.addEventListener('fetch', (event) => {
   if (url.origin === worker.location.origin) {
     const file = url.pathname.startsWith(scopePath) ? url.pathname.slice(scopePath.length) : null;
     if (request.mode === 'navigate' && (file === '' || file === 'index.html')) event.respondWith(startPage(event));
-    else if (file && files.has(file)) event.respondWith(appFile(request, file));
+    else if (file && files.has(file)) event.respondWith(appFile(event, file));
     return;
   }
   if (isPublicAnswer(request, backend)) event.respondWith(publicAnswer(event));
