@@ -175,10 +175,6 @@ async function slowRound(browser: Browser, appUrl: string, store: Record<string,
   const repeat = await context.newPage();
   await slowCpu(repeat);
   const toTilesRepeat = await timeTo(repeat, appUrl, TILE);
-  if (process.env.BENCH_TRACE) {
-    console.log(await repeat.evaluate(() => performance.getEntriesByType('resource').map((e) => `${Math.round(e.startTime)}\t${Math.round(e.responseEnd)}\t${e.name}`).join('\n')));
-    console.log(await repeat.evaluate(() => JSON.stringify(performance.getEntriesByType('navigation')[0])));
-  }
   await context.close();
   return { toLogin, toTilesCold, toTilesRepeat };
 }
