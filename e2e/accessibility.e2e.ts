@@ -1,6 +1,6 @@
 // Every page of the registry and the console's pages through axe-core in the browser: no serious or
-// critical violation, but for what the app's own rules fix (pinch zoom stays off: text scaling
-// does the work instead).
+// critical violation. (The app keeps pinch zoom off; axe rates that below serious, and text scaling
+// is checked here instead.)
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { phoneContext } from './harness/browser.ts';
@@ -11,8 +11,6 @@ import { seriousViolations } from './harness/axe.ts';
 import { REGISTRY_NAMES } from '../app/src/shell/registry-names.ts';
 
 const OPERATOR = { email: 'operaciones@lumeo.example', password: 'Consola-de-prueba-2026' };
-/** The app keeps user scaling off (its viewport): the one rule it does not follow on purpose. */
-const APP_EXCEPTIONS = ['meta-viewport'];
 
 let stack: Stack;
 let browser: Browser;
@@ -62,7 +60,7 @@ describe('the app, page by page', () => {
       const page = await openApp(context, stack, { store: { ...loggedInStore(customer, 1), ...withPedido }, segment });
       await shown(page, name).first().waitFor({ state: 'attached' });
       await settled(page);
-      expect(await seriousViolations(page, APP_EXCEPTIONS)).toEqual([]);
+      expect(await seriousViolations(page)).toEqual([]);
       expect(await cutAtTwiceTheText(page)).toEqual([]);
     } finally {
       await context.close();
@@ -77,15 +75,15 @@ describe('the app, page by page', () => {
       await waitReady(page);
       await shown(page, 'RegistroPage').waitFor();
       await settled(page);
-      expect(await seriousViolations(page, APP_EXCEPTIONS)).toEqual([]);
+      expect(await seriousViolations(page)).toEqual([]);
       const home = await openApp(context, stack, { store: loggedInStore(customer, 1) });
       await shown(home, 'IntroPage').locator('.tile').first().waitFor();
       await settled(home);
-      expect(await seriousViolations(home, APP_EXCEPTIONS)).toEqual([]);
+      expect(await seriousViolations(home)).toEqual([]);
       await shown(home, 'IntroPage').locator('.tile').first().click();
       await shown(home, 'VentaPage').locator('.card').first().waitFor();
       await settled(home);
-      expect(await seriousViolations(home, APP_EXCEPTIONS)).toEqual([]);
+      expect(await seriousViolations(home)).toEqual([]);
       expect(await cutAtTwiceTheText(home)).toEqual([]);
       await home.setViewportSize({ width: 390, height: 844 });
       // A modal page is a dialog named by its title, and the keyboard is in it.
@@ -93,8 +91,10 @@ describe('the app, page by page', () => {
       const detail = home.getByRole('dialog', { name: 'Manicure clásica' });
       await detail.waitFor();
       await settled(home);
-      expect(await seriousViolations(home, APP_EXCEPTIONS)).toEqual([]);
+      expect(await seriousViolations(home)).toEqual([]);
       expect(await detail.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true);
+      // The page under it is out of reach: one main landmark, the dialog's.
+      expect(await home.evaluate(() => [...document.querySelectorAll('main')].filter((m) => m.checkVisibility() && !m.closest('[inert]')).length)).toBe(1);
     } finally {
       await context.close();
     }
@@ -107,13 +107,13 @@ describe('the app\'s own dialogs', () => {
     try {
       const { page, dialog, input } = await atCodePrompt(context, stack);
       await settled(page);
-      expect(await seriousViolations(page, APP_EXCEPTIONS)).toEqual([]);
+      expect(await seriousViolations(page)).toEqual([]);
       await expect.poll(() => input.evaluate((element) => element === document.activeElement)).toBe(true);
       expect(await input.evaluate((element) => [element.getAttribute('autocomplete'), element.getAttribute('inputmode')])).toEqual(['one-time-code', 'numeric']);
       await dialog.getByRole('button', { name: 'Cancel' }).click();
       await dialog.waitFor({ state: 'detached' });
       // Back on the control that opened it.
-      expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Ingresar');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Ingresar');
     } finally {
       await context.close();
     }

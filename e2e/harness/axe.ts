@@ -14,17 +14,16 @@ export interface Violation {
 }
 
 /** The serious and critical violations of WCAG 2.2 A/AA (and axe's best practices) on the page as it is now. */
-export async function seriousViolations(page: Page, except: readonly string[] = []): Promise<Violation[]> {
+export async function seriousViolations(page: Page): Promise<Violation[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
-  return page.evaluate(async (skipped) => {
+  return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: { id: string; impact: string; help: string; nodes: { target: string[] }[] }[] }> } }).axe;
     const result = await axe.run(document, {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
-      rules: Object.fromEntries(skipped.map((rule) => [rule, { enabled: false }])),
       resultTypes: ['violations'],
     });
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({ rule: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')).slice(0, 5) }));
-  }, [...except]);
+  });
 }

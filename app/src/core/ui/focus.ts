@@ -12,9 +12,12 @@ export const holdFocus = (options: { first?: boolean } = {}) => (node: HTMLEleme
   });
   return () => {
     cancelAnimationFrame(frame);
-    // Back where it was, unless the keyboard has gone somewhere else meanwhile.
-    const now = document.activeElement;
-    if (before?.isConnected && (!now || now === document.body || node.contains(now))) before.focus({ preventScroll: true });
+    // Back where it was once the screen under the dialog is live again, unless the keyboard has
+    // gone somewhere else meanwhile.
+    requestAnimationFrame(() => {
+      const now = document.activeElement;
+      if (before?.isConnected && (!now || now === document.body || !now.isConnected)) before.focus({ preventScroll: true });
+    });
   };
 };
 
