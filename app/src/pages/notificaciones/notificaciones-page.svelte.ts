@@ -1,4 +1,5 @@
 import type { PageContext } from '../../core/context.ts';
+import { LoadFailure } from '../../shell/load-failure.svelte.ts';
 
 /** One of the customer's notifications; only its name is shown. */
 export interface Notificacion {
@@ -9,14 +10,20 @@ export interface Notificacion {
 /** The customer's notifications, as the backend lists them. */
 export class NotificacionesPage {
   notificaciones = $state.raw<Notificacion[]>([]);
+  readonly fallo = new LoadFailure();
 
-  constructor(ctx: PageContext) {
-    ctx.servicios
-      .getnotificaciones<Notificacion[]>()
-      .then((notificaciones) => {
+  constructor(private readonly ctx: PageContext) {
+    this.cargar();
+  }
+
+  private cargar(): void {
+    this.fallo.clear();
+    this.ctx.servicios.getnotificaciones<Notificacion[]>().then(
+      (notificaciones) => {
         if (Array.isArray(notificaciones)) this.notificaciones = notificaciones;
-      })
-      .catch(() => {});
+      },
+      (failure: unknown) => this.fallo.show(failure, () => this.cargar()),
+    );
   }
 
   nombre(notificacion: Notificacion): string {
