@@ -25,6 +25,11 @@ export type Estado = Static<typeof Estado>;
 export const TableroQuery = Type.Object({ distrito: Type.Optional(Type.String()), dia: Type.Optional(Type.String()), antes: Type.Optional(Type.String()) });
 export type TableroQuery = Static<typeof TableroQuery>;
 
+/** `reservas.csv?dia=`: a day's bookings as a spreadsheet's CSV file. */
+export const ReservasCsvQuery = Type.Object({ dia: ShortText(10) });
+export type ReservasCsvQuery = Static<typeof ReservasCsvQuery>;
+export const ReservasCsv = Type.String({ contentMediaType: 'text/csv' });
+
 export const Cliente = Exact({ id: Type.Integer(), nombre: Type.String(), telefono: Type.String() });
 export type Cliente = Static<typeof Cliente>;
 
@@ -64,6 +69,8 @@ export const Booking = Exact({
   /** Open, and the customer chose no way to pay: it lapses on its own. */
   sin_metodo_pago: Type.Boolean(),
   motivo_cancelacion: OrNull(Type.String()),
+  /** Who ended a cancelled booking: the customer removing it, the lapse without a payment method, an operator. */
+  cancelada_por: Type.Unsafe<'cliente' | 'plazo' | 'operador' | null>({ type: ['string', 'null'], enum: ['cliente', 'plazo', 'operador', null] }),
   /** The payment's refunds, and whether a receipt was issued (its page is `recibo/<id>`). */
   devoluciones: Type.Array(Devolucion),
   recibo: Type.Boolean(),

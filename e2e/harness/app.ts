@@ -131,3 +131,7 @@ export async function atCodePrompt(context: BrowserContext, stack: Stack): Promi
   const code = await smsCode(stack, customer.telefono);
   return { customer, page, dialog, code, input: dialog.locator('input[name="codigo"]') };
 }
+
+/** The card of a service on the services page, by the name written over its picture. */
+export const serviceCard = (venta: Locator, nombre: string) =>
+  venta.locator('button.card').filter({ has: venta.page().getByText(nombre, { exact: true }) });

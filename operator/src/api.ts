@@ -123,6 +123,11 @@ export class Api {
     return this.post(`${CONSOLE_API}/devoluciones/${devolucion}/hecha`);
   }
 
+  /** The address of a day's bookings as a CSV file (the link carries the login's cookie). */
+  dayBookingsFile(dia: string): string {
+    return `${CONSOLE_API}/reservas.csv?dia=${encodeURIComponent(dia)}`;
+  }
+
   alerts(): Promise<AlertasAnswer> {
     return this.get(`${CONSOLE_API}/alertas`);
   }

@@ -89,7 +89,7 @@ async function walk(server: TestServer, standIns: { gateway: string; graph: stri
     const answer = { method, route, status: response.statusCode, contentType: String(response.headers['content-type'] ?? ''), body: response.body };
     answers.push(answer);
     if (response.statusCode !== 200) throw new Error(`${method} ${url} answered ${response.statusCode}: ${response.body}`);
-    return response.json();
+    return answer.contentType.startsWith('application/json') ? response.json() : response.body;
   }
   const as = (who: { headers: Record<string, string> }) => ({
     get: (route: string, url = route) => call('GET', route, url, who.headers),
@@ -177,6 +177,7 @@ async function walk(server: TestServer, standIns: { gateway: string; graph: stri
   if (board.res.status !== 200) throw new Error(`${API}/eventos answered ${board.res.status}`);
   await operator.get(`${API}/yo`);
   await operator.get(`${API}/tablero`, `${API}/tablero?distrito=1`);
+  await operator.get(`${API}/reservas.csv`, `${API}/reservas.csv?dia=2026-03-10`);
   const searching = await bookService(server.db, rocioId, [{ sociaId: partner.sociaId, precio: 30 }]);
   const [candidata] = await operator.get(`${API}/reservas/:id/socias`, `${API}/reservas/${searching}/socias`);
   await operator.post(`${API}/reservas/:id/asignar`, `${API}/reservas/${searching}/asignar`, { socia: candidata.id });

@@ -1,6 +1,6 @@
 import { json, type Http } from '../core/http.ts';
 import type { ServerProvider } from '../core/server-provider.ts';
-import { JSON_TEXT, segment } from './path.ts';
+import { BACKGROUND, JSON_TEXT, segment } from './path.ts';
 import type { OpenedNotification } from '../core/platform/platform.ts';
 import type { Ok } from '../../../contracts/common.ts';
 import type {
@@ -82,7 +82,7 @@ export class ServiciosProvider {
     else form.append('photo', '');
     form.append('subcategoria', String(subcategoria));
     form.append('servicio', String(servicio));
-    await this.auth.post(this.url('upload'), form);
+    await this.auth.post(this.url('upload'), form, BACKGROUND);
   }
 
   /** Charges the customer's saved card for the service; the server computes the amount. */
@@ -116,12 +116,12 @@ export class ServiciosProvider {
 
   /** Tells the business the customer needs help now. */
   async raiseEmergency(): Promise<void> {
-    await this.auth.get(this.url('panico/'));
+    await this.auth.get(this.url('panico/'), BACKGROUND);
   }
 
   /** Keeps a push notification the customer opened, as the push service handed it over. */
   async recordOpenedNotification(opened: OpenedNotification): Promise<void> {
-    await this.auth.post(this.url('guardanotificacion/'), JSON.stringify(opened), JSON_TEXT);
+    await this.auth.post(this.url('guardanotificacion/'), JSON.stringify(opened), { ...JSON_TEXT, ...BACKGROUND });
   }
 
   /** The payment test page's request to the second server. */

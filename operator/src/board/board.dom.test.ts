@@ -18,7 +18,7 @@ const booking = (changes: Partial<Booking> = {}): Booking => ({
   distrito: { id: 1, nombre: 'Miraflores' }, referencia: 'Calle Schell 120', tipo: 'casa', datolugar: '', mapa: 'https://maps.example/?q=1',
   cliente: { id: 9, nombre: 'Milagros Rojas', telefono: '907700001' }, items: [item(1, ANA), item(2, BEA)],
   aceptada_por: null, precio: 60, descuento: 0, total: 60, metodo_pago: null, pagado: false, sin_metodo_pago: false,
-  motivo_cancelacion: null, devoluciones: [], recibo: false, antes: null, ...changes,
+  motivo_cancelacion: null, cancelada_por: null, devoluciones: [], recibo: false, antes: null, ...changes,
 });
 
 type Answer = unknown | (() => Promise<unknown>);
@@ -95,7 +95,7 @@ describe('a booking card', () => {
       .on('POST /operador/api/reservas/57/asignar', 'ok')
       .on('POST /aceptaservicio/57', { id: 57, notificado: true });
     render(Board, { live: live(), distritos: [] });
-    await fireEvent.change(await screen.findByRole('combobox', { name: 'Socia por la que actúas' }), { target: { value: '2' } });
+    await fireEvent.change(await screen.findByRole('combobox', { name: 'Actúa por' }), { target: { value: '2' } });
     await screen.findByRole('button', { name: 'Aceptar por Bea' });
 
     const asignar = screen.getByRole('combobox', { name: /Asignar/ });
@@ -105,17 +105,30 @@ describe('a booking card', () => {
     api.on(TABLERO, [booking({ items: [item(1, CARO), item(2, CARO)] })]);
     await fireEvent.click(screen.getByRole('button', { name: 'Asignar' }));
 
+    // The keyboard is back on the card the operator acted on, the board drawn anew.
+    await waitFor(() => expect(document.activeElement?.getAttribute('data-reserva')).toBe('57'));
+
     await fireEvent.click(await screen.findByRole('button', { name: 'Aceptar por Caro' }));
     await waitFor(() => expect(api.sent.filter((r) => r.path === '/aceptaservicio/57').map((r) => r.body)).toEqual([{ socia: 3 }]));
+  });
+
+  it('links a WhatsApp chat with the customer, naming the booking', async () => {
+    backend().on(TABLERO, [booking()]);
+    render(Board, { live: live(), distritos: [] });
+    const link = await screen.findByRole('link', { name: 'WhatsApp' });
+    expect(link.getAttribute('href')).toBe(
+      `https://api.whatsapp.com/send?phone=51907700001&text=${encodeURIComponent('Hola Milagros Rojas, te escribimos de Nuvia Home por tu reserva 57')}`,
+    );
   });
 });
 
 describe('the board', () => {
-  it('flags an open booking without a payment method, and shows why a cancelled one was cancelled', async () => {
+  it('flags an open booking without a payment method, an abandoned one and one the customer deleted, and shows why a cancelled one was cancelled', async () => {
     backend().on(TABLERO, [
       booking({ id: 57, sin_metodo_pago: true }),
       booking({ id: 58, metodo_pago: 'Efectivo' }),
-      booking({ id: 59, estado: 'Cancelado', motivo_cancelacion: 'Sin método de pago a los 30 minutos' }),
+      booking({ id: 59, estado: 'Cancelado', motivo_cancelacion: 'Sin método de pago a los 30 minutos', cancelada_por: 'plazo' }),
+      booking({ id: 60, estado: 'Cancelado', motivo_cancelacion: 'El cliente eliminó la reserva', cancelada_por: 'cliente' }),
     ]);
     render(Board, { live: live(), distritos: [] });
     const card = async (id: number) => (await screen.findByText(new RegExp(`^#${id}`))).closest('article')!;
@@ -124,6 +137,8 @@ describe('the board', () => {
     const cancelled = await card(59);
     expect(cancelled.closest('[data-estado]')!.getAttribute('data-estado')).toBe('Cancelado');
     expect(cancelled.querySelector('.motivo')!.textContent).toBe('Motivo: Sin método de pago a los 30 minutos');
+    expect([...cancelled.querySelectorAll('.aviso')].map((flag) => flag.textContent)).toEqual(['Abandonada']);
+    expect([...(await card(60)).querySelectorAll('.aviso')].map((flag) => flag.textContent)).toEqual(['Eliminada por el cliente']);
   });
 
   it('shows the answer of the latest load when an earlier one arrives after it', async () => {

@@ -26,6 +26,13 @@ export const MOTIVO_CLIENTE_CANCELO = 'Cancelada por el cliente';
 export type MoneyCourse = CourseContext & RefundContext;
 export const motivoSinMetodo = (minutos: number) => `Sin método de pago a los ${minutos} minutos`;
 
+/** Who ended a cancelled booking, read from its reason; null for one not cancelled (or of an unknown reason). */
+export function canceladaPor(motivo: string | null): 'cliente' | 'plazo' | 'operador' | null {
+  if (motivo === MOTIVO_CLIENTE) return 'cliente';
+  if (motivo === MOTIVO_OPERADOR) return 'operador';
+  return motivo && /^Sin método de pago a los \d+ minutos$/.test(motivo) ? 'plazo' : null;
+}
+
 /** States a booking can still be cancelled from. */
 export const OPEN_STATES: readonly number[] = [ESTADOS.buscandoSocia.id, ESTADOS.aceptado.id];
 /** How many lapsed bookings one round cancels; the next round takes the rest. */

@@ -11,7 +11,7 @@ import { HttpError, badRequest, notFound } from '../errors.ts';
 import { limaToday } from './dates.ts';
 import { toSoles } from './money.ts';
 import { acceptingPartner, notify, type Actor } from './lifecycle.ts';
-import { cancelOpenBooking, MOTIVO_OPERADOR, OPEN_STATES, refundWhole, type MoneyCourse } from './cancellations.ts';
+import { canceladaPor, cancelOpenBooking, MOTIVO_OPERADOR, OPEN_STATES, refundWhole, type MoneyCourse } from './cancellations.ts';
 import { forgetHistory } from './bookings.ts';
 import { sendRefund } from './refunds.ts';
 
@@ -142,7 +142,18 @@ export async function board(db: DB, filter: BoardFilter, now: Date): Promise<Boo
       })),
     recibo: withReceipt.has(row.id),
     antes: movedFrom.get(row.id) ?? null,
+    cancelada_por: canceladaPor(row.motivo_cancelacion),
   }));
+}
+
+/** Every booking of one day, all pages of the board. */
+export async function dayBookings(db: DB, dia: string, now: Date): Promise<Awaited<ReturnType<typeof board>>> {
+  const all: Awaited<ReturnType<typeof board>> = [];
+  for (;;) {
+    const page = await board(db, { dia, antes: all.length ? all[all.length - 1].id : undefined }, now);
+    all.push(...page);
+    if (page.length < BOARD_LIMIT) return all;
+  }
 }
 
 /** Partners who could take the booking: those who offer all its priced services. */

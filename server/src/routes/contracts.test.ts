@@ -58,9 +58,11 @@ describe('every answer', () => {
     const declared = new Map(apiRoutes().map((route) => [`${route.method} ${route.url}`, route.schema.response![200]]));
     const wrong = walk.answers.flatMap((answer) => {
       const schema = declared.get(`${answer.method} ${answer.route}`)!;
-      // A page of its own (the printable receipt) is declared as such.
-      if ((schema as { contentMediaType?: string }).contentMediaType === 'text/html') {
-        return answer.contentType.startsWith('text/html') && answer.body.startsWith('<!doctype html>') ? [] : [`${answer.route}: ${answer.contentType}`];
+      // A page or file of its own (the printable receipt, a day's bookings) is declared as such.
+      const media = (schema as { contentMediaType?: string }).contentMediaType;
+      if (media) {
+        const whole = media === 'text/html' ? answer.body.startsWith('<!doctype html>') : answer.body.length > 0;
+        return answer.contentType.startsWith(media) && whole ? [] : [`${answer.route}: ${answer.contentType}`];
       }
       if (!answer.contentType.startsWith('application/json')) return [`${answer.route}: ${answer.contentType}`];
       const problems = mismatches(schema, JSON.parse(answer.body));

@@ -7,7 +7,8 @@ import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
-  AlertasAnswer, AsignarAnswer, AsignarBody, AtenderAnswer, BoardAnswer, CancelarAnswer, CandidatesAnswer, CobradoAnswer, TableroQuery, Yo,
+  AlertasAnswer, AsignarAnswer, AsignarBody, AtenderAnswer, BoardAnswer, CancelarAnswer, CandidatesAnswer, CobradoAnswer, ReservasCsv, ReservasCsvQuery,
+  TableroQuery, Yo,
   type ConsoleChange,
 } from '../../../../contracts/operator.ts';
 import { IdParams, Ok } from '../../../../contracts/common.ts';
@@ -20,7 +21,8 @@ import { badRequest, notFound } from '../../errors.ts';
 import { callerOf } from '../../types.ts';
 import { csrfOf } from '../../console-session.ts';
 import { isCalendarDate } from '../../domain/dates.ts';
-import { assignPartner, board, cancelBooking, candidatesFor, type BoardFilter } from '../../domain/operator-board.ts';
+import { assignPartner, board, cancelBooking, candidatesFor, dayBookings, type BoardFilter } from '../../domain/operator-board.ts';
+import { bookingsCsv } from '../../domain/bookings-csv.ts';
 import { handleAlert, openAlerts } from '../../domain/operator-alerts.ts';
 import { recordCollected } from '../../domain/payments.ts';
 import type { OperatorPluginOptions } from '../operator.ts';
@@ -73,6 +75,17 @@ export default async function boardRoutes(fastify: FastifyInstance, { watch }: O
       filter.antes = id;
     }
     return board(app.db, filter, app.now());
+  });
+
+  // A day's bookings to download (the console's link carries the login's cookie).
+  app.get('/reservas.csv', { schema: { querystring: ReservasCsvQuery, response: { 200: ReservasCsv } } }, async (request, reply) => {
+    const { dia } = request.query;
+    if (!isCalendarDate(dia)) throw badRequest('La fecha no es válida', 'dia');
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('Content-Disposition', `attachment; filename="reservas-${dia}.csv"`)
+      .header('Cache-Control', 'no-store')
+      .send(bookingsCsv(await dayBookings(app.db, dia, app.now())));
   });
 
   app.get('/reservas/:id/socias', { schema: { params: IdParams, response: { 200: CandidatesAnswer } } }, async (request) => {
