@@ -19,6 +19,17 @@ export default tseslint.config(
     },
   },
   {
+    // The contracts hold the server's schemas: the app and the console take their types only, so that
+    // no schema code reaches their bundles.
+    files: ['app/**/*.ts', 'app/**/*.svelte', 'operator/**/*.ts', 'operator/**/*.svelte'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/contracts/*'], allowTypeImports: true, message: 'Import the contracts with `import type` here.' }] },
+      ],
+    },
+  },
+  {
     files: ['**/*.svelte', '**/*.svelte.ts'],
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.svelte'] } },
   },

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Plugin } from 'vite';
+import { serviceWorker, WORKER_ENTRY } from './worker-build.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -93,7 +94,7 @@ export default defineConfig({
   root,
   base: './',
   envPrefix: 'LUMEO_APP_',
-  plugins: [svelte({ compilerOptions: { runes: true } }), preloadFirstScreen(), precompress()],
+  plugins: [svelte({ compilerOptions: { runes: true } }), preloadFirstScreen(), serviceWorker(path.join(root, 'public')), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -101,7 +102,14 @@ export default defineConfig({
     cssCodeSplit: true,
     assetsInlineLimit: 2048,
     reportCompressedSize: false,
-    rollupOptions: { output: { manualChunks: firstScreenChunk } },
+    rollupOptions: {
+      input: { index: path.join(root, 'index.html'), [WORKER_ENTRY]: path.join(root, 'src', 'worker', 'service-worker.ts') },
+      output: {
+        manualChunks: firstScreenChunk,
+        // The worker's scope is the folder of its address: it lives at the app's root, under a fixed name.
+        entryFileNames: (chunk) => (chunk.name === WORKER_ENTRY ? 'sw.js' : 'assets/[name]-[hash].js'),
+      },
+    },
   },
   server: { port: 8080, host: '127.0.0.1' },
 });

@@ -1,6 +1,9 @@
 // The app in Chromium on a throttled phone (4× slower CPU, Slow-4G as Lighthouse's DevTools
 // throttling applies it): cold first load to the catalogue tiles, paint figures, total blocking
-// time, and the time of a push from the catalogue to a services page. Medians over several runs.
+// time, and the time of a push from the catalogue to a services page. Then the same phone on a slow
+// link (2 s round trip, 400 kbit/s, through a relay that slows the service worker's requests too):
+// a first start to the phone login, and a logged-in customer's cold start and repeat start (the
+// app's service worker installed) to the catalogue tiles. Medians over several runs.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,11 +16,17 @@ import { startServer } from '../server/src/app.ts';
 import { startStandins } from '../standins/server.ts';
 import { localDeploymentSettings, startAppServer } from '../scripts/app-server.ts';
 import { BUDGETS, chunkSizes, isFirstScreen, kb, sentSize } from './bundle-sizes.ts';
+import { SlowLink } from './slow-link.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 // Lighthouse's DevTools throttling of its mobile profile: 562.5 ms round trip, ~1.47 Mbit/s down.
 const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 };
 const CPU_SLOWDOWN = 4;
+const SLOW_LINK = { roundTripMs: 2000, kbitPerSecond: 400 };
+const SLOW_RUNS = Number(process.env.BENCH_SLOW_RUNS ?? 3);
+/** The repeat start's budget on the slow link, to the catalogue tiles. */
+const REPEAT_START_BUDGET_MS = 3000;
+const LOGIN = '[data-page="RegistroPage"] input';
 const TILE = '[data-page="IntroPage"] .tile';
 const TILE_PICTURE = '[data-page="IntroPage"] .tile img';
 
@@ -115,16 +124,79 @@ async function oneRun(browser: Browser, appUrl: string, store: Record<string, un
   return { ...paints, push };
 }
 
+/** Milliseconds from the navigation's start until `selector` is in the page (the page's own clock). */
+async function timeTo(page: Page, url: string, selector: string): Promise<number> {
+  await page.addInitScript((sel) => {
+    const w = window as unknown as { __seen: number };
+    w.__seen = 0;
+    new MutationObserver(() => {
+      if (!w.__seen && document.querySelector(sel)) w.__seen = performance.now();
+    }).observe(document, { childList: true, subtree: true });
+  }, selector);
+  await page.goto(url, { timeout: 120_000 });
+  await page.locator(selector).first().waitFor({ state: 'attached', timeout: 120_000 });
+  await page.waitForFunction(() => (window as unknown as { __seen: number }).__seen > 0);
+  return page.evaluate(() => (window as unknown as { __seen: number }).__seen);
+}
+
+async function slowCpu(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+/** One round on the slow link: a first start, then a logged-in cold start and its repeat start. */
+async function slowRound(browser: Browser, appUrl: string, store: Record<string, unknown>) {
+  const t0 = Date.now();
+  const step = (what: string) => process.env.BENCH_TRACE && console.log(`${Date.now() - t0} ms: ${what}`);
+  const first = await phoneContext(browser);
+  const login = await first.newPage();
+  await slowCpu(login);
+  const toLogin = await timeTo(login, appUrl, LOGIN);
+  step('login');
+  await first.close();
+
+  const context = await phoneContext(browser);
+  const cold = await context.newPage();
+  await seed(cold, appUrl, store);
+  await slowCpu(cold);
+  const toTilesCold = await timeTo(cold, appUrl, TILE);
+  step('cold');
+  await cold.close();
+  // The worker goes on installing (every file of the build kept) with no page of the app open.
+  const probe = await context.newPage();
+  await probe.goto(`${appUrl}manifest.webmanifest`, { timeout: 120_000 });
+  const state = () => probe.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none');
+  for (let waited = 0; (await state()) !== 'activated'; waited += 500) {
+    if (waited > 120_000) throw new Error(`The service worker did not become active: ${await state()}`);
+    await probe.waitForTimeout(500);
+  }
+  await probe.close();
+  step('worker active');
+  const repeat = await context.newPage();
+  await slowCpu(repeat);
+  const toTilesRepeat = await timeTo(repeat, appUrl, TILE);
+  await context.close();
+  return { toLogin, toTilesCold, toTilesRepeat };
+}
+
 async function main() {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeo-bench-app-'));
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeo-bench-data-'));
   await build({ configFile: new URL('../app/vite.config.ts', import.meta.url).pathname, logLevel: 'warn', build: { outDir } });
   const standins = await startStandins({});
-  const appPort = await freePort();
-  const config = loadConfig({ ...process.env, PORT: '0', DATABASE_URL: `sqlite:${path.join(dataDir, 'db.sqlite')}`, DATA_DIR: dataDir,
-    APP_ORIGINS: `http://127.0.0.1:${appPort}`, LUMEO_DEV_TOOLS: '1', LOG_LEVEL: 'warn', NODE_ENV: 'development' });
+  const [appPort, slowAppPort, serverPort] = [await freePort(), await freePort(), await freePort()];
+  // The slow link: one relay in front of the backend, one in front of an app server that names it.
+  const link = new SlowLink(SLOW_LINK);
+  const [slowApp, slowBackend] = [await link.relay(slowAppPort), await link.relay(serverPort)];
+  const config = loadConfig({ ...process.env, PORT: String(serverPort), DATABASE_URL: `sqlite:${path.join(dataDir, 'db.sqlite')}`, DATA_DIR: dataDir,
+    APP_ORIGINS: `http://127.0.0.1:${appPort},http://127.0.0.1:${slowApp.port}`, LUMEO_DEV_TOOLS: '1', LOG_LEVEL: 'warn', NODE_ENV: 'development' });
   const server = await startServer({ config });
   const appServer = await startAppServer({ port: appPort, distDir: outDir, settings: localDeploymentSettings(server.url, standins.url) });
+  const slowAppServer = await startAppServer({
+    port: slowAppPort,
+    distDir: outDir,
+    settings: localDeploymentSettings(`http://127.0.0.1:${slowBackend.port}/`, standins.url),
+  });
   const browser = await launchBrowser();
   try {
     const { registerCustomer, loggedInStore } = await import('../e2e/harness/customers.ts');
@@ -144,6 +216,18 @@ async function main() {
       'cold load to first tile picture (ms)': figure('toPictures'),
       'push catalogue → services page (ms)': figure('push'),
     });
+    const slow: Awaited<ReturnType<typeof slowRound>>[] = [];
+    for (let i = 0; i < SLOW_RUNS; i++) {
+      const customer = await registerCustomer(stack);
+      slow.push(await slowRound(browser, `http://127.0.0.1:${slowApp.port}/`, loggedInStore(customer, 1)));
+    }
+    const slowFigure = (key: keyof (typeof slow)[number]) => Math.round(median(slow.map((r) => r[key])));
+    console.log(`\nThe same phone on a slow link (${SLOW_LINK.roundTripMs} ms round trip, ${SLOW_LINK.kbitPerSecond} kbit/s), median of ${SLOW_RUNS}:`);
+    console.table({
+      'first start to the phone login (ms)': slowFigure('toLogin'),
+      'logged-in cold start to catalogue tiles (ms)': slowFigure('toTilesCold'),
+      [`repeat start to catalogue tiles (ms, budget ${REPEAT_START_BUDGET_MS})`]: slowFigure('toTilesRepeat'),
+    });
     const chunks = chunkSizes(outDir);
     const first = chunks.filter((c) => isFirstScreen(c.file));
     const firstCss = fs.readdirSync(path.join(outDir, 'assets')).filter((f) => f.endsWith('.css') && isFirstScreen(`assets/${f}`));
@@ -153,7 +237,7 @@ async function main() {
       `largest lazy chunk ${kb(lazy[0]?.gzip ?? 0)} ${lazy[0]?.file ?? ''} (budget ${kb(BUDGETS.lazyChunk)})`);
   } finally {
     await browser.close();
-    await Promise.allSettled([appServer.close(), server.close(), standins.close()]);
+    await Promise.allSettled([appServer.close(), slowAppServer.close(), slowApp.close(), slowBackend.close(), server.close(), standins.close()]);
     fs.rmSync(outDir, { recursive: true, force: true });
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

@@ -1,6 +1,6 @@
 // npm run bench: the server benchmarks on SQLite and PostgreSQL (a throwaway cluster is started
 // when TEST_POSTGRES_URL is not set and PostgreSQL is installed), then the app in a throttled
-// Chromium. Figures are printed as tables; nothing here is part of `npm test`.
+// Chromium, and Lighthouse over the app. Figures are printed as tables; nothing here is part of `npm test`.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 
@@ -33,3 +33,4 @@ try {
   postgres?.stop();
 }
 run('bench/app-load.ts');
+run('bench/lighthouse.ts');

@@ -2,6 +2,8 @@
 // service's detail, removing one from the history, promotion codes and the panic alert.
 import { Type, type Static } from 'typebox';
 import { Exact, Nullable, NumberOrDigits, OrNull, ShortText, Soles } from './common.ts';
+import { DevolucionCliente, Politica } from './money.ts';
+import { Recibo } from './receipts.ts';
 
 /** Cart lines a booking may hold. */
 export const MAX_LINES = 10;
@@ -96,9 +98,16 @@ export const BookingDetail = Exact({
   ...amounts,
   /** The payment as it stands ('' when none): a card payment may be under way before it is paid. */
   pago__estado: Type.String(),
+  /** The payment's method while it is under way too ('' when none). */
+  pago__metodo: Type.String(),
   pago__marca: Type.String(),
   pago__ultimos4: Type.String(),
   pedidos: Type.Array(BookedItem),
+  /** What the customer may do now under the business's policy. */
+  politica: Politica,
+  devoluciones: Type.Array(DevolucionCliente),
+  /** The receipt, once the money was received. */
+  recibo: Type.Union([Recibo, Type.Null()]),
 });
 export type BookingDetail = Static<typeof BookingDetail>;
 

@@ -3,6 +3,7 @@
 // also uses aceptaservicio/, finalizaservicio/ and recordatorio/ (lifecycle) and logout/ (accounts).
 import { Type, type Static, type TProperties } from 'typebox';
 import { Exact, NumberOrDigits, OneOf, OrNull, RecordId, Ref, ShortText, Soles } from './common.ts';
+import { Devolucion } from './money.ts';
 
 /** `sesion`: the operator's e-mail and password; the login goes into the console's cookie. */
 export const SesionBody = Type.Object({ username: ShortText(254), password: ShortText(200) }, { additionalProperties: false });
@@ -23,6 +24,11 @@ export type Estado = Static<typeof Estado>;
 /** `tablero`: a district, one day (YYYY-MM-DD; today and later without it), the page older than a booking id. */
 export const TableroQuery = Type.Object({ distrito: Type.Optional(Type.String()), dia: Type.Optional(Type.String()), antes: Type.Optional(Type.String()) });
 export type TableroQuery = Static<typeof TableroQuery>;
+
+/** `reservas.csv?dia=`: a day's bookings as a spreadsheet's CSV file. */
+export const ReservasCsvQuery = Type.Object({ dia: ShortText(10) });
+export type ReservasCsvQuery = Static<typeof ReservasCsvQuery>;
+export const ReservasCsv = Type.String({ contentMediaType: 'text/csv' });
 
 export const Cliente = Exact({ id: Type.Integer(), nombre: Type.String(), telefono: Type.String() });
 export type Cliente = Static<typeof Cliente>;
@@ -63,6 +69,13 @@ export const Booking = Exact({
   /** Open, and the customer chose no way to pay: it lapses on its own. */
   sin_metodo_pago: Type.Boolean(),
   motivo_cancelacion: OrNull(Type.String()),
+  /** Who ended a cancelled booking: the customer removing it, the lapse without a payment method, an operator. */
+  cancelada_por: Type.Unsafe<'cliente' | 'plazo' | 'operador' | null>({ type: ['string', 'null'], enum: ['cliente', 'plazo', 'operador', null] }),
+  /** The payment's refunds, and whether a receipt was issued (its page is `recibo/<id>`). */
+  devoluciones: Type.Array(Devolucion),
+  recibo: Type.Boolean(),
+  /** The day and hour before the customer last moved the booking. */
+  antes: OrNull(Exact({ fecha: Type.String(), hora: Type.String() })),
 });
 export type Booking = Static<typeof Booking>;
 
@@ -86,8 +99,8 @@ export type AsignarBody = Static<typeof AsignarBody>;
 export const AsignarAnswer = Exact({ id: Type.Integer(), socia: Type.Integer() });
 export type AsignarAnswer = Static<typeof AsignarAnswer>;
 
-/** `reservas/<id>/cancelar`: and whether the customer's push went out. */
-export const CancelarAnswer = Exact({ id: Type.Integer(), estado: Estado, notificado: Type.Boolean() });
+/** `reservas/<id>/cancelar`: whether the customer's push went out, and what is returned to her (soles). */
+export const CancelarAnswer = Exact({ id: Type.Integer(), estado: Estado, notificado: Type.Boolean(), devolucion: Soles });
 export type CancelarAnswer = Static<typeof CancelarAnswer>;
 
 /** `reservas/<id>/cobrado`: a cash or Tunki payment received. */
@@ -123,15 +136,17 @@ export type ConsoleChange = Static<typeof ConsoleChange>;
 export const ClientesQuery = Type.Object({ q: Type.Optional(Type.String()) });
 export type ClientesQuery = Static<typeof ClientesQuery>;
 
-export const FoundCustomer = Exact({
+/** Who a customer is, as the console shows them. */
+const customer = {
   id: Type.Integer(),
   nombre: Type.String(),
   apellido: Type.String(),
   telefono: Type.String(),
   username: Type.String(),
   email: Type.String(),
-  creado_en: Type.String(),
-});
+};
+
+export const FoundCustomer = Exact({ ...customer, creado_en: Type.String() });
 export type FoundCustomer = Static<typeof FoundCustomer>;
 
 export const FoundCustomersAnswer = Type.Array(FoundCustomer);
@@ -140,12 +155,7 @@ export type FoundCustomersAnswer = Static<typeof FoundCustomersAnswer>;
 /** `clientes/<id>`: the customer with every booking, its rating and comments. */
 export const CustomerDetail = Exact({
   cliente: Exact({
-    id: Type.Integer(),
-    nombre: Type.String(),
-    apellido: Type.String(),
-    telefono: Type.String(),
-    username: Type.String(),
-    email: Type.String(),
+    ...customer,
     codigo_compartir: OrNull(Type.String()),
     codigo_recibido: OrNull(Type.String()),
     creado_en: Type.String(),
@@ -243,6 +253,10 @@ export type SavedAnswer = Static<typeof SavedAnswer>;
 export const ConfiguracionBody = strict({
   activa_alerta: Type.Boolean(), imagen_alerta: Picture, activa_anuncio: Type.Boolean(),
   hora_apertura: Type.Optional(Hour), hora_cierre: Type.Optional(Hour),
+  /** The policy: free cancelling and rescheduling until these hours before the start, a late cancellation's fee in per cent. */
+  horas_cambio_gratis: Type.Optional(Type.Integer({ minimum: 0, maximum: 168 })),
+  cargo_cancelacion_tardia: Type.Optional(Type.Integer({ minimum: 0, maximum: 100 })),
+  reprogramar_requiere_aceptacion: Type.Optional(Type.Boolean()),
 });
 export type ConfiguracionBody = Static<typeof ConfiguracionBody>;
 
@@ -279,6 +293,7 @@ export const EditableCatalogue = Exact({
   })),
   configuracion: Exact({
     activa_alerta: Type.Boolean(), imagen_alerta: Type.String(), activa_anuncio: Type.Boolean(), hora_apertura: Type.String(), hora_cierre: Type.String(),
+    horas_cambio_gratis: Type.Integer(), cargo_cancelacion_tardia: Type.Integer(), reprogramar_requiere_aceptacion: Type.Boolean(),
   }),
 });
 export type EditableCatalogue = Static<typeof EditableCatalogue>;

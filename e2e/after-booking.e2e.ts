@@ -6,11 +6,10 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { watchErrors, withPhoneContext } from './harness/browser.ts';
 import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
 import { openApp, shown, rootPages } from './harness/app.ts';
-import { api, freeSlot, loggedInStore, registerCustomer, type Customer } from './harness/customers.ts';
+import { api, freeSlot, loggedInStore, registerCustomer, saveTestCard, type Customer } from './harness/customers.ts';
 import { hora12 } from '../app/src/shell/hours.ts';
 import { issueLoginToken } from '../server/src/domain/logins.ts';
 import '../server/src/db/schema-lifecycle.ts';
-import { CULQI_TEST_PUBLIC_KEY } from '../standins/culqi.ts';
 
 const PARTNER_PASSWORD = 'Socia-de-prueba-2026';
 const PARTNER_EMAIL = 'valeria@socias.lumeo.example';
@@ -215,12 +214,7 @@ describe('the course of a booking', () => {
     withPhone(async (context) => {
       const customer = await registerCustomer(stack);
       const id = await book(customer);
-      const token = await fetch(`${stack.standinsUrl}culqi/v2/tokens`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${CULQI_TEST_PUBLIC_KEY}` },
-        body: JSON.stringify({ card_number: '4111111111111111', cvv: '123', expiration_month: '12', expiration_year: '2030', email: customer.email }),
-      }).then((r) => r.json());
-      await api(stack, 'POST', 'actualizatarjeta/', { cliente: { token: token.id } }, customer.token);
+      await saveTestCard(stack, customer);
       await api(stack, 'POST', `pagotarjeta/${id}`, {}, customer.token);
       const offer = await partnerOffer();
       const page = await openListening(context, customer);

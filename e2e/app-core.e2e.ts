@@ -111,8 +111,8 @@ describe('every registry segment', () => {
 
   it('lists every page of the registry, in its order', () => {
     // The app's own list, read from its source (the app's modules need the browser build to load).
-    const source = fs.readFileSync(new URL('../app/src/shell/registry.ts', import.meta.url), 'utf8');
-    const listed = [...source.slice(source.indexOf('const names = ['), source.indexOf('] as const')).matchAll(/'(\w+Page)'/g)].map((m) => m[1]);
+    const source = fs.readFileSync(new URL('../app/src/shell/registry-names.ts', import.meta.url), 'utf8');
+    const listed = [...source.slice(source.indexOf('const REGISTRY_NAMES = ['), source.indexOf('] as const')).matchAll(/'(\w+Page)'/g)].map((m) => m[1]);
     expect(listed).toHaveLength(40);
     expect(PAGES.map(([segment, name]) => [segment, name])).toEqual(listed.map((name) => [name.replace(/Page$/, '').toLowerCase(), name]));
   });

@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { phoneContext, watchErrors } from './harness/browser.ts';
 import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
-import { atRest, openApp, pickDay, pickHour, readStore, shown } from './harness/app.ts';
+import { atRest, openApp, readStore, shown } from './harness/app.ts';
+import { dayButton, hourButton, pickDay, pickHour } from './harness/pickers.ts';
 import { api, freeSlot, loggedInStore, registerCustomer, type AskedLine, type Customer } from './harness/customers.ts';
 import { hora12 } from '../app/src/shell/hours.ts';
 
@@ -84,8 +85,8 @@ async function placeAndTime(page: Page, slot: Slot): Promise<void> {
   await expect.poll(() => direccion.inputValue()).not.toBe(first);
   expect(await direccion.inputValue()).toMatch(/^Av\. José Larco \d+, Miraflores 15074, Perú$/);
 
-  await pickDay(page, map, slot.dia);
-  await pickHour(page, map, slot.hora);
+  await pickDay(page, dayButton(map), slot.dia);
+  await pickHour(page, hourButton(map), slot.hora);
   await map.getByLabel('Nro').fill('502');
 }
 

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { watchErrors, withPhoneContext } from './harness/browser.ts';
 import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
-import { openApp, readStore, waitReady, shown } from './harness/app.ts';
+import { openApp, readStore, waitReady, shown, serviceCard } from './harness/app.ts';
 import { loggedInStore, registerCustomer, type Customer } from './harness/customers.ts';
 import { forgetCatalogue } from '../server/src/domain/catalogue.ts';
 
@@ -65,7 +65,7 @@ function storedCart(page: Page) {
 
 /** From the open services page: a service's detail, a quantity and a partner, then "Lo quiero". */
 async function accept(page: Page, servicio: string, options: { cantidad?: string; socia?: string } = {}): Promise<void> {
-  await shown(page, 'VentaPage').getByRole('button', { name: servicio, exact: true }).click();
+  await serviceCard(shown(page, 'VentaPage'), servicio).click();
   const detail = shown(page, 'DetalleproductoPage');
   await detail.getByRole('heading', { name: servicio }).waitFor();
   if (options.cantidad) {
@@ -96,13 +96,13 @@ describe('the road to the cart', () => {
       await home.getByRole('button', { name: 'Uñas' }).click();
       const venta = shown(page, 'VentaPage');
       await venta.getByRole('heading', { name: 'Uñas' }).waitFor();
-      await venta.getByRole('button', { name: 'Manicure clásica', exact: true }).waitFor();
+      await serviceCard(venta, 'Manicure clásica').waitFor();
       expect(await picturesLoaded(venta)).toBeGreaterThan(1);
-      await expect(venta.getByRole('button', { name: 'Manicure clásica', exact: true }).textContent()).resolves.toContain('S/. 30.00');
+      await expect(serviceCard(venta, 'Manicure clásica').textContent()).resolves.toContain('S/. 30.00');
       await shot(page, '2-servicios');
 
       // The detail: quantity "3" and a partner.
-      await venta.getByRole('button', { name: 'Manicure clásica', exact: true }).click();
+      await serviceCard(venta, 'Manicure clásica').click();
       const detail = shown(page, 'DetalleproductoPage');
       await detail.getByRole('heading', { name: 'Manicure clásica' }).waitFor();
       await detail.getByRole('button', { name: 'Cuantas servicios deseas?' }).click();
@@ -198,7 +198,7 @@ describe('service detail', () => {
       const page = await openApp(context, stack, { store: loggedInStore(customer, 1) });
       await shown(page, 'IntroPage').getByRole('button', { name: 'Uñas' }).click();
       const venta = shown(page, 'VentaPage');
-      const card = venta.getByRole('button', { name: 'Manicure semipermanente', exact: true });
+      const card = serviceCard(venta, 'Manicure semipermanente');
       await expect(card.textContent()).resolves.toMatch(/10%.*S\/\. 49\.50/);
       await card.click();
       const detail = shown(page, 'DetalleproductoPage');
@@ -229,7 +229,7 @@ describe('category strip', () => {
 
       await strip.getByRole('button', { name: 'Peinados' }).getByText('Peinados').click();
       await venta.getByRole('heading', { name: 'Peinados' }).waitFor();
-      await venta.getByRole('button', { name: 'Brushing', exact: true }).waitFor();
+      await serviceCard(venta, 'Brushing').waitFor();
       await expect(marked()).resolves.toBe('Uñas');
 
       await strip.getByRole('button', { name: 'Maquillaje' }).locator('img').click();

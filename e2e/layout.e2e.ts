@@ -231,9 +231,10 @@ describe('the first screen', () => {
     withPhone(async (context) => {
       const categorias: string[] = [];
       const warnings: string[] = [];
-      context.on('request', (r) => {
+      // What reaches the network: an answer the app's service worker gives from its own fetch is not asked twice.
+      context.on('response', (r) => {
         const path = new URL(r.url()).pathname;
-        if (r.url().startsWith(stack.backendUrl) && path.startsWith('/categoria/')) categorias.push(path.slice(1));
+        if (!r.fromServiceWorker() && r.url().startsWith(stack.backendUrl) && path.startsWith('/categoria/')) categorias.push(path.slice(1));
       });
       context.on('console', (message) => {
         if (/preload/i.test(message.text())) warnings.push(message.text());

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { phoneContext, watchErrors } from './harness/browser.ts';
 import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
-import { openApp, shown } from './harness/app.ts';
+import { openApp, shown, serviceCard } from './harness/app.ts';
 import { api, freeSlot, loggedInStore, registerCustomer, type Customer } from './harness/customers.ts';
 import { limaToday } from '../server/src/domain/dates.ts';
 import { ESTADOS } from '../server/src/db/schema.ts';
@@ -248,7 +248,7 @@ describe('the catalogue editor', () => {
       const app = await openApp(context, stack, { store: loggedInStore(customer) });
       await shown(app, 'IntroPage').getByRole('button', { name: 'Uñas' }).click();
       const venta = shown(app, 'VentaPage');
-      const tarjeta = venta.getByRole('button', { name: 'Manicure clásica', exact: true });
+      const tarjeta = serviceCard(venta, 'Manicure clásica');
       await expect.poll(() => tarjeta.textContent()).toContain('S/. 42.50');
       const foto = tarjeta.locator('img.foto');
       await foto.scrollIntoViewIfNeeded();

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { phoneContext, watchErrors } from './harness/browser.ts';
 import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
-import { openApp, pickDay, pickHour, shown } from './harness/app.ts';
+import { openApp, shown } from './harness/app.ts';
+import { dayButton, hourButton, pickDay, pickHour } from './harness/pickers.ts';
 import { api, freeSlot, loggedInStore, registerCustomer, type AskedLine, type Customer } from './harness/customers.ts';
 import { hora12 } from '../app/src/shell/hours.ts';
 import { nextFreeLabel } from '../app/src/shell/free-times.ts';
@@ -66,9 +67,9 @@ describe('the hour of a booking', () => {
       const page = await onTheMap(context, customer, [line]);
       const errors = watchErrors(page);
       const map = shown(page, 'MapPage');
-      await pickDay(page, map, taken.dia);
+      await pickDay(page, dayButton(map), taken.dia);
       await map.getByRole('group', { name: 'Horas libres' }).waitFor();
-      await pickHour(page, map, taken.hora, false);
+      await pickHour(page, hourButton(map), taken.hora, false);
       // The taken hour's row is struck on the wheel; "Aplicar" still takes it, and the page says why it will not do.
       await expect.poll(() => page.locator('.wheel[data-column="minute"] .row.selected').getAttribute('class')).toContain('marked');
       await page.getByRole('button', { name: 'Aplicar' }).click();
@@ -103,8 +104,8 @@ describe('the hour of a booking', () => {
       const slot = await freeSlot(stack, customer.token, [line], 5, '15:00');
       const page = await onTheMap(context, customer, [line]);
       const map = shown(page, 'MapPage');
-      await pickDay(page, map, slot.dia);
-      await pickHour(page, map, slot.hora);
+      await pickDay(page, dayButton(map), slot.dia);
+      await pickHour(page, hourButton(map), slot.hora);
       await takenByAnother(line, slot);
 
       await map.getByRole('button', { name: 'Continuar' }).click();

@@ -1,6 +1,6 @@
 import { describe, expect, it, beforeEach } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
-import culqi, { CULQI_TEST_PUBLIC_KEY as PK, CULQI_TEST_SECRET_KEY as SK, TOKEN_LIFETIME_MS } from './culqi.ts';
+import culqi, { CULQI_TEST_PUBLIC_KEY as PK, CULQI_TEST_SECRET_KEY as SK, TOKEN_LIFETIME_MS, YAPE_TEST_NUMBERS as YAPE } from './culqi.ts';
 
 let clock = Date.UTC(2026, 11, 23, 12, 0, 0);
 let app: FastifyInstance;
@@ -150,5 +150,91 @@ describe('charges', () => {
     expect(res.json()).toMatchObject({ object: 'error', type: 'limit_api_error' });
     clock += 60_000;
     expect((await post('/v2/tokens', PK, card('4111111111111111'))).statusCode).toBe(201);
+  });
+});
+
+describe('Yape', () => {
+  const yape = (number_phone: string, amount = 4000, otp = '123456') => post('/v2/tokens/yape', PK, { number_phone, otp, amount });
+  const charge = (source_id: string, amount = 4000) => post('/v2/charges', SK, { amount, currency_code: 'PEN', email: 'ana@example.pe', source_id });
+
+  it('makes a ype_ token for the approved amount, charged once and for exactly that amount', async () => {
+    const made = await yape(YAPE.aprobado);
+    expect(made.statusCode).toBe(201);
+    expect(made.json()).toMatchObject({ object: 'token', type: 'yape', amount: 4000, last_four: '0001' });
+    const id = made.json().id as string;
+    expect(id).toMatch(/^ype_/);
+    expect(made.body).not.toContain('123456');
+    expect((await charge(id, 3900)).json()).toMatchObject({ type: 'parameter_error', param: 'amount' });
+    const charged = await charge(id);
+    expect(charged.statusCode).toBe(201);
+    expect(charged.json()).toMatchObject({ object: 'charge', amount: 4000, outcome: { type: 'venta_exitosa' } });
+    expect((await charge(id)).json()).toMatchObject({ code: 'token_used' });
+  });
+
+  it.each([
+    [YAPE.codigoIncorrecto, 402, 'invalid_otp'],
+    [YAPE.codigoVencido, 402, 'expired_otp'],
+  ])('%s is declined at the token with the buyer’s words', async (number, status, decline) => {
+    const res = await yape(number);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ object: 'error', type: 'card_error', decline_code: decline, user_message: expect.stringContaining('código') });
+  });
+
+  it('fails the charge of the fault number with nothing charged', async () => {
+    const res = await charge((await yape(YAPE.falla)).json().id);
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toMatchObject({ type: 'api_error' });
+    expect((await app.inject({ url: '/culqi/v2/charges', headers: { authorization: `Bearer ${SK}` } })).json().data).toEqual([]);
+  });
+
+  it.each([
+    ['a number of 8 digits', { number_phone: '90000001', otp: '123456', amount: 4000 }, 'number_phone'],
+    ['a code of 5 digits', { number_phone: YAPE.aprobado, otp: '12345', amount: 4000 }, 'otp'],
+    ['more than S/ 2,000', { number_phone: YAPE.aprobado, otp: '123456', amount: 200_001 }, 'amount'],
+  ])('refuses %s', async (_name, body, param) => {
+    const res = await post('/v2/tokens/yape', PK, body);
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toMatchObject({ type: 'parameter_error', param });
+  });
+
+  it('takes the public key only', async () => {
+    expect((await post('/v2/tokens/yape', SK, { number_phone: YAPE.aprobado, otp: '123456', amount: 4000 })).statusCode).toBe(401);
+  });
+});
+
+describe('refunds', () => {
+  async function chargedCard(amount = 5000) {
+    const res = await post('/v2/charges', SK, { amount, currency_code: 'PEN', email: 'ana@example.pe', source_id: await token('4111111111111111') });
+    return res.json().id as string;
+  }
+  const refund = (charge_id: string, amount: number, reason = 'solicitud_comprador') => post('/v2/refunds', SK, { amount, charge_id, reason });
+
+  it('returns parts of a charge up to what it was, and lists them by charge', async () => {
+    const charge = await chargedCard(5000);
+    const first = await refund(charge, 3000);
+    expect(first.statusCode).toBe(201);
+    expect(first.json()).toMatchObject({ object: 'refund', charge_id: charge, amount: 3000, reason: 'solicitud_comprador' });
+    expect(first.json().id).toMatch(/^ref_/);
+    expect((await refund(charge, 2001)).json()).toMatchObject({ type: 'invalid_request_error', code: 'amount_exceeded' });
+    expect((await refund(charge, 2000, 'duplicado')).statusCode).toBe(201);
+    const listed = await app.inject({ url: `/culqi/v2/refunds?charge_id=${charge}`, headers: { authorization: `Bearer ${SK}` } });
+    expect(listed.json().data.map((r: { amount: number }) => r.amount)).toEqual([3000, 2000]);
+    const one = await app.inject({ url: `/culqi/v2/refunds/${first.json().id}`, headers: { authorization: `Bearer ${SK}` } });
+    expect(one.json()).toMatchObject({ amount: 3000 });
+  });
+
+  it.each([
+    ['an unknown charge', 'chr_test_nada', 1000, 'solicitud_comprador', 404],
+    ['a reason of its own', null, 1000, 'porque_si', 422],
+    ['a fraction of a céntimo', null, 10.5, 'solicitud_comprador', 422],
+  ])('refuses %s', async (_name, charge, amount, reason, status) => {
+    const res = await refund(charge ?? (await chargedCard()), amount as number, reason);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().object).toBe('error');
+  });
+
+  it('takes the secret key only', async () => {
+    const charge = await chargedCard();
+    expect((await post('/v2/refunds', PK, { amount: 100, charge_id: charge, reason: 'duplicado' })).statusCode).toBe(401);
   });
 });

@@ -9,6 +9,18 @@
 //   4000 0400 0000 0008  declined: expired_card (the issuer says so, whatever the date typed)
 //   4000 0500 0000 0007  the gateway fails: 500 api_error, nothing charged
 // Tokens are single-use and expire 5 minutes after they are made.
+//
+// Yape tokens (POST /v2/tokens/yape with the public key: the customer's Yape number, the 6-digit
+// approval code of her Yape app, and the amount she approves, in céntimos, at most 200000):
+//   any number of 9 digits starting with 9, any 6-digit code    approved
+//   900 000 002  declined: the approval code is wrong
+//   900 000 003  declined: the approval code expired
+//   900 000 004  the token is made, but its charge fails: 500 api_error, nothing charged
+// A Yape token is charged like a card token (source_id "ype_…"), for exactly the amount approved.
+//
+// Refunds (POST /v2/refunds with the secret key: amount in céntimos, charge_id, reason) return at
+// most what is left of a charge. They are read back with GET /v2/refunds/<id> and listed with
+// GET /v2/refunds, which this stand-in filters by charge_id (the real filters are not documented).
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { StandinOptions } from './index.ts';
@@ -16,6 +28,30 @@ import type { StandinOptions } from './index.ts';
 export const CULQI_TEST_PUBLIC_KEY = 'pk_test_lumeo00000000000';
 export const CULQI_TEST_SECRET_KEY = 'sk_test_lumeo00000000000';
 export const TOKEN_LIFETIME_MS = 5 * 60 * 1000;
+/** The most one Yape payment may be: S/ 2,000. */
+export const YAPE_MAX_CENTIMOS = 200_000;
+export const REFUND_REASONS = ['solicitud_comprador', 'duplicado', 'fraudulento'] as const;
+
+/** The stand-in's Yape test numbers. */
+export const YAPE_TEST_NUMBERS = {
+  aprobado: '900000001',
+  codigoIncorrecto: '900000002',
+  codigoVencido: '900000003',
+  falla: '900000004',
+} as const;
+
+const YAPE_DECLINES: Record<string, Decline> = {
+  [YAPE_TEST_NUMBERS.codigoIncorrecto]: {
+    decline_code: 'invalid_otp',
+    merchant_message: 'El código de aprobación de Yape no es correcto.',
+    user_message: 'El código de aprobación no es correcto. Revísalo en tu app Yape e inténtalo de nuevo.',
+  },
+  [YAPE_TEST_NUMBERS.codigoVencido]: {
+    decline_code: 'expired_otp',
+    merchant_message: 'El código de aprobación de Yape venció.',
+    user_message: 'El código de aprobación venció. Genera uno nuevo en tu app Yape.',
+  },
+};
 
 export type CulqiErrorType =
   | 'invalid_request_error'
@@ -85,6 +121,7 @@ const DECLINES: Record<string, Decline | 'fault'> = {
 };
 
 interface CardData {
+  /** The card's number, or the Yape number of a Yape token. */
   number: string;
   brand: string;
   type: string;
@@ -94,6 +131,8 @@ interface CardData {
 interface TokenRecord {
   id: string;
   card: CardData;
+  /** A Yape token's approved amount; a card token has none. */
+  yapeAmount?: number;
   createdAt: number;
   used: boolean;
   json: Record<string, unknown>;
@@ -162,6 +201,7 @@ const culqi: FastifyPluginAsync<CulqiStandinOptions> = async (app, options) => {
   const customers = new Map<string, Record<string, unknown>>();
   const cards = new Map<string, CardRecord>();
   const charges: Record<string, unknown>[] = [];
+  const refunds: Record<string, unknown>[] = [];
   const windows = new Map<string, { start: number; count: number }>();
 
   function keyOf(request: FastifyRequest, wanted: 'public' | 'secret'): void {
@@ -276,6 +316,36 @@ const culqi: FastifyPluginAsync<CulqiStandinOptions> = async (app, options) => {
     return send(reply, 201, json);
   });
 
+  app.post('/v2/tokens/yape', async (request, reply) => {
+    keyOf(request, 'public');
+    const body = bodyOf(request);
+    const phone = text(body.number_phone).replace(/\s+/g, '');
+    const otp = text(body.otp);
+    const amount = body.amount;
+    if (!/^9\d{8}$/.test(phone)) throw badParameter('number_phone', 'El número de Yape debe tener 9 dígitos y empezar con 9.');
+    if (!/^\d{6}$/.test(otp)) throw badParameter('otp', 'El código de aprobación tiene 6 dígitos.');
+    if (typeof amount !== 'number' || !Number.isInteger(amount) || amount < 100 || amount > YAPE_MAX_CENTIMOS) {
+      throw badParameter('amount', 'Yape acepta pagos de S/ 1.00 hasta S/ 2,000.00.');
+    }
+    const decline = YAPE_DECLINES[phone];
+    if (decline) throw refuse('card_error', decline.merchant_message, decline.user_message, { code: 'yape_declined', decline_code: decline.decline_code });
+    const id = newId('ype');
+    const createdAt = now();
+    const json = {
+      object: 'token',
+      id,
+      type: 'yape',
+      creation_date: createdAt,
+      amount,
+      currency_code: 'PEN',
+      last_four: phone.slice(-4),
+      active: true,
+      metadata: {},
+    };
+    tokens.set(id, { id, card: { number: phone, brand: 'Yape', type: 'yape', email: '' }, yapeAmount: amount, createdAt, used: false, json });
+    return send(reply, 201, json);
+  });
+
   app.post('/v2/customers', async (request, reply) => {
     keyOf(request, 'secret');
     const body = bodyOf(request);
@@ -344,8 +414,12 @@ const culqi: FastifyPluginAsync<CulqiStandinOptions> = async (app, options) => {
     const sourceId = text(body.source_id);
     let card: CardData;
     let source: Record<string, unknown>;
-    if (sourceId.startsWith('tkn_')) {
+    if (sourceId.startsWith('tkn_') || sourceId.startsWith('ype_')) {
       const token = liveToken(sourceId);
+      if (token.yapeAmount !== undefined) {
+        if (currency !== 'PEN') throw badParameter('currency_code', 'Yape solo acepta soles (PEN).');
+        if (amount !== token.yapeAmount) throw badParameter('amount', 'El monto no coincide con el aprobado en Yape.');
+      }
       token.used = true;
       card = token.card;
       source = token.json;
@@ -355,7 +429,7 @@ const culqi: FastifyPluginAsync<CulqiStandinOptions> = async (app, options) => {
       card = saved.card;
       source = saved.json;
     }
-    const decline = DECLINES[card.number];
+    const decline = card.type === 'yape' ? (card.number === YAPE_TEST_NUMBERS.falla ? 'fault' : undefined) : DECLINES[card.number];
     if (decline === 'fault') {
       throw refuse('api_error', 'Error interno del procesador; no se realizó el cargo.', 'No pudimos procesar tu pago en este momento. Inténtalo más tarde.', { code: 'processing_error' });
     }
@@ -398,6 +472,41 @@ const culqi: FastifyPluginAsync<CulqiStandinOptions> = async (app, options) => {
     keyOf(request, 'secret');
     const { email } = request.query;
     const data = email ? charges.filter((c) => c.email === email) : charges;
+    return { data, paging: { previous: null, next: null, cursors: { before: null, after: null }, remaining_items: 0 } };
+  });
+
+  app.post('/v2/refunds', async (request, reply) => {
+    keyOf(request, 'secret');
+    const body = bodyOf(request);
+    const chargeId = text(body.charge_id);
+    const charge = charges.find((c) => c.id === chargeId);
+    if (!charge) throw refuse('resource_error', `El cargo ${chargeId} no existe.`, 'No encontramos el pago a devolver.', { code: 'resource_not_found', param: 'charge_id' });
+    const reason = text(body.reason);
+    if (!(REFUND_REASONS as readonly string[]).includes(reason)) throw badParameter('reason', 'El motivo debe ser solicitud_comprador, duplicado o fraudulento.');
+    const amount = body.amount;
+    const left = Number(charge.current_amount);
+    if (typeof amount !== 'number' || !Number.isInteger(amount) || amount < 1) throw badParameter('amount', 'El monto debe ser un número entero de céntimos.');
+    if (amount > left) {
+      throw refuse('invalid_request_error', `El monto supera lo que queda del cargo (${left}).`, 'El monto a devolver supera lo pagado.', { code: 'amount_exceeded', param: 'amount' });
+    }
+    charge.amount_refunded = Number(charge.amount_refunded) + amount;
+    charge.current_amount = left - amount;
+    const refund = { object: 'refund', id: newId('ref'), charge_id: chargeId, amount, reason, creation_date: now(), metadata: {} };
+    refunds.push(refund);
+    return send(reply, 201, refund);
+  });
+
+  app.get<{ Params: { id: string } }>('/v2/refunds/:id', async (request) => {
+    keyOf(request, 'secret');
+    const refund = refunds.find((r) => r.id === request.params.id);
+    if (!refund) throw refuse('resource_error', `La devolución ${request.params.id} no existe.`, 'No encontramos la devolución.', { code: 'resource_not_found' });
+    return refund;
+  });
+
+  app.get<{ Querystring: { charge_id?: string } }>('/v2/refunds', async (request) => {
+    keyOf(request, 'secret');
+    const chargeId = request.query.charge_id;
+    const data = chargeId ? refunds.filter((r) => r.charge_id === chargeId) : refunds;
     return { data, paging: { previous: null, next: null, cursors: { before: null, after: null }, remaining_items: 0 } };
   });
 };

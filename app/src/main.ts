@@ -6,8 +6,10 @@ import { createServices } from './shell/services.ts';
 import { loadSettings } from './shell/settings.ts';
 import { goBack, installBackHandling } from './core/nav/back.ts';
 import { reportError } from './core/errors.ts';
+import { registerServiceWorker } from './shell/worker-registration.ts';
 
-const services = createServices(loadSettings());
+const settings = loadSettings();
+const services = createServices(settings);
 const appRoot = new AppRoot(services);
 
 window.addEventListener('error', (event) => reportError(event.error ?? event.message));
@@ -17,3 +19,4 @@ mount(AppRootView, { target: document.getElementById('app')!, props: { services 
 installBackHandling(() => goBack(services));
 window.addEventListener('hashchange', () => appRoot.openSegment(location.hash));
 void appRoot.start(location.hash);
+registerServiceWorker(settings.myGlobalVar);

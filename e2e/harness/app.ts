@@ -97,39 +97,6 @@ export async function atRest(section: Locator): Promise<void> {
   );
 }
 
-/** Turns a picker wheel to the row with this text, as a finger would, and waits until it holds. */
-export async function pickWheel(page: Page, column: string, text: string): Promise<void> {
-  const wheel = page.locator(`.wheel[data-column="${column}"]`);
-  await wheel.evaluate((el, wanted) => {
-    const rows = [...el.querySelectorAll('.row')];
-    const index = rows.findIndex((row) => row.textContent?.trim() === wanted);
-    if (index < 0) throw new Error(`no row ${wanted}`);
-    el.scrollTo({ top: index * (rows[0] as HTMLElement).offsetHeight });
-  }, text);
-  await wheel.locator('.row.selected', { hasText: new RegExp(`^\\s*${text}\\s*$`) }).waitFor();
-}
-
-const MONTHS = ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Set', 'Oct', 'Nov', 'Dic'];
-
-/** The location page's day picker set to a day ("YYYY-MM-DD"). */
-export async function pickDay(page: Page, map: Locator, dia: string): Promise<void> {
-  await map.getByRole('button', { name: 'Elige el día' }).click();
-  await pickWheel(page, 'year', dia.slice(0, 4));
-  await pickWheel(page, 'month', MONTHS[Number(dia.slice(5, 7)) - 1]);
-  await pickWheel(page, 'day', String(Number(dia.slice(8, 10))));
-  await page.getByRole('button', { name: 'Aplicar' }).click();
-}
-
-/** Opens the location page's hour picker and turns its wheels to a 24-hour time; "Aplicar" unless told to leave it open. */
-export async function pickHour(page: Page, map: Locator, hora: string, apply = true): Promise<void> {
-  const hour = Number(hora.slice(0, 2));
-  await map.getByRole('button', { name: 'A qué hora ?' }).click();
-  await pickWheel(page, 'ampm', hour < 12 ? 'am' : 'pm');
-  await pickWheel(page, 'hour12', String(hour % 12 || 12));
-  await pickWheel(page, 'minute', hora.slice(3, 5));
-  if (apply) await page.getByRole('button', { name: 'Aplicar' }).click();
-}
-
 /** Names of the pages on the root stack, bottom first. */
 export const rootPages = (page: Page) =>
   page.locator('#app > .root-stack > .stack > section[data-page]').evaluateAll((els) => els.map((e) => e.getAttribute('data-page')));
@@ -164,3 +131,7 @@ export async function atCodePrompt(context: BrowserContext, stack: Stack): Promi
   const code = await smsCode(stack, customer.telefono);
   return { customer, page, dialog, code, input: dialog.locator('input[name="codigo"]') };
 }
+
+/** The card of a service on the services page, by the name written over its picture. */
+export const serviceCard = (venta: Locator, nombre: string) =>
+  venta.locator('button.card').filter({ has: venta.page().getByText(nombre, { exact: true }) });

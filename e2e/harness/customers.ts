@@ -1,6 +1,7 @@
 // Customers made over the server's own HTTP routes, as the app makes them: SMS code from the
 // dev outbox, device credential, registration, token.
 import type { Stack } from './stack.ts';
+import { CULQI_TEST_PUBLIC_KEY } from '../../standins/culqi.ts';
 
 export const PHONE_PASSWORD = 'Nuv1a8Hm';
 
@@ -85,6 +86,16 @@ export async function registerCustomer(stack: Stack, fields: Partial<Customer> =
     codigosms,
   });
   return { telefono, token, codigosms, ...profile };
+}
+
+/** Saves the gateway's approving test card as the customer's card, as the card page does. */
+export async function saveTestCard(stack: Stack, customer: Customer): Promise<void> {
+  const token = await fetch(`${stack.standinsUrl}culqi/v2/tokens`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${CULQI_TEST_PUBLIC_KEY}` },
+    body: JSON.stringify({ card_number: '4111111111111111', cvv: '123', expiration_month: '12', expiration_year: '2030', email: customer.email }),
+  }).then((r) => r.json() as Promise<{ id: string }>);
+  await call(stack, 'POST', 'actualizatarjeta/', { cliente: { token: token.id } }, customer.token);
 }
 
 /** The local store of an app on which this customer has logged in and chosen a gender. */

@@ -22,6 +22,10 @@ export interface Stack {
   standinsUrl: string;
   /** The running backend, for reading and preparing the database directly. */
   server: FastifyInstance;
+  /** Serves another build of the app at the same address (a new version deployed). */
+  serveApp(distDir: string): Promise<void>;
+  /** Stops the app server and the backend: the phone finds no network. */
+  goOffline(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -57,16 +61,20 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   };
   const backend = await startServer({ config: loadConfig(env) });
   const backendUrl = `http://127.0.0.1:${serverPort}/`;
-  const appServer = await startAppServer({
-    port: appPort,
-    distDir: inject('appDist'),
-    settings: { ...localDeploymentSettings(backendUrl, standins.url), ...options.appSettings },
-  });
+  const settings = { ...localDeploymentSettings(backendUrl, standins.url), ...options.appSettings };
+  let appServer = await startAppServer({ port: appPort, distDir: inject('appDist'), settings });
   return {
     appUrl: appServer.url,
     backendUrl,
     standinsUrl: standins.url,
     server: backend.app,
+    async serveApp(distDir) {
+      await appServer.close();
+      appServer = await startAppServer({ port: appPort, distDir, settings });
+    },
+    async goOffline() {
+      await Promise.all([appServer.close(), backend.close()]);
+    },
     async close() {
       await Promise.allSettled([appServer.close(), backend.close(), standins.close()]);
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 // The console's event stream: while logged in it keeps `eventos` open (the login travels in its
 // cookie) and counts the changes it is told about; pages reload what they show when a count moves.
 import { CONSOLE_API, type Api } from './api.ts';
+import type { ConsoleChange } from '../../contracts/operator.ts';
 
 const RETRY_MS = 3000;
 
@@ -60,7 +61,7 @@ export class Live {
         buffer = buffer.slice(end + 2);
         const data = block.split('\n').find((line) => line.startsWith('data:'));
         if (!block.includes('event: cambio') || !data) continue;
-        const change = JSON.parse(data.slice(5)) as { tablero: boolean; alertas: boolean };
+        const change = JSON.parse(data.slice(5)) as ConsoleChange;
         if (change.tablero) this.tablero++;
         if (change.alertas) this.alertas++;
       }

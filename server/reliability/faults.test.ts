@@ -10,7 +10,10 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newCustomer, testClock, testServer, type TestCustomer, type TestServer } from '../test/db.ts';
 import { book, bookingBody, cartLine, listedService } from '../test/booking-fixtures.ts';
-import { bookService, newPartner } from '../test/course.ts';
+import { bookService, newOperator, newPartner, type TestStaff } from '../test/course.ts';
+import { processRefunds } from '../src/domain/refunds.ts';
+import { settleUnconfirmedPayments } from '../src/domain/payments.ts';
+import { paymentContext } from '../src/routes/payments.ts';
 import { CulqiGateway } from '../src/adapters/culqi.ts';
 import { CULQI_TEST_PUBLIC_KEY, CULQI_TEST_SECRET_KEY } from '../../standins/culqi.ts';
 import { startStandins, type StandinServer } from '../../standins/server.ts';
@@ -35,6 +38,35 @@ function expectShortJsonError(response: { statusCode: number; headers: Record<st
   expect(response.body.length).toBeLessThan(500);
 }
 
+/** A card token from the gateway, obtained with the public key as the phone does. */
+async function cardToken(gatewayUrl: string, email: string): Promise<string> {
+  const response = await fetch(`${gatewayUrl}/v2/tokens`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${CULQI_TEST_PUBLIC_KEY}` },
+    body: JSON.stringify({ card_number: '4111111111111111', cvv: '123', expiration_month: '12', expiration_year: '2030', email }),
+  });
+  return ((await response.json()) as { id: string }).id;
+}
+
+/** A customer of the server with the gateway's test card saved. */
+async function customerWithCard(server: TestServer, gatewayUrl: string, email: string): Promise<TestCustomer> {
+  const who = await newCustomer(server, { email });
+  const saved = await server.app.inject({ method: 'POST', url: '/actualizatarjeta/', headers: who.headers, payload: { cliente: { token: await cardToken(gatewayUrl, email) } } });
+  expect(saved.statusCode).toBe(200);
+  return who;
+}
+
+/** The gateway stand-in, a proxy before it that fails on demand, and a server that reaches it through the proxy. */
+async function behindFaultyGateway(now: () => Date): Promise<{ gateway: TestGateway; proxy: FaultyProxy; server: TestServer }> {
+  const gateway = await startGateway();
+  const proxy = await startFaultyProxy(gateway.url);
+  const server = await testServer({
+    now,
+    adapters: { payments: new CulqiGateway({ url: proxy.url, secretKey: CULQI_TEST_SECRET_KEY }, fetch, GATEWAY_TIMEOUT_MS) },
+  });
+  return { gateway, proxy, server };
+}
+
 describe('the payment gateway fails during a card charge', () => {
   const clock = testClock(new Date('2026-03-02T15:00:00.000Z'));
   let gateway: TestGateway;
@@ -42,30 +74,13 @@ describe('the payment gateway fails during a card charge', () => {
   let server: TestServer;
 
   beforeAll(async () => {
-    gateway = await startGateway();
-    proxy = await startFaultyProxy(gateway.url);
-    server = await testServer({
-      now: clock.now,
-      adapters: { payments: new CulqiGateway({ url: proxy.url, secretKey: CULQI_TEST_SECRET_KEY }, fetch, GATEWAY_TIMEOUT_MS) },
-    });
+    ({ gateway, proxy, server } = await behindFaultyGateway(clock.now));
   });
   afterAll(async () => {
     await server?.close();
     await proxy?.close();
     await gateway?.close();
   });
-
-  async function customerWithCard(email: string): Promise<TestCustomer> {
-    const who = await newCustomer(server, { email });
-    const token = await fetch(`${gateway.url}/v2/tokens`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${CULQI_TEST_PUBLIC_KEY}` },
-      body: JSON.stringify({ card_number: '4111111111111111', cvv: '123', expiration_month: '12', expiration_year: '2030', email }),
-    });
-    const saved = await server.app.inject({ method: 'POST', url: '/actualizatarjeta/', headers: who.headers, payload: { cliente: { token: (await token.json()).id } } });
-    expect(saved.statusCode).toBe(200);
-    return who;
-  }
 
   const chargesOf = async (email: string) => (await gateway.charges()).filter((c) => (c as { email?: string }).email === email);
   const payNow = (who: TestCustomer, id: number) => server.app.inject({ method: 'POST', url: `/pagotarjeta/${id}`, headers: who.headers, payload: {} });
@@ -80,7 +95,7 @@ describe('the payment gateway fails during a card charge', () => {
     ['dropAfter', true, 409],
   ])('%s: an error answer, nothing recorded as paid, and a retry charges at most once', async (fault, reached, retryStatus) => {
     const email = `falla.${fault.toLowerCase()}@example.pe`;
-    const who = await customerWithCard(email);
+    const who = await customerWithCard(server, gateway.url, email);
     const id = await book(server.app, who, [cartLine(await listedService(server.app, 1, 0))]);
     proxy.failNext('/v2/charges', fault);
 
@@ -113,14 +128,7 @@ describe('the payment gateway fails during a card charge', () => {
   it('a card saved while the connection drops after the gateway made the customer can be saved again', async () => {
     const email = 'falla.cliente@example.pe';
     const who = await newCustomer(server, { email });
-    const token = async () => {
-      const response = await fetch(`${gateway.url}/v2/tokens`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${CULQI_TEST_PUBLIC_KEY}` },
-        body: JSON.stringify({ card_number: '4111111111111111', cvv: '123', expiration_month: '12', expiration_year: '2030', email }),
-      });
-      return (await response.json()).id as string;
-    };
+    const token = () => cardToken(gateway.url, email);
     proxy.failNext('/v2/customers', 'dropAfter');
     const first = await server.app.inject({ method: 'POST', url: '/actualizatarjeta/', headers: who.headers, payload: { cliente: { token: await token() } } });
     expect(first.statusCode).toBe(502);
@@ -130,6 +138,109 @@ describe('the payment gateway fails during a card charge', () => {
     const id = await book(server.app, who, [cartLine(await listedService(server.app, 1, 0))]);
     expect((await payNow(who, id)).statusCode).toBe(200);
     expect(await chargesOf(email)).toHaveLength(1);
+  });
+});
+
+describe('the payment gateway fails during a refund', () => {
+  const clock = testClock(new Date('2026-03-02T15:00:00.000Z'));
+  let gateway: TestGateway;
+  let proxy: FaultyProxy;
+  let server: TestServer;
+  let operator: TestStaff;
+
+  beforeAll(async () => {
+    ({ gateway, proxy, server } = await behindFaultyGateway(clock.now));
+    operator = await newOperator(server);
+  });
+  afterAll(async () => {
+    await server?.close();
+    await proxy?.close();
+    await gateway?.close();
+  });
+
+  /** A booking of its own customer, paid by card through the proxy while it lets everything pass. */
+  async function paidBooking(email: string): Promise<{ who: TestCustomer; id: number; charge: string }> {
+    const who = await customerWithCard(server, gateway.url, email);
+    const id = await book(server.app, who, [cartLine(await listedService(server.app, 1, 0))]);
+    expect((await server.app.inject({ method: 'POST', url: `/pagotarjeta/${id}`, headers: who.headers, payload: {} })).statusCode).toBe(200);
+    const { cargo_id } = await server.db.selectFrom('pagos').select('cargo_id').where('servicio_reservado_id', '=', id).executeTakeFirstOrThrow();
+    return { who, id, charge: cargo_id! };
+  }
+
+  const refundsAtGateway = async (charge: string) => {
+    const response = await fetch(`${gateway.url}/v2/refunds?charge_id=${charge}`, { headers: { authorization: `Bearer ${CULQI_TEST_SECRET_KEY}` } });
+    return ((await response.json()) as { data: { amount: number }[] }).data;
+  };
+  const rows = (id: number) => server.db.selectFrom('devoluciones').select(['estado', 'intentos', 'ultimo_error', 'proximo_intento_en']).where('servicio_reservado_id', '=', id).execute();
+  const runRefunds = () => processRefunds({ ...paymentContext(server.app), now: clock.now() });
+  const boardRefunds = async (id: number) => {
+    const board = await server.app.inject({ url: '/operador/api/tablero', headers: operator.headers });
+    return (board.json() as { id: number; devoluciones: { estado: string; error: string | null }[] }[]).find((b) => b.id === id)!.devoluciones;
+  };
+
+  // fault, whether the gateway made the refund, the state the refund is left in
+  it.each<[Fault, boolean, string]>([
+    ['error500', false, 'pendiente'],
+    ['text500', false, 'incierto'],
+    ['hangBefore', false, 'incierto'],
+    ['hangAfter', true, 'incierto'],
+    ['dropBefore', false, 'incierto'],
+    ['dropAfter', true, 'incierto'],
+  ])('%s: the booking is cancelled, the refund waits, and it is returned exactly once', async (fault, reached, left) => {
+    const { who, id, charge } = await paidBooking(`devolucion.${fault.toLowerCase()}@example.pe`);
+    proxy.failNext('/v2/refunds', fault);
+    const cancel = await server.app.inject({ method: 'POST', url: `/cancelaservicio/${id}`, headers: who.headers, payload: {} });
+    expect(cancel.statusCode).toBe(200);
+    expect(cancel.json()).toMatchObject({ estado: 'Cancelado', devolucion_estado: 'en proceso' });
+    expect(await refundsAtGateway(charge)).toHaveLength(reached ? 1 : 0);
+    expect(await rows(id)).toEqual([expect.objectContaining({ estado: left, intentos: 1, ultimo_error: expect.any(String) })]);
+    // The operators see that it has not gone through, and why.
+    expect(await boardRefunds(id)).toEqual([expect.objectContaining({ estado: left, error: expect.any(String) })]);
+
+    // Not before its time: an answer may still come, and a failure waits its pause.
+    await runRefunds();
+    expect(await refundsAtGateway(charge)).toHaveLength(reached ? 1 : 0);
+    clock.advance(2 * 60_000 + 1000);
+    await runRefunds();
+    expect(await refundsAtGateway(charge)).toHaveLength(1);
+    expect(await rows(id)).toEqual([expect.objectContaining({ estado: 'devuelto', ultimo_error: null })]);
+    const detail = (await server.app.inject({ url: `/detalleservicio/${id}`, headers: who.headers })).json()[0];
+    expect(detail.devoluciones).toEqual([{ monto: expect.any(Number), estado: 'devuelto' }]);
+    await runRefunds();
+    expect(await refundsAtGateway(charge)).toHaveLength(1);
+  });
+
+  it('a charge that went through while an operator cancelled the booking is returned once it is settled', async () => {
+    const email = 'devolucion.cobro-perdido@example.pe';
+    const who = await customerWithCard(server, gateway.url, email);
+    const id = await book(server.app, who, [cartLine(await listedService(server.app, 1, 0))]);
+    proxy.failNext('/v2/charges', 'dropAfter');
+    expect((await server.app.inject({ method: 'POST', url: `/pagotarjeta/${id}`, headers: who.headers, payload: {} })).statusCode).toBe(502);
+    expect((await server.app.inject({ method: 'POST', url: `/operador/api/reservas/${id}/cancelar`, headers: operator.headers })).statusCode).toBe(200);
+    clock.advance(2 * 60_000 + 1000);
+    await settleUnconfirmedPayments({ ...paymentContext(server.app), now: clock.now() });
+    const { cargo_id } = await server.db.selectFrom('pagos').select('cargo_id').where('servicio_reservado_id', '=', id).executeTakeFirstOrThrow();
+    expect(await refundsAtGateway(cargo_id!)).toHaveLength(1);
+    expect(await rows(id)).toEqual([expect.objectContaining({ estado: 'devuelto' })]);
+  });
+
+  it('a gateway that keeps failing is asked again after a growing pause', async () => {
+    const { who, id, charge } = await paidBooking('devolucion.pausas@example.pe');
+    proxy.failNext('/v2/refunds', 'error500');
+    await server.app.inject({ method: 'POST', url: `/cancelaservicio/${id}`, headers: who.headers, payload: {} });
+    const pauses: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      const [row] = await rows(id);
+      pauses.push(Math.round((Date.parse(row.proximo_intento_en!) - clock.now().getTime()) / 60_000));
+      clock.set(new Date(row.proximo_intento_en!));
+      proxy.failNext('/v2/refunds', 'error500');
+      await runRefunds();
+    }
+    expect(pauses).toEqual([1, 2, 4]);
+    expect(await rows(id)).toEqual([expect.objectContaining({ estado: 'pendiente', intentos: 4 })]);
+    clock.advance(8 * 60_000);
+    await runRefunds();
+    expect(await refundsAtGateway(charge)).toHaveLength(1);
   });
 });
 

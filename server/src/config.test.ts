@@ -81,6 +81,9 @@ describe('server settings', () => {
     ['kept answers not in whole megabytes', { ANSWER_CACHE_MB: '6.5' }, 'ANSWER_CACHE_MB'],
     ['no server process', { WORKERS: '0' }, 'WORKERS'],
     ['several processes on SQLite', { WORKERS: '4' }, 'WORKERS mayor que 1 requiere PostgreSQL'],
+    ['unknown e-mail adapter', { EMAIL_ADAPTER: 'paloma' }, 'EMAIL_ADAPTER'],
+    ['HTTP e-mail without its key and sender', { EMAIL_ADAPTER: 'http' }, 'EMAIL_API_KEY, EMAIL_FROM'],
+    ['a RUC of ten digits', { BUSINESS_RUC: '2012345678' }, 'BUSINESS_RUC'],
   ])('%s is refused at start', (_name, env, named) => {
     expect(problems(env).join('\n')).toContain(named);
   });
@@ -91,6 +94,9 @@ describe('server settings', () => {
     expect(found).toContain('LUMEO_DEV_TOOLS');
     expect(found).toContain('outbox');
     expect(problems({ NODE_ENV: 'production' }).join('\n')).toContain('SMS_ADAPTER');
+    // Receipts name the business's own RUC and reach the customers through a real mail service.
+    expect(found).toContain('BUSINESS_RUC');
+    expect(problems({ NODE_ENV: 'production', EMAIL_ADAPTER: 'outbox' }).join('\n')).toContain('EMAIL_ADAPTER=outbox no se permite');
   });
 
   test('every problem is reported at once', () => {

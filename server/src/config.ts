@@ -4,6 +4,7 @@ import { readPushSettings, type PushSettings } from './adapters/push.ts';
 import { readFacebookSettings, type FacebookSettings } from './adapters/facebook.ts';
 import { readOperatorSettings, type OperatorSettings } from './domain/operator-accounts.ts';
 import { readLimits, type Limits } from './limits.ts';
+import { readEmailSettings, type EmailSettings } from './adapters/email.ts';
 
 export type SmsSettings =
   | { adapter: 'outbox' }
@@ -18,6 +19,9 @@ export interface ServerConfig {
   appOrigins: string[];
   phonePassword: string;
   sms: SmsSettings;
+  email: EmailSettings;
+  /** The business as its receipts name it. */
+  business: BusinessSettings;
   culqi: CulqiSettings;
   push: PushSettings;
   facebook: FacebookSettings;
@@ -41,6 +45,15 @@ export interface ServerConfig {
 }
 
 type Env = Record<string, string | undefined>;
+
+export interface BusinessSettings {
+  nombre: string;
+  /** The business's tax number (RUC): 11 digits. */
+  ruc: string;
+}
+
+/** Development values of the receipts' business; production names its own. */
+const DEVELOPMENT_BUSINESS = { nombre: 'Nuvia Home', ruc: '20000000001' };
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
@@ -81,6 +94,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   }
 
   const sms = readSmsSettings(env, production, problems);
+  const business = readBusinessSettings(env, production, problems);
+  const email = readEmailSettings(env, production, problems, business.nombre);
   const culqi = readCulqiSettings(env, production, problems);
   const push = readPushSettings(env, problems);
   const facebook = readFacebookSettings(env, production, problems);
@@ -126,6 +141,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     appOrigins,
     phonePassword,
     sms,
+    email,
+    business,
     culqi,
     push,
     facebook,
@@ -153,6 +170,15 @@ function parseTrustProxy(value: string | undefined): boolean | string {
   if (!value || value === 'false' || value === '0') return false;
   if (value === 'true' || value === '1') return true;
   return value;
+}
+
+function readBusinessSettings(env: Env, production: boolean, problems: string[]): BusinessSettings {
+  const nombre = env.BUSINESS_NAME?.trim() || DEVELOPMENT_BUSINESS.nombre;
+  const ruc = env.BUSINESS_RUC?.trim() || (production ? '' : DEVELOPMENT_BUSINESS.ruc);
+  if (!ruc) problems.push('BUSINESS_RUC es obligatorio con NODE_ENV=production (el RUC de los recibos)');
+  else if (!/^\d{11}$/.test(ruc)) problems.push('BUSINESS_RUC debe tener 11 dígitos');
+  if (nombre.length > 200) problems.push('BUSINESS_NAME debe tener a lo más 200 caracteres');
+  return { nombre, ruc };
 }
 
 function readSmsSettings(env: Env, production: boolean, problems: string[]): SmsSettings {

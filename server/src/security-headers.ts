@@ -23,6 +23,7 @@ export function installSecurityHeaders(app: FastifyInstance): void {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
     const consolePage = request.url === '/operador' || (request.url.startsWith('/operador/') && !request.url.startsWith('/operador/api/'));
-    reply.header('Content-Security-Policy', consolePage ? CONSOLE_POLICY : API_POLICY);
+    // A page of the backend's own (the printable receipt) sets a policy of its own, stricter still.
+    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', consolePage ? CONSOLE_POLICY : API_POLICY);
   });
 }

@@ -3,8 +3,11 @@
 // every answer against what its route declares. The gateway and Graph stand-ins listen beside it.
 // Nothing is kept in memory: the two answers joined from stored pieces are read twice, once made
 // from their rows and once joined from the pieces stored by the first read.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import culqi, { CULQI_TEST_PUBLIC_KEY } from '../../standins/culqi.ts';
+import culqi, { CULQI_TEST_PUBLIC_KEY, YAPE_TEST_NUMBERS } from '../../standins/culqi.ts';
 import facebookGraph from '../../standins/facebook-graph.ts';
 import { testClock, testServer, type TestCustomer, type TestServer } from './db.ts';
 import { book, bookingBody, cartLine, listedService } from './booking-fixtures.ts';
@@ -44,17 +47,41 @@ async function standIn(plugin: typeof culqi | typeof facebookGraph, prefix: stri
   return { app, url: `${await app.listen({ port: 0, host: '127.0.0.1' })}${prefix}` };
 }
 
+/** What is left to pay of a booking as its detail tells it, in céntimos. */
+const amountOf = ([detail]: { precio: number; descuento: number }[]) => Math.round((detail.precio - detail.descuento) * 100);
+
 export async function walkEveryRoute(): Promise<RouteWalk> {
   const gateway = await standIn(culqi, '/culqi');
   const graph = await standIn(facebookGraph, '/facebook');
   const clock = testClock(new Date('2026-03-02T15:00:00.000Z'));
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeo-recorrido-'));
   const server = await testServer({
     now: clock.now,
-    env: { CULQI_API_URL: gateway.url, FACEBOOK_GRAPH_URL: graph.url, OPERATOR_EMAIL: OPERATOR.email, OPERATOR_PASSWORD: OPERATOR.password, ANSWER_CACHE_MB: '0' },
+    env: {
+      CULQI_API_URL: gateway.url, FACEBOOK_GRAPH_URL: graph.url, OPERATOR_EMAIL: OPERATOR.email, OPERATOR_PASSWORD: OPERATOR.password,
+      ANSWER_CACHE_MB: '0', DATA_DIR: dataDir,
+    },
   });
-  const base = await server.app.listen({ host: '127.0.0.1', port: 0 });
   const answers: WalkedAnswer[] = [];
   const events: WalkedEvent[] = [];
+  const close = async () => {
+    server.app.server.closeAllConnections();
+    await server.close();
+    await gateway.app.close();
+    await graph.app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await walk(server, { gateway: gateway.url, graph: graph.url }, answers, events);
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { server, answers, events, close };
+}
+
+async function walk(server: TestServer, standIns: { gateway: string; graph: string }, answers: WalkedAnswer[], events: WalkedEvent[]): Promise<void> {
+  const base = await server.app.listen({ host: '127.0.0.1', port: 0 });
 
   async function call(method: 'GET' | 'POST', route: string, url: string, headers: Record<string, string> = {}, payload?: unknown) {
     const body = payload === undefined ? {} : Buffer.isBuffer(payload) || typeof payload === 'string' ? { payload } : { payload: payload as object };
@@ -62,7 +89,7 @@ export async function walkEveryRoute(): Promise<RouteWalk> {
     const answer = { method, route, status: response.statusCode, contentType: String(response.headers['content-type'] ?? ''), body: response.body };
     answers.push(answer);
     if (response.statusCode !== 200) throw new Error(`${method} ${url} answered ${response.statusCode}: ${response.body}`);
-    return response.json();
+    return answer.contentType.startsWith('application/json') ? response.json() : response.body;
   }
   const as = (who: { headers: Record<string, string> }) => ({
     get: (route: string, url = route) => call('GET', route, url, who.headers),
@@ -117,7 +144,7 @@ export async function walkEveryRoute(): Promise<RouteWalk> {
   await rocio.get('/pagarenefectivo/:id', `/pagarenefectivo/${quoted}`);
   const byTunki = await book(server.app, customer, [line]);
   await rocio.get('/pagotulki/:id', `/pagotulki/${byTunki}`);
-  const tokenResponse = await fetch(`${gateway.url}/v2/tokens`, {
+  const tokenResponse = await fetch(`${standIns.gateway}/v2/tokens`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${CULQI_TEST_PUBLIC_KEY}` },
     body: JSON.stringify({ card_number: '4111111111111111', cvv: '123', expiration_month: '12', expiration_year: '2030', email: 'rocio.n@example.pe' }),
@@ -155,6 +182,7 @@ export async function walkEveryRoute(): Promise<RouteWalk> {
   if (board.res.status !== 200) throw new Error(`${API}/eventos answered ${board.res.status}`);
   await operator.get(`${API}/yo`);
   await operator.get(`${API}/tablero`, `${API}/tablero?distrito=1`);
+  await operator.get(`${API}/reservas.csv`, `${API}/reservas.csv?dia=2026-03-10`);
   const searching = await bookService(server.db, rocioId, [{ sociaId: partner.sociaId, precio: 30 }]);
   const [candidata] = await operator.get(`${API}/reservas/:id/socias`, `${API}/reservas/${searching}/socias`);
   await operator.post(`${API}/reservas/:id/asignar`, `${API}/reservas/${searching}/asignar`, { socia: candidata.id });
@@ -196,22 +224,26 @@ export async function walkEveryRoute(): Promise<RouteWalk> {
   await operator.post(`${API}/servicios/:id`, `${API}/servicios/${servicioId}`, servicio);
   await operator.post(`${API}/configuracion`, `${API}/configuracion`, { activa_alerta: false, imagen_alerta: '', activa_anuncio: true, hora_apertura: '08:00', hora_cierre: '22:00' });
 
+  // Money after the booking: Yape, the receipt, moving and cancelling a booking, refunds.
+  const yapeToken = await fetch(`${standIns.gateway}/v2/tokens/yape`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${CULQI_TEST_PUBLIC_KEY}` },
+    body: JSON.stringify({ number_phone: YAPE_TEST_NUMBERS.aprobado, otp: '123456', amount: amountOf(await rocio.get('/detalleservicio/:id', `/detalleservicio/${booked}`)) }),
+  });
+  await rocio.post('/pagoyape/:id', `/pagoyape/${booked}`, { token: ((await yapeToken.json()) as { id: string }).id });
+  const receipt = await server.app.inject({ url: `/recibo/${byCard}`, headers: customer.headers });
+  answers.push({ method: 'GET', route: '/recibo/:id', status: receipt.statusCode, contentType: String(receipt.headers['content-type']), body: receipt.body });
+  await rocio.post('/cambiafecha/:id', `/cambiafecha/${booked}`, { dia: '2026-03-12', hora: '11:00' });
+  await operator.post(`${API}/reservas/:id/cobrado`, `${API}/reservas/${byTunki}/cobrado`);
+  await rocio.post('/cancelaservicio/:id', `/cancelaservicio/${byTunki}`, { devolucion: amountOf(await rocio.get('/detalleservicio/:id', `/detalleservicio/${byTunki}`)) / 100 });
+  const byHand = await server.db.selectFrom('devoluciones').select('id').where('servicio_reservado_id', '=', byTunki).executeTakeFirstOrThrow();
+  await operator.post(`${API}/devoluciones/:id/hecha`, `${API}/devoluciones/${byHand.id}/hecha`);
+  await operator.post(`${API}/reservas/:id/devolver`, `${API}/reservas/${byCard}/devolver`, { monto: 5, motivo: 'duplicado', detalle: 'Se cobró de más' });
+
   // A Facebook sign-in, then the end of the customer's login.
-  const signIn = await fetch(`${graph.url}/local/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ scope: 'public_profile,user_friends,email' }) });
+  const signIn = await fetch(`${standIns.graph}/local/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ scope: 'public_profile,user_friends,email' }) });
   const { authResponse } = (await signIn.json()) as { authResponse: { accessToken: string; userID: string } };
-  const profile = await fetch(`${graph.url}/${authResponse.userID}/?fields=id,email,name,picture,gender&access_token=${authResponse.accessToken}`);
+  const profile = await fetch(`${standIns.graph}/${authResponse.userID}/?fields=id,email,name,picture,gender&access_token=${authResponse.accessToken}`);
   await anyone.post('/loginfacebook/', '/loginfacebook/', { users: await profile.json(), accessToken: authResponse.accessToken });
   await rocio.post('/logout/', '/logout/');
-
-  return {
-    server,
-    answers,
-    events,
-    async close() {
-      server.app.server.closeAllConnections();
-      await server.close();
-      await gateway.app.close();
-      await graph.app.close();
-    },
-  };
 }

@@ -182,13 +182,10 @@ function categoryDetail(c: SeedCategoria, p: Palette, i: number): string {
     <text x="360" y="375" text-anchor="middle" font-family="Comfortaa" font-weight="700" font-size="28" fill="#fff">${escape(c.nombre)} · en tu casa</text>`;
 }
 
-function serviceBanner(c: SeedCategoria, p: Palette, nombre: string, n: number): string {
-  const text = lines(nombre, 16);
-  const top = 140 - text.length * 23;
+/** The list picture of a service: no words in it, the app writes the service's name over it. */
+function serviceBanner(c: SeedCategoria, p: Palette, n: number): string {
   return `${gradient('g', p, 'x2="1" y2="0"')}<rect width="640" height="260" fill="url(#g)"/>${bokeh(640, 260, n * 5 + c.id)}
-    <rect x="0" y="0" width="250" height="260" fill="#fff" opacity=".35"/>${motif(c.slug, p.accent, p.from, 170 - (n % 3) * 12, 40 + (n % 3) * 6, 45 + (n % 3) * 6)}
-    ${text.map((t, k) => `<text x="280" y="${top + k * 50}" font-family="Comfortaa" font-weight="700" font-size="38" fill="${p.ink}">${escape(t)}</text>`).join('')}
-    <text x="282" y="${top + text.length * 50 + 4}" font-family="Open Sans" font-size="20" fill="#fff">${escape(c.nombre)} a domicilio</text>`;
+    <rect x="0" y="0" width="250" height="260" fill="#fff" opacity=".35"/>${motif(c.slug, p.accent, p.from, 170 - (n % 3) * 12, 40 + (n % 3) * 6, 45 + (n % 3) * 6)}`;
 }
 
 const SKIN = ['#f1c7a5', '#d9a27c', '#b97a56', '#e8b996', '#a86b48', '#f3d2b5'];
@@ -285,7 +282,7 @@ async function main(): Promise<void> {
       const nombres = categoria.servicios.map((s) => s.nombre);
       const cotizacion = COTIZACIONES.find((q) => q.categoria === categoria.id);
       if (cotizacion) nombres.push('Cotiza con una foto');
-      for (const [n, nombre] of nombres.entries()) await shoot(page, picturePath.servicio(categoria.slug, n + 1), 640, 260, serviceBanner(categoria, p, nombre, n));
+      for (const n of nombres.keys()) await shoot(page, picturePath.servicio(categoria.slug, n + 1), 640, 260, serviceBanner(categoria, p, n));
     }
     for (const [i, socia] of SOCIAS.entries()) {
       const style = ['renzo', 'diego'].includes(socia.slug) ? 'corto' : HAIR_STYLES[i % HAIR_STYLES.length];

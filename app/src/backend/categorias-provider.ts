@@ -1,6 +1,6 @@
-import { json, type Http } from '../core/http.ts';
+import { json, type Http, type HttpOptions } from '../core/http.ts';
 import type { ServerProvider } from '../core/server-provider.ts';
-import { segment } from './path.ts';
+import { BACKGROUND, segment } from './path.ts';
 import type {
   CategoriasAnswer, ConfiguracionAnswer, DistritosAnswer, ProductosAnswer, ServiciosAnswer,
 } from '../../../contracts/catalogue.ts';
@@ -22,12 +22,13 @@ export class CategoriasProvider {
     private readonly auth: Http,
   ) {}
 
-  private get<T>(path: string): Promise<T> {
-    return json<T>(this.http.get(this.server.getMyGlobalVar() + path));
+  private get<T>(path: string, options?: HttpOptions): Promise<T> {
+    return json<T>(this.http.get(this.server.getMyGlobalVar() + path, options));
   }
 
-  getconfiguracion(): Promise<ConfiguracionAnswer> {
-    return this.get('configuracion/');
+  /** `options` may say that nobody waits on the answer (`background`). */
+  getconfiguracion(options?: HttpOptions): Promise<ConfiguracionAnswer> {
+    return this.get('configuracion/', options);
   }
 
   getcategorias(sexo: number | string): Promise<CategoriasAnswer> {
@@ -48,12 +49,12 @@ export class CategoriasProvider {
 
   /** Whether the catalogue home is to open the advertisement. */
   async isAdvertisementOn(): Promise<boolean> {
-    const res = await this.http.get(this.server.getMyGlobalVar() + 'activa_anuncio/');
+    const res = await this.http.get(this.server.getMyGlobalVar() + 'activa_anuncio/', BACKGROUND);
     return readNumber(res.text) === 1;
   }
 
   /** Counts a look at a service (with the login when there is one). */
   async recordServiceView(id: number | string): Promise<void> {
-    await this.auth.get(`${this.server.getMyGlobalVar()}tracksubcategoria/${segment(id)}`);
+    await this.auth.get(`${this.server.getMyGlobalVar()}tracksubcategoria/${segment(id)}`, BACKGROUND);
   }
 }

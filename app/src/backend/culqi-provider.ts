@@ -15,9 +15,16 @@ export interface CardToken {
   [field: string]: unknown;
 }
 
+/** A Yape approval as the customer typed it: her Yape number, the approval code of her Yape app, and the amount in céntimos. */
+export interface YapeApproval {
+  number_phone: string;
+  otp: string;
+  amount: number;
+}
+
 /**
  * The Culqi payment gateway as the phone speaks to it (API version 2, or its local stand-in): the
- * typed card turns into a token with the public key. Charges are the server's.
+ * typed card, or a Yape approval, turns into a token with the public key. Charges are the server's.
  */
 export class CulqiProvider {
   constructor(
@@ -27,10 +34,15 @@ export class CulqiProvider {
   ) {}
 
   createToken(card: CardDetails): Promise<CardToken> {
-    return json(
-      this.http.post(`${this.address}/v2/tokens`, { ...card }, {
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${this.publicKey}` },
-      }),
-    );
+    return this.post('/v2/tokens', { ...card });
+  }
+
+  /** A single-use Yape token (`ype_…`); the approval code goes to the gateway only. */
+  createYapeToken(approval: YapeApproval): Promise<CardToken> {
+    return this.post('/v2/tokens/yape', { ...approval });
+  }
+
+  private post(path: string, body: Record<string, unknown>): Promise<CardToken> {
+    return json(this.http.post(`${this.address}${path}`, body, { headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${this.publicKey}` } }));
   }
 }

@@ -1,4 +1,5 @@
 import { json, type Http } from '../core/http.ts';
+import { BACKGROUND } from './path.ts';
 
 export interface Posicion {
   lat: number;
@@ -34,6 +35,7 @@ export class MapProvider {
       '&result_type=street_address' +
       // Addresses in the customers' language ("Perú").
       '&language=es';
-    return json(this.http.get(`${this.geocoderAddress}?${query}`));
+    // The address fills in as the map comes to rest: nothing waits on it.
+    return json(this.http.get(`${this.geocoderAddress}?${query}`, BACKGROUND));
   }
 }

@@ -1,6 +1,6 @@
-import { json, parseJson, type Http } from '../core/http.ts';
+import { json, parseJson, type Http, type HttpOptions } from '../core/http.ts';
 import type { ServerProvider } from '../core/server-provider.ts';
-import { JSON_TEXT, segment } from './path.ts';
+import { BACKGROUND, JSON_TEXT, segment } from './path.ts';
 import type {
   ActualizaPerfilBody, DatosMovilBody, EnviaSmsAnswer, LoginAnswer, LoginBody, PerfilAnswer, RegistroBody, ValidaCodigoAnswer,
   ValidaUserAnswer, ValidaUserBody,
@@ -35,8 +35,9 @@ export class PerfilProvider {
     return this.server.getMyGlobalVar() + path;
   }
 
-  miperfil(): Promise<PerfilAnswer> {
-    return json(this.auth.get(this.url('miperfil/')));
+  /** `options` may say that nobody waits on the answer (`background`). */
+  miperfil(options?: HttpOptions): Promise<PerfilAnswer> {
+    return json(this.auth.get(this.url('miperfil/'), options));
   }
 
   enviasms(telefono: string | number): Promise<EnviaSmsAnswer> {
@@ -83,11 +84,11 @@ export class PerfilProvider {
 
   /** Ends the stored login on the backend. */
   async logOut(): Promise<void> {
-    await this.auth.post(this.url('logout/'), null);
+    await this.auth.post(this.url('logout/'), null, BACKGROUND);
   }
 
   /** Records the phone the customer uses. */
   async recordDevice(device: DatosMovilBody): Promise<void> {
-    await this.auth.post(this.url('guardadatosmovil/'), JSON.stringify(device), JSON_TEXT);
+    await this.auth.post(this.url('guardadatosmovil/'), JSON.stringify(device), { ...JSON_TEXT, ...BACKGROUND });
   }
 }

@@ -192,6 +192,6 @@ describe('authenticated client', () => {
     bed.backend.on('GET', 'distrito/', NO_CONNECTION);
     const failure = (await bed.services.categorias.getdistritos().catch((e: unknown) => e)) as HttpFailure;
     expect(failure.status).toBe(0);
-    expect(String(failure)).toBe('Sin conexión con http://backend.test/distrito/');
+    expect(String(failure)).toBe('Sin conexión. Revisa tu internet e inténtalo de nuevo');
   });
 });

@@ -1,12 +1,13 @@
 import { json, type Http } from '../core/http.ts';
 import type { ServerProvider } from '../core/server-provider.ts';
-import { JSON_TEXT, segment } from './path.ts';
+import { BACKGROUND, JSON_TEXT, segment } from './path.ts';
 import type { OpenedNotification } from '../core/platform/platform.ts';
 import type { Ok } from '../../../contracts/common.ts';
 import type {
   BookingAnswer, BookingBody, BookingDetailAnswer, HistoryAnswer, PromoAnswer, RemovedAnswer,
 } from '../../../contracts/bookings.ts';
 import type { CardCharged, MethodRecorded } from '../../../contracts/payments.ts';
+import type { CambioFechaAnswer, CancelacionAnswer } from '../../../contracts/money.ts';
 import type { ComentarioBody, PartnerBookingsAnswer, RatingAnswer, RatingSummaryAnswer } from '../../../contracts/lifecycle.ts';
 import type { NotificacionesAnswer } from '../../../contracts/notifications.ts';
 import type { DayAvailability, DaysAvailability, NextFreeTimes, PartnerSchedule } from '../../../contracts/partner-time.ts';
@@ -120,12 +121,27 @@ export class ServiciosProvider {
     else form.append('photo', '');
     form.append('subcategoria', String(subcategoria));
     form.append('servicio', String(servicio));
-    await this.auth.post(this.url('upload'), form);
+    await this.auth.post(this.url('upload'), form, BACKGROUND);
   }
 
   /** Charges the customer's saved card for the service; the server computes the amount. */
   chargeSavedCard(id: number | string): Promise<CardCharged> {
     return json(this.auth.post(this.url(`pagotarjeta/${segment(id)}`), {}));
+  }
+
+  /** Charges the Yape token the phone got from the gateway for the service; the server computes the amount. */
+  payWithYape(id: number | string, token: string): Promise<CardCharged> {
+    return json(this.auth.post(this.url(`pagoyape/${segment(id)}`), { token }));
+  }
+
+  /** Cancels the service; `devolucion` is the refund the customer was told of (soles). */
+  cancelBooking(id: number | string, devolucion: number): Promise<CancelacionAnswer> {
+    return json(this.auth.post(this.url(`cancelaservicio/${segment(id)}`), { devolucion }));
+  }
+
+  /** Moves the service to another day and hour. */
+  reschedule(id: number | string, dia: string, hora: string): Promise<CambioFechaAnswer> {
+    return json(this.auth.post(this.url(`cambiafecha/${segment(id)}`), { dia, hora }));
   }
 
   /** The partner and the service of a booked service to be rated. */
@@ -139,12 +155,12 @@ export class ServiciosProvider {
 
   /** Tells the business the customer needs help now. */
   async raiseEmergency(): Promise<void> {
-    await this.auth.get(this.url('panico/'));
+    await this.auth.get(this.url('panico/'), BACKGROUND);
   }
 
   /** Keeps a push notification the customer opened, as the push service handed it over. */
   async recordOpenedNotification(opened: OpenedNotification): Promise<void> {
-    await this.auth.post(this.url('guardanotificacion/'), JSON.stringify(opened), JSON_TEXT);
+    await this.auth.post(this.url('guardanotificacion/'), JSON.stringify(opened), { ...JSON_TEXT, ...BACKGROUND });
   }
 
   /** The payment test page's request to the second server. */

@@ -5,7 +5,12 @@ export type HttpBody = string | FormData | Record<string, unknown> | unknown[] |
 
 export interface HttpOptions {
   headers?: Record<string, string>;
+  /** Sent in the background: nobody waits on its answer, so no wait is shown for it. */
+  background?: boolean;
 }
+
+/** What the customer is told when the phone cannot reach the server: never an address. */
+export const NO_CONNECTION = 'Sin conexión. Revisa tu internet e inténtalo de nuevo';
 
 export interface HttpResponse {
   status: number;
@@ -20,7 +25,8 @@ export interface HttpResponse {
 /**
  * A request that failed: a status outside 200–299, or no connection at all
  * (status 0). Carries everything a page may show: `toString()` is the failure's
- * text form (status, status text and address) and `body` the answer as received.
+ * text form (status, status text and address; without a connection, words only) and `body`
+ * the answer as received.
  */
 export class HttpFailure extends Error {
   constructor(
@@ -29,7 +35,7 @@ export class HttpFailure extends Error {
     readonly url: string,
     readonly body: string,
   ) {
-    super(status === 0 ? `Sin conexión con ${url}` : `Error ${status} ${statusText} en ${url}`);
+    super(status === 0 ? NO_CONNECTION : `Error ${status} ${statusText} en ${url}`);
     this.name = 'HttpFailure';
   }
 
@@ -111,12 +117,12 @@ export class AuthClient implements Http {
 
   async get(url: string, options: HttpOptions = {}): Promise<HttpResponse> {
     const { token, headers } = await this.headers(options);
-    return this.watch(token, this.http.get(url, { headers }));
+    return this.watch(token, this.http.get(url, { ...options, headers }));
   }
 
   async post(url: string, body: HttpBody, options: HttpOptions = {}): Promise<HttpResponse> {
     const { token, headers } = await this.headers(options);
-    return this.watch(token, this.http.post(url, body, { headers }));
+    return this.watch(token, this.http.post(url, body, { ...options, headers }));
   }
 
   private async watch(token: string | null, pending: Promise<HttpResponse>): Promise<HttpResponse> {

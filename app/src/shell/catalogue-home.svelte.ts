@@ -2,6 +2,7 @@ import { rememberCatalogue } from './catalogue-hint.ts';
 import type { PageContext } from '../core/context.ts';
 import { Pages } from './pages.ts';
 import { prefetchWhenIdle } from '../core/nav/page.ts';
+import { LoadFailure } from './load-failure.svelte.ts';
 import { isPhotoQuoteCategory, openCartReview, readCart, type Categoria, type Servicio } from './cart.svelte.ts';
 
 /**
@@ -14,19 +15,21 @@ export class CatalogueHome {
   pedido = $state<Servicio[]>([]);
   book = $state(0);
   host = '';
+  readonly fallo = new LoadFailure();
 
   constructor(protected readonly ctx: PageContext) {}
 
-  /** Asks for the categories of a gender; a failure leaves the tiles empty. */
+  /** Asks for the categories of a gender; a failure leaves the tiles empty and says why. */
   protected traecategorias(sexo: number): void {
     rememberCatalogue(sexo);
+    this.fallo.clear();
     this.ctx.categorias.getcategorias(sexo).then(
       (categoria) => {
         if (Array.isArray(categoria)) this.categoria = categoria;
         // a tile leads to the services of a category
         prefetchWhenIdle(Pages.VentaPage);
       },
-      () => {},
+      (failure: unknown) => this.fallo.show(failure, () => this.traecategorias(sexo)),
     );
   }
 

@@ -1,6 +1,6 @@
-import { HttpFailure } from '../core/http.ts';
+import { HttpFailure, NO_CONNECTION } from '../core/http.ts';
 
-export const NO_CONNECTION = 'Sin conexión. Revisa tu internet e inténtalo de nuevo';
+export { NO_CONNECTION };
 export const UNAVAILABLE = 'No pudimos atenderte en este momento; inténtalo de nuevo en unos minutos';
 
 /**

@@ -47,6 +47,9 @@ export const Pages = {
   TerminospromocionesPage: pageRef('TerminospromocionesPage', () => import('../pages/terminospromociones/index.ts')),
   VentaPage: pageRef('VentaPage', () => import('../pages/venta/index.ts')),
   VentaproductoPage: pageRef('VentaproductoPage', () => import('../pages/ventaproducto/index.ts')),
+  // Pages of payments and bookings opened by their openers only, without a registry segment.
+  YapePage: pageRef('YapePage', () => import('../pages/yape/index.ts')),
+  CambiofechaPage: pageRef('CambiofechaPage', () => import('../pages/cambiofecha/index.ts')),
 } satisfies Record<string, PageRef>;
 
 export type PageName = keyof typeof Pages;

@@ -1,5 +1,6 @@
 import type { PageRef } from '../core/nav/page.ts';
 import { Pages } from './pages.ts';
+import { REGISTRY_NAMES as names } from './registry-names.ts';
 
 export interface RegistryEntry {
   name: string;
@@ -14,49 +15,6 @@ export interface RegistryEntry {
  * segment (`#/terminos`), in registry order. The home shell and the location page
  * are not in it.
  */
-const names = [
-  'AlertaPage',
-  'AvisoPage',
-  'AyudaPage',
-  'CarritoPage',
-  'CarritoproductoPage',
-  'CoberturasPage',
-  'CompartirPage',
-  'ConfiguracionPage',
-  'CuandoPage',
-  'DetalleproductoPage',
-  'DetalleservicioPage',
-  'FinalizaPage',
-  'FinalizaservicioPage',
-  'FinalizatunkiPage',
-  'HistorialPage',
-  'HistorialsociaPage',
-  'InfoproductoPage',
-  'IntroPage',
-  'LoginPage',
-  'LoginprincipalPage',
-  'MenPage',
-  'NotificacionPage',
-  'NotificacionesPage',
-  'PagoPage',
-  'PagotarjetaPage',
-  'PerfilPage',
-  'ProductosPage',
-  'RegistroPage',
-  'RegistrofinalPage',
-  'RegistroprincipalPage',
-  'ReservaPage',
-  'ServicioPage',
-  'SexoPage',
-  'SociasPage',
-  'SubirimagenPage',
-  'TabsPage',
-  'TerminosPage',
-  'TerminospromocionesPage',
-  'VentaPage',
-  'VentaproductoPage',
-] as const;
-
 export const registry: readonly RegistryEntry[] = names.map((name) => ({
   name,
   segment: Pages[name].segment,

@@ -22,6 +22,7 @@ import type { Platform, SharePayload } from '../core/platform/platform.ts';
 import { createFacebookLogin } from '../core/platform/facebook.ts';
 import type { AppSettings } from './settings.ts';
 import { createProviders } from '../backend/providers.ts';
+import { WaitIndicator, WaitingHttp } from '../core/waiting.ts';
 import { endSessionOn } from './session-end.ts';
 
 /** Our own share choices, for browsers without a share sheet. */
@@ -77,12 +78,13 @@ function webPlatform({ settings, store, alerts, http, perfil }: Parameters<NonNu
 /** The app-wide single instances, built once at start. */
 export function createServices(settings: AppSettings, parts: ServiceParts = {}): AppServices {
   const store = parts.store ?? new IndexedDbStore();
-  const http = new HttpClient(parts.fetch);
+  const loading = parts.loading ?? new LoadingController();
+  // Every request the customer waits on shows that it is on its way.
+  const http = new WaitingHttp(new HttpClient(parts.fetch), new WaitIndicator(loading));
   // A refused login brings the customer back to the phone login; the services exist by then.
   let sessionEnded: ((token: string) => void) | null = null;
   const auth = new AuthClient(http, store, (token) => (sessionEnded ??= endSessionOn(services))(token));
   const server = new ServerProvider(settings.myGlobalVar);
-  const loading = parts.loading ?? new LoadingController();
   const alerts = new AlertController();
   const modals = new ModalController();
   const factory = (parts.pageFactory ?? createPageFactory)(() => services);

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/svelte';
 import Board from './Board.svelte';
 import type { Live } from '../live.svelte.ts';
-import type { Booking, BoardItem, Ref } from '../types.ts';
+import type { Ref } from '../../../contracts/common.ts';
+import type { BoardItem, Booking } from '../../../contracts/operator.ts';
 
 const ANA: Ref = { id: 1, nombre: 'Ana' };
 const BEA: Ref = { id: 2, nombre: 'Bea' };
@@ -17,7 +18,7 @@ const booking = (changes: Partial<Booking> = {}): Booking => ({
   distrito: { id: 1, nombre: 'Miraflores' }, referencia: 'Calle Schell 120', tipo: 'casa', datolugar: '', mapa: 'https://maps.example/?q=1',
   cliente: { id: 9, nombre: 'Milagros Rojas', telefono: '907700001' }, items: [item(1, ANA), item(2, BEA)],
   aceptada_por: null, precio: 60, descuento: 0, total: 60, metodo_pago: null, pagado: false, sin_metodo_pago: false,
-  motivo_cancelacion: null, ...changes,
+  motivo_cancelacion: null, cancelada_por: null, devoluciones: [], recibo: false, antes: null, ...changes,
 });
 
 type Answer = unknown | (() => Promise<unknown>);
@@ -71,11 +72,17 @@ describe('a booking card', () => {
     { pagado: false, asks: '¿Cancelar la reserva 57 de Milagros Rojas? Se avisará al cliente.' },
     {
       pagado: true,
-      asks: '¿Cancelar la reserva 57 de Milagros Rojas? Se avisará al cliente. Ya está pagada (Tarjeta): la devolución se hace aparte.',
+      metodo: 'Tarjeta',
+      asks: '¿Cancelar la reserva 57 de Milagros Rojas? Se avisará al cliente. Ya está pagada (Tarjeta): se devolverá por la pasarela.',
     },
-  ])('asks before cancelling, and warns when the booking is paid (pagado $pagado)', async ({ pagado, asks }) => {
+    {
+      pagado: true,
+      metodo: 'Efectivo',
+      asks: '¿Cancelar la reserva 57 de Milagros Rojas? Se avisará al cliente. Ya está pagada (Efectivo): queda una devolución por hacer a mano.',
+    },
+  ])('asks before cancelling, and says what becomes of money received (pagado $pagado)', async ({ pagado, metodo, asks }) => {
     const api = backend()
-      .on(TABLERO, [booking({ pagado, metodo_pago: pagado ? 'Tarjeta' : null })])
+      .on(TABLERO, [booking({ pagado, metodo_pago: metodo ?? null })])
       .on('POST /operador/api/reservas/57/cancelar', { id: 57, estado: 'Cancelado', notificado: true });
     render(Board, { live: live(), distritos: [] });
     await fireEvent.click(await screen.findByRole('button', { name: 'Cancelar' }));
@@ -90,7 +97,7 @@ describe('a booking card', () => {
       .on('POST /operador/api/reservas/57/asignar', 'ok')
       .on('POST /aceptaservicio/57', { id: 57, notificado: true });
     render(Board, { live: live(), distritos: [] });
-    await fireEvent.change(await screen.findByRole('combobox', { name: 'Socia por la que actúas' }), { target: { value: '2' } });
+    await fireEvent.change(await screen.findByRole('combobox', { name: 'Actúa por' }), { target: { value: '2' } });
     await screen.findByRole('button', { name: 'Aceptar por Bea' });
 
     const asignar = screen.getByRole('combobox', { name: /Asignar/ });
@@ -100,17 +107,30 @@ describe('a booking card', () => {
     api.on(TABLERO, [booking({ items: [item(1, CARO), item(2, CARO)] })]);
     await fireEvent.click(screen.getByRole('button', { name: 'Asignar' }));
 
+    // The keyboard is back on the card the operator acted on, the board drawn anew.
+    await waitFor(() => expect(document.activeElement?.getAttribute('data-reserva')).toBe('57'));
+
     await fireEvent.click(await screen.findByRole('button', { name: 'Aceptar por Caro' }));
     await waitFor(() => expect(api.sent.filter((r) => r.path === '/aceptaservicio/57').map((r) => r.body)).toEqual([{ socia: 3 }]));
+  });
+
+  it('links a WhatsApp chat with the customer, naming the booking', async () => {
+    backend().on(TABLERO, [booking()]);
+    render(Board, { live: live(), distritos: [] });
+    const link = await screen.findByRole('link', { name: 'WhatsApp' });
+    expect(link.getAttribute('href')).toBe(
+      `https://api.whatsapp.com/send?phone=51907700001&text=${encodeURIComponent('Hola Milagros Rojas, te escribimos de Nuvia Home por tu reserva 57')}`,
+    );
   });
 });
 
 describe('the board', () => {
-  it('flags an open booking without a payment method, and shows why a cancelled one was cancelled', async () => {
+  it('flags an open booking without a payment method, an abandoned one and one the customer deleted, and shows why a cancelled one was cancelled', async () => {
     backend().on(TABLERO, [
       booking({ id: 57, sin_metodo_pago: true }),
       booking({ id: 58, metodo_pago: 'Efectivo' }),
-      booking({ id: 59, estado: 'Cancelado', motivo_cancelacion: 'Sin método de pago a los 30 minutos' }),
+      booking({ id: 59, estado: 'Cancelado', motivo_cancelacion: 'Sin método de pago a los 30 minutos', cancelada_por: 'plazo' }),
+      booking({ id: 60, estado: 'Cancelado', motivo_cancelacion: 'El cliente eliminó la reserva', cancelada_por: 'cliente' }),
     ]);
     render(Board, { live: live(), distritos: [] });
     const card = async (id: number) => (await screen.findByText(new RegExp(`^#${id}`))).closest('article')!;
@@ -119,6 +139,8 @@ describe('the board', () => {
     const cancelled = await card(59);
     expect(cancelled.closest('[data-estado]')!.getAttribute('data-estado')).toBe('Cancelado');
     expect(cancelled.querySelector('.motivo')!.textContent).toBe('Motivo: Sin método de pago a los 30 minutos');
+    expect([...cancelled.querySelectorAll('.aviso')].map((flag) => flag.textContent)).toEqual(['Abandonada']);
+    expect([...(await card(60)).querySelectorAll('.aviso')].map((flag) => flag.textContent)).toEqual(['Eliminada por el cliente']);
   });
 
   it('shows the answer of the latest load when an earlier one arrives after it', async () => {
@@ -149,5 +171,55 @@ describe('the board', () => {
     expect(boardCalls(api.sent)).toEqual(['/operador/api/tablero?', '/operador/api/tablero?', '/operador/api/tablero?antes=701']);
     // The last page was short: nothing more to ask for.
     expect(screen.queryByRole('button', { name: 'Ver más reservas' })).toBeNull();
+  });
+});
+
+describe('refunds on a booking card', () => {
+  const refund = (changes: Record<string, unknown>) => ({
+    id: 5, monto: 20, motivo: 'solicitud_comprador', detalle: 'Cancelación del cliente', via: 'pasarela', estado: 'devuelto', intentos: 1, error: null,
+    creado_en: '2026-12-23T12:00:00.000Z', ...changes,
+  });
+
+  it.each([
+    [{}, 'Devolución S/. 20.00 · devuelta · Cancelación del cliente'],
+    [{ estado: 'pendiente', intentos: 2, error: 'Error interno de la pasarela.' }, 'Devolución S/. 20.00 · falló (2 intentos): Error interno de la pasarela.; se reintenta sola · Cancelación del cliente'],
+    [{ estado: 'incierto', error: 'La pasarela no respondió' }, 'Devolución S/. 20.00 · sin respuesta de la pasarela; se confirma sola · Cancelación del cliente'],
+    [{ estado: 'rechazada', error: 'El monto supera lo que queda del cargo (0).' }, 'Devolución S/. 20.00 · rechazada por la pasarela: El monto supera lo que queda del cargo (0). · Cancelación del cliente'],
+  ])('shows how a refund stands, and why it has not gone through', async (changes, says) => {
+    backend().on(TABLERO, [booking({ estado: 'Cancelado', pagado: true, metodo_pago: 'Tarjeta', devoluciones: [refund(changes)] as never })]);
+    render(Board, { live: live(), distritos: [] });
+    expect((await screen.findByText(/^Devolución S\/\. 20\.00/)).textContent?.replace(/\s+/g, ' ').trim()).toBe(says);
+  });
+
+  it('a refund made by hand is marked done', async () => {
+    const api = backend()
+      .on(TABLERO, [booking({ estado: 'Cancelado', pagado: true, metodo_pago: 'Efectivo', devoluciones: [refund({ via: 'manual', estado: 'pendiente' })] as never })])
+      .on('POST /operador/api/devoluciones/5/hecha', 'ok');
+    render(Board, { live: live(), distritos: [] });
+    await fireEvent.click(await screen.findByRole('button', { name: 'Marcar devuelta' }));
+    await waitFor(() => expect(api.sent.some((r) => r.method === 'POST' && r.path === '/operador/api/devoluciones/5/hecha')).toBe(true));
+  });
+
+  it('returns part of a paid booking with a reason and the operator’s words; links its receipt', async () => {
+    const api = backend()
+      .on(TABLERO, [booking({ estado: 'Aceptado', pagado: true, metodo_pago: 'Yape', recibo: true })])
+      .on('POST /operador/api/reservas/57/devolver', { id: 9, estado: 'devuelto' });
+    render(Board, { live: live(), distritos: [] });
+    expect((await screen.findByRole('link', { name: 'Recibo' })).getAttribute('href')).toBe('/recibo/57');
+    await fireEvent.click(screen.getByRole('button', { name: 'Devolver parte del pago' }));
+    await fireEvent.input(screen.getByLabelText(/Monto/), { target: { value: '15.5' } });
+    await fireEvent.change(screen.getByLabelText(/Motivo/), { target: { value: 'duplicado' } });
+    await fireEvent.input(screen.getByLabelText(/Detalle/), { target: { value: 'Se cobró dos veces' } });
+    await fireEvent.click(screen.getByRole('button', { name: 'Devolver' }));
+    expect(window.confirm).toHaveBeenCalledWith('¿Devolver S/. 15.50 de la reserva 57 por la pasarela?');
+    await waitFor(() => expect(api.sent.find((r) => r.path === '/operador/api/reservas/57/devolver')?.body).toEqual({ monto: 15.5, motivo: 'duplicado', detalle: 'Se cobró dos veces' }));
+    expect((await screen.findByRole('status')).textContent).toBe('Devolución registrada');
+  });
+
+  it('offers no refund for a booking not paid', async () => {
+    backend().on(TABLERO, [booking()]);
+    render(Board, { live: live(), distritos: [] });
+    await screen.findByRole('button', { name: 'Cancelar' });
+    expect(screen.queryByRole('button', { name: 'Devolver parte del pago' })).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 // What the catalogue editor shows and sends for each kind of record: one field per key of the
 // record's body, in the order of the form.
 import { soles } from '../api.ts';
+import type { EditableCatalogue, RecordKind } from '../../../contracts/operator.ts';
 
 export type FieldKind = 'text' | 'textarea' | 'number' | 'soles' | 'check' | 'select' | 'multi' | 'picture' | 'date' | 'password' | 'optional-number';
 
@@ -14,29 +15,18 @@ export interface Field {
   label: string;
   kind: FieldKind;
   /** Choices of a select or multi field, from the loaded catalogue. */
-  options?: (catalogue: Catalogue) => Option[];
+  options?: (catalogue: EditableCatalogue) => Option[];
   hint?: string;
 }
 
 export type Row = Record<string, unknown> & { id?: number };
 
-export interface Catalogue {
-  categorias: Row[];
-  servicios: Row[];
-  distritos: Row[];
-  socias: Row[];
-  productos: Row[];
-  promociones: Row[];
-  configuracion: Row;
-}
-
-export type Kind = 'servicios' | 'categorias' | 'distritos' | 'socias' | 'productos' | 'promociones';
 
 export interface KindSpec {
-  kind: Kind;
+  kind: RecordKind;
   title: string;
   /** One record's line in the list. */
-  line: (row: Row, catalogue: Catalogue) => string;
+  line: (row: Row, catalogue: EditableCatalogue) => string;
   fields: Field[];
   blank: Row;
 }
@@ -46,7 +36,7 @@ const GENDERS: Option[] = [
   { value: 2, label: 'Hombre' },
 ];
 const byName = (rows: Row[]): Option[] => rows.map((r) => ({ value: r.id as number, label: String(r.nombre) }));
-const categoryName = (catalogue: Catalogue, id: unknown) => {
+const categoryName = (catalogue: EditableCatalogue, id: unknown) => {
   const categoria = catalogue.categorias.find((c) => c.id === id);
   return categoria ? `${categoria.nombre} (${categoria.sexo === 2 ? 'hombre' : 'mujer'})` : '';
 };

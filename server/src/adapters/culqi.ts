@@ -1,5 +1,6 @@
-// The card payment gateway (Culqi API v2) as the server uses it: a customer once per person, the
-// card saved from a token the phone obtained, and charges of a saved card with the secret key.
+// The payment gateway (Culqi API v2) as the server uses it: a customer once per person, the card
+// saved from a token the phone obtained, charges of a saved card or of a Yape token the phone
+// obtained, and refunds of charges, all with the secret key.
 // The secret key only ever travels in the Authorization header of these calls.
 
 export interface CulqiSettings {
@@ -87,10 +88,28 @@ export interface ChargeRequest {
   /** Whole céntimos. */
   amount: number;
   email: string;
-  /** A saved card id (crd_…). */
+  /** A saved card id (crd_…) or a Yape token (ype_…). */
   sourceId: string;
   description: string;
   metadata: Record<string, string>;
+}
+
+/** A charge made: its id, and the last four digits of what was charged (the card, or the Yape number) when the gateway tells them. */
+export interface Charge {
+  id: string;
+  ultimos4: string;
+}
+
+export interface RefundRequest {
+  /** Whole céntimos, at most what is left of the charge. */
+  amount: number;
+  chargeId: string;
+  reason: 'solicitud_comprador' | 'duplicado' | 'fraudulento';
+}
+
+export interface Refund {
+  id: string;
+  amount: number;
 }
 
 export interface PaymentGateway {
@@ -98,9 +117,12 @@ export interface PaymentGateway {
   /** The customer made earlier with this email, or null. */
   findCustomer(email: string): Promise<{ id: string; metadata: Record<string, unknown> } | null>;
   saveCard(customerId: string, tokenId: string): Promise<SavedCard>;
-  charge(request: ChargeRequest): Promise<{ id: string }>;
+  charge(request: ChargeRequest): Promise<Charge>;
   /** The successful charges made to this email, with the metadata we sent. */
   chargesOf(email: string): Promise<{ id: string; metadata: Record<string, unknown> }[]>;
+  refund(request: RefundRequest): Promise<Refund>;
+  /** The refunds made of one charge. */
+  refundsOf(chargeId: string): Promise<Refund[]>;
 }
 
 function isErrorBody(value: unknown): value is GatewayErrorBody {
@@ -132,7 +154,7 @@ export class CulqiGateway implements PaymentGateway {
     return { id: String(body.id), marca: String(source.iin?.card_brand ?? ''), ultimos4: String(source.last_four ?? '') };
   }
 
-  async charge(request: ChargeRequest): Promise<{ id: string }> {
+  async charge(request: ChargeRequest): Promise<Charge> {
     const body = await this.post('/v2/charges', {
       amount: request.amount,
       currency_code: 'PEN',
@@ -141,7 +163,22 @@ export class CulqiGateway implements PaymentGateway {
       description: request.description,
       metadata: request.metadata,
     });
-    return { id: String(body.id) };
+    const source = (body.source ?? {}) as { last_four?: unknown; source?: { last_four?: unknown } };
+    const lastFour = source.last_four ?? source.source?.last_four;
+    return { id: String(body.id), ultimos4: typeof lastFour === 'string' ? lastFour : '' };
+  }
+
+  async refund(request: RefundRequest): Promise<Refund> {
+    const body = await this.post('/v2/refunds', { amount: request.amount, charge_id: request.chargeId, reason: request.reason });
+    return { id: String(body.id), amount: Number(body.amount) };
+  }
+
+  async refundsOf(chargeId: string): Promise<Refund[]> {
+    const body = await this.request('GET', `/v2/refunds?charge_id=${encodeURIComponent(chargeId)}`);
+    const found = (Array.isArray(body.data) ? body.data : []) as { id?: unknown; charge_id?: unknown; amount?: unknown }[];
+    return found
+      .filter((r) => r.charge_id === chargeId && typeof r.id === 'string' && typeof r.amount === 'number')
+      .map((r) => ({ id: String(r.id), amount: Number(r.amount) }));
   }
 
   async chargesOf(email: string): Promise<{ id: string; metadata: Record<string, unknown> }[]> {

@@ -7,6 +7,7 @@ import { createSmsSender, type SmsSender } from './sms.ts';
 import { createPaymentGateway, type PaymentGateway } from './culqi.ts';
 import { createPushSender, EventChannel, type PushSender } from './push.ts';
 import { createFacebookVerifier, type FacebookVerifier } from './facebook.ts';
+import { createEmailSender, type EmailSender } from './email.ts';
 
 export interface ServerAdapters {
   sms: SmsSender;
@@ -16,6 +17,8 @@ export interface ServerAdapters {
   events: EventChannel;
   /** Checks the Facebook tokens of the Facebook sign-in. */
   facebook: FacebookVerifier;
+  /** Receipts to customers who gave an e-mail. */
+  email: EmailSender;
 }
 
 export function completeAdapters(
@@ -30,5 +33,6 @@ export function completeAdapters(
     events,
     push: given.push ?? createPushSender(context.config.push, events),
     facebook: given.facebook ?? createFacebookVerifier(context.config.facebook, context.now),
+    email: given.email ?? createEmailSender(context.config.email, context.db, context.now, context.log),
   };
 }

@@ -1,10 +1,14 @@
 // Tables of payments and of the cards kept at the payment gateway.
 import type { ColumnType, Generated } from 'kysely';
 
-export type MetodoPago = 'efectivo' | 'tunki' | 'tarjeta';
+export type MetodoPago = 'efectivo' | 'tunki' | 'tarjeta' | 'yape';
+
+/** Methods charged at the gateway by the server. */
+export const GATEWAY_METHODS = ['tarjeta', 'yape'] as const satisfies readonly MetodoPago[];
+export type GatewayMethod = (typeof GATEWAY_METHODS)[number];
 
 /**
- * `registrado`: cash or Tunki, the method the customer will pay with; `procesando`: a card charge
+ * `registrado`: cash or Tunki, the method the customer will pay with; `procesando`: a card or Yape charge
  * under way; `pagado`: charged, or the cash or Tunki payment received; `incierto`: the gateway never answered, so nobody knows whether the
  * card was charged and the row stays until the business has checked with the gateway.
  */
@@ -17,9 +21,9 @@ export interface PagosTable {
   metodo: MetodoPago;
   estado: EstadoPago;
   monto_centimos: number;
-  /** The gateway's charge id (chr_…) of a card payment. */
+  /** The gateway's charge id (chr_…) of a card or Yape payment. */
   cargo_id: string | null;
-  /** Brand and last four of the card a card payment is made with; null for cash and Tunki. */
+  /** Brand and last four of the card (a Yape payment: the last four of its number); null for cash and Tunki. */
   tarjeta_marca: ColumnType<string | null, string | null | undefined, string | null>;
   tarjeta_ultimos4: ColumnType<string | null, string | null | undefined, string | null>;
   creado_en: string;

@@ -246,6 +246,12 @@ export interface ConfiguracionTable {
   /** Bookings are taken for hours strictly between these two "HH:mm" texts. */
   hora_apertura: Generated<string>;
   hora_cierre: Generated<string>;
+  /** Cancelling and rescheduling are free until this many hours before the start. */
+  horas_cambio_gratis: Generated<number>;
+  /** Per cent of what was paid that a later cancellation costs. */
+  cargo_cancelacion_tardia: Generated<number>;
+  /** 1: a partner who had accepted must accept a rescheduled booking again. */
+  reprogramar_requiere_aceptacion: Generated<number>;
 }
 
 export interface VistasServicioTable {

@@ -5,6 +5,7 @@ import { PLACE_KINDS, type BookingBody, type BookingDetail, type BookingLine, ty
 import type { DB, Flag, PedidosTable, ServiciosReservadosTable } from '../db/schema.ts';
 import { ESTADOS, estadoNombre } from '../db/schema.ts';
 import '../db/schema-payments.ts';
+import type { EstadoPago, MetodoPago } from '../db/schema-payments.ts';
 import { badRequest, notFound, tooManyRequests } from '../errors.ts';
 import type { DialectName } from '../db/connection.ts';
 import { lockKeys } from '../db/locks.ts';
@@ -13,6 +14,11 @@ import { changesOf } from '../db/changes.ts';
 import { joinedPieces, jsonList, pieceColumn, type PieceColumns } from './stored-pieces.ts';
 import { toSoles } from './money.ts';
 import { announceHeld, holdPartnerTime, type TimeRules } from './partner-time.ts';
+import type { BusinessSettings } from '../config.ts';
+import '../db/schema-money.ts';
+import { applyPolicy, policyOf } from './booking-policy.ts';
+import { receiptOf } from './receipts.ts';
+import { METHOD_NAMES } from './payment-methods.ts';
 
 /** The partner every photo quote carries until the business assigns one. */
 export const PLACEHOLDER_PARTNER_ID = 1;
@@ -35,10 +41,7 @@ export interface BookingLimits {
  */
 export async function createBooking(db: DB, clienteId: number, request: BookingBody, now: Date, limits: BookingLimits): Promise<number> {
   const { dia, hora } = request;
-  if (!isCalendarDate(dia)) throw badRequest('La fecha no es válida', 'dia');
-  if (!isTodayOrLater(dia, now)) throw badRequest('La fecha tiene que ser mayor a la fecha actual', 'dia');
-  if (!isClockTime(hora)) throw badRequest('La hora no es válida', 'hora');
-  if (limaMoment(dia, hora) < now) throw badRequest('La hora tiene que ser mayor a la hora actual', 'hora');
+  checkDayAndHour(dia, hora, now);
   const referencia = request.referencia.trim();
   if (!referencia) throw badRequest('Ingrese una direccion', 'referencia');
   const tipo = request.tipo || null;
@@ -104,6 +107,14 @@ export async function createBooking(db: DB, clienteId: number, request: BookingB
   forgetHistory(db, clienteId);
   announceHeld(db, held);
   return id;
+}
+
+/** A booking's day and hour: a real Lima date and time, not yet past. */
+export function checkDayAndHour(dia: string, hora: string, now: Date): void {
+  if (!isCalendarDate(dia)) throw badRequest('La fecha no es válida', 'dia');
+  if (!isTodayOrLater(dia, now)) throw badRequest('La fecha tiene que ser mayor a la fecha actual', 'dia');
+  if (!isClockTime(hora)) throw badRequest('La hora no es válida', 'hora');
+  if (limaMoment(dia, hora) < now) throw badRequest('La hora tiene que ser mayor a la hora actual', 'hora');
 }
 
 async function priceLines(db: DB, pedido: BookingLine[], distritoId: number): Promise<PricedLine[]> {
@@ -200,7 +211,7 @@ export type BookingViewer = { clienteId: number } | { sociaId: number };
  * One booked service with its items, as the follow-up page reads it: for its customer, or for a
  * partner who has one of its items (from her own history); 404 for anyone else.
  */
-export async function bookingDetail(db: DB, viewer: BookingViewer, id: number | null): Promise<BookingDetail[]> {
+export async function bookingDetail(db: DB, viewer: BookingViewer, id: number | null, at: { now: Date; business: BusinessSettings }): Promise<BookingDetail[]> {
   if (id === null) throw notFound('Servicio no encontrado');
   // One query: the service, with one row per item (a hot route: the follow-up page polls it).
   const seen = db
@@ -218,6 +229,9 @@ export async function bookingDetail(db: DB, viewer: BookingViewer, id: number | 
       'usuarios.nombre as cliente__nombre',
       'distritos.nombre as distrito__nombre',
       'pagos.estado as pago__estado',
+      'pagos.metodo as pago__metodo',
+      'pagos.id as pago__id',
+      'pagos.monto_centimos as pago__monto',
       'pagos.tarjeta_marca as pago__marca',
       'pagos.tarjeta_ultimos4 as pago__ultimos4',
       'pedidos.id as item_id',
@@ -244,6 +258,7 @@ export async function bookingDetail(db: DB, viewer: BookingViewer, id: number | 
   ).execute();
   const booking = rows[0];
   if (!booking) throw notFound('Servicio no encontrado');
+  const { politica, devoluciones, recibo } = await moneyOf(db, booking, at);
 
   return [
     {
@@ -262,6 +277,7 @@ export async function bookingDetail(db: DB, viewer: BookingViewer, id: number | 
       ...amountsOf(booking),
       // The payment as it stands ('' when none): a card payment may be under way before it is paid.
       pago__estado: booking.pago__estado ?? '',
+      pago__metodo: booking.pago__metodo ? METHOD_NAMES[booking.pago__metodo] : '',
       pago__marca: booking.pago__marca ?? '',
       pago__ultimos4: booking.pago__ultimos4 ?? '',
       // A row with an item holds all of the item's own columns (the left joins leave them null otherwise).
@@ -280,8 +296,52 @@ export async function bookingDetail(db: DB, viewer: BookingViewer, id: number | 
           socia__nombre: item.socia__nombre ?? '',
           socia__photo: item.socia__photo ?? '',
         })),
+      politica,
+      devoluciones,
+      recibo,
     },
   ];
+}
+
+/** A booking's policy now, its refunds as the customer sees them, and its receipt (these two only once money was received). */
+async function moneyOf(
+  db: DB,
+  booking: {
+    id: number; estado_id: number; fecha: string; fecha_inicio: string;
+    pago__id: number | null; pago__metodo: MetodoPago | null; pago__estado: EstadoPago | null; pago__monto: number | null;
+  },
+  at: { now: Date; business: BusinessSettings },
+): Promise<Pick<BookingDetail, 'politica' | 'devoluciones' | 'recibo'>> {
+  const pago = booking.pago__id === null ? null : { metodo: booking.pago__metodo!, estado: booking.pago__estado!, monto: booking.pago__monto! };
+  const received = pago?.estado === 'pagado';
+  const [policy, refunds, recibo] = await Promise.all([
+    policyOf(db),
+    received
+      ? db.selectFrom('devoluciones').select(['monto_centimos', 'estado']).where('servicio_reservado_id', '=', booking.id).where('estado', '<>', 'rechazada').orderBy('id').execute()
+      : [],
+    received ? receiptOf(db, at.business, booking.id) : null,
+  ]);
+  const answer = applyPolicy(policy, {
+    estadoId: booking.estado_id,
+    fecha: booking.fecha,
+    fechaInicio: booking.fecha_inicio,
+    pago,
+    devuelto: refunds.reduce((sum, r) => sum + r.monto_centimos, 0),
+    now: at.now,
+  });
+  return {
+    politica: {
+      cancelar: answer.cancelar,
+      cancelar_motivo: answer.cancelarMotivo,
+      reprogramar: answer.reprogramar,
+      reprogramar_motivo: answer.reprogramarMotivo,
+      cargo: toSoles(answer.cargo),
+      devolucion: toSoles(answer.devolucion),
+      sin_costo_hasta: answer.sinCostoHasta.toISOString(),
+    },
+    devoluciones: refunds.map((r) => ({ monto: toSoles(r.monto_centimos), estado: r.estado === 'devuelto' ? 'devuelto' : 'en proceso' })),
+    recibo,
+  };
 }
 
 /** How long a kept history may be served; every change through the server forgets it at once. */

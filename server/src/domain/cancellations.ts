@@ -7,13 +7,32 @@ import type { Database, DB } from '../db/schema.ts';
 import { ESTADOS } from '../db/schema.ts';
 import '../db/schema-lifecycle.ts';
 import '../db/schema-payments.ts';
+import '../db/schema-money.ts';
+import { GATEWAY_METHODS } from '../db/schema-payments.ts';
+import { HttpError } from '../errors.ts';
+import type { CancelacionAnswer } from '../../../contracts/money.ts';
 import { forgetHistory, ownBooking } from './bookings.ts';
 import { acceptingPartner, notify, type CourseContext } from './lifecycle.ts';
+import { applyPolicy, policyCaseOf, policyOf } from './booking-policy.ts';
+import { refundedOf, refundVia, requestRefund, sendRefund, type RefundContext } from './refunds.ts';
+import { formatSoles, toSoles } from './money.ts';
+import { changesOf } from '../db/changes.ts';
 
 export const MOTIVO_OPERADOR = 'Cancelada desde la consola';
 export const MOTIVO_CLIENTE = 'El cliente eliminó la reserva';
+export const MOTIVO_CLIENTE_CANCELO = 'Cancelada por el cliente';
+
+/** A course of a booking that may move money: its partners are told, and its refunds asked for. */
+export type MoneyCourse = CourseContext & RefundContext;
 export const motivoSinMetodo = (minutos: number) => `Sin método de pago a los ${minutos} minutos`;
 export const MOTIVO_REEMPLAZADA = 'Reemplazada por otra reserva del cliente a la misma hora';
+
+/** Who ended a cancelled booking, read from its reason; null for one not cancelled (or of an unknown reason). */
+export function canceladaPor(motivo: string | null): 'cliente' | 'plazo' | 'operador' | null {
+  if (motivo === MOTIVO_CLIENTE) return 'cliente';
+  if (motivo === MOTIVO_OPERADOR) return 'operador';
+  return motivo && /^Sin método de pago a los \d+ minutos$/.test(motivo) ? 'plazo' : null;
+}
 
 /** States a booking can still be cancelled from. */
 export const OPEN_STATES: readonly number[] = [ESTADOS.buscandoSocia.id, ESTADOS.aceptado.id];
@@ -77,7 +96,7 @@ export async function removeBooking(ctx: CourseContext, clienteId: number, id: n
           eb('pagado_en', 'is', null),
           eb.not(
             eb.exists(
-              eb.selectFrom('pagos').select('pagos.id').whereRef('pagos.servicio_reservado_id', '=', 'servicios_reservados.id').where('pagos.metodo', '=', 'tarjeta'),
+              eb.selectFrom('pagos').select('pagos.id').whereRef('pagos.servicio_reservado_id', '=', 'servicios_reservados.id').where('pagos.metodo', 'in', GATEWAY_METHODS),
             ),
           ),
         ]),
@@ -88,15 +107,84 @@ export async function removeBooking(ctx: CourseContext, clienteId: number, id: n
   return { cancelado };
 }
 
-/** The partner who accepted, or else every partner the items were offered to, hears of the cancellation. */
-async function tellPartners(ctx: CourseContext, booking: { id: number; fecha: string; fecha_inicio: string }, accepting: number | null): Promise<void> {
-  let partners = ctx.db.selectFrom('socias').select('usuario_id').distinct().where('usuario_id', 'is not', null);
+/**
+ * The customer cancels her own booking from the follow-up page, under the business's policy (read
+ * again inside the transaction, with the booking's row locked on PostgreSQL). `esperada` is the
+ * refund her confirmation stated, in céntimos: when it is no longer what the policy gives (the free
+ * time ran out meanwhile), nothing is cancelled and she is told. What she paid, less the fee, is
+ * returned: through the gateway at once, or by hand for cash or Tunki received.
+ */
+export async function cancelByCustomer(ctx: MoneyCourse, clienteId: number, id: number | null, esperada?: number): Promise<CancelacionAnswer> {
+  const booking = await ownBooking(ctx.db, clienteId, id);
+  const socia = await acceptingPartner(ctx.db, booking.id);
+  const policy = await policyOf(ctx.db);
+  const outcome = await ctx.db.transaction().execute(async (trx) => {
+    const { policyCase, pago } = await policyCaseOf(trx, ctx.dialect, booking.id, ctx.now);
+    const answer = applyPolicy(policy, policyCase);
+    if (!answer.cancelar) throw new HttpError(409, answer.cancelarMotivo);
+    if (esperada !== undefined && esperada !== answer.devolucion) {
+      throw new HttpError(409, `Lo que se te devolvería cambió: ahora es ${formatSoles(answer.devolucion)}. Revisa y confirma de nuevo`);
+    }
+    if (!(await cancelOpenBooking(trx, { bookingId: booking.id, usuarioId: clienteId, sociaId: socia, motivo: MOTIVO_CLIENTE_CANCELO, now: ctx.now }))) {
+      throw new HttpError(409, 'El servicio ya no se puede cancelar');
+    }
+    const refundId = pago && answer.devolucion > 0
+      ? await requestRefund(trx, ctx.dialect, {
+          pagoId: pago.id,
+          bookingId: booking.id,
+          monto: answer.devolucion,
+          motivo: 'solicitud_comprador',
+          detalle: answer.cargo > 0 ? `Cancelación del cliente; cargo de ${formatSoles(answer.cargo)}` : 'Cancelación del cliente',
+          via: refundVia(pago.metodo),
+          solicitadoPor: clienteId,
+          now: ctx.now,
+        })
+      : null;
+    return { answer, refundId, via: pago ? refundVia(pago.metodo) : null };
+  });
+  forgetHistory(ctx.db, clienteId);
+  changesOf(ctx.db).publish('board', { tablero: true, alertas: false });
+  await tellPartners(ctx, booking, socia);
+  const estado = outcome.refundId !== null && outcome.via === 'pasarela' ? await sendRefund(ctx, outcome.refundId) : null;
+  return {
+    id: booking.id,
+    estado: ESTADOS.cancelado.nombre,
+    cargo: toSoles(outcome.answer.cargo),
+    devolucion: toSoles(outcome.answer.devolucion),
+    devolucion_estado: outcome.refundId === null ? '' : estado === 'devuelto' ? 'devuelto' : 'en proceso',
+  };
+}
+
+/**
+ * Inside an operator's cancellation: the business cancelled, so whatever it received is returned
+ * whole (less what was returned already). Answers the refund's id and how it goes, or null.
+ */
+export async function refundWhole(trx: DB, ctx: MoneyCourse, bookingId: number, operatorId: number): Promise<{ id: number; via: 'pasarela' | 'manual'; monto: number } | null> {
+  const pago = await trx.selectFrom('pagos').select(['id', 'metodo', 'estado', 'monto_centimos']).where('servicio_reservado_id', '=', bookingId).executeTakeFirst();
+  if (!pago || pago.estado !== 'pagado') return null;
+  const monto = pago.monto_centimos - (await refundedOf(trx, pago.id));
+  if (monto <= 0) return null;
+  const via = refundVia(pago.metodo);
+  const id = await requestRefund(trx, ctx.dialect, {
+    pagoId: pago.id, bookingId, monto, motivo: 'solicitud_comprador', detalle: MOTIVO_OPERADOR, via, solicitadoPor: operatorId, now: ctx.now,
+  });
+  return { id, via, monto };
+}
+
+/** The accounts of the partner who accepted the booking, or else of every partner its items are offered to. */
+export async function partnerAccountsOf(db: DB, bookingId: number, accepting: number | null): Promise<number[]> {
+  let partners = db.selectFrom('socias').select('usuario_id').distinct().where('usuario_id', 'is not', null);
   partners = accepting !== null
     ? partners.where('id', '=', accepting)
-    : partners.where('id', 'in', (eb) => eb.selectFrom('pedidos').select('socia_id').where('servicio_reservado_id', '=', booking.id));
-  for (const { usuario_id } of await partners.execute()) {
+    : partners.where('id', 'in', (eb) => eb.selectFrom('pedidos').select('socia_id').where('servicio_reservado_id', '=', bookingId));
+  return (await partners.execute()).map((p) => p.usuario_id!);
+}
+
+/** The partner who accepted, or else every partner the items were offered to, hears of the cancellation. */
+async function tellPartners(ctx: CourseContext, booking: { id: number; fecha: string; fecha_inicio: string }, accepting: number | null): Promise<void> {
+  for (const usuarioId of await partnerAccountsOf(ctx.db, booking.id, accepting)) {
     await notify(ctx, {
-      usuarioId: usuario_id!,
+      usuarioId,
       bookingId: booking.id,
       heading: 'Nuvia Home',
       content: `El cliente canceló el servicio del ${booking.fecha} a las ${booking.fecha_inicio}`,
@@ -120,7 +208,13 @@ export const withoutPaymentMethod: Condition = (eb) =>
 /** Those left so for `minutes` (the customer went back from the summary, or never paid). */
 export function lapsing(now: Date, minutes: number): Condition {
   const before = new Date(now.getTime() - minutes * 60_000).toISOString();
-  return (eb) => eb.and([withoutPaymentMethod(eb), eb('servicios_reservados.creado_en', '<', before)]);
+  return (eb) =>
+    eb.and([
+      withoutPaymentMethod(eb),
+      eb('servicios_reservados.creado_en', '<', before),
+      // A booking moved to another time went back to searching after a partner had it: it was not left.
+      eb.not(eb.exists(eb.selectFrom('cambios_fecha').select('cambios_fecha.id').whereRef('cambios_fecha.servicio_reservado_id', '=', 'servicios_reservados.id'))),
+    ]);
 }
 
 /**

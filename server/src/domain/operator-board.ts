@@ -6,13 +6,15 @@ import type { DB } from '../db/schema.ts';
 import { ESTADOS, estadoNombre } from '../db/schema.ts';
 import '../db/schema-lifecycle.ts';
 import '../db/schema-payments.ts';
+import '../db/schema-money.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
 import { limaToday } from './dates.ts';
 import { toSoles } from './money.ts';
-import { acceptingPartner, notify, type Actor, type CourseContext } from './lifecycle.ts';
-import { cancelOpenBooking, MOTIVO_OPERADOR, OPEN_STATES } from './cancellations.ts';
+import { acceptingPartner, notify, type Actor } from './lifecycle.ts';
+import { canceladaPor, cancelOpenBooking, MOTIVO_OPERADOR, OPEN_STATES, refundWhole, type MoneyCourse } from './cancellations.ts';
 import { forgetHistory } from './bookings.ts';
 import { announceHeld, conflictsAt, holdPartnerTime, type TimeRules } from './partner-time.ts';
+import { sendRefund } from './refunds.ts';
 
 /** Bookings per page of the board; the console asks for the next page with `antes`. */
 export const BOARD_LIMIT = 300;
@@ -70,7 +72,7 @@ export async function board(db: DB, filter: BoardFilter, now: Date): Promise<Boo
   if (!rows.length) return [];
 
   const ids = rows.map((r) => r.id);
-  const [items, accepted] = await Promise.all([
+  const [items, accepted, refunds, receipts, moves] = await Promise.all([
     db
       .selectFrom('pedidos as p')
       .innerJoin('servicios as s', 's.id', 'p.servicio_id')
@@ -88,7 +90,17 @@ export async function board(db: DB, filter: BoardFilter, now: Date): Promise<Boo
       .where('t.estado_id', '=', ESTADOS.aceptado.id)
       .orderBy('t.id')
       .execute(),
+    db
+      .selectFrom('devoluciones')
+      .select(['id', 'servicio_reservado_id', 'monto_centimos', 'motivo', 'detalle', 'via', 'estado', 'intentos', 'ultimo_error', 'creado_en'])
+      .where('servicio_reservado_id', 'in', ids)
+      .orderBy('id')
+      .execute(),
+    db.selectFrom('recibos').select('servicio_reservado_id').where('servicio_reservado_id', 'in', ids).execute(),
+    db.selectFrom('cambios_fecha').select(['servicio_reservado_id', 'fecha_anterior', 'hora_anterior']).where('servicio_reservado_id', 'in', ids).orderBy('id').execute(),
   ]);
+  const withReceipt = new Set(receipts.map((r) => r.servicio_reservado_id));
+  const movedFrom = new Map(moves.map((m) => [m.servicio_reservado_id, { fecha: m.fecha_anterior, hora: m.hora_anterior }]));
   const acceptedBy = new Map(accepted.map((a) => [a.servicio_reservado_id, { id: a.socia_id, nombre: a.nombre }]));
 
   return rows.map((row) => ({
@@ -124,7 +136,25 @@ export async function board(db: DB, filter: BoardFilter, now: Date): Promise<Boo
     // Still open and nothing chosen: the customer may have left the summary (it lapses on its own).
     sin_metodo_pago: OPEN_STATES.includes(row.estado_id) && row.metodo_pago === null && row.pago_id === null,
     motivo_cancelacion: row.motivo_cancelacion,
+    devoluciones: refunds
+      .filter((r) => r.servicio_reservado_id === row.id)
+      .map((r) => ({
+        id: r.id, monto: toSoles(r.monto_centimos), motivo: r.motivo, detalle: r.detalle, via: r.via, estado: r.estado, intentos: r.intentos, error: r.ultimo_error, creado_en: r.creado_en,
+      })),
+    recibo: withReceipt.has(row.id),
+    antes: movedFrom.get(row.id) ?? null,
+    cancelada_por: canceladaPor(row.motivo_cancelacion),
   }));
+}
+
+/** Every booking of one day, all pages of the board. */
+export async function dayBookings(db: DB, dia: string, now: Date): Promise<Awaited<ReturnType<typeof board>>> {
+  const all: Awaited<ReturnType<typeof board>> = [];
+  for (;;) {
+    const page = await board(db, { dia, antes: all.length ? all[all.length - 1].id : undefined }, now);
+    all.push(...page);
+    if (page.length < BOARD_LIMIT) return all;
+  }
 }
 
 /**
@@ -165,19 +195,24 @@ export async function assignPartner(db: DB, time: TimeRules, bookingId: number, 
   announceHeld(db, held);
 }
 
-/** Cancels a service not finished yet and tells the customer. */
-export async function cancelBooking(ctx: CourseContext, actor: Actor, bookingId: number): Promise<CancelarAnswer> {
+/**
+ * Cancels a service not finished yet, returns whatever the business received for it (through the
+ * gateway, or a refund by hand to record for cash and Tunki) and tells the customer.
+ */
+export async function cancelBooking(ctx: MoneyCourse, actor: Actor, bookingId: number): Promise<CancelarAnswer> {
   const booking = await ctx.db.selectFrom('servicios_reservados').select(['id', 'cliente_id', 'fecha', 'fecha_inicio']).where('id', '=', bookingId).executeTakeFirst();
   if (!booking) throw notFound('Servicio no encontrado');
   const socia = await acceptingPartner(ctx.db, booking.id);
-  await ctx.db.transaction().execute(async (trx) => {
+  const refund = await ctx.db.transaction().execute(async (trx) => {
     const cancelled = await cancelOpenBooking(trx, { bookingId: booking.id, usuarioId: actor.id, sociaId: socia, motivo: MOTIVO_OPERADOR, now: ctx.now });
     if (!cancelled) {
       const current = await trx.selectFrom('servicios_reservados').select('estado_id').where('id', '=', booking.id).executeTakeFirstOrThrow();
       throw new HttpError(409, current.estado_id === ESTADOS.cancelado.id ? 'El servicio ya fue cancelado' : 'El servicio ya finalizó');
     }
+    return refundWhole(trx, ctx, booking.id, actor.id);
   });
   forgetHistory(ctx.db, booking.cliente_id);
+  if (refund?.via === 'pasarela') await sendRefund(ctx, refund.id);
   const notificado = await notify(ctx, {
     usuarioId: booking.cliente_id,
     bookingId: booking.id,
@@ -185,5 +220,5 @@ export async function cancelBooking(ctx: CourseContext, actor: Actor, bookingId:
     content: `Tu servicio del ${booking.fecha} a las ${booking.fecha_inicio} fue cancelado`,
     data: { cancelado: booking.id },
   });
-  return { id: booking.id, estado: ESTADOS.cancelado.nombre, notificado };
+  return { id: booking.id, estado: ESTADOS.cancelado.nombre, notificado, devolucion: toSoles(refund?.monto ?? 0) };
 }

@@ -9,6 +9,7 @@ import '../db/schema-operator.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
 import { forgetCatalogue } from './catalogue.ts';
 import { limaDayStart, limaToday } from './dates.ts';
+import { DEFAULT_POLICY } from './booking-policy.ts';
 import { DAY_MS } from '../limits.ts';
 import { priceOf, toCentimos, toSoles } from './money.ts';
 import { hashPassword } from './passwords.ts';
@@ -99,8 +100,15 @@ export async function editableCatalogue(db: DB): Promise<EditableCatalogue> {
           activa_anuncio: configuracion.activa_anuncio === 1,
           hora_apertura: configuracion.hora_apertura,
           hora_cierre: configuracion.hora_cierre,
+          horas_cambio_gratis: configuracion.horas_cambio_gratis,
+          cargo_cancelacion_tardia: configuracion.cargo_cancelacion_tardia,
+          reprogramar_requiere_aceptacion: configuracion.reprogramar_requiere_aceptacion === 1,
         }
-      : { activa_alerta: false, imagen_alerta: '', activa_anuncio: false, hora_apertura: '08:00', hora_cierre: '22:30' },
+      : {
+          activa_alerta: false, imagen_alerta: '', activa_anuncio: false, hora_apertura: '08:00', hora_cierre: '22:30',
+          horas_cambio_gratis: DEFAULT_POLICY.horasCambioGratis, cargo_cancelacion_tardia: DEFAULT_POLICY.cargoTardio,
+          reprogramar_requiere_aceptacion: DEFAULT_POLICY.reprogramarRequiereAceptacion,
+        },
   };
 }
 
@@ -281,6 +289,9 @@ export function saveConfiguracion(db: DB, input: ConfiguracionBody): Promise<voi
     activa_anuncio: flag(input.activa_anuncio),
     ...(input.hora_apertura === undefined ? {} : { hora_apertura: input.hora_apertura }),
     ...(input.hora_cierre === undefined ? {} : { hora_cierre: input.hora_cierre }),
+    ...(input.horas_cambio_gratis === undefined ? {} : { horas_cambio_gratis: input.horas_cambio_gratis }),
+    ...(input.cargo_cancelacion_tardia === undefined ? {} : { cargo_cancelacion_tardia: input.cargo_cancelacion_tardia }),
+    ...(input.reprogramar_requiere_aceptacion === undefined ? {} : { reprogramar_requiere_aceptacion: flag(input.reprogramar_requiere_aceptacion) }),
   };
   return write(db, async (trx) => {
     const current = await trx.selectFrom('configuracion').select('id').orderBy('id').executeTakeFirst();

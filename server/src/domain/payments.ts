@@ -1,21 +1,40 @@
-// Payments of booked services. Cash and Tunki only record how the customer will pay; a card payment
-// is charged here, on the card the customer saved at the gateway, for the amount we compute. Each
-// booked service has at most one payment row, written before the gateway is called, so a second
-// charge of the same service cannot happen however many requests arrive at once.
+// Payments of booked services. Cash and Tunki only record how the customer will pay; a card or Yape
+// payment is charged here, on the card the customer saved at the gateway or the Yape token her phone
+// obtained there, for the amount we compute. Each booked service has at most one payment row,
+// written before the gateway is called, so a second charge of the same service cannot happen however
+// many requests arrive at once. Money received issues the booking's receipt.
+import type { FastifyBaseLogger } from 'fastify';
 import type { CardCharged, MethodRecorded, SavedCard } from '../../../contracts/payments.ts';
 import type { CobradoAnswer } from '../../../contracts/operator.ts';
 import type { DB } from '../db/schema.ts';
 import type { DialectName } from '../db/connection.ts';
 import '../db/schema-payments.ts';
-import type { EstadoPago, MetodoPago } from '../db/schema-payments.ts';
+import { GATEWAY_METHODS, type EstadoPago, type GatewayMethod, type MetodoPago } from '../db/schema-payments.ts';
 import { ESTADOS } from '../db/schema.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
 import { GatewayRefusal, GatewayUnreachable, type PaymentGateway } from '../adapters/culqi.ts';
+import type { EmailSender } from '../adapters/email.ts';
+import type { BusinessSettings } from '../config.ts';
 import { forgetHistory, ownBooking } from './bookings.ts';
 import type { Caller } from '../types.ts';
+import { METHOD_NAMES } from './payment-methods.ts';
+import { issueReceipt, mailReceipt } from './receipts.ts';
+import { requestRefund, sendRefund } from './refunds.ts';
 
-/** How the app and the booked service records name each method. */
-export const METHOD_NAMES: Record<MetodoPago, string> = { efectivo: 'Efectivo', tunki: 'Tunki', tarjeta: 'Tarjeta' };
+
+/** What taking money needs: the database, the gateway, and the mail that carries receipts. */
+export interface PaymentContext {
+  db: DB;
+  dialect: DialectName;
+  gateway: PaymentGateway;
+  email: EmailSender;
+  business: BusinessSettings;
+  log: FastifyBaseLogger;
+  now: Date;
+}
+
+/** The most one Yape payment may be, in céntimos (S/ 2,000). */
+export const YAPE_MAX_CENTIMOS = 200_000;
 
 const conflict = (message: string) => new HttpError(409, message);
 
@@ -113,17 +132,21 @@ export async function recordMethod(db: DB, dialect: DialectName, clienteId: numb
 
 /**
  * Records that the business received a cash or Tunki payment (an operator marks it once the partner
- * or the wallet has handed it over). Card payments settle at the gateway and are not marked by hand.
+ * or the wallet has handed it over), and issues its receipt. Card and Yape payments settle at the
+ * gateway and are not marked by hand. The payment is written first and the booking checked after it
+ * in the same transaction (its row locked on PostgreSQL): a cancellation either comes first and the
+ * collection is refused, or waits and then finds the money received (and returns it).
  */
-export async function recordCollected(db: DB, bookingId: number, now: Date): Promise<CobradoAnswer> {
-  const booking = await db.selectFrom('servicios_reservados').select(['id', 'cliente_id', 'estado_id']).where('id', '=', bookingId).executeTakeFirst();
+export async function recordCollected(ctx: PaymentContext, bookingId: number): Promise<CobradoAnswer> {
+  const { db } = ctx;
+  const booking = await db.selectFrom('servicios_reservados').select(['id', 'cliente_id']).where('id', '=', bookingId).executeTakeFirst();
   if (!booking) throw notFound('Servicio no encontrado');
-  if (booking.estado_id === ESTADOS.cancelado.id) throw conflict('El servicio está cancelado');
-  const payment = await db.selectFrom('pagos').select(['id', 'metodo', 'estado']).where('servicio_reservado_id', '=', booking.id).executeTakeFirst();
-  if (!payment) throw conflict('El cliente aún no eligió cómo pagar');
-  if (payment.metodo === 'tarjeta') throw conflict('Los pagos con tarjeta se cobran en la pasarela');
-  const at = now.toISOString();
+  const at = ctx.now.toISOString();
   await db.transaction().execute(async (trx) => {
+    const payment = await trx.selectFrom('pagos').select(['id', 'metodo', 'estado']).where('servicio_reservado_id', '=', booking.id).executeTakeFirst();
+    if (!payment) throw conflict('El cliente aún no eligió cómo pagar');
+    if (payment.metodo === 'tarjeta') throw conflict('Los pagos con tarjeta se cobran en la pasarela');
+    if (payment.metodo === 'yape') throw conflict('Los pagos con Yape se cobran en la pasarela');
     const marked = await trx
       .updateTable('pagos')
       .set({ estado: 'pagado', actualizado_en: at })
@@ -131,9 +154,18 @@ export async function recordCollected(db: DB, bookingId: number, now: Date): Pro
       .where('estado', '=', 'registrado')
       .executeTakeFirst();
     if (Number(marked.numUpdatedRows) !== 1) throw conflict('Este servicio ya figura como pagado');
+    const current = await trx
+      .selectFrom('servicios_reservados')
+      .select('estado_id')
+      .where('id', '=', booking.id)
+      .$if(ctx.dialect === 'postgres', (q) => q.forUpdate())
+      .executeTakeFirstOrThrow();
+    if (current.estado_id === ESTADOS.cancelado.id) throw conflict('El servicio está cancelado');
     await trx.updateTable('servicios_reservados').set({ pagado_en: at }).where('id', '=', booking.id).execute();
+    await issueReceipt(trx, booking.id, payment.id, ctx.now);
   });
   forgetHistory(db, booking.cliente_id);
+  await mailReceipt(ctx, booking.id);
   return { id: booking.id, pagado: true };
 }
 
@@ -154,9 +186,9 @@ function forward(error: unknown): never {
   throw error;
 }
 
-function requireEmail(caller: Caller): string {
+function requireEmail(caller: Caller, metodo: GatewayMethod = 'tarjeta'): string {
   const email = caller.email.trim();
-  if (!email) throw badRequest('Registra tu correo en tu perfil para pagar con tarjeta', 'email');
+  if (!email) throw badRequest(`Registra tu correo en tu perfil para pagar con ${metodo === 'yape' ? 'Yape' : 'tarjeta'}`, 'email');
   return email;
 }
 
@@ -210,87 +242,152 @@ export async function saveCard(db: DB, gateway: PaymentGateway, caller: Caller, 
 
 const UNCONFIRMED = 'No pudimos confirmar tu pago con la pasarela; no lo intentes de nuevo, te contactaremos';
 
-/** What a second card payment of a service hears, by the state of the first. */
-const CARD_STATE_TEXT: Record<Exclude<EstadoPago, 'registrado'>, string> = {
-  procesando: 'Tu pago ya se está procesando',
-  // The gateway never answered: whether the card was charged is not known yet.
-  incierto: UNCONFIRMED,
-  pagado: 'Este servicio ya fue pagado con tarjeta',
+/** What a second card or Yape payment of a service hears, by the state of the first. */
+const CHARGE_STATE_TEXT: Record<GatewayMethod, Record<Exclude<EstadoPago, 'registrado'>, string>> = {
+  tarjeta: {
+    procesando: 'Tu pago ya se está procesando',
+    // The gateway never answered: whether the card was charged is not known yet.
+    incierto: UNCONFIRMED,
+    pagado: 'Este servicio ya fue pagado con tarjeta',
+  },
+  yape: { procesando: 'Tu pago ya se está procesando', incierto: UNCONFIRMED, pagado: 'Este servicio ya fue pagado con Yape' },
 };
 
+/** What is charged at the gateway: a saved card, or a Yape token from the customer's phone. */
+interface Source {
+  metodo: GatewayMethod;
+  sourceId: string;
+  marca: string | null;
+  ultimos4: string | null;
+}
+
 /**
- * Charges the caller's saved card for the caller's own unpaid service. The payment row is written
- * first: a concurrent or repeated request finds it and answers 409 without reaching the gateway.
- * A refusal removes the row again (nothing was charged); a gateway that never answered leaves it
- * marked uncertain, so that no second charge can follow one that may have gone through.
+ * Money received for a booking, in the transaction that records it: the receipt is issued, and a
+ * booking an operator cancelled while it was being charged gets its money back (the refund is asked
+ * for after the transaction). Answers that refund's id, or null.
  */
-export async function chargeSavedCard(db: DB, dialect: DialectName, gateway: PaymentGateway, caller: Caller, bookingId: number | null, now: Date): Promise<CardCharged> {
+async function received(trx: DB, dialect: DialectName, payment: { id: number; bookingId: number; monto: number }, now: Date): Promise<number | null> {
+  await issueReceipt(trx, payment.bookingId, payment.id, now);
+  const booking = await trx.selectFrom('servicios_reservados').select('estado_id').where('id', '=', payment.bookingId).executeTakeFirstOrThrow();
+  if (booking.estado_id !== ESTADOS.cancelado.id) return null;
+  return requestRefund(trx, dialect, {
+    pagoId: payment.id,
+    bookingId: payment.bookingId,
+    monto: payment.monto,
+    motivo: 'solicitud_comprador',
+    detalle: 'El servicio se canceló mientras se cobraba',
+    via: 'pasarela',
+    solicitadoPor: null,
+    now,
+  });
+}
+
+/** After money was received: the receipt's e-mail, and the refund of a booking cancelled meanwhile. */
+async function afterReceived(ctx: PaymentContext, bookingId: number, refundId: number | null): Promise<void> {
+  await mailReceipt(ctx, bookingId);
+  if (refundId !== null) await sendRefund(ctx, refundId);
+}
+
+/**
+ * Charges the caller's own unpaid service at the gateway. The payment row is written first: a
+ * concurrent or repeated request finds it and answers 409 without reaching the gateway. A refusal
+ * removes the row again (nothing was charged); a gateway that never answered leaves it marked
+ * uncertain, so that no second charge can follow one that may have gone through.
+ */
+async function chargeAtGateway(ctx: PaymentContext, caller: Caller, bookingId: number | null, source: (booking: { amount: number }) => Promise<Source>): Promise<CardCharged> {
+  const { db, dialect, gateway } = ctx;
   const booking = await ownBooking(db, caller.id, bookingId);
-  const card = await db.selectFrom('tarjetas_guardadas').select(['tarjeta_pasarela', 'marca', 'ultimos4']).where('usuario_id', '=', caller.id).executeTakeFirst();
-  if (!card?.tarjeta_pasarela) throw badRequest('Primero guarda una tarjeta', 'tarjeta');
-  const email = requireEmail(caller);
   const amount = amountToCharge(booking);
+  const what = await source({ amount });
+  const email = requireEmail(caller, what.metodo);
   if (amount <= 0) throw badRequest('Este servicio no tiene un monto por cobrar');
 
-  const at = now.toISOString();
   const inserted = await db.transaction().execute(async (trx) => {
     const claimed = await claimPayment(trx, {
       bookingId: booking.id,
       clienteId: caller.id,
-      metodo: 'tarjeta',
+      metodo: what.metodo,
       estado: 'procesando',
       monto: amount,
-      now,
-      tarjeta: { marca: card.marca, ultimos4: card.ultimos4 },
+      now: ctx.now,
+      tarjeta: { marca: what.marca, ultimos4: what.ultimos4 },
     });
     await requireLiveBooking(trx, dialect, booking.id);
     return claimed;
   });
   if (!inserted) {
     const existing = await existingPayment(db, booking.id);
-    if (existing.metodo !== 'tarjeta') throw alreadyPaid(existing.metodo);
-    throw conflict(CARD_STATE_TEXT[existing.estado === 'registrado' ? 'pagado' : existing.estado]);
+    if (!(GATEWAY_METHODS as readonly string[]).includes(existing.metodo)) throw alreadyPaid(existing.metodo);
+    throw conflict(CHARGE_STATE_TEXT[existing.metodo as GatewayMethod][existing.estado === 'registrado' ? 'pagado' : existing.estado]);
   }
 
-  let charge: { id: string };
+  let charge: { id: string; ultimos4: string };
   try {
     charge = await gateway.charge({
       amount,
       email,
-      sourceId: card.tarjeta_pasarela,
+      sourceId: what.sourceId,
       description: `Servicio Lumeo ${booking.id}`,
       metadata: { servicio: String(booking.id) },
     });
   } catch (error) {
     if (error instanceof GatewayRefusal) await db.deleteFrom('pagos').where('id', '=', inserted.id).execute();
-    else await db.updateTable('pagos').set({ estado: 'incierto', actualizado_en: now.toISOString() }).where('id', '=', inserted.id).execute();
+    else await db.updateTable('pagos').set({ estado: 'incierto', actualizado_en: ctx.now.toISOString() }).where('id', '=', inserted.id).execute();
     if (error instanceof GatewayUnreachable) throw new HttpError(502, UNCONFIRMED);
     forward(error);
   }
 
-  await db.transaction().execute(async (trx) => {
-    await trx.updateTable('pagos').set({ estado: 'pagado', cargo_id: charge.id, actualizado_en: at }).where('id', '=', inserted.id).execute();
-    await trx.updateTable('servicios_reservados').set({ metodo_pago: METHOD_NAMES.tarjeta, pagado_en: at }).where('id', '=', booking.id).execute();
+  const at = ctx.now.toISOString();
+  const refundId = await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('pagos')
+      .set({ estado: 'pagado', cargo_id: charge.id, tarjeta_ultimos4: what.ultimos4 ?? (charge.ultimos4 || null), actualizado_en: at })
+      .where('id', '=', inserted.id)
+      .execute();
+    await trx.updateTable('servicios_reservados').set({ metodo_pago: METHOD_NAMES[what.metodo], pagado_en: at }).where('id', '=', booking.id).execute();
+    return received(trx, dialect, { id: inserted.id, bookingId: booking.id, monto: amount }, ctx.now);
   });
-  return { servicio: booking.id, metodo_pago: METHOD_NAMES.tarjeta, monto: amount / 100, cargo: charge.id };
+  await afterReceived(ctx, booking.id, refundId);
+  return { servicio: booking.id, metodo_pago: METHOD_NAMES[what.metodo], monto: amount / 100, cargo: charge.id };
 }
 
-/** How long a card payment may stay unconfirmed before the gateway is asked what became of it. */
+/** Charges the caller's saved card for the caller's own unpaid service. */
+export function chargeSavedCard(ctx: PaymentContext, caller: Caller, bookingId: number | null): Promise<CardCharged> {
+  return chargeAtGateway(ctx, caller, bookingId, async () => {
+    const card = await ctx.db.selectFrom('tarjetas_guardadas').select(['tarjeta_pasarela', 'marca', 'ultimos4']).where('usuario_id', '=', caller.id).executeTakeFirst();
+    if (!card?.tarjeta_pasarela) throw badRequest('Primero guarda una tarjeta', 'tarjeta');
+    return { metodo: 'tarjeta', sourceId: card.tarjeta_pasarela, marca: card.marca, ultimos4: card.ultimos4 };
+  });
+}
+
+/**
+ * Charges the Yape token the customer's phone obtained from the gateway (the approval code went
+ * there, never here) for the caller's own unpaid service, under the same rules as a card.
+ */
+export function chargeYape(ctx: PaymentContext, caller: Caller, bookingId: number | null, token: string): Promise<CardCharged> {
+  return chargeAtGateway(ctx, caller, bookingId, async ({ amount }) => {
+    if (amount > YAPE_MAX_CENTIMOS) throw badRequest('Yape acepta pagos de hasta S/. 2000.00; elige otro método de pago');
+    return { metodo: 'yape', sourceId: token, marca: null, ultimos4: null };
+  });
+}
+
+/** How long a card or Yape payment may stay unconfirmed before the gateway is asked what became of it. */
 export const UNCONFIRMED_AFTER_MS = 2 * 60_000;
 
 /**
- * Card payments left "procesando" (the server stopped during the charge) or "incierto" (the
- * gateway never answered) are settled by what the gateway knows: a charge for the service makes
- * the payment paid; none means nothing was charged, so the row goes and the customer may pay
- * again. A gateway that still does not answer leaves the row for the next round.
+ * Card and Yape payments left "procesando" (the server stopped during the charge) or "incierto" (the
+ * gateway never answered) are settled by what the gateway knows: a charge for the service makes the
+ * payment paid; none means nothing was charged, so the row goes and the customer may pay again. A
+ * gateway that still does not answer leaves the row for the next round.
  */
-export async function settleUnconfirmedPayments(db: DB, gateway: PaymentGateway, now: Date): Promise<number> {
+export async function settleUnconfirmedPayments(ctx: PaymentContext): Promise<number> {
+  const { db, gateway, now } = ctx;
   const before = new Date(now.getTime() - UNCONFIRMED_AFTER_MS).toISOString();
   const pending = await db
     .selectFrom('pagos')
     .innerJoin('usuarios', 'usuarios.id', 'pagos.cliente_id')
-    .select(['pagos.id', 'pagos.servicio_reservado_id', 'pagos.cliente_id', 'usuarios.email'])
-    .where('pagos.metodo', '=', 'tarjeta')
+    .select(['pagos.id', 'pagos.servicio_reservado_id', 'pagos.cliente_id', 'pagos.metodo', 'pagos.monto_centimos', 'usuarios.email'])
+    .where('pagos.metodo', 'in', GATEWAY_METHODS)
     .where('pagos.estado', 'in', ['procesando', 'incierto'])
     .where('pagos.actualizado_en', '<', before)
     .execute();
@@ -304,19 +401,21 @@ export async function settleUnconfirmedPayments(db: DB, gateway: PaymentGateway,
     }
     const charge = charges.find((c) => c.metadata.servicio === String(payment.servicio_reservado_id));
     const at = now.toISOString();
-    await db.transaction().execute(async (trx) => {
-      if (charge) {
-        await trx.updateTable('pagos').set({ estado: 'pagado', cargo_id: charge.id, actualizado_en: at }).where('id', '=', payment.id).execute();
-        await trx
-          .updateTable('servicios_reservados')
-          .set({ metodo_pago: METHOD_NAMES.tarjeta, pagado_en: at })
-          .where('id', '=', payment.servicio_reservado_id)
-          .execute();
-      } else {
+    const refundId = await db.transaction().execute(async (trx) => {
+      if (!charge) {
         await trx.deleteFrom('pagos').where('id', '=', payment.id).where('estado', 'in', ['procesando', 'incierto']).execute();
+        return null;
       }
+      await trx.updateTable('pagos').set({ estado: 'pagado', cargo_id: charge.id, actualizado_en: at }).where('id', '=', payment.id).execute();
+      await trx
+        .updateTable('servicios_reservados')
+        .set({ metodo_pago: METHOD_NAMES[payment.metodo], pagado_en: at })
+        .where('id', '=', payment.servicio_reservado_id)
+        .execute();
+      return received(trx, ctx.dialect, { id: payment.id, bookingId: payment.servicio_reservado_id, monto: payment.monto_centimos }, now);
     });
     forgetHistory(db, payment.cliente_id);
+    if (charge) await afterReceived(ctx, payment.servicio_reservado_id, refundId);
     settled += 1;
   }
   return settled;

@@ -1,6 +1,7 @@
 // Bookings of the logged-in customer: creating one from the cart, the history, one booking's
-// detail, removing it from the history (which cancels one not paid yet), promotion codes and the
-// panic alert; and the lapse of bookings left without a payment method.
+// detail, cancelling or moving it under the business's policy, removing it from the history (which
+// cancels one not paid yet), promotion codes and the panic alert; and the lapse of bookings left
+// without a payment method.
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
@@ -14,7 +15,12 @@ import { callerOf } from '../types.ts';
 import { changesOf } from '../db/changes.ts';
 import { runPeriodically } from '../db/periodic-tasks.ts';
 import { bookingDetail, bookingHistory, createBooking, forgetHistory, HISTORY_ANSWER_MS } from '../domain/bookings.ts';
-import { lapseBookingsWithoutPayment, removeBooking } from '../domain/cancellations.ts';
+import { cancelByCustomer, lapseBookingsWithoutPayment, removeBooking } from '../domain/cancellations.ts';
+import { rescheduleBooking } from '../domain/reschedule.ts';
+import { CambioFechaAnswer, CambioFechaBody, CancelacionAnswer, CancelacionBody } from '../../../contracts/money.ts';
+import { toCentimos } from '../domain/money.ts';
+import { badRequest } from '../errors.ts';
+import { paymentContext } from './payments.ts';
 import { applyPromotion } from '../domain/promotions.ts';
 import { raiseEmergency } from '../domain/emergencies.ts';
 import { pathId } from './path-id.ts';
@@ -86,8 +92,30 @@ async function bookingRoutes(fastify: FastifyInstance): Promise<void> {
     const caller = callerOf(request);
     const partner = caller.grupo === 'socia' ? await partnerOfAccount(app.db, caller.id) : null;
     const viewer = partner ? { sociaId: partner.id } : { clienteId: caller.id };
-    return bookingDetail(app.db, viewer, pathId(request.params.id));
+    return bookingDetail(app.db, viewer, pathId(request.params.id), { now: app.now(), business: app.config.business });
   });
+
+  // The customer cancels under the business's policy; what she paid, less its fee, is returned.
+  app.post(
+    '/cancelaservicio/:id',
+    { schema: { params: IdParams, body: CancelacionBody, response: { 200: CancelacionAnswer } }, onRequest: customer },
+    async (request) => {
+      const esperada = request.body?.devolucion === undefined ? undefined : toCentimos(request.body.devolucion);
+      if (esperada === null) throw badRequest('El monto no es válido', 'devolucion');
+      const ctx = { ...paymentContext(app, request.log), push: app.adapters.push };
+      return cancelByCustomer(ctx, callerOf(request).id, pathId(request.params.id), esperada);
+    },
+  );
+
+  // The customer moves her booking to another day or hour under the same policy.
+  app.post(
+    '/cambiafecha/:id',
+    { schema: { params: IdParams, body: CambioFechaBody, response: { 200: CambioFechaAnswer } }, onRequest: customer },
+    async (request) => {
+      const ctx = { db: app.db, dialect: app.dialect, push: app.adapters.push, log: request.log, now: app.now() };
+      return rescheduleBooking(ctx, callerOf(request).id, pathId(request.params.id), request.body);
+    },
+  );
 
   app.get('/eliminaservicio/:id', { schema: { params: IdParams, response: { 200: RemovedAnswer } }, onRequest: customer }, async (request, reply) => {
     const course = { db: app.db, push: app.adapters.push, log: request.log, now: app.now() };

@@ -8,6 +8,7 @@ import '../db/schema-lifecycle.ts';
 import '../db/schema-payments.ts';
 import type { EstadoPago, MetodoPago } from '../db/schema-payments.ts';
 import { lapseBookingsWithoutPayment } from '../domain/cancellations.ts';
+import { METHOD_NAMES } from '../domain/payment-methods.ts';
 import { ConsoleWatch } from '../domain/operator-watch.ts';
 
 const clock = testClock(new Date('2026-03-02T15:00:00.000Z'));
@@ -49,7 +50,7 @@ async function booking({ estado = ESTADOS.buscandoSocia.id, pago, edad = 0 }: Se
     const recorded = paid || pago.metodo !== 'tarjeta';
     await server.db
       .updateTable('servicios_reservados')
-      .set({ metodo_pago: recorded ? { efectivo: 'Efectivo', tunki: 'Tunki', tarjeta: 'Tarjeta' }[pago.metodo] : null, pagado_en: paid ? at : null })
+      .set({ metodo_pago: recorded ? METHOD_NAMES[pago.metodo] : null, pagado_en: paid ? at : null })
       .where('id', '=', id)
       .execute();
   }
@@ -84,7 +85,7 @@ describe('removing a booking from the history', () => {
     const heard = await partnerPushes(async () => expect((await remove(id)).statusCode).toBe(200));
 
     expect(await state(id)).toEqual({ estado_id: ESTADOS.cancelado.id, motivo_cancelacion: 'El cliente eliminó la reserva', oculto: 1 });
-    expect(await boardRow(id)).toMatchObject({ estado: 'Cancelado', sin_metodo_pago: false, motivo_cancelacion: 'El cliente eliminó la reserva' });
+    expect(await boardRow(id)).toMatchObject({ estado: 'Cancelado', sin_metodo_pago: false, motivo_cancelacion: 'El cliente eliminó la reserva', cancelada_por: 'cliente' });
     const told = 'El cliente canceló el servicio del 2026-03-05 a las 15:00';
     expect(heard).toEqual({ Valeria: [told], Camila: [told] });
     const step = await server.db.selectFrom('transiciones').select(['estado_id', 'usuario_id']).where('servicio_reservado_id', '=', id).execute();
@@ -148,6 +149,8 @@ describe('bookings left without a payment method', () => {
       stop();
     }
     expect((await history()).find((s) => s.id === id)?.estado__nombre).toBe('Cancelado');
+    // The board flags it as abandoned.
+    expect(await boardRow(id)).toMatchObject({ estado: 'Cancelado', cancelada_por: 'plazo' });
     expect(await lapse()).toBe(0);
     const steps = await server.db.selectFrom('transiciones').select('usuario_id').where('servicio_reservado_id', '=', id).execute();
     expect(steps).toEqual([{ usuario_id: customer.id }]);

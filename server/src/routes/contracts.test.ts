@@ -28,6 +28,7 @@ const WITHOUT_JSON_BODY = new Set([
   '/upload', '/operador/api/fotos',
   '/logout/', '/recordatorio/:id', '/pagotarjeta/:id',
   '/operador/api/reservas/:id/cancelar', '/operador/api/reservas/:id/cobrado', '/operador/api/alertas/:id/atender',
+  '/operador/api/devoluciones/:id/hecha',
 ]);
 const EVENT_STREAMS: Record<string, TSchema> = { '/eventos/': PushEvent, '/operador/api/eventos': ConsoleChange };
 
@@ -57,6 +58,12 @@ describe('every answer', () => {
     const declared = new Map(apiRoutes().map((route) => [`${route.method} ${route.url}`, route.schema.response![200]]));
     const wrong = walk.answers.flatMap((answer) => {
       const schema = declared.get(`${answer.method} ${answer.route}`)!;
+      // A page or file of its own (the printable receipt, a day's bookings) is declared as such.
+      const media = (schema as { contentMediaType?: string }).contentMediaType;
+      if (media) {
+        const whole = media === 'text/html' ? answer.body.startsWith('<!doctype html>') : answer.body.length > 0;
+        return answer.contentType.startsWith(media) && whole ? [] : [`${answer.route}: ${answer.contentType}`];
+      }
       if (!answer.contentType.startsWith('application/json')) return [`${answer.route}: ${answer.contentType}`];
       const problems = mismatches(schema, JSON.parse(answer.body));
       return problems.length ? [`${answer.method} ${answer.route}: ${problems.join('; ')}`] : [];

@@ -93,6 +93,9 @@ describe('accepting and finishing a service', () => {
       ['finishing before anyone accepted', `/finalizaservicio/${id}`, valeria.headers, undefined, 409],
       ['an operator naming a partner not offered', `/aceptaservicio/${lone}`, operator.headers, { socia: camila.sociaId }, 404],
       ['an operator naming no valid partner', `/aceptaservicio/${id}`, operator.headers, { socia: -3 }, 400],
+      ['an operator naming the partner 0', `/aceptaservicio/${id}`, operator.headers, { socia: '0' }, 400],
+      ['an operator naming a partner past any record id', `/aceptaservicio/${id}`, operator.headers, { socia: 2 ** 31 }, 400],
+      ['a body that is no record', `/aceptaservicio/${id}`, operator.headers, [camila.sociaId], 400],
       ['a partner sending the reminder', `/recordatorio/${id}`, valeria.headers, undefined, 403],
     ];
     for (const [who, url, headers, body, status] of cases) {

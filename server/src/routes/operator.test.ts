@@ -89,6 +89,8 @@ describe('bad input', () => {
   const cases: [string, Method, string, unknown, number, string | undefined][] = [
     ['board: a district that is no id', 'GET', '/tablero?distrito=abc', undefined, 400, 'distrito'],
     ['board: an impossible day', 'GET', '/tablero?dia=2026-02-30', undefined, 400, 'dia'],
+    ['day file: no day', 'GET', '/reservas.csv', undefined, 400, 'dia'],
+    ['day file: a day that is no date', 'GET', '/reservas.csv?dia=hoy', undefined, 400, 'dia'],
     ['assign: no partner', 'POST', '/reservas/1/asignar', {}, 400, 'socia'],
     ['assign: a partner that is a text', 'POST', '/reservas/1/asignar', { socia: 'Ximena' }, 400, 'socia'],
     ['assign: an unknown booking', 'POST', '/reservas/999999/asignar', { socia: 1 }, 404, undefined],
@@ -170,6 +172,24 @@ describe('the bookings board', () => {
     expect(await ids('?distrito=2')).not.toContain(first);
   });
 
+  it('gives a day\'s bookings as a CSV file, by the hour, a formula typed as a name kept as text', async () => {
+    const sly = await newCustomer(server, { nombre: '=HYPERLINK("x")', apellido: 'Ruiz, "Rosa"' });
+    const first = await bookedByCustomer(customer, { dia: '2026-03-20', hora: '11:00' });
+    const second = await bookedByCustomer(sly, { dia: '2026-03-20', hora: '09:30' });
+    await bookedByCustomer(customer, { dia: '2026-03-21' });
+    const response = await call('GET', `${API}/reservas.csv?dia=2026-03-20`);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(response.headers['content-disposition']).toBe('attachment; filename="reservas-2026-03-20.csv"');
+    const [header, ...rows] = response.body.replace(/^\ufeff/, '').trimEnd().split('\r\n');
+    expect(header.split(',').slice(0, 4)).toEqual(['reserva', 'fecha', 'hora', 'estado']);
+    // The day's two, the other day's booking not among them.
+    expect(rows.map((row) => Number(row.split(',')[0]))).toEqual([second, first]);
+    expect(rows[0]).toContain(`,"'=HYPERLINK(""x"") Ruiz, ""Rosa""",`);
+    expect(rows[1]).toContain(',Rosa Huamán,');
+    expect(rows[1]).toContain(',Buscando socia,');
+  });
+
   it('leaves past days out unless asked for', async () => {
     const id = await bookedByCustomer(customer, { dia: '2026-03-03' });
     clock.advance(3 * 24 * 60 * 60 * 1000);
@@ -210,7 +230,7 @@ describe('acting on a booking', () => {
     const stop = server.app.adapters.events.subscribe(customer.id, (event) => pushes.push(event.content));
     const answer = await call('POST', `${API}/reservas/${id}/cancelar`);
     stop();
-    expect(answer.json()).toEqual({ id, estado: 'Cancelado', notificado: true });
+    expect(answer.json()).toEqual({ id, estado: 'Cancelado', notificado: true, devolucion: 0 });
     expect(pushes).toEqual(['Tu servicio del 2026-03-10 a las 10:30 fue cancelado']);
     const step = await server.db.selectFrom('transiciones').select(['estado_id', 'usuario_id']).where('servicio_reservado_id', '=', id).executeTakeFirstOrThrow();
     expect(step).toEqual({ estado_id: ESTADOS.cancelado.id, usuario_id: operator.usuarioId });

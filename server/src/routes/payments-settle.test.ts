@@ -6,6 +6,7 @@ import { newCustomer, testClock, testServer, type TestCustomer, type TestServer 
 import { book, cartLine, listedService } from '../../test/booking-fixtures.ts';
 import culqi, { CULQI_TEST_PUBLIC_KEY, CULQI_TEST_SECRET_KEY } from '../../../standins/culqi.ts';
 import { settleUnconfirmedPayments, UNCONFIRMED_AFTER_MS } from '../domain/payments.ts';
+import { paymentContext } from './payments.ts';
 import type { EstadoPago } from '../db/schema-payments.ts';
 
 const clock = testClock(new Date('2026-03-02T15:00:00.000Z'));
@@ -54,7 +55,7 @@ async function unconfirmedPayment(email: string, estado: EstadoPago, ageMs: numb
 const charges = async (email: string) => (await gatewayCall(`/v2/charges?email=${encodeURIComponent(email)}`, CULQI_TEST_SECRET_KEY)).data as { id: string }[];
 const payment = (id: number) => server.db.selectFrom('pagos').selectAll().where('servicio_reservado_id', '=', id).executeTakeFirst();
 const pay = (who: TestCustomer, id: number) => server.app.inject({ method: 'POST', url: `/pagotarjeta/${id}`, headers: who.headers, payload: {} });
-const settle = () => settleUnconfirmedPayments(server.db, server.app.adapters.payments, clock.now());
+const settle = () => settleUnconfirmedPayments(paymentContext(server.app));
 
 describe('settling unconfirmed card payments', () => {
   test('a charge that went through makes the payment paid, and no second charge follows', async () => {
@@ -92,7 +93,7 @@ describe('settling unconfirmed card payments', () => {
     const old = await unconfirmedPayment('sinpasarela@example.pe', 'incierto', UNCONFIRMED_AFTER_MS + 1000);
     const offline = await testServer({ now: clock.now, env: { CULQI_API_URL: 'http://127.0.0.1:9/culqi' } });
     try {
-      await settleUnconfirmedPayments(server.db, offline.app.adapters.payments, clock.now());
+      await settleUnconfirmedPayments({ ...paymentContext(server.app), gateway: offline.app.adapters.payments });
     } finally {
       await offline.close();
     }

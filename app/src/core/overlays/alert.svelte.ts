@@ -4,6 +4,12 @@ export interface AlertInput {
   type?: 'text' | 'number' | 'tel' | 'email' | 'password';
   value?: string;
   maxLength?: number;
+  /** What the phone may fill in ("one-time-code": the code of an SMS just received). */
+  autocomplete?: AutoFill;
+  /** The keyboard the phone shows ("numeric": digits only). */
+  inputmode?: 'numeric' | 'tel' | 'email' | 'text';
+  /** The input's name for a screen reader; the placeholder when absent. */
+  label?: string;
 }
 
 export type AlertValues = Record<string, string>;

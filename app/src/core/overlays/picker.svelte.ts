@@ -13,6 +13,8 @@ export interface PickerColumn {
 }
 
 export interface PickerRequest {
+  /** What is being picked: the name of the dialog. */
+  label?: string;
   columns: PickerColumn[];
   cancelText: string;
   doneText: string;

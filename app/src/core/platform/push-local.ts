@@ -22,6 +22,8 @@ export interface LocalPushOptions {
   inFocus?: () => boolean;
   /** How long to wait before looking for a stored token again. */
   tokenPollMs?: number;
+  /** Runs the start of the stream; by default at once. The app waits for the page's load to end. */
+  whenLoaded?: (start: () => void) => void;
   /** First and longest wait before reconnecting after the stream broke. */
   retryMs?: number;
   maxRetryMs?: number;
@@ -78,7 +80,9 @@ export class LocalPushClient implements PushClient {
   endInit(): void {
     if (this.running) return;
     this.running = true;
-    void this.listen();
+    const start = () => void this.listen();
+    if (this.options.whenLoaded) this.options.whenLoaded(start);
+    else start();
   }
 
   /** Closes the stream for good. */

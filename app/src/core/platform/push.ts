@@ -3,6 +3,7 @@ import type { LocalStore } from '../store.ts';
 import type { PerfilProvider } from '../../backend/perfil-provider.ts';
 import { LocalPushClient } from './push-local.ts';
 import { webNotificationDisplay } from './push-display.ts';
+import { afterPageLoad } from './web.ts';
 import type { AppSettings } from '../../shell/settings.ts';
 
 /**
@@ -21,6 +22,8 @@ export function createPushClient(
     store,
     display: webNotificationDisplay(),
     inFocus,
+    // An open stream would keep the page loading: it starts once the page has loaded.
+    whenLoaded: afterPageLoad,
   });
   if (settings.push_provider !== 'onesignal' || !settings.push_app_id) return local;
   return deferredPushClient(
@@ -30,7 +33,7 @@ export function createPushClient(
           loadSdk: () => loadOneSignalSdk(),
           token: async () => (await store.get<string>('token')) || null,
           externalId: async () => {
-            const [yo] = await perfil.miperfil();
+            const [yo] = await perfil.miperfil({ background: true });
             return yo?.id === undefined ? null : String(yo.id);
           },
           fallback: local,

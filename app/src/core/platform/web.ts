@@ -144,3 +144,9 @@ export const webFiles: FileReading = {
     return jpeg ?? file;
   },
 };
+
+/** Runs once the page has loaded (its load event has passed), so that what it starts keeps no one waiting. */
+export function afterPageLoad(run: () => void): void {
+  if (document.readyState === 'complete') setTimeout(run, 0);
+  else window.addEventListener('load', () => setTimeout(run, 0), { once: true });
+}

@@ -1,4 +1,5 @@
 import type { PageContext } from '../../core/context.ts';
+import { LoadFailure } from '../../shell/load-failure.svelte.ts';
 
 export interface Distrito {
   nombre: string;
@@ -8,13 +9,19 @@ export interface Distrito {
 /** The districts served, in the order the backend lists them. */
 export class CoberturasPage {
   distritos = $state<Distrito[]>([]);
+  readonly fallo = new LoadFailure();
 
-  constructor(ctx: PageContext) {
-    ctx.categorias
-      .getdistritos()
-      .then((distritos) => {
+  constructor(private readonly ctx: PageContext) {
+    this.cargar();
+  }
+
+  private cargar(): void {
+    this.fallo.clear();
+    this.ctx.categorias.getdistritos().then(
+      (distritos) => {
         if (Array.isArray(distritos)) this.distritos = distritos;
-      })
-      .catch(() => {});
+      },
+      (failure: unknown) => this.fallo.show(failure, () => this.cargar()),
+    );
   }
 }

@@ -20,12 +20,17 @@ describe('coverage page', () => {
   });
 
   it.each([
-    ['a refusal', { status: 500, body: { error: 'x' } }],
-    ['no connection', NO_CONNECTION],
-    ['an answer that is not JSON', { status: 200, body: '<html>' }],
-  ])('stays empty and quiet after %s', async (_case, answer) => {
+    ['a refusal', { status: 500, body: { error: 'x' } }, 'x'],
+    ['no connection', NO_CONNECTION, 'Sin conexión. Revisa tu internet e inténtalo de nuevo'],
+    ['an answer that is not JSON', { status: 200, body: '<html>' }, 'No pudimos atenderte en este momento; inténtalo de nuevo en unos minutos'],
+  ])('after %s says so on the page, and asks again on "Reintentar"', async (_case, answer, words) => {
     const bed = await open(answer);
     expect(bed.page.distritos).toEqual([]);
-    expect(bed.toasts.shown).toEqual([]);
+    expect(bed.page.fallo.text).toBe(words);
+    bed.backend.on('GET', 'distrito/', [{ id: 7, nombre: 'Surco' }]);
+    bed.page.fallo.reintentar();
+    await bed.settle();
+    expect(bed.page.fallo.text).toBeNull();
+    expect(bed.page.distritos.map((d) => d.nombre)).toEqual(['Surco']);
   });
 });

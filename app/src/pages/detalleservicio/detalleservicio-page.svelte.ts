@@ -2,9 +2,13 @@ import type { PageContext } from '../../core/context.ts';
 import type { LoadingHandle } from '../../core/overlays/loading.svelte.ts';
 import { refusalText } from '../../shell/failure-text.ts';
 import { Pages } from '../../shell/pages.ts';
-import { addLine, twoDecimals } from '../../shell/total.ts';
+import { addLine, soles, twoDecimals } from '../../shell/total.ts';
 import { bookingChatLink } from '../../shell/booking-chat.ts';
+import { hora12 } from '../../shell/hours.ts';
 import type { BookedItem as BookedItemRecord, BookingDetail } from '../../../../contracts/bookings.ts';
+import type { CambioFechaAnswer, DevolucionCliente, Politica } from '../../../../contracts/money.ts';
+import type { Recibo } from '../../../../contracts/receipts.ts';
+import type { PaymentResult } from '../yape/yape-page.svelte.ts';
 
 /** One booked item of a booking, as much of it as the backend sent. */
 export type BookedItem = Partial<BookedItemRecord>;
@@ -17,7 +21,7 @@ type Booking = Partial<Omit<BookingDetail, 'pedidos'>> & { pedidos?: BookedItem[
  * none is recorded), and the payment row's state ('' when there is none: a card charge may be
  * under way unpaid).
  */
-export type BookingPayment = Pick<Booking, 'metodo_pago' | 'pagado' | 'pago__estado' | 'pago__marca' | 'pago__ultimos4'>;
+export type BookingPayment = Pick<Booking, 'metodo_pago' | 'pagado' | 'pago__estado' | 'pago__metodo' | 'pago__marca' | 'pago__ultimos4'>;
 
 /** The payment of a booked service in the customer's words; '' when nothing is chosen yet. */
 export function paymentText(p: BookingPayment): string {
@@ -26,9 +30,10 @@ export function paymentText(p: BookingPayment): string {
       const tarjeta = [p.pago__marca, p.pago__ultimos4 && `•••• ${p.pago__ultimos4}`].filter(Boolean).join(' ');
       return `Pagado con Tarjeta${tarjeta ? ` ${tarjeta}` : ''}`;
     }
+    if (p.metodo_pago === 'Yape') return 'Pagado con Yape';
     return p.metodo_pago === 'Tunki' ? 'Pagado con Tunki' : 'Pagado en efectivo';
   }
-  if (p.pago__estado === 'procesando' || p.pago__estado === 'incierto') return 'Pago con tarjeta en proceso';
+  if (p.pago__estado === 'procesando' || p.pago__estado === 'incierto') return p.pago__metodo === 'Yape' ? 'Pago con Yape en proceso' : 'Pago con tarjeta en proceso';
   if (p.metodo_pago === 'Efectivo') return 'Pago en efectivo al terminar';
   if (p.metodo_pago === 'Tunki') return 'Pago con Tunki por confirmar';
   return '';
@@ -67,13 +72,24 @@ export class DetalleservicioPage {
   pagado = $state(false);
   /** Whether the service can still be paid here: not cancelled, and no payment chosen or made. */
   pagable = $state(true);
+  /** What the business's policy lets the customer do now; null until the detail arrives. */
+  politica = $state<Politica | null>(null);
+  devoluciones = $state<DevolucionCliente[]>([]);
+  recibo = $state<Recibo | null>(null);
+  /** How the payment was made, for the words of a cancellation ("Tarjeta", "Yape", …). */
+  private metodo = '';
 
   constructor(private readonly ctx: PageContext) {
     this.servicio = ctx.params.servicio;
   }
 
   onLoaded(): void {
-    this.ctx.servicios.detalleservicio(this.servicio).then(
+    void this.load();
+  }
+
+  /** Reads the service and shows it; again after it was cancelled or moved here. */
+  load(): Promise<void> {
+    return this.ctx.servicios.detalleservicio(this.servicio).then(
       (answer) => {
         const first = Array.isArray(answer) ? answer[0] : undefined;
         if (!first) return;
@@ -91,6 +107,10 @@ export class DetalleservicioPage {
         // A cancelled service keeps only a payment that was made (its money is returned apart).
         this.pago = this.cancelado && !this.pagado ? '' : paymentText(first);
         this.pagable = !this.cancelado && !paymentText(first);
+        this.politica = first.politica ?? null;
+        this.devoluciones = first.devoluciones ?? [];
+        this.recibo = first.recibo ?? null;
+        this.metodo = first.metodo_pago ?? '';
       },
       () => {},
     );
@@ -146,6 +166,7 @@ export class DetalleservicioPage {
       buttons: [
         { text: 'Pago en Efectivo', cssClass: 'pagos', handler: () => this.confirmapago() },
         { text: 'Pago con Tarjeta', cssClass: 'pagos', handler: () => void this.pagocontarjeta() },
+        { text: 'Pago con Yape', cssClass: 'pagos', handler: () => void this.pagoyape() },
         { text: '', cssClass: 'tunki', handler: () => this.pagotulki() },
       ],
     });
@@ -184,6 +205,69 @@ export class DetalleservicioPage {
     }
     this.ctx.spinner.dismiss();
     this.refresca();
+  }
+
+  /** Pays with Yape in its own page; once paid, goes home like the other payments. */
+  async pagoyape(): Promise<void> {
+    const result = (await this.ctx.modals.open(Pages.YapePage, { servicio: this.servicio, monto: Number(this.porPagar) })) as PaymentResult | undefined;
+    if (result?.pagado) this.refresca();
+  }
+
+  get puedeCancelar(): boolean {
+    return !!this.politica?.cancelar;
+  }
+
+  get puedeReprogramar(): boolean {
+    return !!this.politica?.reprogramar;
+  }
+
+  /** A refund in the customer's words: "Devolución de S/. 40.00", and whether it is done. */
+  devolucionTexto(devolucion: DevolucionCliente): string {
+    return `Devolución de ${soles(devolucion.monto)}`;
+  }
+
+  /** What the confirmation says will happen to her money. */
+  private cancelMessage(politica: Politica): string {
+    if (politica.devolucion <= 0) return 'Tu reserva se cancelará sin costo.';
+    const where = this.metodo === 'Tarjeta' ? ' a tu tarjeta' : this.metodo === 'Yape' ? ' a tu Yape' : '';
+    const fee = politica.cargo > 0 ? ` Se descuentan ${soles(politica.cargo)} por cancelar con poca anticipación.` : '';
+    return `Te devolveremos ${soles(politica.devolucion)}${where}.${fee}`;
+  }
+
+  /** "Cancelar reserva": a confirmation stating what will be refunded, then the cancellation. */
+  cancelar(): void {
+    const politica = this.politica;
+    if (!politica?.cancelar) return;
+    this.ctx.alerts.show({
+      title: 'Cancelar reserva',
+      message: this.cancelMessage(politica),
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Sí, cancelar', handler: () => void this.cancelareserva(politica.devolucion) },
+      ],
+    });
+  }
+
+  private async cancelareserva(devolucion: number): Promise<void> {
+    this.ctx.spinner.load();
+    try {
+      await this.ctx.servicios.cancelBooking(this.servicio, devolucion);
+      this.ctx.toasts.show({ message: 'Tu reserva fue cancelada', duration: TOAST_MS, kind: PAGO });
+    } catch (failure) {
+      this.ctx.toasts.show({ message: refusalText(failure), duration: TOAST_MS, kind: PAGO });
+    } finally {
+      this.ctx.spinner.dismiss();
+    }
+    await this.load();
+  }
+
+  /** "Cambiar fecha u hora": the day and hour choice; the page shows the new ones once moved. */
+  async cambiarfecha(): Promise<void> {
+    if (!this.puedeReprogramar) return;
+    const moved = (await this.ctx.modals.open(Pages.CambiofechaPage, { servicio: this.servicio, dia: this.fecha, hora: this.fecha_inicio })) as CambioFechaAnswer | undefined;
+    if (!moved) return;
+    this.ctx.toasts.show({ message: `Tu reserva quedó para el ${moved.fecha} a las ${hora12(moved.fecha_inicio)}`, duration: TOAST_MS, kind: PAGO });
+    await this.load();
   }
 
   refresca(): void {

@@ -61,7 +61,9 @@ describe('the follow-up page', () => {
     { as: 'searching, nothing chosen', estado: 'Buscando socia', pago: {}, says: '', pagable: true },
     { as: 'paid by card', estado: 'Aceptado', pago: { metodo_pago: 'Tarjeta', pagado: true, pago__estado: 'pagado', pago__marca: 'Visa', pago__ultimos4: '4242' }, says: 'Pagado con Tarjeta Visa •••• 4242', pagable: false },
     { as: 'paid by a card of an older payment', estado: 'Aceptado', pago: { metodo_pago: 'Tarjeta', pagado: true, pago__estado: 'pagado' }, says: 'Pagado con Tarjeta', pagable: false },
-    { as: 'with a card charge under way', estado: 'Buscando socia', pago: { metodo_pago: '', pago__estado: 'procesando' }, says: 'Pago con tarjeta en proceso', pagable: false },
+    { as: 'with a card charge under way', estado: 'Buscando socia', pago: { metodo_pago: '', pago__estado: 'procesando', pago__metodo: 'Tarjeta' }, says: 'Pago con tarjeta en proceso', pagable: false },
+    { as: 'with a Yape charge unconfirmed', estado: 'Buscando socia', pago: { metodo_pago: '', pago__estado: 'incierto', pago__metodo: 'Yape' }, says: 'Pago con Yape en proceso', pagable: false },
+    { as: 'paid with Yape', estado: 'Aceptado', pago: { metodo_pago: 'Yape', pagado: true, pago__estado: 'pagado', pago__metodo: 'Yape' }, says: 'Pagado con Yape', pagable: false },
     { as: 'to pay in cash', estado: 'Aceptado', pago: { metodo_pago: 'Efectivo', pago__estado: 'registrado' }, says: 'Pago en efectivo al terminar', pagable: false },
     { as: 'to pay through Tunki', estado: 'Aceptado', pago: { metodo_pago: 'Tunki', pago__estado: 'registrado' }, says: 'Pago con Tunki por confirmar', pagable: false },
     { as: 'finished and paid in cash', estado: 'Finalizado', pago: { metodo_pago: 'Efectivo', pagado: true, pago__estado: 'pagado' }, says: 'Pagado en efectivo', pagable: false },
@@ -104,6 +106,7 @@ describe('the payment dialog', () => {
     expect(options.buttons!.map((b) => [b.text, b.cssClass])).toEqual([
       ['Pago en Efectivo', 'pagos'],
       ['Pago con Tarjeta', 'pagos'],
+      ['Pago con Yape', 'pagos'],
       ['', 'tunki'],
     ]);
   });
@@ -210,5 +213,122 @@ describe('paying by card from the follow-up page', () => {
     await r.settle();
     expect(r.backend.sent('POST', 'pagotarjeta/57')).toEqual([]);
     expect(r.backend.sent('GET', 'miperfil/')).toHaveLength(2);
+  });
+});
+
+const politica = (over: Record<string, unknown> = {}) => ({
+  cancelar: true, cancelar_motivo: '', reprogramar: true, reprogramar_motivo: '', cargo: 0, devolucion: 0, sin_costo_hasta: '2026-03-05T14:00:00.000Z', ...over,
+});
+
+describe('cancelling and moving from the follow-up page', () => {
+  it.each([
+    ['nothing paid', {}, { metodo_pago: 'Efectivo' }, 'Tu reserva se cancelará sin costo.'],
+    ['paid by card, in time', { devolucion: 55.5 }, { metodo_pago: 'Tarjeta', pagado: true }, 'Te devolveremos S/. 55.50 a tu tarjeta.'],
+    ['paid with Yape, late', { devolucion: 44.4, cargo: 11.1, reprogramar: false }, { metodo_pago: 'Yape', pagado: true }, 'Te devolveremos S/. 44.40 a tu Yape. Se descuentan S/. 11.10 por cancelar con poca anticipación.'],
+    ['cash received', { devolucion: 55.5 }, { metodo_pago: 'Efectivo', pagado: true }, 'Te devolveremos S/. 55.50.'],
+  ])('with %s, the confirmation states what comes back, and "Sí, cancelar" sends what it stated', async (_name, policy, pago, message) => {
+    const r = await open([{ ...detalle, ...pago, politica: politica(policy), devoluciones: [] }]);
+    expect([r.page.puedeCancelar, r.page.puedeReprogramar]).toEqual([true, (policy as { reprogramar?: boolean }).reprogramar ?? true]);
+    const refund = (policy as { devolucion?: number }).devolucion ?? 0;
+    r.backend.on('POST', 'cancelaservicio/57', { id: 57, estado: 'Cancelado', cargo: 0, devolucion: refund, devolucion_estado: refund ? 'en proceso' : '' });
+    r.page.cancelar();
+    expect(r.alerts.top!.options).toMatchObject({ title: 'Cancelar reserva', message });
+    expect(r.alerts.top!.options.buttons!.map((b) => b.text)).toEqual(['No', 'Sí, cancelar']);
+    r.backend.on('GET', 'detalleservicio/57', [{
+      ...detalle, ...pago, estado__nombre: 'Cancelado', politica: politica({ cancelar: false, reprogramar: false }),
+      devoluciones: refund ? [{ monto: refund, estado: 'en proceso' }] : [],
+    }]);
+    r.alerts.top!.press('Sí, cancelar');
+    await r.settle();
+    expect(r.backend.sent('POST', 'cancelaservicio/57').map((q) => q.json)).toEqual([{ devolucion: refund }]);
+    expect(r.toasts.messages).toEqual(['Tu reserva fue cancelada']);
+    expect([r.page.estado, r.page.puedeCancelar, r.page.puedeReprogramar]).toEqual(['Cancelado', false, false]);
+    expect(r.page.devoluciones.map((d) => [r.page.devolucionTexto(d), d.estado])).toEqual(refund ? [[`Devolución de S/. ${refund.toFixed(2)}`, 'en proceso']] : []);
+    expect(r.loading.visible).toBe(false);
+  });
+
+  it('"No" cancels nothing; a refusal is said in the server’s words and the page reads the service again', async () => {
+    const r = await open([{ ...detalle, politica: politica({ devolucion: 55.5 }), devoluciones: [] }]);
+    r.page.cancelar();
+    r.alerts.top!.press('No');
+    await r.settle();
+    expect(r.backend.sent('POST', 'cancelaservicio/57')).toEqual([]);
+    r.backend.on('POST', 'cancelaservicio/57', { status: 409, body: { error: 'Lo que se te devolvería cambió: ahora es S/. 44.40. Revisa y confirma de nuevo' } });
+    r.page.cancelar();
+    r.alerts.top!.press('Sí, cancelar');
+    await r.settle();
+    expect(r.toasts.messages).toEqual(['Lo que se te devolvería cambió: ahora es S/. 44.40. Revisa y confirma de nuevo']);
+    expect(r.backend.sent('GET', 'detalleservicio/57')).toHaveLength(2);
+  });
+
+  it('offers neither when the policy allows neither', async () => {
+    const r = await open([{ ...detalle, politica: politica({ cancelar: false, cancelar_motivo: 'El servicio ya empezó; comunícate con nosotros', reprogramar: false }) }]);
+    expect([r.page.puedeCancelar, r.page.puedeReprogramar]).toEqual([false, false]);
+    r.page.cancelar();
+    expect(r.alerts.top).toBeUndefined();
+  });
+
+  it('"Cambiar fecha u hora" opens the day and hour choice with the service’s, and shows the new ones', async () => {
+    const r = await open([{ ...detalle, politica: politica() }]);
+    const moving = r.page.cambiarfecha();
+    await r.settle();
+    const modal = r.modals.top!;
+    expect(modal.stack.root!.ref).toBe(Pages.CambiofechaPage);
+    expect(modal.stack.root!.params).toEqual({ servicio: 57, dia: '2026-03-05', hora: '15:00' });
+    r.backend.on('GET', 'detalleservicio/57', [{ ...detalle, fecha: '2026-03-06', fecha_inicio: '16:30', politica: politica() }]);
+    modal.dismiss({ id: 57, fecha: '2026-03-06', fecha_inicio: '16:30', estado__nombre: 'Buscando socia' });
+    await moving;
+    await r.settle();
+    expect(r.toasts.messages).toEqual(['Tu reserva quedó para el 2026-03-06 a las 4:30 pm']);
+    expect([r.page.fecha, r.page.fecha_inicio]).toEqual(['2026-03-06', '16:30']);
+  });
+
+  it('closing the day and hour choice changes nothing', async () => {
+    const r = await open([{ ...detalle, politica: politica() }]);
+    const moving = r.page.cambiarfecha();
+    await r.settle();
+    r.modals.top!.dismiss();
+    await moving;
+    expect(r.toasts.messages).toEqual([]);
+    expect(r.backend.sent('GET', 'detalleservicio/57')).toHaveLength(1);
+  });
+});
+
+describe('paying with Yape from the follow-up page', () => {
+  it('opens the Yape page for the amount to pay; once paid, goes home like the other payments', async () => {
+    const r = await open([{ ...detalle, precio_promo: 41.6 }]);
+    const popToRoot = vi.spyOn(r.nav, 'popToRoot');
+    r.page.alertaPago();
+    r.alerts.top!.press('Pago con Yape');
+    await r.settle();
+    const modal = r.modals.top!;
+    expect(modal.stack.root!.ref).toBe(Pages.YapePage);
+    expect(modal.stack.root!.params).toEqual({ servicio: 57, monto: 41.6 });
+    modal.dismiss({ pagado: true });
+    await r.settle();
+    expect(popToRoot).toHaveBeenCalledTimes(1);
+    expect(r.store.peek('newservice')).toBe(1);
+    expect(r.toasts.messages).toEqual([PERFECTO]);
+  });
+
+  it('closed without paying, nothing changes', async () => {
+    const r = await open();
+    r.page.alertaPago();
+    r.alerts.top!.press('Pago con Yape');
+    await r.settle();
+    r.modals.top!.dismiss();
+    await r.settle();
+    expect(r.store.peek('newservice')).toBeNull();
+  });
+});
+
+describe('the receipt', () => {
+  it('is shown once the money was received', async () => {
+    const recibo = {
+      numero: '000012', serie: null, emitido_en: '2026-03-02T15:00:00.000Z', negocio: { nombre: 'Nuvia Home', ruc: '20000000001' }, servicio: 57,
+      fecha: '2026-03-05', hora: '15:00', cliente: 'Carla', lineas: [], subtotal: 55.5, descuento: 0, total: 55.5, metodo: 'Tarjeta', detalle_metodo: 'Visa •••• 4242',
+    };
+    expect((await open([{ ...detalle, recibo }])).page.recibo).toEqual(recibo);
+    expect((await open([{ ...detalle, recibo: null }])).page.recibo).toBeNull();
   });
 });

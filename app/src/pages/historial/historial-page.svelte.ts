@@ -1,6 +1,7 @@
 import type { PageContext } from '../../core/context.ts';
 import { Pages } from '../../shell/pages.ts';
 import type { HistoryEntry } from '../../../../contracts/bookings.ts';
+import { LoadFailure } from '../../shell/load-failure.svelte.ts';
 
 /**
  * One of the customer's bookings as the history lists it (its state: "Buscando socia", "Aceptado",
@@ -14,9 +15,16 @@ const NAME_LENGTH = 20;
 /** The customer's reservations: open one, or delete it after a confirmation. */
 export class HistorialPage {
   servicios = $state<BookingEntry[]>([]);
+  readonly fallo = new LoadFailure();
 
   constructor(private readonly ctx: PageContext) {
-    this.cargar().catch(() => {});
+    this.primeraCarga();
+  }
+
+  /** The list as the page opens; when it does not come, the page says so and can ask again. */
+  private primeraCarga(): void {
+    this.fallo.clear();
+    this.cargar().catch((failure: unknown) => this.fallo.show(failure, () => this.primeraCarga()));
   }
 
   /** The first 20 characters of the first line's service name; the booking's number when it has no lines. */

@@ -5,6 +5,7 @@ import { SideMenu } from '../../core/overlays/menu.svelte.ts';
 import { Pages } from '../../shell/pages.ts';
 import { businessChatLink } from '../../shell/chat-link.ts';
 import { endLogin } from '../../shell/logout.ts';
+import { HttpFailure } from '../../core/http.ts';
 import { guardadatosmovil } from '../../shell/device-record.ts';
 
 /** One entry of the side menu that opens a page as root of the inner stack. */
@@ -53,14 +54,25 @@ export class HomePage {
     void this.nav.setRoot(page);
   }
 
-  /** The start sequence: every read and request is started in order and completes on its own. */
+  /**
+   * The start sequence: every read and request is started in order and completes on its own.
+   * Without a stored login nothing is asked of the backend: the profile check counts as refused.
+   * Only the backend's refusal of the login (401) ends it; a phone without a connection, or a
+   * backend that fails, leaves the customer where she is.
+   */
   private start(): void {
     const { store, perfil } = this.ctx;
     void store.get('token').then((token) => {
-      if (!token) void this.ctx.rootNav.push(Pages.RegistroPage, {});
+      if (!token) {
+        void this.ctx.rootNav.push(Pages.RegistroPage, {});
+        void this.ctx.nav.setRoot(Pages.RegistroPage);
+        return;
+      }
+      perfil.miperfil({ background: true }).then(ignore, (failure: unknown) => {
+        if (failure instanceof HttpFailure && failure.status === 401) void this.ctx.nav.setRoot(Pages.RegistroPage);
+      });
+      guardadatosmovil(this.ctx).catch(ignore);
     });
-    perfil.miperfil().then(ignore, () => void this.ctx.nav.setRoot(Pages.RegistroPage));
-    guardadatosmovil(this.ctx).catch(ignore);
     void store.get('token').then(async (token) => {
       if (!token) return;
       const sexo = await store.get('sexo');
@@ -70,7 +82,7 @@ export class HomePage {
   }
 
   onLoaded(): void {
-    this.ctx.categorias.getconfiguracion().then((configuracion) => {
+    this.ctx.categorias.getconfiguracion({ background: true }).then((configuracion) => {
       const first = Array.isArray(configuracion) ? configuracion[0] : undefined;
       if (first && String(first.activa_alerta) === '1') {
         this.imagen_alerta = first.imagen_alerta as string;

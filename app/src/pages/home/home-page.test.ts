@@ -32,22 +32,27 @@ async function reappear(s: Shell): Promise<void> {
 const loggedIn = (b: FakeBackend) => b.on('GET', 'miperfil/', PERFIL);
 
 describe('home shell start', () => {
-  it('on a first start shows the catalogue, pushes the phone login, then makes it the only page once the profile is refused', async () => {
-    let refuse!: () => void;
-    const s = await startShell({}, (b) =>
-      b.on('GET', 'miperfil/', () => new Promise((resolve) => (refuse = () => resolve({ status: 401, body: { error: 'x' } })))),
-    );
-    expect(s.inner()).toEqual(['IntroPage']);
-    expect(s.names(s.rootNav)).toEqual(['HomePage', 'RegistroPage']);
+  it('on a first start makes the phone login the only page without asking the backend anything', async () => {
+    const s = await startShell();
+    expect(s.names(s.rootNav)).toEqual(['RegistroPage']);
     expect(s.modals.modals).toHaveLength(0); // no token: the gender is not asked
-    refuse();
-    await s.settle();
+    expect(s.backend.requests.map((r) => r.path)).not.toContain('miperfil/');
+    expect(s.backend.requests.map((r) => r.path)).not.toContain('guardadatosmovil/');
+  });
+
+  it('with a token the backend refuses (401) makes the phone login the root', async () => {
+    const s = await startShell({ token: 't1', sexo: 1 }, (b) => b.on('GET', 'miperfil/', { status: 401, body: { error: 'x' } }));
     expect(s.names(s.rootNav)).toEqual(['RegistroPage']);
   });
 
-  it('without connection makes the phone login the root even with a token stored', async () => {
-    const s = await startShell({ token: 't1', sexo: 1 }, (b) => b.on('GET', 'miperfil/', NO_CONNECTION));
-    expect(s.names(s.rootNav)).toEqual(['RegistroPage']);
+  it.each([
+    { failure: 'no connection', answer: NO_CONNECTION },
+    { failure: 'a failing backend', answer: { status: 503, body: { error: 'ocupado' } } },
+  ])('with $failure keeps a logged-in customer where she is, token and all', async ({ answer }) => {
+    const s = await startShell({ token: 't1', sexo: 1 }, (b) => b.on('GET', 'miperfil/', answer));
+    expect(s.names(s.rootNav)).toEqual(['HomePage']);
+    expect(s.inner()).toEqual(['IntroPage']);
+    expect(await s.store.get('token')).toBe('t1');
   });
 
   it('posts the phone model and system version with the token', async () => {

@@ -31,6 +31,20 @@ describe('women\'s catalogue home', () => {
     expect(h.backend.sent('GET', 'activa_anuncio/')[0].headers.authorization).toBeUndefined();
   });
 
+  it('says in words when the categories did not come, and shows them after "Reintentar"', async () => {
+    const h = await openPage<IntroPage>(Pages.IntroPage, (b: FakeBackend) => {
+      b.on('GET', 'activa_anuncio/', '0');
+      b.on('GET', 'categoria/1', NO_CONNECTION);
+    }, {}, { store: { token: 't' } });
+    expect(h.page.categoria).toEqual([]);
+    expect(h.page.fallo.text).toBe('Sin conexión. Revisa tu internet e inténtalo de nuevo');
+    h.backend.on('GET', 'categoria/1', CATEGORIAS);
+    h.page.fallo.reintentar();
+    await h.settle();
+    expect(h.page.fallo.text).toBeNull();
+    expect(h.page.categoria.map((c) => c.id)).toEqual([3, 24, 25]);
+  });
+
   it.each([
     { anuncio: 1, opens: true },
     { anuncio: '1', opens: true },

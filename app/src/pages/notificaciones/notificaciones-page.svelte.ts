@@ -1,17 +1,24 @@
 import type { PageContext } from '../../core/context.ts';
 import type { Notificacion } from '../../../../contracts/notifications.ts';
+import { LoadFailure } from '../../shell/load-failure.svelte.ts';
 
 /** The customer's notifications, as the backend lists them. */
 export class NotificacionesPage {
   notificaciones = $state.raw<Notificacion[]>([]);
+  readonly fallo = new LoadFailure();
 
-  constructor(ctx: PageContext) {
-    ctx.servicios
-      .getnotificaciones()
-      .then((notificaciones) => {
+  constructor(private readonly ctx: PageContext) {
+    this.cargar();
+  }
+
+  private cargar(): void {
+    this.fallo.clear();
+    this.ctx.servicios.getnotificaciones().then(
+      (notificaciones) => {
         if (Array.isArray(notificaciones)) this.notificaciones = notificaciones;
-      })
-      .catch(() => {});
+      },
+      (failure: unknown) => this.fallo.show(failure, () => this.cargar()),
+    );
   }
 
   nombre(notificacion: Notificacion): string {

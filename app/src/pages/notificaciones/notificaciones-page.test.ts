@@ -19,11 +19,12 @@ describe('notifications list', () => {
   });
 
   it.each([
-    ['an empty answer', []],
-    ['a failed request', { status: 503, body: { error: 'El servicio está ocupado' } }],
-  ])('shows no items and no message on %s', async (_case, answer) => {
+    { case: 'an empty answer', answer: [], says: null },
+    { case: 'a failed request', answer: { status: 503, body: { error: 'El servicio está ocupado' } }, says: 'El servicio está ocupado' },
+  ])('shows no items on $case, and says so when it failed', async ({ answer, says }) => {
     const bed = await open(answer);
     expect(bed.page.notificaciones).toEqual([]);
     expect(bed.toasts.shown).toEqual([]);
+    expect(bed.page.fallo.text).toBe(says);
   });
 });

@@ -11,7 +11,8 @@ export interface Tarjeta {
 
 /** A card number of 13 to 19 digits, typed with its blanks or without: 19 digits in groups of four take 23 characters. */
 export const MAX_CARDNUMBER = 23;
-export const MAX_CVV = 3;
+/** Security codes have 3 digits, or 4 on the front of an American Express card. */
+export const MAX_CVV = 4;
 
 /** The card number's digits, without the blanks it was typed with. */
 export function cardDigits(cardnumber: string): string {

@@ -62,7 +62,9 @@ describe('saving a card', () => {
     [{ cardnumber: '411111111111' }, false],
     [{ cardnumber: '41111111111111111123' }, false],
     [{ cardnumber: '4111 1111 1111 111x' }, false],
-    [{ cvv: '1234' }, false],
+    // The gateway's published American Express test card has a security code of four digits.
+    [{ cardnumber: '3712 1212 1212 122', cvv: '2841' }, true],
+    [{ cvv: '12345' }, false],
   ])('"Guardar" with %j enabled: %s', async (change, enabled) => {
     const bed = await cardPage(() => {});
     bed.page.tarjeta = { ...CARD, ...change };

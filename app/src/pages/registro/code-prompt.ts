@@ -66,7 +66,7 @@ export function askForCode(
   const alert = ctx.alerts.show({
     title: 'Ingrese codigo de confirmacion',
     enableBackdropDismiss: false,
-    inputs: [{ name: 'codigo', placeholder: 'Codigo', type: 'tel' }],
+    inputs: [{ name: 'codigo', placeholder: 'Codigo', type: 'tel', autocomplete: 'one-time-code', inputmode: 'numeric' }],
     buttons: [
       { text: prompt.cancel, role: 'cancel' },
       {

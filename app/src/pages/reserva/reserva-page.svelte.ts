@@ -9,8 +9,9 @@ import { bookingChatLink } from '../../shell/booking-chat.ts';
 import { hora12 } from '../../shell/hours.ts';
 import { refusalText } from '../../shell/failure-text.ts';
 import { isTimeTaken } from '../../shell/free-times.ts';
+import type { PaymentResult } from '../yape/yape-page.svelte.ts';
 
-export type MetodoPago = 'Efectivo' | 'Tarjeta' | 'Tunki';
+export type MetodoPago = 'Efectivo' | 'Tarjeta' | 'Tunki' | 'Yape';
 type Color = 'light' | 'dark';
 
 const TOAST_MS = 4000;
@@ -47,6 +48,7 @@ export class ReservaPage {
   colorefectivo = $state<Color>('dark');
   colortarjeta = $state<Color>('dark');
   colortunki = $state<Color>('dark');
+  coloryape = $state<Color>('dark');
   nombre = $state('');
   email = $state('');
   readonly host: string;
@@ -172,7 +174,7 @@ export class ReservaPage {
   }
 
   async onEntry(): Promise<void> {
-    this.colorefectivo = this.colortarjeta = this.colortunki = 'dark';
+    this.colorefectivo = this.colortarjeta = this.colortunki = this.coloryape = 'dark';
     const pedido = await readCart(this.ctx.store);
     if (!pedido?.length) void this.ctx.nav.popToRoot();
   }
@@ -236,6 +238,7 @@ export class ReservaPage {
     this.colorefectivo = metodo === 'Efectivo' ? 'light' : 'dark';
     this.colortarjeta = metodo === 'Tarjeta' ? 'light' : 'dark';
     this.colortunki = metodo === 'Tunki' ? 'light' : 'dark';
+    this.coloryape = metodo === 'Yape' ? 'light' : 'dark';
   }
 
   pagoefectivo(): void {
@@ -244,6 +247,10 @@ export class ReservaPage {
 
   pagotunkiseleccionar(): void {
     this.choose('Tunki');
+  }
+
+  pagoyapeseleccionar(): void {
+    this.choose('Yape');
   }
 
   pagotarjetaseleccionar(): void {
@@ -262,6 +269,7 @@ export class ReservaPage {
     }
     if (this.metodopago === 'Tunki') void this.pagotulki();
     else if (this.metodopago === 'Efectivo') void this.pagarenefectivo();
+    else if (this.metodopago === 'Yape') void this.pagoyape();
     else void this.pagotarjeta();
   }
 
@@ -297,10 +305,21 @@ export class ReservaPage {
       this.ctx.spinner.dismiss();
       return;
     }
+    this.paid();
+    this.ctx.spinner.dismiss();
+  }
+
+  /** Yape in its own page (her number and approval code, for the total shown); once paid, the same ending as a card. */
+  async pagoyape(): Promise<void> {
+    const result = (await this.ctx.modals.open(Pages.YapePage, { servicio: this.id_servicio, monto: Number(this.precio) })) as PaymentResult | undefined;
+    if (result?.pagado) this.paid();
+  }
+
+  /** A payment made: the booking in progress is over. */
+  private paid(): void {
     void this.ctx.nav.popToRoot();
     void this.ctx.store.remove('pedido');
     this.toast('Felicidades, se completo tu pago');
-    this.ctx.spinner.dismiss();
   }
 
   /** The summary's toasts are one kind: the latest news (a payment's progress, a refusal) replaces the one shown. */

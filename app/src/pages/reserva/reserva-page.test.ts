@@ -298,6 +298,33 @@ describe('"Pagar"', () => {
     expect(bed.loading.visible).toBe(false);
   });
 
+  it('Yape lights only its button and opens its page at "Pagar" for the total shown; once paid, the booking in progress ends', async () => {
+    const bed = await summary(card);
+    const popToRoot = vi.spyOn(bed.nav, 'popToRoot');
+    bed.page.pagoyapeseleccionar();
+    expect([bed.page.colorefectivo, bed.page.colortarjeta, bed.page.colortunki, bed.page.coloryape, bed.page.metodopago]).toEqual(['dark', 'dark', 'dark', 'light', 'Yape']);
+    expect(bed.modals.top).toBeUndefined();
+    bed.page.pagofinal();
+    await bed.settle();
+    expect(bed.modals.top!.stack.root!.ref).toBe(Pages.YapePage);
+    expect(bed.modals.top!.stack.root!.params).toEqual({ servicio: 57, monto: Number(bed.page.precio) });
+    bed.modals.top!.dismiss({ pagado: true });
+    await bed.settle();
+    expect(popToRoot).toHaveBeenCalledTimes(1);
+    expect(bed.store.peek('pedido')).toBeNull();
+    expect(bed.toasts.messages).toEqual(['Felicidades, se completo tu pago']);
+  });
+
+  it('the Yape page closed without paying keeps the booking in progress', async () => {
+    const bed = await summary(card);
+    bed.page.pagoyapeseleccionar();
+    bed.page.pagofinal();
+    await bed.settle();
+    bed.modals.top!.dismiss();
+    await bed.settle();
+    expect(bed.store.peek('pedido')).not.toBeNull();
+  });
+
   it('a declined card shows the gateway\'s words for the buyer and the summary stays', async () => {
     const refusal = JSON.stringify({ object: 'error', type: 'card_error', decline_code: 'stolen_card', user_message: 'Tu tarjeta fue reportada como robada.' });
     const bed = await summary((backend) => {

@@ -1,6 +1,6 @@
 import type { PageContext } from '../../core/context.ts';
 import { clock, limaDaysLater, limaToday } from '../../core/lima-time.ts';
-import { latestDay, leadTenths } from './schedule.ts';
+import { LEAD_THRESHOLD, SCHEDULE_TEXTS, latestDay, leadRefusal, leadTenths } from './schedule.ts';
 import { loadMapKit, type LatLng, type MapKit, type MapView, type PlaceSuggestion } from '../../core/platform/map.ts';
 import type { GeocodeAnswer, Posicion } from '../../backend/map-provider.ts';
 import { Pages } from '../../shell/pages.ts';
@@ -13,8 +13,6 @@ import type { DayAvailability } from '../../../../contracts/partner-time.ts';
 
 export type { Distrito, Tipo };
 
-/** A booking must lie further ahead than this, in tenths of a second (a little under two hours). */
-export const LEAD_THRESHOLD = 71866;
 const MAP_ZOOM = 16;
 const RESIZE_DELAY_MS = 200;
 /** Days the day picker's marks are asked for at once, from today. */
@@ -23,11 +21,8 @@ const MARKED_DAYS = 92;
 const TOASTS = {
   localizando: 'Estamos localizandote para llegar hacia ti',
   arrastra: 'Arrastra el mapa para indicarnos donde te encuentras',
-  anticipacion: 'Escoge tu servicio al menos con 2 horas de anticipación',
-  pasado: 'La fecha tiene que ser mayor a la fecha actual',
-  hora: 'Ingrese la hora',
+  ...SCHEDULE_TEXTS,
   distrito: 'Ingrese el distrito',
-  dia: 'Ingrese el dia',
   direccion: 'Ingrese una direccion',
 };
 /** The locating toasts are one kind: "Arrastra el mapa..." takes the place of "Estamos localizandote...". */
@@ -273,8 +268,8 @@ export class MapPage {
     distrito: Distrito | undefined,
   ): Promise<void> {
     const lead = leadTenths(dia, hora, this.now());
-    if (lead > 0 && lead < LEAD_THRESHOLD) this.toast(TOASTS.anticipacion, 5000);
-    if (lead < 0) this.toast(TOASTS.pasado, 5000);
+    const tooSoon = leadRefusal(lead);
+    if (tooSoon) this.toast(tooSoon, 5000);
     if (!hora) this.toast(TOASTS.hora, 5000);
     if (!distrito) this.toast(TOASTS.distrito, 5000);
     if (!dia || dia.length < 3) this.toast(TOASTS.dia, 5000);

@@ -2,6 +2,24 @@ import { limaDaysLater, limaMoment, limaToday } from '../../core/lima-time.ts';
 
 const DAYS_AHEAD_WITHOUT_LIMIT = 60;
 
+/** A booking must lie further ahead than this, in tenths of a second (a little under two hours). */
+export const LEAD_THRESHOLD = 71866;
+
+/** The checks' words about a day and an hour, shared by every page that takes them. */
+export const SCHEDULE_TEXTS = {
+  anticipacion: 'Escoge tu servicio al menos con 2 horas de anticipación',
+  pasado: 'La fecha tiene que ser mayor a la fecha actual',
+  hora: 'Ingrese la hora',
+  dia: 'Ingrese el dia',
+};
+
+/** The words about a lead time that is too short or past; null when it is neither (or not a number). */
+export function leadRefusal(lead: number): string | null {
+  if (lead > 0 && lead < LEAD_THRESHOLD) return SCHEDULE_TEXTS.anticipacion;
+  if (lead < 0) return SCHEDULE_TEXTS.pasado;
+  return null;
+}
+
 /** (day and hour in Lima − now) in tenths of a second; NaN without a day or an hour. */
 export function leadTenths(dia: string, hora: string, now: Date): number {
   if (!dia || !hora) return NaN;

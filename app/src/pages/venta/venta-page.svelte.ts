@@ -1,6 +1,7 @@
 import type { PageContext } from '../../core/context.ts';
 import { Pages } from '../../shell/pages.ts';
 import { addLine, total } from '../../shell/total.ts';
+import { LoadFailure } from '../../shell/load-failure.svelte.ts';
 import {
   isPhotoQuoteCategory, openCartReview, readCart, writeCart, writeTotal, type Categoria, type Servicio,
 } from '../../shell/cart.svelte.ts';
@@ -37,6 +38,7 @@ export class VentaPage {
   book = $state(0);
   precio = $state(0);
   readonly host: string;
+  readonly fallo = new LoadFailure();
   /** Lines added here, so that a store read begun before an addition does not undo it. */
   private added = 0;
 
@@ -93,6 +95,7 @@ export class VentaPage {
   traesubcategorias(categoria: Categoria): void {
     this.cate = categoria;
     this.ctx.toasts.show({ message: categoria.nombre, duration: 1000, position: 'top' });
+    this.fallo.clear();
     this.ctx.categorias.getsubcategorias(categoria.id, this.distrito as number | string).then(
       (answer) => {
         if (!Array.isArray(answer)) return;
@@ -101,7 +104,7 @@ export class VentaPage {
           void this.detalleProducto(this.subcategoria[0]);
         }
       },
-      () => {},
+      (failure: unknown) => this.fallo.show(failure, () => this.traesubcategorias(categoria)),
     );
   }
 

@@ -1,26 +1,34 @@
 // The bookings board, the operator's own actions on a booking (assign a partner, cancel, mark a cash
-// or Tunki payment received), the emergency alerts and the console's event stream. Accepting,
+// or Tunki payment received, return part of a payment, record a refund made by hand), the emergency
+// alerts and the console's event stream. Accepting,
 // finishing and reminding go through the same routes a partner uses (aceptaservicio/,
 // finalizaservicio/, recordatorio/).
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
-  AlertasAnswer, AsignarAnswer, AsignarBody, AtenderAnswer, BoardAnswer, CancelarAnswer, CandidatesAnswer, CobradoAnswer, TableroQuery, Yo,
+  AlertasAnswer, AsignarAnswer, AsignarBody, AtenderAnswer, BoardAnswer, CancelarAnswer, CandidatesAnswer, CobradoAnswer, ReservasCsv, ReservasCsvQuery,
+  TableroQuery, Yo,
   type ConsoleChange,
 } from '../../../../contracts/operator.ts';
-import { IdParams } from '../../../../contracts/common.ts';
+import { IdParams, Ok } from '../../../../contracts/common.ts';
+import { DevolverAnswer, DevolverBody } from '../../../../contracts/money.ts';
+import { sendJsonText } from '../../json-body.ts';
+import { refundPart } from '../../domain/operator-refunds.ts';
+import { markManualRefundDone } from '../../domain/refunds.ts';
 import { eventStreamResponse } from '../../../../contracts/events.ts';
 import { badRequest, notFound } from '../../errors.ts';
 import { callerOf } from '../../types.ts';
 import { csrfOf } from '../../console-session.ts';
 import { isCalendarDate } from '../../domain/dates.ts';
-import { assignPartner, board, cancelBooking, candidatesFor, type BoardFilter } from '../../domain/operator-board.ts';
+import { assignPartner, board, cancelBooking, candidatesFor, dayBookings, type BoardFilter } from '../../domain/operator-board.ts';
+import { bookingsCsv } from '../../domain/bookings-csv.ts';
 import { handleAlert, openAlerts } from '../../domain/operator-alerts.ts';
 import { recordCollected } from '../../domain/payments.ts';
 import type { OperatorPluginOptions } from '../operator.ts';
 import { pathId } from '../path-id.ts';
 import { timeRulesOf } from '../../domain/partner-time.ts';
+import { paymentContext } from '../payments.ts';
 
 const HEARTBEAT_MS = 25_000;
 
@@ -38,7 +46,7 @@ export default async function boardRoutes(fastify: FastifyInstance, { watch }: O
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const operator = app.authenticate({ groups: ['operador'] });
   app.addHook('onRequest', operator);
-  const course = (request: FastifyRequest) => ({ db: app.db, push: app.adapters.push, log: request.log, now: app.now() });
+  const course = (request: FastifyRequest) => ({ ...paymentContext(app, request.log), push: app.adapters.push });
   // Changes that run through these routes (and the partner routes they stand beside) reach the consoles at once.
   app.addHook('onResponse', async (request, reply) => {
     if (request.method === 'POST' && reply.statusCode < 400) watch.announce({ tablero: true, alertas: request.url.includes('/alertas/') });
@@ -70,6 +78,17 @@ export default async function boardRoutes(fastify: FastifyInstance, { watch }: O
     return board(app.db, filter, app.now());
   });
 
+  // A day's bookings to download (the console's link carries the login's cookie).
+  app.get('/reservas.csv', { schema: { querystring: ReservasCsvQuery, response: { 200: ReservasCsv } } }, async (request, reply) => {
+    const { dia } = request.query;
+    if (!isCalendarDate(dia)) throw badRequest('La fecha no es válida', 'dia');
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('Content-Disposition', `attachment; filename="reservas-${dia}.csv"`)
+      .header('Cache-Control', 'no-store')
+      .send(bookingsCsv(await dayBookings(app.db, dia, app.now())));
+  });
+
   app.get('/reservas/:id/socias', { schema: { params: IdParams, response: { 200: CandidatesAnswer } } }, async (request) => {
     return candidatesFor(app.db, timeRulesOf(app.config, app.dialect), idOf(request.params.id), app.now());
   });
@@ -85,7 +104,17 @@ export default async function boardRoutes(fastify: FastifyInstance, { watch }: O
   });
 
   app.post('/reservas/:id/cobrado', { schema: { params: IdParams, response: { 200: CobradoAnswer } } }, async (request) => {
-    return recordCollected(app.db, idOf(request.params.id), app.now());
+    return recordCollected(paymentContext(app, request.log), idOf(request.params.id));
+  });
+
+  app.post('/reservas/:id/devolver', { schema: { params: IdParams, body: DevolverBody, response: { 200: DevolverAnswer } } }, async (request) => {
+    return refundPart(paymentContext(app, request.log), callerOf(request).id, idOf(request.params.id), request.body);
+  });
+
+  // A refund by hand (cash or Tunki) the business made: the waiting row is returned now.
+  app.post('/devoluciones/:id/hecha', { schema: { params: IdParams, response: { 200: Ok } } }, async (request, reply) => {
+    await markManualRefundDone(app.db, idOf(request.params.id, 'Devolución no encontrada'), app.now());
+    return sendJsonText(reply, 'ok');
   });
 
   app.get('/alertas', { schema: { response: { 200: AlertasAnswer } } }, async () => openAlerts(app.db));

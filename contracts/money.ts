@@ -1,0 +1,73 @@
+// Money after the booking: the customer cancelling (with what is returned) or moving her booking
+// under the business's policy, refunds as she and the operators see them, and the operator's own
+// refunds of part of a payment.
+import { Type, type Static } from 'typebox';
+import { Exact, OneOf, OrNull, ShortText, Soles } from './common.ts';
+
+/** What the policy allows the customer now, and what a cancellation would keep and return. */
+export const Politica = Exact({
+  cancelar: Type.Boolean(),
+  /** Why not ('' when she may). */
+  cancelar_motivo: Type.String(),
+  reprogramar: Type.Boolean(),
+  reprogramar_motivo: Type.String(),
+  cargo: Soles,
+  devolucion: Soles,
+  /** Until when cancelling and rescheduling are free, ISO-8601. */
+  sin_costo_hasta: Type.String(),
+});
+export type Politica = Static<typeof Politica>;
+
+export const ESTADOS_DEVOLUCION_CLIENTE = ['en proceso', 'devuelto'] as const;
+
+/** A refund as the customer sees it. */
+export const DevolucionCliente = Exact({ monto: Soles, estado: OneOf(ESTADOS_DEVOLUCION_CLIENTE) });
+export type DevolucionCliente = Static<typeof DevolucionCliente>;
+
+/** `cancelaservicio/<id>`: the refund the confirmation stated (soles), checked against the policy's. */
+export const CancelacionBody = Type.Union([Type.Object({ devolucion: Type.Optional(Type.Number({ minimum: 0, maximum: 100_000 })) }, { additionalProperties: false }), Type.Null()]);
+export type CancelacionBody = Static<typeof CancelacionBody>;
+
+export const CancelacionAnswer = Exact({
+  id: Type.Integer(),
+  estado: Type.String(),
+  cargo: Soles,
+  devolucion: Soles,
+  /** '' when nothing is returned. */
+  devolucion_estado: Type.Union([OneOf(ESTADOS_DEVOLUCION_CLIENTE), Type.Literal('')]),
+});
+export type CancelacionAnswer = Static<typeof CancelacionAnswer>;
+
+/** `cambiafecha/<id>`: the new day (YYYY-MM-DD) and hour (HH:mm, Lima). */
+export const CambioFechaBody = Type.Object({ dia: ShortText(10), hora: ShortText(5) }, { additionalProperties: false });
+export type CambioFechaBody = Static<typeof CambioFechaBody>;
+
+export const CambioFechaAnswer = Exact({ id: Type.Integer(), fecha: Type.String(), fecha_inicio: Type.String(), estado__nombre: Type.String() });
+export type CambioFechaAnswer = Static<typeof CambioFechaAnswer>;
+
+export const MOTIVOS = ['solicitud_comprador', 'duplicado', 'fraudulento'] as const;
+
+/** A refund on the operators' board. */
+export const Devolucion = Exact({
+  id: Type.Integer(),
+  monto: Soles,
+  motivo: OneOf(MOTIVOS),
+  detalle: OrNull(Type.String()),
+  via: OneOf(['pasarela', 'manual']),
+  estado: OneOf(['pendiente', 'procesando', 'incierto', 'devuelto', 'rechazada']),
+  intentos: Type.Integer(),
+  /** The gateway's last refusal or failure. */
+  error: OrNull(Type.String()),
+  creado_en: Type.String(),
+});
+export type Devolucion = Static<typeof Devolucion>;
+
+/** `reservas/<id>/devolver`: part of a payment returned, with the gateway's reason and the operator's words. */
+export const DevolverBody = Type.Object(
+  { monto: Type.Number({ exclusiveMinimum: 0, maximum: 100_000 }), motivo: OneOf(MOTIVOS), detalle: ShortText(300) },
+  { additionalProperties: false },
+);
+export type DevolverBody = Static<typeof DevolverBody>;
+
+export const DevolverAnswer = Exact({ id: Type.Integer(), estado: Devolucion.properties.estado });
+export type DevolverAnswer = Static<typeof DevolverAnswer>;
