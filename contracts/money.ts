@@ -45,6 +45,10 @@ export type CambioFechaBody = Static<typeof CambioFechaBody>;
 export const CambioFechaAnswer = Exact({ id: Type.Integer(), fecha: Type.String(), fecha_inicio: Type.String(), estado__nombre: Type.String() });
 export type CambioFechaAnswer = Static<typeof CambioFechaAnswer>;
 
+/** A move refused (409): by the policy, or for a time a partner of the booking is not free (then with the times offered instead). */
+export const CambioFechaRefusal = Type.Object({ error: Type.String(), campo: Type.Optional(Type.String()), horas: Type.Optional(Type.Array(Type.String())) });
+export type CambioFechaRefusal = Static<typeof CambioFechaRefusal>;
+
 export const MOTIVOS = ['solicitud_comprador', 'duplicado', 'fraudulento'] as const;
 
 /** A refund on the operators' board. */

@@ -12,12 +12,15 @@ export type Tramo = Static<typeof Tramo>;
 /**
  * `disponibilidad/`, `disponibilidad/dias/`: the cart as `pedido`, its lines joined by commas, each
  * "<service>:<partner>:<quantity>" (partner 0 or empty: any partner who offers the service in the
- * district; quantity 1 when left out), and the district for those lines.
+ * district; quantity 1 when left out), and the district for those lines; or, instead of both,
+ * `reserva`: a booked service of the caller being moved to another time (its own lines, partners and
+ * district, its own time left out).
  */
 export const AvailabilityQuery = Type.Object({
   dia: Type.Optional(Type.String()),
   pedido: Type.Optional(Type.String()),
   distrito: Type.Optional(Type.String()),
+  reserva: Type.Optional(Type.String()),
 });
 export type AvailabilityQuery = Static<typeof AvailabilityQuery>;
 
@@ -43,6 +46,7 @@ export const DaysQuery = Type.Object({
   hasta: Type.Optional(Type.String()),
   pedido: Type.Optional(Type.String()),
   distrito: Type.Optional(Type.String()),
+  reserva: Type.Optional(Type.String()),
 });
 export type DaysQuery = Static<typeof DaysQuery>;
 

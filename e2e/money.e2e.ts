@@ -9,8 +9,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { watchErrors, withPhoneContext } from './harness/browser.ts';
 import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
 import { openApp, openMenuEntry, shown } from './harness/app.ts';
-import { api, loggedInStore, registerCustomer, saveTestCard, type Customer } from './harness/customers.ts';
-import { dayAhead, pickDay, pickWheel } from './harness/pickers.ts';
+import { api, freeSlot, loggedInStore, registerCustomer, saveTestCard, type AskedLine, type Customer } from './harness/customers.ts';
+import { dayButton, pickDay } from './harness/pickers.ts';
+import { hora12 } from '../app/src/shell/hours.ts';
 import { CULQI_TEST_SECRET_KEY, YAPE_TEST_NUMBERS } from '../standins/culqi.ts';
 import { soles } from '../app/src/shell/total.ts';
 
@@ -27,14 +28,19 @@ afterAll(() => stopSuite(stack, browser));
 
 const withPhone = (test: (context: BrowserContext) => Promise<void>) => withPhoneContext(browser, test);
 
-/** A booking of the first service of the catalogue, two days ahead at 3 pm, as the summary makes it. */
+/** The cart of one service of the catalogue's first, with its first partner. */
+async function cart(): Promise<(AskedLine & Record<string, unknown>)[]> {
+  const [servicio] = await api<(AskedLine & Record<string, any>)[]>(stack, 'GET', 'subcategoria/1/1');
+  return [{ ...servicio, cantidad: 1, escogido: servicio.socias[0] }];
+}
+
+/** A booking of that cart at its partner's first free time from two days ahead, as the summary makes it. */
 async function book(customer: Customer): Promise<{ id: number; total: number }> {
-  const [servicio] = await api<Record<string, any>[]>(stack, 'GET', 'subcategoria/1/1');
+  const pedido = await cart();
   const [{ servicio_id }] = await api<{ servicio_id: number }[]>(stack, 'POST', 'buscasocia/1', {
-    pedido: [{ ...servicio, cantidad: 1, escogido: servicio.socias[0] }],
+    pedido,
     ubicacion: { lat: -12.1211, long: -77.0297 },
-    dia: dayAhead(2).value,
-    hora: '15:00',
+    ...(await freeSlot(stack, customer.token, pedido, 2)),
     referencia: 'Av. José Larco 345, Miraflores',
     tipo: 'casa',
     datolugar: null,
@@ -92,28 +98,28 @@ describe('money after the booking', () => {
       expect(errors).toEqual([]);
     }));
 
-  it('moved to another day and hour with the location page’s day and hour choice', () =>
+  it('moved to another day and one of its partner’s free hours with the location page’s day and hour choice', () =>
     withPhone(async (context) => {
       const customer = await registerCustomer(stack);
       const { id } = await book(customer);
+      const slot = await freeSlot(stack, customer.token, await cart(), 4);
       const { page, detalle } = await followUp(context, customer);
       await detalle.getByRole('button', { name: 'Cambiar fecha u hora' }).click();
       const cambio = page.locator('.modal section[data-page="CambiofechaPage"]');
       await cambio.waitFor();
-      await pickDay(page, () => cambio.getByRole('button', { name: 'Elige el día' }).click(), 4);
-      await cambio.getByRole('button', { name: 'A qué hora ?' }).click();
-      await pickWheel(page, 'hour12', '11');
-      await pickWheel(page, 'minute', '00');
-      await pickWheel(page, 'ampm', 'am');
-      await page.getByRole('button', { name: 'Aplicar' }).click();
+      await pickDay(page, dayButton(cambio), slot.dia);
+      const libre = cambio.getByRole('group', { name: 'Horas libres' }).getByRole('button', { name: hora12(slot.hora), exact: true });
+      await libre.click();
+      await expect.poll(() => libre.getAttribute('aria-pressed')).toBe('true');
       await page.screenshot({ path: path.join(SHOTS, 'cambiofecha.png') });
       await cambio.getByRole('button', { name: 'Guardar cambio' }).click();
-      await page.locator('.toast', { hasText: `Tu reserva quedó para el ${dayAhead(4).value} a las 11:00 am` }).waitFor();
+      await page.locator('.toast', { hasText: `Tu reserva quedó para el ${slot.dia} a las ${hora12(slot.hora)}` }).waitFor();
       await cambio.waitFor({ state: 'detached' });
-      await detalle.getByText(dayAhead(4).value).waitFor();
-      await detalle.getByText('11:00 am').waitFor();
+      await detalle.getByText(slot.dia).waitFor();
+      await detalle.getByText(hora12(slot.hora)).waitFor();
       const moved = await stack.server.db.selectFrom('servicios_reservados').select(['fecha', 'fecha_inicio', 'referencia']).where('id', '=', id).executeTakeFirstOrThrow();
-      expect(moved).toEqual({ fecha: dayAhead(4).value, fecha_inicio: '11:00', referencia: 'Av. José Larco 345, Miraflores' });
+      expect(moved).toEqual({ fecha: slot.dia, fecha_inicio: slot.hora, referencia: 'Av. José Larco 345, Miraflores' });
+      expect(await stack.server.db.selectFrom('ocupaciones').select('desde').where('servicio_reservado_id', '=', id).execute()).toHaveLength(1);
     }));
 
   it('paid with Yape: a wrong approval code is refused in the gateway’s words, the stand-in’s approving number pays', () =>

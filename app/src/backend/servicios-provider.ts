@@ -24,6 +24,11 @@ function askedCart(lines: AskedLine[]): string {
   return lines.map((line) => `${line.id}:${line.escogido?.socia__id ?? ''}:${line.cantidad ?? 1}`).join(',');
 }
 
+/** What free times are asked for: a cart with the district of its lines without a chosen partner, or a booked service of the customer being moved (its own lines, partners and district; its own time left out). */
+export type AskedTime = { pedido: AskedLine[]; distrito?: number | string | null } | { reserva: number | string };
+
+const askedFields = (asked: AskedTime) => ('reserva' in asked ? { reserva: asked.reserva } : { pedido: askedCart(asked.pedido), distrito: asked.distrito });
+
 const query = (fields: Record<string, string | number | null | undefined>) =>
   Object.entries(fields)
     .filter(([, value]) => value !== undefined && value !== null && value !== '')
@@ -90,13 +95,13 @@ export class ServiciosProvider {
   }
 
   /** When the cart's partners are free on a day: start times, and each chosen partner's free minutes. */
-  availability(dia: string, lines: AskedLine[], distrito?: number | string | null): Promise<DayAvailability> {
-    return this.get(`disponibilidad/?${query({ dia, pedido: askedCart(lines), distrito })}`);
+  availability(dia: string, asked: AskedTime): Promise<DayAvailability> {
+    return this.get(`disponibilidad/?${query({ dia, ...askedFields(asked) })}`);
   }
 
   /** The first free start of each day from `desde` to `hasta`, null on a day without one. */
-  availableDays(desde: string, hasta: string, lines: AskedLine[], distrito?: number | string | null): Promise<DaysAvailability> {
-    return this.get(`disponibilidad/dias/?${query({ desde, hasta, pedido: askedCart(lines), distrito })}`);
+  availableDays(desde: string, hasta: string, asked: AskedTime): Promise<DaysAvailability> {
+    return this.get(`disponibilidad/dias/?${query({ desde, hasta, ...askedFields(asked) })}`);
   }
 
   /** When each partner who offers the service is next free for it. */

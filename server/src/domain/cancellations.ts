@@ -205,16 +205,20 @@ export const withoutPaymentMethod: Condition = (eb) =>
     eb.not(eb.exists(eb.selectFrom('pagos').select('pagos.id').whereRef('pagos.servicio_reservado_id', '=', 'servicios_reservados.id'))),
   ]);
 
+/**
+ * Those of them that lapse when left so: a booking moved to another time went back to searching
+ * after a partner had it, it was not left.
+ */
+export const mayLapse: Condition = (eb) =>
+  eb.and([
+    withoutPaymentMethod(eb),
+    eb.not(eb.exists(eb.selectFrom('cambios_fecha').select('cambios_fecha.id').whereRef('cambios_fecha.servicio_reservado_id', '=', 'servicios_reservados.id'))),
+  ]);
+
 /** Those left so for `minutes` (the customer went back from the summary, or never paid). */
 export function lapsing(now: Date, minutes: number): Condition {
   const before = new Date(now.getTime() - minutes * 60_000).toISOString();
-  return (eb) =>
-    eb.and([
-      withoutPaymentMethod(eb),
-      eb('servicios_reservados.creado_en', '<', before),
-      // A booking moved to another time went back to searching after a partner had it: it was not left.
-      eb.not(eb.exists(eb.selectFrom('cambios_fecha').select('cambios_fecha.id').whereRef('cambios_fecha.servicio_reservado_id', '=', 'servicios_reservados.id'))),
-    ]);
+  return (eb) => eb.and([mayLapse(eb), eb('servicios_reservados.creado_en', '<', before)]);
 }
 
 /**

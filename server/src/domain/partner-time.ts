@@ -13,8 +13,8 @@ import '../db/schema-partner-time.ts';
 import { lockKeys } from '../db/locks.ts';
 import { HttpError, badRequest } from '../errors.ts';
 import { clock12, daysAfter, isCalendarDate, isClockTime, limaToday } from './dates.ts';
-import { MOTIVO_REEMPLAZADA, cancelWithoutPayment, lapsing, motivoSinMetodo, withoutPaymentMethod } from './cancellations.ts';
-import { forgetHistory, PLACEHOLDER_PARTNER_ID } from './bookings.ts';
+import { MOTIVO_REEMPLAZADA, cancelWithoutPayment, lapsing, mayLapse, motivoSinMetodo } from './cancellations.ts';
+import { forgetHistory, ownBooking, PLACEHOLDER_PARTNER_ID } from './bookings.ts';
 import { spansOn, workingSpans } from './partner-schedules.ts';
 import { keptFacts, readFacts, type OpeningHours, type TimeSource } from './time-facts.ts';
 import {
@@ -231,6 +231,25 @@ export interface AvailabilityQuestion {
   distrito: number | null;
   /** The customer asking: her own bookings not paid yet give way to a new one. */
   customer?: number;
+  /** The booking being moved: its own time does not stand in its way. */
+  booking?: number;
+}
+
+/** The question of a booked service the customer moves: its own lines, partners and district (404 when not hers). */
+export async function movingQuestion(db: DB, clienteId: number, bookingId: number | null): Promise<AvailabilityQuestion> {
+  const booking = await ownBooking(db, clienteId, bookingId);
+  const lines = await db
+    .selectFrom('pedidos')
+    .select(['servicio_id', 'socia_id', 'cantidad'])
+    .where('servicio_reservado_id', '=', booking.id)
+    .orderBy('orden')
+    .execute();
+  return {
+    lines: lines.map((line) => ({ servicio: line.servicio_id, socia: line.socia_id === PLACEHOLDER_PARTNER_ID ? null : line.socia_id, cantidad: line.cantidad })),
+    distrito: booking.distrito_id,
+    customer: clienteId,
+    booking: booking.id,
+  };
 }
 
 /** When the whole cart can start on the day, and when each chosen partner could. */
@@ -239,7 +258,7 @@ export async function dayAvailability(db: DB, rules: TimeRules, question: Availa
   const source = keptFacts(db);
   const demand = await demandOf(db, source, question.lines, question.distrito);
   const [facts, hours, names] = await Promise.all([
-    timeFacts(db, source, rules, partnersOf(demand), [dia], longestOf(demand), now, { customer: question.customer }),
+    timeFacts(db, source, rules, partnersOf(demand), [dia], longestOf(demand), now, { customer: question.customer, booking: question.booking }),
     source.openingHours(),
     source.names([...demand.chosen.keys()]),
   ]);
@@ -260,7 +279,7 @@ export async function daysAvailability(db: DB, rules: TimeRules, question: Avail
   const source = keptFacts(db);
   const demand = await demandOf(db, source, question.lines, question.distrito);
   const [facts, hours] = await Promise.all([
-    timeFacts(db, source, rules, partnersOf(demand), dias, longestOf(demand), now, { customer: question.customer }),
+    timeFacts(db, source, rules, partnersOf(demand), dias, longestOf(demand), now, { customer: question.customer, booking: question.booking }),
     source.openingHours(),
   ]);
   return dias.map((dia) => {
@@ -359,7 +378,7 @@ export async function holdPartnerTime(trx: DB, rules: TimeRules, booking: Bookin
     trx
       .selectFrom('servicios_reservados')
       .select(['cliente_id', 'creado_en'])
-      .select((eb) => eb.case().when(withoutPaymentMethod(eb)).then(1).else(0).end().as('sin_metodo'))
+      .select((eb) => eb.case().when(mayLapse(eb)).then(1).else(0).end().as('sin_metodo'))
       .where('id', '=', booking.id)
       .executeTakeFirstOrThrow(),
   ]);

@@ -1,6 +1,6 @@
 // The customer moves her booking to another day or hour, under the business's policy: the place and
-// the payment stay; the partner who had accepted is told, and must accept again when the policy
-// says so; the consoles see the change.
+// the payment stay; its partners must be free then, and their time moves with it; the partner who had
+// accepted is told, and must accept again when the policy says so; the consoles see the change.
 import type { CambioFechaAnswer, CambioFechaBody } from '../../../contracts/money.ts';
 import type { DB } from '../db/schema.ts';
 import type { DialectName } from '../db/connection.ts';
@@ -13,8 +13,9 @@ import { checkDayAndHour, forgetHistory, ownBooking } from './bookings.ts';
 import { applyPolicy, policyCaseOf, policyOf } from './booking-policy.ts';
 import { acceptingPartner, notify, type CourseContext } from './lifecycle.ts';
 import { partnerAccountsOf } from './cancellations.ts';
+import { announceHeld, holdPartnerTime, type TimeRules } from './partner-time.ts';
 
-export type RescheduleContext = CourseContext & { dialect: DialectName };
+export type RescheduleContext = CourseContext & { dialect: DialectName; time: TimeRules };
 
 /**
  * The new time is checked before the transaction and again inside it, against the booking as it
@@ -54,8 +55,11 @@ export async function rescheduleBooking(ctx: RescheduleContext, clienteId: numbe
     if (acceptAgain) {
       await trx.insertInto('transiciones').values({ servicio_reservado_id: booking.id, estado_id: estadoId, usuario_id: clienteId, socia_id: socia, creado_en: at }).execute();
     }
-    return { estadoId, acceptAgain };
+    // Her partners, once the move is written, at the new time, as a new booking would take them (409 with their free times).
+    const held = await holdPartnerTime(trx, ctx.time, { id: booking.id, dia: change.dia, hora: change.hora }, ctx.now);
+    return { estadoId, acceptAgain, held };
   });
+  announceHeld(ctx.db, moved.held);
   forgetHistory(ctx.db, clienteId);
   changesOf(ctx.db).publish('board', { tablero: true, alertas: false });
   await tellPartnersOfNewTime(ctx, booking.id, socia, change, moved.acceptAgain);

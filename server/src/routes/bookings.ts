@@ -17,7 +17,7 @@ import { runPeriodically } from '../db/periodic-tasks.ts';
 import { bookingDetail, bookingHistory, createBooking, forgetHistory, HISTORY_ANSWER_MS } from '../domain/bookings.ts';
 import { cancelByCustomer, lapseBookingsWithoutPayment, removeBooking } from '../domain/cancellations.ts';
 import { rescheduleBooking } from '../domain/reschedule.ts';
-import { CambioFechaAnswer, CambioFechaBody, CancelacionAnswer, CancelacionBody } from '../../../contracts/money.ts';
+import { CambioFechaAnswer, CambioFechaRefusal, CambioFechaBody, CancelacionAnswer, CancelacionBody } from '../../../contracts/money.ts';
 import { toCentimos } from '../domain/money.ts';
 import { badRequest } from '../errors.ts';
 import { paymentContext } from './payments.ts';
@@ -110,9 +110,9 @@ async function bookingRoutes(fastify: FastifyInstance): Promise<void> {
   // The customer moves her booking to another day or hour under the same policy.
   app.post(
     '/cambiafecha/:id',
-    { schema: { params: IdParams, body: CambioFechaBody, response: { 200: CambioFechaAnswer } }, onRequest: customer },
+    { schema: { params: IdParams, body: CambioFechaBody, response: { 200: CambioFechaAnswer, 409: CambioFechaRefusal } }, onRequest: customer },
     async (request) => {
-      const ctx = { db: app.db, dialect: app.dialect, push: app.adapters.push, log: request.log, now: app.now() };
+      const ctx = { db: app.db, dialect: app.dialect, time: timeRulesOf(app.config, app.dialect), push: app.adapters.push, log: request.log, now: app.now() };
       return rescheduleBooking(ctx, callerOf(request).id, pathId(request.params.id), request.body);
     },
   );

@@ -10,9 +10,9 @@ import culqi, { CULQI_TEST_PUBLIC_KEY, CULQI_TEST_SECRET_KEY, YAPE_TEST_NUMBERS 
 import { ESTADOS } from '../db/schema.ts';
 import '../db/schema-money.ts';
 
-// Bookings are for 2026-03-10 at 10:30 in Lima (15:30 UTC); the clock starts a week before.
+// Each booking has a day of its own from 2026-03-10 on, at 15:00 in Lima (the fixtures keep the
+// partners' time apart); the clock starts a week before the first.
 const clock = testClock(new Date('2026-03-02T15:00:00.000Z'));
-const START = Date.parse('2026-03-10T15:30:00.000Z');
 let gateway: FastifyInstance;
 let gatewayUrl: string;
 let server: TestServer;
@@ -57,6 +57,11 @@ const newBooking = async (who: TestCustomer) => book(server.app, who, [cartLine(
 const inject = (who: { headers: Record<string, string> } | null, method: 'GET' | 'POST', url: string, payload?: unknown) =>
   server.app.inject({ method, url, headers: who ? who.headers : {}, ...(payload === undefined ? {} : { payload: payload as object }) });
 const detail = async (who: TestCustomer, id: number) => (await inject(who, 'GET', `/detalleservicio/${id}`)).json()[0];
+/** When the booking starts, as a time. */
+const startOf = async (who: TestCustomer, id: number) => {
+  const { fecha, fecha_inicio } = await detail(who, id);
+  return Date.parse(`${fecha}T${fecha_inicio}:00-05:00`);
+};
 const amountOf = async (who: TestCustomer, id: number) => {
   const d = await detail(who, id);
   return Math.round((d.precio - d.descuento) * 100);
@@ -100,7 +105,7 @@ describe('the customer cancels', () => {
     expect(after.politica.cancelar).toBe(false);
     // The partners the items were offered to hear of it, and the consoles see the state change.
     const told = await server.db.selectFrom('notificaciones').select('nombre').where('servicio_reservado_id', '=', id).where('usuario_id', '!=', who.id).execute();
-    expect(told.map((n) => n.nombre)).toContain('El cliente canceló el servicio del 2026-03-10 a las 10:30');
+    expect(told.map((n) => n.nombre)).toContain(`El cliente canceló el servicio del ${after.fecha} a las ${after.fecha_inicio}`);
     const steps = await server.db.selectFrom('transiciones').select(['estado_id', 'usuario_id']).where('servicio_reservado_id', '=', id).execute();
     expect(steps).toEqual([{ estado_id: ESTADOS.cancelado.id, usuario_id: who.id }]);
     // A second cancellation changes nothing and returns nothing more.
@@ -114,7 +119,7 @@ describe('the customer cancels', () => {
     const id = await newBooking(who);
     await payByCard(who, id);
     const paid = await amountOf(who, id);
-    clock.set(new Date(START - 2 * 3_600_000));
+    clock.set(new Date((await startOf(who, id)) - 2 * 3_600_000));
     const politica = (await detail(who, id)).politica;
     expect(politica).toMatchObject({ cancelar: true, reprogramar: false, cargo: Math.round(paid * 0.25) / 100, devolucion: (paid - Math.round(paid * 0.25)) / 100 });
 
@@ -150,12 +155,12 @@ describe('the customer cancels', () => {
   });
 
   test.each([
-    ['after it started', () => clock.set(new Date(START + 60_000)), 'El servicio ya empezó; comunícate con nosotros'],
+    ['after it started', (start: number) => clock.set(new Date(start + 60_000)), 'El servicio ya empezó; comunícate con nosotros'],
     ['while its card payment is being confirmed', null, 'Tu pago aún se está confirmando; inténtalo de nuevo en unos minutos'],
   ])('is refused %s', async (_name, before, words) => {
     const who = await customer();
     const id = await newBooking(who);
-    if (before) before();
+    if (before) before(await startOf(who, id));
     else {
       const at = clock.now().toISOString();
       await server.db.insertInto('pagos').values({ servicio_reservado_id: id, cliente_id: who.id, metodo: 'tarjeta', estado: 'procesando', monto_centimos: 3000, cargo_id: null, creado_en: at, actualizado_en: at }).execute();
@@ -178,11 +183,12 @@ test('the policy is the console’s to set, and each booking’s follow-up state
   const who = await customer();
   const id = await newBooking(who);
   await payByCard(who, id);
-  clock.set(new Date(START - 12 * 3_600_000));
+  const start = await startOf(who, id);
+  clock.set(new Date(start - 12 * 3_600_000));
   const paid = await amountOf(who, id);
   expect((await detail(who, id)).politica).toEqual({
     cancelar: true, cancelar_motivo: '', reprogramar: false, reprogramar_motivo: 'Solo puedes cambiar la fecha u hora hasta 24 horas antes del servicio',
-    cargo: Math.round(paid * 0.1) / 100, devolucion: (paid - Math.round(paid * 0.1)) / 100, sin_costo_hasta: '2026-03-09T15:30:00.000Z',
+    cargo: Math.round(paid * 0.1) / 100, devolucion: (paid - Math.round(paid * 0.1)) / 100, sin_costo_hasta: new Date(start - 24 * 3_600_000).toISOString(),
   });
 });
 
@@ -210,9 +216,37 @@ describe('the customer moves her booking', () => {
     const pushed = await server.db.selectFrom('notificaciones').select('nombre').where('usuario_id', '=', valeria.usuarioId).orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(pushed.nombre).toBe('El cliente cambió su servicio al 2026-03-11 a las 16:00; acéptalo de nuevo si puedes atenderlo');
     expect(await server.db.selectFrom('cambios_fecha').select(['fecha_anterior', 'hora_anterior', 'fecha', 'hora']).where('servicio_reservado_id', '=', id).execute())
-      .toEqual([{ fecha_anterior: '2026-03-10', hora_anterior: '10:30', fecha: '2026-03-11', hora: '16:00' }]);
+      .toEqual([{ fecha_anterior: before.fecha, hora_anterior: before.fecha_inicio, fecha: '2026-03-11', hora: '16:00' }]);
     // She accepts the new time as she accepted the first.
     expect((await inject(valeria, 'POST', `/aceptaservicio/${id}`)).statusCode).toBe(200);
+  });
+
+  test('to a time her partner is not free is refused with the free times, and a move frees the time it leaves; the free times of the move leave its own time out', async () => {
+    const first = await customer();
+    const second = await customer();
+    const taken = await accepted(first);
+    const other = await accepted(second);
+    const { fecha, fecha_inicio } = await detail(first, taken);
+    const before = await detail(second, other);
+
+    // The free times of a booking being moved: its partner's other bookings count, its own time does not.
+    const freeOf = async (who: TestCustomer, id: number) => (await inject(who, 'GET', `/disponibilidad/?dia=${fecha}&reserva=${id}`)).json().horas;
+    expect(await freeOf(second, other)).not.toContain(fecha_inicio);
+    expect(await freeOf(first, taken)).toContain(fecha_inicio);
+    expect((await inject(second, 'GET', `/disponibilidad/dias/?hasta=${fecha}&reserva=${taken}`)).statusCode).toBe(404);
+
+    const refused = await inject(second, 'POST', `/cambiafecha/${other}`, { dia: fecha, hora: fecha_inicio });
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json().error).toMatch(/^Valeria no está disponible a las 3:00 pm; puede a las \d/);
+    expect(refused.json().horas.length).toBeGreaterThan(0);
+    expect(await detail(second, other)).toMatchObject({ fecha: before.fecha, fecha_inicio: before.fecha_inicio, estado__nombre: 'Aceptado' });
+    expect(await server.db.selectFrom('cambios_fecha').select('id').where('servicio_reservado_id', '=', other).execute()).toEqual([]);
+
+    expect((await inject(first, 'POST', `/cambiafecha/${taken}`, { dia: '2026-03-11', hora: '10:00' })).statusCode).toBe(200);
+    const moved = await inject(second, 'POST', `/cambiafecha/${other}`, { dia: fecha, hora: fecha_inicio });
+    expect(moved.statusCode, moved.body).toBe(200);
+    const holds = await server.db.selectFrom('ocupaciones').select(['servicio_reservado_id']).where('socia_id', '=', valeria.sociaId).orderBy('servicio_reservado_id').execute();
+    expect(holds.map((h) => h.servicio_reservado_id)).toEqual([taken, other]);
   });
 
   test('stays accepted when the policy does not ask the partner again', async () => {
@@ -222,19 +256,22 @@ describe('the customer moves her booking', () => {
     expect((await inject(who, 'POST', `/cambiafecha/${id}`, { dia: '2026-03-12', hora: '09:00' })).json()).toMatchObject({ estado__nombre: 'Aceptado' });
   });
 
-  test.each([
-    ['inside the hours before the start', { dia: '2026-03-12', hora: '10:00' }, () => clock.set(new Date(START - 3_600_000)), 409, 'Solo puedes cambiar la fecha u hora hasta 6 horas antes del servicio'],
-    ['to a day past', { dia: '2026-03-01', hora: '10:00' }, null, 400, 'La fecha tiene que ser mayor a la fecha actual'],
-    ['to an hour that is no hour', { dia: '2026-03-12', hora: '25:00' }, null, 400, 'La hora no es válida'],
-    ['to the same day and hour', { dia: '2026-03-10', hora: '10:30' }, null, 400, 'Elige una fecha u hora distinta a la de tu reserva'],
+  type Booked = { fecha: string; fecha_inicio: string; start: number };
+  test.each<[string, (booked: Booked) => { dia: string; hora: string }, ((booked: Booked) => void) | null, number, string]>([
+    ['inside the hours before the start', ({ start }) => ({ dia: new Date(start + 2 * 86_400_000).toISOString().slice(0, 10), hora: '16:00' }), ({ start }) => clock.set(new Date(start - 3_600_000)), 409, 'Solo puedes cambiar la fecha u hora hasta 6 horas antes del servicio'],
+    ['to a day past', () => ({ dia: '2026-03-01', hora: '10:00' }), null, 400, 'La fecha tiene que ser mayor a la fecha actual'],
+    ['to an hour that is no hour', () => ({ dia: '2026-03-12', hora: '25:00' }), null, 400, 'La hora no es válida'],
+    ['to the same day and hour', ({ fecha, fecha_inicio }) => ({ dia: fecha, hora: fecha_inicio }), null, 400, 'Elige una fecha u hora distinta a la de tu reserva'],
   ])('is refused %s, and nothing moves', async (_name, change, before, status, words) => {
     const who = await customer();
     const id = await newBooking(who);
-    before?.();
-    const answer = await inject(who, 'POST', `/cambiafecha/${id}`, change);
+    const { fecha, fecha_inicio } = await detail(who, id);
+    const booked = { fecha, fecha_inicio, start: await startOf(who, id) };
+    before?.(booked);
+    const answer = await inject(who, 'POST', `/cambiafecha/${id}`, change(booked));
     expect(answer.statusCode).toBe(status);
     expect(answer.json().error).toBe(words);
-    expect(await detail(who, id)).toMatchObject({ fecha: '2026-03-10', fecha_inicio: '10:30', estado__nombre: 'Buscando socia' });
+    expect(await detail(who, id)).toMatchObject({ fecha, fecha_inicio, estado__nombre: 'Buscando socia' });
   });
 
   test('a cancelled booking cannot be moved', async () => {
@@ -308,14 +345,14 @@ describe('receipts', () => {
     expect((await detail(who, id)).recibo).toBeNull();
     expect((await inject(who, 'GET', `/recibo/${id}`)).statusCode).toBe(404);
     await payByCard(who, id);
-    const { recibo, pedidos } = await detail(who, id);
+    const { recibo, pedidos, fecha, fecha_inicio } = await detail(who, id);
     expect(recibo).toMatchObject({
       numero: expect.stringMatching(/^\d{6}$/),
       serie: null,
       negocio: { nombre: 'Nuvia Home', ruc: '20000000001' },
       servicio: id,
-      fecha: '2026-03-10',
-      hora: '10:30',
+      fecha,
+      hora: fecha_inicio,
       cliente: 'Lucía Ramos',
       lineas: [{ nombre: pedidos[0].nombre, cantidad: 1, precio_unitario: pedidos[0].precio, importe: pedidos[0].precio_con_descuento }],
       descuento: 0,
@@ -377,12 +414,13 @@ describe('ownership of the new routes', () => {
     const owner = await customer();
     const id = await newBooking(owner);
     await payByCard(owner, id);
+    const { fecha } = await detail(owner, id);
     const intruder = await customer();
     const theirs = await inject(intruder, method, url(id), body);
     const none = await inject(intruder, method, url(999_999), body);
     expect([theirs.statusCode, theirs.json()]).toEqual([404, none.json()]);
     expect(none.statusCode).toBe(404);
-    expect(await detail(owner, id)).toMatchObject({ estado__nombre: 'Buscando socia', fecha: '2026-03-10', pagado: true });
+    expect(await detail(owner, id)).toMatchObject({ estado__nombre: 'Buscando socia', fecha, pagado: true });
     expect(await refunds(id)).toEqual([]);
   });
 

@@ -173,14 +173,15 @@ describe('the bookings board', () => {
   });
 
   it('gives a day\'s bookings as a CSV file, by the hour, a formula typed as a name kept as text', async () => {
+    // A day no other test of this file books.
     const sly = await newCustomer(server, { nombre: '=HYPERLINK("x")', apellido: 'Ruiz, "Rosa"' });
-    const first = await bookedByCustomer(customer, { dia: '2026-03-20', hora: '11:00' });
-    const second = await bookedByCustomer(sly, { dia: '2026-03-20', hora: '09:30' });
-    await bookedByCustomer(customer, { dia: '2026-03-21' });
-    const response = await call('GET', `${API}/reservas.csv?dia=2026-03-20`);
+    const first = await bookedByCustomer(customer, { dia: '2026-03-27', hora: '11:00' });
+    const second = await bookedByCustomer(sly, { dia: '2026-03-27', hora: '09:30' });
+    await bookedByCustomer(customer, { dia: '2026-03-28' });
+    const response = await call('GET', `${API}/reservas.csv?dia=2026-03-27`);
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('text/csv; charset=utf-8');
-    expect(response.headers['content-disposition']).toBe('attachment; filename="reservas-2026-03-20.csv"');
+    expect(response.headers['content-disposition']).toBe('attachment; filename="reservas-2026-03-27.csv"');
     const [header, ...rows] = response.body.replace(/^\ufeff/, '').trimEnd().split('\r\n');
     expect(header.split(',').slice(0, 4)).toEqual(['reserva', 'fecha', 'hora', 'estado']);
     // The day's two, the other day's booking not among them.

@@ -2,6 +2,7 @@
 // coming days, when each partner of a service is next free, and the partner's own schedule.
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { DB } from '../db/schema.ts';
 import {
   AvailabilityQuery, DayAvailability, DaysAvailability, DaysQuery, NextFreeQuery, NextFreeTimes, PartnerSchedule,
 } from '../../../contracts/partner-time.ts';
@@ -11,7 +12,8 @@ import { daysAfter, limaToday } from '../domain/dates.ts';
 import { partnerOfAccount, NOT_A_PARTNER } from '../domain/lifecycle.ts';
 import { scheduleOf } from '../domain/partner-schedules.ts';
 import {
-  MAX_DAYS_AT_ONCE, checkedDay, dayAvailability, daysAvailability, nextFreeTimes, parseAskedLines, timeRulesOf,
+  MAX_DAYS_AT_ONCE, checkedDay, dayAvailability, daysAvailability, movingQuestion, nextFreeTimes, parseAskedLines, timeRulesOf,
+  type AvailabilityQuestion,
 } from '../domain/partner-time.ts';
 import { pathId } from './path-id.ts';
 
@@ -23,6 +25,12 @@ function districtOf(raw: string | undefined): number | null {
   return id;
 }
 
+/** What is asked about: a booked service of the caller being moved, or a cart with its district. */
+async function askedOf(db: DB, clienteId: number, query: { pedido?: string; distrito?: string; reserva?: string }): Promise<AvailabilityQuestion> {
+  if (query.reserva !== undefined) return movingQuestion(db, clienteId, pathId(query.reserva));
+  return { lines: parseAskedLines(query.pedido), distrito: districtOf(query.distrito), customer: clienteId };
+}
+
 export default async function partnerTimeRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const loggedIn = app.authenticate();
@@ -30,9 +38,9 @@ export default async function partnerTimeRoutes(fastify: FastifyInstance): Promi
 
   app.get('/disponibilidad/', { schema: { querystring: AvailabilityQuery, response: { 200: DayAvailability } }, onRequest: loggedIn }, async (request) => {
     const now = app.now();
-    const { dia, pedido, distrito } = request.query;
-    const question = { dia: checkedDay(dia, now), lines: parseAskedLines(pedido), distrito: districtOf(distrito), customer: callerOf(request).id };
-    return dayAvailability(app.db, rules(), question, now);
+    const dia = checkedDay(request.query.dia, now);
+    const question = await askedOf(app.db, callerOf(request).id, request.query);
+    return dayAvailability(app.db, rules(), { ...question, dia }, now);
   });
 
   app.get('/disponibilidad/dias/', { schema: { querystring: DaysQuery, response: { 200: DaysAvailability } }, onRequest: loggedIn }, async (request) => {
@@ -41,8 +49,8 @@ export default async function partnerTimeRoutes(fastify: FastifyInstance): Promi
     const hasta = checkedDay(request.query.hasta, now, 'hasta');
     if (hasta < desde) throw badRequest('La fecha final debe ser posterior a la inicial', 'hasta');
     if (hasta > daysAfter(desde, MAX_DAYS_AT_ONCE - 1)) throw badRequest(`Se consultan a lo más ${MAX_DAYS_AT_ONCE} días a la vez`, 'hasta');
-    const lines = parseAskedLines(request.query.pedido);
-    return daysAvailability(app.db, rules(), { desde, hasta, lines, distrito: districtOf(request.query.distrito), customer: callerOf(request).id }, now);
+    const question = await askedOf(app.db, callerOf(request).id, request.query);
+    return daysAvailability(app.db, rules(), { ...question, desde, hasta }, now);
   });
 
   app.get('/disponibilidad/socias/', { schema: { querystring: NextFreeQuery, response: { 200: NextFreeTimes } }, onRequest: loggedIn }, async (request) => {

@@ -1,5 +1,5 @@
 import type { PageContext } from '../../core/context.ts';
-import { clock, limaDaysLater, limaToday } from '../../core/lima-time.ts';
+import { clock, limaToday } from '../../core/lima-time.ts';
 import { LEAD_THRESHOLD, SCHEDULE_TEXTS, latestDay, leadRefusal, leadTenths } from './schedule.ts';
 import { loadMapKit, type LatLng, type MapKit, type MapView, type PlaceSuggestion } from '../../core/platform/map.ts';
 import type { GeocodeAnswer, Posicion } from '../../backend/map-provider.ts';
@@ -7,16 +7,12 @@ import { Pages } from '../../shell/pages.ts';
 import { openCartReview, readCart, type Servicio } from '../../shell/cart.svelte.ts';
 import { bookingDraft, type Distrito, type Tipo } from '../../shell/booking-draft.svelte.ts';
 import { USUAL_HOURS, isWithinHours, openingHoursOf, hoursText, type OpeningHours } from '../../shell/hours.ts';
-import { isFreeAt, isHourFree, offeredTimes, takenHourText } from '../../shell/free-times.ts';
-import type { Marks } from '../../core/ui/datetime-columns.ts';
-import type { DayAvailability } from '../../../../contracts/partner-time.ts';
+import { TimeChoice } from '../../shell/time-choice.svelte.ts';
 
 export type { Distrito, Tipo };
 
 const MAP_ZOOM = 16;
 const RESIZE_DELAY_MS = 200;
-/** Days the day picker's marks are asked for at once, from today. */
-const MARKED_DAYS = 92;
 
 const TOASTS = {
   localizando: 'Estamos localizandote para llegar hacia ti',
@@ -33,7 +29,6 @@ export class MapPage {
   distritos = $state<Distrito[]>([]);
   distrito = $state<Distrito | undefined>(undefined);
   ubicacion = $state<Posicion | null>(null);
-  hora = $state('');
   referencia = $state('');
   tipo = $state<Tipo | undefined>(undefined);
   datolugar = $state('');
@@ -48,15 +43,8 @@ export class MapPage {
   now: () => Date = clock;
   /** The opening hours of the configuration record; the usual ones until it arrives. */
   horario = $state<OpeningHours>(USUAL_HOURS);
-  /** When the cart's partners are free on the chosen day, as the backend last answered; null while not known. */
-  disponibilidad = $state.raw<DayAvailability | null>(null);
-  /** Days on which the cart's partners have no free time: the day picker marks them. */
-  diasSinHoras = $state.raw<readonly string[]>([]);
-  /** Times offered instead of a chosen hour that is not free. */
-  sugeridas = $state<string[]>([]);
-  readonly marcasDia: Marks = { day: (dia) => this.diasSinHoras.includes(dia) };
-  private diaElegido = $state('');
-  private dayRound = 0;
+  /** The day and hour, with when the cart's partners are free. */
+  readonly time: TimeChoice;
 
   private map: MapView | null = null;
   private kit: MapKit | null = null;
@@ -69,6 +57,11 @@ export class MapPage {
     const now = this.now();
     this.today = limaToday(now);
     this.latestDay = latestDay(ctx.settings.fecha_maxima_reserva, now);
+    this.time = new TimeChoice(ctx.servicios, () => (this.pedido.length ? { pedido: this.pedido, distrito: this.distrito?.id } : null), {
+      today: this.today,
+      latestDay: this.latestDay,
+      now: () => this.now(),
+    });
     this.districtsAsked = ctx.categorias.getdistritos().then(
       (distritos) => {
         if (Array.isArray(distritos)) this.distritos = distritos;
@@ -79,66 +72,6 @@ export class MapPage {
       (configuracion) => (this.horario = openingHoursOf(configuracion)),
       () => {},
     );
-  }
-
-  /** The chosen day; choosing another asks when the cart's partners are free on it. */
-  get dia(): string {
-    return this.diaElegido;
-  }
-
-  set dia(dia: string) {
-    if (dia === this.diaElegido) return;
-    this.diaElegido = dia;
-    this.sugeridas = [];
-    void this.loadDay();
-  }
-
-  /** The day's answer, when it is the chosen day's. */
-  private get ofTheDay(): DayAvailability | null {
-    return this.disponibilidad && this.disponibilidad.dia === this.dia ? this.disponibilidad : null;
-  }
-
-  /** The hour picker marks the hours and minutes at which the cart cannot start. */
-  get marcasHora(): Marks | undefined {
-    const day = this.ofTheDay;
-    return day ? { hour: (h) => !isHourFree(day, h), time: (hora) => !isFreeAt(day, hora) } : undefined;
-  }
-
-  /** The free hours shown under the hour: those offered for an hour that is not free, else all of the day's. */
-  get horasLibres(): string[] {
-    return this.sugeridas.length ? this.sugeridas : (this.ofTheDay?.horas ?? []);
-  }
-
-  /** Whether the chosen day is known to have no free time. */
-  get sinHorasLibres(): boolean {
-    return this.ofTheDay?.horas.length === 0;
-  }
-
-  elegirHora(hora: string): void {
-    this.hora = hora;
-    this.sugeridas = [];
-  }
-
-  /**
-   * Asks when the cart's partners are free on the chosen day. An answer that comes after another day
-   * was chosen is dropped; without an answer nothing is marked, and the backend still checks.
-   */
-  private async loadDay(): Promise<void> {
-    const round = ++this.dayRound;
-    const dia = this.dia;
-    if (!dia || !this.pedido.length) return;
-    const answer = await this.ctx.servicios.availability(dia, this.pedido, this.distrito?.id).catch(() => null);
-    if (round !== this.dayRound) return;
-    this.disponibilidad = answer;
-    // Coming back from a refusal, or a day chosen after the hour: the hour is offered other times.
-    if (answer && this.hora && !isFreeAt(answer, this.hora)) this.sugeridas = offeredTimes(answer, this.hora);
-  }
-
-  private async loadDays(): Promise<void> {
-    if (!this.pedido.length) return;
-    const hasta = [this.latestDay, limaDaysLater(this.now(), MARKED_DAYS - 1)].sort()[0];
-    const days = await this.ctx.servicios.availableDays(this.today, hasta, this.pedido, this.distrito?.id).catch(() => null);
-    if (Array.isArray(days)) this.diasSinHoras = days.filter((d) => d.primera === null).map((d) => d.dia);
   }
 
   /** Until a district is chosen, the map asks to be moved to the customer's address. */
@@ -152,8 +85,8 @@ export class MapPage {
     this.book = this.pedido.length;
     if (!this.located) this.ubicacion = ubicacion;
     // The cart may have changed, and a booking of the summary may have taken a time since.
-    void this.loadDays();
-    await this.loadDay();
+    void this.time.loadDays();
+    await this.time.loadDay();
   }
 
   /**
@@ -289,17 +222,16 @@ export class MapPage {
       return;
     }
     // Then the partners' time, as the backend will check it.
-    const day = this.disponibilidad?.dia === dia ? this.disponibilidad : null;
-    if (day && !isFreeAt(day, hora)) {
-      this.toast(takenHourText(day, hora), 5000);
-      this.sugeridas = offeredTimes(day, hora);
+    const taken = this.time.takenText(dia, hora);
+    if (taken) {
+      this.toast(taken, 5000);
       return;
     }
     void this.ctx.nav.push(Pages.ReservaPage);
   }
 
   continuar(): Promise<void> {
-    return this.reserva(this.dia, this.hora, this.ubicacion, this.referencia, this.tipo, this.datolugar, this.distrito);
+    return this.reserva(this.time.dia, this.time.hora, this.ubicacion, this.referencia, this.tipo, this.datolugar, this.distrito);
   }
 
   async carritoModal(): Promise<void> {

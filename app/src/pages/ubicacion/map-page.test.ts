@@ -349,22 +349,22 @@ describe('free times of the chosen day', () => {
   it('asks for the cart’s day, marks what is taken on both pickers and lists the free hours', async () => {
     const bed = await withAvailability();
     expect(bed.backend.sent('GET', /^disponibilidad\/dias\//)[0].url).toContain('pedido=11%3A3%3A1');
-    expect([bed.page.marcasDia.day!('2026-03-02'), bed.page.marcasDia.day!('2026-03-03')]).toEqual([true, false]);
-    expect(bed.page.marcasHora).toBeUndefined();
+    expect([bed.page.time.marcasDia.day!('2026-03-02'), bed.page.time.marcasDia.day!('2026-03-03')]).toEqual([true, false]);
+    expect(bed.page.time.marcasHora).toBeUndefined();
 
-    bed.page.dia = '2026-03-03';
+    bed.page.time.dia = '2026-03-03';
     await bed.settle();
-    const marks = bed.page.marcasHora!;
+    const marks = bed.page.time.marcasHora!;
     expect([8, 9, 10, 11, 12, 15].map((h) => marks.hour!(h))).toEqual([true, false, true, false, false, false]);
     expect(['09:45', '09:46', '12:10', '15:00', '15:01'].map((t) => marks.time!(t))).toEqual([false, true, false, false, true]);
-    expect(bed.page.horasLibres).toEqual(tuesday.horas);
-    bed.page.elegirHora('11:30');
-    expect(bed.page.hora).toBe('11:30');
+    expect(bed.page.time.horasLibres).toEqual(tuesday.horas);
+    bed.page.time.elegirHora('11:30');
+    expect(bed.page.time.hora).toBe('11:30');
   });
 
   it('after the page’s own checks, in their order, a taken hour says who is not free and offers other times', async () => {
     const bed = await withAvailability();
-    bed.page.dia = '2026-03-03';
+    bed.page.time.dia = '2026-03-03';
     await bed.settle();
     const place = [{ lat: -12.12, long: -77.03 }, 'Av. José Larco 345', 'casa', '', MIRAFLORES] as const;
 
@@ -376,7 +376,7 @@ describe('free times of the chosen day', () => {
     await bed.page.reserva('2026-03-03', '10:00', ...place);
     await bed.settle();
     expect(bed.toasts.messages.at(-1)).toBe('Camila no está disponible a las 10:00 am; puede a las 11:30 am o 12:00 pm');
-    expect(bed.page.horasLibres).toEqual(['11:30', '12:00']);
+    expect(bed.page.time.horasLibres).toEqual(['11:30', '12:00']);
     expect(bed.names(bed.rootNav)).toEqual(['MapPage']);
 
     await bed.page.reserva('2026-03-03', '09:45', ...place);
@@ -388,27 +388,27 @@ describe('free times of the chosen day', () => {
     let release: (answer: unknown) => void = () => {};
     const late = new Promise((resolve) => (release = resolve));
     const bed = await withAvailability({ '2026-03-03': tuesday, '2026-03-04': late });
-    bed.page.dia = '2026-03-04';
-    bed.page.dia = '2026-03-03';
-    bed.page.hora = '15:30';
+    bed.page.time.dia = '2026-03-04';
+    bed.page.time.dia = '2026-03-03';
+    bed.page.time.hora = '15:30';
     await bed.settle();
     release({ ...tuesday, dia: '2026-03-04', horas: [], tramos: [] });
     await bed.settle();
-    expect(bed.page.disponibilidad?.dia).toBe('2026-03-03');
+    expect(bed.page.time.disponibilidad?.dia).toBe('2026-03-03');
 
     await bed.page.onEntry();
-    expect(bed.page.sugeridas).toEqual(['12:00', '15:00']);
-    expect(bed.page.horasLibres).toEqual(['12:00', '15:00']);
+    expect(bed.page.time.sugeridas).toEqual(['12:00', '15:00']);
+    expect(bed.page.time.horasLibres).toEqual(['12:00', '15:00']);
     // Another day starts over from that day's free hours.
-    bed.page.dia = '2026-03-05';
-    expect(bed.page.sugeridas).toEqual([]);
+    bed.page.time.dia = '2026-03-05';
+    expect(bed.page.time.sugeridas).toEqual([]);
   });
 
   it('without an answer nothing is marked and the hour goes on to the summary, where the backend checks it', async () => {
     const bed = await withAvailability({});
-    bed.page.dia = '2026-03-03';
+    bed.page.time.dia = '2026-03-03';
     await bed.settle();
-    expect(bed.page.marcasHora).toBeUndefined();
+    expect(bed.page.time.marcasHora).toBeUndefined();
     await bed.page.reserva('2026-03-03', '10:00', null, 'Av. José Larco 345', 'casa', '', MIRAFLORES);
     await bed.settle();
     expect(bed.names(bed.rootNav)).toEqual(['MapPage', 'ReservaPage']);
