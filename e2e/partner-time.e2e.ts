@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { phoneContext, watchErrors } from './harness/browser.ts';
 import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
-import { openApp, shown } from './harness/app.ts';
+import { openApp, serviceCard, shown } from './harness/app.ts';
 import { dayButton, hourButton, pickDay, pickHour } from './harness/pickers.ts';
 import { api, freeSlot, loggedInStore, registerCustomer, type AskedLine, type Customer } from './harness/customers.ts';
 import { hora12 } from '../app/src/shell/hours.ts';
@@ -129,7 +129,7 @@ describe('the partner grid', () => {
       const page = await openApp(context, stack, { store: loggedInStore(customer) });
       await shown(page, 'IntroPage').getByRole('button', { name: 'Uñas' }).click();
       const venta = shown(page, 'VentaPage');
-      await venta.getByRole('button', { name: servicio.nombre, exact: true }).click();
+      await serviceCard(venta, servicio.nombre).click();
       const detalle = shown(page, 'DetalleproductoPage');
       for (const socia of servicio.socias as { socia__id: number; socia__nombre: string }[]) {
         const free = next.find((n) => n.socia__id === socia.socia__id)!;
