@@ -42,9 +42,10 @@ const BUDGET = { readP99Ms: 25, readRps: 3000, uncachedCatalogueRps: 1500, uncac
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 /**
  * How the server is started in production (README, Deployment): the compiled server, with
- * young-generation semi-spaces of 4 MB, which keep its memory down under load at little cost in speed.
+ * young-generation semi-spaces of 4 MB and an old generation collected once it has grown by half,
+ * which keep its memory down under load at little cost in speed.
  */
-const SERVER_COMMAND = [process.execPath, '--max-semi-space-size=4', 'server/dist/main.js'];
+const SERVER_COMMAND = [process.execPath, '--max-semi-space-size=4', '--heap-growing-percent=50', 'server/dist/main.js'];
 
 interface Figures {
   name: string;
