@@ -11,6 +11,7 @@ import { build } from 'vite';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../e2e/harness/browser.ts';
 import { freePort } from '../e2e/harness/ports.ts';
+import { seedStore } from '../e2e/harness/local-store.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { startServer } from '../server/src/app.ts';
 import { startStandins } from '../standins/server.ts';
@@ -43,23 +44,10 @@ async function throttle(page: Page): Promise<CDPSession> {
   return cdp;
 }
 
-async function seed(page: Page, appUrl: string, store: Record<string, unknown>) {
-  await page.goto(`${appUrl}manifest.webmanifest`);
-  await page.evaluate(async (entries) => {
-    const open = indexedDB.open('lumeo');
-    open.onupgradeneeded = () => open.result.createObjectStore('pares');
-    const db = await new Promise<IDBDatabase>((resolve) => (open.onsuccess = () => resolve(open.result)));
-    const tx = db.transaction('pares', 'readwrite');
-    for (const [k, v] of entries) tx.objectStore('pares').put(v, k);
-    await new Promise((resolve) => (tx.oncomplete = resolve));
-    db.close();
-  }, Object.entries(store));
-}
-
 async function oneRun(browser: Browser, appUrl: string, store: Record<string, unknown>) {
   const context = await phoneContext(browser);
   const page = await context.newPage();
-  await seed(page, appUrl, store);
+  await seedStore(page, { appUrl }, store);
   await throttle(page);
   await page.addInitScript(() => {
     const w = window as unknown as { __lcp: number; __tbt: number; __tiles: number; __picture: number };
@@ -157,7 +145,7 @@ async function slowRound(browser: Browser, appUrl: string, store: Record<string,
 
   const context = await phoneContext(browser);
   const cold = await context.newPage();
-  await seed(cold, appUrl, store);
+  await seedStore(cold, { appUrl }, store);
   await slowCpu(cold);
   const toTilesCold = await timeTo(cold, appUrl, TILE);
   step('cold');

@@ -9,6 +9,7 @@ import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/harness/browser.ts';
 import { freePort } from '../e2e/harness/ports.ts';
+import { seedStore } from '../e2e/harness/local-store.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { startServer } from '../server/src/app.ts';
 import { startStandins } from '../standins/server.ts';
@@ -66,15 +67,7 @@ async function main() {
     // A cold start of a logged-in phone: nothing kept from the first audit, the login in the store.
     const cdp = await context.newCDPSession(page);
     await cdp.send('Storage.clearDataForOrigin', { origin: new URL(appServer.url).origin, storageTypes: 'all' });
-    await page.evaluate(async (entries) => {
-      const open = indexedDB.open('lumeo');
-      open.onupgradeneeded = () => open.result.createObjectStore('pares');
-      const db = await new Promise<IDBDatabase>((resolve) => (open.onsuccess = () => resolve(open.result)));
-      const tx = db.transaction('pares', 'readwrite');
-      for (const [k, v] of entries) tx.objectStore('pares').put(v, k);
-      await new Promise((resolve) => (tx.oncomplete = resolve));
-      db.close();
-    }, Object.entries(loggedInStore(customer, 1)));
+    await seedStore(page, { appUrl: appServer.url }, loggedInStore(customer, 1));
     await page.close();
     const home = await lighthouse(appServer.url, { ...flags, disableStorageReset: true });
     summary('catalogue home of a logged-in customer', home!.lhr as unknown as Report);
