@@ -45,10 +45,6 @@ export class ReservaPage {
   codigopromo = $state('');
   id_servicio = $state<number | undefined>(undefined);
   metodopago = $state<MetodoPago | undefined>(undefined);
-  colorefectivo = $state<Color>('dark');
-  colortarjeta = $state<Color>('dark');
-  colortunki = $state<Color>('dark');
-  coloryape = $state<Color>('dark');
   nombre = $state('');
   email = $state('');
   readonly host: string;
@@ -75,6 +71,27 @@ export class ReservaPage {
 
   get telefono(): string {
     return `tel:${this.ctx.settings.business_phone}`;
+  }
+
+  /** The buttons of the methods: the chosen one light, the others dark, always as `metodopago` says. */
+  private color(metodo: MetodoPago): Color {
+    return this.metodopago === metodo ? 'light' : 'dark';
+  }
+
+  get colorefectivo(): Color {
+    return this.color('Efectivo');
+  }
+
+  get colortarjeta(): Color {
+    return this.color('Tarjeta');
+  }
+
+  get colortunki(): Color {
+    return this.color('Tunki');
+  }
+
+  get coloryape(): Color {
+    return this.color('Yape');
   }
 
   private async build(): Promise<void> {
@@ -174,7 +191,8 @@ export class ReservaPage {
   }
 
   async onEntry(): Promise<void> {
-    this.colorefectivo = this.colortarjeta = this.colortunki = this.coloryape = 'dark';
+    // Every entry draws the methods dark: no method is chosen any more, so "Pagar" asks for one.
+    this.metodopago = undefined;
     const pedido = await readCart(this.ctx.store);
     if (!pedido?.length) void this.ctx.nav.popToRoot();
   }
@@ -235,10 +253,6 @@ export class ReservaPage {
 
   private choose(metodo: MetodoPago): void {
     this.metodopago = metodo;
-    this.colorefectivo = metodo === 'Efectivo' ? 'light' : 'dark';
-    this.colortarjeta = metodo === 'Tarjeta' ? 'light' : 'dark';
-    this.colortunki = metodo === 'Tunki' ? 'light' : 'dark';
-    this.coloryape = metodo === 'Yape' ? 'light' : 'dark';
   }
 
   pagoefectivo(): void {

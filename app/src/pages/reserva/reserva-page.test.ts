@@ -157,13 +157,18 @@ describe('building the summary', () => {
     expect(bed.loading.visible).toBe(false);
   });
 
-  it('entering with an empty cart goes back to the root; every entry draws the methods dark', async () => {
+  it('entering with an empty cart goes back to the root; every entry draws the methods dark, and "Pagar" then uses none', async () => {
     const bed = await summary();
     bed.page.pagoefectivo();
     const popToRoot = vi.spyOn(bed.nav, 'popToRoot');
     await bed.page.onEntry();
     expect(popToRoot).not.toHaveBeenCalled();
-    expect([bed.page.colorefectivo, bed.page.metodopago]).toEqual(['dark', 'Efectivo']);
+    expect([bed.page.colorefectivo, bed.page.colortarjeta, bed.page.colortunki, bed.page.coloryape, bed.page.metodopago]).toEqual(['dark', 'dark', 'dark', 'dark', undefined]);
+    // No button shows a method, so none is used.
+    bed.page.pagofinal();
+    await bed.settle();
+    expect(bed.modals.top).toBeUndefined();
+    expect(bed.toasts.messages).toEqual(['Porfavor agrege un metodo de pago']);
     void bed.store.set('pedido', []);
     await bed.page.onEntry();
     expect(popToRoot).toHaveBeenCalledTimes(1);
