@@ -63,6 +63,9 @@ export class DetalleservicioPage {
   fecha_inicio = $state('');
   nombre = $state('');
   referencia = $state('');
+  /** The kind of place and its number, as she typed them ('' when not given). */
+  tipo = $state('');
+  datolugar = $state('');
   precio_promo = $state<number | null>(null);
   /** The service's state ("Buscando socia", "Aceptado", "Finalizado", "Cancelado"); why it was cancelled. */
   estado = $state('');
@@ -99,6 +102,8 @@ export class DetalleservicioPage {
         this.fecha = first.fecha ?? '';
         this.fecha_inicio = first.fecha_inicio ?? '';
         this.referencia = first.referencia ?? '';
+        this.tipo = first.tipo ?? '';
+        this.datolugar = first.datolugar ?? '';
         this.precio_promo = first.precio_promo ?? null;
         this.nombre = first.cliente__nombre ?? '';
         this.estado = first.estado__nombre ?? '';

@@ -1,0 +1,67 @@
+// Bookings made over the server's own HTTP routes, as the summary and the payment pages make them,
+// for the tests that start after the booking.
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Stack } from './stack.ts';
+import { openApp, openMenuEntry, shown } from './app.ts';
+import { api, freeSlot, loggedInStore, saveTestCard, type AskedLine, type Customer } from './customers.ts';
+
+export type CartLine = AskedLine & Record<string, unknown>;
+
+/** A cart of one service of the catalogue's first category, with its first partner. */
+export async function oneServiceCart(stack: Stack): Promise<CartLine[]> {
+  const [servicio] = await api<CartLine[]>(stack, 'GET', 'subcategoria/1/1');
+  return [{ ...servicio, cantidad: 1, escogido: (servicio.socias as { socia__id: number }[])[0] }];
+}
+
+export interface Booked {
+  id: number;
+  dia: string;
+  hora: string;
+  /** What is to be paid, in soles. */
+  total: number;
+}
+
+export interface BookingPlace {
+  tipo?: 'casa' | 'departamento' | 'oficina' | null;
+  datolugar?: string | null;
+  referencia?: string;
+}
+
+/** Books the cart at its first free time from `daysAhead` days on, as the summary does. */
+export async function bookCart(stack: Stack, customer: Customer, pedido: CartLine[], daysAhead = 2, place: BookingPlace = {}): Promise<Booked> {
+  const slot = await freeSlot(stack, customer.token, pedido, daysAhead);
+  const [{ servicio_id }] = await api<{ servicio_id: number }[]>(stack, 'POST', 'buscasocia/1', {
+    pedido,
+    ubicacion: { lat: -12.1211, long: -77.0297 },
+    ...slot,
+    referencia: place.referencia ?? 'Av. José Larco 345, Miraflores',
+    tipo: place.tipo === undefined ? 'casa' : place.tipo,
+    datolugar: place.datolugar ?? null,
+    distrito: { id: 1 },
+  }, customer.token);
+  const [detail] = await api<{ precio: number; descuento: number }[]>(stack, 'GET', `detalleservicio/${servicio_id}`, undefined, customer.token);
+  return { id: servicio_id, ...slot, total: detail.precio - detail.descuento };
+}
+
+/** Pays the booking with the gateway's approving test card, saved first. */
+export async function payByCard(stack: Stack, customer: Customer, id: number): Promise<void> {
+  await saveTestCard(stack, customer);
+  await api(stack, 'POST', `pagotarjeta/${id}`, {}, customer.token);
+}
+
+/** The login token of a staff account (a partner or an operator) made from the stack's settings. */
+export async function staffToken(stack: Stack, account: { email: string; password: string }): Promise<string> {
+  const { token } = await api<{ token: string }>(stack, 'POST', 'api-token-auth/', { username: account.email, password: account.password });
+  return token;
+}
+
+/** The customer's app open on the follow-up page of one of her bookings (her latest by default), reached through "Mis Reservas". */
+export async function openFollowUp(context: BrowserContext, stack: Stack, customer: Customer, row = 0): Promise<{ page: Page; detalle: Locator }> {
+  const page = await openApp(context, stack, { store: loggedInStore(customer) });
+  await shown(page, 'IntroPage').waitFor();
+  await openMenuEntry(page, 'IntroPage', 'Mis Reservas');
+  await shown(page, 'HistorialPage').locator('li.reserva .name').nth(row).click();
+  const detalle = shown(page, 'DetalleservicioPage');
+  await detalle.getByTestId('estado').waitFor();
+  return { page, detalle };
+}
