@@ -7,6 +7,7 @@ import { bookService, newOperator, newPartner, type TestPartner, type TestStaff 
 import { ESTADOS } from '../db/schema.ts';
 import '../db/schema-partner-time.ts';
 import '../db/schema-payments.ts';
+import { latestDay } from '../../../app/src/pages/ubicacion/schedule.ts';
 
 // Monday 2 March 2026, 08:00 in Lima. 10 March is a Tuesday.
 const START = new Date('2026-03-02T13:00:00.000Z');
@@ -207,6 +208,13 @@ describe('free times of a cart', () => {
     const answer = await server.app.inject({ url: `/disponibilidad/?${query}`, headers: customer.headers });
     expect(answer.statusCode).toBe(400);
     expect(answer.json().campo).toBe(campo);
+  });
+
+  test("the app's day picker ends on the last day answered", async () => {
+    const last = latestDay('2019-12-31', clock.now());
+    expect((await server.app.inject({ url: `/disponibilidad/?dia=${last}&pedido=${hour}:`, headers: customer.headers })).statusCode).toBe(200);
+    const after = new Date(Date.parse(`${last}T12:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+    expect((await server.app.inject({ url: `/disponibilidad/?dia=${after}&pedido=${hour}:`, headers: customer.headers })).json().campo).toBe('dia');
   });
 
   test('needs a login, and asks for at most 92 days at once', async () => {
