@@ -36,8 +36,8 @@ export const BookingBody = Type.Object({
 });
 export type BookingBody = Static<typeof BookingBody>;
 
-/** The new booked service's id. */
-export const BookingAnswer = Type.Array(Exact({ servicio_id: Type.Integer() }));
+/** The new booked service's id, and when it lapses unless a payment method is chosen first (ISO-8601). */
+export const BookingAnswer = Type.Array(Exact({ servicio_id: Type.Integer(), vence: Type.String() }));
 export type BookingAnswer = Static<typeof BookingAnswer>;
 
 /** A booked service's price, discount, promotional price and payment. */

@@ -13,6 +13,8 @@ export const Politica = Exact({
   reprogramar_motivo: Type.String(),
   cargo: Soles,
   devolucion: Soles,
+  /** Per cent of what was paid that a cancellation costs once it is no longer free. */
+  cargo_porcentaje: Type.Integer({ minimum: 0, maximum: 100 }),
   /** Until when cancelling and rescheduling are free, ISO-8601. */
   sin_costo_hasta: Type.String(),
 });

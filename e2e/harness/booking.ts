@@ -1,7 +1,11 @@
 // Bookings made over the server's own HTTP routes, as the summary and the payment pages make them,
 // for the tests that start after the booking.
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { Stack } from './stack.ts';
+import { phoneContext } from './browser.ts';
+import { dayButton, hourButton, pickDay, pickHour } from './pickers.ts';
+import { total } from '../../app/src/shell/total.ts';
 import { openApp, openMenuEntry, shown } from './app.ts';
 import { api, freeSlot, loggedInStore, saveTestCard, type AskedLine, type Customer } from './customers.ts';
 
@@ -64,4 +68,44 @@ export async function openFollowUp(context: BrowserContext, stack: Stack, custom
   const detalle = shown(page, 'DetalleservicioPage');
   await detalle.getByTestId('estado').waitFor();
   return { page, detalle };
+}
+
+/** The phone's position the booking tests give: on Av. José Larco, Miraflores. */
+export const PHONE_AT = { latitude: -12.125, longitude: -77.0303 };
+
+/** A phone that lets the app know where it is. */
+export async function locatedPhone(browser: Browser): Promise<BrowserContext> {
+  const context = await phoneContext(browser);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(PHONE_AT);
+  return context;
+}
+
+/** From the catalogue with this cart to the map page, through the cart review. */
+export async function toMap(context: BrowserContext, stack: Stack, customer: Customer, pedido: CartLine[], store: Record<string, unknown> = {}): Promise<Page> {
+  const page = await openApp(context, stack, { store: { ...loggedInStore(customer), pedido, precio: total(pedido as never), ...store } });
+  await shown(page, 'IntroPage').getByRole('button', { name: 'Carrito', exact: true }).click();
+  await shown(page, 'CarritoPage').getByRole('button', { name: 'Pedir' }).click();
+  await shown(page, 'MapPage').waitFor();
+  return page;
+}
+
+/** On the map page: waits for the address the phone's position gives, then picks the day and the hour. */
+export async function pickTime(page: Page, slot: { dia: string; hora: string }): Promise<void> {
+  const map = shown(page, 'MapPage');
+  await expect.poll(() => map.getByLabel('Dirección').inputValue()).toMatch(/Miraflores/);
+  await pickDay(page, dayButton(map), slot.dia);
+  await pickHour(page, hourButton(map), slot.hora);
+}
+
+/** The booked service the summary shows, once its booking is on the server (the WhatsApp link carries its id). */
+export async function summaryBooking(page: Page): Promise<number> {
+  const summary = shown(page, 'ReservaPage');
+  await summary.waitFor();
+  await summary.getByRole('button', { name: 'Contacto' }).click();
+  const link = summary.getByLabel('WhatsApp');
+  let id = 0;
+  await expect.poll(async () => (id = Number(/code:# (\d+)$/.exec(new URL((await link.getAttribute('href'))!).searchParams.get('text') ?? '')?.[1] ?? 0))).toBeGreaterThan(0);
+  await summary.getByRole('button', { name: 'Contacto' }).click();
+  return id;
 }

@@ -337,6 +337,7 @@ async function moneyOf(
       reprogramar_motivo: answer.reprogramarMotivo,
       cargo: toSoles(answer.cargo),
       devolucion: toSoles(answer.devolucion),
+      cargo_porcentaje: policy.cargoTardio,
       sin_costo_hasta: answer.sinCostoHasta.toISOString(),
     },
     devoluciones: refunds.map((r) => ({ monto: toSoles(r.monto_centimos), estado: r.estado === 'devuelto' ? 'devuelto' : 'en proceso' })),

@@ -1,6 +1,7 @@
 import type { PageContext } from '../../core/context.ts';
 import type { LoadingHandle } from '../../core/overlays/loading.svelte.ts';
 import { refusalText } from '../../shell/failure-text.ts';
+import { bookingNow } from '../../shell/booking-now.ts';
 import { Pages } from '../../shell/pages.ts';
 import { addLine, soles, twoDecimals } from '../../shell/total.ts';
 import { bookingChatLink } from '../../shell/booking-chat.ts';
@@ -204,8 +205,11 @@ export class DetalleservicioPage {
     try {
       await this.ctx.servicios.chargeSavedCard(this.servicio);
     } catch (failure) {
+      // Paid after all (the answer was lost, or a retry found it done): it ends as a payment.
+      const paid = (await bookingNow(this.ctx.servicios, this.servicio))?.pagado;
       this.ctx.spinner.dismiss();
-      this.ctx.toasts.show({ message: refusalText(failure), duration: TOAST_MS, kind: PAGO });
+      if (paid) this.refresca();
+      else this.ctx.toasts.show({ message: refusalText(failure), duration: TOAST_MS, kind: PAGO });
       return;
     }
     this.ctx.spinner.dismiss();
