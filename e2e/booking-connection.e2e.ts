@@ -10,7 +10,6 @@ import { locatedPhone, oneServiceCart, pickTime, summaryBooking, toMap, type Car
 import { dayButton, pickDay } from './harness/pickers.ts';
 import { screen } from './harness/shots.ts';
 import { CULQI_TEST_SECRET_KEY } from '../standins/culqi.ts';
-import { soles } from '../app/src/shell/total.ts';
 
 let stack: Stack;
 let browser: Browser;

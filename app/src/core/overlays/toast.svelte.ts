@@ -69,16 +69,16 @@ export class ToastController {
       for (const toast of this.toasts) if (this.owners.get(toast) === page) this.dismiss(toast);
     });
     // What a page says is about that page: the next page pushed over it does not show it.
-    const own = new Set<Toast>();
+    let own: Toast[] = [];
     page.onCovered(() => {
       for (const toast of own) this.dismiss(toast);
-      own.clear();
+      own = [];
     });
     return {
       show: (options) => {
         const toast = this.show(options, page.rootPage);
-        own.add(toast);
-        setTimeout(() => own.delete(toast), toast.duration);
+        own.push(toast);
+        setTimeout(() => (own = own.filter((t) => t !== toast)), toast.duration);
         return toast;
       },
       dismiss: (toast) => this.dismiss(toast),

@@ -72,10 +72,10 @@ export class ReservaPage {
   /** The card saved in her profile, which "Tarjeta" charges; null when none is saved. */
   tarjeta = $state<SavedCard | null>(null);
   reserva = $state<BookingState>({ estado: 'reservando' });
-  /** When the booking lapses unless a payment method is chosen; null while not known. */
-  vence = $state<Date | null>(null);
-  /** The phone's clock as the summary last looked, for the time left. */
-  ahora = $state(new Date());
+  /** When the booking lapses unless a payment method is chosen (ms since 1970); null while not known. */
+  vence = $state<number | null>(null);
+  /** The phone's clock as the summary last looked (ms since 1970), for the time left. */
+  ahora = $state(Date.now());
   /** The policy of the booking in her words ("Cancela o cambia gratis hasta …"), once it is known. */
   politicaTexto = $state('');
   nombre = $state('');
@@ -86,8 +86,8 @@ export class ReservaPage {
   /** Why the booking has no service id, to say again when a step needs it. */
   private bookingFailure = NO_SERVICE;
 
-  /** The phone's clock; tests set their own. */
-  now: () => Date = () => new Date();
+  /** The phone's clock (ms since 1970); tests set their own. */
+  now: () => number = Date.now;
 
   constructor(private readonly ctx: PageContext) {
     this.host = ctx.server.getMyGlobalVar();
@@ -97,7 +97,7 @@ export class ReservaPage {
   /** Whole minutes left before the booking lapses, shown once it nears; null when there is nothing to say. */
   get minutosRestantes(): number | null {
     if (this.reserva.estado !== 'reservada' || !this.vence) return null;
-    const left = Math.ceil((this.vence.getTime() - this.ahora.getTime()) / 60_000);
+    const left = Math.ceil((this.vence - this.ahora) / 60_000);
     return left <= LAPSE_WARNING_MINUTES ? Math.max(left, 0) : null;
   }
 
@@ -257,8 +257,8 @@ export class ReservaPage {
     }
     this.id_servicio = id;
     this.reserva = { estado: 'reservada' };
-    const vence = new Date(answer[0].vence);
-    this.vence = Number.isNaN(vence.getTime()) ? null : vence;
+    const vence = Date.parse(answer[0].vence);
+    this.vence = Number.isNaN(vence) ? null : vence;
     this.watchLapse(id);
     for (const linea of this.pedidos) this.subir(linea.archivo, linea.id, id);
     this.ctx.spinner.dismiss();

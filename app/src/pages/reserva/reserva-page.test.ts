@@ -382,7 +382,7 @@ describe('the summary\'s booking as it stands on the server', () => {
       backend.on('POST', 'buscasocia/1', () => [{ servicio_id: 57 + booked++, vence: inMinutes(4) }]);
     });
     expect(bed.page.avisoVence).toBe('Quedan 4 minutos para elegir cómo pagar; después la hora se libera.');
-    bed.page.now = () => new Date(Date.now() + 5 * 60_000);
+    bed.page.now = () => Date.now() + 5 * 60_000;
     // The next look at the clock finds it past.
     expect(bed.page.lookAtClock()).toBe(false);
     expect(bed.page.reserva.estado).toBe('terminada');
@@ -390,7 +390,7 @@ describe('the summary\'s booking as it stands on the server', () => {
     bed.page.pagofinal();
     expect(bed.modals.top).toBeUndefined();
     expect(bed.toasts.messages.at(-1)).toBe('Tu reserva venció porque no elegiste cómo pagar a tiempo, y la hora quedó libre.');
-    bed.page.now = () => new Date();
+    bed.page.now = Date.now;
     await bed.page.reservar();
     await bed.settle();
     expect([bed.page.reserva.estado, bed.page.id_servicio, bed.page.metodopago]).toEqual(['reservada', 58, undefined]);
