@@ -130,6 +130,22 @@ describe('the map page', () => {
     await screen(page, '15-map-toast');
   }));
 
+  it('free hours lost on a blip are said, with "Reintentar", and asked again', onPhone(async ({ context, customer, pedido }) => {
+    const slot = await freeSlot(stack, customer.token, pedido, 3);
+    const page = await toMap(context, stack, customer, pedido);
+    const map = shown(page, 'MapPage');
+    await expect.poll(() => map.getByLabel('Dirección').inputValue()).toMatch(/Miraflores/);
+    await page.route((url) => url.pathname.endsWith('/disponibilidad/'), (route) => route.abort('connectionreset'), { times: 1 });
+    await pickDay(page, dayButton(map), slot.dia);
+    const fallo = map.getByRole('alert');
+    await fallo.getByText('No pudimos traer las horas libres de este día.').waitFor();
+    await expect(fallo.textContent()).resolves.toContain('Sin conexión');
+    await screen(page, '10-free-hours-lost');
+    await fallo.getByRole('button', { name: 'Reintentar' }).click();
+    await map.getByRole('group', { name: 'Horas libres' }).getByRole('button').first().waitFor();
+    expect(await map.getByRole('alert').count()).toBe(0);
+  }));
+
   it('its day picker goes as far as the free times, a year ahead', onPhone(async ({ context, customer, pedido }) => {
     const far = await freeSlot(stack, customer.token, pedido, 300);
     const page = await toMap(context, stack, customer, pedido);

@@ -404,6 +404,30 @@ describe('free times of the chosen day', () => {
     expect(bed.page.time.sugeridas).toEqual([]);
   });
 
+  it('free times that did not arrive are said with "Reintentar"; the same day chosen again, or the hour picker opened, asks again', async () => {
+    const answers: Record<string, unknown> = {};
+    const bed = await withAvailability(answers);
+    bed.page.time.dia = '2026-03-03';
+    await bed.settle();
+    expect(bed.page.time.fallo.text).toBe('caído');
+    const asked = () => bed.backend.sent('GET', /^disponibilidad\/\?/).length;
+    expect(asked()).toBe(1);
+    bed.page.time.dia = '2026-03-03';
+    await bed.settle();
+    bed.page.time.hourOpened();
+    await bed.settle();
+    expect(asked()).toBe(3);
+    answers['2026-03-03'] = tuesday;
+    bed.page.time.fallo.reintentar();
+    await bed.settle();
+    expect([bed.page.time.fallo.text, bed.page.time.horasLibres]).toEqual([null, tuesday.horas]);
+    // Known now: choosing it again or opening the hours asks nothing more.
+    bed.page.time.dia = '2026-03-03';
+    bed.page.time.hourOpened();
+    await bed.settle();
+    expect(asked()).toBe(4);
+  });
+
   it('without an answer nothing is marked and the hour goes on to the summary, where the backend checks it', async () => {
     const bed = await withAvailability({});
     bed.page.time.dia = '2026-03-03';
