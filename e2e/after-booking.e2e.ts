@@ -204,7 +204,7 @@ describe('the course of a booking', () => {
           const rows = await stack.server.db.selectFrom('notificaciones_abiertas').select('datos').where('usuario_id', '=', usuarioId).execute();
           return rows.map((r) => JSON.parse(r.datos).notification.payload.additionalData);
         })
-        .toEqual([{ codigo: id }]);
+        .toEqual([{ codigo: id, reserva: id }]);
       await reminder.getByRole('button', { name: 'OK' }).click();
       await reminder.waitFor({ state: 'detached' });
       await expect.poll(() => rootPages(page)).toEqual(['HomePage']);

@@ -16,6 +16,7 @@ export class FakePlatform implements Platform {
   private readyResolve: (() => void) | null = null;
   private readonly readyPromise: Promise<void>;
   pushHandler: ((opened: OpenedNotification) => void) | null = null;
+  receivedHandler: ((data: Record<string, unknown>) => void) | null = null;
 
   constructor() {
     this.readyPromise = new Promise((resolve) => (this.readyResolve = resolve));
@@ -115,6 +116,10 @@ export class FakePlatform implements Platform {
     handleNotificationOpened: (handler) => {
       this.record('push.handleNotificationOpened');
       this.pushHandler = handler;
+    },
+    handleNotificationReceived: (handler) => {
+      this.record('push.handleNotificationReceived');
+      this.receivedHandler = handler;
     },
     endInit: () => this.record('push.endInit'),
   };

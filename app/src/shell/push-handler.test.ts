@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { makeTestbed } from '../../test/testbed.ts';
 import type { OpenedNotification } from '../core/platform/platform.ts';
 import { AppRoot } from './app-root.svelte.ts';
+import { Pages } from './pages.ts';
+import type { HistorialPage } from '../pages/historial/historial-page.svelte.ts';
+import type { DetalleservicioPage } from '../pages/detalleservicio/detalleservicio-page.svelte.ts';
 
 const opened = (additionalData: Record<string, unknown> | null | undefined): OpenedNotification => ({
   notification: { isAppInFocus: true, payload: { notificationID: '7', title: 'Nuvia Home', body: 'Hola', additionalData } },
@@ -25,7 +28,7 @@ describe('push set-up', () => {
   it('starts the push service once the platform is ready, in this order', async () => {
     const r = await app();
     expect(r.platform.calls.filter((c) => c.facility.startsWith('push.')).map((c) => c.facility)).toEqual([
-      'push.startInit', 'push.inFocusDisplaying', 'push.handleNotificationOpened', 'push.endInit',
+      'push.startInit', 'push.inFocusDisplaying', 'push.handleNotificationOpened', 'push.handleNotificationReceived', 'push.endInit',
     ]);
     expect(r.platform.called('push.inFocusDisplaying')).toEqual([['notification']]);
   });
@@ -69,5 +72,28 @@ describe('opening a notification', () => {
     expect(post.headers['content-type']).toBe('application/json');
     expect(post.headers.authorization).toBe('Bearer t1');
     expect(r.alerts.top!.open).toBe(true);
+  });
+});
+
+describe('a notice about a booking arriving while the app is open', () => {
+  it('each page that shows that booking reads it again, on whatever stack, tapped or not', async () => {
+    const bed = makeTestbed({ store: { token: 't1' }, pages: 'real' });
+    let estado = 'Aceptado';
+    bed.backend.on('GET', 'detalleservicio/57', () => [{ id: 57, estado__nombre: estado, pedidos: [] }]);
+    bed.backend.on('GET', 'miservicios/', () => [{ id: 57, estado__nombre: estado, pedidos: [] }]);
+    const root = new AppRoot(bed.services);
+    await root.start('#/historial');
+    await bed.settle();
+    await bed.rootNav.push(Pages.DetalleservicioPage, { servicio: 57 });
+    await bed.settle();
+    const [historial, detalle] = bed.rootNav.pages.map((p) => p.model) as [HistorialPage, DetalleservicioPage];
+
+    estado = 'Cancelado';
+    bed.platform.receivedHandler!({ cancelado: 58, reserva: 58 });
+    await bed.settle();
+    expect(detalle.estado).toBe('Aceptado');
+    bed.platform.receivedHandler!({ cancelado: 57, reserva: 57 });
+    await bed.settle();
+    expect([detalle.estado, historial.servicios[0].estado__nombre]).toEqual(['Cancelado', 'Cancelado']);
   });
 });

@@ -188,7 +188,7 @@ test('the policy is the console’s to set, and each booking’s follow-up state
   const paid = await amountOf(who, id);
   expect((await detail(who, id)).politica).toEqual({
     cancelar: true, cancelar_motivo: '', reprogramar: false, reprogramar_motivo: 'Solo puedes cambiar la fecha u hora hasta 24 horas antes del servicio',
-    cargo: Math.round(paid * 0.1) / 100, devolucion: (paid - Math.round(paid * 0.1)) / 100, sin_costo_hasta: new Date(start - 24 * 3_600_000).toISOString(),
+    cargo: Math.round(paid * 0.1) / 100, devolucion: (paid - Math.round(paid * 0.1)) / 100, cargo_porcentaje: 10, sin_costo_hasta: new Date(start - 24 * 3_600_000).toISOString(),
   });
 });
 

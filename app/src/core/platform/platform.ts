@@ -82,6 +82,8 @@ export interface PushClient {
   /** How notifications that arrive while the app is in the foreground are shown. */
   inFocusDisplaying(mode: 'notification'): void;
   handleNotificationOpened(handler: (opened: OpenedNotification) => void): void;
+  /** Hears each notification that arrives while the app is open, with its custom data, before any tap. */
+  handleNotificationReceived(handler: (data: Record<string, unknown>) => void): void;
   endInit(): void;
 }
 

@@ -57,6 +57,7 @@ export function openedRecord(pushed: PushedNotification, inFocus: boolean): Open
  */
 export class LocalPushClient implements PushClient {
   private handler: ((opened: OpenedNotification) => void) | null = null;
+  private received: ((data: Record<string, unknown>) => void) | null = null;
   private running = false;
   private stopped = false;
   private lastEventId: string | null = null;
@@ -75,6 +76,10 @@ export class LocalPushClient implements PushClient {
 
   handleNotificationOpened(handler: (opened: OpenedNotification) => void): void {
     this.handler = handler;
+  }
+
+  handleNotificationReceived(handler: (data: Record<string, unknown>) => void): void {
+    this.received = handler;
   }
 
   endInit(): void {
@@ -146,6 +151,7 @@ export class LocalPushClient implements PushClient {
 
   private deliver(pushed: PushedNotification): void {
     const inFocus = this.options.inFocus?.() ?? true;
+    this.received?.(pushed.data ?? {});
     this.options.display.show(
       { title: pushed.heading, body: pushed.content, tag: `lumeo-${pushed.id}` },
       () => this.open(openedRecord(pushed, inFocus)),

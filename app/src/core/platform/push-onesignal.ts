@@ -8,6 +8,7 @@ export interface OneSignalSdk {
   Notifications: {
     requestPermission(): Promise<void>;
     addEventListener(event: 'click', listener: (event: OneSignalClickEvent) => void): void;
+    addEventListener(event: 'foregroundWillDisplay', listener: (event: { notification: OneSignalClickEvent['notification'] }) => void): void;
   };
 }
 
@@ -86,6 +87,7 @@ export interface OneSignalPushOptions {
 export class OneSignalPushClient implements PushClient {
   private appId = '';
   private handler: ((opened: OpenedNotification) => void) | null = null;
+  private received: ((data: Record<string, unknown>) => void) | null = null;
   private stopped = false;
 
   constructor(private readonly options: OneSignalPushOptions) {}
@@ -100,6 +102,10 @@ export class OneSignalPushClient implements PushClient {
 
   handleNotificationOpened(handler: (opened: OpenedNotification) => void): void {
     this.handler = handler;
+  }
+
+  handleNotificationReceived(handler: (data: Record<string, unknown>) => void): void {
+    this.received = handler;
   }
 
   endInit(): void {
@@ -122,6 +128,8 @@ export class OneSignalPushClient implements PushClient {
     sdk.Notifications.addEventListener('click', (event) =>
       this.handler?.(openedFromClick(event, this.options.inFocus?.() ?? true)),
     );
+    // Shown while the app is open: the pages about its booking hear of it at once.
+    sdk.Notifications.addEventListener('foregroundWillDisplay', (event) => this.received?.(event.notification.additionalData ?? {}));
     let linked = await this.link(sdk, await this.options.token().catch(() => null), undefined);
     await sdk.Notifications.requestPermission().catch(() => {});
     // A customer may log in (or out) long after the app started: the SDK follows
@@ -157,6 +165,7 @@ export class OneSignalPushClient implements PushClient {
     fallback.startInit(this.appId, '');
     fallback.inFocusDisplaying('notification');
     fallback.handleNotificationOpened((opened) => this.handler?.(opened));
+    fallback.handleNotificationReceived((data) => this.received?.(data));
     fallback.endInit();
   }
 }

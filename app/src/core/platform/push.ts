@@ -58,6 +58,7 @@ export function deferredPushClient(loading: Promise<PushClient>): PushClient {
     startInit: (appId, senderId) => forward((c) => c.startInit(appId, senderId)),
     inFocusDisplaying: (mode) => forward((c) => c.inFocusDisplaying(mode)),
     handleNotificationOpened: (handler) => forward((c) => c.handleNotificationOpened(handler)),
+    handleNotificationReceived: (handler) => forward((c) => c.handleNotificationReceived(handler)),
     endInit: () => forward((c) => c.endInit()),
   };
 }

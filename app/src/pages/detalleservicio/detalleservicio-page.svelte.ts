@@ -91,6 +91,11 @@ export class DetalleservicioPage {
     void this.load();
   }
 
+  /** A notice about this booking (the business cancelled it, a partner accepted it…): it shows as it is now. */
+  onBookingNews(reserva: number): void {
+    if (reserva === Number(this.servicio)) void this.load();
+  }
+
   /** Reads the service and shows it; again after it was cancelled or moved here. */
   load(): Promise<void> {
     return this.ctx.servicios.detalleservicio(this.servicio).then(

@@ -27,6 +27,11 @@ export class HistorialPage {
     this.cargar().catch((failure: unknown) => this.fallo.show(failure, () => this.primeraCarga()));
   }
 
+  /** A notice about one of her bookings: the list shows it as it is now. */
+  onBookingNews(): void {
+    this.cargar().catch(() => {});
+  }
+
   /** The first 20 characters of the first line's service name; the booking's number when it has no lines. */
   nombre(entry: BookingEntry): string {
     const first = entry.pedidos?.[0];

@@ -297,7 +297,7 @@ export class ReservaPage {
    * answer was lost), it ends as a payment does; cancelled meanwhile (it lapsed), the summary says so
    * and offers to book again; else the refusal is told.
    */
-  private async afterFailedPayment(id: number, failure: unknown): Promise<void> {
+  private async lookAtBooking(id: number, failure: unknown): Promise<void> {
     const now = await bookingNow(this.ctx.servicios, id);
     if (id !== this.id_servicio) return;
     if (now?.pagado) {
@@ -306,6 +306,11 @@ export class ReservaPage {
     }
     if (now?.cancelada) this.ended(now.motivo);
     if (failure !== undefined) this.toast(refusalText(failure));
+  }
+
+  /** A notice about this booking (the business cancelled it): the summary shows how it stands. */
+  onBookingNews(reserva: number): void {
+    if (reserva === this.id_servicio) void this.lookAtBooking(reserva, undefined);
   }
 
   /** The booking is no longer live: the summary says why and offers to book again. */
@@ -450,7 +455,7 @@ export class ReservaPage {
     const id = this.id_servicio!;
     const result = await this.ctx.modals.open(page, { servicio: id });
     if (result && typeof result === 'object' && 'fallo' in result) {
-      if ((result as ConfirmacionFallida).cancelada) await this.afterFailedPayment(id, undefined);
+      if ((result as ConfirmacionFallida).cancelada) await this.lookAtBooking(id, undefined);
       return;
     }
     void this.ctx.store.remove('pedido');
@@ -466,7 +471,7 @@ export class ReservaPage {
     try {
       await this.ctx.servicios.chargeSavedCard(id);
     } catch (failure) {
-      await this.afterFailedPayment(id, failure);
+      await this.lookAtBooking(id, failure);
       this.ctx.spinner.dismiss();
       return;
     }
@@ -479,7 +484,7 @@ export class ReservaPage {
     const id = this.id_servicio!;
     const result = (await this.ctx.modals.open(Pages.YapePage, { servicio: id, monto: Number(this.precio) })) as PaymentResult | undefined;
     if (result?.pagado) this.paid();
-    else await this.afterFailedPayment(id, undefined);
+    else await this.lookAtBooking(id, undefined);
   }
 
   /** A payment made: the booking in progress is over. */
