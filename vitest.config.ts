@@ -10,27 +10,28 @@ const postgresProject = process.env.TEST_POSTGRES_URL
   ? [{ test: { name: 'server-pg', include: serverTests, environment: 'node', env: { TEST_DATABASE: 'postgres' } } }]
   : [];
 
+/** A project compiled for the client (so that $state is live) that runs without a DOM. */
+function clientWithoutDom(name: string, include: string[], exclude: string[]) {
+  return {
+    plugins: [svelte({ compilerOptions: { runes: true } })],
+    // No DOM here: the views' start-up DOM hook is swapped for its server no-op.
+    resolve: {
+      conditions: ['browser'],
+      alias: { 'svelte/internal/init-operations': fileURLToPath(new URL('node_modules/svelte/src/internal/server/init-operations.js', import.meta.url)) },
+    },
+    test: { name, include, exclude, environment: './app/test/client-environment.ts', setupFiles: ['./app/test/setup.ts'] },
+  };
+}
+
 export default defineConfig({
   test: {
     projects: [
       { test: { name: 'server', include: serverTests, environment: 'node', env: { TEST_DATABASE: 'sqlite' } } },
       ...postgresProject,
-      {
-        // Page models and core: compiled for the client so that $state is live, no DOM.
-        plugins: [svelte({ compilerOptions: { runes: true } })],
-        // No DOM here: the views' start-up DOM hook is swapped for its server no-op.
-        resolve: {
-          conditions: ['browser'],
-          alias: { 'svelte/internal/init-operations': fileURLToPath(new URL('node_modules/svelte/src/internal/server/init-operations.js', import.meta.url)) },
-        },
-        test: {
-          name: 'app',
-          include: ['app/src/**/*.test.ts'],
-          exclude: ['app/src/**/*.dom.test.ts'],
-          environment: './app/test/client-environment.ts',
-          setupFiles: ['./app/test/setup.ts'],
-        },
-      },
+      // Page models and core: compiled for the client so that $state is live, no DOM.
+      clientWithoutDom('app', ['app/src/**/*.test.ts'], ['app/src/**/*.dom.test.ts']),
+      // The console's state, the same way.
+      clientWithoutDom('console', ['operator/src/**/*.test.ts'], ['operator/src/**/*.dom.test.ts']),
       {
         plugins: [svelte({ compilerOptions: { runes: true } })],
         resolve: { conditions: ['browser'] },
