@@ -97,22 +97,19 @@ export class EventStream {
   }
 }
 
-/** A siren that counts its rings. */
+/** A siren that counts its rings; the browser lets it sound. */
 export class CountingSiren implements Siren {
   rings = 0;
-  muted = false;
 
   ring(): void {
     this.rings++;
   }
 
   blocked(): boolean {
-    return this.muted;
+    return false;
   }
 
-  async enable(): Promise<void> {
-    this.muted = false;
-  }
+  async enable(): Promise<void> {}
 }
 
 /** The context a view of the console is rendered with, over this backend. */
