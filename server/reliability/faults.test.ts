@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newCustomer, testClock, testServer, type TestCustomer, type TestServer } from '../test/db.ts';
 import { book, bookingBody, cartLine, listedService } from '../test/booking-fixtures.ts';
 import { bookService, newOperator, newPartner, type TestStaff } from '../test/course.ts';
-import { processRefunds } from '../src/domain/refunds.ts';
+import { processRefunds } from '../src/domain/money/refunds.ts';
 import { settleUnconfirmedPayments } from '../src/domain/payments.ts';
 import { paymentContext } from '../src/routes/payments.ts';
 import { CulqiGateway } from '../src/adapters/culqi.ts';

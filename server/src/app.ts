@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.ts';
 import { openDatabase, type DatabaseHandle } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
-import { seedIfEmpty } from './db/seed.ts';
+import { seedIfEmpty } from './seed.ts';
 import { completeAdapters, type ServerAdapters } from './adapters/index.ts';
 import { installAuthentication } from './auth.ts';
 import { forgetOldThrottleRecords } from './domain/accounts.ts';

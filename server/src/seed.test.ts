@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { testDatabase, testEnv, testServer, type TestDatabase, type TestServer } from '../../test/db.ts';
-import { buildServer } from '../app.ts';
-import { loadConfig } from '../config.ts';
-import { issueLoginToken } from '../domain/logins.ts';
+import { testDatabase, testEnv, testServer, type TestDatabase, type TestServer } from '../test/db.ts';
+import { buildServer } from './app.ts';
+import { loadConfig } from './config.ts';
+import { issueLoginToken } from './domain/logins.ts';
 import { seedAtScale, seedIfEmpty } from './seed.ts';
 
 let database: TestDatabase | undefined;

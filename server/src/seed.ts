@@ -1,16 +1,16 @@
 // Loads the demo catalogue into an empty database, and builds large synthetic catalogues for
 // benchmarks and load tests. Both write through Kysely only, so they run on SQLite and PostgreSQL.
 import type { Insertable, Kysely } from 'kysely';
-import type { DialectName } from './connection.ts';
-import type { Database, ServiciosTable } from './schema.ts';
-import { ESTADOS } from './schema.ts';
-import { syncIdentity } from './migrations/helpers.ts';
-import { hashPassword } from '../domain/passwords.ts';
-import { priceOf } from '../domain/money.ts';
+import type { DialectName } from './db/connection.ts';
+import type { Database, ServiciosTable } from './db/schema.ts';
+import { ESTADOS } from './db/schema.ts';
+import { syncIdentity } from './db/migrations/helpers.ts';
+import { hashPassword } from './domain/passwords.ts';
+import { priceOf } from './domain/soles.ts';
 import { CATEGORIAS, CONFIGURACION, COTIZACIONES, DISTRITOS, HORARIOS, PRODUCTOS, PROMOCIONES, SOCIAS, SOCIA_DESIGNADA, picturePath, type SeedSemana } from './seed-data.ts';
-import type { HorariosSociasTable } from './schema-partner-time.ts';
-import { limaToday } from '../domain/dates.ts';
-import { limaMinute } from '../domain/free-times.ts';
+import type { HorariosSociasTable } from './db/schema-partner-time.ts';
+import { limaToday } from './domain/dates.ts';
+import { limaMinute } from './domain/free-times.ts';
 
 export interface SeedOptions {
   /** Password of the demo partners' accounts; without it they cannot log in. */

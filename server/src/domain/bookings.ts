@@ -12,12 +12,12 @@ import { lockKeys } from '../db/locks.ts';
 import { isCalendarDate, isClockTime, isTodayOrLater, limaMoment } from './dates.ts';
 import { changesOf } from '../db/changes.ts';
 import { joinedPieces, jsonList, pieceColumn, type PieceColumns } from './stored-pieces.ts';
-import { toSoles } from './money.ts';
+import { toSoles } from './soles.ts';
 import { announceHeld, holdPartnerTime, type TimeRules } from './partner-time.ts';
 import type { BusinessSettings } from '../config.ts';
 import '../db/schema-money.ts';
-import { applyPolicy, policyOf } from './booking-policy.ts';
-import { receiptOf } from './receipts.ts';
+import { applyPolicy, policyOf } from './money/policy.ts';
+import { receiptOf } from './money/receipts.ts';
 import { METHOD_NAMES } from './payment-methods.ts';
 
 /** The partner every photo quote carries until the business assigns one. */

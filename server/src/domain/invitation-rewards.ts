@@ -6,7 +6,7 @@ import '../db/schema-operator.ts';
 import '../db/schema-invitations.ts';
 import { INVITATION_DISCOUNT_CENTIMOS } from './promotions.ts';
 import { rewardCodeCandidate } from './invitation-codes.ts';
-import { formatSoles } from './money.ts';
+import { formatSoles } from './soles.ts';
 import type { Notice } from './lifecycle.ts';
 
 const REWARD_DAYS = 180;

@@ -9,7 +9,7 @@ import { HttpError, badRequest, notFound } from '../errors.ts';
 import type { PushSender } from '../adapters/push.ts';
 import { grantInvitationReward } from './invitation-rewards.ts';
 import { forgetHistory } from './bookings.ts';
-import { toSoles } from './money.ts';
+import { toSoles } from './soles.ts';
 import { announceHeld, holdPartnerTime, type TimeRules } from './partner-time.ts';
 
 export interface Actor {

@@ -9,12 +9,12 @@ import '../db/schema-payments.ts';
 import '../db/schema-money.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
 import { limaToday } from './dates.ts';
-import { toSoles } from './money.ts';
+import { toSoles } from './soles.ts';
 import { acceptingPartner, notify, type Actor } from './lifecycle.ts';
-import { canceladaPor, cancelOpenBooking, MOTIVO_OPERADOR, OPEN_STATES, refundWhole, type MoneyCourse } from './cancellations.ts';
+import { canceladaPor, cancelOpenBooking, MOTIVO_OPERADOR, OPEN_STATES, refundWhole, type MoneyCourse } from './money/cancellations.ts';
 import { forgetHistory } from './bookings.ts';
 import { announceHeld, conflictsAt, holdPartnerTime, type TimeRules } from './partner-time.ts';
-import { sendRefund } from './refunds.ts';
+import { sendRefund } from './money/refunds.ts';
 
 /** Bookings per page of the board; the console asks for the next page with `antes`. */
 export const BOARD_LIMIT = 300;

@@ -13,7 +13,7 @@ import '../db/schema-partner-time.ts';
 import { lockKeys } from '../db/locks.ts';
 import { HttpError, badRequest } from '../errors.ts';
 import { clock12, daysAfter, isCalendarDate, isClockTime, limaToday } from './dates.ts';
-import { MOTIVO_REEMPLAZADA, cancelWithoutPayment, lapsing, mayLapse, motivoSinMetodo } from './cancellations.ts';
+import { MOTIVO_REEMPLAZADA, cancelWithoutPayment, lapsing, mayLapse, motivoSinMetodo } from './money/cancellations.ts';
 import { forgetHistory, ownBooking, PLACEHOLDER_PARTNER_ID } from './bookings.ts';
 import { spansOn, workingSpans } from './partner-schedules.ts';
 import { keptFacts, readFacts, type OpeningHours, type TimeSource } from './time-facts.ts';

@@ -18,8 +18,8 @@ import type { BusinessSettings } from '../config.ts';
 import { forgetHistory, ownBooking } from './bookings.ts';
 import type { Caller } from '../types.ts';
 import { METHOD_NAMES } from './payment-methods.ts';
-import { issueReceipt, mailReceipt } from './receipts.ts';
-import { requestRefund, sendRefund } from './refunds.ts';
+import { issueReceipt, mailReceipt } from './money/receipts.ts';
+import { requestRefund, sendRefund } from './money/refunds.ts';
 
 
 /** What taking money needs: the database, the gateway, and the mail that carries receipts. */

@@ -7,8 +7,8 @@ import { CardCharged, MethodRecorded, TarjetaAnswer, TarjetaBody, YapeBody } fro
 import { IdParams } from '../../../contracts/common.ts';
 import { callerOf } from '../types.ts';
 import { chargeSavedCard, chargeYape, ForwardedRefusal, recordMethod, saveCard, settleUnconfirmedPayments, type PaymentContext } from '../domain/payments.ts';
-import { processRefunds } from '../domain/refunds.ts';
-import { mailPendingReceipts, receiptHtml, receiptOf, RECEIPT_POLICY } from '../domain/receipts.ts';
+import { processRefunds } from '../domain/money/refunds.ts';
+import { mailPendingReceipts, receiptHtml, receiptOf, RECEIPT_POLICY } from '../domain/money/receipts.ts';
 import { ReciboPagina } from '../../../contracts/receipts.ts';
 import { ownBooking } from '../domain/bookings.ts';
 import { notFound } from '../errors.ts';

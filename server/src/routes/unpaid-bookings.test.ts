@@ -7,7 +7,7 @@ import { ESTADOS } from '../db/schema.ts';
 import '../db/schema-lifecycle.ts';
 import '../db/schema-payments.ts';
 import type { EstadoPago, MetodoPago } from '../db/schema-payments.ts';
-import { lapseBookingsWithoutPayment } from '../domain/cancellations.ts';
+import { lapseBookingsWithoutPayment } from '../domain/money/cancellations.ts';
 import { METHOD_NAMES } from '../domain/payment-methods.ts';
 import { ConsoleWatch } from '../domain/operator-watch.ts';
 

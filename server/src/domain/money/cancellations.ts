@@ -3,20 +3,20 @@
 // cancellation keeps its reason on the booking and a state change among the transitions, which is
 // also how the operator consoles learn of it (domain/operator-watch.ts).
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
-import type { Database, DB } from '../db/schema.ts';
-import { ESTADOS } from '../db/schema.ts';
-import '../db/schema-lifecycle.ts';
-import '../db/schema-payments.ts';
-import '../db/schema-money.ts';
-import { GATEWAY_METHODS } from '../db/schema-payments.ts';
-import { HttpError } from '../errors.ts';
-import type { CancelacionAnswer } from '../../../contracts/money.ts';
-import { forgetHistory, ownBooking } from './bookings.ts';
-import { acceptingPartner, notify, type CourseContext } from './lifecycle.ts';
-import { applyPolicy, policyCaseOf, policyOf } from './booking-policy.ts';
+import type { Database, DB } from '../../db/schema.ts';
+import { ESTADOS } from '../../db/schema.ts';
+import '../../db/schema-lifecycle.ts';
+import '../../db/schema-payments.ts';
+import '../../db/schema-money.ts';
+import { GATEWAY_METHODS } from '../../db/schema-payments.ts';
+import { HttpError } from '../../errors.ts';
+import type { CancelacionAnswer } from '../../../../contracts/money.ts';
+import { forgetHistory, ownBooking } from '../bookings.ts';
+import { acceptingPartner, notify, type CourseContext } from '../lifecycle.ts';
+import { applyPolicy, policyCaseOf, policyOf } from './policy.ts';
 import { refundedOf, refundVia, requestRefund, sendRefund, type RefundContext } from './refunds.ts';
-import { formatSoles, toSoles } from './money.ts';
-import { changesOf } from '../db/changes.ts';
+import { formatSoles, toSoles } from '../soles.ts';
+import { changesOf } from '../../db/changes.ts';
 
 export const MOTIVO_OPERADOR = 'Cancelada desde la consola';
 export const MOTIVO_CLIENTE = 'El cliente eliminó la reserva';

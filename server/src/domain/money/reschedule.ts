@@ -1,19 +1,19 @@
 // The customer moves her booking to another day or hour, under the business's policy: the place and
 // the payment stay; its partners must be free then, and their time moves with it; the partner who had
 // accepted is told, and must accept again when the policy says so; the consoles see the change.
-import type { CambioFechaAnswer, CambioFechaBody } from '../../../contracts/money.ts';
-import type { DB } from '../db/schema.ts';
-import type { DialectName } from '../db/connection.ts';
-import { ESTADOS, estadoNombre } from '../db/schema.ts';
-import '../db/schema-lifecycle.ts';
-import '../db/schema-money.ts';
-import { HttpError, badRequest } from '../errors.ts';
-import { changesOf } from '../db/changes.ts';
-import { checkDayAndHour, forgetHistory, ownBooking } from './bookings.ts';
-import { applyPolicy, policyCaseOf, policyOf } from './booking-policy.ts';
-import { acceptingPartner, notify, type CourseContext } from './lifecycle.ts';
+import type { CambioFechaAnswer, CambioFechaBody } from '../../../../contracts/money.ts';
+import type { DB } from '../../db/schema.ts';
+import type { DialectName } from '../../db/connection.ts';
+import { ESTADOS, estadoNombre } from '../../db/schema.ts';
+import '../../db/schema-lifecycle.ts';
+import '../../db/schema-money.ts';
+import { HttpError, badRequest } from '../../errors.ts';
+import { changesOf } from '../../db/changes.ts';
+import { checkDayAndHour, forgetHistory, ownBooking } from '../bookings.ts';
+import { applyPolicy, policyCaseOf, policyOf } from './policy.ts';
+import { acceptingPartner, notify, type CourseContext } from '../lifecycle.ts';
 import { partnerAccountsOf } from './cancellations.ts';
-import { announceHeld, holdPartnerTime, type TimeRules } from './partner-time.ts';
+import { announceHeld, holdPartnerTime, type TimeRules } from '../partner-time.ts';
 
 export type RescheduleContext = CourseContext & { dialect: DialectName; time: TimeRules };
 

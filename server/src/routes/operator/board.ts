@@ -14,8 +14,8 @@ import {
 import { IdParams, Ok } from '../../../../contracts/common.ts';
 import { DevolverAnswer, DevolverBody } from '../../../../contracts/money.ts';
 import { sendJsonText } from '../../json-body.ts';
-import { refundPart } from '../../domain/operator-refunds.ts';
-import { markManualRefundDone } from '../../domain/refunds.ts';
+import { refundPart } from '../../domain/money/operator-refunds.ts';
+import { markManualRefundDone } from '../../domain/money/refunds.ts';
 import { eventStreamResponse } from '../../../../contracts/events.ts';
 import { badRequest, notFound } from '../../errors.ts';
 import { callerOf } from '../../types.ts';
