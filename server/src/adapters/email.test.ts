@@ -5,7 +5,7 @@ import { newCustomer, testClock, testServer, type TestServer } from '../../test/
 import { book, cartLine, listedService } from '../../test/booking-fixtures.ts';
 import { newOperator } from '../../test/course.ts';
 import { mailPendingReceipts } from '../domain/money/receipts.ts';
-import { paymentContext } from '../routes/payments.ts';
+import { paymentContext } from '../contexts.ts';
 
 describe('e-mail through the HTTP mail service', () => {
   let service: FastifyInstance;

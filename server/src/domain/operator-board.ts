@@ -10,11 +10,13 @@ import '../db/schema-money.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
 import { limaToday } from './dates.ts';
 import { toSoles } from './soles.ts';
-import { acceptingPartner, notify, type Actor } from './lifecycle.ts';
+import type { Actor } from './lifecycle.ts';
 import { canceladaPor, cancelOpenBooking, MOTIVO_OPERADOR, OPEN_STATES, refundWhole, type MoneyCourse } from './money/cancellations.ts';
-import { forgetHistory } from './bookings.ts';
-import { announceHeld, conflictsAt, holdPartnerTime, type TimeRules } from './partner-time.ts';
+import { conflictsAt, type TimeRules } from './partner-time.ts';
 import { sendRefund } from './money/refunds.ts';
+import { acceptingPartner, forgetHistory } from './booking-records.ts';
+import { notify } from './notices.ts';
+import { announceHeld, holdPartnerTime } from './partner-time-hold.ts';
 
 /** Bookings per page of the board; the console asks for the next page with `antes`. */
 export const BOARD_LIMIT = 300;
@@ -216,8 +218,7 @@ export async function cancelBooking(ctx: MoneyCourse, actor: Actor, bookingId: n
   const notificado = await notify(ctx, {
     usuarioId: booking.cliente_id,
     bookingId: booking.id,
-    heading: 'Nuvia Home',
-    content: `Tu servicio del ${booking.fecha} a las ${booking.fecha_inicio} fue cancelado`,
+        content: `Tu servicio del ${booking.fecha} a las ${booking.fecha_inicio} fue cancelado`,
     data: { cancelado: booking.id },
   });
   return { id: booking.id, estado: ESTADOS.cancelado.nombre, notificado, devolucion: toSoles(refund?.monto ?? 0) };

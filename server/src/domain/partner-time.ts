@@ -10,15 +10,13 @@ import type { DayAvailability, DaysAvailability, NextFreeTimes, StartRun } from 
 import type { DB } from '../db/schema.ts';
 import type { DialectName } from '../db/connection.ts';
 import '../db/schema-partner-time.ts';
-import { lockKeys } from '../db/locks.ts';
-import { HttpError, badRequest } from '../errors.ts';
+import { badRequest } from '../errors.ts';
 import { clock12, daysAfter, isCalendarDate, isClockTime, limaToday } from './dates.ts';
-import { MOTIVO_REEMPLAZADA, cancelWithoutPayment, lapsing, mayLapse, motivoSinMetodo } from './money/cancellations.ts';
-import { forgetHistory, ownBooking, PLACEHOLDER_PARTNER_ID } from './bookings.ts';
+import { ownBooking, PLACEHOLDER_PARTNER_ID } from './booking-records.ts';
 import { spansOn, workingSpans } from './partner-schedules.ts';
-import { keptFacts, readFacts, type OpeningHours, type TimeSource } from './time-facts.ts';
+import { keptFacts, type OpeningHours, type TimeSource } from './time-facts.ts';
 import {
-  DAY_MINUTES, clockOf, clockOnDay, contains, dayStartMinute, freeStarts, intersect, limaMinute, minutesOfClock, nearestTimes, steps, union, type Span,
+  DAY_MINUTES, clockOf, clockOnDay, contains, dayStartMinute, freeStarts, intersect, limaMinute, minutesOfClock, steps, union, type Span,
 } from './free-times.ts';
 
 /** What the rules of a partner's time take from the server's settings. */
@@ -46,8 +44,6 @@ export const MAX_DAYS_AT_ONCE = 92;
 export const NEXT_FREE_DAYS = 14;
 /** Lines one question may have, as a cart. */
 const MAX_LINES = 10;
-/** Times a refusal offers instead. */
-const OFFERED = 2;
 
 /** A line of a cart, as asked about: a service, its partner (null: anyone who offers it), and how many. */
 export interface AskedLine {
@@ -77,7 +73,7 @@ export function checkedDay(dia: string | undefined, now: Date, campo = 'dia'): s
 }
 
 /** What a cart asks of partners: minutes of each chosen one, and lines that anyone offering them may take. */
-interface Demand {
+export interface Demand {
   chosen: Map<number, number>;
   open: { servicio: number; minutos: number; candidates: number[] }[];
 }
@@ -93,7 +89,7 @@ interface LineFacts {
  * Minutes each partner works for the lines, in the lines' order. A photo quote, the placeholder
  * partner of quotes and a service without a duration hold no time.
  */
-function partnerMinutes(lines: LineFacts[]): Map<number, number> {
+export function partnerMinutes(lines: LineFacts[]): Map<number, number> {
   const minutes = new Map<number, number>();
   for (const line of lines) {
     const own = line.duracion_servicio * line.cantidad;
@@ -134,9 +130,9 @@ async function demandOf(db: DB, source: TimeSource, lines: AskedLine[], distrito
  * time, or it is the asking customer's own earlier try at a booking (she went back from the summary
  * and booked again), which the new one replaces.
  */
-type GivesWay = 'lapsed' | 'superseded' | null;
+export type GivesWay = 'lapsed' | 'superseded' | null;
 
-interface Held extends Span {
+export interface Held extends Span {
   socia: number;
   reserva: number;
   /** The end of her work, before the travel buffer. */
@@ -145,13 +141,13 @@ interface Held extends Span {
 }
 
 /** Who asks about the time: a booking asking again leaves its own holds out; a customer's unpaid tries give way to her. */
-interface Asking {
+export interface Asking {
   booking?: number;
   customer?: number;
 }
 
 /** The holds of the partners that reach into [desde, hasta). */
-async function heldTimes(db: DB, rules: TimeRules, sociaIds: number[], range: Span, now: Date, asking: Asking = {}): Promise<Map<number, Held[]>> {
+export async function heldTimes(db: DB, rules: TimeRules, sociaIds: number[], range: Span, now: Date, asking: Asking = {}): Promise<Map<number, Held[]>> {
   const held = new Map<number, Held[]>(sociaIds.map((id) => [id, []]));
   if (!sociaIds.length) return held;
   let query = db
@@ -173,14 +169,14 @@ async function heldTimes(db: DB, rules: TimeRules, sociaIds: number[], range: Sp
 }
 
 /** The starts a customer may be offered on a day: strictly inside the opening hours, past the lead time. */
-function offeredWindow(dia: string, hours: OpeningHours, now: Date): Span {
+export function offeredWindow(dia: string, hours: OpeningHours, now: Date): Span {
   const start = dayStartMinute(dia);
   const earliest = Math.floor((now.getTime() + LEAD_MS) / 60_000) + 1;
   return { desde: Math.max(start + minutesOfClock(hours.apertura) + 1, earliest), hasta: start + minutesOfClock(hours.cierre) };
 }
 
 /** Everything the free time of some partners over some days is made of. */
-interface TimeFacts {
+export interface TimeFacts {
   working: Map<number, Map<string, Span[]>>;
   held: Map<number, Held[]>;
   buffer: number;
@@ -191,7 +187,7 @@ interface TimeFacts {
  * a hold reaches into them when it ends after the first day begins and starts before the last day's
  * latest work (and its buffer) would end.
  */
-async function timeFacts(db: DB, source: TimeSource, rules: TimeRules, sociaIds: number[], dias: string[], longest: number, now: Date, asking: Asking = {}): Promise<TimeFacts> {
+export async function timeFacts(db: DB, source: TimeSource, rules: TimeRules, sociaIds: number[], dias: string[], longest: number, now: Date, asking: Asking = {}): Promise<TimeFacts> {
   const range = { desde: dayStartMinute(dias[0]), hasta: dayStartMinute(dias[dias.length - 1]) + DAY_MINUTES + longest + rules.bufferMinutes };
   const [schedules, held] = await Promise.all([source.schedules(sociaIds), heldTimes(db, rules, sociaIds, range, now, asking)]);
   const working = new Map(sociaIds.map((id) => [id, new Map(dias.map((dia) => [dia, spansOn(schedules.get(id), dia)]))]));
@@ -199,13 +195,13 @@ async function timeFacts(db: DB, source: TimeSource, rules: TimeRules, sociaIds:
 }
 
 /** Her free starts on the day for work of `minutos`. */
-function partnerFree(facts: TimeFacts, socia: number, dia: string, minutos: number): Span[] {
+export function partnerFree(facts: TimeFacts, socia: number, dia: string, minutos: number): Span[] {
   const held = (facts.held.get(socia) ?? []).filter((h) => !h.givesWay);
   return freeStarts(facts.working.get(socia)?.get(dia) ?? [], held, { minutos, buffer: facts.buffer });
 }
 
 /** The starts of the day inside `window` at which each chosen partner, and someone for each open line, is free. */
-function freeOfDay(demand: Demand, facts: TimeFacts, dia: string, window: Span): { all: Span[]; each: Map<number, Span[]> } {
+export function freeOfDay(demand: Demand, facts: TimeFacts, dia: string, window: Span): { all: Span[]; each: Map<number, Span[]> } {
   const each = new Map<number, Span[]>();
   let all: Span[] = [window];
   for (const [socia, minutos] of demand.chosen) {
@@ -320,132 +316,11 @@ export async function nextFreeTimes(db: DB, rules: TimeRules, servicioId: number
   });
 }
 
-/** "Camila no está disponible a las 10:00 am; puede a las 11:30 am o 3:00 pm". */
-export function timeTakenMessage(nombre: string, hora: string, offered: string[]): string {
-  const instead = offered.length ? `puede a las ${offered.map(clock12).join(' o ')}` : 'no tiene más horas libres ese día';
-  return `${nombre} no está disponible a las ${clock12(hora)}; ${instead}`;
-}
-
 /** A booking whose partners' time is held: its id and its Lima day and hour. */
 export interface BookingTime {
   id: number;
   dia: string;
   hora: string;
-}
-
-export interface HoldOptions {
-  /** Only these partners of the booking take their time again (a partner accepting, an assignment). */
-  partners?: number[];
-  /**
-   * Whether the partners' working hours bind too (a customer's booking) or only their other bookings
-   * (a partner accepting, an operator assigning: they may agree to work outside her hours).
-   */
-  schedule?: boolean;
-}
-
-/** What a hold changed besides the booking: the customers whose bookings it cancelled on the way. */
-export interface TimeHeld {
-  lapsedCustomers: number[];
-}
-
-/** To be called once the transaction that held the time has committed: the cancelled bookings' histories changed. */
-export function announceHeld(db: DB, held: TimeHeld | undefined): void {
-  for (const cliente of held?.lapsedCustomers ?? []) forgetHistory(db, cliente);
-}
-
-/**
- * The one door to a partner's time. Inside the caller's write transaction, makes the booking hold
- * its partners' time from its day and hour: drops the booking's earlier holds of them (a new time,
- * another partner), cancels a booking that stood in the way but gives way (one that lapsed, or the
- * same customer's earlier try not paid yet), checks that each partner works
- * then (unless `schedule` is false) and is held by no other booking, and writes the holds. When one
- * is not free it throws 409 naming her and offering the day's next free times of the booking's
- * partners (`horas`); the caller's transaction then writes nothing. Once it has committed, the
- * caller passes the answer to `announceHeld`.
- */
-export async function holdPartnerTime(trx: DB, rules: TimeRules, booking: BookingTime, now: Date, options: HoldOptions = {}): Promise<TimeHeld> {
-  const held: TimeHeld = { lapsedCustomers: [] };
-  // A booking stored before its day and hour were checked holds nothing it cannot name.
-  if (!isCalendarDate(booking.dia) || !isClockTime(booking.hora)) return held;
-  const [lines, owner] = await Promise.all([
-    trx
-      .selectFrom('pedidos')
-      .innerJoin('servicios', 'servicios.id', 'pedidos.servicio_id')
-      .select(['pedidos.socia_id', 'pedidos.cantidad', 'servicios.duracion_servicio', 'servicios.es_cotizacion'])
-      .where('pedidos.servicio_reservado_id', '=', booking.id)
-      .orderBy('pedidos.orden')
-      .execute(),
-    trx
-      .selectFrom('servicios_reservados')
-      .select(['cliente_id', 'creado_en'])
-      .select((eb) => eb.case().when(mayLapse(eb)).then(1).else(0).end().as('sin_metodo'))
-      .where('id', '=', booking.id)
-      .executeTakeFirstOrThrow(),
-  ]);
-  const minutes = partnerMinutes(lines);
-  const asking = { booking: booking.id, customer: owner.cliente_id };
-  // Without a payment method the booking holds its time only until it lapses.
-  const vence = Number(owner.sin_metodo) === 1 ? new Date(Date.parse(owner.creado_en) + rules.lapseMinutes * 60_000).toISOString() : null;
-  const partners = [...minutes.keys()].filter((id) => !options.partners || options.partners.includes(id));
-  let earlier = trx.deleteFrom('ocupaciones').where('servicio_reservado_id', '=', booking.id);
-  if (options.partners) earlier = earlier.where('socia_id', 'in', [...options.partners, 0]);
-  await earlier.execute();
-  if (!partners.length) return held;
-  await lockKeys(trx, rules.dialect, partners.map((id) => `socia:${id}`));
-
-  const start = limaMinute(booking.dia, booking.hora);
-  const longest = Math.max(...partners.map((id) => minutes.get(id)!));
-  if (longest + rules.bufferMinutes >= DAY_MINUTES) throw badRequest('Una visita no puede durar un día entero', 'pedido');
-  const others = await heldTimes(trx, rules, partners, { desde: start, hasta: start + longest + rules.bufferMinutes }, now, asking);
-  const inTheWay = (why: GivesWay) => [...new Set([...others.values()].flat().filter((h) => h.givesWay === why).map((h) => h.reserva))];
-  const cancelled = [
-    ...(await cancelWithoutPayment(trx, inTheWay('lapsed'), now, motivoSinMetodo(rules.lapseMinutes), lapsing(now, rules.lapseMinutes))),
-    ...(await cancelWithoutPayment(trx, inTheWay('superseded'), now, MOTIVO_REEMPLAZADA)),
-  ];
-  // Only what was cancelled gives way: one that found a payment meanwhile still holds its time.
-  const gone = new Set(cancelled.map((row) => row.id));
-  for (const hers of others.values()) for (const hold of hers) hold.givesWay = gone.has(hold.reserva) ? 'lapsed' : null;
-  held.lapsedCustomers = [...new Set(cancelled.map((row) => row.cliente_id))];
-  const working = options.schedule === false ? null : await workingSpans(trx, partners, [booking.dia]);
-  const facts: TimeFacts = {
-    working: working ?? new Map(partners.map((id) => [id, new Map([[booking.dia, [{ desde: start - DAY_MINUTES, hasta: start + 2 * DAY_MINUTES }]]])])),
-    held: others,
-    buffer: rules.bufferMinutes,
-  };
-  const busy = partners.find((socia) => !contains(partnerFree(facts, socia, booking.dia, minutes.get(socia)!), start));
-  if (busy !== undefined) throw await timeTaken(trx, rules, booking, minutes, busy, now, asking);
-
-  const holds = partners
-    .sort((a, b) => a - b)
-    .map((socia) => ({
-      servicio_reservado_id: booking.id,
-      socia_id: socia,
-      cliente_id: owner.cliente_id,
-      desde: start,
-      fin: start + minutes.get(socia)!,
-      hasta: start + minutes.get(socia)! + rules.bufferMinutes,
-      vence,
-    }));
-  // Another writer's overlapping hold (PostgreSQL's constraint) leaves that partner's row out.
-  const written = await trx.insertInto('ocupaciones').values(holds).onConflict((oc) => oc.doNothing()).returning('socia_id').execute();
-  const missing = holds.find((h) => !written.some((w) => w.socia_id === h.socia_id));
-  if (missing) throw await timeTaken(trx, rules, booking, minutes, missing.socia_id, now, asking);
-  return held;
-}
-
-/** The refusal for a partner not free at the booking's time, with the day's next free times of all its partners. */
-async function timeTaken(trx: DB, rules: TimeRules, booking: BookingTime, minutes: Map<number, number>, busy: number, now: Date, asking: Asking): Promise<HttpError> {
-  const demand: Demand = { chosen: minutes, open: [] };
-  const source = readFacts(trx);
-  const [facts, hours, names] = await Promise.all([
-    timeFacts(trx, source, rules, [...minutes.keys()], [booking.dia], Math.max(...minutes.values()), now, asking),
-    source.openingHours(),
-    source.names([busy]),
-  ]);
-  const start = dayStartMinute(booking.dia);
-  const free = steps(freeOfDay(demand, facts, booking.dia, offeredWindow(booking.dia, hours, now)).all, start, STEP_MINUTES);
-  const horas = nearestTimes(free, limaMinute(booking.dia, booking.hora), OFFERED).map((m) => clockOf(m - start));
-  return new HttpError(409, timeTakenMessage(names.get(busy) ?? 'La socia', booking.hora, horas), 'hora', { horas });
 }
 
 /** Whether a partner could take the whole booking, and what stands in her way or is worth knowing. */

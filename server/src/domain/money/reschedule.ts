@@ -9,11 +9,12 @@ import '../../db/schema-lifecycle.ts';
 import '../../db/schema-money.ts';
 import { HttpError, badRequest } from '../../errors.ts';
 import { changesOf } from '../../db/changes.ts';
-import { checkDayAndHour, forgetHistory, ownBooking } from '../bookings.ts';
 import { applyPolicy, policyCaseOf, policyOf } from './policy.ts';
-import { acceptingPartner, notify, type CourseContext } from '../lifecycle.ts';
 import { partnerAccountsOf } from './cancellations.ts';
-import { announceHeld, holdPartnerTime, type TimeRules } from '../partner-time.ts';
+import type { TimeRules } from '../partner-time.ts';
+import { checkDayAndHour, forgetHistory, ownBooking, acceptingPartner } from '../booking-records.ts';
+import { notify, type CourseContext } from '../notices.ts';
+import { announceHeld, holdPartnerTime } from '../partner-time-hold.ts';
 
 export type RescheduleContext = CourseContext & { dialect: DialectName; time: TimeRules };
 
@@ -73,8 +74,7 @@ async function tellPartnersOfNewTime(ctx: CourseContext, bookingId: number, acce
     await notify(ctx, {
       usuarioId,
       bookingId,
-      heading: 'Nuvia Home',
-      content: `El cliente cambió su servicio al ${change.dia} a las ${change.hora}${again}`,
+            content: `El cliente cambió su servicio al ${change.dia} a las ${change.hora}${again}`,
       data: { servicio: bookingId },
     });
   }

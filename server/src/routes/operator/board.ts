@@ -4,13 +4,9 @@
 // finishing and reminding go through the same routes a partner uses (aceptaservicio/,
 // finalizaservicio/, recordatorio/).
 import { PassThrough } from 'node:stream';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import {
-  AlertasAnswer, AsignarAnswer, AsignarBody, AtenderAnswer, BoardAnswer, CancelarAnswer, CandidatesAnswer, CobradoAnswer, ReservasCsv, ReservasCsvQuery,
-  TableroQuery, Yo,
-  type ConsoleChange,
-} from '../../../../contracts/operator.ts';
+import { AlertasAnswer, AsignarAnswer, AsignarBody, AtenderAnswer, BoardAnswer, CancelarAnswer, CandidatesAnswer, CobradoAnswer, ReservasCsv, ReservasCsvQuery, TableroQuery, Yo, type ConsoleChange } from '../../../../contracts/operator.ts';
 import { IdParams, Ok } from '../../../../contracts/common.ts';
 import { DevolverAnswer, DevolverBody } from '../../../../contracts/money.ts';
 import { sendJsonText } from '../../json-body.ts';
@@ -28,7 +24,7 @@ import { recordCollected } from '../../domain/payments.ts';
 import type { OperatorPluginOptions } from '../operator.ts';
 import { pathId } from '../path-id.ts';
 import { timeRulesOf } from '../../domain/partner-time.ts';
-import { paymentContext } from '../payments.ts';
+import { moneyCourse, paymentContext } from '../../contexts.ts';
 
 const HEARTBEAT_MS = 25_000;
 
@@ -46,7 +42,6 @@ export default async function boardRoutes(fastify: FastifyInstance, { watch }: O
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const operator = app.authenticate({ groups: ['operador'] });
   app.addHook('onRequest', operator);
-  const course = (request: FastifyRequest) => ({ ...paymentContext(app, request.log), push: app.adapters.push });
   // Changes that run through these routes (and the partner routes they stand beside) reach the consoles at once.
   app.addHook('onResponse', async (request, reply) => {
     if (request.method === 'POST' && reply.statusCode < 400) watch.announce({ tablero: true, alertas: request.url.includes('/alertas/') });
@@ -100,7 +95,7 @@ export default async function boardRoutes(fastify: FastifyInstance, { watch }: O
   });
 
   app.post('/reservas/:id/cancelar', { schema: { params: IdParams, response: { 200: CancelarAnswer } } }, async (request) => {
-    return cancelBooking(course(request), callerOf(request), idOf(request.params.id));
+    return cancelBooking(moneyCourse(app, request.log), callerOf(request), idOf(request.params.id));
   });
 
   app.post('/reservas/:id/cobrado', { schema: { params: IdParams, response: { 200: CobradoAnswer } } }, async (request) => {
