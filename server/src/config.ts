@@ -6,10 +6,7 @@ import { readOperatorSettings, type OperatorSettings } from './domain/operator-a
 import { readLimits, type Limits } from './limits.ts';
 import { readBusinessSettings, type BusinessSettings } from './domain/business.ts';
 import { readEmailSettings, type EmailSettings } from './adapters/email.ts';
-
-export type SmsSettings =
-  | { adapter: 'outbox' }
-  | { adapter: 'http'; url: string; accountSid: string; authToken: string; from: string };
+import { readSmsSettings, type SmsSettings } from './adapters/sms.ts';
 
 export interface ServerConfig {
   production: boolean;
@@ -162,28 +159,4 @@ function parseTrustProxy(value: string | undefined): boolean | string {
   if (!value || value === 'false' || value === '0') return false;
   if (value === 'true' || value === '1') return true;
   return value;
-}
-
-function readSmsSettings(env: Env, production: boolean, problems: string[]): SmsSettings {
-  const adapter = env.SMS_ADAPTER?.trim() || (production ? '' : 'outbox');
-  if (adapter === 'outbox') {
-    // The outbox writes codes to the log and the database: a development tool only.
-    if (production) problems.push('SMS_ADAPTER=outbox no se permite con NODE_ENV=production; usa http');
-    return { adapter };
-  }
-  if (adapter === 'http') {
-    const missing = ['SMS_ACCOUNT_SID', 'SMS_AUTH_TOKEN', 'SMS_FROM'].filter((name) => !env[name]?.trim());
-    if (missing.length) problems.push(`SMS_ADAPTER=http requiere ${missing.join(', ')}`);
-    const url = env.SMS_HTTP_URL?.trim() || 'https://api.twilio.com';
-    if (!/^https?:\/\/[^\s]+$/.test(url)) problems.push('SMS_HTTP_URL debe ser una dirección http(s)');
-    return {
-      adapter,
-      url: url.replace(/\/+$/, ''),
-      accountSid: env.SMS_ACCOUNT_SID?.trim() ?? '',
-      authToken: env.SMS_AUTH_TOKEN?.trim() ?? '',
-      from: env.SMS_FROM?.trim() ?? '',
-    };
-  }
-  problems.push(production && !adapter ? 'SMS_ADAPTER es obligatorio con NODE_ENV=production (http)' : 'SMS_ADAPTER debe ser outbox o http');
-  return { adapter: 'outbox' };
 }

@@ -3,7 +3,7 @@
 import { GatewayRefusal, GatewayUnreachable } from '../adapters/culqi.ts';
 import type { GatewayMethod } from '../db/schema-payments.ts';
 import { HttpError, badRequest } from '../errors.ts';
-import type { Caller } from '../types.ts';
+import type { Caller } from './logins.ts';
 
 /** A refusal to hand to the app as it came from the gateway, with a status of ours. */
 export class ForwardedRefusal extends Error {

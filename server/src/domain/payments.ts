@@ -15,7 +15,7 @@ import { HttpError, badRequest, notFound } from '../errors.ts';
 import { GatewayRefusal, GatewayUnreachable, type PaymentGateway } from '../adapters/culqi.ts';
 import { forwardGatewayFailure, requireEmail } from './gateway-refusals.ts';
 import type { EmailSender } from '../adapters/email.ts';
-import type { Caller } from '../types.ts';
+import type { Caller } from './logins.ts';
 import { METHOD_NAMES } from './payment-methods.ts';
 import { issueReceipt, mailReceipt } from './money/receipts.ts';
 import { requestRefund, sendRefund } from './money/refunds.ts';

@@ -5,7 +5,7 @@ import type { SavedCard } from '../../../contracts/payments.ts';
 import type { DB } from '../db/schema.ts';
 import '../db/schema-payments.ts';
 import { GatewayRefusal, type PaymentGateway } from '../adapters/culqi.ts';
-import type { Caller } from '../types.ts';
+import type { Caller } from './logins.ts';
 import { forwardGatewayFailure, requireEmail } from './gateway-refusals.ts';
 
 /** The customer's saved card as the profile shows it, or null. */

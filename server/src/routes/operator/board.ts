@@ -21,7 +21,7 @@ import { assignPartner, board, cancelBooking, candidatesFor, dayBookings, type B
 import { bookingsCsv } from '../../domain/bookings-csv.ts';
 import { handleAlert, openAlerts } from '../../domain/operator-alerts.ts';
 import { recordCollected } from '../../domain/payments.ts';
-import type { OperatorPluginOptions } from '../operator.ts';
+import type { ConsoleWatch } from '../../domain/operator-watch.ts';
 import { pathId } from '../path-id.ts';
 import { timeRulesOf } from '../../domain/partner-time.ts';
 import { moneyCourse, paymentContext } from '../../contexts.ts';
@@ -38,7 +38,7 @@ export function changeText(change: ConsoleChange): string {
   return `event: cambio\ndata: ${JSON.stringify(change)}\n\n`;
 }
 
-export default async function boardRoutes(fastify: FastifyInstance, { watch }: OperatorPluginOptions): Promise<void> {
+export default async function boardRoutes(fastify: FastifyInstance, { watch }: { watch: ConsoleWatch }): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const operator = app.authenticate({ groups: ['operador'] });
   app.addHook('onRequest', operator);
