@@ -2,6 +2,7 @@
 // operator's own changes to them (assigning a partner, cancelling).
 import type { Booking, CancelarAnswer, Candidate } from '../../../contracts/operator.ts';
 import type { Ref } from '../../../contracts/common.ts';
+import { BOARD_PAGE_SIZE } from '../../../contracts/paging.ts';
 import type { DB } from '../db/schema.ts';
 import { ESTADOS, estadoNombre } from '../db/schema.ts';
 import '../db/schema-lifecycle.ts';
@@ -17,9 +18,6 @@ import { sendRefund } from './money/refunds.ts';
 import { acceptingPartner, forgetHistory } from './booking-records.ts';
 import { notify } from './notices.ts';
 import { announceHeld, holdPartnerTime } from './partner-time-hold.ts';
-
-/** Bookings per page of the board; the console asks for the next page with `antes`. */
-export const BOARD_LIMIT = 300;
 
 export interface BoardFilter {
   distrito?: number;
@@ -66,7 +64,7 @@ export async function board(db: DB, filter: BoardFilter, now: Date): Promise<Boo
       'u.id as cliente_id', 'u.nombre as cliente_nombre', 'u.apellido as cliente_apellido', 'u.telefono as cliente_telefono',
     ])
     .orderBy('sr.id', 'desc')
-    .limit(BOARD_LIMIT);
+    .limit(BOARD_PAGE_SIZE);
   query = filter.dia ? query.where('sr.fecha', '=', filter.dia) : query.where('sr.fecha', '>=', limaToday(now));
   if (filter.distrito !== undefined) query = query.where('sr.distrito_id', '=', filter.distrito);
   if (filter.antes !== undefined) query = query.where('sr.id', '<', filter.antes);
@@ -155,7 +153,7 @@ export async function dayBookings(db: DB, dia: string, now: Date): Promise<Await
   for (;;) {
     const page = await board(db, { dia, antes: all.length ? all[all.length - 1].id : undefined }, now);
     all.push(...page);
-    if (page.length < BOARD_LIMIT) return all;
+    if (page.length < BOARD_PAGE_SIZE) return all;
   }
 }
 
