@@ -2,25 +2,18 @@
 // partner accepting, an operator assigning, a move) holds their time through `holdPartnerTime`,
 // inside its own write transaction, one partner at a time (advisory locks on PostgreSQL, where an
 // exclusion constraint also refuses any overlapping hold, whoever writes it; SQLite writes one
-// transaction at a time). What the holds are checked against is read as the availability reads it
-// (domain/partner-time.ts).
+// transaction at a time). The holds are checked against what the availability reads
+// (domain/partner-time.ts), and a refusal offers the free times it finds.
 import type { DB } from '../db/schema.ts';
 import '../db/schema-partner-time.ts';
 import { lockKeys } from '../db/locks.ts';
-import { HttpError, badRequest } from '../errors.ts';
-import { clock12, isCalendarDate, isClockTime } from './dates.ts';
+import { badRequest } from '../errors.ts';
+import { isCalendarDate, isClockTime } from './dates.ts';
 import { forgetHistory } from './booking-records.ts';
 import { MOTIVO_REEMPLAZADA, cancelWithoutPayment, lapsing, mayLapse, motivoSinMetodo } from './unpaid-bookings.ts';
 import { workingSpans } from './partner-schedules.ts';
-import { readFacts } from './time-facts.ts';
-import { DAY_MINUTES, clockOf, contains, dayStartMinute, limaMinute, nearestTimes, steps } from './free-times.ts';
-import {
-  STEP_MINUTES, freeOfDay, heldTimes, offeredWindow, partnerFree, partnerMinutes, timeFacts,
-  type Asking, type BookingTime, type Demand, type GivesWay, type TimeFacts, type TimeRules,
-} from './partner-time.ts';
-
-/** Times a refusal offers instead. */
-const OFFERED = 2;
+import { DAY_MINUTES, contains, limaMinute } from './free-times.ts';
+import { heldTimes, partnerFree, partnerMinutes, timeTaken, type BookingTime, type GivesWay, type TimeFacts, type TimeRules } from './partner-time.ts';
 
 export interface HoldOptions {
   /** Only these partners of the booking take their time again (a partner accepting, an assignment). */
@@ -122,25 +115,4 @@ export async function holdPartnerTime(trx: DB, rules: TimeRules, booking: Bookin
   return held;
 }
 
-/** The refusal for a partner not free at the booking's time, with the day's next free times of all its partners. */
-async function timeTaken(trx: DB, rules: TimeRules, booking: BookingTime, minutes: Map<number, number>, busy: number, now: Date, asking: Asking): Promise<HttpError> {
-  const demand: Demand = { chosen: minutes, open: [] };
-  const source = readFacts(trx);
-  const [facts, hours, names] = await Promise.all([
-    timeFacts(trx, source, rules, [...minutes.keys()], [booking.dia], Math.max(...minutes.values()), now, asking),
-    source.openingHours(),
-    source.names([busy]),
-  ]);
-  const start = dayStartMinute(booking.dia);
-  const free = steps(freeOfDay(demand, facts, booking.dia, offeredWindow(booking.dia, hours, now)).all, start, STEP_MINUTES);
-  const horas = nearestTimes(free, limaMinute(booking.dia, booking.hora), OFFERED).map((m) => clockOf(m - start));
-  return new HttpError(409, timeTakenMessage(names.get(busy) ?? 'La socia', booking.hora, horas), 'hora', { horas });
-}
-
-
-/** "Camila no está disponible a las 10:00 am; puede a las 11:30 am o 3:00 pm". */
-export function timeTakenMessage(nombre: string, hora: string, offered: string[]): string {
-  const instead = offered.length ? `puede a las ${offered.map(clock12).join(' o ')}` : 'no tiene más horas libres ese día';
-  return `${nombre} no está disponible a las ${clock12(hora)}; ${instead}`;
-}
 

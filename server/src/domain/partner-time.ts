@@ -2,21 +2,20 @@
 // from its start to the end of her lines (the sum of their minutes) and the travel buffer after it;
 // a booking with no payment method holds it only until it lapses, a cancelled one not at all, and
 // one that names no partner (the business assigns one) holds nobody's. Customers are offered, and
-// may book, only times at which every chosen partner works and is not held: the check runs inside
-// the booking's write transaction, one partner at a time (advisory locks on PostgreSQL, where an
-// exclusion constraint also refuses any overlapping hold, whoever writes it; SQLite writes one
-// transaction at a time).
+// may book, only times at which every chosen partner works and is not held. This module reads the
+// free times (the availability answers, a move's, an assignment's conflicts, and the free times a
+// refusal offers); the one door that writes holds is domain/partner-time-hold.ts.
 import type { DayAvailability, DaysAvailability, NextFreeTimes, StartRun } from '../../../contracts/partner-time.ts';
 import type { DB } from '../db/schema.ts';
 import type { DialectName } from '../db/connection.ts';
 import '../db/schema-partner-time.ts';
-import { badRequest } from '../errors.ts';
+import { HttpError, badRequest } from '../errors.ts';
 import { clock12, daysAfter, isCalendarDate, isClockTime, limaToday } from './dates.ts';
 import { ownBooking, PLACEHOLDER_PARTNER_ID } from './booking-records.ts';
 import { spansOn, workingSpans } from './partner-schedules.ts';
-import { keptFacts, type OpeningHours, type TimeSource } from './time-facts.ts';
+import { keptFacts, readFacts, type OpeningHours, type TimeSource } from './time-facts.ts';
 import {
-  DAY_MINUTES, clockOf, clockOnDay, contains, dayStartMinute, freeStarts, intersect, limaMinute, minutesOfClock, steps, union, type Span,
+  DAY_MINUTES, clockOf, clockOnDay, contains, dayStartMinute, freeStarts, intersect, limaMinute, minutesOfClock, nearestTimes, steps, union, type Span,
 } from './free-times.ts';
 
 /** What the rules of a partner's time take from the server's settings. */
@@ -44,6 +43,8 @@ export const MAX_DAYS_AT_ONCE = 92;
 export const NEXT_FREE_DAYS = 14;
 /** Lines one question may have, as a cart. */
 const MAX_LINES = 10;
+/** Times a refusal offers instead. */
+const OFFERED = 2;
 
 /** A line of a cart, as asked about: a service, its partner (null: anyone who offers it), and how many. */
 export interface AskedLine {
@@ -73,7 +74,7 @@ export function checkedDay(dia: string | undefined, now: Date, campo = 'dia'): s
 }
 
 /** What a cart asks of partners: minutes of each chosen one, and lines that anyone offering them may take. */
-export interface Demand {
+interface Demand {
   chosen: Map<number, number>;
   open: { servicio: number; minutos: number; candidates: number[] }[];
 }
@@ -141,7 +142,7 @@ export interface Held extends Span {
 }
 
 /** Who asks about the time: a booking asking again leaves its own holds out; a customer's unpaid tries give way to her. */
-export interface Asking {
+interface Asking {
   booking?: number;
   customer?: number;
 }
@@ -169,7 +170,7 @@ export async function heldTimes(db: DB, rules: TimeRules, sociaIds: number[], ra
 }
 
 /** The starts a customer may be offered on a day: strictly inside the opening hours, past the lead time. */
-export function offeredWindow(dia: string, hours: OpeningHours, now: Date): Span {
+function offeredWindow(dia: string, hours: OpeningHours, now: Date): Span {
   const start = dayStartMinute(dia);
   const earliest = Math.floor((now.getTime() + LEAD_MS) / 60_000) + 1;
   return { desde: Math.max(start + minutesOfClock(hours.apertura) + 1, earliest), hasta: start + minutesOfClock(hours.cierre) };
@@ -187,7 +188,7 @@ export interface TimeFacts {
  * a hold reaches into them when it ends after the first day begins and starts before the last day's
  * latest work (and its buffer) would end.
  */
-export async function timeFacts(db: DB, source: TimeSource, rules: TimeRules, sociaIds: number[], dias: string[], longest: number, now: Date, asking: Asking = {}): Promise<TimeFacts> {
+async function timeFacts(db: DB, source: TimeSource, rules: TimeRules, sociaIds: number[], dias: string[], longest: number, now: Date, asking: Asking = {}): Promise<TimeFacts> {
   const range = { desde: dayStartMinute(dias[0]), hasta: dayStartMinute(dias[dias.length - 1]) + DAY_MINUTES + longest + rules.bufferMinutes };
   const [schedules, held] = await Promise.all([source.schedules(sociaIds), heldTimes(db, rules, sociaIds, range, now, asking)]);
   const working = new Map(sociaIds.map((id) => [id, new Map(dias.map((dia) => [dia, spansOn(schedules.get(id), dia)]))]));
@@ -201,7 +202,7 @@ export function partnerFree(facts: TimeFacts, socia: number, dia: string, minuto
 }
 
 /** The starts of the day inside `window` at which each chosen partner, and someone for each open line, is free. */
-export function freeOfDay(demand: Demand, facts: TimeFacts, dia: string, window: Span): { all: Span[]; each: Map<number, Span[]> } {
+function freeOfDay(demand: Demand, facts: TimeFacts, dia: string, window: Span): { all: Span[]; each: Map<number, Span[]> } {
   const each = new Map<number, Span[]>();
   let all: Span[] = [window];
   for (const [socia, minutos] of demand.chosen) {
@@ -316,12 +317,35 @@ export async function nextFreeTimes(db: DB, rules: TimeRules, servicioId: number
   });
 }
 
+/** "Camila no está disponible a las 10:00 am; puede a las 11:30 am o 3:00 pm". */
+export function timeTakenMessage(nombre: string, hora: string, offered: string[]): string {
+  const instead = offered.length ? `puede a las ${offered.map(clock12).join(' o ')}` : 'no tiene más horas libres ese día';
+  return `${nombre} no está disponible a las ${clock12(hora)}; ${instead}`;
+}
+
+
 /** A booking whose partners' time is held: its id and its Lima day and hour. */
 export interface BookingTime {
   id: number;
   dia: string;
   hora: string;
 }
+
+export /** The refusal for a partner not free at the booking's time, with the day's next free times of all its partners. */
+async function timeTaken(trx: DB, rules: TimeRules, booking: BookingTime, minutes: Map<number, number>, busy: number, now: Date, asking: Asking): Promise<HttpError> {
+  const demand: Demand = { chosen: minutes, open: [] };
+  const source = readFacts(trx);
+  const [facts, hours, names] = await Promise.all([
+    timeFacts(trx, source, rules, [...minutes.keys()], [booking.dia], Math.max(...minutes.values()), now, asking),
+    source.openingHours(),
+    source.names([busy]),
+  ]);
+  const start = dayStartMinute(booking.dia);
+  const free = steps(freeOfDay(demand, facts, booking.dia, offeredWindow(booking.dia, hours, now)).all, start, STEP_MINUTES);
+  const horas = nearestTimes(free, limaMinute(booking.dia, booking.hora), OFFERED).map((m) => clockOf(m - start));
+  return new HttpError(409, timeTakenMessage(names.get(busy) ?? 'La socia', booking.hora, horas), 'hora', { horas });
+}
+
 
 /** Whether a partner could take the whole booking, and what stands in her way or is worth knowing. */
 export interface PartnerConflict {
