@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
 import { fileURLToPath } from 'node:url';
 
-const serverTests = ['server/**/*.test.ts', 'standins/**/*.test.ts', 'scripts/**/*.test.ts'];
+const serverTests = ['server/**/*.test.ts', 'standins/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'];
 // Load, crashes, fuzzing and faults: the server in processes of its own for a minute or so each. A
 // project of their own, so that a change to a page or a route can be checked without them
 // (`npm run test:fast`).

@@ -1,12 +1,10 @@
 // The bookings board: the newest bookings by state, of a district and a day when chosen, one page of
-// PAGE_SIZE after another ("Ver más reservas").
+// BOARD_PAGE_SIZE after another ("Ver más reservas"; a page shorter than that is the last).
 import type { Api } from '../api.ts';
 import { limaToday } from '../format.ts';
 import { Latest } from '../latest.ts';
 import type { Booking, Estado } from '../../../contracts/operator.ts';
-
-/** Bookings in a page of the board; a page shorter than this is the last. */
-const PAGE_SIZE = 300;
+import { BOARD_PAGE_SIZE } from '../../../contracts/paging.ts';
 
 /** The board's columns, in the order a booking goes through them (every state, or this does not compile). */
 const COLUMN_OF: Record<Estado, number> = { 'Buscando socia': 0, Aceptado: 1, Finalizado: 2, Cancelado: 3 };
@@ -78,7 +76,7 @@ export class BookingBoard {
     for (let page = 0; page < pages; page++) {
       const answer = await this.api.board({ ...filter, antes: bookings.length ? bookings[bookings.length - 1].id : undefined });
       bookings.push(...answer);
-      if (answer.length < PAGE_SIZE) return { bookings, more: false };
+      if (answer.length < BOARD_PAGE_SIZE) return { bookings, more: false };
     }
     return { bookings, more: true };
   }

@@ -1,10 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConsoleBackend, reply, type SentRequest } from '../../test/console-backend.ts';
 import { booking } from '../../test/bookings.ts';
+import { BOARD_PAGE_SIZE } from '../../../contracts/paging.ts';
 import { BookingBoard } from './booking-board.svelte.ts';
 
 const TABLERO = 'GET /operador/api/tablero';
-const fullPage = (newest: number) => Array.from({ length: 300 }, (_, n) => booking({ id: newest - n }));
+/** A whole page of the board, bookings 1000 down to OLDEST. */
+const OLDEST = 1000 - BOARD_PAGE_SIZE + 1;
+const fullPage = () => Array.from({ length: BOARD_PAGE_SIZE }, (_, n) => booking({ id: 1000 - n }));
 
 afterEach(() => vi.useRealTimers());
 
@@ -21,7 +24,7 @@ describe('the bookings board', () => {
   });
 
   it('asks for each page shown, older than the last booking of the one before, until a page comes short', async () => {
-    const server = new ConsoleBackend().on(TABLERO, ({ path }: SentRequest) => (path.includes('antes=701') ? [booking({ id: 700 })] : fullPage(1000)));
+    const server = new ConsoleBackend().on(TABLERO, ({ path }: SentRequest) => (path.includes(`antes=${OLDEST}`) ? [booking({ id: OLDEST - 1 })] : fullPage()));
     const board = new BookingBoard(server.api());
     board.district = '2';
     await board.load();
@@ -29,9 +32,9 @@ describe('the bookings board', () => {
     board.showMore();
     await board.load();
     expect(server.paths('/operador/api/tablero')).toEqual([
-      '/operador/api/tablero?distrito=2', '/operador/api/tablero?distrito=2', '/operador/api/tablero?distrito=2&antes=701',
+      '/operador/api/tablero?distrito=2', '/operador/api/tablero?distrito=2', `/operador/api/tablero?distrito=2&antes=${OLDEST}`,
     ]);
-    expect([board.bookings.length, board.hasMore]).toEqual([301, false]);
+    expect([board.bookings.length, board.hasMore]).toEqual([BOARD_PAGE_SIZE + 1, false]);
   });
 
   it('starts again from the newest page when the district or the day changes', () => {
