@@ -64,9 +64,11 @@ function client(store: MemoryStore, answers: (() => Response)[]) {
   const api: PushClient = push;
   api.startInit('', '');
   api.inFocusDisplaying('notification');
+  const received: Record<string, unknown>[] = [];
   api.handleNotificationOpened((o) => opened.push(o));
+  api.handleNotificationReceived((data) => received.push(data));
   api.endInit();
-  return { push, requests, display, opened };
+  return { push, requests, display, opened, received };
 }
 
 describe('the local push client', () => {
@@ -92,6 +94,8 @@ describe('the local push client', () => {
     stream.write(event(31, { aceptaservicio: 57 }).slice(20) + ': latido\n\n');
     await wait();
     expect(c.display.shown.map((s) => s.notification)).toEqual([{ title: 'Nuvia Home', body: 'Aviso 31', tag: 'lumeo-31' }]);
+    // Heard as it arrives, before any tap.
+    expect(c.received).toEqual([{ aceptaservicio: 57 }]);
     expect(c.opened).toEqual([]);
     c.display.shown[0].tap();
     expect(c.opened).toHaveLength(1);

@@ -7,29 +7,36 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 /** The SDK's surface as the client drives it (the SDK itself cannot load without the internet). */
 function sdk() {
   const calls: unknown[][] = [];
-  let click: ((e: OneSignalClickEvent) => void) | null = null;
+  const listeners = new Map<string, (e: never) => void>();
   const fake: OneSignalSdk = {
     init: async (o) => void calls.push(['init', o]),
     login: async (id) => void calls.push(['login', id]),
     logout: async () => void calls.push(['logout']),
     Notifications: {
       requestPermission: async () => void calls.push(['requestPermission']),
-      addEventListener: (_event, listener) => void (click = listener),
+      addEventListener: (event: string, listener: (e: never) => void) => void listeners.set(event, listener),
     },
   };
-  return { fake, calls, click: (e: OneSignalClickEvent) => click?.(e) };
+  return {
+    fake,
+    calls,
+    click: (e: OneSignalClickEvent) => listeners.get('click')?.(e as never),
+    arrive: (notification: OneSignalClickEvent['notification']) => listeners.get('foregroundWillDisplay')?.({ notification } as never),
+  };
 }
 
 function fallback() {
   const calls: string[] = [];
   let handler: ((o: OpenedNotification) => void) | null = null;
+  let received: ((data: Record<string, unknown>) => void) | null = null;
   const client: PushClient = {
     startInit: () => void calls.push('startInit'),
     inFocusDisplaying: () => void calls.push('inFocusDisplaying'),
     handleNotificationOpened: (h) => void ((handler = h), calls.push('handleNotificationOpened')),
+    handleNotificationReceived: (h) => void ((received = h), calls.push('handleNotificationReceived')),
     endInit: () => void calls.push('endInit'),
   };
-  return { client, calls, open: (o: OpenedNotification) => handler?.(o) };
+  return { client, calls, open: (o: OpenedNotification) => handler?.(o), arrive: (data: Record<string, unknown>) => received?.(data) };
 }
 
 const clients: OneSignalPushClient[] = [];
@@ -39,6 +46,7 @@ afterEach(() => clients.splice(0).forEach((c) => c.stop()));
 function start(loadSdk: () => Promise<OneSignalSdk>, account: { token: string | null; id: string } = { token: 'tok-41', id: '41' }) {
   const backup = fallback();
   const opened: OpenedNotification[] = [];
+  const received: Record<string, unknown>[] = [];
   const client = new OneSignalPushClient({
     loadSdk,
     token: async () => account.token,
@@ -52,8 +60,9 @@ function start(loadSdk: () => Promise<OneSignalSdk>, account: { token: string | 
   push.startInit('5eb5a37e-b458-11e3-ac11-000c2940e62c', '123456789012');
   push.inFocusDisplaying('notification');
   push.handleNotificationOpened((o) => opened.push(o));
+  push.handleNotificationReceived((data) => received.push(data));
   push.endInit();
-  return { backup, opened };
+  return { backup, opened, received };
 }
 
 describe('the push service web client', () => {
@@ -65,6 +74,9 @@ describe('the push service web client', () => {
     s.click({ notification: { notificationId: 'n1', title: 'Nuvia Home', body: 'Aceptado', additionalData: { aceptaservicio: 57 } }, result: {} });
     expect(c.opened).toHaveLength(1);
     expect(c.opened[0].notification).toMatchObject({ isAppInFocus: false, payload: { notificationID: 'n1', additionalData: { aceptaservicio: 57 } } });
+    // One that arrives while the app is open is heard before any tap.
+    s.arrive({ notificationId: 'n2', body: 'Cancelado', additionalData: { cancelado: 57, reserva: 57 } });
+    expect(c.received).toEqual([{ cancelado: 57, reserva: 57 }]);
     expect(c.backup.calls).toEqual([]);
   });
 
@@ -102,8 +114,10 @@ describe('the push service web client', () => {
   it('lets the local client deliver when the SDK does not load', async () => {
     const c = start(() => Promise.reject(new Error('blocked')));
     await settle();
-    expect(c.backup.calls).toEqual(['startInit', 'inFocusDisplaying', 'handleNotificationOpened', 'endInit']);
+    expect(c.backup.calls).toEqual(['startInit', 'inFocusDisplaying', 'handleNotificationOpened', 'handleNotificationReceived', 'endInit']);
     c.backup.open({ notification: { payload: { additionalData: { codigo: 1 } } } });
     expect(c.opened.map((o) => o.notification.payload.additionalData)).toEqual([{ codigo: 1 }]);
+    c.backup.arrive({ aceptaservicio: 2, reserva: 2 });
+    expect(c.received).toEqual([{ aceptaservicio: 2, reserva: 2 }]);
   });
 });
