@@ -32,6 +32,8 @@ export const BookingBody = Type.Object({
   tipo: Nullable(ShortText(20)),
   datolugar: Nullable(Type.Union([ShortText(50), Type.Number()])),
   distrito: Type.Object({ id: NumberOrDigits() }),
+  /** The customer's earlier try this booking takes the place of (she went back from its summary). */
+  reemplaza: Type.Optional(NumberOrDigits()),
 });
 export type BookingBody = Static<typeof BookingBody>;
 

@@ -21,7 +21,8 @@ export const Politica = Exact({
 });
 export type Politica = Static<typeof Politica>;
 
-export const ESTADOS_DEVOLUCION_CLIENTE = ['en proceso', 'devuelto'] as const;
+/** A refund as the customer is told of it: on its way, or given back to her ("devuelta", the refund). */
+export const ESTADOS_DEVOLUCION_CLIENTE = ['en proceso', 'devuelta'] as const;
 
 /** A refund as the customer sees it. */
 export const DevolucionCliente = Exact({ monto: Soles, estado: OneOf(ESTADOS_DEVOLUCION_CLIENTE) });
@@ -103,6 +104,10 @@ export const Recibo = Exact({
   metodo: Type.String(),
   /** "Visa •••• 1111", "•••• 0001", or '' for cash. */
   detalle_metodo: Type.String(),
+  /** What was returned of it, or is being returned, in the order asked. */
+  devoluciones: Type.Array(Exact({ monto: Soles, estado: OneOf(ESTADOS_DEVOLUCION_CLIENTE), fecha: Type.String() })),
+  /** What the business keeps: the total less every refund returned or on its way. */
+  neto: Soles,
 });
 export type Recibo = Static<typeof Recibo>;
 

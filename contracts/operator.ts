@@ -100,11 +100,16 @@ export const AsignarAnswer = Exact({ id: Type.Integer(), socia: Type.Integer() }
 export type AsignarAnswer = Static<typeof AsignarAnswer>;
 
 /** `reservas/<id>/cancelar`: whether the customer's push went out, and what is returned to her (soles). */
+/** `reservas/<id>/cancelar`: why, in words for the customer (optional; her notice and follow-up say it). */
+export const CancelarBody = Type.Union([Type.Object({ motivo: Type.Optional(ShortText(200)) }, { additionalProperties: false }), Type.Null()]);
+export type CancelarBody = Static<typeof CancelarBody>;
+
 export const CancelarAnswer = Exact({ id: Type.Integer(), estado: Estado, notificado: Type.Boolean(), devolucion: Soles });
 export type CancelarAnswer = Static<typeof CancelarAnswer>;
 
 /** `reservas/<id>/cobrado`: a cash or Tunki payment received. */
-export const CobradoAnswer = Exact({ id: Type.Integer(), pagado: Type.Literal(true) });
+/** `reservas/<id>/cobrado`: recorded received; what is to be returned by hand (soles), for a Tunki payment of a booking cancelled before it came. */
+export const CobradoAnswer = Exact({ id: Type.Integer(), pagado: Type.Literal(true), devolucion: Soles });
 export type CobradoAnswer = Static<typeof CobradoAnswer>;
 
 /** An open emergency alert of `alertas`. */

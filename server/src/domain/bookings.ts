@@ -16,8 +16,10 @@ import type { TimeRules } from './partner-time.ts';
 import '../db/schema-money.ts';
 import { applyPolicy, policyOf } from './money/policy.ts';
 import { receiptOf } from './money/receipts.ts';
+import { customerRefundState } from './money/refunds.ts';
 import { METHOD_NAMES } from './payment-methods.ts';
 import { announceHeld, holdPartnerTime } from './partner-time-hold.ts';
+import { cancelWithoutPayment, mayLapse, MOTIVO_REEMPLAZADA } from './unpaid-bookings.ts';
 import type { BusinessSettings } from './business.ts';
 
 /** A booked item as priced from the catalogue, before it belongs to a booked service. */
@@ -34,7 +36,10 @@ export interface BookingLimits {
  * Checks the request against the catalogue and writes the booked service with its items at once. A
  * customer holds only so many bookings searching for a partner or accepted at the same time, so that
  * one account cannot fill the business's board; and the chosen partners must be free at the hour
- * (domain/partner-time.ts), whose time the booking then holds.
+ * (domain/partner-time.ts), whose time the booking then holds. The earlier try her summary names
+ * (`reemplaza`: she went back from the summary and booked again) gives way to it, whatever its time,
+ * if it is hers and still without a payment method: it is cancelled with that reason and leaves her
+ * history.
  */
 export async function createBooking(db: DB, clienteId: number, request: BookingBody, now: Date, limits: BookingLimits): Promise<number> {
   const { dia, hora } = request;
@@ -83,6 +88,7 @@ export async function createBooking(db: DB, clienteId: number, request: BookingB
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    if (request.reemplaza !== undefined) await replaceEarlierTry(trx, clienteId, Number(request.reemplaza), now);
     // A booking the customer removed from her history before choosing how to pay is one she gave up:
     // it does not hold her back.
     const open = await trx
@@ -104,6 +110,14 @@ export async function createBooking(db: DB, clienteId: number, request: BookingB
   forgetHistory(db, clienteId);
   announceHeld(db, held);
   return id;
+}
+
+/** Cancels and hides the customer's own earlier try, if it is still one without a payment method. */
+async function replaceEarlierTry(trx: DB, clienteId: number, id: number, now: Date): Promise<void> {
+  const hers = await trx.selectFrom('servicios_reservados').select('id').where('id', '=', id).where('cliente_id', '=', clienteId).executeTakeFirst();
+  if (!hers) return;
+  const replaced = await cancelWithoutPayment(trx, [hers.id], now, MOTIVO_REEMPLAZADA, mayLapse);
+  if (replaced.length) await trx.updateTable('servicios_reservados').set({ oculto: 1 }).where('id', '=', hers.id).execute();
 }
 
 async function priceLines(db: DB, pedido: BookingLine[], distritoId: number): Promise<PricedLine[]> {
@@ -239,6 +253,9 @@ export async function bookingDetail(db: DB, viewer: BookingViewer, id: number | 
   ).execute();
   const booking = rows[0];
   if (!booking) throw notFound('Servicio no encontrado');
+  // A partner is not offered a booking whose customer has not chosen how to pay.
+  const offered = booking.metodo_pago !== null || booking.pagado_en !== null || booking.pago__id !== null || booking.estado_id !== ESTADOS.buscandoSocia.id;
+  if ('sociaId' in viewer && !offered) throw notFound('Servicio no encontrado');
   const { politica, devoluciones, recibo } = await moneyOf(db, booking, at);
 
   return [
@@ -321,7 +338,7 @@ async function moneyOf(
       cargo_porcentaje: policy.cargoTardio,
       sin_costo_hasta: answer.sinCostoHasta.toISOString(),
     },
-    devoluciones: refunds.map((r) => ({ monto: toSoles(r.monto_centimos), estado: r.estado === 'devuelto' ? 'devuelto' : 'en proceso' })),
+    devoluciones: refunds.map((r) => ({ monto: toSoles(r.monto_centimos), estado: customerRefundState(r.estado) })),
     recibo,
   };
 }

@@ -11,6 +11,8 @@ import { toSoles } from './soles.ts';
 import type { TimeRules } from './partner-time.ts';
 import { acceptingPartner, forgetHistory } from './booking-records.ts';
 import { announceHeld, holdPartnerTime } from './partner-time-hold.ts';
+import { dayAndHourInWords } from './dates.ts';
+import { withoutPaymentMethod } from './unpaid-bookings.ts';
 
 export interface Actor {
   id: number;
@@ -18,6 +20,8 @@ export interface Actor {
 }
 
 export const NOT_A_PARTNER = 'Tu cuenta no está vinculada a una socia';
+/** A booking whose customer has not chosen how to pay is hers still to finish or drop: no partner is offered it. */
+export const SIN_METODO = 'El cliente aún no eligió cómo pagar: la reserva todavía no se ofrece a las socias';
 
 const conflict = (message: string) => new HttpError(409, message);
 
@@ -90,15 +94,18 @@ async function moveState<T = void>(
   const [from, to] =
     change === 'aceptar' ? [ESTADOS.buscandoSocia, ESTADOS.aceptado] : [ESTADOS.aceptado, ESTADOS.finalizado];
   const result = await ctx.db.transaction().execute(async (trx) => {
-    // Conditional on the state, so that of two partners accepting at once only one succeeds.
+    // Conditional on the state, so that of two partners accepting at once only one succeeds; and a
+    // booking is accepted only once its customer chose how to pay (else it would never lapse).
     const updated = await trx
       .updateTable('servicios_reservados')
       .set({ estado_id: to.id })
       .where('id', '=', booking.id)
       .where('estado_id', '=', from.id)
+      .$if(change === 'aceptar', (q) => q.where((eb) => eb.not(withoutPaymentMethod(eb))))
       .executeTakeFirst();
     if (Number(updated.numUpdatedRows) !== 1) {
       const current = await trx.selectFrom('servicios_reservados').select('estado_id').where('id', '=', booking.id).executeTakeFirstOrThrow();
+      if (change === 'aceptar' && current.estado_id === from.id) throw conflict(SIN_METODO);
       throw conflict(REFUSALS[change][current.estado_id] ?? 'El servicio no admite este cambio');
     }
     await trx
@@ -159,13 +166,16 @@ export async function remindCustomer(ctx: CourseContext, bookingId: number): Pro
   const notificado = await notify(ctx, {
     usuarioId: booking.cliente_id,
     bookingId: booking.id,
-    content: `Recuerda tu servicio del ${booking.fecha} a las ${booking.fecha_inicio}`,
+    content: `Recuerda tu servicio del ${dayAndHourInWords(booking.fecha, booking.fecha_inicio)}`,
     data: { codigo: booking.id },
   });
   return { id: booking.id, notificado };
 }
 
-/** The partner's bookings with what she needs to attend them, newest first; cancelled ones are left out. */
+/**
+ * The partner's bookings with what she needs to attend them, newest first; cancelled ones are left
+ * out, and so are those whose customer has not chosen how to pay yet (not offered to anyone).
+ */
 export async function bookingsOfPartner(db: DB, sociaId: number): Promise<PartnerBooking[]> {
   const rows = await db
     .selectFrom('servicios_reservados as sr')
@@ -174,6 +184,7 @@ export async function bookingsOfPartner(db: DB, sociaId: number): Promise<Partne
     .select(['sr.id', 'sr.fecha', 'sr.fecha_inicio', 'sr.referencia', 'e.nombre as estado', 'u.nombre as cliente'])
     .where('sr.id', 'in', (eb) => eb.selectFrom('pedidos').select('servicio_reservado_id').where('socia_id', '=', sociaId))
     .where('sr.estado_id', '!=', ESTADOS.cancelado.id)
+    .where('sr.id', 'not in', (eb) => eb.selectFrom('servicios_reservados').select('id').where(withoutPaymentMethod))
     .orderBy('sr.id', 'desc')
     .execute();
   if (!rows.length) return [];

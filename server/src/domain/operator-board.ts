@@ -12,12 +12,13 @@ import { HttpError, badRequest, notFound } from '../errors.ts';
 import { limaToday } from './dates.ts';
 import { toSoles } from './soles.ts';
 import type { Actor } from './lifecycle.ts';
-import { canceladaPor, cancelOpenBooking, MOTIVO_OPERADOR, OPEN_STATES, refundWhole, type MoneyCourse } from './money/cancellations.ts';
+import { canceladaPor, cancelledByBusiness, cancelOpenBooking, OPEN_STATES, refundWhole, type MoneyCourse } from './money/cancellations.ts';
 import { conflictsAt, type TimeRules } from './partner-time.ts';
 import { sendRefund } from './money/refunds.ts';
 import { acceptingPartner, forgetHistory } from './booking-records.ts';
 import { notify } from './notices.ts';
 import { announceHeld, holdPartnerTime } from './partner-time-hold.ts';
+import { dayAndHourInWords } from './dates.ts';
 
 export interface BoardFilter {
   distrito?: number;
@@ -197,26 +198,28 @@ export async function assignPartner(db: DB, time: TimeRules, bookingId: number, 
 
 /**
  * Cancels a service not finished yet, returns whatever the business received for it (through the
- * gateway, or a refund by hand to record for cash and Tunki) and tells the customer.
+ * gateway, or a refund by hand to record for cash and Tunki) and tells the customer, in words for
+ * her: the business's name, and the operator's reason when one was given.
  */
-export async function cancelBooking(ctx: MoneyCourse, actor: Actor, bookingId: number): Promise<CancelarAnswer> {
+export async function cancelBooking(ctx: MoneyCourse, actor: Actor, bookingId: number, why?: string | null): Promise<CancelarAnswer> {
+  const motivo = cancelledByBusiness(ctx.business, why);
   const booking = await ctx.db.selectFrom('servicios_reservados').select(['id', 'cliente_id', 'fecha', 'fecha_inicio']).where('id', '=', bookingId).executeTakeFirst();
   if (!booking) throw notFound('Servicio no encontrado');
   const socia = await acceptingPartner(ctx.db, booking.id);
   const refund = await ctx.db.transaction().execute(async (trx) => {
-    const cancelled = await cancelOpenBooking(trx, { bookingId: booking.id, usuarioId: actor.id, sociaId: socia, motivo: MOTIVO_OPERADOR, now: ctx.now });
+    const cancelled = await cancelOpenBooking(trx, { bookingId: booking.id, usuarioId: actor.id, sociaId: socia, motivo, now: ctx.now });
     if (!cancelled) {
       const current = await trx.selectFrom('servicios_reservados').select('estado_id').where('id', '=', booking.id).executeTakeFirstOrThrow();
       throw new HttpError(409, current.estado_id === ESTADOS.cancelado.id ? 'El servicio ya fue cancelado' : 'El servicio ya finalizó');
     }
-    return refundWhole(trx, ctx, booking.id, actor.id);
+    return refundWhole(trx, ctx, booking.id, actor.id, motivo);
   });
   forgetHistory(ctx.db, booking.cliente_id);
   if (refund?.via === 'pasarela') await sendRefund(ctx, refund.id);
   const notificado = await notify(ctx, {
     usuarioId: booking.cliente_id,
     bookingId: booking.id,
-        content: `Tu servicio del ${booking.fecha} a las ${booking.fecha_inicio} fue cancelado`,
+    content: `Tu servicio del ${dayAndHourInWords(booking.fecha, booking.fecha_inicio)} fue cancelado por ${ctx.business.nombre}${why?.trim() ? `: ${why.trim()}` : ''}`,
     data: { cancelado: booking.id },
   });
   return { id: booking.id, estado: ESTADOS.cancelado.nombre, notificado, devolucion: toSoles(refund?.monto ?? 0) };

@@ -68,6 +68,33 @@ describe('buscasocia/1', () => {
     await expect(book(server.app, customer, [line], { dia: '2026-03-02', hora: '20:00' })).resolves.toBeGreaterThan(0);
   });
 
+  test('answers when the booking lapses without a payment method', async () => {
+    const response = await server.app.inject({ method: 'POST', url: '/buscasocia/1', headers: customer.headers, payload: bookingBody([cartLine(await listedService(server.app, 3))], { dia: '2026-03-20' }) });
+    expect(response.json()).toEqual([{ servicio_id: expect.any(Number), vence: new Date(clock.now().getTime() + 30 * 60_000).toISOString() }]);
+  });
+
+  test('takes the place of the earlier try her summary names, whatever its time, only if it is hers and still unpaid', async () => {
+    const who = await newCustomer(server);
+    const other = await newCustomer(server);
+    const line = cartLine(await listedService(server.app, 3));
+    const at = (dia: string, reemplaza?: number) => ({ dia, ...(reemplaza === undefined ? {} : { reemplaza }) });
+    const first = await book(server.app, who, [line], at('2026-03-16'));
+    const second = await book(server.app, who, [line], at('2026-03-17', first));
+    expect(await server.db.selectFrom('servicios_reservados').select(['estado_id', 'motivo_cancelacion', 'oculto']).where('id', '=', first).executeTakeFirstOrThrow())
+      .toEqual({ estado_id: 4, motivo_cancelacion: 'Reemplazada por otra reserva del cliente', oculto: 1 });
+    const history = async (c: TestCustomer) => (await server.app.inject({ url: '/miservicios/', headers: c.headers })).json().map((s: { id: number }) => s.id);
+    expect(await history(who)).toEqual([second]);
+    // Not another customer's, nor one she chose how to pay for.
+    const theirs = await book(server.app, other, [line], at('2026-03-18'));
+    await server.app.inject({ url: `/pagarenefectivo/${second}`, headers: who.headers });
+    const third = await book(server.app, who, [line], at('2026-03-19', theirs));
+    await book(server.app, who, [line], at('2026-03-23', second));
+    expect((await detail(theirs, other)).estado__nombre).toBe('Buscando socia');
+    expect((await detail(second, who)).estado__nombre).toBe('Buscando socia');
+    expect(await history(who)).toHaveLength(3);
+    expect(third).toBeGreaterThan(second);
+  });
+
   test('refuses a bad request with the field at fault and writes nothing', async () => {
     const nails = await listedService(server.app, 1);
     const quote = await listedService(server.app, 24);

@@ -63,7 +63,7 @@ export default async function bookingRoutes(fastify: FastifyInstance): Promise<v
   });
 
   app.get('/eliminaservicio/:id', { schema: { params: IdParams, response: { 200: RemovedAnswer } }, onRequest: customer }, async (request, reply) => {
-    await removeBooking(courseContext(app, request.log), callerOf(request).id, pathId(request.params.id));
+    await removeBooking({ ...courseContext(app, request.log), dialect: app.dialect }, callerOf(request).id, pathId(request.params.id));
     return sendJsonText(reply, 'Reserva eliminada');
   });
 

@@ -150,7 +150,7 @@ describe('the reminder', () => {
       const answer = await post(`/recordatorio/${id}`, operator.headers);
       expect(answer.json()).toEqual({ id, notificado: true });
     });
-    expect(pushes.map((p) => [p.data, p.content])).toEqual([[{ codigo: id, reserva: id }, 'Recuerda tu servicio del 2026-03-05 a las 15:00']]);
+    expect(pushes.map((p) => [p.data, p.content])).toEqual([[{ codigo: id, reserva: id }, 'Recuerda tu servicio del jueves 5 de marzo a las 3:00 pm']]);
   });
 
   it('is refused for a finished or cancelled service', async () => {

@@ -5,8 +5,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { newCustomer, testClock, testServer, type TestCustomer, type TestServer } from '../../test/db.ts';
+import { dayAndHourInWords } from '../domain/dates.ts';
 import { book, cartLine, listedService } from '../../test/booking-fixtures.ts';
-import { newOperator, newPartner, type TestPartner, type TestStaff } from '../../test/course.ts';
+import { chooseMethod, newOperator, newPartner, type TestPartner, type TestStaff } from '../../test/course.ts';
 import culqi, { CULQI_TEST_PUBLIC_KEY, CULQI_TEST_SECRET_KEY, YAPE_TEST_NUMBERS as YAPE } from '../../../standins/culqi.ts';
 import { ESTADOS } from '../db/schema.ts';
 import '../db/schema-money.ts';
@@ -98,15 +99,15 @@ describe('the customer cancels', () => {
 
     const answer = await inject(who, 'POST', `/cancelaservicio/${id}`, { devolucion: paid / 100 });
     expect(answer.statusCode, answer.body).toBe(200);
-    expect(answer.json()).toEqual({ id, estado: 'Cancelado', cargo: 0, devolucion: paid / 100, devolucion_estado: 'devuelto' });
+    expect(answer.json()).toEqual({ id, estado: 'Cancelado', cargo: 0, devolucion: paid / 100, devolucion_estado: 'devuelta' });
     expect(await gatewayRefunds(await chargeOf(id))).toEqual([expect.objectContaining({ amount: paid, reason: 'solicitud_comprador' })]);
     expect(await refunds(id)).toEqual([expect.objectContaining({ estado: 'devuelto', via: 'pasarela', monto_centimos: paid, devolucion_pasarela: expect.stringMatching(/^ref_/) })]);
     const after = await detail(who, id);
-    expect(after).toMatchObject({ estado__nombre: 'Cancelado', motivo_cancelacion: 'Cancelada por el cliente', devoluciones: [{ monto: paid / 100, estado: 'devuelto' }] });
+    expect(after).toMatchObject({ estado__nombre: 'Cancelado', motivo_cancelacion: 'Cancelada por el cliente', devoluciones: [{ monto: paid / 100, estado: 'devuelta' }] });
     expect(after.politica.cancelar).toBe(false);
     // The partners the items were offered to hear of it, and the consoles see the state change.
     const told = await server.db.selectFrom('notificaciones').select('nombre').where('servicio_reservado_id', '=', id).where('usuario_id', '!=', who.id).execute();
-    expect(told.map((n) => n.nombre)).toContain(`El cliente canceló el servicio del ${after.fecha} a las ${after.fecha_inicio}`);
+    expect(told.map((n) => n.nombre)).toContain(`El cliente canceló el servicio del ${dayAndHourInWords(after.fecha, after.fecha_inicio)}`);
     const steps = await server.db.selectFrom('transiciones').select(['estado_id', 'usuario_id']).where('servicio_reservado_id', '=', id).execute();
     expect(steps).toEqual([{ estado_id: ESTADOS.cancelado.id, usuario_id: who.id }]);
     // A second cancellation changes nothing and returns nothing more.
@@ -131,7 +132,7 @@ describe('the customer cancels', () => {
     expect(await refunds(id)).toEqual([]);
 
     const answer = await inject(who, 'POST', `/cancelaservicio/${id}`, { devolucion: politica.devolucion });
-    expect(answer.json()).toMatchObject({ cargo: politica.cargo, devolucion: politica.devolucion, devolucion_estado: 'devuelto' });
+    expect(answer.json()).toMatchObject({ cargo: politica.cargo, devolucion: politica.devolucion, devolucion_estado: 'devuelta' });
     expect(await gatewayRefunds(await chargeOf(id))).toEqual([expect.objectContaining({ amount: paid - Math.round(paid * 0.25) })]);
   });
 
@@ -151,7 +152,7 @@ describe('the customer cancels', () => {
     expect(byHand).toMatchObject({ via: 'manual', estado: 'pendiente', monto_centimos: paid });
     expect((await detail(who, received)).devoluciones).toEqual([{ monto: paid / 100, estado: 'en proceso' }]);
     expect((await inject(operator, 'POST', `/operador/api/devoluciones/${byHand.id}/hecha`)).statusCode).toBe(200);
-    expect((await detail(who, received)).devoluciones).toEqual([{ monto: paid / 100, estado: 'devuelto' }]);
+    expect((await detail(who, received)).devoluciones).toEqual([{ monto: paid / 100, estado: 'devuelta' }]);
     expect((await inject(operator, 'POST', `/operador/api/devoluciones/${byHand.id}/hecha`)).statusCode).toBe(409);
   });
 
@@ -200,6 +201,7 @@ describe('the customer moves her booking', () => {
     const [item] = await server.db.selectFrom('pedidos').select('socia_id').where('servicio_reservado_id', '=', id).execute();
     await server.db.updateTable('pedidos').set({ socia_id: valeria.sociaId }).where('servicio_reservado_id', '=', id).execute();
     expect(item).toBeDefined();
+    await chooseMethod(server.db, id);
     expect((await inject(valeria, 'POST', `/aceptaservicio/${id}`)).statusCode).toBe(200);
     return id;
   }
@@ -215,7 +217,7 @@ describe('the customer moves her booking', () => {
     const after = await detail(who, id);
     expect(after).toMatchObject({ fecha: '2026-03-11', fecha_inicio: '16:00', referencia: before.referencia, metodo_pago: 'Efectivo' });
     const pushed = await server.db.selectFrom('notificaciones').select('nombre').where('usuario_id', '=', valeria.usuarioId).orderBy('id', 'desc').executeTakeFirstOrThrow();
-    expect(pushed.nombre).toBe('El cliente cambió su servicio al 2026-03-11 a las 16:00; acéptalo de nuevo si puedes atenderlo');
+    expect(pushed.nombre).toBe('El cliente cambió su servicio al miércoles 11 de marzo a las 4:00 pm; acéptalo de nuevo si puedes atenderlo');
     expect(await server.db.selectFrom('cambios_fecha').select(['fecha_anterior', 'hora_anterior', 'fecha', 'hora']).where('servicio_reservado_id', '=', id).execute())
       .toEqual([{ fecha_anterior: before.fecha, hora_anterior: before.fecha_inicio, fecha: '2026-03-11', hora: '16:00' }]);
     // She accepts the new time as she accepted the first.
@@ -375,6 +377,21 @@ describe('receipts', () => {
     expect(mail[0].texto).toContain('Pagado con Tarjeta Visa •••• 1111');
   });
 
+  test('says what came back after a refund, on the follow-up, the page and the e-mail of a later sending', async () => {
+    const who = await customer();
+    const id = await newBooking(who);
+    await payByCard(who, id);
+    const before = (await detail(who, id)).recibo;
+    expect([before.devoluciones, before.neto]).toEqual([[], before.total]);
+    expect((await inject(operator, 'POST', `/operador/api/reservas/${id}/devolver`, { monto: 5, motivo: 'duplicado', detalle: 'Se cobró de más' })).statusCode).toBe(200);
+    const after = (await detail(who, id)).recibo;
+    expect(after.devoluciones).toEqual([{ monto: 5, estado: 'devuelta', fecha: clock.now().toISOString() }]);
+    expect(after.neto).toBe(Math.round((before.total - 5) * 100) / 100);
+    const page = (await inject(who, 'GET', `/recibo/${id}`)).body;
+    expect(page).toContain('(devuelta)');
+    expect(page).toContain(`Neto pagado</td><td class="n">S/. ${after.neto.toFixed(2)}`);
+  });
+
   test('cash received issues one too, and a name cannot write into the page', async () => {
     const who = await customer();
     await server.db.updateTable('usuarios').set({ nombre: '<script>alert(1)</script>' }).where('id', '=', who.id).execute();
@@ -435,7 +452,7 @@ describe('the operators', () => {
     expect((await gatewayRefunds(await chargeOf(id))).map((r) => r.amount)).toEqual([500, paid - 500]);
     expect((await refunds(id)).map((r) => [r.motivo, r.detalle, r.estado])).toEqual([
       ['duplicado', 'Se cobró de más', 'devuelto'],
-      ['solicitud_comprador', 'Cancelada desde la consola', 'devuelto'],
+      ['solicitud_comprador', 'Cancelada por Nuvia Home', 'devuelto'],
     ]);
   });
 

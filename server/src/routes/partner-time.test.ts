@@ -288,7 +288,7 @@ describe('a booking at a time its partner is not free', () => {
 
     const again = await booked([{ servicio: hour, socia: socia.sociaId }], DAY, '10:30', rocio);
     const replaced = await server.db.selectFrom('servicios_reservados').select(['estado_id', 'motivo_cancelacion']).where('id', '=', first).executeTakeFirstOrThrow();
-    expect(replaced).toEqual({ estado_id: ESTADOS.cancelado.id, motivo_cancelacion: 'Reemplazada por otra reserva del cliente a la misma hora' });
+    expect(replaced).toEqual({ estado_id: ESTADOS.cancelado.id, motivo_cancelacion: 'Reemplazada por otra reserva del cliente' });
     expect((await bookAs(customer, [{ servicio: hour, socia: socia.sociaId }], DAY, '10:30')).statusCode).toBe(409);
     // Once she chose how to pay, it is hers for good: a third try is refused.
     expect((await server.app.inject({ url: `/pagarenefectivo/${again}`, headers: rocio.headers })).statusCode).toBe(200);

@@ -15,6 +15,7 @@ import type { TimeRules } from '../partner-time.ts';
 import { checkDayAndHour, forgetHistory, ownBooking, acceptingPartner } from '../booking-records.ts';
 import { notify, type CourseContext } from '../notices.ts';
 import { announceHeld, holdPartnerTime } from '../partner-time-hold.ts';
+import { dayAndHourInWords } from '../dates.ts';
 
 export type RescheduleContext = CourseContext & { dialect: DialectName; time: TimeRules };
 
@@ -74,7 +75,7 @@ async function tellPartnersOfNewTime(ctx: CourseContext, bookingId: number, acce
     await notify(ctx, {
       usuarioId,
       bookingId,
-            content: `El cliente cambió su servicio al ${change.dia} a las ${change.hora}${again}`,
+            content: `El cliente cambió su servicio al ${dayAndHourInWords(change.dia, change.hora)}${again}`,
       data: { servicio: bookingId },
     });
   }
