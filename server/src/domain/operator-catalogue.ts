@@ -13,7 +13,7 @@ import { DEFAULT_POLICY } from './money/policy.ts';
 import { DAY_MS } from '../limits.ts';
 import { priceOf, toCentimos, toSoles } from './soles.ts';
 import { hashPassword } from './passwords.ts';
-import { forgetCaller } from './logins.ts';
+import { endLoginsOf, forgetCaller, LOGIN_ENDS } from './logins.ts';
 
 const flag = (value: boolean): Flag => (value ? 1 : 0);
 /** An amount the console sends in soles, as céntimos. */
@@ -191,9 +191,9 @@ export function saveDistrito(db: DB, id: number | null, input: DistritoBody): Pr
 }
 
 /** A password set by the operator ends the account's logins (the caller forgets them after the write). */
-async function setPassword(trx: Kysely<Database>, usuarioId: number, password_hash: string): Promise<void> {
+async function setPassword(trx: Kysely<Database>, usuarioId: number, password_hash: string, now: Date): Promise<void> {
   await trx.updateTable('usuarios').set({ password_hash }).where('id', '=', usuarioId).execute();
-  await trx.deleteFrom('tokens').where('usuario_id', '=', usuarioId).execute();
+  await endLoginsOf(trx, usuarioId, LOGIN_ENDS.contrasena, now);
 }
 
 /** The partner's account for the e-mail: hers already, a new one, or a refusal when it is someone else's. */
@@ -212,13 +212,13 @@ async function partnerAccount(trx: Kysely<Database>, sociaId: number | null, inp
   if (account) {
     const linked = await trx.selectFrom('socias').select('id').where('usuario_id', '=', account.id).executeTakeFirst();
     if (account.grupo !== 'socia' || (linked && linked.id !== sociaId)) throw new HttpError(409, 'El correo ya pertenece a otra cuenta', 'email');
-    if (password_hash) await setPassword(trx, account.id, password_hash);
+    if (password_hash) await setPassword(trx, account.id, password_hash, now);
     return account.id;
   }
   if (current?.usuario_id) {
     // The partner's own account changes its e-mail.
     await trx.updateTable('usuarios').set({ username: email, email }).where('id', '=', current.usuario_id).execute();
-    if (password_hash) await setPassword(trx, current.usuario_id, password_hash);
+    if (password_hash) await setPassword(trx, current.usuario_id, password_hash, now);
     return current.usuario_id;
   }
   const created = await trx
