@@ -82,8 +82,8 @@ export function createServices(settings: AppSettings, parts: ServiceParts = {}):
   // Every request the customer waits on shows that it is on its way.
   const http = new WaitingHttp(new HttpClient(parts.fetch), new WaitIndicator(loading));
   // A refused login brings the customer back to the phone login; the services exist by then.
-  let sessionEnded: ((token: string) => void) | null = null;
-  const auth = new AuthClient(http, store, (token) => (sessionEnded ??= endSessionOn(services))(token));
+  let sessionEnded: ReturnType<typeof endSessionOn> | null = null;
+  const auth = new AuthClient(http, store, (token, failure) => (sessionEnded ??= endSessionOn(services))(token, failure));
   const server = new ServerProvider(settings.myGlobalVar);
   const alerts = new AlertController();
   const modals = new ModalController();

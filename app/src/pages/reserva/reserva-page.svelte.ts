@@ -25,6 +25,11 @@ export const PICTURE_MAX_SIDE = 2048;
 export const PICTURE_QUALITY = 0.85;
 /** Shown when a booking step needs the booked service and the booking request gave none. */
 const NO_SERVICE = 'No pudimos registrar tu reserva. Vuelve atrás e inténtalo nuevamente.';
+/**
+ * The local store key of the booking the last summary made, until it is paid: the next summary's
+ * booking names it (`reemplaza`), so that going back and booking again never leaves two of hers.
+ */
+export const BOOKING_IN_PROGRESS = 'reserva_en_curso';
 /** From this many minutes before a booking without a payment method lapses, the summary says how long is left. */
 export const LAPSE_WARNING_MINUTES = 10;
 const LAPSE_TICK_MS = 15_000;
@@ -226,6 +231,7 @@ export class ReservaPage {
 
   private async sendBooking(): Promise<void> {
     // The lines go as stored, with the place and time; the server reads what it needs of them and checks it.
+    const earlier = await this.ctx.store.get<number>(BOOKING_IN_PROGRESS);
     const body = {
       // The picture of a line (its file and its preview) travels in its upload only, not in the JSON.
       pedido: this.pedidos.map((linea) => {
@@ -233,6 +239,7 @@ export class ReservaPage {
         return resto;
       }),
       ...this.draft,
+      ...(typeof earlier === 'number' ? { reemplaza: earlier } : {}),
     } as BookingBody;
     let answer: BookingAnswer;
     try {
@@ -257,6 +264,7 @@ export class ReservaPage {
     }
     this.id_servicio = id;
     this.reserva = { estado: 'reservada' };
+    void this.ctx.store.set(BOOKING_IN_PROGRESS, id);
     const vence = Date.parse(answer[0].vence);
     this.vence = Number.isNaN(vence) ? null : vence;
     this.watchLapse(id);
@@ -458,7 +466,7 @@ export class ReservaPage {
       if ((result as ConfirmacionFallida).cancelada) await this.lookAtBooking(id, undefined);
       return;
     }
-    void this.ctx.store.remove('pedido');
+    this.finishBooking();
     void this.ctx.nav.popToRoot();
   }
 
@@ -490,8 +498,14 @@ export class ReservaPage {
   /** A payment made: the booking in progress is over. */
   private paid(): void {
     void this.ctx.nav.popToRoot();
-    void this.ctx.store.remove('pedido');
+    this.finishBooking();
     this.toast('Felicidades, se completo tu pago');
+  }
+
+  /** The cart and the booking in progress go: a method is recorded, the booking is hers for good. */
+  private finishBooking(): void {
+    void this.ctx.store.remove('pedido');
+    void this.ctx.store.remove(BOOKING_IN_PROGRESS);
   }
 
   /** The summary's toasts are one kind: the latest news (a payment's progress, a refusal) replaces the one shown. */

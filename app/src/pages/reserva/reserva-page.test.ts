@@ -451,3 +451,17 @@ describe('the summary\'s booking as it stands on the server', () => {
     expect(bed.page.politicaTexto).toBe('Cancela o cambia gratis hasta el lunes 4 de enero, 9:00 am; después se cobra 20 %');
   });
 });
+
+describe('the booking in progress', () => {
+  it('names the earlier try the summary takes the place of, is kept until paid, then forgotten', async () => {
+    const bed = await summary(ok, { ...STORE, reserva_en_curso: 41 });
+    expect((bed.backend.sent('POST', 'buscasocia/1')[0].json as Record<string, unknown>).reemplaza).toBe(41);
+    expect(bed.store.peek('reserva_en_curso')).toBe(57);
+    bed.page.pagoefectivo();
+    bed.page.pagofinal();
+    await bed.settle();
+    bed.modals.top!.dismiss({ servicio: 57 });
+    await bed.settle();
+    expect([bed.store.peek('pedido'), bed.store.peek('reserva_en_curso')]).toEqual([null, null]);
+  });
+});
