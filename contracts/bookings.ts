@@ -37,8 +37,11 @@ export const BookingBody = Type.Object({
 });
 export type BookingBody = Static<typeof BookingBody>;
 
-/** The new booked service's id, and when it lapses unless a payment method is chosen first (ISO-8601). */
-export const BookingAnswer = Type.Array(Exact({ servicio_id: Type.Integer(), vence: Type.String() }));
+/**
+ * The new booked service's id, and the minutes it waits for a payment method before it lapses (the
+ * phone counts them on its own clock, whatever time it is set to).
+ */
+export const BookingAnswer = Type.Array(Exact({ servicio_id: Type.Integer(), plazo_minutos: Type.Integer() }));
 export type BookingAnswer = Static<typeof BookingAnswer>;
 
 /** A booked service's price, discount, promotional price and payment. */

@@ -4,18 +4,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
-import { readStore, shown } from './harness/app.ts';
-import { api, freeSlot, registerCustomer, saveTestCard, type Customer } from './harness/customers.ts';
-import { locatedPhone, oneServiceCart, pickTime, summaryBooking, toMap, type CartLine } from './harness/booking.ts';
+import { codeDialog, openMenuEntry, readStore, shown } from './harness/app.ts';
+import { ageSms, api, freeSlot, proveNumber, registerCustomer, saveTestCard, smsCode, type Customer } from './harness/customers.ts';
+import { locatedPhone, oneServiceCart, pickTime, staffToken, summaryBooking, toMap, type CartLine } from './harness/booking.ts';
+import { lapseBookingsWithoutPayment } from '../server/src/domain/unpaid-bookings.ts';
 import { dayButton, pickDay } from './harness/pickers.ts';
 import { screen } from './harness/shots.ts';
 import { CULQI_TEST_SECRET_KEY } from '../standins/culqi.ts';
+
+/** The partner the catalogue's first service is booked with. */
+const PARTNER = { email: 'valeria@socias.lumeo.example', password: 'Socia-de-prueba-2026' };
 
 let stack: Stack;
 let browser: Browser;
 
 beforeAll(async () => {
-  [stack, browser] = await startSuite();
+  [stack, browser] = await startSuite({ env: () => ({ SEED_PARTNER_PASSWORD: PARTNER.password }) });
   // A late cancellation keeps a fifth of what was paid: the summary says so before she pays.
   await stack.server.db.updateTable('configuracion').set({ cargo_cancelacion_tardia: 20 }).execute();
 });
@@ -48,10 +52,19 @@ async function chargesOf(customer: Customer): Promise<unknown[]> {
 }
 
 /** From the map page with a free time on to the summary. */
-async function toSummary(page: Page, customer: Customer, pedido: CartLine[], daysAhead = 3): Promise<void> {
-  await pickTime(page, await freeSlot(stack, customer.token, pedido, daysAhead));
+async function toSummary(page: Page, customer: Customer, pedido: CartLine[], daysAhead = 3, after = '00:00'): Promise<void> {
+  await pickTime(page, await freeSlot(stack, customer.token, pedido, daysAhead, after));
   await shown(page, 'MapPage').getByRole('button', { name: 'Continuar' }).click();
   await shown(page, 'ReservaPage').waitFor();
+}
+
+/** "Efectivo", "Pagar" and the congratulation's "Continuar": the booking is hers, to pay at the end. */
+async function payInCash(page: Page): Promise<void> {
+  const summary = shown(page, 'ReservaPage');
+  await summary.getByRole('button', { name: 'Efectivo' }).click();
+  await summary.getByRole('button', { name: /^Pagar/ }).click();
+  await shown(page, 'FinalizaPage').getByRole('button', { name: 'Continuar' }).click();
+  await shown(page, 'IntroPage').waitFor();
 }
 
 describe('the summary on a bad connection', () => {
@@ -113,6 +126,77 @@ describe('the summary on a bad connection', () => {
     await expect.poll(() => summary.getByTestId('politica').textContent()).toMatch(/^Cancela o cambia gratis hasta el (lunes|martes|miércoles|jueves|viernes|sábado|domingo) \d+ de [a-z]+, \d+:\d\d [ap]m; después se cobra 20 %$/);
     await summary.getByTestId('politica').scrollIntoViewIfNeeded();
     await screen(page, '08-policy-summary');
+  }));
+});
+
+describe('her booking, whatever she does on the way', () => {
+  it('going back from the summary and booking another time leaves one booking, and the unpaid try was offered to no partner', onPhone(async ({ context, customer, pedido }) => {
+    const partner = await staffToken(stack, PARTNER);
+    const offered = async () => (await api<{ id: number }[]>(stack, 'GET', 'miserviciossocias/2', undefined, partner)).map((b) => b.id);
+    const page = await toMap(context, stack, customer, pedido);
+    await toSummary(page, customer, pedido, 3);
+    const first = await summaryBooking(page);
+    expect(await offered()).not.toContain(first);
+    await shown(page, 'ReservaPage').getByRole('button', { name: 'Atrás' }).click();
+    await toSummary(page, customer, pedido, 4, '15:00');
+    const second = await summaryBooking(page);
+    await payInCash(page);
+    expect(await offered()).toContain(second);
+    expect((await bookingsOf(customer)).map((b) => b.id)).toEqual([second]);
+    await openMenuEntry(page, 'IntroPage', 'Mis Reservas');
+    const rows = shown(page, 'HistorialPage').locator('li.reserva');
+    await expect.poll(() => rows.count()).toBe(1);
+    await screen(page, '05-one-booking');
+  }));
+
+  it('a summary left to lapse says the minutes left, then that it lapsed, and books again from the same choices', onPhone(async ({ context, customer, pedido }) => {
+    await context.clock.install();
+    const page = await toMap(context, stack, customer, pedido);
+    await toSummary(page, customer, pedido);
+    const first = await summaryBooking(page);
+    const summary = shown(page, 'ReservaPage');
+    await page.clock.fastForward('26:00');
+    await summary.getByText(/^Quedan [45] minutos para elegir cómo pagar; después la hora se libera\.$/).waitFor();
+    await screen(page, '02-lapse-near');
+    // The server's lapse, as its task finds it half an hour on.
+    await stack.server.db.updateTable('servicios_reservados').set({ creado_en: new Date(Date.now() - 31 * 60_000).toISOString() }).where('id', '=', first).execute();
+    await lapseBookingsWithoutPayment(stack.server.db, new Date(), 30);
+    await page.clock.fastForward('05:00');
+    const lapsed = summary.getByRole('alert');
+    await lapsed.getByText('Tu reserva venció porque no elegiste cómo pagar a tiempo, y la hora quedó libre.').waitFor();
+    await screen(page, '02-lapsed');
+    await lapsed.getByRole('button', { name: 'Reservar de nuevo' }).click();
+    await expect.poll(() => summaryBooking(page)).not.toBe(first);
+    await payInCash(page);
+    expect((await bookingsOf(customer)).filter((b) => b.estado__nombre !== 'Cancelado')).toHaveLength(1);
+  }));
+
+  it('a login ended on another phone says why, and logging in again brings her back to her summary', onPhone(async ({ context, customer, pedido }) => {
+    const page = await toMap(context, stack, customer, pedido);
+    await toSummary(page, customer, pedido);
+    const first = await summaryBooking(page);
+    // Her number proved on another phone ends this phone's login.
+    await ageSms(stack, customer.telefono);
+    await proveNumber(stack, customer.telefono);
+    await ageSms(stack, customer.telefono);
+    await shown(page, 'ReservaPage').getByRole('button', { name: 'Efectivo' }).click();
+    await shown(page, 'ReservaPage').getByRole('button', { name: /^Pagar/ }).click();
+    const login = shown(page, 'RegistroPage');
+    await login.getByRole('alert').getByText('Tu sesión se cerró porque ingresaste en otro teléfono').waitFor();
+    await screen(page, '09-session-ended');
+    await login.getByPlaceholder('Ingrese tu número').fill(customer.telefono);
+    await login.getByRole('button', { name: 'Ingresar' }).click();
+    const dialog = codeDialog(page);
+    await dialog.waitFor();
+    await dialog.locator('input[name="codigo"]').fill(await smsCode(stack, customer.telefono));
+    await dialog.getByRole('button', { name: 'Enviar' }).click();
+    await shown(page, 'ReservaPage').waitFor();
+    const again = await summaryBooking(page);
+    expect(again).not.toBe(first);
+    await payInCash(page);
+    // The try of the ended login gave way to the one she paid.
+    const relogged = { ...customer, token: String(await readStore(page, 'token')) };
+    expect((await bookingsOf(relogged)).map((b) => b.id)).toEqual([again]);
   }));
 });
 

@@ -68,9 +68,9 @@ describe('buscasocia/1', () => {
     await expect(book(server.app, customer, [line], { dia: '2026-03-02', hora: '20:00' })).resolves.toBeGreaterThan(0);
   });
 
-  test('answers when the booking lapses without a payment method', async () => {
+  test('answers how many minutes the booking waits for a payment method', async () => {
     const response = await server.app.inject({ method: 'POST', url: '/buscasocia/1', headers: customer.headers, payload: bookingBody([cartLine(await listedService(server.app, 3))], { dia: '2026-03-20' }) });
-    expect(response.json()).toEqual([{ servicio_id: expect.any(Number), vence: new Date(clock.now().getTime() + 30 * 60_000).toISOString() }]);
+    expect(response.json()).toEqual([{ servicio_id: expect.any(Number), plazo_minutos: 30 }]);
   });
 
   test('takes the place of the earlier try her summary names, whatever its time, only if it is hers and still unpaid', async () => {

@@ -37,15 +37,12 @@ export default async function bookingRoutes(fastify: FastifyInstance): Promise<v
     '/buscasocia/1',
     { schema: { body: BookingBody, response: { 200: BookingAnswer, 409: TimeTakenBody } }, onRequest: customer, bodyLimit: BOOKING_BODY_LIMIT },
     async (request) => {
-      const now = app.now();
-      const id = await createBooking(app.db, callerOf(request).id, request.body, now, {
+      const id = await createBooking(app.db, callerOf(request).id, request.body, app.now(), {
         dialect: app.dialect,
         openBookingsPerCustomer: app.config.limits.openBookingsPerCustomer,
         time: timeRulesOf(app.config, app.dialect),
       });
-      // Until then it may wait for a payment method: the lapse counts from when it was made.
-      const vence = new Date(now.getTime() + app.config.bookingLapseMinutes * 60_000).toISOString();
-      return [{ servicio_id: id, vence }];
+      return [{ servicio_id: id, plazo_minutos: app.config.bookingLapseMinutes }];
     },
   );
 

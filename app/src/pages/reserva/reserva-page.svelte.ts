@@ -265,8 +265,8 @@ export class ReservaPage {
     this.id_servicio = id;
     this.reserva = { estado: 'reservada' };
     void this.ctx.store.set(BOOKING_IN_PROGRESS, id);
-    const vence = Date.parse(answer[0].vence);
-    this.vence = Number.isNaN(vence) ? null : vence;
+    const plazo = Number(answer[0].plazo_minutos);
+    this.vence = Number.isFinite(plazo) && plazo > 0 ? this.now() + plazo * 60_000 : null;
     this.watchLapse(id);
     for (const linea of this.pedidos) this.subir(linea.archivo, linea.id, id);
     this.ctx.spinner.dismiss();

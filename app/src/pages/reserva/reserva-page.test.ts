@@ -351,14 +351,13 @@ describe('"Pagar"', () => {
 });
 
 describe('the summary\'s booking as it stands on the server', () => {
-  const inMinutes = (minutes: number) => new Date(Date.now() + minutes * 60_000).toISOString();
   const detail = (fields: Record<string, unknown>) => [{ id: 57, estado__nombre: 'Buscando socia', motivo_cancelacion: '', metodo_pago: '', pagado: false, ...fields }];
 
   it('a booking that found no connection says so with "Reintentar", which books it', async () => {
     let tries = 0;
     const bed = await summary((backend) => {
       ok(backend);
-      backend.on('POST', 'buscasocia/1', () => (++tries === 1 ? NO_CONNECTION : [{ servicio_id: 58, vence: inMinutes(30) }]));
+      backend.on('POST', 'buscasocia/1', () => (++tries === 1 ? NO_CONNECTION : [{ servicio_id: 58, plazo_minutos: 30 }]));
     });
     expect(bed.page.reserva).toEqual({ estado: 'fallida', texto: NO_CONNECTION_TEXT, reintentar: true });
     await bed.page.reservar();
@@ -379,7 +378,7 @@ describe('the summary\'s booking as it stands on the server', () => {
     let booked = 0;
     const bed = await summary((backend) => {
       ok(backend);
-      backend.on('POST', 'buscasocia/1', () => [{ servicio_id: 57 + booked++, vence: inMinutes(4) }]);
+      backend.on('POST', 'buscasocia/1', () => [{ servicio_id: 57 + booked++, plazo_minutos: 4 }]);
     });
     expect(bed.page.avisoVence).toBe('Quedan 4 minutos para elegir cómo pagar; después la hora se libera.');
     bed.page.now = () => Date.now() + 5 * 60_000;
