@@ -55,6 +55,8 @@ export class FakePlatform implements Platform {
 
   clipboard = { copy: async (text: string) => this.record('clipboard.copy', text) };
 
+  printer = { print: () => this.record('printer.print') };
+
   geolocation = {
     getCurrentPosition: async () => {
       this.record('geolocation.getCurrentPosition');

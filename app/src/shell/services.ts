@@ -15,7 +15,7 @@ import { PopoverController } from '../core/overlays/popover.svelte.ts';
 import { PickerController } from '../core/overlays/picker.svelte.ts';
 import {
   deviceFromUserAgent, webApp, webClipboard, webDialer, webFiles, webGeolocation, webLinks,
-  webShareSheet, webSplash, webStatusBar,
+  webPrinter, webShareSheet, webSplash, webStatusBar,
 } from '../core/platform/web.ts';
 import { createPushClient } from '../core/platform/push.ts';
 import type { Platform, SharePayload } from '../core/platform/platform.ts';
@@ -72,6 +72,7 @@ function webPlatform({ settings, store, alerts, http, perfil }: Parameters<NonNu
     files: webFiles,
     facebook: createFacebookLogin(settings, alerts, http),
     push: createPushClient(settings, store, perfil),
+    printer: webPrinter,
   };
 }
 

@@ -28,6 +28,11 @@ export interface SharePayload {
   url?: string;
 }
 
+/** The phone's printing, which also saves the page as a PDF. */
+export interface Printer {
+  print(): void;
+}
+
 export interface ShareSheet {
   /** Resolves when shared, rejects when cancelled or impossible. */
   share(payload: SharePayload): Promise<void>;
@@ -100,4 +105,5 @@ export interface Platform {
   files: FileReading;
   push: PushClient;
   facebook: FacebookLogin;
+  printer: Printer;
 }

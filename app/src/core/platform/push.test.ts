@@ -9,6 +9,7 @@ describe('push client whose code loads later', () => {
       startInit: (appId, senderId) => void calls.push(`startInit ${appId} ${senderId}`),
       inFocusDisplaying: (mode) => void calls.push(`inFocus ${mode}`),
       handleNotificationOpened: () => void calls.push('handler'),
+      handleNotificationReceived: () => void calls.push('received'),
       endInit: () => void calls.push('endInit'),
     };
     let arrive!: (client: PushClient) => void;
@@ -16,10 +17,11 @@ describe('push client whose code loads later', () => {
     client.startInit('app', 'sender');
     client.inFocusDisplaying('notification');
     client.handleNotificationOpened(() => {});
+    client.handleNotificationReceived(() => {});
     expect(calls).toEqual([]);
     arrive(real);
     await Promise.resolve();
     client.endInit();
-    expect(calls).toEqual(['startInit app sender', 'inFocus notification', 'handler', 'endInit']);
+    expect(calls).toEqual(['startInit app sender', 'inFocus notification', 'handler', 'received', 'endInit']);
   });
 });

@@ -2,6 +2,8 @@ import type { PageContext } from '../../core/context.ts';
 import { Pages } from '../../shell/pages.ts';
 import type { HistoryEntry } from '../../../../contracts/bookings.ts';
 import { LoadFailure } from '../../shell/load-failure.svelte.ts';
+import { refusalText } from '../../shell/failure-text.ts';
+import { confirmCancellation } from '../../shell/cancellation.ts';
 
 /**
  * One of the customer's bookings as the history lists it (its state: "Buscando socia", "Aceptado",
@@ -11,6 +13,7 @@ export type BookingEntry = Pick<HistoryEntry, 'id'> &
   Partial<Omit<HistoryEntry, 'pedidos'>> & { pedidos?: Partial<HistoryEntry['pedidos'][number]>[] };
 
 const NAME_LENGTH = 20;
+const TOAST_MS = 4000;
 
 /** The customer's reservations: open one, or delete it after a confirmation. */
 export class HistorialPage {
@@ -43,7 +46,29 @@ export class HistorialPage {
     void this.ctx.nav.push(Pages.DetalleservicioPage, { servicio: entry.id });
   }
 
-  confirmaeliminacion(entry: BookingEntry): void {
+  /**
+   * The trash. A booking still to come whose money the business holds is not removed, which would
+   * hide it with her money: it is cancelled under the policy, with the follow-up page's confirmation
+   * stating what comes back, and stays in the list as cancelled. Any other is removed after the
+   * confirmation.
+   */
+  async confirmaeliminacion(entry: BookingEntry): Promise<void> {
+    const open = entry.estado__nombre === 'Buscando socia' || entry.estado__nombre === 'Aceptado';
+    if (open) {
+      let booking;
+      try {
+        [booking] = await this.ctx.servicios.detalleservicio(entry.id);
+      } catch (failure) {
+        this.toast(refusalText(failure));
+        return;
+      }
+      const held = booking && (booking.pagado || booking.pago__estado === 'procesando' || booking.pago__estado === 'incierto');
+      if (held) {
+        if (booking.politica.cancelar) confirmCancellation(this.ctx, { id: entry.id, metodo: booking.metodo_pago, pagado: booking.pagado, politica: booking.politica }, () => this.cargar().catch(() => {}));
+        else this.toast(booking.politica.cancelar_motivo);
+        return;
+      }
+    }
     this.ctx.alerts.show({
       title: '¿Esta seguro que desea eliminar esta reserva?',
       buttons: [
@@ -53,17 +78,21 @@ export class HistorialPage {
     });
   }
 
-  /** Deletes on the backend, then shows the backend's new list; the loading indicator never stays up. */
+  /** Deletes on the backend, then shows the backend's new list; a refusal says why. The loading indicator never stays up. */
   async elimina(entry: BookingEntry): Promise<void> {
     this.ctx.spinner.load();
     try {
       await this.ctx.servicios.eliminaservicio(entry.id);
       await this.cargar();
-    } catch {
-      // nothing is shown; the list stays as it was
+    } catch (failure) {
+      this.toast(refusalText(failure));
     } finally {
       this.ctx.spinner.dismiss();
     }
+  }
+
+  private toast(message: string): void {
+    this.ctx.toasts.show({ message, duration: TOAST_MS, position: 'bottom' });
   }
 
   private async cargar(): Promise<void> {

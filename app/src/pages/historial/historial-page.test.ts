@@ -61,7 +61,7 @@ describe('the reservations history', () => {
     expect(r.backend.sent('GET', /^eliminaservicio/)).toEqual([]);
   });
 
-  it('never leaves the loading indicator up after a failed delete', async () => {
+  it('never leaves the loading indicator up after a failed delete, and says why', async () => {
     const r = await history();
     r.backend.on('GET', 'eliminaservicio/57', { status: 404, body: { error: 'No encontrado' } });
     r.page.confirmaeliminacion(r.page.servicios[0]);
@@ -69,6 +69,19 @@ describe('the reservations history', () => {
     await r.settle();
     expect(r.loading.visible).toBe(false);
     expect(r.page.servicios).toHaveLength(3);
-    expect(r.toasts.messages).toEqual([]);
+    expect(r.toasts.messages).toEqual(['No encontrado']);
+  });
+
+  it('a booking still to come whose money came in is cancelled under the policy, never hidden with her money', async () => {
+    const r = await history([{ ...entry(57, 'Manicure'), estado__nombre: 'Aceptado', pagado: true }]);
+    const politica = { cancelar: true, cancelar_motivo: '', reprogramar: true, reprogramar_motivo: '', cargo: 0, devolucion: 30, cargo_porcentaje: 0, sin_costo_hasta: '2026-03-05T14:00:00.000Z' };
+    r.backend.on('GET', 'detalleservicio/57', [{ id: 57, estado__nombre: 'Aceptado', metodo_pago: 'Tarjeta', pagado: true, pago__estado: 'pagado', politica }]);
+    r.backend.on('POST', 'cancelaservicio/57', { id: 57, estado: 'Cancelado', cargo: 0, devolucion: 30, devolucion_estado: 'devuelta' });
+    await r.page.confirmaeliminacion(r.page.servicios[0]);
+    expect(r.alerts.top!.options).toMatchObject({ title: 'Cancelar reserva', message: 'Te devolveremos S/. 30.00 a tu tarjeta; tu banco puede tardar unos días en mostrarla.' });
+    r.alerts.top!.press('Sí, cancelar');
+    await r.settle();
+    expect(r.backend.sent('POST', 'cancelaservicio/57').map((q) => q.json)).toEqual([{ devolucion: 30 }]);
+    expect(r.backend.sent('GET', /^eliminaservicio/)).toEqual([]);
   });
 });
