@@ -149,6 +149,12 @@ describe('the bookings board', () => {
       expect(await card.getByRole('link', { name: 'Calle Schell 120, Miraflores' }).getAttribute('href')).toContain('google.com/maps');
       await operator.page.screenshot({ path: path.join(SHOTS, 'tablero.png') });
 
+      // No partner takes it until the customer chose how to pay; once she has, it is offered.
+      expect(await card.getByRole('button', { name: `Aceptar por ${partner}` }).count()).toBe(0);
+      const summary = shown(app, 'ReservaPage');
+      await summary.getByRole('button', { name: 'Efectivo' }).click();
+      await summary.getByRole('button', { name: /^Pagar/ }).click();
+      await shown(app, 'FinalizaPage').getByRole('button', { name: 'Continuar' }).click();
       await card.getByRole('button', { name: `Aceptar por ${partner}` }).click();
       await banner(app, `Tu Lumera ${partner} aceptó tu servicio`).waitFor({ timeout: 10_000 });
       await operator.page.locator('[data-estado="Aceptado"] article', { hasText: 'Milagros Rojas' }).getByText(`Aceptó: ${partner}`).waitFor();
@@ -167,6 +173,8 @@ describe('the bookings board', () => {
         }, customer.token).then(([{ servicio_id }]) => servicio_id);
       const first = await booking('Av. Pardo 610, Miraflores', 2);
       const second = await booking('Jr. Bolognesi 300, Miraflores', 4);
+      // She pays the partner in cash: the booking is offered once she chose so.
+      await api(stack, 'GET', `pagarenefectivo/${first}`, undefined, customer.token);
       const other = servicio.socias[servicio.socias.length - 1].socia__nombre as string;
 
       const card = page.locator(`article[data-reserva="${first}"]`);
@@ -180,8 +188,7 @@ describe('the bookings board', () => {
       const done = page.locator(`[data-estado="Finalizado"] article[data-reserva="${first}"]`);
       await done.waitFor();
 
-      // The customer pays the partner in cash; the operator marks it once the money is handed over.
-      await api(stack, 'GET', `pagarenefectivo/${first}`, undefined, customer.token);
+      // The operator marks the cash once the money is handed over.
       await done.getByText('Efectivo · no pagado').waitFor();
       page.once('dialog', (dialog) => void dialog.accept());
       await done.getByRole('button', { name: 'Marcar cobrado' }).click();

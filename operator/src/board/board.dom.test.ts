@@ -13,7 +13,10 @@ const backend = () => new ConsoleBackend();
 /** The board drawn over the backend, with the districts of its filter. */
 const showBoard = (backend: ConsoleBackend, districts: Ref[] = []) => render(Board, { props: { live: quietLive(), districts }, context: contextOf(backend) });
 
-beforeEach(() => vi.spyOn(window, 'confirm').mockReturnValue(true));
+beforeEach(() => {
+  vi.spyOn(window, 'confirm').mockReturnValue(true);
+  vi.spyOn(window, 'prompt').mockReturnValue('');
+});
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
@@ -31,16 +34,16 @@ describe('a booking card', () => {
   });
 
   it.each([
-    { pagado: false, asks: '¿Cancelar la reserva 57 de Milagros Rojas? Se avisará al cliente.' },
+    { pagado: false, asks: '¿Cancelar la reserva 57 de Milagros Rojas? Se avisará al cliente.\nEscribe el motivo que leerá el cliente (opcional):' },
     {
       pagado: true,
       metodo: 'Tarjeta',
-      asks: '¿Cancelar la reserva 57 de Milagros Rojas? Se avisará al cliente. Ya está pagada (Tarjeta): se devolverá por la pasarela.',
+      asks: '¿Cancelar la reserva 57 de Milagros Rojas? Se avisará al cliente. Ya está pagada (Tarjeta): se devolverá por la pasarela.\nEscribe el motivo que leerá el cliente (opcional):',
     },
     {
       pagado: true,
       metodo: 'Efectivo',
-      asks: '¿Cancelar la reserva 57 de Milagros Rojas? Se avisará al cliente. Ya está pagada (Efectivo): queda una devolución por hacer a mano.',
+      asks: '¿Cancelar la reserva 57 de Milagros Rojas? Se avisará al cliente. Ya está pagada (Efectivo): queda una devolución por hacer a mano.\nEscribe el motivo que leerá el cliente (opcional):',
     },
   ])('asks before cancelling, and says what becomes of money received (pagado $pagado)', async ({ pagado, metodo, asks }) => {
     const server = backend()
@@ -48,7 +51,7 @@ describe('a booking card', () => {
       .on('POST /operador/api/reservas/57/cancelar', { id: 57, estado: 'Cancelado', notificado: true });
     showBoard(server);
     await fireEvent.click(await screen.findByRole('button', { name: 'Cancelar' }));
-    expect(window.confirm).toHaveBeenCalledWith(asks);
+    expect(window.prompt).toHaveBeenCalledWith(asks, '');
     await waitFor(() => expect(server.sent.some((r) => r.path === '/operador/api/reservas/57/cancelar')).toBe(true));
   });
 
