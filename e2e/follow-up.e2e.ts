@@ -7,7 +7,7 @@ import { withPhoneContext } from './harness/browser.ts';
 import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
 import { api, registerCustomer, type Customer } from './harness/customers.ts';
 import { bookCart, oneServiceCart, openFollowUp, payByCard, staffToken } from './harness/booking.ts';
-import { openMenuEntry, shown } from './harness/app.ts';
+import { shown } from './harness/app.ts';
 import { screen } from './harness/shots.ts';
 import { soles } from '../app/src/shell/total.ts';
 import { dayInWords } from '../app/src/shell/dates.ts';
