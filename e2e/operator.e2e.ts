@@ -11,6 +11,8 @@ import { phoneContext, watchErrors } from './harness/browser.ts';
 import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
 import { openApp, shown, serviceCard } from './harness/app.ts';
 import { api, freeSlot, loggedInStore, registerCustomer, type Customer } from './harness/customers.ts';
+import { staffToken } from './harness/booking.ts';
+import { screen } from './harness/shots.ts';
 import { limaToday } from '../server/src/domain/dates.ts';
 import { ESTADOS } from '../server/src/db/schema.ts';
 
@@ -232,6 +234,67 @@ describe('the bookings board', () => {
       await alerta.waitFor({ state: 'detached' });
       const stored = await stack.server.db.selectFrom('alertas_emergencia').select('atendida').execute();
       expect(stored).toEqual([{ atendida: 1 }]);
+    }));
+});
+
+describe('money on the console', () => {
+  /** A booking of the customer at the catalogue's first service's first free time some days ahead. */
+  async function booked(customer: Customer, daysAhead: number): Promise<{ id: number; dia: string; precio: number }> {
+    const [servicio] = await api<Record<string, any>[]>(stack, 'GET', 'subcategoria/1/1');
+    const pedido = [{ id: servicio.id, cantidad: 1, escogido: { socia__id: servicio.socias[0].socia__id } }];
+    const slot = await freeSlot(stack, customer.token, pedido, daysAhead);
+    const [{ servicio_id: id }] = await api<{ servicio_id: number }[]>(stack, 'POST', 'buscasocia/1', { pedido, ...slot, referencia: 'Av. Pardo 610, Miraflores', tipo: 'casa', distrito: { id: 1 } }, customer.token);
+    return { id, dia: slot.dia, precio: servicio.precio_descuento };
+  }
+
+  it('a Tunki payment that came after a cancellation is recorded received and left to return, then marked returned', () =>
+    consoleAndPhone(async ({ operator, customer }) => {
+      const { page } = operator;
+      const { id, precio } = await booked(customer, 5);
+      await api(stack, 'GET', `pagotulki/${id}`, undefined, customer.token);
+      await api(stack, 'POST', `cancelaservicio/${id}`, { devolucion: 0 }, customer.token);
+      const card = page.locator(`[data-estado="Cancelado"] article[data-reserva="${id}"]`);
+      await card.getByText('Tunki · no pagado').waitFor();
+      page.once('dialog', (dialog) => void dialog.accept());
+      await card.getByRole('button', { name: 'Registrar Tunki recibido' }).click();
+      await card.getByText(`Pago registrado; devuelve S/. ${precio.toFixed(2)} al cliente y márcalo devuelto`).waitFor();
+      await card.getByRole('button', { name: 'Marcar devuelta' }).waitFor();
+      await page.setViewportSize({ width: 390, height: 844 });
+      await card.scrollIntoViewIfNeeded();
+      await screen(page, '06-console-tunki');
+      page.once('dialog', (dialog) => void dialog.accept());
+      await card.getByRole('button', { name: 'Marcar devuelta' }).click();
+      await expect.poll(async () => (await stack.server.db.selectFrom('devoluciones').select('estado').where('servicio_reservado_id', '=', id).execute()).map((r) => r.estado)).toEqual(['devuelto']);
+      const [seen] = await api<Record<string, any>[]>(stack, 'GET', `detalleservicio/${id}`, undefined, customer.token);
+      expect(seen.devoluciones).toEqual([{ monto: precio, estado: 'devuelta' }]);
+    }));
+
+  it('the day’s file counts what was returned apart from what was received, and the partners’ day is read with the keyboard', () =>
+    consoleAndPhone(async ({ operator, customer }) => {
+      const { page } = operator;
+      const { id, dia, precio } = await booked(customer, 6);
+      await api(stack, 'GET', `pagarenefectivo/${id}`, undefined, customer.token);
+      const operatorToken = await staffToken(stack, OPERATOR);
+      await api(stack, 'POST', `operador/api/reservas/${id}/cobrado`, undefined, operatorToken);
+      await api(stack, 'POST', `operador/api/reservas/${id}/devolver`, { monto: 5, motivo: 'duplicado', detalle: 'De más' }, operatorToken);
+      await api(stack, 'POST', `aceptaservicio/${id}`, { socia: 1 }, operatorToken).catch(() => undefined);
+      await page.locator('input[name="dia"]').fill(dia);
+      const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('link', { name: 'Descargar CSV del día' }).click()]);
+      const lines = fs.readFileSync((await download.path())!, 'utf8').replace(/^\ufeff/, '').trimEnd().split('\r\n');
+      const [header, row] = [lines[0].split(','), lines.find((line) => line.startsWith(`${id},`))!.split(',')];
+      const cell = (name: string) => row[row.length - (header.length - header.indexOf(name))];
+      expect([cell('pagado'), cell('devuelto'), cell('recibido_neto')]).toEqual(['sí', '5.00', (precio - 5).toFixed(2)]);
+
+      const block = page.locator(`.linea-tiempo .bloque[data-reserva="${id}"]`);
+      await block.waitFor();
+      await block.focus();
+      expect(await page.evaluate(() => document.activeElement?.classList.contains('bloque'))).toBe(true);
+      expect(await block.textContent()).toMatch(new RegExp(`^\\s*#${id} \\d\\d:\\d\\d–\\d\\d:\\d\\d · (Buscando socia|Aceptado) · `));
+      await page.setViewportSize({ width: 390, height: 844 });
+      await block.scrollIntoViewIfNeeded();
+      await screen(page, '16-partners-day');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-reserva'))).toBe(String(id));
     }));
 });
 

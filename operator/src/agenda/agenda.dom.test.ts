@@ -46,7 +46,8 @@ describe("the partners' day", () => {
     expect(server.sent[0].path).toBe('/operador/api/agenda?dia=2026-03-10');
     // 7:00 to 23:00 is 960 minutes: 10:00 sits at 180 of them, and the hour of work takes 60.
     expect([block.style.left, block.style.width]).toEqual(['18.75%', '6.25%']);
-    expect(block.textContent).toContain('Rosa Huamán · Miraflores · Corte');
+    // A tab stop, whose text says its end and state as well.
+    expect([block.tagName, block.textContent?.trim()]).toEqual(['BUTTON', '#57 10:00–11:00 · Aceptado · Rosa Huamán · Miraflores · Corte']);
     expect(screen.getByText(/sin horario/)).toBeTruthy();
     expect(screen.getByText(/#60 16:00 · Ana · Lince · Cotizar/)).toBeTruthy();
   });

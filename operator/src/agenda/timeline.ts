@@ -41,6 +41,11 @@ export function hourLabel(hour: number): string {
   return `${hour % 12 || 12}${hour < 12 || hour === 24 ? 'am' : 'pm'}`;
 }
 
+/** A booking's block in words, its end and state included: "#57 10:00–11:00 · Aceptado · Rosa Huamán · Miraflores · Corte". */
+export function blockText(b: { reserva: number; desde: string; fin: string; estado: string; cliente: string; distrito: string; servicios: string }): string {
+  return `#${b.reserva} ${b.desde}–${b.fin} · ${b.estado} · ${b.cliente} · ${b.distrito} · ${b.servicios}`;
+}
+
 /** Where an hour's mark sits, in per cent of the span. */
 export function hourOffset(span: Span, hour: number): number {
   return ((hour * 60 - span.from) / (span.to - span.from)) * 100;

@@ -191,6 +191,19 @@ describe('the bookings board', () => {
     expect(rows[1]).toContain(',Buscando socia,');
   });
 
+  it('counts what was returned of a day’s payments apart from what was received', async () => {
+    const id = await bookedByCustomer(customer, { dia: '2026-03-26', hora: '10:00' });
+    const { precio } = (await call('GET', `/detalleservicio/${id}`, customer.headers)).json()[0];
+    await call('GET', `/pagarenefectivo/${id}`, customer.headers);
+    await call('POST', `${API}/reservas/${id}/cobrado`);
+    expect((await call('POST', `${API}/reservas/${id}/devolver`, operator.headers, { monto: 5, motivo: 'duplicado', detalle: 'De más' })).statusCode).toBe(200);
+    const [header, row] = (await call('GET', `${API}/reservas.csv?dia=2026-03-26`)).body.replace(/^\ufeff/, '').trimEnd().split('\r\n');
+    // Read from the end: the address before them holds commas of its own.
+    const values = row.split(',').reverse();
+    const cells = Object.fromEntries(header.split(',').reverse().map((name, i) => [name, values[i]]));
+    expect([cells.total, cells.pagado, cells.devuelto, cells.recibido_neto]).toEqual([precio.toFixed(2), 'sí', '5.00', (precio - 5).toFixed(2)]);
+  });
+
   it('leaves past days out unless asked for', async () => {
     const id = await bookedByCustomer(customer, { dia: '2026-03-03' });
     clock.advance(3 * 24 * 60 * 60 * 1000);
