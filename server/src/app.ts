@@ -14,7 +14,7 @@ import { installAuthentication } from './auth.ts';
 import { forgetOldThrottleRecords } from './domain/accounts.ts';
 import { HttpError, frameworkErrorMessage, installErrorHandlers } from './errors.ts';
 import { installJsonBodyParser } from './json-body.ts';
-import { installSecurityHeaders } from './security-headers.ts';
+import { installSecurityHeaders, setSecurityHeaders } from './security-headers.ts';
 import { limitPasswordHashing } from './domain/passwords.ts';
 import { AnswerCache } from './domain/answer-cache.ts';
 import { runPeriodically } from './db/periodic-tasks.ts';
@@ -43,7 +43,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // Malformed URLs and the like never reach a route: a short JSON refusal, like every other one.
-    frameworkErrors: (error, _request, reply) => {
+    frameworkErrors: (error, request, reply) => {
+      setSecurityHeaders(reply as FastifyReply, request.url);
       void (reply as FastifyReply).code(400).type('application/json; charset=utf-8').send(JSON.stringify({ error: frameworkErrorMessage(error.code) }));
     },
   });
