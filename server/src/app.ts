@@ -20,6 +20,7 @@ import { AnswerCache } from './domain/answer-cache.ts';
 import { runPeriodically } from './db/periodic-tasks.ts';
 import { databaseLimitStore, forgetEndedLimits } from './db/request-limits.ts';
 import { routePlugins } from './routes/index.ts';
+import { EventStreams } from './routes/event-stream.ts';
 import devRoutes from './routes/dev.ts';
 
 export const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url));
@@ -33,6 +34,8 @@ export interface BuildOptions {
   adapters?: Partial<ServerAdapters>;
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
+  /** How often an open event stream sends its heartbeat and checks its login again (tests shorten it). */
+  eventHeartbeatMs?: number;
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
@@ -75,6 +78,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     if (/%00/.test(request.url)) throw new HttpError(400, 'Dirección no válida');
   });
   installAuthentication(app);
+  app.decorate('eventStreams', new EventStreams(app, options.eventHeartbeatMs));
 
   await app.register(cors, {
     origin: config.appOrigins.length ? config.appOrigins : false,

@@ -12,13 +12,24 @@ export class HttpError extends Error {
     super(message);
     this.name = 'HttpError';
   }
+
+  /** Seconds after which asking again may succeed (the Retry-After header), for refusals of the moment. */
+  retryAfterSeconds?: number;
+
+  retryAfter(seconds: number): this {
+    this.retryAfterSeconds = seconds;
+    return this;
+  }
 }
 
 export const badRequest = (message: string, campo?: string) => new HttpError(400, message, campo);
 /** A one-time thing (an SMS code) that was spent or ran out: asking again cannot succeed. */
 export const gone = (message: string, campo?: string) => new HttpError(410, message, campo);
 export const notFound = (message = 'No encontrado') => new HttpError(404, message);
-export const tooManyRequests = (message: string) => new HttpError(429, message);
+export const tooManyRequests = (message: string, retryAfterSeconds?: number) => {
+  const error = new HttpError(429, message);
+  return retryAfterSeconds === undefined ? error : error.retryAfter(retryAfterSeconds);
+};
 
 export interface ErrorBody {
   error: string;
@@ -84,6 +95,7 @@ export function installErrorHandlers(app: FastifyInstance): void {
     const { status, body } = errorBody(error);
     if (status >= 500) request.log.error({ err: error }, 'error no controlado');
     else request.log.info({ status, error: body.error }, 'solicitud rechazada');
+    if (error instanceof HttpError && error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds));
     return reply.code(status).type('application/json; charset=utf-8').send(body);
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'No encontrado' }));

@@ -85,11 +85,12 @@ export async function forgetEndedLogins(db: DB, limits: Limits, now: Date): Prom
     .execute();
 }
 
-export async function findCaller(db: DB, token: string, limits: Limits, now: Date): Promise<Caller | null> {
+/** The caller of a login token, or null once the login has ended; `fresh` asks the database, not what is kept. */
+export async function findCaller(db: DB, token: string, limits: Limits, now: Date, options: { fresh?: boolean } = {}): Promise<Caller | null> {
   const hash = sha256(token);
   const callers = callersOf(db);
   const known = callers.get(hash);
-  if (known && known.until > Date.now() && known.ends > now.getTime()) return known.caller;
+  if (known && !options.fresh && known.until > Date.now() && known.ends > now.getTime()) return known.caller;
   const row = await db
     .selectFrom('tokens')
     .innerJoin('usuarios', 'usuarios.id', 'tokens.usuario_id')
