@@ -18,7 +18,7 @@ import { installSecurityHeaders, setSecurityHeaders } from './security-headers.t
 import { limitPasswordHashing } from './domain/passwords.ts';
 import { AnswerCache } from './domain/answer-cache.ts';
 import { runPeriodically } from './db/periodic-tasks.ts';
-import { databaseLimitStore, forgetEndedLimits } from './db/request-limits.ts';
+import { databaseLimitStore, forgetEndedLimits, TOO_MANY_REQUESTS } from './db/request-limits.ts';
 import { routePlugins } from './routes/index.ts';
 import { EventStreams } from './routes/event-stream.ts';
 import devRoutes from './routes/dev.ts';
@@ -90,7 +90,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     global: false,
     // Counted in the database, so that the limits hold across server processes.
     store: databaseLimitStore(database.db, now),
-    errorResponseBuilder: () => new HttpError(429, 'Demasiadas solicitudes; espera un momento e inténtalo de nuevo'),
+    errorResponseBuilder: () => new HttpError(429, TOO_MANY_REQUESTS),
   });
   for (const folder of ['static', 'media']) {
     await app.register(fastifyStatic, {
