@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, type DialectAdapter, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema.ts';
 import { attachChangeFeed, ChangeFeed } from './changes.ts';
 
@@ -35,8 +35,22 @@ function openSqlite(file: string): DatabaseHandle {
   // Every commit reaches the disk before it is acknowledged (a booking or payment survives a power cut).
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new TransactionalSqliteDialect({ database: withStatementCache(sqlite) }) });
   return withChanges(db, 'sqlite', new ChangeFeed());
+}
+
+/**
+ * SQLite changes its tables inside a transaction like any other write, so the migrations run in one,
+ * as on PostgreSQL: a start killed halfway leaves no migration half applied and unrecorded.
+ */
+class TransactionalSqliteDialect extends SqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new (class extends SqliteAdapter {
+      override get supportsTransactionalDdl(): boolean {
+        return true;
+      }
+    })();
+  }
 }
 
 const CACHED_STATEMENTS = 500;
