@@ -57,14 +57,17 @@ async function customerWithCard(server: TestServer, gatewayUrl: string, email: s
 }
 
 /** The gateway stand-in, a proxy before it that fails on demand, and a server that reaches it through the proxy. */
-async function behindFaultyGateway(now: () => Date): Promise<{ gateway: TestGateway; proxy: FaultyProxy; server: TestServer }> {
+async function behindFaultyGateway(now: () => Date): Promise<{ gateway: TestGateway; proxy: FaultyProxy; server: TestServer; log: Record<string, unknown>[] }> {
   const gateway = await startGateway();
   const proxy = await startFaultyProxy(gateway.url);
+  const log: Record<string, unknown>[] = [];
+  const stream = new Writable({ write: (chunk, _encoding, done) => void (log.push(JSON.parse(String(chunk))), done()) });
   const server = await testServer({
     now,
     adapters: { payments: new CulqiGateway({ url: proxy.url, secretKey: CULQI_TEST_SECRET_KEY }, fetch, GATEWAY_TIMEOUT_MS) },
+    logger: { level: 'info', stream },
   });
-  return { gateway, proxy, server };
+  return { gateway, proxy, server, log };
 }
 
 describe('the payment gateway fails during a card charge', () => {
@@ -72,9 +75,10 @@ describe('the payment gateway fails during a card charge', () => {
   let gateway: TestGateway;
   let proxy: FaultyProxy;
   let server: TestServer;
+  let log: Record<string, unknown>[];
 
   beforeAll(async () => {
-    ({ gateway, proxy, server } = await behindFaultyGateway(clock.now));
+    ({ gateway, proxy, server, log } = await behindFaultyGateway(clock.now));
   });
   afterAll(async () => {
     await server?.close();
@@ -123,6 +127,18 @@ describe('the payment gateway fails during a card charge', () => {
       expect(await server.db.selectFrom('pagos').select(['estado', 'cargo_id']).where('servicio_reservado_id', '=', id).executeTakeFirst())
         .toEqual({ estado: 'pagado', cargo_id: charges[0].id });
     }
+  });
+
+  it('logs what the gateway did as a warning without a stack, never as an error of ours', async () => {
+    const who = await customerWithCard(server, gateway.url, 'falla.registro@example.pe');
+    log.splice(0);
+    for (const fault of ['error500', 'hangBefore', 'dropAfter'] as Fault[]) {
+      const id = await book(server.app, who, [cartLine(await listedService(server.app, 1, 0))]);
+      proxy.failNext('/v2/charges', fault);
+      expect((await payNow(who, id)).statusCode).toBe(502);
+    }
+    expect(log.filter((entry) => Number(entry.level) >= 50)).toEqual([]);
+    expect(log.filter((entry) => JSON.stringify(entry).includes('"stack"'))).toEqual([]);
   });
 
   it('a card saved while the connection drops after the gateway made the customer can be saved again', async () => {

@@ -12,8 +12,10 @@ export interface ServerProcess {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ENTRY], {
+/** `prefix` runs the server through another command (which ends by running the arguments it is given). */
+export function startServerProcess(env: Record<string, string>, prefix: string[] = []): Promise<ServerProcess> {
+  const [command, ...args] = [...prefix, process.execPath, '--import', 'tsx', ENTRY];
+  const child = spawn(command, args, {
     env: { ...process.env, NODE_ENV: 'test', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -2,6 +2,7 @@
 // saved from a token the phone obtained, charges of a saved card or of a Yape token the phone
 // obtained, and refunds of charges, all with the secret key.
 // The secret key only ever travels in the Authorization header of these calls.
+import { OutsideServiceError } from '../errors.ts';
 
 export interface CulqiSettings {
   /** Address of the gateway's API, without a trailing "/" (the local stand-in by default). */
@@ -44,7 +45,7 @@ export interface GatewayErrorBody {
 }
 
 /** The gateway answered and refused: nothing was charged or saved. */
-export class GatewayRefusal extends Error {
+export class GatewayRefusal extends OutsideServiceError {
   constructor(
     readonly status: number,
     readonly body: GatewayErrorBody,
@@ -60,7 +61,7 @@ export class GatewayRefusal extends Error {
 }
 
 /** No usable answer: the outcome at the gateway is unknown. */
-export class GatewayUnreachable extends Error {
+export class GatewayUnreachable extends OutsideServiceError {
   constructor(detail: string) {
     super(`pasarela inalcanzable: ${detail}`);
     this.name = 'GatewayUnreachable';

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { DB } from './schema.ts';
 import type { DialectName } from './connection.ts';
+import { isExpectedTrouble } from '../errors.ts';
 
 export interface PeriodicTask {
   /** Names the lock, and the task in the log. */
@@ -39,7 +40,11 @@ export function runPeriodically(app: FastifyInstance, task: PeriodicTask): void 
   const timer = setInterval(() => {
     if (running) return;
     running = runUnderLock(app.db, app.dialect, task.name, task.run)
-      .catch((error: unknown) => app.log.warn({ err: error, tarea: task.name }, task.failure))
+      .catch((error: unknown) => {
+        // The database or the gateway failing for the moment is said in a line; anything else with its stack.
+        if (isExpectedTrouble(error)) app.log.warn({ tarea: task.name, causa: (error as Error).message }, task.failure);
+        else app.log.error({ err: error, tarea: task.name }, task.failure);
+      })
       .finally(() => (running = null));
   }, task.everyMs);
   timer.unref();
