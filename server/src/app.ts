@@ -59,9 +59,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.decorate('now', now);
   // Other processes' changes are heard before the first request is answered.
   await database.changes.start();
-  const answers = new AnswerCache(config.answerCacheBytes);
+  const answers = new AnswerCache(config.answerCacheBytes, Date.now, () => database.changes.listening);
   app.decorate('answers', answers);
-  // What other processes changed while this one could not hear them is not known: forget it all.
+  // What other processes change while this one cannot hear them is not known: forget it all.
   const gap = database.changes.onGap(() => answers.clear());
   app.addHook('onClose', async () => gap());
   app.decorate('adapters', completeAdapters(options.adapters ?? {}, { config, db: database.db, now, log: app.log }));
