@@ -1,5 +1,6 @@
 // Every refusal is a short JSON object: {"error": "<mensaje>"} plus "campo" when one field is at fault.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { OutsideServiceError } from './adapters/outside-service-error.ts';
 
 export class HttpError extends Error {
   constructor(
@@ -21,9 +22,6 @@ export class HttpError extends Error {
     return this;
   }
 }
-
-/** An outside service (the payment gateway) failed or refused: expected trouble, told without a stack. */
-export class OutsideServiceError extends Error {}
 
 /** Trouble the server expects now and then: the storage or database of the moment, an outside service. */
 export function isExpectedTrouble(error: unknown): boolean {

@@ -5,7 +5,6 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { DB } from './schema.ts';
 import type { DialectName } from './connection.ts';
-import { isExpectedTrouble } from '../errors.ts';
 
 export interface PeriodicTask {
   /** Names the lock, and the task in the log. */
@@ -34,15 +33,18 @@ export async function runUnderLock(db: DB, dialect: DialectName, name: string, r
   });
 }
 
-/** Starts the task on the server, every `everyMs`; closing the server waits for a round under way. */
-export function runPeriodically(app: FastifyInstance, task: PeriodicTask): void {
+/**
+ * Starts the task on the server, every `everyMs`; closing the server waits for a round under way. A
+ * failed round is logged with its stack unless `expected` says it is trouble of the moment.
+ */
+export function runPeriodically(app: FastifyInstance, task: PeriodicTask, expected: (error: unknown) => boolean = () => false): void {
   let running: Promise<unknown> | null = null;
   const timer = setInterval(() => {
     if (running) return;
     running = runUnderLock(app.db, app.dialect, task.name, task.run)
       .catch((error: unknown) => {
         // The database or the gateway failing for the moment is said in a line; anything else with its stack.
-        if (isExpectedTrouble(error)) app.log.warn({ tarea: task.name, causa: (error as Error).message }, task.failure);
+        if (expected(error)) app.log.warn({ tarea: task.name, causa: (error as Error).message }, task.failure);
         else app.log.error({ err: error, tarea: task.name }, task.failure);
       })
       .finally(() => (running = null));

@@ -1,14 +1,12 @@
 // The store of the per-route request limits (@fastify/rate-limit): one counter per route and key in
 // the database, so that the limits hold however many server processes share it. Keys name a login
 // or an address; they are kept as SHA-256 digests, never as they came.
+import crypto from 'node:crypto';
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import type { DB } from './schema.ts';
-import { sha256 } from '../domain/secrets.ts';
-import { tooManyRequests } from '../errors.ts';
 
-export const TOO_MANY_REQUESTS = 'Demasiadas solicitudes; espera un momento e inténtalo de nuevo';
+const digest = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
 
 export interface LimitsTable {
   /** Digest of the route and the key. */
@@ -55,7 +53,7 @@ export function databaseLimitStore(db: DB, now: () => Date): FastifyRateLimitSto
     }
 
     incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
-      countRequest(db, sha256(`${this.route}|${key}`), timeWindow, now().getTime()).then(
+      countRequest(db, digest(`${this.route}|${key}`), timeWindow, now().getTime()).then(
         (result) => callback(null, result),
         (error: Error) => callback(error),
       );
@@ -64,17 +62,5 @@ export function databaseLimitStore(db: DB, now: () => Date): FastifyRateLimitSto
     child(routeOptions: object): FastifyRateLimitStore {
       return new DatabaseLimitStore(routeOptions as { routeInfo?: { method?: string; url?: string } });
     }
-  };
-}
-
-/**
- * An onRequest hook that counts each request of its route under `keyOf(request)` (an account, an
- * address) and refuses it with 429 past `max` in the window. Several of them may guard one route.
- */
-export function requestLimit(name: string, max: number, windowMs: number, keyOf: (request: FastifyRequest) => string): onRequestAsyncHookHandler {
-  return async (request) => {
-    const clave = sha256(`${name}|${request.routeOptions.method} ${request.routeOptions.url}|${keyOf(request)}`);
-    const { current, ttl } = await countRequest(request.server.db, clave, windowMs, request.server.now().getTime());
-    if (current > max) throw tooManyRequests(TOO_MANY_REQUESTS, Math.max(1, Math.ceil(ttl / 1000)));
   };
 }
