@@ -28,6 +28,11 @@ export interface DevolucionesTable {
   estado: EstadoDevolucion;
   /** The gateway's refund id. */
   devolucion_pasarela: string | null;
+  /**
+   * The request that asked for it: the console form's key, `cancelacion` for a booking's
+   * cancellation, `monto:<céntimos>` for one made before keys. One standing refund per key and payment.
+   */
+  clave: string;
   intentos: Generated<number>;
   proximo_intento_en: string | null;
   ultimo_error: string | null;

@@ -18,7 +18,7 @@ import type { EmailSender } from '../adapters/email.ts';
 import type { Caller } from './logins.ts';
 import { METHOD_NAMES } from './payment-methods.ts';
 import { issueReceipt, mailReceipt } from './money/receipts.ts';
-import { requestRefund, sendRefund } from './money/refunds.ts';
+import { CANCELLATION_KEY, requestRefund, sendRefund } from './money/refunds.ts';
 import type { BusinessSettings } from './business.ts';
 import { forgetHistory, ownBooking } from './booking-records.ts';
 
@@ -190,9 +190,10 @@ async function received(trx: DB, dialect: DialectName, payment: { id: number; bo
   await issueReceipt(trx, payment.bookingId, payment.id, now);
   const booking = await trx.selectFrom('servicios_reservados').select('estado_id').where('id', '=', payment.bookingId).executeTakeFirstOrThrow();
   if (booking.estado_id !== ESTADOS.cancelado.id) return null;
-  return requestRefund(trx, dialect, {
+  const refund = await requestRefund(trx, dialect, {
     pagoId: payment.id,
     bookingId: payment.bookingId,
+    clave: CANCELLATION_KEY,
     monto: payment.monto,
     motivo: 'solicitud_comprador',
     detalle: 'El servicio se canceló mientras se cobraba',
@@ -200,6 +201,7 @@ async function received(trx: DB, dialect: DialectName, payment: { id: number; bo
     solicitadoPor: null,
     now,
   });
+  return refund.nueva ? refund.id : null;
 }
 
 /** After money was received: the receipt's e-mail, and the refund of a booking cancelled meanwhile. */

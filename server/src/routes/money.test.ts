@@ -417,26 +417,54 @@ describe('the operators’ money routes', () => {
 });
 
 describe('the operators', () => {
-  test('cancelling a paid booking returns all of it; part of a payment can be returned with a reason, never more than was paid', async () => {
+  const giveBack = (id: number, body: { monto: number; clave?: string; detalle?: string }) =>
+    inject(operator, 'POST', `/operador/api/reservas/${id}/devolver`, { motivo: 'duplicado', detalle: 'Se cobró de más', ...body });
+
+  test('part of a payment is returned once per request: the form sent twice is one refund, another form of the same amount another, never more than was paid; cancelling returns the rest', async () => {
     const who = await customer();
     const id = await newBooking(who);
     await payByCard(who, id);
     const paid = await amountOf(who, id);
-    const part = await inject(operator, 'POST', `/operador/api/reservas/${id}/devolver`, { monto: 5, motivo: 'duplicado', detalle: 'Se cobró de más' });
-    expect(part.json()).toMatchObject({ estado: 'devuelto' });
-    const again = await inject(operator, 'POST', `/operador/api/reservas/${id}/devolver`, { monto: 5, motivo: 'duplicado', detalle: 'Otra vez' });
-    expect(again.statusCode).toBe(409);
-    expect(again.json().error).toBe('Ya hay una devolución de S/. 5.00 de este pago');
-    const tooMuch = await inject(operator, 'POST', `/operador/api/reservas/${id}/devolver`, { monto: paid / 100, motivo: 'solicitud_comprador', detalle: 'Todo' });
+    const first = await giveBack(id, { monto: 5, clave: 'formulario-1' });
+    expect(first.json()).toMatchObject({ estado: 'devuelto' });
+    const resent = await giveBack(id, { monto: 5, clave: 'formulario-1' });
+    expect(resent.statusCode).toBe(200);
+    expect(resent.json()).toEqual(first.json());
+    expect((await giveBack(id, { monto: 5, clave: 'formulario-2' })).json()).toMatchObject({ estado: 'devuelto' });
+    expect((await gatewayRefunds(await chargeOf(id))).map((r) => r.amount)).toEqual([500, 500]);
+    // A request keeps its amount, and no request returns more than is left.
+    const changed = await giveBack(id, { monto: 6, clave: 'formulario-1' });
+    expect(changed.statusCode).toBe(409);
+    expect(changed.json().error).toBe('Esta solicitud ya pidió una devolución de S/. 5.00 de este pago');
+    const tooMuch = await giveBack(id, { monto: paid / 100, clave: 'formulario-3' });
     expect(tooMuch.statusCode).toBe(409);
+    expect(tooMuch.json().error).toMatch(/^La devolución supera lo pagado/);
+    // A console page older than keys: its requests are told apart by their amount, as before.
+    const old = await giveBack(id, { monto: 2 });
+    expect((await giveBack(id, { monto: 2 })).json()).toEqual(old.json());
 
     const cancelled = await inject(operator, 'POST', `/operador/api/reservas/${id}/cancelar`);
-    expect(cancelled.json()).toMatchObject({ estado: 'Cancelado', devolucion: (paid - 500) / 100 });
-    expect((await gatewayRefunds(await chargeOf(id))).map((r) => r.amount)).toEqual([500, paid - 500]);
+    expect(cancelled.json()).toMatchObject({ estado: 'Cancelado', devolucion: (paid - 1200) / 100 });
+    expect((await gatewayRefunds(await chargeOf(id))).map((r) => r.amount)).toEqual([500, 500, 200, paid - 1200]);
     expect((await refunds(id)).map((r) => [r.motivo, r.detalle, r.estado])).toEqual([
+      ['duplicado', 'Se cobró de más', 'devuelto'],
+      ['duplicado', 'Se cobró de más', 'devuelto'],
       ['duplicado', 'Se cobró de más', 'devuelto'],
       ['solicitud_comprador', 'Cancelada desde la consola', 'devuelto'],
     ]);
+  });
+
+  test('after an operator returned half, the customer cancels and the other half, the same amount, comes back too', async () => {
+    const who = await customer();
+    const id = await newBooking(who);
+    await payByCard(who, id);
+    const paid = await amountOf(who, id);
+    expect(paid % 2).toBe(0);
+    expect((await giveBack(id, { monto: paid / 200, clave: 'mitad-de-la-reserva' })).json()).toMatchObject({ estado: 'devuelto' });
+    const answer = await inject(who, 'POST', `/cancelaservicio/${id}`, { devolucion: paid / 200 });
+    expect(answer.statusCode, answer.body).toBe(200);
+    expect(answer.json()).toMatchObject({ estado: 'Cancelado', devolucion: paid / 200, devolucion_estado: 'devuelto' });
+    expect((await gatewayRefunds(await chargeOf(id))).map((r) => r.amount)).toEqual([paid / 2, paid / 2]);
   });
 
   test('a refund of cash received is recorded as made by hand', async () => {
