@@ -60,6 +60,15 @@ export class GatewayRefusal extends OutsideServiceError {
   }
 }
 
+/**
+ * Whether the gateway may have done what it was asked though it did not say so: no usable answer, or
+ * a fault of its own (5xx), which can come after it charged or refunded. Such an outcome is settled
+ * from the gateway's record, never taken for a refusal.
+ */
+export function isUncertain(error: unknown): boolean {
+  return error instanceof GatewayUnreachable || (error instanceof GatewayRefusal && error.status >= 500);
+}
+
 /** No usable answer: the outcome at the gateway is unknown. */
 export class GatewayUnreachable extends OutsideServiceError {
   constructor(detail: string) {
@@ -126,6 +135,12 @@ export interface PaymentGateway {
   refundsOf(chargeId: string): Promise<Refund[]>;
 }
 
+/** The id of what the gateway made; an answer without one says nothing of what it did. */
+function madeId(body: Record<string, unknown>, what: string): string {
+  if (typeof body.id === 'string' && body.id) return body.id;
+  throw new GatewayUnreachable(`respuesta sin id de ${what}`);
+}
+
 function isErrorBody(value: unknown): value is GatewayErrorBody {
   return typeof value === 'object' && value !== null && (value as { object?: unknown }).object === 'error';
 }
@@ -166,12 +181,12 @@ export class CulqiGateway implements PaymentGateway {
     });
     const source = (body.source ?? {}) as { last_four?: unknown; source?: { last_four?: unknown } };
     const lastFour = source.last_four ?? source.source?.last_four;
-    return { id: String(body.id), ultimos4: typeof lastFour === 'string' ? lastFour : '' };
+    return { id: madeId(body, 'cargo'), ultimos4: typeof lastFour === 'string' ? lastFour : '' };
   }
 
   async refund(request: RefundRequest): Promise<Refund> {
     const body = await this.post('/v2/refunds', { amount: request.amount, charge_id: request.chargeId, reason: request.reason });
-    return { id: String(body.id), amount: Number(body.amount) };
+    return { id: madeId(body, 'devolución'), amount: Number(body.amount) };
   }
 
   async refundsOf(chargeId: string): Promise<Refund[]> {

@@ -12,7 +12,7 @@ import '../db/schema-payments.ts';
 import { GATEWAY_METHODS, type EstadoPago, type GatewayMethod, type MetodoPago } from '../db/schema-payments.ts';
 import { ESTADOS } from '../db/schema.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
-import { GatewayRefusal, GatewayUnreachable, type PaymentGateway } from '../adapters/culqi.ts';
+import { GatewayRefusal, isUncertain, type PaymentGateway } from '../adapters/culqi.ts';
 import { forwardGatewayFailure, requireEmail } from './gateway-refusals.ts';
 import type { EmailSender } from '../adapters/email.ts';
 import type { Caller } from './logins.ts';
@@ -213,8 +213,9 @@ async function afterReceived(ctx: PaymentContext, bookingId: number, refundId: n
 /**
  * Charges the caller's own unpaid service at the gateway. The payment row is written first: a
  * concurrent or repeated request finds it and answers 409 without reaching the gateway. A refusal
- * removes the row again (nothing was charged); a gateway that never answered leaves it marked
- * uncertain, so that no second charge can follow one that may have gone through.
+ * removes the row again (nothing was charged); a gateway that never answered, or answered with a
+ * fault of its own (5xx), leaves it marked uncertain, so that no second charge can follow one that
+ * may have gone through.
  */
 async function chargeAtGateway(ctx: PaymentContext, caller: Caller, bookingId: number | null, source: (booking: { amount: number }) => Promise<Source>): Promise<CardCharged> {
   const { db, dialect, gateway } = ctx;
@@ -253,9 +254,14 @@ async function chargeAtGateway(ctx: PaymentContext, caller: Caller, bookingId: n
       metadata: { servicio: String(booking.id) },
     });
   } catch (error) {
-    if (error instanceof GatewayRefusal) await db.deleteFrom('pagos').where('id', '=', inserted.id).execute();
-    else await db.updateTable('pagos').set({ estado: 'incierto', actualizado_en: ctx.now.toISOString() }).where('id', '=', inserted.id).execute();
-    if (error instanceof GatewayUnreachable) throw new HttpError(502, UNCONFIRMED);
+    // No answer, or a fault of the gateway's own that may have come after it charged: whether the
+    // card was charged is settled from the gateway's record, and until then nothing is charged again.
+    if (!(error instanceof GatewayRefusal) || isUncertain(error)) {
+      await db.updateTable('pagos').set({ estado: 'incierto', actualizado_en: ctx.now.toISOString() }).where('id', '=', inserted.id).execute();
+      throw new HttpError(502, UNCONFIRMED);
+    }
+    // A refusal: nothing was charged.
+    await db.deleteFrom('pagos').where('id', '=', inserted.id).execute();
     forwardGatewayFailure(error);
   }
 

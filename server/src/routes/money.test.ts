@@ -10,6 +10,8 @@ import { newOperator, newPartner, type TestPartner, type TestStaff } from '../..
 import culqi, { CULQI_TEST_PUBLIC_KEY, CULQI_TEST_SECRET_KEY, YAPE_TEST_NUMBERS as YAPE } from '../../../standins/culqi.ts';
 import { ESTADOS } from '../db/schema.ts';
 import '../db/schema-money.ts';
+import { settleUnconfirmedPayments, UNCONFIRMED_AFTER_MS } from '../domain/payments.ts';
+import { paymentContext } from '../contexts.ts';
 
 // Each booking has a day of its own from 2026-03-10 on, at 15:00 in Lima (the fixtures keep the
 // partners' time apart); the clock starts a week before the first.
@@ -297,12 +299,15 @@ describe('paying with Yape', () => {
     expect(withCode.statusCode).toBe(400);
   });
 
-  test('a charge the gateway fails records nothing, and a new approval pays', async () => {
+  test('a charge the gateway fails (500) waits until its record shows nothing was charged; then a new approval pays', async () => {
     const who = await customer();
     const id = await newBooking(who);
     const failing = await inject(who, 'POST', `/pagoyape/${id}`, { token: (await yapeToken(who, id, YAPE.falla)).json.id });
     expect(failing.statusCode).toBe(502);
-    expect(failing.json()).toMatchObject({ object: 'error', type: 'api_error', user_message: expect.any(String) });
+    expect(failing.json().error).toMatch(/No pudimos confirmar tu pago/);
+    expect(await detail(who, id)).toMatchObject({ pagado: false, pago__estado: 'incierto' });
+    clock.advance(UNCONFIRMED_AFTER_MS + 1000);
+    await settleUnconfirmedPayments(paymentContext(server.app));
     expect(await detail(who, id)).toMatchObject({ pagado: false, pago__estado: '' });
     await payByYape(who, id);
   });

@@ -12,7 +12,7 @@ import '../../db/schema-payments.ts';
 import '../../db/schema-money.ts';
 import { GATEWAY_METHODS, type MetodoPago } from '../../db/schema-payments.ts';
 import type { EstadoDevolucion, MotivoDevolucion, ViaDevolucion } from '../../db/schema-money.ts';
-import { GatewayRefusal, GatewayUnreachable, type PaymentGateway } from '../../adapters/culqi.ts';
+import { GatewayRefusal, isUncertain, type PaymentGateway } from '../../adapters/culqi.ts';
 import { HttpError } from '../../errors.ts';
 import { changesOf } from '../../db/changes.ts';
 import { formatSoles } from '../soles.ts';
@@ -127,9 +127,9 @@ export function retryDelayMs(intentos: number): number {
   return Math.min(60, 2 ** Math.max(0, intentos - 1)) * 60_000;
 }
 
-/** A refusal worth asking again later: the gateway's own fault, its rate limit, or our key (a setting to mend). */
+/** A refusal worth asking again later: the gateway's rate limit, or our key (a setting to mend); it did nothing. */
 function retryable(error: GatewayRefusal): boolean {
-  return error.status >= 500 || ['api_error', 'limit_api_error', 'authentication_error'].includes(error.body.type);
+  return ['limit_api_error', 'authentication_error'].includes(error.body.type);
 }
 
 function announce(db: DB): void {
@@ -163,14 +163,16 @@ export async function sendRefund(ctx: RefundContext, refundId: number): Promise<
     const made = await ctx.gateway.refund({ amount: refund.monto_centimos, chargeId: refund.cargo_id, reason: refund.motivo });
     outcome = { estado: 'devuelto', devolucion_pasarela: made.id, ultimo_error: null, proximo_intento_en: null };
   } catch (error) {
-    if (error instanceof GatewayRefusal) {
+    if (isUncertain(error)) {
+      // No answer, or a fault of the gateway's own that may have come after it returned the money:
+      // its record of the charge's refunds settles it before it is ever asked again.
+      const words = error instanceof GatewayRefusal ? (error.body.merchant_message ?? error.body.user_message ?? error.body.type) : 'La pasarela no respondió';
+      outcome = { estado: 'incierto', ultimo_error: words, proximo_intento_en: null };
+    } else if (error instanceof GatewayRefusal) {
       const words = error.body.merchant_message ?? error.body.user_message ?? error.body.type;
       outcome = retryable(error)
         ? { estado: 'pendiente', ultimo_error: words, proximo_intento_en: new Date(ctx.now.getTime() + retryDelayMs(refund.intentos)).toISOString() }
         : { estado: 'rechazada', ultimo_error: words, proximo_intento_en: null };
-    } else if (error instanceof GatewayUnreachable) {
-      // Whether the gateway returned the money is not known: its record settles it later.
-      outcome = { estado: 'incierto', ultimo_error: 'La pasarela no respondió', proximo_intento_en: null };
     } else throw error;
     ctx.log.warn({ devolucion: refundId, estado: outcome.estado, err: (error as Error).message }, 'devolución no confirmada');
   }
