@@ -20,7 +20,7 @@ import { METHOD_NAMES } from './payment-methods.ts';
 import { issueReceipt, mailReceipt } from './money/receipts.ts';
 import { CANCELLATION_KEY, requestRefund, sendRefund } from './money/refunds.ts';
 import type { BusinessSettings } from './business.ts';
-import { forgetHistory, ownBooking } from './booking-records.ts';
+import { forgetHistory, lockBooking, ownBooking } from './booking-records.ts';
 
 
 /** What taking money needs: the database, the gateway, and the mail that carries receipts. */
@@ -110,6 +110,7 @@ export async function recordMethod(db: DB, dialect: DialectName, clienteId: numb
   const booking = await ownBooking(db, clienteId, bookingId);
   // The payment row and the booking's method are written together or not at all.
   await db.transaction().execute(async (trx) => {
+    await lockBooking(trx, dialect, booking.id);
     const inserted = await claimPayment(trx, { bookingId: booking.id, clienteId, metodo, estado: 'registrado', monto: amountToCharge(booking), now });
     await requireLiveBooking(trx, dialect, booking.id);
     if (!inserted) {
@@ -134,6 +135,7 @@ export async function recordCollected(ctx: PaymentContext, bookingId: number): P
   if (!booking) throw notFound('Servicio no encontrado');
   const at = ctx.now.toISOString();
   await db.transaction().execute(async (trx) => {
+    await lockBooking(trx, ctx.dialect, booking.id);
     const payment = await trx.selectFrom('pagos').select(['id', 'metodo', 'estado']).where('servicio_reservado_id', '=', booking.id).executeTakeFirst();
     if (!payment) throw conflict('El cliente aún no eligió cómo pagar');
     if (payment.metodo === 'tarjeta') throw conflict('Los pagos con tarjeta se cobran en la pasarela');
@@ -226,6 +228,7 @@ async function chargeAtGateway(ctx: PaymentContext, caller: Caller, bookingId: n
   if (amount <= 0) throw badRequest('Este servicio no tiene un monto por cobrar');
 
   const inserted = await db.transaction().execute(async (trx) => {
+    await lockBooking(trx, dialect, booking.id);
     const claimed = await claimPayment(trx, {
       bookingId: booking.id,
       clienteId: caller.id,
@@ -267,6 +270,7 @@ async function chargeAtGateway(ctx: PaymentContext, caller: Caller, bookingId: n
 
   const at = ctx.now.toISOString();
   const refundId = await db.transaction().execute(async (trx) => {
+    await lockBooking(trx, dialect, booking.id);
     await trx
       .updateTable('pagos')
       .set({ estado: 'pagado', cargo_id: charge.id, tarjeta_ultimos4: what.ultimos4 ?? (charge.ultimos4 || null), actualizado_en: at })
@@ -330,6 +334,7 @@ export async function settleUnconfirmedPayments(ctx: PaymentContext): Promise<nu
     const charge = charges.find((c) => c.metadata.servicio === String(payment.servicio_reservado_id));
     const at = now.toISOString();
     const refundId = await db.transaction().execute(async (trx) => {
+      await lockBooking(trx, ctx.dialect, payment.servicio_reservado_id);
       if (!charge) {
         await trx.deleteFrom('pagos').where('id', '=', payment.id).where('estado', 'in', ['procesando', 'incierto']).execute();
         return null;

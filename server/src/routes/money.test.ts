@@ -482,6 +482,30 @@ describe('the operators', () => {
     expect(await refunds(id)).toEqual([expect.objectContaining({ via: 'manual', estado: 'devuelto', monto_centimos: 500 })]);
   });
 
+  test('a card charge racing an operator’s or the customer’s cancellation: never a 5xx (one lock order), and money charged for a cancelled booking goes back', async () => {
+    const who = await customer();
+    const statuses: number[] = [];
+    for (let round = 0; round < 50; round++) {
+      const id = await newBooking(who);
+      if (round === 0) await payByCard(who, id);
+      else {
+        // The cancellation a little later each round, so that it meets the charge at every step.
+        const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+        const answers = await Promise.all([
+          inject(who, 'POST', `/pagotarjeta/${id}`, {}),
+          later((round % 10) * 0.7).then(() =>
+            round % 2 ? inject(operator, 'POST', `/operador/api/reservas/${id}/cancelar`) : inject(who, 'POST', `/cancelaservicio/${id}`, {}),
+          ),
+        ]);
+        statuses.push(...answers.map((a) => a.statusCode));
+        const paid = await server.db.selectFrom('pagos').select(['estado', 'monto_centimos']).where('servicio_reservado_id', '=', id).executeTakeFirst();
+        const { estado_id } = await server.db.selectFrom('servicios_reservados').select('estado_id').where('id', '=', id).executeTakeFirstOrThrow();
+        if (paid?.estado === 'pagado' && estado_id === ESTADOS.cancelado.id) expect((await refunds(id)).map((r) => r.monto_centimos)).toEqual([paid.monto_centimos]);
+      }
+    }
+    expect(statuses.filter((status) => status >= 500)).toEqual([]);
+  }, 60_000);
+
   test('a cash collection and a cancellation at the same time never leave money kept for a cancelled booking', async () => {
     for (let round = 0; round < 10; round++) {
       const who = await customer();

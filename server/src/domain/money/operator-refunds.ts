@@ -6,6 +6,7 @@ import type { DevolverAnswer, DevolverBody } from '../../../../contracts/money.t
 import '../../db/schema-payments.ts';
 import { HttpError, badRequest, notFound } from '../../errors.ts';
 import { toCentimos } from '../soles.ts';
+import { lockBooking } from '../booking-records.ts';
 import { amountKey, refundState, refundVia, requestRefund, sendRefund, type RefundContext } from './refunds.ts';
 
 export async function refundPart(ctx: RefundContext, operatorId: number, bookingId: number, body: DevolverBody): Promise<DevolverAnswer> {
@@ -21,9 +22,10 @@ export async function refundPart(ctx: RefundContext, operatorId: number, booking
   }
   const via = refundVia(pago.metodo);
   const clave = body.clave ?? amountKey(monto);
-  const { id, nueva } = await ctx.db.transaction().execute((trx) =>
-    requestRefund(trx, ctx.dialect, { pagoId: pago.id, bookingId, clave, monto, motivo: body.motivo, detalle, via, hecha: via === 'manual', solicitadoPor: operatorId, now: ctx.now }),
-  );
+  const { id, nueva } = await ctx.db.transaction().execute(async (trx) => {
+    await lockBooking(trx, ctx.dialect, bookingId);
+    return requestRefund(trx, ctx.dialect, { pagoId: pago.id, bookingId, clave, monto, motivo: body.motivo, detalle, via, hecha: via === 'manual', solicitadoPor: operatorId, now: ctx.now });
+  });
   // The same request again (the form sent twice) answers the refund it made, as it stands now.
   if (!nueva) return { id, estado: await refundState(ctx.db, id) };
   const estado = via === 'pasarela' ? ((await sendRefund(ctx, id)) ?? 'pendiente') : 'devuelto';
