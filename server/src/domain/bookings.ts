@@ -9,10 +9,11 @@ import type { EstadoPago, MetodoPago } from '../db/schema-payments.ts';
 import { badRequest, notFound, tooManyRequests } from '../errors.ts';
 import type { DialectName } from '../db/connection.ts';
 import { lockKeys } from '../db/locks.ts';
-import { checkDayAndHour, forgetHistory, PLACEHOLDER_PARTNER_ID } from './booking-records.ts';
+import { forgetHistory, PLACEHOLDER_PARTNER_ID } from './booking-records.ts';
 import { joinedPieces, jsonList, pieceColumn, type PieceColumns } from './stored-pieces.ts';
 import { toSoles } from './soles.ts';
-import type { TimeRules } from './partner-time.ts';
+import { checkBookingWindow, type TimeRules } from './partner-time.ts';
+import { keptFacts } from './time-facts.ts';
 import '../db/schema-money.ts';
 import { applyPolicy, policyOf } from './money/policy.ts';
 import { receiptOf } from './money/receipts.ts';
@@ -38,7 +39,7 @@ export interface BookingLimits {
  */
 export async function createBooking(db: DB, clienteId: number, request: BookingBody, now: Date, limits: BookingLimits): Promise<number> {
   const { dia, hora } = request;
-  checkDayAndHour(dia, hora, now);
+  await checkBookingWindow(keptFacts(db), dia, hora, now);
   const referencia = request.referencia.trim();
   if (!referencia) throw badRequest('Ingrese una direccion', 'referencia');
   const tipo = request.tipo || null;

@@ -11,8 +11,9 @@ import { HttpError, badRequest } from '../../errors.ts';
 import { changesOf } from '../../db/changes.ts';
 import { applyPolicy, policyCaseOf, policyOf } from './policy.ts';
 import { partnerAccountsOf } from './cancellations.ts';
-import type { TimeRules } from '../partner-time.ts';
-import { checkDayAndHour, forgetHistory, ownBooking, acceptingPartner } from '../booking-records.ts';
+import { checkBookingWindow, type TimeRules } from '../partner-time.ts';
+import { keptFacts, readFacts } from '../time-facts.ts';
+import { forgetHistory, ownBooking, acceptingPartner } from '../booking-records.ts';
 import { notify, type CourseContext } from '../notices.ts';
 import { announceHeld, holdPartnerTime } from '../partner-time-hold.ts';
 
@@ -24,14 +25,14 @@ export type RescheduleContext = CourseContext & { dialect: DialectName; time: Ti
  * written.
  */
 async function checkNewTime(trx: DB, booking: { id: number }, change: CambioFechaBody, now: Date): Promise<void> {
-  checkDayAndHour(change.dia, change.hora, now);
+  await checkBookingWindow(readFacts(trx), change.dia, change.hora, now);
   const current = await trx.selectFrom('servicios_reservados').select(['fecha', 'fecha_inicio']).where('id', '=', booking.id).executeTakeFirstOrThrow();
   if (current.fecha === change.dia && current.fecha_inicio === change.hora) throw badRequest('Elige una fecha u hora distinta a la de tu reserva', 'hora');
 }
 
 export async function rescheduleBooking(ctx: RescheduleContext, clienteId: number, id: number | null, change: CambioFechaBody): Promise<CambioFechaAnswer> {
   const booking = await ownBooking(ctx.db, clienteId, id);
-  checkDayAndHour(change.dia, change.hora, ctx.now);
+  await checkBookingWindow(keptFacts(ctx.db), change.dia, change.hora, ctx.now);
   const policy = await policyOf(ctx.db);
   const socia = await acceptingPartner(ctx.db, booking.id);
   const moved = await ctx.db.transaction().execute(async (trx) => {
