@@ -9,10 +9,12 @@ import { lapseBookingsWithoutPayment } from './domain/unpaid-bookings.ts';
 import { settleUnconfirmedPayments } from './domain/payments.ts';
 import { processRefunds } from './domain/money/refunds.ts';
 import { mailPendingReceipts } from './domain/money/receipts.ts';
-import { paymentContext } from './contexts.ts';
+import { courseContext, paymentContext } from './contexts.ts';
+import { tellPartnersOfMoves } from './domain/money/reschedule.ts';
 import { isExpectedTrouble } from './errors.ts';
 
 const MINUTE_MS = 60_000;
+const MOVE_NOTICES_EVERY_MS = 15_000;
 
 function serverJobs(app: FastifyInstance): PeriodicTask[] {
   return [
@@ -43,6 +45,13 @@ function serverJobs(app: FastifyInstance): PeriodicTask[] {
       everyMs: MINUTE_MS,
       run: () => mailPendingReceipts(paymentContext(app)),
       failure: 'no se pudieron enviar los recibos pendientes',
+    },
+    {
+      // A booking's partners hear of its move once it has stood for a moment, of the time that stands.
+      name: 'avisos-de-cambios',
+      everyMs: MOVE_NOTICES_EVERY_MS,
+      run: () => tellPartnersOfMoves(courseContext(app)),
+      failure: 'no se pudo avisar a las socias de los cambios de fecha',
     },
     {
       // The throttles' and the request limits' records past their windows (limits.ts) are dropped.

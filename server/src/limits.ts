@@ -34,6 +34,10 @@ export interface Limits {
   cardCallsPerAccountPerMinute: number;
   /** Calls of each card route per client address per minute. */
   cardCallsPerAddressPerMinute: number;
+  /** Times one booking may be moved to another day or hour (`cambiafecha/`). */
+  movesPerBooking: number;
+  /** Moves one customer may make in a day, all her bookings together. */
+  movesPerCustomerPerDay: number;
 }
 
 /** Setting name, field, default value. */
@@ -54,6 +58,8 @@ export const LIMIT_SETTINGS: [string, keyof Limits, number][] = [
   ['EVENT_STREAMS_IN_ALL', 'eventStreamsInAll', 4000],
   ['CARD_CALLS_PER_ACCOUNT_PER_MINUTE', 'cardCallsPerAccountPerMinute', 10],
   ['CARD_CALLS_PER_ADDRESS_PER_MINUTE', 'cardCallsPerAddressPerMinute', 30],
+  ['MOVES_PER_BOOKING', 'movesPerBooking', 3],
+  ['MOVES_PER_CUSTOMER_PER_DAY', 'movesPerCustomerPerDay', 10],
 ];
 
 export const DEFAULT_LIMITS = Object.fromEntries(LIMIT_SETTINGS.map(([, field, value]) => [field, value])) as unknown as Limits;

@@ -70,6 +70,8 @@ export interface CambiosFechaTable {
   hora: string;
   usuario_id: number;
   creado_en: string;
+  /** When the booking's partners were told of it (or of a later move that replaced it); null until then. */
+  avisado_en: string | null;
 }
 
 declare module './schema.ts' {

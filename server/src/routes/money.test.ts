@@ -11,7 +11,9 @@ import culqi, { CULQI_TEST_PUBLIC_KEY, CULQI_TEST_SECRET_KEY, YAPE_TEST_NUMBERS 
 import { ESTADOS } from '../db/schema.ts';
 import '../db/schema-money.ts';
 import { settleUnconfirmedPayments, UNCONFIRMED_AFTER_MS } from '../domain/payments.ts';
-import { paymentContext } from '../contexts.ts';
+import { courseContext, paymentContext } from '../contexts.ts';
+import { MOVE_NOTICE_AFTER_MS, tellPartnersOfMoves } from '../domain/money/reschedule.ts';
+import { lapseBookingsWithoutPayment } from '../domain/unpaid-bookings.ts';
 
 // Each booking has a day of its own from 2026-03-10 on, at 15:00 in Lima (the fixtures keep the
 // partners' time apart); the clock starts a week before the first.
@@ -206,6 +208,9 @@ describe('the customer moves her booking', () => {
     return id;
   }
 
+  const toldOfMoves = async (partner: TestPartner) =>
+    (await server.db.selectFrom('notificaciones').select('nombre').where('usuario_id', '=', partner.usuarioId).where('nombre', 'like', 'El cliente cambió%').orderBy('id').execute()).map((n) => n.nombre);
+
   test('keeps place and payment, asks the partner to accept again, and tells her and the consoles', async () => {
     const who = await customer();
     const id = await accepted(who);
@@ -216,8 +221,11 @@ describe('the customer moves her booking', () => {
     expect(moved.json()).toEqual({ id, fecha: '2026-03-11', fecha_inicio: '16:00', estado__nombre: 'Buscando socia' });
     const after = await detail(who, id);
     expect(after).toMatchObject({ fecha: '2026-03-11', fecha_inicio: '16:00', referencia: before.referencia, metodo_pago: 'Efectivo' });
-    const pushed = await server.db.selectFrom('notificaciones').select('nombre').where('usuario_id', '=', valeria.usuarioId).orderBy('id', 'desc').executeTakeFirstOrThrow();
-    expect(pushed.nombre).toBe('El cliente cambió su servicio al 2026-03-11 a las 16:00; acéptalo de nuevo si puedes atenderlo');
+    // She hears of it once it has stood a moment.
+    expect(await toldOfMoves(valeria)).toEqual([]);
+    clock.advance(MOVE_NOTICE_AFTER_MS + 1000);
+    await tellPartnersOfMoves(courseContext(server.app));
+    expect(await toldOfMoves(valeria)).toEqual(['El cliente cambió su servicio al 2026-03-11 a las 16:00; acéptalo de nuevo si puedes atenderlo']);
     expect(await server.db.selectFrom('cambios_fecha').select(['fecha_anterior', 'hora_anterior', 'fecha', 'hora']).where('servicio_reservado_id', '=', id).execute())
       .toEqual([{ fecha_anterior: before.fecha, hora_anterior: before.fecha_inicio, fecha: '2026-03-11', hora: '16:00' }]);
     // She accepts the new time as she accepted the first.
@@ -250,6 +258,60 @@ describe('the customer moves her booking', () => {
     expect(moved.statusCode, moved.body).toBe(200);
     const holds = await server.db.selectFrom('ocupaciones').select(['servicio_reservado_id']).where('socia_id', '=', valeria.sociaId).orderBy('servicio_reservado_id').execute();
     expect(holds.map((h) => h.servicio_reservado_id)).toEqual([taken, other]);
+  });
+
+  test('moved again and again, its partner hears once of the time that stands, and nothing of a move back', async () => {
+    const who = await customer();
+    const id = await accepted(who);
+    for (const hora of ['10:00', '11:00', '12:00']) expect((await inject(who, 'POST', `/cambiafecha/${id}`, { dia: '2026-03-13', hora })).statusCode).toBe(200);
+    clock.advance(MOVE_NOTICE_AFTER_MS + 1000);
+    await tellPartnersOfMoves(courseContext(server.app));
+    expect(await tellPartnersOfMoves(courseContext(server.app))).toBe(0);
+    expect(await toldOfMoves(valeria)).toEqual(['El cliente cambió su servicio al 2026-03-13 a las 12:00; acéptalo de nuevo si puedes atenderlo']);
+
+    const back = await accepted(who);
+    const original = await detail(who, back);
+    expect((await inject(who, 'POST', `/cambiafecha/${back}`, { dia: '2026-03-16', hora: '10:00' })).statusCode).toBe(200);
+    expect((await inject(who, 'POST', `/cambiafecha/${back}`, { dia: original.fecha, hora: original.fecha_inicio })).statusCode).toBe(200);
+    clock.advance(MOVE_NOTICE_AFTER_MS + 1000);
+    await tellPartnersOfMoves(courseContext(server.app));
+    expect(await toldOfMoves(valeria)).toHaveLength(1);
+  });
+
+  test('a booking is moved at most three times, and a customer moves at most ten times a day', async () => {
+    const who = await customer();
+    const first = await newBooking(who);
+    const moves = (id: number, day: number) => ['10:00', '11:00', '12:00', '13:00'].map((hora) => () => inject(who, 'POST', `/cambiafecha/${id}`, { dia: `2026-04-${String(day).padStart(2, '0')}`, hora }));
+    const answers = [];
+    for (const move of moves(first, 6)) answers.push(await move());
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 409]);
+    expect(answers[3].json().error).toBe('Esta reserva ya cambió de fecha u hora 3 veces; para otro cambio comunícate con nosotros');
+    const statuses = [];
+    for (const day of [7, 8, 9]) {
+      const id = await newBooking(who);
+      for (const move of moves(id, day).slice(0, 3)) statuses.push((await move()).statusCode);
+    }
+    // 3 of the first booking and 7 more make ten; the next two are refused until a day has passed.
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 200, 200, 429, 429]);
+    clock.advance(24 * 3_600_000 + 1000);
+    const later = await newBooking(who);
+    expect((await inject(who, 'POST', `/cambiafecha/${later}`, { dia: '2026-04-10', hora: '10:00' })).statusCode).toBe(200);
+  });
+
+  test('moved back to searching without a payment method, it lapses like any other, counted from its move', async () => {
+    const who = await customer();
+    const id = await accepted(who);
+    clock.advance(2 * 3_600_000);
+    expect((await inject(who, 'POST', `/cambiafecha/${id}`, { dia: '2026-03-17', hora: '10:00' })).json()).toMatchObject({ estado__nombre: 'Buscando socia' });
+    // Made two hours ago, moved just now: not lapsed yet, and its time is held until it does.
+    await lapseBookingsWithoutPayment(server.db, clock.now(), 30);
+    expect(await detail(who, id)).toMatchObject({ estado__nombre: 'Buscando socia' });
+    const [hold] = await server.db.selectFrom('ocupaciones').select('vence').where('servicio_reservado_id', '=', id).execute();
+    expect(hold.vence).toBe(new Date(clock.now().getTime() + 30 * 60_000).toISOString());
+    clock.advance(31 * 60_000);
+    await lapseBookingsWithoutPayment(server.db, clock.now(), 30);
+    expect(await detail(who, id)).toMatchObject({ estado__nombre: 'Cancelado', motivo_cancelacion: 'Sin método de pago a los 30 minutos' });
+    expect(await server.db.selectFrom('ocupaciones').select('id').where('servicio_reservado_id', '=', id).execute()).toEqual([]);
   });
 
   test('stays accepted when the policy does not ask the partner again', async () => {
