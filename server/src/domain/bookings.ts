@@ -191,7 +191,9 @@ export type BookingViewer = { clienteId: number } | { sociaId: number };
 
 /**
  * One booked service with its items, as the follow-up page reads it: for its customer, or for a
- * partner who has one of its items (from her own history); 404 for anyone else.
+ * partner who has one of its items (from her own history), who sees what her work needs (the place,
+ * the time, the lines, the amount and how it is paid) but not the customer's money: no receipt, no
+ * refunds, no card; 404 for anyone else.
  */
 export async function bookingDetail(db: DB, viewer: BookingViewer, id: number | null, at: { now: Date; business: BusinessSettings }): Promise<BookingDetail[]> {
   if (id === null) throw notFound('Servicio no encontrado');
@@ -240,7 +242,8 @@ export async function bookingDetail(db: DB, viewer: BookingViewer, id: number | 
   ).execute();
   const booking = rows[0];
   if (!booking) throw notFound('Servicio no encontrado');
-  const { politica, devoluciones, recibo } = await moneyOf(db, booking, at);
+  const customer = 'clienteId' in viewer;
+  const { politica, devoluciones, recibo } = await moneyOf(db, booking, at, customer);
 
   return [
     {
@@ -260,8 +263,8 @@ export async function bookingDetail(db: DB, viewer: BookingViewer, id: number | 
       // The payment as it stands ('' when none): a card payment may be under way before it is paid.
       pago__estado: booking.pago__estado ?? '',
       pago__metodo: booking.pago__metodo ? METHOD_NAMES[booking.pago__metodo] : '',
-      pago__marca: booking.pago__marca ?? '',
-      pago__ultimos4: booking.pago__ultimos4 ?? '',
+      pago__marca: (customer && booking.pago__marca) || '',
+      pago__ultimos4: (customer && booking.pago__ultimos4) || '',
       // A row with an item holds all of the item's own columns (the left joins leave them null otherwise).
       pedidos: rows
         .filter((item) => item.item_id !== null)
@@ -285,7 +288,10 @@ export async function bookingDetail(db: DB, viewer: BookingViewer, id: number | 
   ];
 }
 
-/** A booking's policy now, its refunds as the customer sees them, and its receipt (these two only once money was received). */
+/**
+ * A booking's policy now, its refunds as the customer sees them, and its receipt (these two only
+ * once money was received, and only for the customer herself).
+ */
 async function moneyOf(
   db: DB,
   booking: {
@@ -293,6 +299,7 @@ async function moneyOf(
     pago__id: number | null; pago__metodo: MetodoPago | null; pago__estado: EstadoPago | null; pago__monto: number | null;
   },
   at: { now: Date; business: BusinessSettings },
+  customer: boolean,
 ): Promise<Pick<BookingDetail, 'politica' | 'devoluciones' | 'recibo'>> {
   const pago = booking.pago__id === null ? null : { metodo: booking.pago__metodo!, estado: booking.pago__estado!, monto: booking.pago__monto! };
   const received = pago?.estado === 'pagado';
@@ -301,7 +308,7 @@ async function moneyOf(
     received
       ? db.selectFrom('devoluciones').select(['monto_centimos', 'estado']).where('servicio_reservado_id', '=', booking.id).where('estado', '<>', 'rechazada').orderBy('id').execute()
       : [],
-    received ? receiptOf(db, at.business, booking.id) : null,
+    received && customer ? receiptOf(db, at.business, booking.id) : null,
   ]);
   const answer = applyPolicy(policy, {
     estadoId: booking.estado_id,
@@ -321,7 +328,7 @@ async function moneyOf(
       devolucion: toSoles(answer.devolucion),
       sin_costo_hasta: answer.sinCostoHasta.toISOString(),
     },
-    devoluciones: refunds.map((r) => ({ monto: toSoles(r.monto_centimos), estado: r.estado === 'devuelto' ? 'devuelto' : 'en proceso' })),
+    devoluciones: customer ? refunds.map((r) => ({ monto: toSoles(r.monto_centimos), estado: r.estado === 'devuelto' ? 'devuelto' : 'en proceso' })) : [],
     recibo,
   };
 }
