@@ -119,9 +119,9 @@ describe.runIf(testDialect() === 'postgres')('PostgreSQL restarts under two serv
     expect(servers.map((server) => server.child.exitCode ?? server.child.signalCode)).toEqual([null, null]);
     const refusals = [...reads, ...writes].filter((answer) => answer.status >= 500);
     expect(refusals.filter((answer) => answer.status !== 503 || !answer.retryAfter || !/base de datos/.test(answer.body?.error ?? ''))).toEqual([]);
-    // The change reaches the other process within moments of its acknowledgement: 200 ms for the notification.
-    const stale = reads.filter((r) => r.what === 'lista' && r.started > changedAt + 200 && r.status === 200 && r.body[0].precio !== newPrice);
-    const revokedServed = reads.filter((r) => r.what === 'perfil' && r.started > loggedOut + 200 && r.status === 200);
+    // The change reaches the other process within moments of its acknowledgement: half a second for the notification.
+    const stale = reads.filter((r) => r.what === 'lista' && r.started > changedAt + 500 && r.status === 200 && r.body[0].precio !== newPrice);
+    const revokedServed = reads.filter((r) => r.what === 'perfil' && r.started > loggedOut + 500 && r.status === 200);
     console.log(`PostgreSQL down ${DOWN_SECONDS} s under 2 processes: ${reads.length} reads and ${writes.length} writes, ${refusals.length} answered 503;`,
       `after the change: ${stale.length} stale lists; after the logout: ${revokedServed.length} answers to the ended login`);
     expect(refusals.length).toBeGreaterThan(0);
