@@ -14,16 +14,20 @@ import { tellPartnersOfMoves } from './domain/money/reschedule.ts';
 import { isExpectedTrouble } from './errors.ts';
 
 const MINUTE_MS = 60_000;
-const MOVE_NOTICES_EVERY_MS = 15_000;
 
 function serverJobs(app: FastifyInstance): PeriodicTask[] {
   return [
     {
-      // Bookings nobody chose a payment method for within BOOKING_LAPSE_MINUTES are cancelled.
-      name: 'reservas-sin-metodo',
+      // Bookings nobody chose a payment method for within BOOKING_LAPSE_MINUTES are cancelled, and
+      // the partners of bookings moved to another time hear of the time that stands. (One task: each
+      // round of a task holds a database connection while it runs.)
+      name: 'reservas',
       everyMs: MINUTE_MS,
-      run: () => lapseBookingsWithoutPayment(app.db, app.now(), app.config.bookingLapseMinutes),
-      failure: 'no se pudieron cancelar las reservas sin método de pago',
+      run: async () => {
+        await lapseBookingsWithoutPayment(app.db, app.now(), app.config.bookingLapseMinutes);
+        await tellPartnersOfMoves(courseContext(app));
+      },
+      failure: 'no se pudieron cancelar las reservas sin método de pago ni avisar sus cambios de fecha',
     },
     {
       // Card and Yape payments the gateway (CULQI_*) never confirmed are settled by what it knows.
@@ -45,13 +49,6 @@ function serverJobs(app: FastifyInstance): PeriodicTask[] {
       everyMs: MINUTE_MS,
       run: () => mailPendingReceipts(paymentContext(app)),
       failure: 'no se pudieron enviar los recibos pendientes',
-    },
-    {
-      // A booking's partners hear of its move once it has stood for a moment, of the time that stands.
-      name: 'avisos-de-cambios',
-      everyMs: MOVE_NOTICES_EVERY_MS,
-      run: () => tellPartnersOfMoves(courseContext(app)),
-      failure: 'no se pudo avisar a las socias de los cambios de fecha',
     },
     {
       // The throttles' and the request limits' records past their windows (limits.ts) are dropped.
