@@ -2,6 +2,7 @@
 // or cash and Tunki received), the printable page `recibo/<id>` and the e-mail to the customer.
 import { Type, type Static } from 'typebox';
 import { Exact, OrNull, Soles } from './common.ts';
+import { Comprobante } from './vouchers.ts';
 
 export const ReciboLinea = Exact({ nombre: Type.String(), cantidad: Type.Integer(), precio_unitario: Soles, importe: Soles });
 export type ReciboLinea = Static<typeof ReciboLinea>;
@@ -26,6 +27,8 @@ export const Recibo = Exact({
   metodo: Type.String(),
   /** "Visa •••• 1111", "•••• 0001", or '' for cash. */
   detalle_metodo: Type.String(),
+  /** The electronic voucher (boleta or factura) of the payment; null for payments received before vouchers. */
+  comprobante: OrNull(Comprobante),
 });
 export type Recibo = Static<typeof Recibo>;
 

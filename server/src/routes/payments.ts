@@ -8,10 +8,7 @@ import { IdParams } from '../../../contracts/common.ts';
 import { callerOf } from '../types.ts';
 import { chargeSavedCard, chargeYape, ForwardedRefusal, recordMethod, saveCard, settleUnconfirmedPayments, type PaymentContext } from '../domain/payments.ts';
 import { processRefunds } from '../domain/refunds.ts';
-import { mailPendingReceipts, receiptHtml, receiptOf, RECEIPT_POLICY } from '../domain/receipts.ts';
-import { ReciboPagina } from '../../../contracts/receipts.ts';
-import { ownBooking } from '../domain/bookings.ts';
-import { notFound } from '../errors.ts';
+import { mailPendingReceipts } from '../domain/receipts.ts';
 import { pathId } from './path-id.ts';
 import { runPeriodically } from '../db/periodic-tasks.ts';
 
@@ -23,6 +20,8 @@ export function paymentContext(app: FastifyInstance, log: FastifyBaseLogger = ap
     gateway: app.adapters.payments,
     email: app.adapters.email,
     business: app.config.business,
+    vouchers: app.config.vouchers,
+    publicUrl: app.config.publicUrl,
     log,
     now: app.now(),
   };
@@ -87,21 +86,6 @@ export default async function paymentRoutes(fastify: FastifyInstance): Promise<v
     '/pagotarjeta/:id',
     { schema: { params: IdParams, response: { 200: CardCharged } }, onRequest: customer, config: CARD_RATE },
     async (request) => chargeSavedCard(paymentContext(app, request.log), callerOf(request), pathId(request.params.id)),
-  );
-
-  // The printable receipt: its customer (her token) or an operator (also the console's cookie).
-  app.get(
-    '/recibo/:id',
-    { schema: { params: IdParams, response: { 200: ReciboPagina } }, onRequest: app.authenticate({ cookie: true }) },
-    async (request, reply) => {
-      const caller = callerOf(request);
-      const id = pathId(request.params.id);
-      if (caller.grupo === 'socia' || id === null) throw notFound('Recibo no encontrado');
-      if (caller.grupo === 'cliente') await ownBooking(app.db, caller.id, id).catch(() => Promise.reject(notFound('Recibo no encontrado')));
-      const recibo = await receiptOf(app.db, app.config.business, id);
-      if (!recibo) throw notFound('Recibo no encontrado');
-      return reply.header('Content-Security-Policy', RECEIPT_POLICY).header('Cache-Control', 'private, no-store').type('text/html; charset=utf-8').send(receiptHtml(recibo));
-    },
   );
 
   app.post(
