@@ -131,7 +131,8 @@ const pse: FastifyPluginAsync<StandinOptions & { ruc?: string; token?: string }>
   const failedOnce = new Set<string>();
   /** Requests held unanswered, let go when the stand-in closes. */
   const held = new Set<() => void>();
-  app.addHook('onClose', async () => {
+  // Before the server waits for its open requests to end.
+  app.addHook('preClose', async () => {
     for (const release of held) release();
   });
   const token = options.token ?? PSE_TEST_TOKEN;
