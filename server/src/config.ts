@@ -7,6 +7,7 @@ import { readLimits, type Limits } from './limits.ts';
 import { readEmailSettings, type EmailSettings } from './adapters/email.ts';
 import { readPseSettings, type PseSettings } from './adapters/pse.ts';
 import { readVoucherSettings, type VoucherSettings } from './domain/voucher-settings.ts';
+import { rucProblem } from './domain/tax-ids.ts';
 
 export type SmsSettings =
   | { adapter: 'outbox' }
@@ -193,7 +194,7 @@ function readBusinessSettings(env: Env, production: boolean, problems: string[])
   const nombre = env.BUSINESS_NAME?.trim() || DEVELOPMENT_BUSINESS.nombre;
   const ruc = env.BUSINESS_RUC?.trim() || (production ? '' : DEVELOPMENT_BUSINESS.ruc);
   if (!ruc) problems.push('BUSINESS_RUC es obligatorio con NODE_ENV=production (el RUC de los recibos)');
-  else if (!/^\d{11}$/.test(ruc)) problems.push('BUSINESS_RUC debe tener 11 dígitos');
+  else if (rucProblem(ruc)) problems.push(`BUSINESS_RUC: ${rucProblem(ruc)}`);
   if (nombre.length > 200) problems.push('BUSINESS_NAME debe tener a lo más 200 caracteres');
   return { nombre, ruc };
 }
