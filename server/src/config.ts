@@ -7,7 +7,7 @@ import { readLimits, type Limits } from './limits.ts';
 import { readEmailSettings, type EmailSettings } from './adapters/email.ts';
 import { readPseSettings, type PseSettings } from './adapters/pse.ts';
 import { readVoucherSettings, type VoucherSettings } from './domain/voucher-settings.ts';
-import { rucProblem } from './domain/tax-ids.ts';
+import { rucProblem } from '../../contracts/tax-ids.ts';
 
 export type SmsSettings =
   | { adapter: 'outbox' }

@@ -8,7 +8,7 @@ import '../db/schema-vouchers.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
 import { csvCell } from './bookings-csv.ts';
 import { toSoles } from './money.ts';
-import { dniProblem, rucProblem } from './tax-ids.ts';
+import { dniProblem, rucProblem } from '../../../contracts/tax-ids.ts';
 import { documentText, publicState } from './voucher-view.ts';
 import type { VoucherAmounts } from './voucher-amounts.ts';
 import type { VoucherSettings } from './voucher-settings.ts';

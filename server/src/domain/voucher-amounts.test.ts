@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { voucherAmounts, withoutIgv, type PricedLine } from './voucher-amounts.ts';
-import { dniProblem, rucProblem } from './tax-ids.ts';
+import { dniProblem, rucProblem } from '../../../contracts/tax-ids.ts';
 
 const line = (precioUnitario: number, cantidad = 1, importe = precioUnitario * cantidad): PricedLine => ({ descripcion: 'Servicio', cantidad, precioUnitario, importe });
 

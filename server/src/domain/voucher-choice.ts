@@ -8,7 +8,7 @@ import type { DialectName } from '../db/connection.ts';
 import '../db/schema-vouchers.ts';
 import { HttpError, badRequest } from '../errors.ts';
 import { ownBooking } from './bookings.ts';
-import { dniProblem, rucProblem } from './tax-ids.ts';
+import { dniProblem, rucProblem } from '../../../contracts/tax-ids.ts';
 import { TITULOS } from './voucher-view.ts';
 import { voucherNumber } from './vouchers.ts';
 

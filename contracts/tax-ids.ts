@@ -1,5 +1,6 @@
 // Peruvian identity numbers on vouchers: the RUC (11 digits, the last a check digit) of a company or
-// person that asks for a factura, and the DNI (8 digits) a customer may give for her boleta.
+// person that asks for a factura, and the DNI (8 digits) a customer may give for her boleta. The app
+// checks them before it asks the server, and the server checks them again, with these same rules.
 
 const RUC_WEIGHTS = [5, 4, 3, 2, 7, 6, 5, 4, 3, 2];
 /** A RUC starts with 10 (a person), 15, 16, 17 (others) or 20 (a company). */
