@@ -77,8 +77,8 @@ describe('money after the booking', () => {
       await payByCard(customer, id);
       const { page, detalle } = await followUp(context, customer);
       const errors = watchErrors(page);
-      const recibo = detalle.getByRole('region', { name: 'Recibo' });
-      await recibo.getByText(/^Recibo N° \d{6}$/).waitFor();
+      const recibo = detalle.getByRole('region', { name: 'Boleta de venta electrónica' });
+      await recibo.getByText(/^Boleta de venta electrónica B001-\d+$/).waitFor();
       expect(await recibo.textContent()).toContain('Pagado con Tarjeta Visa •••• 1111');
       await page.screenshot({ path: path.join(SHOTS, 'recibo.png'), fullPage: true });
 
