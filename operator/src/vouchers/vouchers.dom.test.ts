@@ -1,7 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/svelte';
 import Vouchers from './Vouchers.svelte';
 import type { ComprobanteFila } from '../../../contracts/vouchers.ts';
+import { ConsoleBackend, contextOf, reply } from '../../test/console-backend.ts';
+import { limaToday } from '../format.ts';
 
 const fila = (changes: Partial<ComprobanteFila>): ComprobanteFila => ({
   id: 1, tipo: 'boleta', serie: 'B001', numero: 7, servicio: 40, fecha_emision: '2026-03-02', cliente_documento: '', cliente_nombre: 'Lucía Ramos',
@@ -13,44 +15,31 @@ const RECHAZADA = fila({
   motivo: 'El número de documento de identidad del receptor debe ser RUC activo', corregible: true, enlace_pdf: null,
 });
 
-/** The console's backend: the day's list, and the mending's answers in turn; what was sent. */
-function backend(list: ComprobanteFila[], mendings: { status: number; body: unknown }[] = []) {
-  const sent: { method: string; path: string; body: unknown }[] = [];
-  vi.stubGlobal('fetch', async (path: string, init: RequestInit = {}) => {
-    const method = init.method ?? 'GET';
-    sent.push({ method, path, body: init.body ? JSON.parse(String(init.body)) : undefined });
-    const answer = method === 'POST' ? mendings.shift()! : { status: 200, body: list };
-    return new Response(JSON.stringify(answer.body), { status: answer.status, headers: { 'Content-Type': 'application/json' } });
-  });
-  return sent;
-}
+const LIST = 'GET /operador/api/comprobantes';
+const MEND = 'POST /operador/api/comprobantes/2/corregir';
+const show = (backend: ConsoleBackend) => render(Vouchers, { context: contextOf(backend) });
 
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-});
+afterEach(cleanup);
 
 describe("the console's vouchers", () => {
   it("lists the day's vouchers with their SUNAT state and the reason of a rejection, and links the accountant's file", async () => {
-    const sent = backend([fila({}), fila({ id: 3, tipo: 'nota_credito', serie: 'BC01', numero: 1, referencia: 'B001-7', total: 5 }), RECHAZADA]);
-    render(Vouchers);
+    const backend = new ConsoleBackend().on(LIST, [fila({}), fila({ id: 3, tipo: 'nota_credito', serie: 'BC01', numero: 1, referencia: 'B001-7', total: 5 }), RECHAZADA]);
+    show(backend);
     const row = await screen.findByText(/Factura F001-3/);
     expect(row.closest('tr')!.textContent).toContain('Rechazado');
     expect(row.closest('tr')!.textContent).toContain('RUC activo');
     expect(screen.getByText(/Nota de crédito BC01-1/).closest('tr')!.textContent).toContain('de B001-7');
-    const day = new Date().toLocaleDateString('en-CA', { timeZone: 'America/Lima' });
-    expect(sent[0]!.path).toBe(`/operador/api/comprobantes?dia=${day}`);
+    const day = limaToday();
+    expect(backend.paths('/operador/api/comprobantes')).toEqual([`/operador/api/comprobantes?dia=${day}`]);
     expect(screen.getByRole('link', { name: 'Descargar CSV para el contador' }).getAttribute('href')).toBe(`/operador/api/comprobantes.csv?dia=${day}`);
     // Only a rejected boleta or factura is mended.
     expect(screen.getAllByRole('button', { name: 'Corregir y enviar de nuevo' })).toHaveLength(1);
   });
 
   it('mends a rejected factura: the refusal stays on the form, then it goes again', async () => {
-    const sent = backend([RECHAZADA], [
-      { status: 400, body: { error: 'Escribe la dirección fiscal', campo: 'direccion' } },
-      { status: 200, body: { id: 9, numero: 'F001-4', estado: 'pendiente' } },
-    ]);
-    render(Vouchers);
+    const mendings = [reply(400, { error: 'Escribe la dirección fiscal', campo: 'direccion' }), { id: 9, numero: 'F001-4', estado: 'pendiente' }];
+    const backend = new ConsoleBackend().on(LIST, [RECHAZADA]).on(MEND, () => mendings.shift());
+    show(backend);
     await fireEvent.click(await screen.findByRole('button', { name: 'Corregir y enviar de nuevo' }));
     const form = screen.getByRole('form', { name: 'Corregir comprobante' });
     expect((within(form).getByLabelText('RUC') as HTMLInputElement).value).toBe('20000000109');
@@ -61,9 +50,9 @@ describe("the console's vouchers", () => {
     await fireEvent.input(within(form).getByLabelText('Dirección fiscal'), { target: { value: 'Av. Larco 101' } });
     await fireEvent.click(within(form).getByRole('button', { name: 'Enviar de nuevo' }));
     expect((await screen.findByRole('status')).textContent).toBe('Comprobante F001-4 corregido; se enviará a SUNAT en unos segundos');
-    expect(sent.filter((r) => r.method === 'POST').map((r) => [r.path, r.body])).toEqual([
-      ['/operador/api/comprobantes/2/corregir', { documento: '20131312955', nombre: 'Estética SAC', direccion: '' }],
-      ['/operador/api/comprobantes/2/corregir', { documento: '20131312955', nombre: 'Estética SAC', direccion: 'Av. Larco 101' }],
+    expect(backend.bodies(MEND)).toEqual([
+      { documento: '20131312955', nombre: 'Estética SAC', direccion: '' },
+      { documento: '20131312955', nombre: 'Estética SAC', direccion: 'Av. Larco 101' },
     ]);
   });
 });

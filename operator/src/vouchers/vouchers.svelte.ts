@@ -2,7 +2,9 @@
 // rejected one (its customer's document, name and address) before it is sent again.
 import type { Api } from '../api.ts';
 import type { ComprobanteFila } from '../../../contracts/vouchers.ts';
-import { limaToday } from '../lima-day.ts';
+import { limaToday } from '../format.ts';
+import { Latest } from '../latest.ts';
+import { Outcome } from '../outcome.svelte.ts';
 
 export interface Mending {
   id: number;
@@ -10,8 +12,6 @@ export interface Mending {
   documento: string;
   nombre: string;
   direccion: string;
-  error: string;
-  campo: string;
 }
 
 export class VoucherList {
@@ -19,8 +19,10 @@ export class VoucherList {
   filas = $state<ComprobanteFila[]>([]);
   cargando = $state(false);
   error = $state('');
-  aviso = $state('');
+  /** The rejected voucher being mended, and how its sending goes. */
   corrigiendo = $state<Mending | null>(null);
+  readonly envio = new Outcome();
+  private readonly latest = new Latest();
 
   constructor(private readonly api: Api) {}
 
@@ -29,35 +31,34 @@ export class VoucherList {
   }
 
   async load(): Promise<void> {
+    const current = this.latest.begin();
     this.cargando = true;
-    this.error = '';
     try {
-      this.filas = await this.api.vouchers(this.dia);
+      const filas = await this.api.vouchers(this.dia);
+      if (!current()) return;
+      this.filas = filas;
+      this.error = '';
     } catch (e) {
-      this.error = (e as Error).message;
+      if (current()) this.error = (e as Error).message;
     } finally {
-      this.cargando = false;
+      if (current()) this.cargando = false;
     }
   }
 
   /** Opens the mending of a rejected voucher, with its customer's data as it went. */
   mend(fila: ComprobanteFila): void {
-    this.aviso = '';
-    const documento = fila.cliente_documento.replace(/^(RUC|DNI) /, '');
-    this.corrigiendo = { id: fila.id, tipo: fila.tipo, documento, nombre: fila.cliente_nombre, direccion: '', error: '', campo: '' };
+    this.envio.clear();
+    this.corrigiendo = { id: fila.id, tipo: fila.tipo, documento: fila.cliente_documento.replace(/^(RUC|DNI) /, ''), nombre: fila.cliente_nombre, direccion: '' };
   }
 
   async send(): Promise<void> {
     const m = this.corrigiendo;
     if (!m) return;
-    try {
-      const answer = await this.api.correctVoucher(m.id, { documento: m.documento, nombre: m.nombre, direccion: m.direccion });
-      this.corrigiendo = null;
-      this.aviso = `Comprobante ${answer.numero} corregido; se enviará a SUNAT en unos segundos`;
-      await this.load();
-    } catch (e) {
-      m.error = (e as Error).message;
-      m.campo = (e as { campo?: string }).campo ?? '';
-    }
+    const sent = await this.envio.run(() => this.api.correctVoucher(m.id, { documento: m.documento, nombre: m.nombre, direccion: m.direccion }), {
+      done: (answer) => `Comprobante ${answer.numero} corregido; se enviará a SUNAT en unos segundos`,
+    });
+    if (!sent) return;
+    this.corrigiendo = null;
+    await this.load();
   }
 }

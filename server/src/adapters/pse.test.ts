@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startStandins, type StandinServer } from '../../../standins/server.ts';
 import { PSE_TEST_RUCS, PSE_TEST_TOKEN } from '../../../standins/pse.ts';
 import { NubefactPse, PseRefusal, PseUnreachable, generationBody, type PseVoucher } from './pse.ts';
-import { voucherAmounts } from '../domain/voucher-amounts.ts';
+import { voucherAmounts } from '../domain/money/voucher-amounts.ts';
 
 let standins: StandinServer;
 let url: string;

@@ -3,7 +3,7 @@
 // `operacion: "generar_comprobante"` with the voucher, or `consultar_comprobante` with its type,
 // series and number, answered with whether SUNAT accepted it, links to its PDF, XML and CDR, the QR
 // text and the hash; or with `{ errors, codigo }`. The token travels only in the Authorization header.
-import type { VoucherAmounts } from '../domain/voucher-amounts.ts';
+import type { VoucherAmounts } from '../domain/money/voucher-amounts.ts';
 
 export interface PseSettings {
   /** The account's whole address ("ruta"), without a trailing "/" (the local stand-in by default). */

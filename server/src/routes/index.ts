@@ -9,8 +9,9 @@ import lifecycleRoutes from './lifecycle.ts';
 import eventRoutes from './events.ts';
 import facebookRoutes from './facebook.ts';
 import paymentRoutes from './payments.ts';
+import moneyRoutes from './money.ts';
 import operatorRoutes from './operator.ts';
 import partnerTimeRoutes from './partner-time.ts';
 import voucherRoutes from './vouchers.ts';
 
-export const routePlugins: FastifyPluginAsync[] = [accountRoutes, catalogueRoutes, bookingRoutes, uploadRoutes, notificationRoutes, lifecycleRoutes, eventRoutes, facebookRoutes, paymentRoutes, voucherRoutes, partnerTimeRoutes, operatorRoutes];
+export const routePlugins: FastifyPluginAsync[] = [accountRoutes, catalogueRoutes, bookingRoutes, uploadRoutes, notificationRoutes, lifecycleRoutes, eventRoutes, facebookRoutes, paymentRoutes, moneyRoutes, voucherRoutes, partnerTimeRoutes, operatorRoutes];

@@ -1,31 +1,15 @@
 // Payments of the logged-in customer's own booked services: cash and Tunki recorded, the card saved
-// at the gateway from a token the phone obtained, the card or a Yape token charged by the server;
-// and, once a minute, what the gateway left unconfirmed, refunds due and receipts' e-mails.
-import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+// at the gateway from a token the phone obtained, the card or a Yape token charged by the server.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { CardCharged, MethodRecorded, TarjetaAnswer, TarjetaBody, YapeBody } from '../../../contracts/payments.ts';
 import { IdParams } from '../../../contracts/common.ts';
 import { callerOf } from '../types.ts';
-import { chargeSavedCard, chargeYape, ForwardedRefusal, recordMethod, saveCard, settleUnconfirmedPayments, type PaymentContext } from '../domain/payments.ts';
-import { processRefunds } from '../domain/refunds.ts';
-import { mailPendingReceipts } from '../domain/receipts.ts';
+import { chargeSavedCard, chargeYape, recordMethod } from '../domain/payments.ts';
+import { ForwardedRefusal } from '../domain/gateway-refusals.ts';
+import { saveCard } from '../domain/saved-cards.ts';
+import { paymentContext } from '../contexts.ts';
 import { pathId } from './path-id.ts';
-import { runPeriodically } from '../db/periodic-tasks.ts';
-
-/** What the money routes and tasks work with, now. */
-export function paymentContext(app: FastifyInstance, log: FastifyBaseLogger = app.log): PaymentContext {
-  return {
-    db: app.db,
-    dialect: app.dialect,
-    gateway: app.adapters.payments,
-    email: app.adapters.email,
-    business: app.config.business,
-    vouchers: app.config.vouchers,
-    publicUrl: app.config.publicUrl,
-    log,
-    now: app.now(),
-  };
-}
 
 // Card routes are throttled per login, so that nobody can try out card after card.
 const CARD_RATE = {
@@ -35,27 +19,6 @@ const CARD_RATE = {
 export default async function paymentRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const customer = app.authenticate();
-
-  // Once a minute, card and Yape payments the gateway never confirmed are settled by what it knows.
-  runPeriodically(app, {
-    name: 'pagos-sin-confirmar',
-    everyMs: 60_000,
-    run: () => settleUnconfirmedPayments(paymentContext(app)),
-    failure: 'no se pudieron revisar los pagos sin confirmar',
-  });
-  // Refunds whose answer was lost are settled, and those due (first asks and retries) are asked for.
-  runPeriodically(app, {
-    name: 'devoluciones',
-    everyMs: 60_000,
-    run: () => processRefunds(paymentContext(app)),
-    failure: 'no se pudieron procesar las devoluciones',
-  });
-  runPeriodically(app, {
-    name: 'recibos-por-correo',
-    everyMs: 60_000,
-    run: () => mailPendingReceipts(paymentContext(app)),
-    failure: 'no se pudieron enviar los recibos pendientes',
-  });
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ForwardedRefusal) return reply.code(error.status).type('application/json; charset=utf-8').send(JSON.stringify(error.body));

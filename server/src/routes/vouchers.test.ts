@@ -11,9 +11,9 @@ import { CULQI_TEST_PUBLIC_KEY } from '../../../standins/culqi.ts';
 import { PSE_TEST_RUCS, PSE_TEST_TOKEN } from '../../../standins/pse.ts';
 import { startFaultyProxy, type FaultyProxy } from '../../reliability/faulty-proxy.ts';
 import { NubefactPse } from '../adapters/pse.ts';
-import { processVouchers } from '../domain/voucher-sending.ts';
-import { nextNumber } from '../domain/vouchers.ts';
-import { voucherContext } from './vouchers.ts';
+import { processVouchers } from '../domain/money/voucher-sending.ts';
+import { nextNumber } from '../domain/money/vouchers.ts';
+import { voucherContext } from '../contexts.ts';
 import '../db/schema-vouchers.ts';
 
 const clock = testClock(new Date('2026-03-02T15:00:00.000Z'));

@@ -1,40 +1,26 @@
 // Electronic vouchers: the customer's choice of boleta or factura for her booking, the printable
 // voucher and its credit notes (for their customer, the operators, or whoever holds the link's key),
-// and the voucher task that sends them to the PSE.
+// (the voucher task that sends them to the PSE is one of the server's jobs, jobs.ts).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { IdParams } from '../../../contracts/common.ts';
-import { ReciboPagina } from '../../../contracts/receipts.ts';
+import { ReciboPagina } from '../../../contracts/money.ts';
 import { ComprobanteAnswer, ComprobanteBody, NotaParams, ReciboQuery } from '../../../contracts/vouchers.ts';
 import { callerOf } from '../types.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { pathId } from './path-id.ts';
-import { runPeriodically } from '../db/periodic-tasks.ts';
-import { ownBooking } from '../domain/bookings.ts';
-import { receiptHtml, receiptOf, RECEIPT_POLICY } from '../domain/receipts.ts';
-import { saveVoucherChoice, voucherChoiceOf } from '../domain/voucher-choice.ts';
-import { processVouchers, type VoucherContext } from '../domain/voucher-sending.ts';
-import { noteLink, opens, printedVoucher, vouchersOf } from '../domain/voucher-view.ts';
-import { voucherPageHtml, VOUCHER_PAGE_POLICY } from '../domain/voucher-pages.ts';
-import { voucherNumber } from '../domain/vouchers.ts';
-
-export function voucherContext(app: FastifyInstance): VoucherContext {
-  return { db: app.db, pse: app.adapters.vouchers, settings: app.config.vouchers, log: app.log, now: app.now() };
-}
+import { ownBooking } from '../domain/booking-records.ts';
+import { receiptHtml, receiptOf, RECEIPT_POLICY } from '../domain/money/receipts.ts';
+import { saveVoucherChoice, voucherChoiceOf } from '../domain/money/voucher-choice.ts';
+import { noteLink, opens, printedVoucher, vouchersOf } from '../domain/money/voucher-view.ts';
+import { voucherPageHtml, VOUCHER_PAGE_POLICY } from '../domain/money/voucher-pages.ts';
+import { voucherNumber } from '../domain/money/vouchers.ts';
 
 const NOT_FOUND = 'Recibo no encontrado';
 
 export default async function voucherRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const customer = app.authenticate();
-
-  // Pending vouchers go to the PSE, lost answers are settled, and returned refunds get their credit notes.
-  runPeriodically(app, {
-    name: 'comprobantes',
-    everyMs: app.config.vouchers.everyMs,
-    run: () => processVouchers(voucherContext(app)),
-    failure: 'no se pudieron enviar los comprobantes pendientes',
-  });
 
   app.get('/comprobante/:id', { schema: { params: IdParams, response: { 200: ComprobanteAnswer } }, onRequest: customer }, async (request) =>
     voucherChoiceOf(app.db, callerOf(request).id, pathId(request.params.id)),

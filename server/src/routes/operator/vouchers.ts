@@ -6,11 +6,11 @@ import { IdParams } from '../../../../contracts/common.ts';
 import { ComprobantesAnswer, ComprobantesCsv, ComprobantesQuery, CorregirAnswer, CorregirBody } from '../../../../contracts/vouchers.ts';
 import { badRequest, notFound } from '../../errors.ts';
 import { isCalendarDate } from '../../domain/dates.ts';
-import { correctVoucher, dayVouchers, vouchersCsv } from '../../domain/operator-vouchers.ts';
-import type { OperatorPluginOptions } from '../operator.ts';
+import { correctVoucher, dayVouchers, vouchersCsv } from '../../domain/money/operator-vouchers.ts';
+import type { ConsoleWatch } from '../../domain/operator-watch.ts';
 import { pathId } from '../path-id.ts';
 
-export default async function voucherConsoleRoutes(fastify: FastifyInstance, { watch }: OperatorPluginOptions): Promise<void> {
+export default async function voucherConsoleRoutes(fastify: FastifyInstance, { watch }: { watch: ConsoleWatch }): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onRequest', app.authenticate({ groups: ['operador'] }));
 
