@@ -48,6 +48,8 @@ export interface ComprobantesTable {
   enlace_xml: string | null;
   enlace_cdr: string | null;
   qr: string | null;
+  /** The QR drawn from `qr` (CodigoQr as JSON). */
+  qr_trazo: string | null;
   hash: string | null;
   /** The secret of the voucher's link (the e-mail's and the follow-up page's). */
   clave: string;

@@ -58,6 +58,8 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
     .addColumn('enlace_xml', 'text')
     .addColumn('enlace_cdr', 'text')
     .addColumn('qr', 'text')
+    // The QR drawn once from the PSE's text (its size and path), for the pages that show it.
+    .addColumn('qr_trazo', 'text')
     .addColumn('hash', 'text')
     .addColumn('clave', 'text', (c) => c.notNull())
     .addColumn('actualizado_en', 'text', (c) => c.notNull())

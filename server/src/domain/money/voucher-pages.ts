@@ -5,7 +5,8 @@
 import crypto from 'node:crypto';
 import type { BusinessSettings } from '../business.ts';
 import { formatSoles } from '../soles.ts';
-import { qrCode, qrSvg } from './qr-code.ts';
+import { qrSvg } from './qr-code.ts';
+import type { CodigoQr } from '../../../../contracts/vouchers.ts';
 
 export interface PrintedVoucher {
   tipo: 'boleta' | 'factura' | 'nota_credito';
@@ -20,7 +21,8 @@ export interface PrintedVoucher {
   igv: number;
   tasaIgv: number;
   total: number;
-  qr: string | null;
+  /** SUNAT's QR, drawn from the PSE's text. */
+  qr: CodigoQr | null;
   hash: string | null;
   /** A credit note: the voucher it corrects and why. */
   nota?: { afecta: string; motivo: string };
@@ -63,7 +65,7 @@ export function voucherPageHtml(business: BusinessSettings, v: PrintedVoucher): 
     v.cliente.documento ? `<br>${escape(v.cliente.documento)}` : '',
     v.cliente.direccion ? `<br>${escape(v.cliente.direccion)}` : '',
   ].join('');
-  const qr = v.qr ? qrSvg(qrCode(v.qr), 140, `Código QR de ${names.title.toLowerCase()} ${v.numero}`) : '';
+  const qr = v.qr ? qrSvg(v.qr, 140, `Código QR de ${names.title.toLowerCase()} ${v.numero}`) : '';
   const notas = v.notas?.length
     ? `<h2>Notas de crédito</h2><ul>${v.notas.map((n) => `<li><a href="/${escape(n.enlace)}">${escape(n.numero)}</a> · ${escape(n.motivo)} · ${money(n.total)}</li>`).join('')}</ul>`
     : '';

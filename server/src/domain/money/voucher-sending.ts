@@ -14,6 +14,7 @@ import { PSE_YA_EXISTE, PseRefusal, PseUnreachable, type PseAnswer, type PseVouc
 import type { VoucherAmounts } from './voucher-amounts.ts';
 import type { VoucherSettings } from './voucher-settings.ts';
 import { changesOf } from '../../db/changes.ts';
+import { qrCode } from './qr-code.ts';
 import { writeCreditNotes } from './credit-notes.ts';
 
 export interface VoucherContext {
@@ -79,6 +80,7 @@ function fromAnswer(ctx: VoucherContext, row: Row, answer: PseAnswer): Outcome {
     enlace_xml: answer.enlaceXml,
     enlace_cdr: answer.enlaceCdr,
     qr: answer.qr,
+    qr_trazo: answer.qr ? JSON.stringify(qrCode(answer.qr)) : null,
     hash: answer.hash,
   };
   if (foreign(row, answer)) {

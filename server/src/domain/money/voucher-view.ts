@@ -6,10 +6,9 @@ import type { Selectable } from 'kysely';
 import type { DB } from '../../db/schema.ts';
 import '../../db/schema-vouchers.ts';
 import type { ComprobantesTable, EstadoComprobante } from '../../db/schema-vouchers.ts';
-import type { Comprobante, NotaCredito } from '../../../../contracts/vouchers.ts';
+import type { CodigoQr, Comprobante, NotaCredito } from '../../../../contracts/vouchers.ts';
 import type { VoucherAmounts } from './voucher-amounts.ts';
 import { toSoles } from '../soles.ts';
-import { qrCode } from './qr-code.ts';
 import { equalTexts } from '../secrets.ts';
 import { voucherNumber } from './vouchers.ts';
 import type { PrintedVoucher } from './voucher-pages.ts';
@@ -51,6 +50,8 @@ export function documentText(row: Pick<Row, 'cliente_tipo_documento' | 'cliente_
 export const voucherLink = (bookingId: number, row: Pick<Row, 'clave'>) => `recibo/${bookingId}?clave=${row.clave}`;
 export const noteLink = (bookingId: number, row: Pick<Row, 'id' | 'clave'>) => `recibo/${bookingId}/nota/${row.id}?clave=${row.clave}`;
 
+const drawnQr = (row: Pick<Row, 'qr_trazo'>) => (row.qr_trazo ? (JSON.parse(row.qr_trazo) as CodigoQr) : null);
+
 /** The voucher that stands for the booking's payment, and its credit notes. */
 export async function vouchersOf(db: DB, bookingId: number): Promise<{ voucher: Row; notes: Row[] } | null> {
   const rows = await db
@@ -84,7 +85,7 @@ export function voucherView(bookingId: number, found: { voucher: Row; notes: Row
     gravada: toSoles(v.gravada_centimos),
     igv: toSoles(v.igv_centimos),
     total: toSoles(v.total_centimos),
-    qr: v.qr ? qrCode(v.qr) : null,
+    qr: drawnQr(v),
     hash: v.hash,
     enlace: voucherLink(bookingId, v),
     notas: found.notes.map((n) => noteView(bookingId, n)),
@@ -121,7 +122,7 @@ export function printedVoucher(row: Row, extra: Pick<PrintedVoucher, 'nota' | 'r
     igv: row.igv_centimos,
     tasaIgv: row.tasa_igv,
     total: row.total_centimos,
-    qr: row.qr,
+    qr: drawnQr(row),
     hash: row.hash,
     ...extra,
   };

@@ -85,6 +85,7 @@ export async function writeVoucher(trx: DB, v: NewVoucher): Promise<number> {
     enlace_xml: null,
     enlace_cdr: null,
     qr: null,
+    qr_trazo: null,
     hash: null,
     clave: randomSecret(18),
     actualizado_en: at,
