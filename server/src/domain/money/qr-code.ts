@@ -19,7 +19,9 @@ export function qrCode(text: string): CodigoQr {
   return { size, d };
 }
 
+const attribute = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
 /** The QR as an SVG element of `pixels` a side, for the printable voucher. */
 export function qrSvg(qr: CodigoQr, pixels: number, label: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" role="img" aria-label="${label}" width="${pixels}" height="${pixels}" viewBox="0 0 ${qr.size} ${qr.size}" shape-rendering="crispEdges"><rect width="${qr.size}" height="${qr.size}" fill="#fff"/><path fill="#000" d="${qr.d}"/></svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" role="img" aria-label="${attribute(label)}" width="${pixels}" height="${pixels}" viewBox="0 0 ${qr.size} ${qr.size}" shape-rendering="crispEdges"><rect width="${qr.size}" height="${qr.size}" fill="#fff"/><path fill="#000" d="${qr.d}"/></svg>`;
 }
