@@ -33,10 +33,6 @@ export type ComprobanteAnswer = Static<typeof ComprobanteAnswer>;
 
 export const ESTADOS_SUNAT = ['pendiente', 'aceptado', 'rechazado', 'corregido'] as const;
 
-/** The QR of a voucher, drawn: a square of `size` modules and the path of its dark ones. */
-export const CodigoQr = Exact({ size: Type.Integer(), d: Type.String() });
-export type CodigoQr = Static<typeof CodigoQr>;
-
 /** A credit note of the voucher, as the follow-up page lists it. */
 export const NotaCredito = Exact({
   numero: Type.String(),
@@ -65,13 +61,17 @@ export const Comprobante = Exact({
   gravada: Soles,
   igv: Soles,
   total: Soles,
-  qr: OrNull(CodigoQr),
+  /** Address of its QR (an SVG picture drawn from the PSE's text), from the backend's; null until the PSE gave the text. */
+  qr: OrNull(Type.String()),
   hash: OrNull(Type.String()),
   /** Address of the printable voucher, from the backend's (carries its own key, for the e-mail too). */
   enlace: Type.String(),
   notas: Type.Array(NotaCredito),
 });
 export type Comprobante = Static<typeof Comprobante>;
+
+/** `recibo/<id>/qr`: the voucher's QR as an SVG picture, for the key of its link. */
+export const CodigoQrImagen = Type.String({ contentMediaType: 'image/svg+xml' });
 
 /** `recibo/<id>` and its credit notes `recibo/<id>/nota/<n>`: with a login, or the key of the voucher's link. */
 export const ReciboQuery = Type.Object({ clave: Type.Optional(ShortText(64)) }, { additionalProperties: false });

@@ -259,6 +259,8 @@ async function walk(server: TestServer, standIns: { gateway: string; graph: stri
   await processVouchers(voucherContext(server.app));
   const note = await server.db.selectFrom('comprobantes').select(['id', 'clave']).where('servicio_reservado_id', '=', byCard).where('tipo', '=', 'nota_credito').executeTakeFirstOrThrow();
   await anyone.get('/recibo/:id/nota/:nota', `/recibo/${byCard}/nota/${note.id}?clave=${note.clave}`);
+  const [{ recibo: paid }] = await rocio.get('/detalleservicio/:id', `/detalleservicio/${byCard}`);
+  await anyone.get('/recibo/:id/qr', `/${paid.comprobante.qr}`);
 
   // A Facebook sign-in, then the end of the customer's login.
   const signIn = await fetch(`${standIns.graph}/local/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ scope: 'public_profile,user_friends,email' }) });

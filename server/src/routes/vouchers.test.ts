@@ -102,7 +102,11 @@ describe('a voucher for every payment received', () => {
     // The follow-up page shows it as SUNAT knows it, with the QR drawn from the PSE's text.
     const { recibo } = (await inject(who, 'GET', `/detalleservicio/${id}`)).json()[0];
     expect(recibo.comprobante).toMatchObject({ tipo: 'boleta', titulo: 'Boleta de venta electrónica', numero: `B001-${sent!.numero}`, estado: 'aceptado', hash: sent!.hash });
-    expect(recibo.comprobante.qr.d).toMatch(/^M\d+ \d+h\d+v1h-\d+z/);
+    // Its QR is a picture of the backend's, drawn once from the PSE's text, opened by the voucher's key.
+    const qr = await inject(null, 'GET', `/${recibo.comprobante.qr}`);
+    expect([qr.statusCode, qr.headers['content-type']]).toEqual([200, 'image/svg+xml']);
+    expect(qr.body).toMatch(/^<svg [^>]*aria-label="Código QR de boleta de venta electrónica B001-\d+"[^>]*>.*<path fill="#000" d="M\d+ \d+h\d+v1h-\d+z/);
+    expect((await inject(null, 'GET', `/recibo/${id}/qr?clave=otra`)).statusCode).toBe(404);
   });
 
   test('cash received writes the voucher when the operator marks it, not before', async () => {

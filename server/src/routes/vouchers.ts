@@ -5,14 +5,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { IdParams } from '../../../contracts/common.ts';
 import { ReciboPagina } from '../../../contracts/money.ts';
-import { ComprobanteAnswer, ComprobanteBody, NotaParams, ReciboQuery } from '../../../contracts/vouchers.ts';
+import { CodigoQrImagen, ComprobanteAnswer, ComprobanteBody, NotaParams, ReciboQuery } from '../../../contracts/vouchers.ts';
 import { callerOf } from '../types.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { pathId } from './path-id.ts';
 import { ownBooking } from '../domain/booking-records.ts';
 import { receiptHtml, receiptOf, RECEIPT_POLICY } from '../domain/money/receipts.ts';
 import { saveVoucherChoice, voucherChoiceOf } from '../domain/money/voucher-choice.ts';
-import { noteLink, opens, printedVoucher, vouchersOf } from '../domain/money/voucher-view.ts';
+import { drawnQr, noteLink, opens, printedVoucher, TITULOS, vouchersOf } from '../domain/money/voucher-view.ts';
+import { qrSvg } from '../domain/money/qr-code.ts';
 import { voucherPageHtml, VOUCHER_PAGE_POLICY } from '../domain/money/voucher-pages.ts';
 import { voucherNumber } from '../domain/money/vouchers.ts';
 
@@ -65,6 +66,16 @@ export default async function voucherRoutes(fastify: FastifyInstance): Promise<v
         }),
       ),
     );
+  });
+
+  // The voucher's QR as a picture, for the follow-up page: its key opens it; it never changes once drawn.
+  app.get('/recibo/:id/qr', { schema: { params: IdParams, querystring: ReciboQuery, response: { 200: CodigoQrImagen } } }, async (request, reply) => {
+    const id = pathId(request.params.id);
+    const found = id === null ? null : await vouchersOf(app.db, id);
+    const qr = found && opens(found.voucher, request.query.clave) ? drawnQr(found.voucher) : null;
+    if (!found || !qr) throw notFound(NOT_FOUND);
+    const label = `Código QR de ${TITULOS[found.voucher.tipo].toLowerCase()} ${voucherNumber(found.voucher)}`;
+    return reply.header('Cache-Control', 'private, max-age=86400').type('image/svg+xml').send(qrSvg(qr, 160, label));
   });
 
   app.get('/recibo/:id/nota/:nota', { schema: { params: NotaParams, querystring: ReciboQuery, response: { 200: ReciboPagina } }, onRequest: open }, async (request, reply) => {

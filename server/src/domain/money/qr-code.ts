@@ -1,7 +1,12 @@
 // The QR of a voucher, drawn from the text the PSE gives for it: the square's size in modules and
-// one SVG path of its dark modules (a run of them per row), small enough to travel in a JSON answer.
+// one SVG path of its dark modules (a run of them per row), kept with the voucher.
 import { encode } from 'uqr';
-import type { CodigoQr } from '../../../../contracts/vouchers.ts';
+
+/** A QR drawn: a square of `size` modules and one path of its dark ones. */
+export interface CodigoQr {
+  size: number;
+  d: string;
+}
 
 export function qrCode(text: string): CodigoQr {
   // Level Q, as SUNAT's printed vouchers carry it; a quiet zone of four modules around it.
@@ -21,7 +26,7 @@ export function qrCode(text: string): CodigoQr {
 
 const attribute = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-/** The QR as an SVG element of `pixels` a side, for the printable voucher. */
+/** The QR as an SVG element of `pixels` a side: on the printable voucher, and the picture the app shows. */
 export function qrSvg(qr: CodigoQr, pixels: number, label: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" role="img" aria-label="${attribute(label)}" width="${pixels}" height="${pixels}" viewBox="0 0 ${qr.size} ${qr.size}" shape-rendering="crispEdges"><rect width="${qr.size}" height="${qr.size}" fill="#fff"/><path fill="#000" d="${qr.d}"/></svg>`;
 }

@@ -5,8 +5,7 @@
 import crypto from 'node:crypto';
 import type { BusinessSettings } from '../business.ts';
 import { formatSoles } from '../soles.ts';
-import { qrSvg } from './qr-code.ts';
-import type { CodigoQr } from '../../../../contracts/vouchers.ts';
+import { qrSvg, type CodigoQr } from './qr-code.ts';
 
 export interface PrintedVoucher {
   tipo: 'boleta' | 'factura' | 'nota_credito';

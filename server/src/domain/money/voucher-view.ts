@@ -6,7 +6,8 @@ import type { Selectable } from 'kysely';
 import type { DB } from '../../db/schema.ts';
 import '../../db/schema-vouchers.ts';
 import type { ComprobantesTable, EstadoComprobante } from '../../db/schema-vouchers.ts';
-import type { CodigoQr, Comprobante, NotaCredito } from '../../../../contracts/vouchers.ts';
+import type { Comprobante, NotaCredito } from '../../../../contracts/vouchers.ts';
+import type { CodigoQr } from './qr-code.ts';
 import type { VoucherAmounts } from './voucher-amounts.ts';
 import { toSoles } from '../soles.ts';
 import { equalTexts } from '../secrets.ts';
@@ -48,9 +49,11 @@ export function documentText(row: Pick<Row, 'cliente_tipo_documento' | 'cliente_
 
 /** The printable page of the booking's voucher, from the backend's address. */
 export const voucherLink = (bookingId: number, row: Pick<Row, 'clave'>) => `recibo/${bookingId}?clave=${row.clave}`;
+export const qrLink = (bookingId: number, row: Pick<Row, 'clave'>) => `recibo/${bookingId}/qr?clave=${row.clave}`;
 export const noteLink = (bookingId: number, row: Pick<Row, 'id' | 'clave'>) => `recibo/${bookingId}/nota/${row.id}?clave=${row.clave}`;
 
-const drawnQr = (row: Pick<Row, 'qr_trazo'>) => (row.qr_trazo ? (JSON.parse(row.qr_trazo) as CodigoQr) : null);
+/** The QR drawn when the PSE answered, or null before. */
+export const drawnQr = (row: Pick<Row, 'qr_trazo'>) => (row.qr_trazo ? (JSON.parse(row.qr_trazo) as CodigoQr) : null);
 
 /** The voucher that stands for the booking's payment, and its credit notes. */
 export async function vouchersOf(db: DB, bookingId: number): Promise<{ voucher: Row; notes: Row[] } | null> {
@@ -85,7 +88,7 @@ export function voucherView(bookingId: number, found: { voucher: Row; notes: Row
     gravada: toSoles(v.gravada_centimos),
     igv: toSoles(v.igv_centimos),
     total: toSoles(v.total_centimos),
-    qr: drawnQr(v),
+    qr: v.qr_trazo ? qrLink(bookingId, v) : null,
     hash: v.hash,
     enlace: voucherLink(bookingId, v),
     notas: found.notes.map((n) => noteView(bookingId, n)),
