@@ -11,8 +11,8 @@ import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
 import { watchErrors, withPhoneContext } from './harness/browser.ts';
 import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
-import { openApp, openMenuEntry, shown } from './harness/app.ts';
-import { api, freeSlot, loggedInStore, registerCustomer, saveTestCard, type AskedLine, type Customer } from './harness/customers.ts';
+import { registerCustomer, type Customer } from './harness/customers.ts';
+import { bookFirstService, followUp as followUpPage, payByCard as payCard } from './harness/bookings.ts';
 import '../server/src/db/schema-vouchers.ts';
 
 let stack: Stack;
@@ -28,36 +28,9 @@ afterAll(() => stopSuite(stack, browser));
 
 const withPhone = (test: (context: BrowserContext) => Promise<void>) => withPhoneContext(browser, test);
 
-async function book(customer: Customer): Promise<number> {
-  const [servicio] = await api<(AskedLine & Record<string, any>)[]>(stack, 'GET', 'subcategoria/1/1');
-  const pedido = [{ ...servicio, cantidad: 1, escogido: servicio.socias[0] }];
-  const [{ servicio_id }] = await api<{ servicio_id: number }[]>(stack, 'POST', 'buscasocia/1', {
-    pedido,
-    ubicacion: { lat: -12.1211, long: -77.0297 },
-    ...(await freeSlot(stack, customer.token, pedido, 2)),
-    referencia: 'Av. José Larco 345, Miraflores',
-    tipo: 'casa',
-    datolugar: null,
-    distrito: { id: 1 },
-  }, customer.token);
-  return servicio_id;
-}
-
-async function payByCard(customer: Customer, id: number): Promise<void> {
-  await saveTestCard(stack, customer);
-  await api(stack, 'POST', `pagotarjeta/${id}`, {}, customer.token);
-}
-
-/** The follow-up page of the customer's only booking, through "Mis Reservas". */
-async function followUp(context: BrowserContext, customer: Customer): Promise<{ page: Page; detalle: Locator }> {
-  const page = await openApp(context, stack, { store: loggedInStore(customer) });
-  await shown(page, 'IntroPage').waitFor();
-  await openMenuEntry(page, 'IntroPage', 'Mis Reservas');
-  await shown(page, 'HistorialPage').locator('li.reserva .name').first().click();
-  const detalle = shown(page, 'DetalleservicioPage');
-  await detalle.getByTestId('estado').waitFor();
-  return { page, detalle };
-}
+const book = async (customer: Customer) => (await bookFirstService(stack, customer)).id;
+const payByCard = (customer: Customer, id: number) => payCard(stack, customer, id);
+const followUp = (context: BrowserContext, customer: Customer) => followUpPage(context, stack, customer);
 
 /** Opens the follow-up page again (from Mis Reservas) until `ready` is there: the voucher task answers within seconds. */
 async function followUpUntil(context: BrowserContext, customer: Customer, ready: (detalle: Locator) => Locator): Promise<{ page: Page; detalle: Locator }> {
