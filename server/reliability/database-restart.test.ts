@@ -83,7 +83,6 @@ describe.runIf(testDialect() === 'postgres')('PostgreSQL restarts under two serv
 
     const restarted = run('bash', [CLUSTER, 'restart', cluster!.dir, String(DOWN_SECONDS)]);
     const reads: (Answer & { what: 'lista' | 'perfil' })[] = [];
-    const writes: Answer[] = [];
     let reading = true;
     const readLoop = (async () => {
       while (reading) {
@@ -93,7 +92,15 @@ describe.runIf(testDialect() === 'postgres')('PostgreSQL restarts under two serv
       }
     })();
 
-    // As soon as the database takes writes again, the first process changes the price and ends the login.
+    // Once the database is down (the first process says so), and as soon as it takes writes again,
+    // the first process changes the price and ends the login.
+    const writes: Answer[] = [];
+    for (let down = false; !down; ) {
+      const answer = await call(a, 'GET', 'miperfil/', undefined, operator);
+      writes.push(answer);
+      down = answer.status === 503;
+      if (!down) await sleep(20);
+    }
     const newPrice = listed.precio + 13;
     let changed: Answer | undefined;
     while (!changed) {
@@ -122,7 +129,7 @@ describe.runIf(testDialect() === 'postgres')('PostgreSQL restarts under two serv
     // The change reaches the other process within moments of its acknowledgement: half a second for the notification.
     const stale = reads.filter((r) => r.what === 'lista' && r.started > changedAt + 500 && r.status === 200 && r.body[0].precio !== newPrice);
     const revokedServed = reads.filter((r) => r.what === 'perfil' && r.started > loggedOut + 500 && r.status === 200);
-    console.log(`PostgreSQL down ${DOWN_SECONDS} s under 2 processes: ${reads.length} reads and ${writes.length} writes, ${refusals.length} answered 503;`,
+    console.log(`PostgreSQL down ${DOWN_SECONDS} s under 2 processes: ${reads.length} reads through the second and ${writes.length} requests through the first, ${refusals.length} answered 503;`,
       `after the change: ${stale.length} stale lists; after the logout: ${revokedServed.length} answers to the ended login`);
     expect(refusals.length).toBeGreaterThan(0);
     expect(stale).toEqual([]);
