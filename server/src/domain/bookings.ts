@@ -3,7 +3,7 @@
 import type { Selectable } from 'kysely';
 import { PLACE_KINDS, type BookingBody, type BookingDetail, type BookingLine, type HistoryEntry } from '../../../contracts/bookings.ts';
 import type { DB, Flag, PedidosTable, ServiciosReservadosTable } from '../db/schema.ts';
-import { ESTADOS, estadoNombre } from '../db/schema.ts';
+import { ESTADOS } from '../db/schema.ts';
 import '../db/schema-payments.ts';
 import type { EstadoPago, MetodoPago } from '../db/schema-payments.ts';
 import { badRequest, notFound, tooManyRequests } from '../errors.ts';
@@ -19,6 +19,7 @@ import '../db/schema-money.ts';
 import { applyPolicy, policyOf } from './booking-policy.ts';
 import { receiptOf } from './receipts.ts';
 import { METHOD_NAMES } from './payment-methods.ts';
+import { courseStateName } from './course/course-state.ts';
 
 /** The partner every photo quote carries until the business assigns one. */
 export const PLACEHOLDER_PARTNER_ID = 1;
@@ -264,7 +265,7 @@ export async function bookingDetail(db: DB, viewer: BookingViewer, id: number | 
     {
       id: booking.id,
       estado: booking.estado_id,
-      estado__nombre: booking.estado__nombre,
+      estado__nombre: courseStateName(booking),
       motivo_cancelacion: booking.motivo_cancelacion ?? '',
       cliente__nombre: booking.cliente__nombre,
       distrito: booking.distrito_id,
@@ -382,7 +383,7 @@ async function historyEntries(db: DB, ids: number[]): Promise<Map<number, Histor
   const [bookings, items] = await Promise.all([
     db
       .selectFrom('servicios_reservados')
-      .select(['id', 'estado_id', 'fecha', 'fecha_inicio', 'precio_centimos', 'descuento_centimos', 'precio_promo_centimos', 'metodo_pago', 'pagado_en'])
+      .select(['id', 'estado_id', 'en_camino_en', 'llego_en', 'fecha', 'fecha_inicio', 'precio_centimos', 'descuento_centimos', 'precio_promo_centimos', 'metodo_pago', 'pagado_en'])
       .where('id', 'in', ids)
       .execute(),
     db
@@ -403,7 +404,7 @@ async function historyEntries(db: DB, ids: number[]): Promise<Map<number, Histor
       booking.id,
       {
         id: booking.id,
-        estado__nombre: estadoNombre(booking.estado_id),
+        estado__nombre: courseStateName(booking),
         fecha: booking.fecha,
         fecha_inicio: booking.fecha_inicio,
         ...amountsOf(booking),

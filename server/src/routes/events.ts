@@ -9,6 +9,7 @@ import { callerOf } from '../types.ts';
 import { missedEvents } from '../domain/notifications.ts';
 import { pathId } from './path-id.ts';
 import { EventStreams } from './event-stream.ts';
+import { courseChannelOf, courseEventText } from '../domain/course/course-channel.ts';
 
 export function eventText(event: PushEvent): string {
   return `id: ${event.id}\nevent: notification\ndata: ${JSON.stringify(event)}\n\n`;
@@ -27,7 +28,12 @@ export default async function eventRoutes(fastify: FastifyInstance): Promise<voi
       if (replaying) pending.push(event);
       else stream.write(eventText(event));
     });
-    const stream = streams.start(reply, unsubscribe);
+    // Her bookings' courses as they move (no id: they are not replayed on reconnecting).
+    const leaveCourses = courseChannelOf(app.db).subscribe(usuarioId, (event) => stream.write(courseEventText(event)));
+    const stream = streams.start(reply, () => {
+      unsubscribe();
+      leaveCourses();
+    });
 
     const lastId = pathId(String(request.query.ultimo ?? request.headers['last-event-id'] ?? ''));
     const sent = new Set<number>();

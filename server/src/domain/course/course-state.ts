@@ -1,0 +1,25 @@
+// The state a booked service shows while its partner comes: an accepted booking reads "En camino"
+// once she said so, then "Llegó".
+import { EN_CAMINO, LLEGO } from '../../../../contracts/course.ts';
+import { ESTADOS, estadoNombre } from '../../db/schema.ts';
+import '../../db/schema-course.ts';
+
+/** Marks of the course on a booking. */
+export interface CourseMarks {
+  estado_id: number;
+  en_camino_en: string | null;
+  llego_en: string | null;
+}
+
+export function courseStateName(booking: CourseMarks): string {
+  if (booking.estado_id === ESTADOS.aceptado.id) {
+    if (booking.llego_en) return LLEGO;
+    if (booking.en_camino_en) return EN_CAMINO;
+  }
+  return estadoNombre(booking.estado_id);
+}
+
+/** Whether her position may be shown: accepted, on her way, not arrived. */
+export function onTheWay(booking: CourseMarks): boolean {
+  return booking.estado_id === ESTADOS.aceptado.id && booking.en_camino_en !== null && booking.llego_en === null;
+}
