@@ -2,7 +2,8 @@
 // "Llegué"), the course as the customer follows it, and the customer's favourite partners ("Mis
 // socias") with "Reservar otra vez".
 import { Type, type Static } from 'typebox';
-import { Exact, OrNull, RecordId } from './common.ts';
+import { Exact, OrNull, RecordId, Ref } from './common.ts';
+import { Servicio, Socia } from './catalogue.ts';
 
 
 /** `posicion/<id>`: where her phone is, and (an operator only) the partner she acts for. */
@@ -76,3 +77,23 @@ export type HeartBody = Static<typeof HeartBody>;
 
 export const HeartAnswer = Exact({ socia: Type.Integer(), corazon: Type.Boolean() });
 export type HeartAnswer = Static<typeof HeartAnswer>;
+
+/** A partner of a rebooked line, chosen as the customer chose her before. */
+const ChosenPartner = Exact({ ...Socia.properties, escogido: Type.Literal(true) });
+
+/** A cart line as the catalogue lists its service, with the quantity and the partner of the booking it repeats. */
+export const RebookLine = Exact({
+  ...Servicio.properties,
+  cantidad: Type.Integer({ minimum: 1 }),
+  check: Type.Literal(true),
+  /** Null when she no longer offers it: anyone who does may take it. */
+  escogido: OrNull(ChosenPartner),
+});
+export type RebookLine = Static<typeof RebookLine>;
+
+/**
+ * `reservadenuevo/<id>`: the cart of a finished booking again, for its district, and what could not
+ * be repeated as it was ("Camila ya no ofrece Manicure clásica").
+ */
+export const RebookAnswer = Exact({ distrito: Ref, pedido: Type.Array(RebookLine), avisos: Type.Array(Type.String()) });
+export type RebookAnswer = Static<typeof RebookAnswer>;

@@ -12,5 +12,6 @@ import paymentRoutes from './payments.ts';
 import operatorRoutes from './operator.ts';
 import partnerTimeRoutes from './partner-time.ts';
 import courseRoutes from './course.ts';
+import bookAgainRoutes from './book-again.ts';
 
-export const routePlugins: FastifyPluginAsync[] = [accountRoutes, catalogueRoutes, bookingRoutes, uploadRoutes, notificationRoutes, lifecycleRoutes, eventRoutes, facebookRoutes, paymentRoutes, partnerTimeRoutes, courseRoutes, operatorRoutes];
+export const routePlugins: FastifyPluginAsync[] = [accountRoutes, catalogueRoutes, bookingRoutes, uploadRoutes, notificationRoutes, lifecycleRoutes, eventRoutes, facebookRoutes, paymentRoutes, partnerTimeRoutes, courseRoutes, bookAgainRoutes, operatorRoutes];
