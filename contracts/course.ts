@@ -32,7 +32,7 @@ export type CoursePosition = Static<typeof CoursePosition>;
 
 /**
  * The course as the customer follows it: the state ("Aceptado", "En camino", "Llegó", …), the
- * partner, her last position and the minutes she still needs while on her way, the minutes late
+ * partner, where she is going, her last position and the minutes she still needs while on her way, the minutes late
  * she was told, and whether the business found her missing well after the start (the customer may
  * then move the booking or cancel it for free).
  */
@@ -40,6 +40,8 @@ export const Course = Exact({
   servicio: Type.Integer(),
   estado: Type.String(),
   socia__nombre: Type.String(),
+  /** The booking's address on the map, where she is going; null when the booking has no place. */
+  destino: OrNull(Exact({ lat: Type.Number(), long: Type.Number() })),
   posicion: OrNull(CoursePosition),
   minutos: OrNull(Type.Integer()),
   retraso: OrNull(Type.Integer()),

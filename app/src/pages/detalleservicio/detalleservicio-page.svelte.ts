@@ -9,6 +9,8 @@ import type { BookedItem as BookedItemRecord, BookingDetail } from '../../../../
 import type { CambioFechaAnswer, DevolucionCliente, Politica } from '../../../../contracts/money.ts';
 import type { Recibo } from '../../../../contracts/receipts.ts';
 import type { PaymentResult } from '../yape/yape-page.svelte.ts';
+import { CourseFollow } from './course-follow.svelte.ts';
+import { bookAgain } from './book-again.ts';
 
 /** One booked item of a booking, as much of it as the backend sent. */
 export type BookedItem = Partial<BookedItemRecord>;
@@ -78,9 +80,22 @@ export class DetalleservicioPage {
   recibo = $state<Recibo | null>(null);
   /** How the payment was made, for the words of a cancellation ("Tarjeta", "Yape", …). */
   private metodo = '';
+  /** Her partner's course to her home, live while the page is open. */
+  readonly curso: CourseFollow;
 
   constructor(private readonly ctx: PageContext) {
     this.servicio = ctx.params.servicio;
+    this.curso = new CourseFollow(ctx, this.servicio, () => void this.load());
+  }
+
+  /** While a partner comes (or may be late): accepted, on her way, at the door. */
+  get siguiendo(): boolean {
+    return ['Aceptado', 'En camino', 'Llegó'].includes(this.estado);
+  }
+
+  /** "Reservar otra vez", on a finished booking. */
+  reservarotravez(): Promise<void> {
+    return bookAgain(this.ctx, this.servicio);
   }
 
   onLoaded(): void {
