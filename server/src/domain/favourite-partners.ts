@@ -6,12 +6,11 @@ import { ESTADOS } from '../db/schema.ts';
 import '../db/schema-course.ts';
 import '../db/schema-lifecycle.ts';
 import { notFound } from '../errors.ts';
+import { PLACEHOLDER_PARTNER_ID } from './booking-records.ts';
 import { nextFreeTimes, type TimeRules } from './partner-time.ts';
 
 /** The least rating that makes a partner one of hers. */
 export const FAVOURITE_RATING = 4;
-/** The partner photo quotes carry until the business assigns one: nobody's favourite. */
-const PLACEHOLDER_PARTNER_ID = 1;
 
 interface Favourite {
   socia: number;

@@ -11,6 +11,8 @@ import { callerOf } from '../types.ts';
 import { actingPartner } from '../domain/lifecycle.ts';
 import { customerCourse, endCourse, recordPosition, startCourse, type CourseDeps } from '../domain/course/course.ts';
 import { pathId } from './path-id.ts';
+import { courseContext } from '../contexts.ts';
+import { LEAVES_BOOKINGS } from '../history-forgetting.ts';
 
 function idOf(raw: string): number {
   const id = pathId(raw);
@@ -29,9 +31,7 @@ function sociaOf(body: { socia?: number | string } | null | undefined): number |
 export default async function courseRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const partnerOrOperator = app.authenticate({ groups: ['socia', 'operador'] });
-  const deps = (request: FastifyRequest): CourseDeps => ({
-    db: app.db, dialect: app.dialect, push: app.adapters.push, log: request.log, now: app.now(), settings: app.config.course, heading: app.config.business.nombre,
-  });
+  const deps = (request: FastifyRequest): CourseDeps => ({ ...courseContext(app, request.log), dialect: app.dialect, settings: app.config.course });
   const partnerFor = (request: FastifyRequest, body: { socia?: number | string } | null | undefined) => actingPartner(app.db, callerOf(request), sociaOf(body));
   const change = { schema: { params: IdParams, body: ActingPartnerBody, response: { 200: CourseAnswer } }, onRequest: partnerOrOperator };
 
@@ -52,7 +52,7 @@ export default async function courseRoutes(fastify: FastifyInstance): Promise<vo
 
   app.get(
     '/curso/:id',
-    { schema: { params: IdParams, response: { 200: Course } }, onRequest: app.authenticate({ groups: ['cliente', 'operador'] }) },
+    { schema: { params: IdParams, response: { 200: Course } }, onRequest: app.authenticate({ groups: ['cliente', 'operador'] }), config: LEAVES_BOOKINGS },
     async (request) => {
       const caller = callerOf(request);
       return customerCourse(app.db, app.config.course, caller.grupo === 'operador' ? null : caller.id, pathId(request.params.id), app.now());

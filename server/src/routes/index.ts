@@ -9,9 +9,10 @@ import lifecycleRoutes from './lifecycle.ts';
 import eventRoutes from './events.ts';
 import facebookRoutes from './facebook.ts';
 import paymentRoutes from './payments.ts';
+import moneyRoutes from './money.ts';
 import operatorRoutes from './operator.ts';
 import partnerTimeRoutes from './partner-time.ts';
 import courseRoutes from './course.ts';
 import bookAgainRoutes from './book-again.ts';
 
-export const routePlugins: FastifyPluginAsync[] = [accountRoutes, catalogueRoutes, bookingRoutes, uploadRoutes, notificationRoutes, lifecycleRoutes, eventRoutes, facebookRoutes, paymentRoutes, partnerTimeRoutes, courseRoutes, bookAgainRoutes, operatorRoutes];
+export const routePlugins: FastifyPluginAsync[] = [accountRoutes, catalogueRoutes, bookingRoutes, uploadRoutes, notificationRoutes, lifecycleRoutes, eventRoutes, facebookRoutes, paymentRoutes, moneyRoutes, partnerTimeRoutes, courseRoutes, bookAgainRoutes, operatorRoutes];

@@ -3,7 +3,6 @@
 // seconds), and "Llegué" ends it. Only the partner who accepted the booking moves it, or an
 // operator for her. The customer is told at each step by a push kept among her notifications, and
 // follows each point live on her event stream.
-import type { FastifyBaseLogger } from 'fastify';
 import type { Course, CourseAnswer, CourseEvent, CoursePosition, PositionAnswer } from '../../../../contracts/course.ts';
 import { EN_CAMINO, LLEGO } from '../../../../contracts/course.ts';
 import { courseStateName, onTheWay, type CourseMarks } from './course-state.ts';
@@ -13,23 +12,16 @@ import '../../db/schema-course.ts';
 import type { DialectName } from '../../db/connection.ts';
 import { lockKeys } from '../../db/locks.ts';
 import { changesOf } from '../../db/changes.ts';
-import type { PushSender } from '../../adapters/push.ts';
 import { HttpError, notFound, tooManyRequests } from '../../errors.ts';
-import { forgetHistory } from '../bookings.ts';
-import { acceptingPartner, notify } from '../lifecycle.ts';
+import { acceptingPartner, forgetHistory } from '../booking-records.ts';
+import { notify, type CourseContext } from '../notices.ts';
 import { minutesToArrive, shownMinutes, type CoursePoint } from './arrival-estimate.ts';
 import type { CourseSettings } from './course-settings.ts';
 import { courseChannelOf } from './course-channel.ts';
 
-export interface CourseDeps {
-  db: DB;
+export interface CourseDeps extends CourseContext {
   dialect: DialectName;
-  push: PushSender;
-  log: FastifyBaseLogger;
-  now: Date;
   settings: CourseSettings;
-  /** The heading of the customer's pushes: the business's name. */
-  heading: string;
 }
 
 const conflict = (message: string) => new HttpError(409, message);
@@ -178,7 +170,6 @@ export async function startCourse(deps: CourseDeps, bookingId: number, sociaId: 
   const notificado = await notify(deps, {
     usuarioId: booking.cliente_id,
     bookingId,
-    heading: deps.heading,
     content: `${booking.socia_nombre} está en camino`,
     data: { aceptaservicio: bookingId },
   });
@@ -250,7 +241,6 @@ export async function endCourse(deps: CourseDeps, bookingId: number, sociaId: nu
   const notificado = await notify(deps, {
     usuarioId: booking.cliente_id,
     bookingId,
-    heading: deps.heading,
     content: `${booking.socia_nombre} llegó`,
     data: { aceptaservicio: bookingId },
   });

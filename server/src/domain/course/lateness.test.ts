@@ -3,6 +3,7 @@ import { testClock, testServer, type TestCustomer, type TestServer } from '../..
 import { bookService, courseCast, type TestPartner } from '../../../test/course.ts';
 import type { PushEvent } from '../../adapters/push.ts';
 import { DEFAULT_COURSE_SETTINGS } from './course-settings.ts';
+import { courseContext } from '../../contexts.ts';
 import { judgeCourse, prunePositions, watchCourses, type WatchedCourse } from './lateness.ts';
 
 const MINUTE = 60_000;
@@ -47,7 +48,7 @@ describe('the watch over the day\'s courses', () => {
   afterAll(() => server.close());
 
   const round = () =>
-    watchCourses({ db: server.db, push: server.app.adapters.push, log: server.app.log, now: clock.now(), settings: server.app.config.course, heading: 'Nuvia Home' });
+    watchCourses({ ...courseContext(server.app), settings: server.app.config.course });
 
   async function pushesDuring(run: () => Promise<unknown>): Promise<string[]> {
     const seen: PushEvent[] = [];

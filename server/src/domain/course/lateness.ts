@@ -4,16 +4,14 @@
 // the customer is told by how much (again when it grows by ten minutes more) and the board flags the
 // booking. Well after the start without "Llegué", the console is alerted and the customer may move
 // the booking or cancel it for free, with all she paid returned (booking-policy).
-import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../../db/schema.ts';
 import { ESTADOS } from '../../db/schema.ts';
 import '../../db/schema-course.ts';
 import '../../db/schema-lifecycle.ts';
 import { changesOf } from '../../db/changes.ts';
-import type { PushSender } from '../../adapters/push.ts';
 import { limaMoment, limaToday } from '../dates.ts';
-import { forgetHistory } from '../bookings.ts';
-import { notify } from '../lifecycle.ts';
+import { forgetHistory } from '../booking-records.ts';
+import { notify, type CourseContext } from '../notices.ts';
 import { minutesToArrive, shownMinutes, type CoursePoint } from './arrival-estimate.ts';
 import type { CourseSettings } from './course-settings.ts';
 import { courseChannelOf } from './course-channel.ts';
@@ -63,13 +61,8 @@ export function judgeCourse(rules: Pick<CourseSettings, 'lateAfterMinutes' | 'no
   return verdict;
 }
 
-export interface WatchDeps {
-  db: DB;
-  push: PushSender;
-  log: FastifyBaseLogger;
-  now: Date;
+export interface WatchDeps extends CourseContext {
   settings: CourseSettings;
-  heading: string;
 }
 
 /** Bookings whose start lies this far around the moment are watched. */
@@ -167,7 +160,7 @@ async function tell(deps: WatchDeps, row: { id: number; cliente_id: number }, co
     .where('sr.id', '=', row.id)
     .executeTakeFirstOrThrow();
   courseChannelOf(deps.db).publish(row.cliente_id, await courseOf(deps.db, deps.settings, booking, deps.now));
-  await notify(deps, { usuarioId: row.cliente_id, bookingId: row.id, heading: deps.heading, content, data: { aceptaservicio: row.id } });
+  await notify(deps, { usuarioId: row.cliente_id, bookingId: row.id, content, data: { aceptaservicio: row.id } });
 }
 
 /** The last points of each course on its way within the estimate's window, oldest first. */
