@@ -14,7 +14,7 @@ import { joinedPieces, jsonList, pieceColumn, type PieceColumns } from './stored
 import { toSoles } from './soles.ts';
 import type { TimeRules } from './partner-time.ts';
 import '../db/schema-money.ts';
-import { applyPolicy, policyOf } from './money/policy.ts';
+import { applyPolicy, partnerMissing, policyOf } from './money/policy.ts';
 import { receiptOf } from './money/receipts.ts';
 import { METHOD_NAMES } from './payment-methods.ts';
 import { announceHeld, holdPartnerTime } from './partner-time-hold.ts';
@@ -289,7 +289,7 @@ export async function bookingDetail(db: DB, viewer: BookingViewer, id: number | 
 async function moneyOf(
   db: DB,
   booking: {
-    id: number; estado_id: number; fecha: string; fecha_inicio: string;
+    id: number; estado_id: number; fecha: string; fecha_inicio: string; no_llego_en: string | null; llego_en: string | null;
     pago__id: number | null; pago__metodo: MetodoPago | null; pago__estado: EstadoPago | null; pago__monto: number | null;
   },
   at: { now: Date; business: BusinessSettings },
@@ -310,6 +310,7 @@ async function moneyOf(
     pago,
     devuelto: refunds.reduce((sum, r) => sum + r.monto_centimos, 0),
     now: at.now,
+    noLlego: partnerMissing(booking),
   });
   return {
     politica: {

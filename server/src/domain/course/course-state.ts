@@ -23,3 +23,6 @@ export function courseStateName(booking: CourseMarks): string {
 export function onTheWay(booking: CourseMarks): boolean {
   return booking.estado_id === ESTADOS.aceptado.id && booking.en_camino_en !== null && booking.llego_en === null;
 }
+
+/** The marks of a course, all cleared: a booking moved to another time starts its course anew. */
+export const NO_COURSE = { en_camino_en: null, llego_en: null, retraso_minutos: null, retraso_avisado_en: null, no_llego_en: null } as const;
