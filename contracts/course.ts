@@ -99,3 +99,22 @@ export type RebookLine = Static<typeof RebookLine>;
  */
 export const RebookAnswer = Exact({ distrito: Ref, pedido: Type.Array(RebookLine), avisos: Type.Array(Type.String()) });
 export type RebookAnswer = Static<typeof RebookAnswer>;
+
+/** `operador/api/sin-llegar`: the accepted bookings whose partner had not arrived well after the start and still has not. */
+export const NoShow = Exact({
+  id: Type.Integer(),
+  fecha: Type.String(),
+  hora: Type.String(),
+  /** When the console was alerted. */
+  desde: Type.String(),
+  cliente: Exact({ id: Type.Integer(), nombre: Type.String(), telefono: Type.String() }),
+  socia: OrNull(Ref),
+  referencia: Type.String(),
+  distrito: Type.String(),
+  /** Whether she said "Voy en camino". */
+  en_camino: Type.Boolean(),
+});
+export type NoShow = Static<typeof NoShow>;
+
+export const NoShowsAnswer = Type.Array(NoShow);
+export type NoShowsAnswer = Static<typeof NoShowsAnswer>;

@@ -212,6 +212,7 @@ async function walk(server: TestServer, standIns: { gateway: string; graph: stri
   await operator.get(`${API}/socias/:id/horario`, `${API}/socias/${partner.sociaId}/horario`);
   await operator.post(`${API}/socias/:id/horario`, `${API}/socias/${partner.sociaId}/horario`, week);
   await operator.get(`${API}/agenda`, `${API}/agenda?dia=2026-03-05`);
+  await operator.get(`${API}/sin-llegar`);
 
   const picture = multipartForm([['photo', { filename: 'nueva.jpg', type: 'image/jpeg', data: jpegBytes() }]]);
   const { photo } = await operator.post(`${API}/fotos`, `${API}/fotos`, picture.payload, picture.headers);

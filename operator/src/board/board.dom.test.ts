@@ -18,7 +18,8 @@ const booking = (changes: Partial<Booking> = {}): Booking => ({
   distrito: { id: 1, nombre: 'Miraflores' }, referencia: 'Calle Schell 120', tipo: 'casa', datolugar: '', mapa: 'https://maps.example/?q=1',
   cliente: { id: 9, nombre: 'Milagros Rojas', telefono: '907700001' }, items: [item(1, ANA), item(2, BEA)],
   aceptada_por: null, precio: 60, descuento: 0, total: 60, metodo_pago: null, pagado: false, sin_metodo_pago: false,
-  motivo_cancelacion: null, cancelada_por: null, devoluciones: [], recibo: false, antes: null, ...changes,
+  motivo_cancelacion: null, cancelada_por: null, devoluciones: [], recibo: false, antes: null,
+  curso: { en_camino: false, llego: false, retraso: null, no_llego: false }, ...changes,
 });
 
 type Answer = unknown | (() => Promise<unknown>);
@@ -141,6 +142,27 @@ describe('the board', () => {
     expect(cancelled.querySelector('.motivo')!.textContent).toBe('Motivo: Sin método de pago a los 30 minutos');
     expect([...cancelled.querySelectorAll('.aviso')].map((flag) => flag.textContent)).toEqual(['Abandonada']);
     expect([...(await card(60)).querySelectorAll('.aviso')].map((flag) => flag.textContent)).toEqual(['Eliminada por el cliente']);
+  });
+
+  it("flags a partner's course: late, missing, on her way (where she is, asked for), arrived", async () => {
+    const api = backend()
+      .on(TABLERO, [
+        booking({ id: 57, estado: 'Aceptado', curso: { en_camino: true, llego: false, retraso: 15, no_llego: false } }),
+        booking({ id: 58, estado: 'Aceptado', curso: { en_camino: false, llego: false, retraso: 5, no_llego: true } }),
+        booking({ id: 59, estado: 'Aceptado', curso: { en_camino: false, llego: true, retraso: null, no_llego: false } }),
+      ])
+      .on('GET /curso/57', { servicio: 57, estado: 'En camino', socia__nombre: 'Ana', destino: null, posicion: { lat: -12.1, long: -77.03, en: '2026-12-24T20:50:00.000Z' }, minutos: 12, retraso: 15, no_llego: false });
+    render(Board, { live: live(), distritos: [] });
+    const card = async (id: number) => (await screen.findByText(new RegExp(`^#${id}`))).closest('article')!;
+    const flags = async (id: number) => [...(await card(id)).querySelectorAll('.curso .aviso, .curso .tenue')].map((flag) => flag.textContent);
+    expect(await flags(57)).toEqual(['Retraso de unos 15 min', 'En camino']);
+    expect(await flags(58)).toEqual(['No llegó', 'Retraso de unos 5 min']);
+    expect(await flags(59)).toEqual(['Llegó']);
+    expect(api.sent.some((r) => r.path === '/curso/57')).toBe(false);
+    await fireEvent.click(await screen.findByRole('button', { name: 'Ver ubicación' }));
+    const where = await screen.findByRole('link', { name: 'Ubicación de Ana' });
+    expect(where.getAttribute('href')).toBe('https://www.google.com/maps/search/?api=1&query=-12.1,-77.03');
+    expect(where.parentElement!.textContent).toContain('llega en unos 12 min');
   });
 
   it('shows the answer of the latest load when an earlier one arrives after it', async () => {

@@ -1,7 +1,7 @@
 import type { PageContext } from '../../core/context.ts';
 import { loadMapKit, type LatLng, type MapKit, type MapView } from '../../core/platform/map.ts';
 import type { Course } from '../../../../contracts/course.ts';
-import { EN_CAMINO, LLEGO } from '../../../../contracts/course.ts';
+import { EN_CAMINO, LLEGO } from '../../shell/course-states.ts';
 
 /** The marks on the map: the partner and the customer's home. */
 const SOCIA = { color: '#1d5b34' };

@@ -2,6 +2,7 @@ import type { PageContext } from '../../core/context.ts';
 import { LoadFailure } from '../../shell/load-failure.svelte.ts';
 import { nextFreeLabel } from '../../shell/free-times.ts';
 import { refusalText } from '../../shell/failure-text.ts';
+import { clock } from '../../core/lima-time.ts';
 import type { FavouritePartner } from '../../../../contracts/course.ts';
 
 const TOAST_MS = 3000;
@@ -35,7 +36,7 @@ export class MissociasPage {
 
   /** "Manicure · Próxima: Mañana 9:30 am", or that she has no free time soon. */
   detalle(socia: FavouritePartner): string {
-    const when = socia.proxima ? `Próxima: ${nextFreeLabel(socia.proxima.dia, socia.proxima.hora, new Date())}` : 'Sin horas libres en los próximos días';
+    const when = socia.proxima ? `Próxima: ${nextFreeLabel(socia.proxima.dia, socia.proxima.hora, clock())}` : 'Sin horas libres en los próximos días';
     return [socia.servicio__nombre, when].filter(Boolean).join(' · ');
   }
 

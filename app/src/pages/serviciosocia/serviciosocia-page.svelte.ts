@@ -2,7 +2,7 @@ import type { PageContext } from '../../core/context.ts';
 import { HttpFailure } from '../../core/http.ts';
 import { refusalText } from '../../shell/failure-text.ts';
 import type { BookingDetail } from '../../../../contracts/bookings.ts';
-import { EN_CAMINO, LLEGO } from '../../../../contracts/course.ts';
+import { EN_CAMINO, LLEGO } from '../../shell/course-states.ts';
 import { PositionPacer, type Fix } from './position-pacer.ts';
 
 const TOAST_MS = 3000;

@@ -26,3 +26,14 @@ export function onTheWay(booking: CourseMarks): boolean {
 
 /** The marks of a course, all cleared: a booking moved to another time starts its course anew. */
 export const NO_COURSE = { en_camino_en: null, llego_en: null, retraso_minutos: null, retraso_avisado_en: null, no_llego_en: null } as const;
+
+/** The course's flags on the board: only an accepted booking's partner is on her way, late or missing. */
+export function boardCourse(booking: CourseMarks & { retraso_minutos: number | null; no_llego_en: string | null }) {
+  const open = booking.estado_id === ESTADOS.aceptado.id && booking.llego_en === null;
+  return {
+    en_camino: open && booking.en_camino_en !== null,
+    llego: booking.estado_id === ESTADOS.aceptado.id && booking.llego_en !== null,
+    retraso: open ? booking.retraso_minutos : null,
+    no_llego: open && booking.no_llego_en !== null,
+  };
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
 import { testClock, testServer, type TestCustomer, type TestServer } from '../../../test/db.ts';
-import { bookService, courseCast, type TestPartner } from '../../../test/course.ts';
+import { bookService, courseCast, type TestPartner, type TestStaff } from '../../../test/course.ts';
 import type { PushEvent } from '../../adapters/push.ts';
 import { DEFAULT_COURSE_SETTINGS } from './course-settings.ts';
 import { courseContext } from '../../contexts.ts';
@@ -40,11 +40,16 @@ describe('the watch over the day\'s courses', () => {
   let server: TestServer;
   let customer: TestCustomer;
   let valeria: TestPartner;
+  let operator: TestStaff;
 
   beforeAll(async () => {
     server = await testServer({ now: clock.now });
-    ({ customer, valeria } = await courseCast(server));
+    ({ customer, valeria, operator } = await courseCast(server));
   });
+
+  const cardOf = async (id: number) =>
+    (await server.app.inject({ url: '/operador/api/tablero?dia=2026-03-05', headers: operator.headers })).json().find((b: { id: number }) => b.id === id);
+  const noShows = async () => (await server.app.inject({ url: '/operador/api/sin-llegar', headers: operator.headers })).json();
   afterAll(() => server.close());
 
   const round = () =>
@@ -78,6 +83,8 @@ describe('the watch over the day\'s courses', () => {
     expect(await pushesDuring(round)).toEqual(['Valeria llegará con unos 15 min de retraso']);
     const course = (await server.app.inject({ url: `/curso/${id}`, headers: customer.headers })).json();
     expect(course).toMatchObject({ estado: 'Aceptado', retraso: 15, no_llego: false });
+    expect((await cardOf(id)).curso).toEqual({ en_camino: false, llego: false, retraso: 15, no_llego: false });
+    expect(await noShows()).toEqual([]);
 
     clock.set(new Date(at(29)));
     await round();
@@ -85,6 +92,8 @@ describe('the watch over the day\'s courses', () => {
     expect(await pushesDuring(round)).toEqual(['Valeria aún no llega. Puedes elegir otra hora o cancelar sin costo; te devolvemos todo lo que pagaste']);
     expect(board.at(-1)).toEqual({ tablero: true, alertas: true });
     expect((await server.app.inject({ url: `/curso/${id}`, headers: customer.headers })).json()).toMatchObject({ no_llego: true });
+    expect((await cardOf(id)).curso).toMatchObject({ no_llego: true });
+    expect(await noShows()).toMatchObject([{ id, hora: '15:00', socia: { id: valeria.sociaId, nombre: 'Valeria' }, en_camino: false, desde: clock.now().toISOString() }]);
     clock.set(new Date(at(31)));
     expect(await pushesDuring(round)).toEqual([]);
     stop();
@@ -92,6 +101,8 @@ describe('the watch over the day\'s courses', () => {
     // Once she arrives the course has nothing late about it any more.
     await server.app.inject({ method: 'POST', url: `/llegue/${id}`, headers: valeria.headers });
     expect((await server.app.inject({ url: `/curso/${id}`, headers: customer.headers })).json()).toMatchObject({ estado: 'Llegó', retraso: null, no_llego: false });
+    expect((await cardOf(id)).curso).toEqual({ en_camino: false, llego: true, retraso: null, no_llego: false });
+    expect(await noShows()).toEqual([]);
   });
 
   it('deletes her points 24 hours after the service ends', async () => {
