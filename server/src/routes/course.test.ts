@@ -20,7 +20,11 @@ beforeAll(async () => {
   ({ customer, valeria, camila, operator } = await courseCast(server));
   stranger = await newCustomer(server);
 });
-afterAll(() => server.close());
+afterAll(() => {
+  // The test client may leave a connection it opened after aborting a stream, which would hold the close.
+  server.app.server.closeAllConnections();
+  return server.close();
+});
 
 const post = (url: string, headers: Record<string, string>, payload?: unknown) =>
   server.app.inject({ method: 'POST', url, headers, ...(payload === undefined ? {} : { payload: payload as object }) });
