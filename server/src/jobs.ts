@@ -9,7 +9,8 @@ import { lapseBookingsWithoutPayment } from './domain/unpaid-bookings.ts';
 import { settleUnconfirmedPayments } from './domain/payments.ts';
 import { processRefunds } from './domain/money/refunds.ts';
 import { mailPendingReceipts } from './domain/money/receipts.ts';
-import { courseContext, paymentContext } from './contexts.ts';
+import { processVouchers } from './domain/money/voucher-sending.ts';
+import { courseContext, paymentContext, voucherContext } from './contexts.ts';
 import { prunePositions, watchCourses } from './domain/course/lateness.ts';
 
 const MINUTE_MS = 60_000;
@@ -58,6 +59,14 @@ function serverJobs(app: FastifyInstance): PeriodicTask[] {
       everyMs: 10 * MINUTE_MS,
       run: () => prunePositions(app.db, app.now(), app.config.course.pointsKeptHours),
       failure: 'no se pudieron borrar las posiciones viejas de las socias',
+    },
+    {
+      // Pending vouchers go to the PSE (PSE_*), lost answers are settled, and returned refunds get their
+      // credit notes, every VOUCHERS_EVERY_SECONDS.
+      name: 'comprobantes',
+      everyMs: app.config.vouchers.everyMs,
+      run: () => processVouchers(voucherContext(app)),
+      failure: 'no se pudieron enviar los comprobantes pendientes',
     },
     {
       // The throttles' and the request limits' records past their windows (limits.ts) are dropped.

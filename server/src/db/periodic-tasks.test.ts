@@ -1,7 +1,7 @@
 // A periodic task runs on one server process at a time: another process asking meanwhile skips the
 // round, and takes the next one once the first has finished (or died).
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { openDatabase, type DatabaseHandle } from './connection.ts';
 import { testDatabase, testDialect, type TestDatabase } from '../../test/db.ts';
 import { runPeriodically, runUnderLock } from './periodic-tasks.ts';
@@ -37,32 +37,24 @@ describe.runIf(testDialect() === 'postgres')('a periodic task', () => {
     await expect(runUnderLock(database.db, 'postgres', 'prueba', async () => Promise.reject(new Error('gateway down')))).rejects.toThrow('gateway down');
     expect(await runUnderLock(other.db, 'postgres', 'prueba', async () => undefined)).toBe(true);
   });
-});
 
-describe('the periodic tasks of one process', () => {
-  it('run one after another, so that tasks due together never take the whole pool for their locks', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  it('rounds due together on one server take turns, so their locks never take the whole pool', async () => {
     database = await testDatabase();
-    // A pool of two: two tasks holding their locks at once would leave their work no connection.
     other = openDatabase(database.url, { poolSize: 2 });
-    const app = Fastify({ logger: false });
-    app.decorate('db', other.db).decorate('dialect', other.dialect);
-    const order: string[] = [];
-    for (const name of ['a', 'b', 'c']) {
-      runPeriodically(app, {
-        name,
-        everyMs: 60_000,
-        failure: 'falló',
-        run: async () => {
-          order.push(`${name} empieza`);
-          await other!.db.selectFrom('distritos').select('id').execute();
-          order.push(`${name} termina`);
-        },
-      });
+    const closing: (() => Promise<void>)[] = [];
+    const server = { db: other.db, dialect: 'postgres', log: { warn: () => {} }, addHook: (_: string, hook: () => Promise<void>) => closing.push(hook) } as unknown as FastifyInstance;
+    const ran: string[] = [];
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      // Each round holds a connection for its lock and asks for another: two at once would take both.
+      for (const name of ['uno', 'dos', 'tres']) {
+        runPeriodically(server, { name, everyMs: 1000, failure: 'falló', run: async () => ran.push((await other!.db.selectNoFrom((eb) => eb.val(name).as('n')).executeTakeFirstOrThrow()).n) });
+      }
+      vi.advanceTimersByTime(1000);
+    } finally {
+      vi.useRealTimers();
     }
-    vi.advanceTimersByTime(60_000);
-    vi.useRealTimers();
-    await app.close();
-    expect(order).toEqual(['a empieza', 'a termina', 'b empieza', 'b termina', 'c empieza', 'c termina']);
+    await expect.poll(() => ran, { timeout: 3000 }).toEqual(['uno', 'dos', 'tres']);
+    for (const close of closing) await close();
   });
 });

@@ -1,6 +1,6 @@
 // Work a server does every so often on its own (settling card payments, dropping old throttle
 // records): on PostgreSQL a task runs on one server process at a time, under an advisory lock that
-// the others skip the round for; a process never runs the same task twice at once, nor two tasks at once.
+// the others skip the round for; a process never runs the same task twice at once.
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { DB } from './schema.ts';
@@ -33,25 +33,27 @@ export async function runUnderLock(db: DB, dialect: DialectName, name: string, r
   });
 }
 
-/** The last round asked for on each server: the next one waits for it. */
-const lastRound = new WeakMap<FastifyInstance, Promise<unknown>>();
-
 /**
- * Starts the task on the server, every `everyMs`; closing the server waits for a round under way.
- * The tasks of one process run one after another: each holds a connection for its lock while its
- * work takes others, so tasks due at the same moment would otherwise take the whole pool for their
- * locks and wait for ever on their work.
+ * The rounds of the tasks that share a database take turns. A round holds a connection for its lock
+ * while it works on others: rounds due together (every task at the minute) could otherwise take the
+ * whole pool for their locks and wait for each other's connections for ever.
  */
+const turns = new WeakMap<object, Promise<unknown>>();
+
+function inTurn(db: DB, round: () => Promise<unknown>): Promise<unknown> {
+  const mine = (turns.get(db) ?? Promise.resolve()).then(round);
+  turns.set(db, mine.catch(() => undefined));
+  return mine;
+}
+
+/** Starts the task on the server, every `everyMs`; closing the server waits for a round under way. */
 export function runPeriodically(app: FastifyInstance, task: PeriodicTask): void {
   let running: Promise<unknown> | null = null;
   const timer = setInterval(() => {
     if (running) return;
-    const round: Promise<unknown> = (lastRound.get(app) ?? Promise.resolve())
-      .then(() => runUnderLock(app.db, app.dialect, task.name, task.run))
+    running = inTurn(app.db, () => runUnderLock(app.db, app.dialect, task.name, task.run))
       .catch((error: unknown) => app.log.warn({ err: error, tarea: task.name }, task.failure))
       .finally(() => (running = null));
-    running = round;
-    lastRound.set(app, round);
   }, task.everyMs);
   timer.unref();
   app.addHook('onClose', async () => {

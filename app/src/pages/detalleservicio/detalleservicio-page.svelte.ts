@@ -10,6 +10,7 @@ import type { CambioFechaAnswer, DevolucionCliente, Politica, Recibo } from '../
 import type { PaymentResult } from '../yape/yape-page.svelte.ts';
 import { CourseFollow } from './course-follow.svelte.ts';
 import { bookAgain } from './book-again.ts';
+import { VoucherChoice } from '../../shell/voucher-choice.svelte.ts';
 
 /** One booked item of a booking, as much of it as the backend sent. */
 export type BookedItem = Partial<BookedItemRecord>;
@@ -77,6 +78,8 @@ export class DetalleservicioPage {
   politica = $state<Politica | null>(null);
   devoluciones = $state<DevolucionCliente[]>([]);
   recibo = $state<Recibo | null>(null);
+  /** "¿Necesitas factura?" while no money was received (no voucher issued) on a booking not cancelled. */
+  comprobante = $state<VoucherChoice | null>(null);
   /** How the payment was made, for the words of a cancellation ("Tarjeta", "Yape", …). */
   private metodo = '';
   /** Her partner's course to her home, live while the page is open. */
@@ -125,9 +128,20 @@ export class DetalleservicioPage {
         this.devoluciones = first.devoluciones ?? [];
         this.recibo = first.recibo ?? null;
         this.metodo = first.metodo_pago ?? '';
+        this.offerVoucherChoice();
       },
       () => {},
     );
+  }
+
+  private offerVoucherChoice(): void {
+    if (this.cancelado || this.recibo) {
+      this.comprobante = null;
+      return;
+    }
+    if (this.comprobante) return;
+    this.comprobante = new VoucherChoice(this.ctx.servicios, this.servicio);
+    void this.comprobante.load();
   }
 
   /** An item's quantity and the first 25 characters of its name. */
