@@ -7,7 +7,7 @@ import { watchErrors, withPhoneContext } from './harness/browser.ts';
 import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
 import { openApp, shown, rootPages } from './harness/app.ts';
 import { api, freeSlot, loggedInStore, registerCustomer, saveTestCard, type Customer } from './harness/customers.ts';
-import { openFollowUp } from './harness/booking.ts';
+import { followUp } from './harness/bookings.ts';
 import { hora12 } from '../app/src/shell/hours.ts';
 import { issueLoginToken } from '../server/src/domain/logins.ts';
 import '../server/src/db/schema-lifecycle.ts';
@@ -238,7 +238,7 @@ describe('the course of a booking', () => {
       const customer = await registerCustomer(stack);
       const id = await book(customer);
       // She left the summary without choosing: no partner is offered it, and she pays from its follow-up.
-      const { page, detalle } = await openFollowUp(context, stack, customer);
+      const { page, detalle } = await followUp(context, stack, customer);
       await detalle.getByText('Valeria').waitFor();
 
       await detalle.getByRole('button', { name: 'Pagar' }).click();

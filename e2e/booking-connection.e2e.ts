@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
 import { codeDialog, openMenuEntry, readStore, shown } from './harness/app.ts';
 import { ageSms, api, freeSlot, proveNumber, registerCustomer, saveTestCard, smsCode, type Customer } from './harness/customers.ts';
-import { locatedPhone, oneServiceCart, pickTime, staffToken, summaryBooking, toMap, type CartLine } from './harness/booking.ts';
+import { locatedPhone, firstServiceCart, pickTime, staffToken, summaryBooking, toMap, type CartLine } from './harness/bookings.ts';
 import { lapseBookingsWithoutPayment } from '../server/src/domain/unpaid-bookings.ts';
 import { dayButton, pickDay } from './harness/pickers.ts';
 import { screen } from './harness/shots.ts';
@@ -30,7 +30,7 @@ function onPhone(test: (phone: { context: BrowserContext; customer: Customer; pe
   return async () => {
     const context = await locatedPhone(browser);
     try {
-      await test({ context, customer: await registerCustomer(stack), pedido: await oneServiceCart(stack) });
+      await test({ context, customer: await registerCustomer(stack), pedido: await firstServiceCart(stack) });
     } finally {
       await context.close();
     }

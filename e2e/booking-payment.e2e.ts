@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { watchErrors } from './harness/browser.ts';
-import { locatedPhone, toMap as toMapOf, type CartLine } from './harness/booking.ts';
+import { locatedPhone, toMap as toMapOf, type CartLine } from './harness/bookings.ts';
 import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
 import { atRest, openApp, readStore, shown } from './harness/app.ts';
 import { dayButton, hourButton, pickDay, pickHour } from './harness/pickers.ts';

@@ -6,7 +6,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { withPhoneContext } from './harness/browser.ts';
 import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
 import { api, registerCustomer, type Customer } from './harness/customers.ts';
-import { bookCart, oneServiceCart, openFollowUp, payByCard, staffToken } from './harness/booking.ts';
+import { bookCart, firstServiceCart, followUp, payByCard, staffToken } from './harness/bookings.ts';
 import { shown } from './harness/app.ts';
 import { screen } from './harness/shots.ts';
 import { soles } from '../app/src/shell/total.ts';
@@ -30,7 +30,7 @@ afterAll(() => stopSuite(stack, browser));
 
 /** A booking of the catalogue's first service, to be paid in cash, which its partner has accepted. */
 async function acceptedBooking(customer: Customer): Promise<number> {
-  const { id } = await bookCart(stack, customer, await oneServiceCart(stack));
+  const { id } = await bookCart(stack, customer, await firstServiceCart(stack));
   await api(stack, 'GET', `pagarenefectivo/${id}`, undefined, customer.token);
   await api(stack, 'POST', `aceptaservicio/${id}`, undefined, partnerToken);
   return id;
@@ -48,8 +48,8 @@ describe('the follow-up page', () => {
   it('shows the kind of place and the flat number she typed, as the summary did', () =>
     withPhone(async (context) => {
       const customer = await registerCustomer(stack);
-      await bookCart(stack, customer, await oneServiceCart(stack), 2, { tipo: 'departamento', datolugar: '502' });
-      const { page, detalle } = await openFollowUp(context, stack, customer);
+      await bookCart(stack, customer, await firstServiceCart(stack), 2, { tipo: 'departamento', datolugar: '502' });
+      const { page, detalle } = await followUp(context, stack, customer);
       const lugar = detalle.locator('li.item', { hasText: 'Lugar' });
       await expect(lugar.textContent()).resolves.toMatch(/Lugar\s*departamento/);
       await expect(detalle.locator('li.item', { hasText: 'Nro' }).textContent()).resolves.toMatch(/Nro\s*502/);
@@ -61,7 +61,7 @@ describe('the follow-up page', () => {
     withPhone(async (context) => {
       const customer = await registerCustomer(stack);
       const id = await acceptedBooking(customer);
-      const { page, detalle } = await openFollowUp(context, stack, customer);
+      const { page, detalle } = await followUp(context, stack, customer);
       await detalle.getByTestId('estado').getByText('Aceptado').waitFor();
       await detalle.getByRole('button', { name: 'Cancelar reserva' }).waitFor();
       await listening(customer);
@@ -76,9 +76,9 @@ describe('notices', () => {
   it('a banner sits below the toolbar, off its buttons, and leaves on its own', () =>
     withPhone(async (context) => {
       const customer = await registerCustomer(stack);
-      const { id } = await bookCart(stack, customer, await oneServiceCart(stack));
+      const { id } = await bookCart(stack, customer, await firstServiceCart(stack));
       await api(stack, 'GET', `pagarenefectivo/${id}`, undefined, customer.token);
-      const { page, detalle } = await openFollowUp(context, stack, customer);
+      const { page, detalle } = await followUp(context, stack, customer);
       await listening(customer);
       await api(stack, 'POST', `aceptaservicio/${id}`, undefined, partnerToken);
       const banner = page.locator('.push-banner', { hasText: 'aceptó tu servicio' });
@@ -94,9 +94,9 @@ describe('her money', () => {
   it('the trash on a paid booking cancels it under the policy, stating what comes back; it stays listed, cancelled, and the card is refunded', () =>
     withPhone(async (context) => {
       const customer = await registerCustomer(stack);
-      const { id, total } = await bookCart(stack, customer, await oneServiceCart(stack));
+      const { id, total } = await bookCart(stack, customer, await firstServiceCart(stack));
       await payByCard(stack, customer, id);
-      const { page } = await openFollowUp(context, stack, customer);
+      const { page } = await followUp(context, stack, customer);
       await shown(page, 'DetalleservicioPage').getByRole('button', { name: 'Atrás' }).click();
       const historial = shown(page, 'HistorialPage');
       await historial.getByRole('button', { name: 'Eliminar' }).click();
@@ -114,9 +114,9 @@ describe('her money', () => {
   it('a Tunki payment sent, then the booking cancelled: the confirmation and the page say what becomes of it', () =>
     withPhone(async (context) => {
       const customer = await registerCustomer(stack);
-      const { id } = await bookCart(stack, customer, await oneServiceCart(stack));
+      const { id } = await bookCart(stack, customer, await firstServiceCart(stack));
       await api(stack, 'GET', `pagotulki/${id}`, undefined, customer.token);
-      const { page, detalle } = await openFollowUp(context, stack, customer);
+      const { page, detalle } = await followUp(context, stack, customer);
       await expect(detalle.getByTestId('pago').textContent()).resolves.toBe('Pago con Tunki por confirmar');
       await detalle.getByRole('button', { name: 'Cancelar reserva' }).click();
       const confirm = page.getByRole('alertdialog', { name: 'Cancelar reserva' });
@@ -131,13 +131,13 @@ describe('her money', () => {
   it('states the policy while the booking is to come, and why a change is no longer possible instead of hiding it', () =>
     withPhone(async (context) => {
       const customer = await registerCustomer(stack);
-      await bookCart(stack, customer, await oneServiceCart(stack));
-      const { page, detalle } = await openFollowUp(context, stack, customer);
+      await bookCart(stack, customer, await firstServiceCart(stack));
+      const { page, detalle } = await followUp(context, stack, customer);
       await expect(detalle.getByTestId('politica').textContent()).resolves.toMatch(/^Cancela o cambia gratis hasta el [a-zé]+ \d+ de [a-z]+, \d+:\d\d [ap]m; después ya no se puede cambiar la fecha ni la hora$/);
       await stack.server.db.updateTable('configuracion').set({ horas_cambio_gratis: 96 }).execute();
       try {
         await page.reload();
-        const { detalle: late } = await openFollowUp(context, stack, customer);
+        const { detalle: late } = await followUp(context, stack, customer);
         await late.getByTestId('sin-cambios').getByText('Solo puedes cambiar la fecha u hora hasta 96 horas antes del servicio').waitFor();
         expect(await late.getByRole('button', { name: 'Cambiar fecha u hora' }).count()).toBe(0);
         await late.getByTestId('sin-cambios').scrollIntoViewIfNeeded();
@@ -150,9 +150,9 @@ describe('her money', () => {
   it('the business’s cancellation in her words: its name and reason, the refund and when her bank shows it, the notice’s day and hour in words', () =>
     withPhone(async (context) => {
       const customer = await registerCustomer(stack);
-      const booked = await bookCart(stack, customer, await oneServiceCart(stack));
+      const booked = await bookCart(stack, customer, await firstServiceCart(stack));
       await payByCard(stack, customer, booked.id);
-      const { page, detalle } = await openFollowUp(context, stack, customer);
+      const { page, detalle } = await followUp(context, stack, customer);
       await listening(customer);
       await api(stack, 'POST', `operador/api/reservas/${booked.id}/cancelar`, { motivo: 'la socia no puede llegar' }, operatorToken);
       await page.locator('.push-banner-text', { hasText: `Tu servicio del ${dayInWords(booked.dia)} a las ${hora12(booked.hora)} fue cancelado por Nuvia Home: la socia no puede llegar` }).waitFor();
@@ -165,10 +165,10 @@ describe('her money', () => {
   it('the receipt says what came back, and opens as a page to share or save', () =>
     withPhone(async (context) => {
       const customer = await registerCustomer(stack);
-      const booked = await bookCart(stack, customer, await oneServiceCart(stack));
+      const booked = await bookCart(stack, customer, await firstServiceCart(stack));
       await payByCard(stack, customer, booked.id);
       await api(stack, 'POST', `operador/api/reservas/${booked.id}/devolver`, { monto: 5, motivo: 'duplicado', detalle: 'Se cobró de más' }, operatorToken);
-      const { page, detalle } = await openFollowUp(context, stack, customer);
+      const { page, detalle } = await followUp(context, stack, customer);
       const recibo = detalle.getByRole('region', { name: 'Recibo' });
       await recibo.getByText('Neto pagado').waitFor();
       await detalle.getByRole('button', { name: 'Ver recibo para compartir o guardar' }).click();

@@ -11,7 +11,7 @@ import { api, freeSlot, loggedInStore, registerCustomer, type AskedLine, type Cu
 import { hora12 } from '../app/src/shell/hours.ts';
 import { total } from '../app/src/shell/total.ts';
 import { cutAtTwiceTheText } from './harness/text-size.ts';
-import { locatedPhone, oneServiceCart, openFollowUp, pickTime, summaryBooking, toMap } from './harness/booking.ts';
+import { locatedPhone, firstServiceCart, followUp, pickTime, summaryBooking, toMap } from './harness/bookings.ts';
 import { screen } from './harness/shots.ts';
 
 let stack: Stack;
@@ -272,7 +272,7 @@ describe('twice the text size', () => {
   it('the booking road reflows with whole words and whole fields: the map page, the summary and the follow-up', async () => {
     const context = await locatedPhone(browser);
     try {
-      const pedido = await oneServiceCart(stack);
+      const pedido = await firstServiceCart(stack);
       const slot = await freeSlot(stack, customer.token, pedido, 3);
       const page = await toMap(context, stack, customer, pedido);
       await pickTime(page, slot);
@@ -285,9 +285,9 @@ describe('twice the text size', () => {
       expect(await cutAtTwiceTheText(page)).toEqual([]);
       await screen(page, '11-text-200-summary');
       await page.setViewportSize({ width: 390, height: 844 });
-      const { page: followUp } = await openFollowUp(context, stack, customer);
-      expect(await cutAtTwiceTheText(followUp)).toEqual([]);
-      await screen(followUp, '11-text-200-follow-up');
+      const { page: detalle } = await followUp(context, stack, customer);
+      expect(await cutAtTwiceTheText(detalle)).toEqual([]);
+      await screen(detalle, '11-text-200-follow-up');
     } finally {
       await context.close();
     }

@@ -10,7 +10,7 @@ import { watchErrors, withPhoneContext } from './harness/browser.ts';
 import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
 import { shown } from './harness/app.ts';
 import { api, freeSlot, registerCustomer, type Customer } from './harness/customers.ts';
-import { bookCart, oneServiceCart, openFollowUp, payByCard } from './harness/booking.ts';
+import { bookFirstService, firstServiceCart, followUp as followUpPage, payByCard as payCard } from './harness/bookings.ts';
 import { dayButton, pickDay } from './harness/pickers.ts';
 import { hora12 } from '../app/src/shell/hours.ts';
 import { CULQI_TEST_SECRET_KEY, YAPE_TEST_NUMBERS } from '../standins/culqi.ts';
@@ -29,23 +29,24 @@ afterAll(() => stopSuite(stack, browser));
 
 const withPhone = (test: (context: BrowserContext) => Promise<void>) => withPhoneContext(browser, test);
 
-const cart = () => oneServiceCart(stack);
-const book = async (customer: Customer) => bookCart(stack, customer, await cart());
 const gateway = (path: string) =>
   fetch(`${stack.standinsUrl}culqi${path}`, { headers: { Authorization: `Bearer ${CULQI_TEST_SECRET_KEY}` } }).then((r) => r.json());
 
-const followUp = (context: BrowserContext, customer: Customer) => openFollowUp(context, stack, customer);
+const cart = () => firstServiceCart(stack);
+const book = (customer: Customer) => bookFirstService(stack, customer);
+const payByCard = (customer: Customer, id: number) => payCard(stack, customer, id);
+const followUp = (context: BrowserContext, customer: Customer) => followUpPage(context, stack, customer);
 
 describe('money after the booking', () => {
   it('a booking paid by card shows its receipt; cancelled from its follow-up page, the refund goes back to the card', () =>
     withPhone(async (context) => {
       const customer = await registerCustomer(stack);
       const { id, total } = await book(customer);
-      await payByCard(stack, customer, id);
+      await payByCard(customer, id);
       const { page, detalle } = await followUp(context, customer);
       const errors = watchErrors(page);
-      const recibo = detalle.getByRole('region', { name: 'Recibo' });
-      await recibo.getByText(/^Recibo N° \d{6}$/).waitFor();
+      const recibo = detalle.getByRole('region', { name: 'Boleta de venta electrónica' });
+      await recibo.getByText(/^Boleta de venta electrónica B001-\d+$/).waitFor();
       expect(await recibo.textContent()).toContain('Pagado con Tarjeta Visa •••• 1111');
       await page.screenshot({ path: path.join(SHOTS, 'recibo.png'), fullPage: true });
 

@@ -11,7 +11,7 @@ import { phoneContext, watchErrors } from './harness/browser.ts';
 import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
 import { openApp, shown, serviceCard } from './harness/app.ts';
 import { api, freeSlot, loggedInStore, registerCustomer, type Customer } from './harness/customers.ts';
-import { staffToken } from './harness/booking.ts';
+import { staffToken } from './harness/bookings.ts';
 import { screen } from './harness/shots.ts';
 import { limaToday } from '../server/src/domain/dates.ts';
 import { ESTADOS } from '../server/src/db/schema.ts';

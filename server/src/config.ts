@@ -6,7 +6,10 @@ import { readOperatorSettings, type OperatorSettings } from './domain/operator-a
 import { readLimits, type Limits } from './limits.ts';
 import { readBusinessSettings, type BusinessSettings } from './domain/business.ts';
 import { readEmailSettings, type EmailSettings } from './adapters/email.ts';
+import { readCourseSettings, type CourseSettings } from './domain/course/course-settings.ts';
 import { readSmsSettings, type SmsSettings } from './adapters/sms.ts';
+import { readPseSettings, type PseSettings } from './adapters/pse.ts';
+import { readVoucherSettings, type VoucherSettings } from './domain/money/voucher-settings.ts';
 
 export interface ServerConfig {
   production: boolean;
@@ -20,7 +23,12 @@ export interface ServerConfig {
   email: EmailSettings;
   /** The business as its receipts name it. */
   business: BusinessSettings;
+  /** The backend's address as customers reach it, ending in "/" (PUBLIC_URL): the links in e-mails. */
+  publicUrl: string;
   culqi: CulqiSettings;
+  /** The electronic-voucher service (PSE) and the vouchers' rate and series. */
+  pse: PseSettings;
+  vouchers: VoucherSettings;
   push: PushSettings;
   facebook: FacebookSettings;
   operator: OperatorSettings;
@@ -38,6 +46,8 @@ export interface ServerConfig {
   answerCacheBytes: number;
   /** Server processes `npm run server` starts on this machine (WORKERS). */
   workers: number;
+  /** A partner's course to the customer's home: the arrival estimate, lateness, how long her points are kept. */
+  course: CourseSettings;
   /** The environment the settings came from, for adapters that read and check settings of their own. */
   env: Readonly<Env>;
 }
@@ -86,10 +96,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const business = readBusinessSettings(env, production, problems);
   const email = readEmailSettings(env, production, problems, business.nombre);
   const culqi = readCulqiSettings(env, production, problems);
+  const pse = readPseSettings(env, production, problems);
+  const vouchers = readVoucherSettings(env, problems);
   const push = readPushSettings(env, problems);
   const facebook = readFacebookSettings(env, production, problems);
   const operator = readOperatorSettings(env, problems);
   const limits = readLimits(env, problems);
+  const course = readCourseSettings(env, problems);
 
   const devTools = env.LUMEO_DEV_TOOLS === '1';
   if (devTools && production) problems.push('LUMEO_DEV_TOOLS=1 no se permite con NODE_ENV=production');
@@ -102,6 +115,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   for (const origin of appOrigins) {
     if (!/^https?:\/\/[^/\s]+$/.test(origin)) problems.push(`APP_ORIGINS: "${origin}" no es un origen (esquema://host[:puerto], sin "/" final)`);
   }
+
+  let publicUrl = text('PUBLIC_URL') ?? (production ? '' : `http://localhost:${port ?? 8000}/`);
+  if (!publicUrl) problems.push('PUBLIC_URL es obligatorio con NODE_ENV=production (la dirección del backend en los enlaces de los correos)');
+  else if (!/^https?:\/\/[^\s]+$/.test(publicUrl)) problems.push('PUBLIC_URL debe ser una dirección http(s)');
+  if (!publicUrl.endsWith('/')) publicUrl += '/';
 
   const logLevel = text('LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL debe ser uno de ${LOG_LEVELS.join(', ')}`);
@@ -132,7 +150,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     sms,
     email,
     business,
+    publicUrl,
     culqi,
+    pse,
+    vouchers,
     push,
     facebook,
     operator,
@@ -145,6 +166,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     travelBufferMinutes,
     answerCacheBytes: Number(answerCacheMb) * 1024 * 1024,
     workers: Number(workers),
+    course,
     env: { ...env },
   };
 }

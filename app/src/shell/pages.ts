@@ -51,6 +51,8 @@ export const Pages = {
   YapePage: pageRef('YapePage', () => import('../pages/yape/index.ts')),
   CambiofechaPage: pageRef('CambiofechaPage', () => import('../pages/cambiofecha/index.ts')),
   ReciboPage: pageRef('ReciboPage', () => import('../pages/recibo/index.ts')),
+  ServiciosociaPage: pageRef('ServiciosociaPage', () => import('../pages/serviciosocia/index.ts')),
+  MissociasPage: pageRef('MissociasPage', () => import('../pages/missocias/index.ts')),
 } satisfies Record<string, PageRef>;
 
 export type PageName = keyof typeof Pages;

@@ -130,7 +130,7 @@ describe('removing a booking from the history', () => {
     const at = clock.now().toISOString();
     const refund = await server.db
       .insertInto('devoluciones')
-      .values({ pago_id: pagoId, servicio_reservado_id: refunded, monto_centimos: 5500, motivo: 'solicitud_comprador', detalle: null, via: 'pasarela', estado: 'procesando', devolucion_pasarela: null, proximo_intento_en: null, ultimo_error: null, solicitado_por: customer.id, creado_en: at, actualizado_en: at })
+      .values({ pago_id: pagoId, servicio_reservado_id: refunded, clave: 'cancelacion', monto_centimos: 5500, motivo: 'solicitud_comprador', detalle: null, via: 'pasarela', estado: 'procesando', devolucion_pasarela: null, proximo_intento_en: null, ultimo_error: null, solicitado_por: customer.id, creado_en: at, actualizado_en: at })
       .returning('id')
       .executeTakeFirstOrThrow();
     expect((await remove(refunded)).json()).toEqual({ error: 'Tu devolución aún está en proceso; podrás quitar esta reserva de la lista cuando termine' });

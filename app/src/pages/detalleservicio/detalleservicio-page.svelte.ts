@@ -11,6 +11,9 @@ import type { CambioFechaAnswer, DevolucionCliente, Politica, Recibo } from '../
 import { confirmCancellation, refundState, tunkiPending } from '../../shell/cancellation.ts';
 import { freeChangeText } from '../../shell/policy-words.ts';
 import type { PaymentResult } from '../yape/yape-page.svelte.ts';
+import { CourseFollow } from './course-follow.svelte.ts';
+import { bookAgain } from './book-again.ts';
+import { VoucherChoice } from '../../shell/voucher-choice.svelte.ts';
 
 /** One booked item of a booking, as much of it as the backend sent. */
 export type BookedItem = Partial<BookedItemRecord>;
@@ -83,11 +86,26 @@ export class DetalleservicioPage {
   politica = $state<Politica | null>(null);
   devoluciones = $state<DevolucionCliente[]>([]);
   recibo = $state<Recibo | null>(null);
+  /** "¿Necesitas factura?" while no money was received (no voucher issued) on a booking not cancelled. */
+  comprobante = $state<VoucherChoice | null>(null);
   /** How the payment was made, for the words of a cancellation ("Tarjeta", "Yape", …). */
   metodo = $state('');
+  /** Her partner's course to her home, live while the page is open. */
+  readonly curso: CourseFollow;
 
   constructor(private readonly ctx: PageContext) {
     this.servicio = ctx.params.servicio;
+    this.curso = new CourseFollow(ctx, this.servicio, () => void this.load());
+  }
+
+  /** While a partner comes (or may be late): accepted, on her way, at the door. */
+  get siguiendo(): boolean {
+    return ['Aceptado', 'En camino', 'Llegó'].includes(this.estado);
+  }
+
+  /** "Reservar otra vez", on a finished booking. */
+  reservarotravez(): Promise<void> {
+    return bookAgain(this.ctx, this.servicio);
   }
 
   onLoaded(): void {
@@ -127,9 +145,20 @@ export class DetalleservicioPage {
         this.devoluciones = first.devoluciones ?? [];
         this.recibo = first.recibo ?? null;
         this.metodo = first.metodo_pago ?? '';
+        this.offerVoucherChoice();
       },
       () => {},
     );
+  }
+
+  private offerVoucherChoice(): void {
+    if (this.cancelado || this.recibo) {
+      this.comprobante = null;
+      return;
+    }
+    if (this.comprobante) return;
+    this.comprobante = new VoucherChoice(this.ctx.servicios, this.servicio);
+    void this.comprobante.load();
   }
 
   /** An item's quantity and the first 25 characters of its name. */

@@ -26,8 +26,15 @@ export class ReciboPage {
     this.recibo = ctx.params.recibo as Recibo;
   }
 
+  /** "Boleta de venta electrónica B001-12", or "Recibo N° 000012" for a payment received before vouchers. */
   get titulo(): string {
-    return `Recibo N° ${this.recibo.numero}`;
+    const comprobante = this.recibo.comprobante;
+    return comprobante ? `${comprobante.titulo} ${comprobante.numero}` : `Recibo N° ${this.recibo.numero}`;
+  }
+
+  /** Where the backend's pictures and pages are (the voucher's QR). */
+  get base(): string {
+    return this.ctx.server.getMyGlobalVar();
   }
 
   compartir(): void {

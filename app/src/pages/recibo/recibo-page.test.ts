@@ -7,7 +7,7 @@ const recibo = {
   numero: '000012', serie: null, emitido_en: '2027-01-02T15:00:00.000Z', negocio: { nombre: 'Nuvia Home', ruc: '20000000001' }, servicio: 57,
   fecha: '2027-01-04', hora: '09:00', cliente: 'Carla Quispe', lineas: [{ nombre: 'Manicure clásica', cantidad: 1, precio_unitario: 30, importe: 30 }],
   subtotal: 30, descuento: 0, total: 30, metodo: 'Tarjeta', detalle_metodo: 'Visa •••• 1111',
-  devoluciones: [{ monto: 30, estado: 'devuelta', fecha: '2027-01-03T15:00:00.000Z' }], neto: 0,
+  devoluciones: [{ monto: 30, estado: 'devuelta', fecha: '2027-01-03T15:00:00.000Z' }], neto: 0, comprobante: null,
 };
 
 describe('the receipt page', () => {

@@ -15,6 +15,7 @@ import { HttpFailure } from '../../core/http.ts';
 import type { SavedCard } from '../../../../contracts/payments.ts';
 import type { PaymentResult } from '../yape/yape-page.svelte.ts';
 import type { ConfirmacionFallida } from '../finaliza/confirmacion.svelte.ts';
+import { VoucherChoice } from '../../shell/voucher-choice.svelte.ts';
 
 export type MetodoPago = 'Efectivo' | 'Tarjeta' | 'Tunki' | 'Yape';
 type Color = 'light' | 'dark';
@@ -85,6 +86,8 @@ export class ReservaPage {
   politicaTexto = $state('');
   nombre = $state('');
   email = $state('');
+  /** "¿Necesitas factura?" for the booking, once it is made. */
+  comprobante = $state<VoucherChoice | null>(null);
   readonly host: string;
   /** The place and time as the location page stored them: what the booking sends. */
   private draft: BookingDraft | null = null;
@@ -268,6 +271,7 @@ export class ReservaPage {
     const plazo = Number(answer[0].plazo_minutos);
     this.vence = Number.isFinite(plazo) && plazo > 0 ? this.now() + plazo * 60_000 : null;
     this.watchLapse(id);
+    this.comprobante = new VoucherChoice(this.ctx.servicios, id);
     for (const linea of this.pedidos) this.subir(linea.archivo, linea.id, id);
     this.ctx.spinner.dismiss();
     void this.readPolicy(id);
@@ -439,6 +443,12 @@ export class ReservaPage {
     }
     if (this.id_servicio === undefined) {
       this.toast(this.bookingFailure);
+      return;
+    }
+    const comprobante = this.comprobante;
+    if (comprobante?.pendiente) {
+      // The voucher she typed is kept first; a refusal stays on its form and nothing is paid.
+      void comprobante.guardar().then((kept) => (kept ? this.pagofinal() : this.toast(comprobante.error)));
       return;
     }
     if (this.metodopago === 'Tunki') void this.pagotulki();

@@ -1,5 +1,6 @@
-// Bookings made over the server's own HTTP routes, as the summary and the payment pages make them,
-// for the tests that start after the booking.
+// Bookings made as the summary and the payment pages make them (over the server's own HTTP routes),
+// the customer's way to them on the map page and the summary, and her follow-up page of one, for the
+// browser tests of the booking road and of what comes after the booking.
 import { expect } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { Stack } from './stack.ts';
@@ -11,8 +12,8 @@ import { api, freeSlot, loggedInStore, saveTestCard, type AskedLine, type Custom
 
 export type CartLine = AskedLine & Record<string, unknown>;
 
-/** A cart of one service of the catalogue's first category, with its first partner. */
-export async function oneServiceCart(stack: Stack): Promise<CartLine[]> {
+/** The cart of one service of the catalogue's first category, with its first partner. */
+export async function firstServiceCart(stack: Stack): Promise<CartLine[]> {
   const [servicio] = await api<CartLine[]>(stack, 'GET', 'subcategoria/1/1');
   return [{ ...servicio, cantidad: 1, escogido: (servicio.socias as { socia__id: number }[])[0] }];
 }
@@ -47,6 +48,11 @@ export async function bookCart(stack: Stack, customer: Customer, pedido: CartLin
   return { id: servicio_id, ...slot, total: detail.precio - detail.descuento };
 }
 
+/** A booking of that cart at its partner's first free time from two days ahead: its id, day, hour and what it costs. */
+export async function bookFirstService(stack: Stack, customer: Customer): Promise<Booked> {
+  return bookCart(stack, customer, await firstServiceCart(stack));
+}
+
 /** Pays the booking with the gateway's approving test card, saved first. */
 export async function payByCard(stack: Stack, customer: Customer, id: number): Promise<void> {
   await saveTestCard(stack, customer);
@@ -60,7 +66,7 @@ export async function staffToken(stack: Stack, account: { email: string; passwor
 }
 
 /** The customer's app open on the follow-up page of one of her bookings (her latest by default), reached through "Mis Reservas". */
-export async function openFollowUp(context: BrowserContext, stack: Stack, customer: Customer, row = 0): Promise<{ page: Page; detalle: Locator }> {
+export async function followUp(context: BrowserContext, stack: Stack, customer: Customer, row = 0): Promise<{ page: Page; detalle: Locator }> {
   const page = await openApp(context, stack, { store: loggedInStore(customer) });
   await shown(page, 'IntroPage').waitFor();
   await openMenuEntry(page, 'IntroPage', 'Mis Reservas');
