@@ -169,7 +169,8 @@ describe('her money', () => {
       await payByCard(stack, customer, booked.id);
       await api(stack, 'POST', `operador/api/reservas/${booked.id}/devolver`, { monto: 5, motivo: 'duplicado', detalle: 'Se cobró de más' }, operatorToken);
       const { page, detalle } = await followUp(context, stack, customer);
-      const recibo = detalle.getByRole('region', { name: 'Recibo' });
+      // The receipt is the payment's electronic voucher.
+      const recibo = detalle.getByRole('region', { name: 'Boleta de venta electrónica' });
       await recibo.getByText('Neto pagado').waitFor();
       await detalle.getByRole('button', { name: 'Ver recibo para compartir o guardar' }).click();
       const pagina = page.locator('.modal section[data-page="ReciboPage"]');
