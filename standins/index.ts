@@ -5,6 +5,8 @@ import culqi from './culqi.ts';
 import geocoder from './geocoder.ts';
 import onesignal from './onesignal.ts';
 import facebookGraph from './facebook-graph.ts';
+import whatsapp from './whatsapp.ts';
+import sms from './sms.ts';
 
 export interface StandinPlugin {
   /** Path prefix the plugin answers under, e.g. "/culqi". */
@@ -22,4 +24,6 @@ export const standins: StandinPlugin[] = [
   { prefix: '/geocode', plugin: geocoder },
   { prefix: '/onesignal', plugin: onesignal },
   { prefix: '/facebook', plugin: facebookGraph },
+  { prefix: '/whatsapp', plugin: whatsapp },
+  { prefix: '/sms', plugin: sms },
 ];

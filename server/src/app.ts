@@ -21,11 +21,16 @@ import { runPeriodically } from './db/periodic-tasks.ts';
 import { databaseLimitStore, forgetEndedLimits } from './db/request-limits.ts';
 import { routePlugins } from './routes/index.ts';
 import devRoutes from './routes/dev.ts';
+import { Dispatcher, DISPATCH_TASK } from './domain/dispatch/dispatcher.ts';
+import { freePartnersOf } from './domain/dispatch/free-partners.ts';
+import { timeRulesOf } from './domain/partner-time.ts';
 
 export const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url));
 const DEFAULT_BODY_LIMIT = 64 * 1024;
 /** How often the throttles' old records are dropped. */
 const PRUNE_EVERY_MS = 10 * 60 * 1000;
+/** How often due offers, limits and reminders are looked for besides the changes that wake them. */
+const DISPATCH_EVERY_MS = 5000;
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -107,6 +112,22 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     },
     failure: 'no se pudieron borrar registros viejos de los límites',
   });
+
+  // Offers, limits and reminders: a round every few seconds, and at once when a booking changed.
+  const dispatcher = new Dispatcher({
+    db: app.db,
+    dialect: app.dialect,
+    push: app.adapters.push,
+    pushAdapter: config.push.adapter,
+    texts: app.adapters.texts,
+    negocio: config.business.nombre,
+    freePartners: freePartnersOf(timeRulesOf(config, app.dialect)),
+    log: app.log,
+    now: () => app.now(),
+  });
+  app.decorate('dispatch', dispatcher);
+  app.addHook('onClose', () => dispatcher.close());
+  runPeriodically(app, { name: DISPATCH_TASK, everyMs: DISPATCH_EVERY_MS, run: () => dispatcher.round(), failure: 'no se pudieron enviar los avisos' });
 
   for (const plugin of routePlugins) await app.register(plugin);
   if (config.devTools && !config.production) await app.register(devRoutes);

@@ -5,6 +5,7 @@ import { readFacebookSettings, type FacebookSettings } from './adapters/facebook
 import { readOperatorSettings, type OperatorSettings } from './domain/operator-accounts.ts';
 import { readLimits, type Limits } from './limits.ts';
 import { readEmailSettings, type EmailSettings } from './adapters/email.ts';
+import { readTextSettings, type TextSettings } from './adapters/text-messages.ts';
 
 export type SmsSettings =
   | { adapter: 'outbox' }
@@ -19,6 +20,8 @@ export interface ServerConfig {
   appOrigins: string[];
   phonePassword: string;
   sms: SmsSettings;
+  /** How reminders reach a customer whose app does not listen for pushes (REMINDER_MESSAGES). */
+  texts: TextSettings;
   email: EmailSettings;
   /** The business as its receipts name it. */
   business: BusinessSettings;
@@ -94,6 +97,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   }
 
   const sms = readSmsSettings(env, production, problems);
+  const texts = readTextSettings(env, production, problems);
   const business = readBusinessSettings(env, production, problems);
   const email = readEmailSettings(env, production, problems, business.nombre);
   const culqi = readCulqiSettings(env, production, problems);
@@ -141,6 +145,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     appOrigins,
     phonePassword,
     sms,
+    texts,
     email,
     business,
     culqi,

@@ -8,9 +8,12 @@ import { createPaymentGateway, type PaymentGateway } from './culqi.ts';
 import { createPushSender, EventChannel, type PushSender } from './push.ts';
 import { createFacebookVerifier, type FacebookVerifier } from './facebook.ts';
 import { createEmailSender, type EmailSender } from './email.ts';
+import { createTextMessenger, type TextMessenger } from './text-messages.ts';
 
 export interface ServerAdapters {
   sms: SmsSender;
+  /** Reminders to customers whose app does not listen for pushes: SMS or WhatsApp. */
+  texts: TextMessenger;
   payments: PaymentGateway;
   push: PushSender;
   /** The customers' open event streams; every push reaches them. */
@@ -26,9 +29,11 @@ export function completeAdapters(
   context: { config: ServerConfig; db: DB; now: () => Date; log: FastifyBaseLogger },
 ): ServerAdapters {
   const events = given.events ?? new EventChannel(context.db);
+  const sms = given.sms ?? createSmsSender(context.config.sms, context.db, context.now, context.log);
   return {
     ...given,
-    sms: given.sms ?? createSmsSender(context.config.sms, context.db, context.now, context.log),
+    sms,
+    texts: given.texts ?? createTextMessenger(context.config.texts, sms),
     payments: given.payments ?? createPaymentGateway(context.config.culqi),
     events,
     push: given.push ?? createPushSender(context.config.push, events),

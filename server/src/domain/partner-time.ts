@@ -134,9 +134,9 @@ async function demandOf(db: DB, source: TimeSource, lines: AskedLine[], distrito
  * time, or it is the asking customer's own earlier try at a booking (she went back from the summary
  * and booked again), which the new one replaces.
  */
-type GivesWay = 'lapsed' | 'superseded' | null;
+export type GivesWay = 'lapsed' | 'superseded' | null;
 
-interface Held extends Span {
+export interface Held extends Span {
   socia: number;
   reserva: number;
   /** The end of her work, before the travel buffer. */
@@ -151,7 +151,7 @@ interface Asking {
 }
 
 /** The holds of the partners that reach into [desde, hasta). */
-async function heldTimes(db: DB, rules: TimeRules, sociaIds: number[], range: Span, now: Date, asking: Asking = {}): Promise<Map<number, Held[]>> {
+export async function heldTimes(db: DB, rules: TimeRules, sociaIds: number[], range: Span, now: Date, asking: Asking = {}): Promise<Map<number, Held[]>> {
   const held = new Map<number, Held[]>(sociaIds.map((id) => [id, []]));
   if (!sociaIds.length) return held;
   let query = db
@@ -180,7 +180,7 @@ function offeredWindow(dia: string, hours: OpeningHours, now: Date): Span {
 }
 
 /** Everything the free time of some partners over some days is made of. */
-interface TimeFacts {
+export interface TimeFacts {
   working: Map<number, Map<string, Span[]>>;
   held: Map<number, Held[]>;
   buffer: number;
@@ -199,7 +199,7 @@ async function timeFacts(db: DB, source: TimeSource, rules: TimeRules, sociaIds:
 }
 
 /** Her free starts on the day for work of `minutos`. */
-function partnerFree(facts: TimeFacts, socia: number, dia: string, minutos: number): Span[] {
+export function partnerFree(facts: TimeFacts, socia: number, dia: string, minutos: number): Span[] {
   const held = (facts.held.get(socia) ?? []).filter((h) => !h.givesWay);
   return freeStarts(facts.working.get(socia)?.get(dia) ?? [], held, { minutos, buffer: facts.buffer });
 }

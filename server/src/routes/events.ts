@@ -9,6 +9,7 @@ import { callerOf } from '../types.ts';
 import { missedEvents } from '../domain/notifications.ts';
 import { pathId } from './path-id.ts';
 import { EventStreams } from './event-stream.ts';
+import { recordListening } from '../domain/dispatch/subscriptions.ts';
 
 export function eventText(event: PushEvent): string {
   return `id: ${event.id}\nevent: notification\ndata: ${JSON.stringify(event)}\n\n`;
@@ -28,6 +29,8 @@ export default async function eventRoutes(fastify: FastifyInstance): Promise<voi
       else stream.write(eventText(event));
     });
     const stream = streams.start(reply, unsubscribe);
+    // Her app listens for pushes: reminders go to it rather than by text message.
+    recordListening(app.db, usuarioId, app.now()).catch((error: unknown) => request.log.warn({ err: error }, 'no se pudo anotar la escucha de avisos'));
 
     const lastId = pathId(String(request.query.ultimo ?? request.headers['last-event-id'] ?? ''));
     const sent = new Set<number>();

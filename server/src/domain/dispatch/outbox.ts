@@ -1,0 +1,166 @@
+// The notice rows: written with a unique key (booking, kind, addressee, moment), so that writing one
+// twice writes it once; claimed when due by a conditional update, so that of several processes only
+// one takes a row; and marked with how it went by whoever claimed it, so that a process whose claim
+// ran out (it stopped, or hung) cannot mark over the one that took the row after it.
+import crypto from 'node:crypto';
+import type { Selectable } from 'kysely';
+import type { DB } from '../../db/schema.ts';
+import type { DialectName } from '../../db/connection.ts';
+import '../../db/schema-dispatch.ts';
+import type { AvisosTable, CanalAviso, TipoAviso } from '../../db/schema-dispatch.ts';
+
+export type NoticeRow = Selectable<AvisosTable>;
+
+/** How long a claim holds: past it, a row still being sent is taken again (its sender stopped). */
+export const CLAIM_MS = 2 * 60_000;
+/** How many rows one look claims. */
+export const CLAIM_BATCH = 100;
+
+export interface NewNotice {
+  servicio_reservado_id: number;
+  tipo: TipoAviso;
+  destino: number;
+  socia_id: number | null;
+  momento: Date;
+  ronda: string | null;
+  vence: Date;
+}
+
+/** Writes the notices that are not there yet (by their key); answers how many were new. */
+export async function writeNotices(db: DB, notices: NewNotice[], now: Date): Promise<number> {
+  if (!notices.length) return 0;
+  const rows = notices.map((n) => ({
+    servicio_reservado_id: n.servicio_reservado_id,
+    tipo: n.tipo,
+    destino: n.destino,
+    socia_id: n.socia_id,
+    momento: n.momento.toISOString(),
+    ronda: n.ronda,
+    vence: n.vence.toISOString(),
+    reclamado_en: null,
+    enviado_en: null,
+    canal: null,
+    notificacion_id: null,
+    error: null,
+    creado_en: now.toISOString(),
+  }));
+  const written = await db
+    .insertInto('avisos')
+    .values(rows)
+    .onConflict((oc) => oc.columns(['servicio_reservado_id', 'tipo', 'destino', 'momento']).doNothing())
+    .returning('id')
+    .execute();
+  return written.length;
+}
+
+/** Voids the booking's notices not sent yet that `keep` does not keep. */
+export async function voidPending(db: DB, bookingId: number, keep: (row: Pick<NoticeRow, 'id' | 'tipo' | 'destino' | 'momento' | 'ronda'>) => boolean): Promise<number> {
+  const pending = await db
+    .selectFrom('avisos')
+    .select(['id', 'tipo', 'destino', 'momento', 'ronda'])
+    .where('servicio_reservado_id', '=', bookingId)
+    .where('estado', '=', 'pendiente')
+    .execute();
+  const gone = pending.filter((row) => !keep(row)).map((row) => row.id);
+  if (!gone.length) return 0;
+  const voided = await db.updateTable('avisos').set({ estado: 'anulado' }).where('id', 'in', gone).where('estado', '=', 'pendiente').executeTakeFirst();
+  return Number(voided.numUpdatedRows);
+}
+
+/**
+ * Claims up to `limit` rows that are due, or whose earlier claim ran out, soonest first. On
+ * PostgreSQL rows another process is claiming are skipped; SQLite writes one transaction at a time.
+ */
+export async function claimDue(db: DB, dialect: DialectName, now: Date, limit = CLAIM_BATCH): Promise<NoticeRow[]> {
+  const at = now.toISOString();
+  const stale = new Date(now.getTime() - CLAIM_MS).toISOString();
+  const due = (eb: any) => {
+    let query = eb
+      .selectFrom('avisos')
+      .select('id')
+      .where((w: any) => w.or([w.and([w('estado', '=', 'pendiente'), w('vence', '<=', at)]), w.and([w('estado', '=', 'enviando'), w('reclamado_en', '<', stale)])]))
+      .orderBy('vence')
+      .limit(limit);
+    if (dialect === 'postgres') query = query.forUpdate().skipLocked();
+    return query;
+  };
+  const claimed = await db
+    .updateTable('avisos')
+    .set((eb) => ({ estado: 'enviando', reclamado_en: at, intentos: eb('intentos', '+', 1) }))
+    .where('id', 'in', due)
+    .where((eb) => eb.or([eb('estado', '=', 'pendiente'), eb.and([eb('estado', '=', 'enviando'), eb('reclamado_en', '<', stale)])]))
+    .returningAll()
+    .execute();
+  return claimed.sort((a, b) => a.vence.localeCompare(b.vence) || a.id - b.id);
+}
+
+/** How many rows are due now, read by the index the claim uses. */
+export async function dueCount(db: DB, now: Date): Promise<number> {
+  const row = await db
+    .selectFrom('avisos')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('estado', '=', 'pendiente')
+    .where('vence', '<=', now.toISOString())
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** A claimed row, as its claimer holds it: only that claim may say how it went. */
+type Claimed = Pick<NoticeRow, 'id' | 'intentos'>;
+
+function ofClaim(db: DB, row: Claimed) {
+  return db.updateTable('avisos').where('id', '=', row.id).where('estado', '=', 'enviando').where('intentos', '=', row.intentos);
+}
+
+/** Sent. */
+export async function markSent(db: DB, row: Claimed, canal: CanalAviso, now: Date, note: string | null = null): Promise<boolean> {
+  const done = await ofClaim(db, row).set({ estado: 'enviado', canal, enviado_en: now.toISOString(), error: note }).executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1;
+}
+
+/** No longer wanted (the booking changed), or given up. */
+export async function markVoid(db: DB, row: Claimed, error: string | null = null): Promise<void> {
+  await ofClaim(db, row).set({ estado: 'anulado', error }).execute();
+}
+
+/**
+ * Back to waiting, until `vence`. `sent` says whether this try may have reached the service: a try
+ * that surely did not (a refusal to try later, quiet hours) is not counted.
+ */
+export async function markLater(db: DB, row: Claimed, vence: Date, error: string | null, sent: boolean): Promise<void> {
+  await ofClaim(db, row)
+    .set((eb) => ({ estado: 'pendiente', vence: vence.toISOString(), error, intentos: sent ? eb.ref('intentos') : eb('intentos', '-', 1) }))
+    .execute();
+}
+
+/** Records how the row goes out before it is sent, so that a second try goes the same way. */
+export async function chooseChannel(db: DB, row: Claimed, canal: CanalAviso): Promise<void> {
+  await ofClaim(db, row).set({ canal }).execute();
+}
+
+/** Keeps the notification written for the row, so that a second try pushes the same one. */
+export async function keepNotification(db: DB, row: Claimed, notificacionId: number): Promise<void> {
+  await ofClaim(db, row).set({ notificacion_id: notificacionId }).execute();
+}
+
+/** Forgets rows of bookings long gone by: sent or voided, due more than `days` days ago. */
+export async function pruneNotices(db: DB, now: Date, days = 90): Promise<void> {
+  const before = new Date(now.getTime() - days * 86_400_000).toISOString();
+  await db.deleteFrom('avisos').where('estado', 'in', ['enviado', 'anulado']).where('vence', '<', before).execute();
+}
+
+/** Bookings to look at again, a batch at a time, with their change counts. */
+export async function queuedBookings(db: DB, limit = 200): Promise<{ servicio_reservado_id: number; rev: number }[]> {
+  return db.selectFrom('avisos_revisar').select(['servicio_reservado_id', 'rev']).orderBy('servicio_reservado_id').limit(limit).execute();
+}
+
+/** Takes the booking off the queue unless it changed again meanwhile. */
+export async function dequeue(db: DB, entry: { servicio_reservado_id: number; rev: number }): Promise<void> {
+  await db.deleteFrom('avisos_revisar').where('servicio_reservado_id', '=', entry.servicio_reservado_id).where('rev', '=', entry.rev).execute();
+}
+
+/** A UUID made of the row's key, for the push service's idempotency: the same notice, the same UUID. */
+export function rowKey(row: Pick<NoticeRow, 'servicio_reservado_id' | 'tipo' | 'destino' | 'momento'>): string {
+  const hex = crypto.createHash('sha256').update(`aviso:${row.servicio_reservado_id}:${row.tipo}:${row.destino}:${row.momento}`).digest('hex');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-5${hex.slice(13, 16)}-a${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
+}
