@@ -6,7 +6,7 @@ import { ESTADOS } from '../../db/schema.ts';
 import '../../db/schema-lifecycle.ts';
 import '../../db/schema-dispatch.ts';
 import { isCalendarDate, isClockTime, limaMoment } from '../dates.ts';
-import { PLACEHOLDER_PARTNER_ID } from '../bookings.ts';
+import { PLACEHOLDER_PARTNER_ID } from '../booking-records.ts';
 
 export interface FactsLine {
   servicioId: number;

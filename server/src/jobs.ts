@@ -1,0 +1,102 @@
+// Every task the server runs on its own, with its schedule and the settings it reads. Each runs
+// under the lock of its name (db/periodic-tasks.ts): on PostgreSQL one server process at a time,
+// the others skipping the round; a process never runs one task twice at once.
+import type { FastifyInstance } from 'fastify';
+import { runPeriodically, type PeriodicTask } from './db/periodic-tasks.ts';
+import { forgetEndedLimits } from './db/request-limits.ts';
+import { forgetOldThrottleRecords } from './domain/accounts.ts';
+import { lapseBookingsWithoutPayment } from './domain/unpaid-bookings.ts';
+import { settleUnconfirmedPayments } from './domain/payments.ts';
+import { processRefunds } from './domain/money/refunds.ts';
+import { mailPendingReceipts } from './domain/money/receipts.ts';
+import { paymentContext } from './contexts.ts';
+import { Dispatcher, DISPATCH_TASK } from './domain/dispatch/dispatcher.ts';
+import { freePartnersOf } from './domain/dispatch/free-partners.ts';
+import { pruneNotices } from './domain/dispatch/outbox.ts';
+import { timeRulesOf } from './domain/partner-time.ts';
+
+const MINUTE_MS = 60_000;
+
+function serverJobs(app: FastifyInstance): PeriodicTask[] {
+  return [
+    {
+      // Bookings nobody chose a payment method for within BOOKING_LAPSE_MINUTES are cancelled.
+      name: 'reservas-sin-metodo',
+      everyMs: MINUTE_MS,
+      run: () => lapseBookingsWithoutPayment(app.db, app.now(), app.config.bookingLapseMinutes),
+      failure: 'no se pudieron cancelar las reservas sin método de pago',
+    },
+    {
+      // Card and Yape payments the gateway (CULQI_*) never confirmed are settled by what it knows.
+      name: 'pagos-sin-confirmar',
+      everyMs: MINUTE_MS,
+      run: () => settleUnconfirmedPayments(paymentContext(app)),
+      failure: 'no se pudieron revisar los pagos sin confirmar',
+    },
+    {
+      // Refunds whose answer was lost are settled, and those due (first asks and retries) are asked for.
+      name: 'devoluciones',
+      everyMs: MINUTE_MS,
+      run: () => processRefunds(paymentContext(app)),
+      failure: 'no se pudieron procesar las devoluciones',
+    },
+    {
+      // Receipts whose e-mail (EMAIL_*) did not go out are sent again.
+      name: 'recibos-por-correo',
+      everyMs: MINUTE_MS,
+      run: () => mailPendingReceipts(paymentContext(app)),
+      failure: 'no se pudieron enviar los recibos pendientes',
+    },
+    {
+      // Offers to partners, the answer-in-time limits and reminders that are due are claimed and sent
+      // (push: PUSH_*; texts: REMINDER_MESSAGES, SMS_*, WHATSAPP_*); a changed booking wakes it at once.
+      name: DISPATCH_TASK,
+      everyMs: 5000,
+      run: () => app.dispatch.round(),
+      failure: 'no se pudieron enviar los avisos',
+    },
+    {
+      // Notices of bookings long past are forgotten.
+      name: 'avisos-viejos',
+      everyMs: 60 * MINUTE_MS,
+      run: () => pruneNotices(app.db, app.now()),
+      failure: 'no se pudieron borrar los avisos viejos',
+    },
+    {
+      // The throttles' and the request limits' records past their windows (limits.ts) are dropped.
+      name: 'limites',
+      everyMs: 10 * MINUTE_MS,
+      run: async () => {
+        await forgetOldThrottleRecords(app.db, app.now(), app.config.limits);
+        await forgetEndedLimits(app.db, app.now());
+      },
+      failure: 'no se pudieron borrar registros viejos de los límites',
+    },
+  ];
+}
+
+/**
+ * The round of notices of bookings (domain/dispatch/), on `app.dispatch`: run by its task above, and
+ * woken at once by a change of a booking on any process.
+ */
+function startDispatch(app: FastifyInstance): void {
+  const dispatcher = new Dispatcher({
+    db: app.db,
+    dialect: app.dialect,
+    push: app.adapters.push,
+    pushAdapter: app.config.push.adapter,
+    texts: app.adapters.texts,
+    negocio: app.config.business.nombre,
+    freePartners: freePartnersOf(timeRulesOf(app.config, app.dialect)),
+    log: app.log,
+    now: () => app.now(),
+  });
+  app.decorate('dispatch', dispatcher);
+  app.addHook('onClose', () => dispatcher.close());
+}
+
+/** Starts every task; closing the server stops them, waiting for a round under way. */
+export function startJobs(app: FastifyInstance): void {
+  startDispatch(app);
+  for (const job of serverJobs(app)) runPeriodically(app, job);
+}
