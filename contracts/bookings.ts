@@ -107,6 +107,11 @@ export const BookingDetail = Exact({
   devoluciones: Type.Array(DevolucionCliente),
   /** The receipt, once the money was received. */
   recibo: Type.Union([Recibo, Type.Null()]),
+  /**
+   * Nobody accepted in time and she was told: she may choose another partner free then
+   * (`otrassocias/<id>`, `cambiasocia/<id>`) or cancel without cost (`cancelasinsocia/<id>`).
+   */
+  sin_respuesta: Type.Boolean(),
 });
 export type BookingDetail = Static<typeof BookingDetail>;
 

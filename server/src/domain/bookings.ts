@@ -16,6 +16,7 @@ import type { TimeRules } from './partner-time.ts';
 import '../db/schema-money.ts';
 import { applyPolicy, policyOf } from './money/policy.ts';
 import { receiptOf } from './money/receipts.ts';
+import { toldNobodyAccepted } from './dispatch/told-nobody.ts';
 import { METHOD_NAMES } from './payment-methods.ts';
 import { announceHeld, holdPartnerTime } from './partner-time-hold.ts';
 import type { BusinessSettings } from './business.ts';
@@ -233,13 +234,20 @@ export async function bookingDetail(db: DB, viewer: BookingViewer, id: number | 
     ? seen.where('servicios_reservados.cliente_id', '=', viewer.clienteId)
     : seen
         .where('servicios_reservados.estado_id', '!=', ESTADOS.cancelado.id)
-        .where('servicios_reservados.id', 'in', (eb) =>
-          eb.selectFrom('pedidos').select('servicio_reservado_id').where('socia_id', '=', viewer.sociaId),
+        .where((eb) =>
+          eb.or([
+            eb('servicios_reservados.id', 'in', eb.selectFrom('pedidos').select('servicio_reservado_id').where('socia_id', '=', viewer.sociaId)),
+            // A line that names nobody, offered to her as free then.
+            eb('servicios_reservados.id', 'in', eb.selectFrom('avisos').select('servicio_reservado_id').where('tipo', '=', 'oferta').where('socia_id', '=', viewer.sociaId)),
+          ]),
         )
   ).execute();
   const booking = rows[0];
   if (!booking) throw notFound('Servicio no encontrado');
-  const { politica, devoluciones, recibo } = await moneyOf(db, booking, at);
+  const [{ politica, devoluciones, recibo }, sinRespuesta] = await Promise.all([
+    moneyOf(db, booking, at),
+    'clienteId' in viewer ? toldNobodyAccepted(db, booking.id) : false,
+  ]);
 
   return [
     {
@@ -280,6 +288,7 @@ export async function bookingDetail(db: DB, viewer: BookingViewer, id: number | 
       politica,
       devoluciones,
       recibo,
+      sin_respuesta: sinRespuesta,
     },
   ];
 }

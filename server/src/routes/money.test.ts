@@ -214,8 +214,10 @@ describe('the customer moves her booking', () => {
     expect(moved.json()).toEqual({ id, fecha: '2026-03-11', fecha_inicio: '16:00', estado__nombre: 'Buscando socia' });
     const after = await detail(who, id);
     expect(after).toMatchObject({ fecha: '2026-03-11', fecha_inicio: '16:00', referencia: before.referencia, metodo_pago: 'Efectivo' });
-    const pushed = await server.db.selectFrom('notificaciones').select('nombre').where('usuario_id', '=', valeria.usuarioId).orderBy('id', 'desc').executeTakeFirstOrThrow();
-    expect(pushed.nombre).toBe('El cliente cambió su servicio al 2026-03-11 a las 16:00; acéptalo de nuevo si puedes atenderlo');
+    await server.app.dispatch.run();
+    const pushed = await server.db.selectFrom('notificaciones').select(['nombre', 'datos']).where('usuario_id', '=', valeria.usuarioId).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(pushed.nombre).toMatch(/^Reserva cambiada: .+, ahora el mié 11\/03 a las 4:00 pm en .+; acéptala de nuevo si puedes atenderla$/);
+    expect(JSON.parse(pushed.datos!)).toEqual({ oferta: id });
     expect(await server.db.selectFrom('cambios_fecha').select(['fecha_anterior', 'hora_anterior', 'fecha', 'hora']).where('servicio_reservado_id', '=', id).execute())
       .toEqual([{ fecha_anterior: before.fecha, hora_anterior: before.fecha_inicio, fecha: '2026-03-11', hora: '16:00' }]);
     // She accepts the new time as she accepted the first.

@@ -15,7 +15,7 @@ import { chooseChannel, keepNotification, markLater, markSent, markVoid, rowKey,
 import { CUSTOMER_REMINDER_HOURS, PARTNER_REMINDER_HOURS, hoursBefore, outsideQuietHours, roundLimits, type AnswerRules } from './timing.ts';
 import type { FreePartners } from './reconcile.ts';
 import {
-  customerReminderMessage, customerReminderParameters, customerReminderText, noAnswerText, offerText, partnerReminderText, servicesWords, withdrawalText,
+  customerReminderMessage, customerReminderParameters, customerReminderText, movedOfferText, noAnswerText, offerText, partnerReminderText, servicesWords, withdrawalText,
 } from './words.ts';
 import { listensForPushes } from './subscriptions.ts';
 
@@ -48,7 +48,7 @@ export async function deliver(ctx: DeliveryContext, row: NoticeRow): Promise<voi
   if (unwanted || !facts) return markVoid(ctx.db, row, unwanted);
   switch (row.tipo) {
     case 'oferta':
-      return pushed(ctx, row, offerText(wordsOf(facts, row.socia_id, openLines(facts).length > 0 && !facts.lineas.some((l) => l.sociaId === row.socia_id))), { oferta: facts.id });
+      return offer(ctx, row, facts);
     case 'retiro':
       return pushed(ctx, row, withdrawalText({ dia: facts.fecha, hora: facts.hora }), { retiro: facts.id });
     case 'recordatorio_socia':
@@ -122,6 +122,23 @@ async function pushOnce(ctx: DeliveryContext, row: NoticeRow, content: string, d
     ctx.log.warn({ aviso: row.id, err: (error as Error).message }, 'push de aviso no entregado');
     return 'despues';
   }
+}
+
+/** An offer to a partner: a new one, or again to one who had the booking at another time. */
+async function offer(ctx: DeliveryContext, row: NoticeRow, facts: BookingFacts): Promise<void> {
+  const named = facts.lineas.some((l) => l.sociaId === row.socia_id);
+  const words = wordsOf(facts, row.socia_id, !named);
+  // She had accepted it (it moved since), or was offered it at another time.
+  const before = facts.aceptadaPor === row.socia_id || await ctx.db
+    .selectFrom('avisos')
+    .select('id')
+    .where('servicio_reservado_id', '=', facts.id)
+    .where('tipo', '=', 'oferta')
+    .where('destino', '=', row.destino)
+    .where('ronda', '<', row.ronda ?? '')
+    .where('estado', '=', 'enviado')
+    .executeTakeFirst();
+  return pushed(ctx, row, before ? movedOfferText(words) : offerText(words), { oferta: facts.id });
 }
 
 /** A notice that goes by push only. */

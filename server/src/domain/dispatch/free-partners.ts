@@ -1,7 +1,6 @@
 // Who may take a line of a booking that names no partner: every active partner who offers its service
 // in the booking's district, works then and is held by no other booking for the line's minutes and
 // the travel after them (the rules of a partner's time).
-import type { DB } from '../../db/schema.ts';
 import { PLACEHOLDER_PARTNER_ID } from '../booking-records.ts';
 import { heldTimes, partnerFree, type TimeFacts, type TimeRules } from '../partner-time.ts';
 import { workingSpans } from '../partner-schedules.ts';

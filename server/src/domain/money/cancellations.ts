@@ -3,6 +3,8 @@
 // (whatever was received is returned whole). Every cancellation keeps its reason on the booking and a
 // state change among the transitions, which is also how the operator consoles learn of it
 // (domain/operator-watch.ts); bookings left without a payment method lapse in domain/unpaid-bookings.ts.
+// The partners who had the booking's offer hear it was withdrawn from the notices of bookings
+// (domain/dispatch/), whoever cancelled it.
 import type { DB } from '../../db/schema.ts';
 import { ESTADOS } from '../../db/schema.ts';
 import '../../db/schema-lifecycle.ts';
@@ -12,7 +14,7 @@ import { GATEWAY_METHODS } from '../../db/schema-payments.ts';
 import { HttpError } from '../../errors.ts';
 import type { CancelacionAnswer } from '../../../../contracts/money.ts';
 import { acceptingPartner, forgetHistory, ownBooking } from '../booking-records.ts';
-import { notify, type CourseContext } from '../notices.ts';
+import type { CourseContext } from '../notices.ts';
 import type { BookingCondition } from '../unpaid-bookings.ts';
 import { applyPolicy, policyCaseOf, policyOf } from './policy.ts';
 import { refundedOf, refundVia, requestRefund, sendRefund, type RefundContext } from './refunds.ts';
@@ -75,8 +77,8 @@ export async function cancelOpenBooking(trx: DB, cancellation: Cancellation, als
 
 /**
  * The customer removes a booking from the history. One not paid yet (and with no card payment under
- * way) is cancelled for the business too, and the partners it concerned are told; a paid one is
- * only hidden, since its money and its partner's visit are settled with the business.
+ * way) is cancelled for the business too; a paid one is only hidden, since its money and its
+ * partner's visit are settled with the business.
  */
 export async function removeBooking(ctx: CourseContext, clienteId: number, id: number | null): Promise<{ cancelado: boolean }> {
   const booking = await ownBooking(ctx.db, clienteId, id);
@@ -98,7 +100,6 @@ export async function removeBooking(ctx: CourseContext, clienteId: number, id: n
     );
   });
   forgetHistory(ctx.db, clienteId);
-  if (cancelado) await tellPartners(ctx, booking, socia);
   return { cancelado };
 }
 
@@ -139,7 +140,6 @@ export async function cancelByCustomer(ctx: MoneyCourse, clienteId: number, id: 
   });
   forgetHistory(ctx.db, clienteId);
   changesOf(ctx.db).publish('board', { tablero: true, alertas: false });
-  await tellPartners(ctx, booking, socia);
   const estado = outcome.refundId !== null && outcome.via === 'pasarela' ? await sendRefund(ctx, outcome.refundId) : null;
   return {
     id: booking.id,
@@ -173,17 +173,5 @@ export async function partnerAccountsOf(db: DB, bookingId: number, accepting: nu
     ? partners.where('id', '=', accepting)
     : partners.where('id', 'in', (eb) => eb.selectFrom('pedidos').select('socia_id').where('servicio_reservado_id', '=', bookingId));
   return (await partners.execute()).map((p) => p.usuario_id!);
-}
-
-/** The partner who accepted, or else every partner the items were offered to, hears of the cancellation. */
-async function tellPartners(ctx: CourseContext, booking: { id: number; fecha: string; fecha_inicio: string }, accepting: number | null): Promise<void> {
-  for (const usuarioId of await partnerAccountsOf(ctx.db, booking.id, accepting)) {
-    await notify(ctx, {
-      usuarioId,
-      bookingId: booking.id,
-      content: `El cliente canceló el servicio del ${booking.fecha} a las ${booking.fecha_inicio}`,
-      data: { cancelado: booking.id },
-    });
-  }
 }
 

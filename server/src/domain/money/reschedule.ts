@@ -63,18 +63,18 @@ export async function rescheduleBooking(ctx: RescheduleContext, clienteId: numbe
   announceHeld(ctx.db, moved.held);
   forgetHistory(ctx.db, clienteId);
   changesOf(ctx.db).publish('board', { tablero: true, alertas: false });
-  await tellPartnersOfNewTime(ctx, booking.id, socia, change, moved.acceptAgain);
+  // A partner who must accept again gets the booking offered anew at its new time (domain/dispatch/).
+  if (!moved.acceptAgain) await tellPartnersOfNewTime(ctx, booking.id, socia, change);
   return { id: booking.id, fecha: change.dia, fecha_inicio: change.hora, estado__nombre: estadoNombre(moved.estadoId) };
 }
 
 /** The partner who had accepted, or else every partner the items are offered to, hears of the new time. */
-async function tellPartnersOfNewTime(ctx: CourseContext, bookingId: number, accepting: number | null, change: CambioFechaBody, acceptAgain: boolean): Promise<void> {
-  const again = acceptAgain ? '; acéptalo de nuevo si puedes atenderlo' : '';
+async function tellPartnersOfNewTime(ctx: CourseContext, bookingId: number, accepting: number | null, change: CambioFechaBody): Promise<void> {
   for (const usuarioId of await partnerAccountsOf(ctx.db, bookingId, accepting)) {
     await notify(ctx, {
       usuarioId,
       bookingId,
-            content: `El cliente cambió su servicio al ${change.dia} a las ${change.hora}${again}`,
+      content: `El cliente cambió su servicio al ${change.dia} a las ${change.hora}`,
       data: { servicio: bookingId },
     });
   }
