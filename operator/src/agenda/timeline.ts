@@ -42,3 +42,13 @@ export function minutosAceptar(minutos: number): string {
   const whole = Math.round(minutos);
   return whole < 60 ? `${whole} min` : `${Math.floor(whole / 60)} h${whole % 60 ? ` ${whole % 60} min` : ''}`;
 }
+
+/** An hour of the scale as the business says it: "7am", "12pm", "11pm". */
+export function hourLabel(hour: number): string {
+  return `${hour % 12 || 12}${hour < 12 || hour === 24 ? 'am' : 'pm'}`;
+}
+
+/** Where an hour's mark sits, in per cent of the span. */
+export function hourOffset(span: Span, hour: number): number {
+  return ((hour * 60 - span.from) / (span.to - span.from)) * 100;
+}
