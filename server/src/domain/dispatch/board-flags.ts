@@ -5,6 +5,7 @@ import { ESTADOS } from '../../db/schema.ts';
 import '../../db/schema-dispatch.ts';
 import '../../db/schema-lifecycle.ts';
 import { noAnswerFlag } from './words.ts';
+import { PLACEHOLDER_PARTNER_ID } from '../booking-records.ts';
 
 /**
  * "Sin respuesta de Camila hace 20 min", by booking, for those among `ids` that wait for a partner
@@ -23,18 +24,30 @@ export async function noAnswerFlags(db: DB, ids: number[], now: Date): Promise<M
     .where('sr.metodo_pago', 'is not', null)
     .execute();
   if (!late.length) return new Map();
-  const named = await db
-    .selectFrom('pedidos as p')
-    .innerJoin('socias as s', 's.id', 'p.socia_id')
-    .innerJoin('avisos as a', (join) => join.onRef('a.servicio_reservado_id', '=', 'p.servicio_reservado_id').onRef('a.socia_id', '=', 'p.socia_id'))
-    .innerJoin('repartos as r', (join) => join.onRef('r.servicio_reservado_id', '=', 'a.servicio_reservado_id').onRef('r.ronda_en', '=', 'a.ronda'))
-    .select(['p.servicio_reservado_id as id', 's.nombre'])
-    .distinct()
-    .where('p.servicio_reservado_id', 'in', late.map((l) => l.id))
-    .where('a.tipo', '=', 'oferta')
-    .execute();
+  const lateIds = late.map((l) => l.id);
+  // Whoever the round's offers went to, and the partners the lines name (one without an account was offered nothing).
+  const [offered, named] = await Promise.all([
+    db
+      .selectFrom('avisos as a')
+      .innerJoin('repartos as r', (join) => join.onRef('r.servicio_reservado_id', '=', 'a.servicio_reservado_id').onRef('r.ronda_en', '=', 'a.ronda'))
+      .innerJoin('socias as s', 's.id', 'a.socia_id')
+      .select(['a.servicio_reservado_id as id', 's.nombre'])
+      .where('a.servicio_reservado_id', 'in', lateIds)
+      .where('a.tipo', '=', 'oferta')
+      .orderBy('a.id')
+      .execute(),
+    db
+      .selectFrom('pedidos as p')
+      .innerJoin('socias as s', 's.id', 'p.socia_id')
+      .select(['p.servicio_reservado_id as id', 's.nombre'])
+      .where('p.servicio_reservado_id', 'in', lateIds)
+      .where('p.socia_id', '!=', PLACEHOLDER_PARTNER_ID)
+      .orderBy('p.orden')
+      .execute(),
+  ]);
+  const names = [...named, ...offered];
   return new Map(
-    late.map((l) => [l.id, noAnswerFlag([...new Set(named.filter((n) => n.id === l.id).map((n) => n.nombre))], (now.getTime() - Date.parse(l.ronda_en)) / 60_000)]),
+    late.map((l) => [l.id, noAnswerFlag([...new Set(names.filter((n) => n.id === l.id).map((n) => n.nombre))], (now.getTime() - Date.parse(l.ronda_en)) / 60_000)]),
   );
 }
 

@@ -26,8 +26,12 @@ export interface NewNotice {
   vence: Date;
 }
 
-/** Writes the notices that are not there yet (by their key); answers how many were new. */
-export async function writeNotices(db: DB, notices: NewNotice[], now: Date): Promise<number> {
+/**
+ * Writes the notices that are not there yet (by their key); answers how many were written. With
+ * `revive`, one of them voided before it was ever tried is wanted again (a reminder turned on again, a
+ * booking moved back to its first time).
+ */
+export async function writeNotices(db: DB, notices: NewNotice[], now: Date, revive = false): Promise<number> {
   if (!notices.length) return 0;
   const rows = notices.map((n) => ({
     servicio_reservado_id: n.servicio_reservado_id,
@@ -47,7 +51,14 @@ export async function writeNotices(db: DB, notices: NewNotice[], now: Date): Pro
   const written = await db
     .insertInto('avisos')
     .values(rows)
-    .onConflict((oc) => oc.columns(['servicio_reservado_id', 'tipo', 'destino', 'momento']).doNothing())
+    .onConflict((oc) => {
+      const key = oc.columns(['servicio_reservado_id', 'tipo', 'destino', 'momento']);
+      if (!revive) return key.doNothing();
+      return key
+        .doUpdateSet((eb) => ({ estado: 'pendiente', vence: eb.ref('excluded.vence'), error: null }))
+        .where('avisos.estado', '=', 'anulado')
+        .where('avisos.intentos', '=', 0);
+    })
     .returning('id')
     .execute();
   return written.length;

@@ -66,7 +66,7 @@ async function reconcile(ctx: ReconcileContext, facts: BookingFacts): Promise<vo
   } else {
     await voidPending(db, facts.id, (row) => !ROUND_KINDS.has(row.tipo) && keptReminder(reminders, row));
   }
-  await writeNotices(db, reminders.filter((r) => stillAhead(r.momento, now)), now);
+  await writeNotices(db, reminders.filter((r) => stillAhead(r.momento, now)), now, true);
 }
 
 /** The round the booking is in, started now when its start or named partners changed. */

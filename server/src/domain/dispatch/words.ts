@@ -75,8 +75,8 @@ export function noAnswerText(b: Pick<BookingWords, 'dia' | 'hora'>): string {
   return `Aún ninguna Lumera aceptó tu reserva del ${dayWords(b.dia)} a las ${clock12(b.hora)}. Elige otra Lumera o cancélala sin costo`;
 }
 
-/** The board's flag: "Sin respuesta de Camila hace 20 min". */
+/** The board's flag: "Sin respuesta de Camila hace 20 min" (of two by name, of more by their count). */
 export function noAnswerFlag(nombres: string[], minutos: number): string {
-  const quien = nombres.length ? nombres.join(' y ') : 'ninguna socia';
+  const quien = !nombres.length ? 'ninguna socia' : nombres.length > 2 ? `${nombres.length} socias` : nombres.join(' y ');
   return `Sin respuesta de ${quien} hace ${Math.max(0, Math.floor(minutos))} min`;
 }
