@@ -124,6 +124,7 @@ describe('to a customer whose app never listened', () => {
     expect(await smsTo(who.telefono)).toEqual([]);
     expect((await setting()).json()).toEqual({ recordatorios: false });
     await setting(true);
+    await server.app.dispatch.run();
     await at('2026-03-12T13:00');
     expect(await smsTo(who.telefono)).toEqual([`Nuvia Home: Recuerda tu reserva de ${servicio} hoy a las 3:00 pm. Si necesitas cambiarla, entra a la app.`]);
     expect((await noticesOf(server.db, id)).filter((n) => n.tipo === 'recordatorio').map((n) => n.estado)).toEqual(['anulado', 'enviado']);
@@ -140,6 +141,7 @@ describe('with WhatsApp as the text messages', () => {
       await at('2026-03-02T10:00', other);
       const id = await bookService(other.db, who.id, [{ sociaId: partner.id, precio: 30 }], ESTADOS.buscandoSocia.id, { fecha: '2026-03-05', hora: '15:00' });
       await choose(other.app, who, id);
+      await other.app.dispatch.run();
       await at('2026-03-04T15:00', other);
       const messages = ((await (await fetch(`${standins.url}whatsapp/__sent`)).json()) as SentTemplate[]).filter((m) => m.to === `51${who.telefono}`);
       expect(messages).toEqual([expect.objectContaining({ template: 'recordatorio_reserva', language: 'es', parametros: ['Rocío', servicio, 'mañana', '3:00 pm'] })]);
