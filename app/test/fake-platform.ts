@@ -117,5 +117,17 @@ export class FakePlatform implements Platform {
       this.pushHandler = handler;
     },
     endInit: () => this.record('push.endInit'),
+    onArrival: (listener) => {
+      this.arrivals.add(listener);
+      return () => this.arrivals.delete(listener);
+    },
   };
+
+  /** Listeners of notifications arriving while the app is open. */
+  readonly arrivals = new Set<(data: Record<string, unknown>) => void>();
+
+  /** A notification with this custom data arrives while the app is open. */
+  arrive(data: Record<string, unknown>): void {
+    for (const listener of [...this.arrivals]) listener(data);
+  }
 }

@@ -72,7 +72,7 @@ export async function walkEveryRoute(): Promise<RouteWalk> {
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    await walk(server, { gateway: gateway.url, graph: graph.url }, answers, events);
+    await walk(server, { gateway: gateway.url, graph: graph.url }, answers, events, clock);
   } catch (error) {
     await close();
     throw error;
@@ -80,7 +80,13 @@ export async function walkEveryRoute(): Promise<RouteWalk> {
   return { server, answers, events, close };
 }
 
-async function walk(server: TestServer, standIns: { gateway: string; graph: string }, answers: WalkedAnswer[], events: WalkedEvent[]): Promise<void> {
+async function walk(
+  server: TestServer,
+  standIns: { gateway: string; graph: string },
+  answers: WalkedAnswer[],
+  events: WalkedEvent[],
+  clock: ReturnType<typeof testClock>,
+): Promise<void> {
   const base = await server.app.listen({ host: '127.0.0.1', port: 0 });
 
   async function call(method: 'GET' | 'POST', route: string, url: string, headers: Record<string, string> = {}, payload?: unknown) {
@@ -239,6 +245,22 @@ async function walk(server: TestServer, standIns: { gateway: string; graph: stri
   const byHand = await server.db.selectFrom('devoluciones').select('id').where('servicio_reservado_id', '=', byTunki).executeTakeFirstOrThrow();
   await operator.post(`${API}/devoluciones/:id/hecha`, `${API}/devoluciones/${byHand.id}/hecha`);
   await operator.post(`${API}/reservas/:id/devolver`, `${API}/reservas/${byCard}/devolver`, { monto: 5, motivo: 'duplicado', detalle: 'Se cobró de más' });
+
+  // Her reminders, and bookings nobody accepted in time: another partner chosen for one, the other
+  // cancelled without cost.
+  await rocio.get('/recordatorios/');
+  await rocio.post('/recordatorios/', '/recordatorios/', { recordatorios: false });
+  const [unanswered, alsoUnanswered] = [
+    await bookService(server.db, rocioId, [{ sociaId: partner.sociaId, precio: 30 }]),
+    await bookService(server.db, rocioId, [{ sociaId: partner.sociaId, precio: 30 }], undefined, { fecha: '2026-03-06', hora: '15:00' }),
+  ];
+  for (const id of [unanswered, alsoUnanswered]) await rocio.get('/pagarenefectivo/:id', `/pagarenefectivo/${id}`);
+  await server.app.dispatch.run();
+  clock.advance(61 * 60_000);
+  await server.app.dispatch.run();
+  const [otra] = await rocio.get('/otrassocias/:id', `/otrassocias/${unanswered}`);
+  await rocio.post('/cambiasocia/:id', `/cambiasocia/${unanswered}`, { socia: otra.socia__id });
+  await rocio.post('/cancelasinsocia/:id', `/cancelasinsocia/${alsoUnanswered}`);
 
   // A Facebook sign-in, then the end of the customer's login.
   const signIn = await fetch(`${standIns.graph}/local/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ scope: 'public_profile,user_friends,email' }) });

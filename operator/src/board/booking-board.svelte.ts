@@ -23,7 +23,7 @@ export class BookingBoard {
   #day = $state('');
   private readonly latest = new Latest();
   /** Bookings flagged "Sin respuesta" as last loaded. */
-  private flagged = new Set<number>();
+  private flagged: number[] = [];
 
   readonly byState = $derived(Object.fromEntries(STATES.map((estado) => [estado, this.bookings.filter((b) => b.estado === estado)])) as Record<Estado, Booking[]>);
 
@@ -68,8 +68,8 @@ export class BookingBoard {
     try {
       const answer = await this.fetchPages(filter, pages);
       if (!isLatest()) return;
-      const flagged = new Set(answer.bookings.filter((b) => b.sin_respuesta).map((b) => b.id));
-      if ([...flagged].some((id) => !this.flagged.has(id))) this.siren?.ring();
+      const flagged = answer.bookings.filter((b) => b.sin_respuesta).map((b) => b.id);
+      if (flagged.some((id) => !this.flagged.includes(id))) this.siren?.ring();
       this.flagged = flagged;
       this.bookings = answer.bookings;
       this.hasMore = answer.more;

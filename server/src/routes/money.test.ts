@@ -104,9 +104,10 @@ describe('the customer cancels', () => {
     const after = await detail(who, id);
     expect(after).toMatchObject({ estado__nombre: 'Cancelado', motivo_cancelacion: 'Cancelada por el cliente', devoluciones: [{ monto: paid / 100, estado: 'devuelto' }] });
     expect(after.politica.cancelar).toBe(false);
-    // The partners the items were offered to hear of it, and the consoles see the state change.
-    const told = await server.db.selectFrom('notificaciones').select('nombre').where('servicio_reservado_id', '=', id).where('usuario_id', '!=', who.id).execute();
-    expect(told.map((n) => n.nombre)).toContain(`El cliente canceló el servicio del ${after.fecha} a las ${after.fecha_inicio}`);
+    // The partners the booking was offered to hear it was withdrawn, and the consoles see the state change.
+    await server.app.dispatch.run();
+    const told = await server.db.selectFrom('notificaciones').select('datos').where('servicio_reservado_id', '=', id).where('usuario_id', '!=', who.id).execute();
+    expect(told.map((n) => JSON.parse(n.datos!))).toEqual([{ oferta: id }, { retiro: id }]);
     const steps = await server.db.selectFrom('transiciones').select(['estado_id', 'usuario_id']).where('servicio_reservado_id', '=', id).execute();
     expect(steps).toEqual([{ estado_id: ESTADOS.cancelado.id, usuario_id: who.id }]);
     // A second cancellation changes nothing and returns nothing more.

@@ -23,6 +23,8 @@ const BODIES: Record<string, (id: string) => unknown> = {
   '/cambiafecha/:id': () => ({ dia: '2026-03-12', hora: '10:00' }),
   '/pagoyape/:id': () => ({ token: 'ype_test_ajeno' }),
   '/pagotarjeta/:id': () => ({}),
+  '/cambiasocia/:id': () => ({ socia: 2 }),
+  '/cancelasinsocia/:id': () => ({}),
   '/agregacomentario/': (id) => ({ servicio: id, comentario: 'Muy puntual' }),
 };
 /** Routes whose id names no customer's booking. */

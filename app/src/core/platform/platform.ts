@@ -83,6 +83,11 @@ export interface PushClient {
   inFocusDisplaying(mode: 'notification'): void;
   handleNotificationOpened(handler: (opened: OpenedNotification) => void): void;
   endInit(): void;
+  /**
+   * Hears the custom data of each notification that arrives while the app is open (it is shown as
+   * usual as well), so that a page showing what it is about can look again. Answers the unsubscribe.
+   */
+  onArrival(listener: (data: Record<string, unknown>) => void): () => void;
 }
 
 export interface Platform {

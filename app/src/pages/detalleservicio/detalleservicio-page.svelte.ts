@@ -8,6 +8,7 @@ import { hora12 } from '../../shell/hours.ts';
 import type { BookedItem as BookedItemRecord, BookingDetail } from '../../../../contracts/bookings.ts';
 import type { CambioFechaAnswer, DevolucionCliente, Politica, Recibo } from '../../../../contracts/money.ts';
 import type { PaymentResult } from '../yape/yape-page.svelte.ts';
+import { NoAnswerChoice } from './no-answer.svelte.ts';
 
 /** One booked item of a booking, as much of it as the backend sent. */
 export type BookedItem = Partial<BookedItemRecord>;
@@ -75,11 +76,14 @@ export class DetalleservicioPage {
   politica = $state<Politica | null>(null);
   devoluciones = $state<DevolucionCliente[]>([]);
   recibo = $state<Recibo | null>(null);
+  /** Nobody accepted in time: another partner, or a cancellation without cost. */
+  readonly sinRespuesta: NoAnswerChoice;
   /** How the payment was made, for the words of a cancellation ("Tarjeta", "Yape", …). */
   private metodo = '';
 
   constructor(private readonly ctx: PageContext) {
     this.servicio = ctx.params.servicio;
+    this.sinRespuesta = new NoAnswerChoice(ctx, this.servicio, () => this.load());
   }
 
   onLoaded(): void {
@@ -110,6 +114,7 @@ export class DetalleservicioPage {
         this.devoluciones = first.devoluciones ?? [];
         this.recibo = first.recibo ?? null;
         this.metodo = first.metodo_pago ?? '';
+        this.sinRespuesta.shown(first.sin_respuesta);
       },
       () => {},
     );

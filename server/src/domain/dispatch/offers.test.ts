@@ -120,6 +120,9 @@ describe("the partner's list", () => {
     expect((await list(valeria)).find((b) => b.id === id)?.oferta).toEqual({ plazo_en: new Date(clock.now().getTime() + 11 * 60_000).toISOString(), segundos: 660 });
     expect((await server.app.inject({ method: 'POST', url: `/aceptaservicio/${id}`, headers: valeria.headers })).statusCode).toBe(200);
     expect((await list(valeria)).find((b) => b.id === id)).toMatchObject({ estado__nombre: 'Aceptado', oferta: null });
+    // Her median minutes to accept on the partners' day: this one took her 4.
+    const day = (await server.app.inject({ url: '/operador/api/agenda?dia=2026-03-05', headers: operator.headers })).json();
+    expect(day.socias.find((s: { id: number }) => s.id === valeria.sociaId).minutos_aceptar).toBe(4);
     clock.advance(-4 * 60_000);
   });
 
