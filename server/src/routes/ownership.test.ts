@@ -93,6 +93,8 @@ beforeAll(async () => {
   const saved = await server.app.inject({ method: 'POST', url: '/actualizatarjeta/', headers: owner.headers, payload: { cliente: { token: ((await token.json()) as { id: string }).id } } });
   expect(saved.statusCode).toBe(200);
   expect((await server.app.inject({ method: 'POST', url: `/pagotarjeta/${booking}`, headers: owner.headers, payload: {} })).statusCode).toBe(200);
+  // Its partner was offered it by now: nothing of that happens during the requests below.
+  await server.app.dispatch.run();
 });
 afterAll(async () => {
   await server.close();
