@@ -4,6 +4,7 @@
 // the printable page `recibo/<id>` and the e-mail to the customer).
 import { Type, type Static } from 'typebox';
 import { Exact, OneOf, OrNull, ShortText, Soles } from './common.ts';
+import { Comprobante } from './vouchers.ts';
 
 /** What the policy allows the customer now, and what a cancellation would keep and return. */
 export const Politica = Exact({
@@ -101,8 +102,10 @@ export const Recibo = Exact({
   metodo: Type.String(),
   /** "Visa •••• 1111", "•••• 0001", or '' for cash. */
   detalle_metodo: Type.String(),
+  /** The electronic voucher (boleta or factura) of the payment; null for payments received before vouchers. */
+  comprobante: OrNull(Comprobante),
 });
 export type Recibo = Static<typeof Recibo>;
 
-/** `recibo/<id>`: the printable receipt, an HTML page, for the booking's customer and the operators. */
+/** `recibo/<id>`: the printable voucher (or receipt), an HTML page, for the booking's customer, the operators and the voucher's link. */
 export const ReciboPagina = Type.String({ contentMediaType: 'text/html' });

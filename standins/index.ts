@@ -7,6 +7,7 @@ import onesignal from './onesignal.ts';
 import facebookGraph from './facebook-graph.ts';
 import whatsapp from './whatsapp.ts';
 import sms from './sms.ts';
+import pse from './pse.ts';
 
 export interface StandinPlugin {
   /** Path prefix the plugin answers under, e.g. "/culqi". */
@@ -26,4 +27,5 @@ export const standins: StandinPlugin[] = [
   { prefix: '/facebook', plugin: facebookGraph },
   { prefix: '/whatsapp', plugin: whatsapp },
   { prefix: '/sms', plugin: sms },
+  { prefix: '/pse', plugin: pse },
 ];

@@ -10,6 +10,7 @@ import type {
   EditableCatalogue, FotoAnswer, FoundCustomersAnswer, RecordKind, SavedAnswer, SesionAnswer, Yo,
 } from '../../contracts/operator.ts';
 import type { AgendaAnswer, ConsoleSchedule, ScheduleBody } from '../../contracts/partner-time.ts';
+import type { ComprobantesAnswer, CorregirAnswer, CorregirBody } from '../../contracts/vouchers.ts';
 
 const CONSOLE_API = '/operador/api';
 const CSRF_HEADER = 'X-CSRF-Token';
@@ -151,6 +152,21 @@ export class Api {
   /** The address of a day's bookings as a CSV file (the link carries the login's cookie). */
   dayBookingsFile(dia: string): string {
     return `${CONSOLE_API}/reservas.csv?dia=${encodeURIComponent(dia)}`;
+  }
+
+  /** The day's electronic vouchers with their SUNAT state. */
+  vouchers(dia: string): Promise<ComprobantesAnswer> {
+    return this.get(`${CONSOLE_API}/comprobantes?dia=${encodeURIComponent(dia)}`);
+  }
+
+  /** The address of a day's vouchers as a CSV file for the accountant. */
+  dayVouchersFile(dia: string): string {
+    return `${CONSOLE_API}/comprobantes.csv?dia=${encodeURIComponent(dia)}`;
+  }
+
+  /** A rejected voucher with its customer's data mended, to be sent again. */
+  correctVoucher(id: number, body: CorregirBody): Promise<CorregirAnswer> {
+    return this.post(`${CONSOLE_API}/comprobantes/${id}/corregir`, body);
   }
 
   alerts(): Promise<AlertasAnswer> {

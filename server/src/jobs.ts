@@ -9,7 +9,8 @@ import { lapseBookingsWithoutPayment } from './domain/unpaid-bookings.ts';
 import { settleUnconfirmedPayments } from './domain/payments.ts';
 import { processRefunds } from './domain/money/refunds.ts';
 import { mailPendingReceipts } from './domain/money/receipts.ts';
-import { paymentContext } from './contexts.ts';
+import { processVouchers } from './domain/money/voucher-sending.ts';
+import { paymentContext, voucherContext } from './contexts.ts';
 import { Dispatcher, DISPATCH_TASK } from './domain/dispatch/dispatcher.ts';
 import { freePartnersOf } from './domain/dispatch/free-partners.ts';
 import { pruneNotices } from './domain/dispatch/outbox.ts';
@@ -61,6 +62,14 @@ function serverJobs(app: FastifyInstance): PeriodicTask[] {
       everyMs: 60 * MINUTE_MS,
       run: () => pruneNotices(app.db, app.now()),
       failure: 'no se pudieron borrar los avisos viejos',
+    },
+    {
+      // Pending vouchers go to the PSE (PSE_*), lost answers are settled, and returned refunds get their
+      // credit notes, every VOUCHERS_EVERY_SECONDS.
+      name: 'comprobantes',
+      everyMs: app.config.vouchers.everyMs,
+      run: () => processVouchers(voucherContext(app)),
+      failure: 'no se pudieron enviar los comprobantes pendientes',
     },
     {
       // The throttles' and the request limits' records past their windows (limits.ts) are dropped.

@@ -12,6 +12,7 @@ import type { ComentarioBody, PartnerBookingsAnswer, RatingAnswer, RatingSummary
 import type { CambiaSociaAnswer, OtrasSociasAnswer, Recordatorios } from '../../../contracts/dispatch.ts';
 import type { NotificacionesAnswer } from '../../../contracts/notifications.ts';
 import type { DayAvailability, DaysAvailability, NextFreeTimes, PartnerSchedule } from '../../../contracts/partner-time.ts';
+import type { ComprobanteAnswer, ComprobanteBody } from '../../../contracts/vouchers.ts';
 
 /** What the availability of a cart line depends on: its service, its chosen partner and how many. */
 export interface AskedLine {
@@ -172,6 +173,16 @@ export class ServiciosProvider {
 
   setReminders(recordatorios: boolean): Promise<Recordatorios> {
     return json(this.auth.post(this.url('recordatorios/'), { recordatorios }));
+  }
+
+  /** The voucher the customer asked for on her booking, and its number once issued. */
+  comprobante(id: number | string): Promise<ComprobanteAnswer> {
+    return this.get(`comprobante/${segment(id)}`);
+  }
+
+  /** Asks for a factura (or a boleta, with her DNI) on the booking, before its voucher is issued. */
+  pideComprobante(id: number | string, body: ComprobanteBody): Promise<ComprobanteAnswer> {
+    return json(this.auth.post(this.url(`comprobante/${segment(id)}`), body));
   }
 
   /** Moves the service to another day and hour. */

@@ -8,6 +8,7 @@ import { createPushSender, EventChannel, type PushSender, type PushSettings } fr
 import { createFacebookVerifier, type FacebookSettings, type FacebookVerifier } from './facebook.ts';
 import { createEmailSender, type EmailSender, type EmailSettings } from './email.ts';
 import { createTextMessenger, type TextMessenger, type TextSettings } from './text-messages.ts';
+import { createVoucherService, type PseSettings, type VoucherService } from './pse.ts';
 
 export interface ServerAdapters {
   sms: SmsSender;
@@ -21,6 +22,8 @@ export interface ServerAdapters {
   facebook: FacebookVerifier;
   /** Receipts to customers who gave an e-mail. */
   email: EmailSender;
+  /** The PSE that issues the electronic vouchers. */
+  vouchers: VoucherService;
 }
 
 /** Each adapter's settings, as the server's settings hold them. */
@@ -31,6 +34,7 @@ export interface AdapterSettings {
   push: PushSettings;
   facebook: FacebookSettings;
   email: EmailSettings;
+  pse: PseSettings;
 }
 
 export function completeAdapters(
@@ -48,5 +52,6 @@ export function completeAdapters(
     push: given.push ?? createPushSender(context.config.push, events),
     facebook: given.facebook ?? createFacebookVerifier(context.config.facebook, context.now),
     email: given.email ?? createEmailSender(context.config.email, context.db, context.now, context.log),
+    vouchers: given.vouchers ?? createVoucherService(context.config.pse),
   };
 }

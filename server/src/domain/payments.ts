@@ -21,6 +21,7 @@ import { issueReceipt, mailReceipt } from './money/receipts.ts';
 import { requestRefund, sendRefund } from './money/refunds.ts';
 import type { BusinessSettings } from './business.ts';
 import { forgetHistory, ownBooking } from './booking-records.ts';
+import type { VoucherSettings } from './money/voucher-settings.ts';
 
 
 /** What taking money needs: the database, the gateway, and the mail that carries receipts. */
@@ -30,6 +31,10 @@ export interface PaymentContext {
   gateway: PaymentGateway;
   email: EmailSender;
   business: BusinessSettings;
+  /** The rate and series of the electronic vouchers that money received issues. */
+  vouchers: VoucherSettings;
+  /** The backend's address as customers reach it (links in e-mails). */
+  publicUrl: string;
   log: FastifyBaseLogger;
   now: Date;
 }
@@ -153,7 +158,7 @@ export async function recordCollected(ctx: PaymentContext, bookingId: number): P
       .executeTakeFirstOrThrow();
     if (current.estado_id === ESTADOS.cancelado.id) throw conflict('El servicio está cancelado');
     await trx.updateTable('servicios_reservados').set({ pagado_en: at }).where('id', '=', booking.id).execute();
-    await issueReceipt(trx, booking.id, payment.id, ctx.now);
+    await issueReceipt(trx, ctx.vouchers, booking.id, payment.id, ctx.now);
   });
   forgetHistory(db, booking.cliente_id);
   await mailReceipt(ctx, booking.id);
@@ -186,8 +191,9 @@ interface Source {
  * booking an operator cancelled while it was being charged gets its money back (the refund is asked
  * for after the transaction). Answers that refund's id, or null.
  */
-async function received(trx: DB, dialect: DialectName, payment: { id: number; bookingId: number; monto: number }, now: Date): Promise<number | null> {
-  await issueReceipt(trx, payment.bookingId, payment.id, now);
+async function received(trx: DB, ctx: PaymentContext, payment: { id: number; bookingId: number; monto: number }, now: Date): Promise<number | null> {
+  const { dialect } = ctx;
+  await issueReceipt(trx, ctx.vouchers, payment.bookingId, payment.id, now);
   const booking = await trx.selectFrom('servicios_reservados').select('estado_id').where('id', '=', payment.bookingId).executeTakeFirstOrThrow();
   if (booking.estado_id !== ESTADOS.cancelado.id) return null;
   return requestRefund(trx, dialect, {
@@ -265,7 +271,7 @@ async function chargeAtGateway(ctx: PaymentContext, caller: Caller, bookingId: n
       .where('id', '=', inserted.id)
       .execute();
     await trx.updateTable('servicios_reservados').set({ metodo_pago: METHOD_NAMES[what.metodo], pagado_en: at }).where('id', '=', booking.id).execute();
-    return received(trx, dialect, { id: inserted.id, bookingId: booking.id, monto: amount }, ctx.now);
+    return received(trx, ctx, { id: inserted.id, bookingId: booking.id, monto: amount }, ctx.now);
   });
   await afterReceived(ctx, booking.id, refundId);
   return { servicio: booking.id, metodo_pago: METHOD_NAMES[what.metodo], monto: amount / 100, cargo: charge.id };
@@ -332,7 +338,7 @@ export async function settleUnconfirmedPayments(ctx: PaymentContext): Promise<nu
         .set({ metodo_pago: METHOD_NAMES[payment.metodo], pagado_en: at })
         .where('id', '=', payment.servicio_reservado_id)
         .execute();
-      return received(trx, ctx.dialect, { id: payment.id, bookingId: payment.servicio_reservado_id, monto: payment.monto_centimos }, now);
+      return received(trx, ctx, { id: payment.id, bookingId: payment.servicio_reservado_id, monto: payment.monto_centimos }, now);
     });
     forgetHistory(db, payment.cliente_id);
     if (charge) await afterReceived(ctx, payment.servicio_reservado_id, refundId);

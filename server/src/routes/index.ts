@@ -12,6 +12,7 @@ import paymentRoutes from './payments.ts';
 import moneyRoutes from './money.ts';
 import operatorRoutes from './operator.ts';
 import partnerTimeRoutes from './partner-time.ts';
+import voucherRoutes from './vouchers.ts';
 import dispatchRoutes from './dispatch.ts';
 
-export const routePlugins: FastifyPluginAsync[] = [accountRoutes, catalogueRoutes, bookingRoutes, uploadRoutes, notificationRoutes, lifecycleRoutes, eventRoutes, facebookRoutes, paymentRoutes, moneyRoutes, partnerTimeRoutes, dispatchRoutes, operatorRoutes];
+export const routePlugins: FastifyPluginAsync[] = [accountRoutes, catalogueRoutes, bookingRoutes, uploadRoutes, notificationRoutes, lifecycleRoutes, eventRoutes, facebookRoutes, paymentRoutes, moneyRoutes, voucherRoutes, partnerTimeRoutes, dispatchRoutes, operatorRoutes];

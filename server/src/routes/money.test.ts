@@ -363,18 +363,20 @@ describe('receipts', () => {
       total: (await amountOf(who, id)) / 100,
       metodo: 'Tarjeta',
       detalle_metodo: 'Visa •••• 1111',
+      comprobante: { tipo: 'boleta', numero: expect.stringMatching(/^B001-\d+$/), estado: 'pendiente', total: (await amountOf(who, id)) / 100 },
     });
+    // The page is the electronic voucher.
     const page = await inject(who, 'GET', `/recibo/${id}`);
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toMatch(/^text\/html/);
     expect(page.headers['content-security-policy']).toMatch(/^default-src 'none'; style-src 'sha256-/);
-    for (const text of ['Nuvia Home', 'RUC 20000000001', `Recibo N° ${recibo.numero}`, `Reserva #${id}`, 'Pagado con Tarjeta Visa •••• 1111', `S/. ${recibo.total.toFixed(2)}`]) {
+    for (const text of ['Nuvia Home', 'RUC 20000000001', recibo.comprobante.numero, `Reserva #${id}`, 'Pagado con Tarjeta Visa •••• 1111', `S/. ${recibo.total.toFixed(2)}`]) {
       expect(page.body).toContain(text);
     }
     const mail = await server.db.selectFrom('correo_salida').selectAll().where('para', '=', who.email).execute();
     expect(mail).toHaveLength(1);
-    expect(mail[0].asunto).toBe(`Tu recibo de Nuvia Home · Reserva #${id}`);
-    expect(mail[0].html).toContain(`Recibo N° ${recibo.numero}`);
+    expect(mail[0].asunto).toBe(`Tu boleta de venta electrónica ${recibo.comprobante.numero} de Nuvia Home · Reserva #${id}`);
+    expect(mail[0].html).toContain(`Boleta de venta electrónica ${recibo.comprobante.numero}`);
     expect(mail[0].texto).toContain('Pagado con Tarjeta Visa •••• 1111');
   });
 

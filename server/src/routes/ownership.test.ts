@@ -25,6 +25,7 @@ const BODIES: Record<string, (id: string) => unknown> = {
   '/pagotarjeta/:id': () => ({}),
   '/cambiasocia/:id': () => ({ socia: 2 }),
   '/cancelasinsocia/:id': () => ({}),
+  '/comprobante/:id': () => ({ tipo: 'factura', ruc: '20131312955', razon_social: 'Estética Larco SAC', direccion: 'Av. Larco 101' }),
   '/agregacomentario/': (id) => ({ servicio: id, comentario: 'Muy puntual' }),
 };
 /** Routes whose id names no customer's booking. */
@@ -106,6 +107,7 @@ async function snapshot() {
   const tables = [
     'servicios_reservados', 'pedidos', 'pagos', 'devoluciones', 'recibos', 'promocion_usos', 'promociones', 'subidas', 'calificaciones',
     'comentarios', 'cambios_fecha', 'ocupaciones', 'transiciones', 'notificaciones', 'alertas_emergencia', 'vistas_servicio', 'usuarios',
+    'comprobantes',
   ] as const;
   return Promise.all(tables.map((table) => server.db.selectFrom(table).selectAll().execute().then((rows) => ({ table, rows: rows.sort((a, b) => a.id - b.id) }))));
 }

@@ -9,6 +9,7 @@ import type { BookedItem as BookedItemRecord, BookingDetail } from '../../../../
 import type { CambioFechaAnswer, DevolucionCliente, Politica, Recibo } from '../../../../contracts/money.ts';
 import type { PaymentResult } from '../yape/yape-page.svelte.ts';
 import { NoAnswerChoice } from './no-answer.svelte.ts';
+import { VoucherChoice } from '../../shell/voucher-choice.svelte.ts';
 
 /** One booked item of a booking, as much of it as the backend sent. */
 export type BookedItem = Partial<BookedItemRecord>;
@@ -78,6 +79,8 @@ export class DetalleservicioPage {
   recibo = $state<Recibo | null>(null);
   /** Nobody accepted in time: another partner, or a cancellation without cost. */
   readonly sinRespuesta: NoAnswerChoice;
+  /** "¿Necesitas factura?" while no money was received (no voucher issued) on a booking not cancelled. */
+  comprobante = $state<VoucherChoice | null>(null);
   /** How the payment was made, for the words of a cancellation ("Tarjeta", "Yape", …). */
   private metodo = '';
 
@@ -115,9 +118,20 @@ export class DetalleservicioPage {
         this.recibo = first.recibo ?? null;
         this.metodo = first.metodo_pago ?? '';
         this.sinRespuesta.shown(first.sin_respuesta);
+        this.offerVoucherChoice();
       },
       () => {},
     );
+  }
+
+  private offerVoucherChoice(): void {
+    if (this.cancelado || this.recibo) {
+      this.comprobante = null;
+      return;
+    }
+    if (this.comprobante) return;
+    this.comprobante = new VoucherChoice(this.ctx.servicios, this.servicio);
+    void this.comprobante.load();
   }
 
   /** An item's quantity and the first 25 characters of its name. */
