@@ -13,16 +13,13 @@
 //
 // The server runs as deployed, in processes of its own: the compiled server (npm run build:server,
 // done here first) started by `node server/dist/main.js`.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import readline from 'node:readline';
 import autocannon from 'autocannon';
 import type { DialectName } from '../server/src/db/connection.ts';
 import { SCALE_STARTS, seedAtScale } from './scale-seed.ts';
 import { issueLoginToken } from '../server/src/domain/logins.ts';
 import { daysAfter, limaToday } from '../server/src/domain/dates.ts';
 import { testDatabase } from '../server/test/db.ts';
+import { buildServerForBench, startServer } from './server-process.ts';
 
 const SCALE = {
   distritos: 20,
@@ -38,14 +35,6 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);
 const BUDGET = { readP99Ms: 25, readRps: 3000, uncachedCatalogueRps: 1500, uncachedHistoryRps: 1000, availabilityP99Ms: 10, bookingsPerSecond: 800, peakMb: 200 };
-const ROOT = fileURLToPath(new URL('../', import.meta.url));
-/**
- * How the server is started in production (README, Deployment): the compiled server, with
- * young-generation semi-spaces of 4 MB and an old generation collected once it has grown by half,
- * which keep its memory down under load at little cost in speed.
- */
-const SERVER_COMMAND = [process.execPath, '--max-semi-space-size=4', '--heap-growing-percent=50', 'server/dist/main.js'];
-
 interface Figures {
   name: string;
   rps: number;
@@ -56,50 +45,6 @@ interface Figures {
   errors: number;
   budget: string;
   ok: boolean;
-}
-
-interface BenchServer {
-  url: string;
-  /** Peak resident memory of the server process so far (Linux: VmHWM), in MB. */
-  peakMb(): number;
-  stop(): Promise<void>;
-}
-
-async function startServer(databaseUrl: string, env: Record<string, string>): Promise<BenchServer> {
-  const child: ChildProcess = spawn(SERVER_COMMAND[0], SERVER_COMMAND.slice(1), {
-    cwd: ROOT,
-    // Each benchmark customer books thousands of times, and nobody finishes their bookings.
-    env: {
-      ...process.env,
-      NODE_ENV: 'test',
-      LOG_LEVEL: 'silent',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATABASE_URL: databaseUrl,
-      OPEN_BOOKINGS_PER_CUSTOMER: '100000000',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const url = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    readline.createInterface({ input: child.stdout! }).on('line', (line) => {
-      const match = /listening on (http:\/\/\S+)/.exec(line);
-      if (match) resolve(match[1].endsWith('/') ? match[1] : `${match[1]}/`);
-    });
-  });
-  return {
-    url,
-    peakMb: () => {
-      const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
-      return Math.round(Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) / 1024);
-    },
-    async stop() {
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
 }
 
 function run(options: autocannon.Options): Promise<autocannon.Result> {
@@ -339,7 +284,7 @@ async function main(): Promise<void> {
   const dialects = (process.env.BENCH_DIALECTS ?? (process.env.TEST_POSTGRES_URL ? 'sqlite,postgres' : 'sqlite'))
     .split(',')
     .map((d) => d.trim()) as DialectName[];
-  execFileSync(process.execPath, [fileURLToPath(new URL('../node_modules/typescript/bin/tsc', import.meta.url)), '-b', 'server/tsconfig.build.json'], { cwd: ROOT, stdio: 'inherit' });
+  buildServerForBench();
   const results: Figures[] = [];
   const memory: string[] = [];
   let memoryOk = true;

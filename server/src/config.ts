@@ -42,6 +42,8 @@ export interface ServerConfig {
   logLevel: string;
   /** How long a booking may go without a payment method before it is cancelled. */
   bookingLapseMinutes: number;
+  /** How long a notice claimed for sending stays its claimer's before another round takes it (NOTICE_CLAIM_SECONDS). */
+  noticeClaimMs: number;
   /** Minutes a partner needs between two bookings to cross the city (TRAVEL_BUFFER_MINUTES). */
   travelBufferMinutes: number;
   /** Bytes the kept answers may take (ANSWER_CACHE_MB); 0 keeps none. */
@@ -128,6 +130,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   if (!Number.isInteger(bookingLapseMinutes) || bookingLapseMinutes < 1 || bookingLapseMinutes > 10_080) {
     problems.push('BOOKING_LAPSE_MINUTES debe ser un número entero de minutos entre 1 y 10080');
   }
+  const noticeClaimSeconds = Number(text('NOTICE_CLAIM_SECONDS') ?? '120');
+  if (!Number.isInteger(noticeClaimSeconds) || noticeClaimSeconds < 5 || noticeClaimSeconds > 3600) {
+    problems.push('NOTICE_CLAIM_SECONDS debe ser un número entero de segundos entre 5 y 3600');
+  }
   const travelBufferMinutes = Number(text('TRAVEL_BUFFER_MINUTES') ?? '45');
   if (!Number.isInteger(travelBufferMinutes) || travelBufferMinutes < 0 || travelBufferMinutes > 240) {
     problems.push('TRAVEL_BUFFER_MINUTES debe ser un número entero de minutos entre 0 y 240');
@@ -164,6 +170,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     trustProxy: parseTrustProxy(text('TRUST_PROXY')),
     logLevel,
     bookingLapseMinutes,
+    noticeClaimMs: noticeClaimSeconds * 1000,
     travelBufferMinutes,
     answerCacheBytes: Number(answerCacheMb) * 1024 * 1024,
     workers: Number(workers),

@@ -99,6 +99,7 @@ function startDispatch(app: FastifyInstance): void {
     freePartners: freePartnersOf(timeRulesOf(app.config, app.dialect)),
     log: app.log,
     now: () => app.now(),
+    claimMs: app.config.noticeClaimMs,
   });
   app.decorate('dispatch', dispatcher);
   app.addHook('onClose', () => dispatcher.close());

@@ -27,6 +27,8 @@ export interface DispatcherContext {
   log: FastifyBaseLogger;
   /** The server's clock. */
   now: () => Date;
+  /** How long a claim holds (NOTICE_CLAIM_SECONDS). */
+  claimMs?: number;
 }
 
 /** The lock (and log) name of the round. */
@@ -130,7 +132,7 @@ export class Dispatcher {
 
   private async sendDue(): Promise<number> {
     const { db, dialect } = this.ctx;
-    const rows = await claimDue(db, dialect, this.ctx.now());
+    const rows = await claimDue(db, dialect, this.ctx.now(), this.ctx.claimMs);
     if (!rows.length) return 0;
     const context = { ...this.ctx, rules: await answerRulesOf(db), now: this.ctx.now() };
     let next = 0;

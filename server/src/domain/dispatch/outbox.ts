@@ -11,7 +11,10 @@ import type { AvisosTable, CanalAviso, TipoAviso } from '../../db/schema-dispatc
 
 export type NoticeRow = Selectable<AvisosTable>;
 
-/** How long a claim holds: past it, a row still being sent is taken again (its sender stopped). */
+/**
+ * How long a claim holds by default (NOTICE_CLAIM_SECONDS): past it, a row still being sent is taken
+ * again (its sender stopped). Longer than any outside call may take (their timeouts are 10 s).
+ */
 export const CLAIM_MS = 2 * 60_000;
 /** How many rows one look claims. */
 export const CLAIM_BATCH = 100;
@@ -79,30 +82,29 @@ export async function voidPending(db: DB, bookingId: number, keep: (row: Pick<No
 }
 
 /**
- * Claims up to `limit` rows that are due, or whose earlier claim ran out, soonest first. On
- * PostgreSQL rows another process is claiming are skipped; SQLite writes one transaction at a time.
+ * Claims up to `limit` rows whose earlier claim ran out and rows that are due, soonest first: each by
+ * the index on state and due moment, so that a look over many rows still to come reads none of them.
+ * On PostgreSQL rows another process is claiming are skipped; SQLite writes one transaction at a time.
  */
-export async function claimDue(db: DB, dialect: DialectName, now: Date, limit = CLAIM_BATCH): Promise<NoticeRow[]> {
+export async function claimDue(db: DB, dialect: DialectName, now: Date, claimMs = CLAIM_MS, limit = CLAIM_BATCH): Promise<NoticeRow[]> {
   const at = now.toISOString();
-  const stale = new Date(now.getTime() - CLAIM_MS).toISOString();
-  const due = (eb: any) => {
-    let query = eb
-      .selectFrom('avisos')
-      .select('id')
-      .where((w: any) => w.or([w.and([w('estado', '=', 'pendiente'), w('vence', '<=', at)]), w.and([w('estado', '=', 'enviando'), w('reclamado_en', '<', stale)])]))
-      .orderBy('vence')
-      .limit(limit);
-    if (dialect === 'postgres') query = query.forUpdate().skipLocked();
-    return query;
+  const stale = new Date(now.getTime() - claimMs).toISOString();
+  const claim = async (estado: 'enviando' | 'pendiente', where: (eb: any) => any, count: number) => {
+    if (count <= 0) return [];
+    let chosen = db.selectFrom('avisos').select('id').where('estado', '=', estado).where(where).orderBy('vence').limit(count);
+    if (dialect === 'postgres') chosen = chosen.forUpdate().skipLocked();
+    return db
+      .updateTable('avisos')
+      .set((eb) => ({ estado: 'enviando', reclamado_en: at, intentos: eb('intentos', '+', 1) }))
+      .where('id', 'in', chosen)
+      .where('estado', '=', estado)
+      .where(where)
+      .returningAll()
+      .execute();
   };
-  const claimed = await db
-    .updateTable('avisos')
-    .set((eb) => ({ estado: 'enviando', reclamado_en: at, intentos: eb('intentos', '+', 1) }))
-    .where('id', 'in', due)
-    .where((eb) => eb.or([eb('estado', '=', 'pendiente'), eb.and([eb('estado', '=', 'enviando'), eb('reclamado_en', '<', stale)])]))
-    .returningAll()
-    .execute();
-  return claimed.sort((a, b) => a.vence.localeCompare(b.vence) || a.id - b.id);
+  const stopped = await claim('enviando', (eb) => eb('reclamado_en', '<', stale), limit);
+  const due = await claim('pendiente', (eb) => eb('vence', '<=', at), limit - stopped.length);
+  return [...stopped, ...due].sort((a, b) => a.vence.localeCompare(b.vence) || a.id - b.id);
 }
 
 /** How many rows are due now, read by the index the claim uses. */
