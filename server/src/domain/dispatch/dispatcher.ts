@@ -40,6 +40,8 @@ const LOCKED_RETRY_MS = 50;
 const LOCKED_RETRIES = 20;
 /** Looks of one round at most, so that a round ends even under a flood (the next takes the rest). */
 const MAX_PASSES = 50;
+/** Changes this close together wake one round (a busy server changes bookings hundreds of times a second). */
+const WAKE_GATHER_MS = 10;
 
 export class Dispatcher {
   private running: Promise<void> | null = null;
@@ -47,20 +49,24 @@ export class Dispatcher {
   /** Rounds of this process, one after another (the lock keeps other processes out on PostgreSQL). */
   private rounds: Promise<unknown> = Promise.resolve();
   private closed = false;
+  private waking: ReturnType<typeof setTimeout> | null = null;
   private readonly unfollow: () => void;
 
   constructor(private readonly ctx: DispatcherContext) {
     this.unfollow = changesOf(ctx.db).on('history', () => this.wake());
   }
 
-  /** Runs a round soon: at once, or right after the one under way. */
+  /** Runs a round soon: in a moment, or right after the one under way. */
   wake(): void {
-    if (this.closed) return;
+    if (this.closed || this.waking) return;
     if (this.running) {
       this.again = true;
       return;
     }
-    void this.run().catch((error: unknown) => this.ctx.log.warn({ err: error, tarea: DISPATCH_TASK }, 'no se pudieron enviar los avisos'));
+    this.waking = setTimeout(() => {
+      this.waking = null;
+      void this.run().catch((error: unknown) => this.ctx.log.warn({ err: error, tarea: DISPATCH_TASK }, 'no se pudieron enviar los avisos'));
+    }, WAKE_GATHER_MS);
   }
 
   /** One round (under the lock on PostgreSQL); resolves when it and any asked for meanwhile are done. */
@@ -86,6 +92,7 @@ export class Dispatcher {
   async close(): Promise<void> {
     this.closed = true;
     this.unfollow();
+    if (this.waking) clearTimeout(this.waking);
     await this.running?.catch(() => undefined);
   }
 
