@@ -27,6 +27,7 @@ import { EventChannel } from '../server/src/adapters/push.ts';
 import { OutboxSms } from '../server/src/adapters/sms.ts';
 import { SmsTexts } from '../server/src/adapters/text-messages.ts';
 import { testDatabase } from '../server/test/db.ts';
+import { openEventStream } from '../server/test/event-streams.ts';
 import { buildServerForBench, startServer, type BenchServer } from './server-process.ts';
 import { seedAtScale } from './scale-seed.ts';
 
@@ -73,31 +74,21 @@ async function seedPartners(db: DB, dialect: DialectName) {
 
 /** An open event stream that notes when each offer arrives, by booking. */
 async function openStream(url: string, token: string, arrived: Map<number, number>): Promise<() => void> {
-  const controller = new AbortController();
-  const response = await fetch(`${url}eventos/`, { headers: { Authorization: `Bearer ${token}`, Accept: 'text/event-stream' }, signal: controller.signal });
-  if (response.status !== 200 || !response.body) throw new Error(`eventos/ answered ${response.status}`);
+  const stream = await openEventStream(`${url}eventos/`, { Authorization: `Bearer ${token}`, Accept: 'text/event-stream' });
+  if (stream.res.status !== 200) throw new Error(`eventos/ answered ${stream.res.status}`);
   void (async () => {
-    const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
-    let buffer = '';
     try {
       for (;;) {
-        const { value, done } = await reader.read();
-        if (done) return;
-        buffer += value;
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const data = buffer.slice(0, end).split('\n').find((line) => line.startsWith('data:'));
-          buffer = buffer.slice(end + 2);
-          if (!data) continue;
-          const oferta = (JSON.parse(data.slice(5)) as { data?: { oferta?: number } }).data?.oferta;
-          if (oferta !== undefined && !arrived.has(oferta)) arrived.set(oferta, performance.now());
-        }
+        const [event] = await stream.next(1);
+        if (!event) return;
+        const oferta = (event.data as { data?: { oferta?: number } }).data?.oferta;
+        if (oferta !== undefined && !arrived.has(oferta)) arrived.set(oferta, performance.now());
       }
     } catch {
       // closed by the benchmark
     }
   })();
-  return () => controller.abort();
+  return () => stream.close();
 }
 
 async function call(url: string, method: 'GET' | 'POST', path: string, token: string, body?: unknown): Promise<any> {
