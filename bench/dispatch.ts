@@ -15,7 +15,6 @@ import { sql } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import type { DialectName } from '../server/src/db/connection.ts';
 import type { DB } from '../server/src/db/schema.ts';
-import { ESTADOS } from '../server/src/db/schema.ts';
 import '../server/src/db/schema-dispatch.ts';
 import { seedIfEmpty, insertChunked } from '../server/src/seed.ts';
 import { issueLoginToken } from '../server/src/domain/logins.ts';

@@ -35,6 +35,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);
 const BUDGET = { readP99Ms: 25, readRps: 3000, uncachedCatalogueRps: 1500, uncachedHistoryRps: 1000, availabilityP99Ms: 10, bookingsPerSecond: 800, peakMb: 200 };
+
 interface Figures {
   name: string;
   rps: number;

@@ -1,24 +1,42 @@
-// The server as the benchmarks run it: compiled (npm run build:server) and started as deployed, in a
-// process of its own on a free port, reporting the address it listens on.
+// The compiled server started as production runs it, in a process of its own (with WORKERS, its
+// worker processes under it), for the benchmarks: its address, its memory and its CPU time.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
-
 /**
  * How the server is started in production (README, Deployment): the compiled server, with
  * young-generation semi-spaces of 4 MB and an old generation collected once it has grown by half,
  * which keep its memory down under load at little cost in speed.
  */
 const SERVER_COMMAND = [process.execPath, '--max-semi-space-size=4', '--heap-growing-percent=50', 'server/dist/main.js'];
+/** Clock ticks per second of /proc's CPU times (USER_HZ). */
+const TICKS = 100;
 
 export interface BenchServer {
   url: string;
   /** Peak resident memory of the server process so far (Linux: VmHWM), in MB. */
   peakMb(): number;
+  /** CPU seconds the server has used so far, its worker processes included (Linux). */
+  cpuSeconds(): number;
   stop(): Promise<void>;
+}
+
+/** The process and every process under it. */
+function family(pid: number): number[] {
+  const children = fs
+    .readdirSync(`/proc/${pid}/task`)
+    .flatMap((task) => fs.readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number));
+  return [pid, ...children.flatMap(family)];
+}
+
+/** User and system CPU ticks of a process (fields 14 and 15 of its stat, after the command's parentheses). */
+function cpuTicks(pid: number): number {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return Number(fields[11]) + Number(fields[12]);
 }
 
 /** Compiles the server to server/dist, as `npm run build:server` does. */
@@ -56,6 +74,7 @@ export async function startServer(databaseUrl: string, env: Record<string, strin
       const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
       return Math.round(Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) / 1024);
     },
+    cpuSeconds: () => family(child.pid!).reduce((sum, pid) => sum + cpuTicks(pid), 0) / TICKS,
     async stop() {
       child.kill('SIGTERM');
       await exited;

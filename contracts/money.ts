@@ -70,7 +70,16 @@ export type Devolucion = Static<typeof Devolucion>;
 
 /** `reservas/<id>/devolver`: part of a payment returned, with the gateway's reason and the operator's words. */
 export const DevolverBody = Type.Object(
-  { monto: Type.Number({ exclusiveMinimum: 0, maximum: 100_000 }), motivo: OneOf(MOTIVOS), detalle: ShortText(300) },
+  {
+    monto: Type.Number({ exclusiveMinimum: 0, maximum: 100_000 }),
+    motivo: OneOf(MOTIVOS),
+    detalle: ShortText(300),
+    /**
+     * The form's own key, made when it opens: the same form sent twice is one refund, two forms are
+     * two. Without it (a console page older than keys) refunds are told apart by their amount.
+     */
+    clave: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' })),
+  },
   { additionalProperties: false },
 );
 export type DevolverBody = Static<typeof DevolverBody>;

@@ -7,6 +7,7 @@ import { readLimits, type Limits } from './limits.ts';
 import { readBusinessSettings, type BusinessSettings } from './domain/business.ts';
 import { readEmailSettings, type EmailSettings } from './adapters/email.ts';
 import { readTextSettings, type TextSettings } from './adapters/text-messages.ts';
+import { readCourseSettings, type CourseSettings } from './domain/course/course-settings.ts';
 import { readSmsSettings, type SmsSettings } from './adapters/sms.ts';
 import { readPseSettings, type PseSettings } from './adapters/pse.ts';
 import { readVoucherSettings, type VoucherSettings } from './domain/money/voucher-settings.ts';
@@ -50,6 +51,8 @@ export interface ServerConfig {
   answerCacheBytes: number;
   /** Server processes `npm run server` starts on this machine (WORKERS). */
   workers: number;
+  /** A partner's course to the customer's home: the arrival estimate, lateness, how long her points are kept. */
+  course: CourseSettings;
   /** The environment the settings came from, for adapters that read and check settings of their own. */
   env: Readonly<Env>;
 }
@@ -105,6 +108,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const facebook = readFacebookSettings(env, production, problems);
   const operator = readOperatorSettings(env, problems);
   const limits = readLimits(env, problems);
+  const course = readCourseSettings(env, problems);
 
   const devTools = env.LUMEO_DEV_TOOLS === '1';
   if (devTools && production) problems.push('LUMEO_DEV_TOOLS=1 no se permite con NODE_ENV=production');
@@ -174,6 +178,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     travelBufferMinutes,
     answerCacheBytes: Number(answerCacheMb) * 1024 * 1024,
     workers: Number(workers),
+    course,
     env: { ...env },
   };
 }

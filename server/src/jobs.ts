@@ -10,13 +10,17 @@ import { settleUnconfirmedPayments } from './domain/payments.ts';
 import { processRefunds } from './domain/money/refunds.ts';
 import { mailPendingReceipts } from './domain/money/receipts.ts';
 import { processVouchers } from './domain/money/voucher-sending.ts';
-import { paymentContext, voucherContext } from './contexts.ts';
+import { courseContext, paymentContext, voucherContext } from './contexts.ts';
+import { tellPartnersOfMoves } from './domain/money/reschedule.ts';
+import { isExpectedTrouble } from './errors.ts';
 import { Dispatcher, DISPATCH_TASK } from './domain/dispatch/dispatcher.ts';
 import { freePartnersOf } from './domain/dispatch/free-partners.ts';
 import { pruneNotices } from './domain/dispatch/outbox.ts';
 import { timeRulesOf } from './domain/partner-time.ts';
+import { prunePositions, watchCourses } from './domain/course/lateness.ts';
 
 const MINUTE_MS = 60_000;
+const MOVE_NOTICES_EVERY_MS = 15_000;
 
 function serverJobs(app: FastifyInstance): PeriodicTask[] {
   return [
@@ -26,6 +30,13 @@ function serverJobs(app: FastifyInstance): PeriodicTask[] {
       everyMs: MINUTE_MS,
       run: () => lapseBookingsWithoutPayment(app.db, app.now(), app.config.bookingLapseMinutes),
       failure: 'no se pudieron cancelar las reservas sin método de pago',
+    },
+    {
+      // A booking's partners hear of its move once it has stood for a moment, of the time that stands.
+      name: 'avisos-de-cambios',
+      everyMs: MOVE_NOTICES_EVERY_MS,
+      run: () => tellPartnersOfMoves(courseContext(app)),
+      failure: 'no se pudo avisar a las socias de los cambios de fecha',
     },
     {
       // Card and Yape payments the gateway (CULQI_*) never confirmed are settled by what it knows.
@@ -62,6 +73,21 @@ function serverJobs(app: FastifyInstance): PeriodicTask[] {
       everyMs: 60 * MINUTE_MS,
       run: () => pruneNotices(app.db, app.now()),
       failure: 'no se pudieron borrar los avisos viejos',
+    },
+    {
+      // Accepted bookings about to start, held against their partner's estimate (ARRIVAL_*): a delay
+      // past LATE_AFTER_MINUTES is told to the customer, no arrival NO_SHOW_MINUTES after the start alerts the console.
+      name: 'retrasos',
+      everyMs: MINUTE_MS,
+      run: () => watchCourses({ ...courseContext(app), settings: app.config.course }),
+      failure: 'no se pudieron revisar los retrasos de las socias',
+    },
+    {
+      // The points of a partner's way are deleted POSITIONS_KEPT_HOURS after the service ended.
+      name: 'posiciones',
+      everyMs: 10 * MINUTE_MS,
+      run: () => prunePositions(app.db, app.now(), app.config.course.pointsKeptHours),
+      failure: 'no se pudieron borrar las posiciones viejas de las socias',
     },
     {
       // Pending vouchers go to the PSE (PSE_*), lost answers are settled, and returned refunds get their
@@ -108,5 +134,6 @@ function startDispatch(app: FastifyInstance): void {
 /** Starts every task; closing the server stops them, waiting for a round under way. */
 export function startJobs(app: FastifyInstance): void {
   startDispatch(app);
-  for (const job of serverJobs(app)) runPeriodically(app, job);
+  // The database or the gateway failing for the moment is said in a line; anything else with its stack.
+  for (const job of serverJobs(app)) runPeriodically(app, job, isExpectedTrouble);
 }

@@ -31,6 +31,8 @@ export class RefundForm {
   reason = $state<RefundReason>('solicitud_comprador');
   detail = $state('');
   readonly outcome = new Outcome();
+  /** The form's key: sent again (a retry after an error) it is the same refund; a new form is another. */
+  private key = '';
 
   constructor(
     private readonly api: Api,
@@ -49,13 +51,21 @@ export class RefundForm {
     return this.booking().pagado && this.available > 0;
   }
 
+  /** Opens a new form, with a key of its own. */
+  open(): void {
+    this.key = newKey();
+    this.opened = true;
+  }
+
   async submit(): Promise<void> {
     const booking = this.booking();
     const amount = Number(this.amount);
     const how = booking.metodo_pago === 'Tarjeta' || booking.metodo_pago === 'Yape' ? ' por la pasarela' : ' (ya entregados a mano)';
     if (!this.hooks.ask(`¿Devolver ${soles(amount)} de la reserva ${booking.id}${how}?`)) return;
+    this.key ||= newKey();
     await this.act(async () => {
-      await this.api.refund(booking.id, { monto: amount, motivo: this.reason, detalle: this.detail });
+      await this.api.refund(booking.id, { monto: amount, motivo: this.reason, detalle: this.detail, clave: this.key });
+      this.key = '';
       this.opened = false;
       this.amount = '';
       this.detail = '';
@@ -70,4 +80,9 @@ export class RefundForm {
   private async act(run: () => Promise<unknown>, done: string): Promise<void> {
     if (await this.outcome.run(run, { done })) this.hooks.changed();
   }
+}
+
+/** 32 hex digits from the browser's random source (which an address without HTTPS has too). */
+function newKey(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
 }

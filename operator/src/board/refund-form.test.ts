@@ -39,22 +39,36 @@ describe('refunds of a booking', () => {
   it('of cash say it was handed back; the form closes once recorded and the board loads again', async () => {
     const server = new ConsoleBackend().on('POST /operador/api/reservas/57/devolver', { id: 9, estado: 'pendiente' });
     const { refunds, asked, reloads } = form(booking({ pagado: true, metodo_pago: 'Efectivo' }), server);
-    refunds.opened = true;
+    refunds.open();
     refunds.amount = '12';
     refunds.detail = 'Llegó tarde';
     await refunds.submit();
     expect(asked).toEqual(['¿Devolver S/. 12.00 de la reserva 57 (ya entregados a mano)?']);
-    expect(server.bodies('POST /operador/api/reservas/57/devolver')).toEqual([{ monto: 12, motivo: 'solicitud_comprador', detalle: 'Llegó tarde' }]);
+    expect(server.bodies('POST /operador/api/reservas/57/devolver')).toEqual([{ monto: 12, motivo: 'solicitud_comprador', detalle: 'Llegó tarde', clave: expect.stringMatching(/^[0-9a-f]{32}$/) }]);
     expect([refunds.opened, refunds.amount, refunds.detail, refunds.outcome.message, reloads()]).toEqual([false, '', '', 'Devolución registrada', 1]);
   });
 
   it('refused keep the form as the operator filled it, with the server’s words', async () => {
     const server = new ConsoleBackend().on('POST /operador/api/reservas/57/devolver', reply(409, { error: 'El monto supera lo que queda por devolver' }));
     const { refunds, reloads } = form(booking({ pagado: true, metodo_pago: 'Tarjeta' }), server);
-    refunds.opened = true;
+    refunds.open();
     refunds.amount = '70';
     refunds.detail = 'Error';
     await refunds.submit();
     expect([refunds.opened, refunds.amount, refunds.outcome.error, reloads()]).toEqual([true, '70', 'El monto supera lo que queda por devolver', 0]);
+  });
+
+  it('carry a key of their form: sent again after an error it is the same; a new form has another', async () => {
+    const server = new ConsoleBackend().on('POST /operador/api/reservas/57/devolver', reply(503, { error: 'No podemos llegar a nuestra base de datos' }));
+    const { refunds } = form(booking({ pagado: true, metodo_pago: 'Tarjeta' }), server);
+    for (const open of [true, false, true]) {
+      if (open) refunds.open();
+      refunds.amount = '5';
+      refunds.detail = 'Cobro de más';
+      await refunds.submit();
+    }
+    const keys = server.bodies('POST /operador/api/reservas/57/devolver').map((body) => (body as { clave: string }).clave);
+    expect(keys[0]).toBe(keys[1]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 });

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, type DialectAdapter, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema.ts';
 import { attachChangeFeed, ChangeFeed } from './changes.ts';
 
@@ -35,8 +35,22 @@ function openSqlite(file: string): DatabaseHandle {
   // Every commit reaches the disk before it is acknowledged (a booking or payment survives a power cut).
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new TransactionalSqliteDialect({ database: withStatementCache(sqlite) }) });
   return withChanges(db, 'sqlite', new ChangeFeed());
+}
+
+/**
+ * SQLite changes its tables inside a transaction like any other write, so the migrations run in one,
+ * as on PostgreSQL: a start killed halfway leaves no migration half applied and unrecorded.
+ */
+class TransactionalSqliteDialect extends SqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new (class extends SqliteAdapter {
+      override get supportsTransactionalDdl(): boolean {
+        return true;
+      }
+    })();
+  }
 }
 
 const CACHED_STATEMENTS = 500;
@@ -73,6 +87,9 @@ function openPostgres(connectionString: string, max: number): DatabaseHandle {
   // An idle connection that the server ends (a restart, an administrator) must not bring the whole
   // process down: the pool drops it and opens another on the next query.
   pool.on('error', (error) => console.warn(`[db] conexión PostgreSQL perdida: ${error.message}`));
+  // A connection lost while a query runs on it (PostgreSQL restarting) fails that query; the pool
+  // listens for idle connections only, so each connection gets a listener of its own for the rest.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return withChanges(db, 'postgres', new ChangeFeed({ postgres: { connectionString, db } }));
 }

@@ -6,6 +6,7 @@ import { BOARD_PAGE_SIZE } from '../../../contracts/paging.ts';
 import type { DB } from '../db/schema.ts';
 import { ESTADOS, estadoNombre } from '../db/schema.ts';
 import '../db/schema-lifecycle.ts';
+import { boardCourse } from './course/course-state.ts';
 import '../db/schema-payments.ts';
 import '../db/schema-money.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
@@ -16,7 +17,7 @@ import { canceladaPor, cancelOpenBooking, MOTIVO_OPERADOR, OPEN_STATES, refundWh
 import { conflictsAt, type TimeRules } from './partner-time.ts';
 import { sendRefund } from './money/refunds.ts';
 import { noAnswerFlags } from './dispatch/board-flags.ts';
-import { acceptingPartner, forgetHistory } from './booking-records.ts';
+import { acceptingPartner, forgetHistory, lockBooking } from './booking-records.ts';
 import { notify } from './notices.ts';
 import { announceHeld, holdPartnerTime } from './partner-time-hold.ts';
 
@@ -62,6 +63,7 @@ export async function board(db: DB, filter: BoardFilter, now: Date): Promise<Boo
     .select([
       'sr.id', 'sr.estado_id', 'sr.motivo_cancelacion', 'pg.id as pago_id', 'sr.fecha', 'sr.fecha_inicio', 'sr.creado_en', 'sr.referencia', 'sr.tipo', 'sr.datolugar', 'sr.lat', 'sr.lng',
       'sr.precio_centimos', 'sr.descuento_centimos', 'sr.metodo_pago', 'sr.pagado_en', 'sr.distrito_id', 'd.nombre as distrito',
+      'sr.en_camino_en', 'sr.llego_en', 'sr.retraso_minutos', 'sr.no_llego_en',
       'u.id as cliente_id', 'u.nombre as cliente_nombre', 'u.apellido as cliente_apellido', 'u.telefono as cliente_telefono',
     ])
     .orderBy('sr.id', 'desc')
@@ -147,6 +149,7 @@ export async function board(db: DB, filter: BoardFilter, now: Date): Promise<Boo
     antes: movedFrom.get(row.id) ?? null,
     cancelada_por: canceladaPor(row.motivo_cancelacion),
     sin_respuesta: unanswered.get(row.id) ?? null,
+    curso: boardCourse(row),
   }));
 }
 
@@ -183,6 +186,7 @@ export async function assignPartner(db: DB, time: TimeRules, bookingId: number, 
   const candidates = await partnersOfferingAll(db, await pricedServicesOf(db, booking.id));
   if (!candidates.some((c) => c.id === sociaId)) throw badRequest('La socia no ofrece todos los servicios de esta reserva', 'socia');
   const held = await db.transaction().execute(async (trx) => {
+    await lockBooking(trx, time.dialect, booking.id);
     // Conditional on the state, so that a partner accepting meanwhile keeps her service.
     const updated = await trx
       .updateTable('pedidos')

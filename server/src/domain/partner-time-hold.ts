@@ -61,13 +61,18 @@ export async function holdPartnerTime(trx: DB, rules: TimeRules, booking: Bookin
       .selectFrom('servicios_reservados')
       .select(['cliente_id', 'creado_en'])
       .select((eb) => eb.case().when(mayLapse(eb)).then(1).else(0).end().as('sin_metodo'))
+      .select((eb) =>
+        eb.selectFrom('cambios_fecha').select((e) => e.fn.max('cambios_fecha.creado_en').as('m')).whereRef('cambios_fecha.servicio_reservado_id', '=', 'servicios_reservados.id').as('movido_en'),
+      )
       .where('id', '=', booking.id)
       .executeTakeFirstOrThrow(),
   ]);
   const minutes = partnerMinutes(lines);
   const asking = { booking: booking.id, customer: owner.cliente_id };
-  // Without a payment method the booking holds its time only until it lapses.
-  const vence = Number(owner.sin_metodo) === 1 ? new Date(Date.parse(owner.creado_en) + rules.lapseMinutes * 60_000).toISOString() : null;
+  // Without a payment method the booking holds its time only until it lapses: BOOKING_LAPSE_MINUTES
+  // after it was made or last moved.
+  const since = Math.max(Date.parse(owner.creado_en), owner.movido_en ? Date.parse(String(owner.movido_en)) : 0);
+  const vence = Number(owner.sin_metodo) === 1 ? new Date(since + rules.lapseMinutes * 60_000).toISOString() : null;
   const partners = [...minutes.keys()].filter((id) => !options.partners || options.partners.includes(id));
   let earlier = trx.deleteFrom('ocupaciones').where('servicio_reservado_id', '=', booking.id);
   if (options.partners) earlier = earlier.where('socia_id', 'in', [...options.partners, 0]);

@@ -8,8 +8,8 @@ import { EventosQuery, eventStreamResponse, type PushEvent } from '../../../cont
 import { callerOf } from '../types.ts';
 import { missedEvents } from '../domain/notifications.ts';
 import { pathId } from './path-id.ts';
-import { EventStreams } from './event-stream.ts';
 import { recordListening } from '../domain/dispatch/subscriptions.ts';
+import { courseChannelOf, courseEventText } from '../domain/course/course-channel.ts';
 
 export function eventText(event: PushEvent): string {
   return `id: ${event.id}\nevent: notification\ndata: ${JSON.stringify(event)}\n\n`;
@@ -17,20 +17,26 @@ export function eventText(event: PushEvent): string {
 
 export default async function eventRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const streams = new EventStreams(app);
 
   app.get('/eventos/', { schema: { querystring: EventosQuery, response: eventStreamResponse }, onRequest: app.authenticate() }, async (request, reply) => {
     const usuarioId = callerOf(request).id;
+    let unsubscribe = () => {};
+    let leaveCourses = () => {};
+    const stream = app.eventStreams.start(request, reply, () => {
+      unsubscribe();
+      leaveCourses();
+    });
     // Subscribe before reading the missed ones so that nothing falls between the two.
     const pending: PushEvent[] = [];
     let replaying = true;
-    const unsubscribe = app.adapters.events.subscribe(usuarioId, (event) => {
+    unsubscribe = app.adapters.events.subscribe(usuarioId, (event) => {
       if (replaying) pending.push(event);
       else stream.write(eventText(event));
     });
-    const stream = streams.start(reply, unsubscribe);
     // Her app listens for pushes: reminders go to it rather than by text message.
     recordListening(app.db, usuarioId, app.now()).catch((error: unknown) => request.log.warn({ err: error }, 'no se pudo anotar la escucha de avisos'));
+    // Her bookings' courses as they move (no id: they are not replayed on reconnecting).
+    leaveCourses = courseChannelOf(app.db).subscribe(usuarioId, (event) => stream.write(courseEventText(event)));
 
     const lastId = pathId(String(request.query.ultimo ?? request.headers['last-event-id'] ?? ''));
     const sent = new Set<number>();

@@ -35,7 +35,7 @@ export default async function moneyRoutes(fastify: FastifyInstance): Promise<voi
     '/cambiafecha/:id',
     { schema: { params: IdParams, body: CambioFechaBody, response: { 200: CambioFechaAnswer, 409: CambioFechaRefusal } }, onRequest: customer },
     async (request) => {
-      const ctx = { ...courseContext(app, request.log), dialect: app.dialect, time: timeRulesOf(app.config, app.dialect) };
+      const ctx = { ...courseContext(app, request.log), dialect: app.dialect, time: timeRulesOf(app.config, app.dialect), limits: app.config.limits };
       return rescheduleBooking(ctx, callerOf(request).id, pathId(request.params.id), request.body);
     },
   );

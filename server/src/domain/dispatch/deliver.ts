@@ -15,7 +15,7 @@ import { chooseChannel, keepNotification, markLater, markSent, markVoid, rowKey,
 import { CUSTOMER_REMINDER_HOURS, PARTNER_REMINDER_HOURS, hoursBefore, outsideQuietHours, roundLimits, type AnswerRules } from './timing.ts';
 import type { FreePartners } from './reconcile.ts';
 import {
-  customerReminderMessage, customerReminderParameters, customerReminderText, movedOfferText, noAnswerText, offerText, partnerReminderText, servicesWords, withdrawalText,
+  customerReminderMessage, customerReminderParameters, customerReminderText, noAnswerText, offerText, partnerReminderText, servicesWords, withdrawalText,
 } from './words.ts';
 import { listensForPushes } from './subscriptions.ts';
 
@@ -124,21 +124,27 @@ async function pushOnce(ctx: DeliveryContext, row: NoticeRow, content: string, d
   }
 }
 
-/** An offer to a partner: a new one, or again to one who had the booking at another time. */
+/**
+ * An offer to a partner. One who had the booking at another time (she had accepted it, or was offered
+ * it, and it moved) hears of it from the move's own notice, once the move stood (money/reschedule.ts):
+ * her offer stands without a push of its own, so that a customer moving her booking again and again
+ * does not ring her each time.
+ */
 async function offer(ctx: DeliveryContext, row: NoticeRow, facts: BookingFacts): Promise<void> {
   const named = facts.lineas.some((l) => l.sociaId === row.socia_id);
-  const words = wordsOf(facts, row.socia_id, !named);
-  // She had accepted it (it moved since), or was offered it at another time.
-  const before = facts.aceptadaPor === row.socia_id || await ctx.db
-    .selectFrom('avisos')
-    .select('id')
-    .where('servicio_reservado_id', '=', facts.id)
-    .where('tipo', '=', 'oferta')
-    .where('destino', '=', row.destino)
-    .where('ronda', '<', row.ronda ?? '')
-    .where('estado', '=', 'enviado')
-    .executeTakeFirst();
-  return pushed(ctx, row, before ? movedOfferText(words) : offerText(words), { oferta: facts.id });
+  const before =
+    facts.aceptadaPor === row.socia_id ||
+    (await ctx.db
+      .selectFrom('avisos')
+      .select('id')
+      .where('servicio_reservado_id', '=', facts.id)
+      .where('tipo', '=', 'oferta')
+      .where('destino', '=', row.destino)
+      .where('ronda', '<', row.ronda ?? '')
+      .where('estado', '=', 'enviado')
+      .executeTakeFirst()) !== undefined;
+  if (before) return void (await markSent(ctx.db, row, 'push', ctx.now, 'la avisa el cambio de fecha'));
+  return pushed(ctx, row, offerText(wordsOf(facts, row.socia_id, !named)), { oferta: facts.id });
 }
 
 /** A notice that goes by push only. */

@@ -7,12 +7,12 @@ import { ESTADOS } from '../../db/schema.ts';
 import '../../db/schema-dispatch.ts';
 import '../../db/schema-payments.ts';
 import { HttpError, badRequest } from '../../errors.ts';
-import { forgetHistory, ownBooking, PLACEHOLDER_PARTNER_ID } from '../booking-records.ts';
+import { forgetHistory, lockBooking, ownBooking, PLACEHOLDER_PARTNER_ID } from '../booking-records.ts';
 import { candidatesFor } from '../operator-board.ts';
 import type { TimeRules } from '../partner-time.ts';
 import { announceHeld, holdPartnerTime } from '../partner-time-hold.ts';
 import { cancelOpenBooking, type MoneyCourse } from '../money/cancellations.ts';
-import { refundedOf, refundVia, requestRefund, sendRefund } from '../money/refunds.ts';
+import { CANCELLATION_KEY, refundedOf, refundVia, requestRefund, sendRefund } from '../money/refunds.ts';
 import { toSoles } from '../soles.ts';
 import { changesOf } from '../../db/changes.ts';
 import { toldNobodyAccepted } from './told-nobody.ts';
@@ -49,6 +49,8 @@ export async function choosePartner(db: DB, time: TimeRules, clienteId: number, 
   if (!offered.some((s) => s.socia__id === sociaId)) throw badRequest('Esa Lumera no está libre a la hora de tu reserva; elige otra de la lista', 'socia');
   const booking = await ownBooking(db, clienteId, id);
   const held = await db.transaction().execute(async (trx) => {
+    // The booking's row first, as every write of a booking's time takes it (PostgreSQL).
+    await lockBooking(trx, time.dialect, booking.id);
     await requireTold(trx, booking.id);
     await trx
       .updateTable('pedidos')
@@ -76,8 +78,8 @@ export async function cancelWithoutCost(ctx: MoneyCourse, clienteId: number, id:
     const monto = pago.monto_centimos - (await refundedOf(trx, pago.id));
     if (monto <= 0) return null;
     const via = refundVia(pago.metodo);
-    const refundId = await requestRefund(trx, ctx.dialect, {
-      pagoId: pago.id, bookingId: booking.id, monto, motivo: 'solicitud_comprador', detalle: MOTIVO_SIN_SOCIA, via, solicitadoPor: clienteId, now: ctx.now,
+    const { id: refundId } = await requestRefund(trx, ctx.dialect, {
+      pagoId: pago.id, bookingId: booking.id, clave: CANCELLATION_KEY, monto, motivo: 'solicitud_comprador', detalle: MOTIVO_SIN_SOCIA, via, solicitadoPor: clienteId, now: ctx.now,
     });
     return { id: refundId, via, monto };
   });

@@ -36,11 +36,6 @@ export function offerText(b: BookingWords): string {
   return `Nueva reserva: ${b.servicios} el ${dayWords(b.dia)} a las ${clock12(b.hora)} en ${b.distrito}`;
 }
 
-/** To a partner who had the booking at another time: it moved, and she is asked to accept it again. */
-export function movedOfferText(b: BookingWords): string {
-  return `Reserva cambiada: ${b.servicios}, ahora el ${dayWords(b.dia)} a las ${clock12(b.hora)} en ${b.distrito}; acéptala de nuevo si puedes atenderla`;
-}
-
 /** To a partner who had the offer: the booking was cancelled. */
 export function withdrawalText(b: Pick<BookingWords, 'dia' | 'hora'>): string {
   return `La reserva del ${dayWords(b.dia)} a las ${clock12(b.hora)} fue cancelada`;
