@@ -108,7 +108,8 @@ async function offerLatency(dialect: DialectName, processes: number): Promise<La
   const closers: (() => void)[] = [];
   try {
     const seeded = await seedPartners(database.db, dialect);
-    for (let n = 0; n < processes; n++) servers.push(await startServer(database.url, {}));
+    // Every stream comes from this one machine's address, as from a carrier's shared one.
+    for (let n = 0; n < processes; n++) servers.push(await startServer(database.url, { EVENT_STREAMS_PER_ADDRESS: String(STREAMS) }));
     const arrived = new Map<number, number>();
     for (const [n, partner] of seeded.partners.entries()) closers.push(await openStream(servers[n % processes].url, partner.token, arrived));
     // Every stream is subscribed once its answer's head came; a moment for the last ones.

@@ -97,6 +97,8 @@ describe('the customer cancels', () => {
     const id = await newBooking(who);
     if (way === 'card') await payByCard(who, id);
     else await payByYape(who, id);
+    // Paid, it was offered to its partner.
+    await server.app.dispatch.run();
     const paid = await amountOf(who, id);
     expect((await detail(who, id)).politica).toMatchObject({ cancelar: true, reprogramar: true, cargo: 0, devolucion: paid / 100 });
 

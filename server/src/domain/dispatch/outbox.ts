@@ -107,17 +107,6 @@ export async function claimDue(db: DB, dialect: DialectName, now: Date, claimMs 
   return [...stopped, ...due].sort((a, b) => a.vence.localeCompare(b.vence) || a.id - b.id);
 }
 
-/** How many rows are due now, read by the index the claim uses. */
-export async function dueCount(db: DB, now: Date): Promise<number> {
-  const row = await db
-    .selectFrom('avisos')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('estado', '=', 'pendiente')
-    .where('vence', '<=', now.toISOString())
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 /** A claimed row, as its claimer holds it: only that claim may say how it went. */
 type Claimed = Pick<NoticeRow, 'id' | 'intentos'>;
 
