@@ -89,6 +89,7 @@ describe('an offer to the partner', () => {
       const offer = list.locator(`[data-reserva="${id}"]`);
       await offer.locator('.nueva').waitFor({ timeout: 10_000 });
       const offeredIn = Date.now() - cashAt;
+      console.log(`offer on the partner's list ${offeredIn} ms after the cash was recorded`);
       expect(offeredIn, `offer shown ${offeredIn} ms after the cash`).toBeLessThanOrEqual(OFFER_WITHIN_MS);
       await expect(offer.locator('.plazo').textContent()).resolves.toMatch(/^Te quedan 1[45] min para aceptar$/);
 
