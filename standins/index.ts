@@ -5,6 +5,7 @@ import culqi from './culqi.ts';
 import geocoder from './geocoder.ts';
 import onesignal from './onesignal.ts';
 import facebookGraph from './facebook-graph.ts';
+import s3 from './s3.ts';
 
 export interface StandinPlugin {
   /** Path prefix the plugin answers under, e.g. "/culqi". */
@@ -22,4 +23,5 @@ export const standins: StandinPlugin[] = [
   { prefix: '/geocode', plugin: geocoder },
   { prefix: '/onesignal', plugin: onesignal },
   { prefix: '/facebook', plugin: facebookGraph },
+  { prefix: '/s3', plugin: s3 },
 ];

@@ -5,6 +5,7 @@ import { readFacebookSettings, type FacebookSettings } from './adapters/facebook
 import { readOperatorSettings, type OperatorSettings } from './domain/operator-accounts.ts';
 import { readLimits, type Limits } from './limits.ts';
 import { readEmailSettings, type EmailSettings } from './adapters/email.ts';
+import { readStorageSettings, type StorageSettings } from './adapters/storage.ts';
 
 export type SmsSettings =
   | { adapter: 'outbox' }
@@ -16,6 +17,8 @@ export interface ServerConfig {
   port: number;
   databaseUrl: string;
   dataDir: string;
+  /** Where uploaded pictures are kept: DATA_DIR, or an S3-compatible store (STORAGE=s3). */
+  storage: StorageSettings;
   appOrigins: string[];
   phonePassword: string;
   sms: SmsSettings;
@@ -101,6 +104,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const facebook = readFacebookSettings(env, production, problems);
   const operator = readOperatorSettings(env, problems);
   const limits = readLimits(env, problems);
+  const dataDir = text('DATA_DIR') ?? 'data';
+  const storage = readStorageSettings(env, production, problems, dataDir);
 
   const devTools = env.LUMEO_DEV_TOOLS === '1';
   if (devTools && production) problems.push('LUMEO_DEV_TOOLS=1 no se permite con NODE_ENV=production');
@@ -137,7 +142,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     host: text('HOST') ?? '127.0.0.1',
     port: port!,
     databaseUrl,
-    dataDir: text('DATA_DIR') ?? 'data',
+    dataDir,
+    storage,
     appOrigins,
     phonePassword,
     sms,

@@ -8,6 +8,7 @@ import { createPaymentGateway, type PaymentGateway } from './culqi.ts';
 import { createPushSender, EventChannel, type PushSender } from './push.ts';
 import { createFacebookVerifier, type FacebookVerifier } from './facebook.ts';
 import { createEmailSender, type EmailSender } from './email.ts';
+import { createPictureStore, type PictureStore } from './storage.ts';
 
 export interface ServerAdapters {
   sms: SmsSender;
@@ -19,6 +20,8 @@ export interface ServerAdapters {
   facebook: FacebookVerifier;
   /** Receipts to customers who gave an e-mail. */
   email: EmailSender;
+  /** Uploaded pictures: the customers' references and the catalogue's. */
+  pictures: PictureStore;
 }
 
 export function completeAdapters(
@@ -34,5 +37,6 @@ export function completeAdapters(
     push: given.push ?? createPushSender(context.config.push, events),
     facebook: given.facebook ?? createFacebookVerifier(context.config.facebook, context.now),
     email: given.email ?? createEmailSender(context.config.email, context.db, context.now, context.log),
+    pictures: given.pictures ?? createPictureStore(context.config.storage),
   };
 }
