@@ -32,7 +32,7 @@ describe('the object store stand-in', () => {
   let app: FastifyInstance;
   let endpoint: string;
   let clock = Date.now();
-  const settings = () => ({ adapter: 's3' as const, endpoint, bucket: DEVELOPMENT_S3.bucket, region: 'us-east-1', ...DEVELOPMENT_S3 });
+  const settings = () => ({ adapter: 's3' as const, endpoint, region: 'us-east-1', ...DEVELOPMENT_S3 });
 
   beforeAll(async () => {
     app = Fastify();

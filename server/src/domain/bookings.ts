@@ -358,20 +358,26 @@ export function forgetHistory(db: DB, clienteId: number): void {
 
 const HISTORY_ENTRIES: PieceColumns = { table: 'servicios_reservados', piece: 'resumen', rev: 'resumen_rev' };
 
+/** Bookings per page of the history (the app's HISTORY_PAGE); the app asks for older ones with `antes`. */
+export const HISTORY_PAGE = 50;
+
 /**
- * The customer's history as the JSON list the app reads, newest first, without the services removed
- * from it: state, dates, prices, the payment and the item names. The follow-up page asks for the rest
- * of a service by its id. Each entry is stored once made (domain/stored-pieces.ts).
+ * A page of the customer's history as the JSON list the app reads, newest first (older than the
+ * booking `antes` when given), without the services removed from it: state, dates, prices, the
+ * payment and the item names. The follow-up page asks for the rest of a service by its id. Each
+ * entry is stored once made (domain/stored-pieces.ts); a page costs the same whatever her history.
  */
-export async function bookingHistory(db: DB, dialect: DialectName, clienteId: number): Promise<Buffer> {
-  const shown = db.selectFrom('servicios_reservados').where('cliente_id', '=', clienteId).where('oculto', '=', 0);
+export async function bookingHistory(db: DB, dialect: DialectName, clienteId: number, antes: number | null = null): Promise<Buffer> {
+  let shown = db.selectFrom('servicios_reservados').where('cliente_id', '=', clienteId).where('oculto', '=', 0);
+  if (antes !== null) shown = shown.where('id', '<', antes);
+  const page = shown.select(['id', 'resumen']).orderBy('id', 'desc').limit(HISTORY_PAGE);
   const pieces = joinedPieces(dialect, 'resumen', 'id desc');
   return jsonList(
     db,
     HISTORY_ENTRIES,
     {
-      joined: () => shown.select([pieces.list, pieces.missing]).executeTakeFirstOrThrow(),
-      rows: () => shown.select(['id', pieceColumn(dialect, 'resumen').as('piece'), 'resumen_rev as rev']).orderBy('id', 'desc').execute(),
+      joined: () => db.selectFrom(page.as('pagina')).select([pieces.list, pieces.missing]).executeTakeFirstOrThrow(),
+      rows: () => shown.select(['id', pieceColumn(dialect, 'resumen').as('piece'), 'resumen_rev as rev']).orderBy('id', 'desc').limit(HISTORY_PAGE).execute(),
     },
     (ids) => historyEntries(db, ids),
   );

@@ -13,7 +13,8 @@ export default async function consolePage(app: FastifyInstance): Promise<void> {
   const root = app.config.operator.dist;
   // Pictures uploaded from the catalogue editor, beside the seed pictures under media/, read from the
   // picture store: any machine serves what another one took.
-  app.get<{ Params: { archivo: string } }>('/media/catalogo/:archivo', async (request, reply) => {
+  // A picture file, like the static ones (hidden from the API's declarations).
+  app.get<{ Params: { archivo: string } }>('/media/catalogo/:archivo', { schema: { hide: true } }, async (request, reply) => {
     const picture = CATALOGUE_PICTURE.test(request.params.archivo) ? await app.adapters.pictures.open(cataloguePictureKey(request.params.archivo)) : null;
     if (!picture) throw new HttpError(404, 'Foto no encontrada');
     return reply.type(picture.type).header('Content-Length', picture.bytes).header('Cache-Control', 'public, max-age=86400').send(picture.body);
