@@ -8,15 +8,18 @@ import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /**
- * An answer encoded once. A kept large answer holds its gzip form alone, which is what phones ask
- * for (a client that does not accept gzip gets it inflated again); an answer not kept holds its bytes,
- * and makes its gzip form only when a client asks.
+ * An answer encoded once. A kept large answer holds its gzip form, which is what phones ask for; the
+ * first client that does not accept gzip gets it inflated, and the raw form is kept beside it while
+ * the kept answers have room (the raw forms are the first to go when room is needed). An answer not
+ * kept holds its bytes, and makes its gzip form only when a client asks.
  */
 export class EncodedAnswer {
   private raw: Buffer | null;
   private compressed: Buffer | null = null;
   /** The length of the JSON bytes. */
   readonly length: number;
+  /** Set by the cache that keeps the answer: whether it has room for the raw form again. */
+  room: ((bytes: number) => boolean) | null = null;
 
   constructor(body: Buffer) {
     this.raw = body;
@@ -24,7 +27,10 @@ export class EncodedAnswer {
   }
 
   get body(): Buffer {
-    return this.raw ?? zlib.gunzipSync(this.compressed!);
+    if (this.raw) return this.raw;
+    const body = zlib.gunzipSync(this.compressed!);
+    if (this.room?.(body.length)) this.raw = body;
+    return body;
   }
 
   get gzip(): Buffer {
@@ -32,11 +38,13 @@ export class EncodedAnswer {
     return this.compressed;
   }
 
-  /** Keeps only the gzip form from now on, where it is worth making. */
-  compact(): void {
-    if (this.length < GZIP_FROM_BYTES || !this.raw) return;
+  /** Keeps only the gzip form, where it is worth making; answers the bytes freed. */
+  compact(): number {
+    if (this.length < GZIP_FROM_BYTES || !this.raw) return 0;
     void this.gzip;
+    const freed = this.raw.length;
     this.raw = null;
+    return freed;
   }
 
   get size(): number {
@@ -118,12 +126,27 @@ export class AnswerCache {
     const size = answer.size + key.length + ENTRY_OVERHEAD_BYTES;
     if (size > this.maxBytes) return;
     this.drop(key);
-    this.entries.set(key, { answer, until, size });
+    const entry: Entry = { answer, until, size };
+    // A raw form comes back only into free room: it never pushes out another answer.
+    answer.room = (bytes) => {
+      if (this.entries.get(key) !== entry || this.used + bytes > this.maxBytes) return false;
+      entry.size += bytes;
+      this.used += bytes;
+      return true;
+    };
+    this.entries.set(key, entry);
     this.used += size;
     this.evict();
   }
 
+  /** Raw forms held beside a gzip form go first, least recently used first; then whole answers. */
   private evict(): void {
+    for (const entry of this.entries.values()) {
+      if (this.used <= this.maxBytes) return;
+      const freed = entry.answer.compact();
+      entry.size -= freed;
+      this.used -= freed;
+    }
     for (const [key] of this.entries) {
       if (this.used <= this.maxBytes) return;
       this.drop(key);
