@@ -20,12 +20,12 @@ export default tseslint.config(
   },
   {
     // The contracts hold the server's schemas: the app and the console take their types only, so that
-    // no schema code reaches their bundles.
+    // no schema code reaches their bundles; the plain values of paged answers (paging.ts) hold none.
     files: ['app/**/*.ts', 'app/**/*.svelte', 'operator/**/*.ts', 'operator/**/*.svelte'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/contracts/*'], allowTypeImports: true, message: 'Import the contracts with `import type` here.' }] },
+        { patterns: [{ group: ['**/contracts/*', '!**/contracts/paging.ts'], allowTypeImports: true, message: 'Import the contracts with `import type` here.' }] },
       ],
     },
   },

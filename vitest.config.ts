@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
 import { fileURLToPath } from 'node:url';
 
-const serverTests = ['server/**/*.test.ts', 'standins/**/*.test.ts', 'scripts/**/*.test.ts'];
+const serverTests = ['server/**/*.test.ts', 'standins/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'];
 
 // The server suite runs once on SQLite and, when CI provides a PostgreSQL
 // cluster (TEST_POSTGRES_URL), once more against it.

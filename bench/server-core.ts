@@ -19,10 +19,9 @@ import { fileURLToPath } from 'node:url';
 import readline from 'node:readline';
 import autocannon from 'autocannon';
 import type { DialectName } from '../server/src/db/connection.ts';
-import { seedAtScale } from '../server/src/db/seed.ts';
+import { SCALE_STARTS, seedAtScale } from './scale-seed.ts';
 import { issueLoginToken } from '../server/src/domain/logins.ts';
 import { daysAfter, limaToday } from '../server/src/domain/dates.ts';
-import { SCALE_STARTS } from '../server/src/db/seed.ts';
 import { testDatabase } from '../server/test/db.ts';
 
 const SCALE = {

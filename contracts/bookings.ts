@@ -2,8 +2,7 @@
 // service's detail, removing one from the history, promotion codes and the panic alert.
 import { Type, type Static } from 'typebox';
 import { Exact, Nullable, NumberOrDigits, OrNull, ShortText, Soles } from './common.ts';
-import { DevolucionCliente, Politica } from './money.ts';
-import { Recibo } from './receipts.ts';
+import { DevolucionCliente, Politica, Recibo } from './money.ts';
 
 /** Cart lines a booking may hold. */
 export const MAX_LINES = 10;

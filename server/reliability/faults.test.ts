@@ -11,9 +11,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newCustomer, testClock, testServer, type TestCustomer, type TestServer } from '../test/db.ts';
 import { book, bookingBody, cartLine, listedService } from '../test/booking-fixtures.ts';
 import { bookService, newOperator, newPartner, type TestStaff } from '../test/course.ts';
-import { processRefunds } from '../src/domain/refunds.ts';
+import { processRefunds } from '../src/domain/money/refunds.ts';
 import { settleUnconfirmedPayments } from '../src/domain/payments.ts';
-import { paymentContext } from '../src/routes/payments.ts';
 import { CulqiGateway } from '../src/adapters/culqi.ts';
 import { CULQI_TEST_PUBLIC_KEY, CULQI_TEST_SECRET_KEY } from '../../standins/culqi.ts';
 import { startStandins, type StandinServer } from '../../standins/server.ts';
@@ -22,6 +21,7 @@ import { startGateway, type TestGateway } from './gateway.ts';
 import { startFaultyProxy, type Fault, type FaultyProxy } from './faulty-proxy.ts';
 import type { DB } from '../src/db/schema.ts';
 import '../src/db/schema-payments.ts';
+import { paymentContext } from '../src/contexts.ts';
 
 const REPO = fileURLToPath(new URL('../../', import.meta.url));
 const onSqlite = process.env.TEST_DATABASE !== 'postgres';

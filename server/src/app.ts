@@ -8,24 +8,22 @@ import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.ts';
 import { openDatabase, type DatabaseHandle } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
-import { seedIfEmpty } from './db/seed.ts';
+import { seedIfEmpty } from './seed.ts';
 import { completeAdapters, type ServerAdapters } from './adapters/index.ts';
 import { installAuthentication } from './auth.ts';
-import { forgetOldThrottleRecords } from './domain/accounts.ts';
 import { HttpError, frameworkErrorMessage, installErrorHandlers } from './errors.ts';
 import { installJsonBodyParser } from './json-body.ts';
 import { installSecurityHeaders } from './security-headers.ts';
 import { limitPasswordHashing } from './domain/passwords.ts';
 import { AnswerCache } from './domain/answer-cache.ts';
-import { runPeriodically } from './db/periodic-tasks.ts';
-import { databaseLimitStore, forgetEndedLimits } from './db/request-limits.ts';
+import { databaseLimitStore } from './db/request-limits.ts';
+import { installHistoryForgetting } from './history-forgetting.ts';
+import { startJobs } from './jobs.ts';
 import { routePlugins } from './routes/index.ts';
 import devRoutes from './routes/dev.ts';
 
 export const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url));
 const DEFAULT_BODY_LIMIT = 64 * 1024;
-/** How often the throttles' old records are dropped. */
-const PRUNE_EVERY_MS = 10 * 60 * 1000;
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -74,6 +72,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     if (/%00/.test(request.url)) throw new HttpError(400, 'Dirección no válida');
   });
   installAuthentication(app);
+  installHistoryForgetting(app);
 
   await app.register(cors, {
     origin: config.appOrigins.length ? config.appOrigins : false,
@@ -98,15 +97,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     });
   }
 
-  runPeriodically(app, {
-    name: 'limites',
-    everyMs: PRUNE_EVERY_MS,
-    run: async () => {
-      await forgetOldThrottleRecords(app.db, app.now(), config.limits);
-      await forgetEndedLimits(app.db, app.now());
-    },
-    failure: 'no se pudieron borrar registros viejos de los límites',
-  });
+  startJobs(app);
 
   for (const plugin of routePlugins) await app.register(plugin);
   if (config.devTools && !config.production) await app.register(devRoutes);

@@ -4,12 +4,10 @@ import { readPushSettings, type PushSettings } from './adapters/push.ts';
 import { readFacebookSettings, type FacebookSettings } from './adapters/facebook.ts';
 import { readOperatorSettings, type OperatorSettings } from './domain/operator-accounts.ts';
 import { readLimits, type Limits } from './limits.ts';
+import { readBusinessSettings, type BusinessSettings } from './domain/business.ts';
 import { readEmailSettings, type EmailSettings } from './adapters/email.ts';
+import { readSmsSettings, type SmsSettings } from './adapters/sms.ts';
 import { readStorageSettings, type StorageSettings } from './adapters/storage.ts';
-
-export type SmsSettings =
-  | { adapter: 'outbox' }
-  | { adapter: 'http'; url: string; accountSid: string; authToken: string; from: string };
 
 export interface ServerConfig {
   production: boolean;
@@ -48,15 +46,6 @@ export interface ServerConfig {
 }
 
 type Env = Record<string, string | undefined>;
-
-export interface BusinessSettings {
-  nombre: string;
-  /** The business's tax number (RUC): 11 digits. */
-  ruc: string;
-}
-
-/** Development values of the receipts' business; production names its own. */
-const DEVELOPMENT_BUSINESS = { nombre: 'Nuvia Home', ruc: '20000000001' };
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
@@ -176,37 +165,4 @@ function parseTrustProxy(value: string | undefined): boolean | string {
   if (!value || value === 'false' || value === '0') return false;
   if (value === 'true' || value === '1') return true;
   return value;
-}
-
-function readBusinessSettings(env: Env, production: boolean, problems: string[]): BusinessSettings {
-  const nombre = env.BUSINESS_NAME?.trim() || DEVELOPMENT_BUSINESS.nombre;
-  const ruc = env.BUSINESS_RUC?.trim() || (production ? '' : DEVELOPMENT_BUSINESS.ruc);
-  if (!ruc) problems.push('BUSINESS_RUC es obligatorio con NODE_ENV=production (el RUC de los recibos)');
-  else if (!/^\d{11}$/.test(ruc)) problems.push('BUSINESS_RUC debe tener 11 dígitos');
-  if (nombre.length > 200) problems.push('BUSINESS_NAME debe tener a lo más 200 caracteres');
-  return { nombre, ruc };
-}
-
-function readSmsSettings(env: Env, production: boolean, problems: string[]): SmsSettings {
-  const adapter = env.SMS_ADAPTER?.trim() || (production ? '' : 'outbox');
-  if (adapter === 'outbox') {
-    // The outbox writes codes to the log and the database: a development tool only.
-    if (production) problems.push('SMS_ADAPTER=outbox no se permite con NODE_ENV=production; usa http');
-    return { adapter };
-  }
-  if (adapter === 'http') {
-    const missing = ['SMS_ACCOUNT_SID', 'SMS_AUTH_TOKEN', 'SMS_FROM'].filter((name) => !env[name]?.trim());
-    if (missing.length) problems.push(`SMS_ADAPTER=http requiere ${missing.join(', ')}`);
-    const url = env.SMS_HTTP_URL?.trim() || 'https://api.twilio.com';
-    if (!/^https?:\/\/[^\s]+$/.test(url)) problems.push('SMS_HTTP_URL debe ser una dirección http(s)');
-    return {
-      adapter,
-      url: url.replace(/\/+$/, ''),
-      accountSid: env.SMS_ACCOUNT_SID?.trim() ?? '',
-      authToken: env.SMS_AUTH_TOKEN?.trim() ?? '',
-      from: env.SMS_FROM?.trim() ?? '',
-    };
-  }
-  problems.push(production && !adapter ? 'SMS_ADAPTER es obligatorio con NODE_ENV=production (http)' : 'SMS_ADAPTER debe ser outbox o http');
-  return { adapter: 'outbox' };
 }

@@ -4,17 +4,8 @@ import type { DialectName } from './db/connection.ts';
 import type { DB, Grupo } from './db/schema.ts';
 import type { ServerAdapters } from './adapters/index.ts';
 import type { AnswerCache } from './domain/answer-cache.ts';
+import type { Caller } from './domain/logins.ts';
 import type { onRequestAsyncHookHandler } from 'fastify';
-
-export interface Caller {
-  id: number;
-  username: string;
-  grupo: Grupo;
-  nombre: string;
-  apellido: string;
-  email: string;
-  telefono: string;
-}
 
 export interface AuthOptions {
   /** Groups allowed; any logged-in user when absent. */

@@ -11,7 +11,7 @@ import { loadConfig } from '../src/config.ts';
 import { buildServer } from '../src/app.ts';
 import { openDatabase, type DatabaseHandle, type DialectName } from '../src/db/connection.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
-import { seedIfEmpty } from '../src/db/seed.ts';
+import { seedIfEmpty } from '../src/seed.ts';
 import type { DB } from '../src/db/schema.ts';
 import type { ServerAdapters } from '../src/adapters/index.ts';
 import { issueLoginToken } from '../src/domain/logins.ts';

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import { CATEGORIAS, COTIZACIONES, PRODUCTOS, SOCIAS, SOCIA_DESIGNADA, picturePath, type SeedCategoria } from '../src/db/seed-data.ts';
+import { CATEGORIAS, COTIZACIONES, PRODUCTOS, SOCIAS, SOCIA_DESIGNADA, picturePath, type SeedCategoria } from '../src/seed-data.ts';
 
 const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url));
 const FONTS = fileURLToPath(new URL('../../node_modules/@fontsource/', import.meta.url));

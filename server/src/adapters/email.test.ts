@@ -4,8 +4,8 @@ import { HttpEmail, EmailDeliveryError, type EmailMessage, type EmailSender } fr
 import { newCustomer, testClock, testServer, type TestServer } from '../../test/db.ts';
 import { book, cartLine, listedService } from '../../test/booking-fixtures.ts';
 import { newOperator } from '../../test/course.ts';
-import { mailPendingReceipts } from '../domain/receipts.ts';
-import { paymentContext } from '../routes/payments.ts';
+import { mailPendingReceipts } from '../domain/money/receipts.ts';
+import { paymentContext } from '../contexts.ts';
 
 describe('e-mail through the HTTP mail service', () => {
   let service: FastifyInstance;

@@ -1,14 +1,13 @@
 // The outside services the server talks to, each behind its own interface. buildServer takes any of
 // them ready-made (tests, other tools) and builds the rest from the settings.
 import type { FastifyBaseLogger } from 'fastify';
-import type { ServerConfig } from '../config.ts';
 import type { DB } from '../db/schema.ts';
-import { createSmsSender, type SmsSender } from './sms.ts';
-import { createPaymentGateway, type PaymentGateway } from './culqi.ts';
-import { createPushSender, EventChannel, type PushSender } from './push.ts';
-import { createFacebookVerifier, type FacebookVerifier } from './facebook.ts';
-import { createEmailSender, type EmailSender } from './email.ts';
-import { createPictureStore, type PictureStore } from './storage.ts';
+import { createSmsSender, type SmsSender, type SmsSettings } from './sms.ts';
+import { createPaymentGateway, type CulqiSettings, type PaymentGateway } from './culqi.ts';
+import { createPushSender, EventChannel, type PushSender, type PushSettings } from './push.ts';
+import { createFacebookVerifier, type FacebookSettings, type FacebookVerifier } from './facebook.ts';
+import { createEmailSender, type EmailSender, type EmailSettings } from './email.ts';
+import { createPictureStore, type PictureStore, type StorageSettings } from './storage.ts';
 
 export interface ServerAdapters {
   sms: SmsSender;
@@ -24,9 +23,19 @@ export interface ServerAdapters {
   pictures: PictureStore;
 }
 
+/** Each adapter's settings, as the server's settings hold them. */
+export interface AdapterSettings {
+  sms: SmsSettings;
+  culqi: CulqiSettings;
+  push: PushSettings;
+  facebook: FacebookSettings;
+  email: EmailSettings;
+  storage: StorageSettings;
+}
+
 export function completeAdapters(
   given: Partial<ServerAdapters>,
-  context: { config: ServerConfig; db: DB; now: () => Date; log: FastifyBaseLogger },
+  context: { config: AdapterSettings; db: DB; now: () => Date; log: FastifyBaseLogger },
 ): ServerAdapters {
   const events = given.events ?? new EventChannel(context.db);
   return {

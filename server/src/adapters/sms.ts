@@ -2,7 +2,10 @@
 // speaks a hosted SMS provider's Messages API: form-encoded POST with HTTP basic authentication.
 import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../db/schema.ts';
-import type { SmsSettings } from '../config.ts';
+
+export type SmsSettings =
+  | { adapter: 'outbox' }
+  | { adapter: 'http'; url: string; accountSid: string; authToken: string; from: string };
 
 export interface SmsSender {
   /** Delivers `texto` to a Peruvian mobile number (nine digits); rejects when the provider refuses. */
@@ -65,4 +68,31 @@ export class HttpSms implements SmsSender {
 
 export function createSmsSender(settings: SmsSettings, db: DB, now: () => Date, log: FastifyBaseLogger): SmsSender {
   return settings.adapter === 'http' ? new HttpSms(settings) : new OutboxSms(db, now, log);
+}
+
+type Env = Record<string, string | undefined>;
+
+/** The SMS settings (SMS_ADAPTER and those of the HTTP provider), checked. */
+export function readSmsSettings(env: Env, production: boolean, problems: string[]): SmsSettings {
+  const adapter = env.SMS_ADAPTER?.trim() || (production ? '' : 'outbox');
+  if (adapter === 'outbox') {
+    // The outbox writes codes to the log and the database: a development tool only.
+    if (production) problems.push('SMS_ADAPTER=outbox no se permite con NODE_ENV=production; usa http');
+    return { adapter };
+  }
+  if (adapter === 'http') {
+    const missing = ['SMS_ACCOUNT_SID', 'SMS_AUTH_TOKEN', 'SMS_FROM'].filter((name) => !env[name]?.trim());
+    if (missing.length) problems.push(`SMS_ADAPTER=http requiere ${missing.join(', ')}`);
+    const url = env.SMS_HTTP_URL?.trim() || 'https://api.twilio.com';
+    if (!/^https?:\/\/[^\s]+$/.test(url)) problems.push('SMS_HTTP_URL debe ser una dirección http(s)');
+    return {
+      adapter,
+      url: url.replace(/\/+$/, ''),
+      accountSid: env.SMS_ACCOUNT_SID?.trim() ?? '',
+      authToken: env.SMS_AUTH_TOKEN?.trim() ?? '',
+      from: env.SMS_FROM?.trim() ?? '',
+    };
+  }
+  problems.push(production && !adapter ? 'SMS_ADAPTER es obligatorio con NODE_ENV=production (http)' : 'SMS_ADAPTER debe ser outbox o http');
+  return { adapter: 'outbox' };
 }

@@ -5,7 +5,7 @@
 import crypto from 'node:crypto';
 import pg from 'pg';
 import { sql, type Kysely } from 'kysely';
-import type { ConsoleChange } from '../domain/operator-watch.ts';
+import type { ConsoleChange } from '../../../contracts/operator.ts';
 
 /** What each kind of change carries. */
 export interface ChangeKinds {

@@ -1,10 +1,12 @@
 // The store of the per-route request limits (@fastify/rate-limit): one counter per route and key in
 // the database, so that the limits hold however many server processes share it. Keys name a login
 // or an address; they are kept as SHA-256 digests, never as they came.
+import crypto from 'node:crypto';
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { sql, type Kysely } from 'kysely';
 import type { DB } from './schema.ts';
-import { sha256 } from '../domain/secrets.ts';
+
+const digest = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
 
 export interface LimitsTable {
   /** Digest of the route and the key. */
@@ -51,7 +53,7 @@ export function databaseLimitStore(db: DB, now: () => Date): FastifyRateLimitSto
     }
 
     incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
-      countRequest(db, sha256(`${this.route}|${key}`), timeWindow, now().getTime()).then(
+      countRequest(db, digest(`${this.route}|${key}`), timeWindow, now().getTime()).then(
         (result) => callback(null, result),
         (error: Error) => callback(error),
       );

@@ -5,13 +5,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, sql } from 'kysely';
+import { Kysely, sql, type Generated } from 'kysely';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { GroupCommitSqliteDialect } from './sqlite-group-commit.ts';
 import { testDialect } from '../../test/db.ts';
 
 interface Rows {
-  filas: { id: number; nombre: string };
+  filas: { id: Generated<number>; nombre: string };
 }
 
 let dir: string;

@@ -9,19 +9,16 @@ import type { EstadoPago, MetodoPago } from '../db/schema-payments.ts';
 import { badRequest, notFound, tooManyRequests } from '../errors.ts';
 import type { DialectName } from '../db/connection.ts';
 import { lockKeys } from '../db/locks.ts';
-import { isCalendarDate, isClockTime, isTodayOrLater, limaMoment } from './dates.ts';
-import { changesOf } from '../db/changes.ts';
+import { checkDayAndHour, forgetHistory, PLACEHOLDER_PARTNER_ID } from './booking-records.ts';
 import { joinedPieces, jsonList, pieceColumn, type PieceColumns } from './stored-pieces.ts';
-import { toSoles } from './money.ts';
-import { announceHeld, holdPartnerTime, type TimeRules } from './partner-time.ts';
-import type { BusinessSettings } from '../config.ts';
+import { toSoles } from './soles.ts';
+import type { TimeRules } from './partner-time.ts';
 import '../db/schema-money.ts';
-import { applyPolicy, policyOf } from './booking-policy.ts';
-import { receiptOf } from './receipts.ts';
+import { applyPolicy, policyOf } from './money/policy.ts';
+import { receiptOf } from './money/receipts.ts';
 import { METHOD_NAMES } from './payment-methods.ts';
-
-/** The partner every photo quote carries until the business assigns one. */
-export const PLACEHOLDER_PARTNER_ID = 1;
+import { announceHeld, holdPartnerTime } from './partner-time-hold.ts';
+import type { BusinessSettings } from './business.ts';
 
 /** A booked item as priced from the catalogue, before it belongs to a booked service. */
 type PricedLine = Omit<Selectable<PedidosTable>, 'id' | 'servicio_reservado_id' | 'orden'>;
@@ -109,14 +106,6 @@ export async function createBooking(db: DB, clienteId: number, request: BookingB
   return id;
 }
 
-/** A booking's day and hour: a real Lima date and time, not yet past. */
-export function checkDayAndHour(dia: string, hora: string, now: Date): void {
-  if (!isCalendarDate(dia)) throw badRequest('La fecha no es válida', 'dia');
-  if (!isTodayOrLater(dia, now)) throw badRequest('La fecha tiene que ser mayor a la fecha actual', 'dia');
-  if (!isClockTime(hora)) throw badRequest('La hora no es válida', 'hora');
-  if (limaMoment(dia, hora) < now) throw badRequest('La hora tiene que ser mayor a la hora actual', 'hora');
-}
-
 async function priceLines(db: DB, pedido: BookingLine[], distritoId: number): Promise<PricedLine[]> {
   const ids = pedido.map((line) => Number(line.id));
   const seen = new Set<number>();
@@ -181,14 +170,6 @@ async function priceLines(db: DB, pedido: BookingLine[], distritoId: number): Pr
       detalle_lo_quiero: null,
     };
   });
-}
-
-/** The caller's own booked service, or 404 exactly as for an id that does not exist. */
-export async function ownBooking(db: DB, clienteId: number, id: number | null) {
-  if (id === null) throw notFound('Servicio no encontrado');
-  const row = await db.selectFrom('servicios_reservados').selectAll().where('id', '=', id).where('cliente_id', '=', clienteId).executeTakeFirst();
-  if (!row) throw notFound('Servicio no encontrado');
-  return row;
 }
 
 type Amounts = Pick<Selectable<ServiciosReservadosTable>, 'precio_centimos' | 'descuento_centimos' | 'precio_promo_centimos' | 'metodo_pago' | 'pagado_en'>;
@@ -346,15 +327,6 @@ async function moneyOf(
 
 /** How long a kept history may be served; every change through the server forgets it at once. */
 export const HISTORY_ANSWER_MS = 10_000;
-
-/**
- * Tells every process that the customer's booked services changed. The booking routes do it after
- * every request of a customer that may change their bookings; a change made by someone else (a
- * partner, an operator, the settlement of card payments) does it too.
- */
-export function forgetHistory(db: DB, clienteId: number): void {
-  changesOf(db).publish('history', { cliente: clienteId });
-}
 
 const HISTORY_ENTRIES: PieceColumns = { table: 'servicios_reservados', piece: 'resumen', rev: 'resumen_rev' };
 

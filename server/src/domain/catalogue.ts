@@ -5,7 +5,7 @@ import type { DB, Flag } from '../db/schema.ts';
 import type { DialectName } from '../db/connection.ts';
 import { changesOf } from '../db/changes.ts';
 import { joinedPieces, jsonList, pieceColumn, type PieceColumns } from './stored-pieces.ts';
-import { toSoles } from './money.ts';
+import { toSoles } from './soles.ts';
 
 /** How long a kept catalogue answer may be served; every change through the server forgets it at once. */
 export const CATALOGUE_ANSWER_MS = 60_000;

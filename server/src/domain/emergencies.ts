@@ -7,7 +7,7 @@ import '../db/schema-operator.ts';
 import '../db/schema-limits.ts';
 import type { DialectName } from '../db/connection.ts';
 import { lockKeys } from '../db/locks.ts';
-import type { Caller } from '../types.ts';
+import type { Caller } from './logins.ts';
 
 /** A repeat within this time of the last raise is the same emergency still under way. */
 export const REPEAT_WINDOW_MS = 10 * 60 * 1000;

@@ -6,8 +6,9 @@ import '../db/schema-operator.ts';
 import '../db/schema-invitations.ts';
 import { INVITATION_DISCOUNT_CENTIMOS } from './promotions.ts';
 import { rewardCodeCandidate } from './invitation-codes.ts';
-import { formatSoles } from './money.ts';
-import type { Notice } from './lifecycle.ts';
+import { formatSoles } from './soles.ts';
+import type { Notice } from './notices.ts';
+import type { BusinessSettings } from './business.ts';
 
 const REWARD_DAYS = 180;
 
@@ -15,7 +16,7 @@ const REWARD_DAYS = 180;
  * Run inside the transaction that finishes the booked service: grants the reward it earns, if
  * any, and answers the push to send once the transaction is done. Each friend earns it once.
  */
-export async function grantInvitationReward(trx: DB, bookingId: number, now: Date): Promise<Notice | null> {
+export async function grantInvitationReward(trx: DB, bookingId: number, now: Date, business: BusinessSettings): Promise<Notice | null> {
   const use = await trx
     .selectFrom('promocion_usos')
     .select(['codigo', 'cliente_id'])
@@ -58,8 +59,7 @@ export async function grantInvitationReward(trx: DB, bookingId: number, now: Dat
   return {
     usuarioId: inviter.id,
     bookingId: null,
-    heading: 'Nuvia Home',
-    content: `${nombre} probó Nuvia Home: usa el código ${codigo} y obtén ${formatSoles(INVITATION_DISCOUNT_CENTIMOS)} de descuento en tu próximo pedido`,
+    content: `${nombre} probó ${business.nombre}: usa el código ${codigo} y obtén ${formatSoles(INVITATION_DISCOUNT_CENTIMOS)} de descuento en tu próximo pedido`,
     data: { premio: codigo },
   };
 }

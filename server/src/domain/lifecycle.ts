@@ -1,16 +1,16 @@
 // The course of a booked service after the booking: a partner accepts it, performs and finishes it,
 // and the customer is told at each step by a push that is also kept among their notifications.
-import type { FastifyBaseLogger } from 'fastify';
 import type { PartnerBooking, ReminderAnswer, StateChange } from '../../../contracts/lifecycle.ts';
 import type { DB, Grupo } from '../db/schema.ts';
 import '../db/schema-lifecycle.ts';
 import { ESTADOS } from '../db/schema.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
-import type { PushSender } from '../adapters/push.ts';
 import { grantInvitationReward } from './invitation-rewards.ts';
-import { forgetHistory } from './bookings.ts';
-import { toSoles } from './money.ts';
-import { announceHeld, holdPartnerTime, type TimeRules } from './partner-time.ts';
+import { notify, type CourseContext } from './notices.ts';
+import { toSoles } from './soles.ts';
+import type { TimeRules } from './partner-time.ts';
+import { acceptingPartner, forgetHistory } from './booking-records.ts';
+import { announceHeld, holdPartnerTime } from './partner-time-hold.ts';
 
 export interface Actor {
   id: number;
@@ -78,68 +78,6 @@ async function bookingOfferedTo(db: DB, bookingId: number, sociaId: number): Pro
   return row;
 }
 
-/** The partner who accepted the service, from its latest acceptance. */
-export async function acceptingPartner(db: DB, bookingId: number): Promise<number | null> {
-  const row = await db
-    .selectFrom('transiciones')
-    .select('socia_id')
-    .where('servicio_reservado_id', '=', bookingId)
-    .where('estado_id', '=', ESTADOS.aceptado.id)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
-  return row?.socia_id ?? null;
-}
-
-export interface Notice {
-  usuarioId: number;
-  bookingId: number | null;
-  heading: string;
-  /** The text shown; kept as the notification's `nombre`. */
-  content: string;
-  data: Record<string, unknown>;
-}
-
-export interface CourseContext {
-  db: DB;
-  push: PushSender;
-  log: FastifyBaseLogger;
-  now: Date;
-}
-
-/**
- * Keeps the notice among the customer's notifications, then pushes it. A push that the service
- * refuses is logged and answered as false; the notification stays stored.
- */
-export async function notify(ctx: CourseContext, notice: Notice): Promise<boolean> {
-  const stored = await ctx.db
-    .insertInto('notificaciones')
-    .values({
-      usuario_id: notice.usuarioId,
-      nombre: notice.content,
-      mensaje: notice.heading,
-      datos: JSON.stringify(notice.data),
-      servicio_reservado_id: notice.bookingId,
-      creado_en: ctx.now.toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  try {
-    await ctx.push.send({
-      usuarioId: notice.usuarioId,
-      notificacionId: stored.id,
-      heading: notice.heading,
-      content: notice.content,
-      data: notice.data,
-    });
-    return true;
-  } catch (error) {
-    ctx.log.warn({ usuarioId: notice.usuarioId, notificacionId: stored.id, err: (error as Error).message }, 'push no entregado');
-    return false;
-  }
-}
-
-const HEADING = 'Nuvia Home';
-
 async function moveState<T = void>(
   ctx: CourseContext,
   booking: BookingForPartner,
@@ -186,7 +124,6 @@ export async function acceptBooking(ctx: CourseContext, actor: Actor, bookingId:
   const notificado = await notify(ctx, {
     usuarioId: booking.cliente_id,
     bookingId: booking.id,
-    heading: HEADING,
     content: `Tu Lumera ${booking.socia_nombre} aceptó tu servicio`,
     data: { aceptaservicio: booking.id },
   });
@@ -198,11 +135,10 @@ export async function finishBooking(ctx: CourseContext, actor: Actor, bookingId:
   const booking = await bookingOfferedTo(ctx.db, bookingId, sociaId);
   const accepting = await acceptingPartner(ctx.db, booking.id);
   if (accepting !== null && accepting !== sociaId) throw conflict('El servicio lo aceptó otra socia');
-  const reward = await moveState(ctx, booking, 'finalizar', actor, sociaId, (trx) => grantInvitationReward(trx, booking.id, ctx.now));
+  const reward = await moveState(ctx, booking, 'finalizar', actor, sociaId, (trx) => grantInvitationReward(trx, booking.id, ctx.now, ctx.business));
   const notificado = await notify(ctx, {
     usuarioId: booking.cliente_id,
     bookingId: booking.id,
-    heading: HEADING,
     content: `Tu servicio ha finalizado, califica a tu Lumera ${booking.socia_nombre}`,
     data: { finalizaservicio: booking.id },
   });
@@ -223,7 +159,6 @@ export async function remindCustomer(ctx: CourseContext, bookingId: number): Pro
   const notificado = await notify(ctx, {
     usuarioId: booking.cliente_id,
     bookingId: booking.id,
-    heading: HEADING,
     content: `Recuerda tu servicio del ${booking.fecha} a las ${booking.fecha_inicio}`,
     data: { codigo: booking.id },
   });

@@ -6,7 +6,17 @@ import '../db/schema-limits.ts';
 import { changesOf } from '../db/changes.ts';
 import { newLoginToken, sha256 } from './secrets.ts';
 import { DAY_MS, HOUR_MS, type Limits } from '../limits.ts';
-import type { Caller } from '../types.ts';
+
+/** Who a login token belongs to, as every route of the server reads it. */
+export interface Caller {
+  id: number;
+  username: string;
+  grupo: Grupo;
+  nombre: string;
+  apellido: string;
+  email: string;
+  telefono: string;
+}
 
 /** A customer's last use is written down at most this often, so that a busy login is not a write per request. */
 const SLIDE_STEP_MS = HOUR_MS;

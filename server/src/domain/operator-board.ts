@@ -2,6 +2,7 @@
 // operator's own changes to them (assigning a partner, cancelling).
 import type { Booking, CancelarAnswer, Candidate } from '../../../contracts/operator.ts';
 import type { Ref } from '../../../contracts/common.ts';
+import { BOARD_PAGE_SIZE } from '../../../contracts/paging.ts';
 import type { DB } from '../db/schema.ts';
 import { ESTADOS, estadoNombre } from '../db/schema.ts';
 import '../db/schema-lifecycle.ts';
@@ -9,15 +10,14 @@ import '../db/schema-payments.ts';
 import '../db/schema-money.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
 import { limaToday } from './dates.ts';
-import { toSoles } from './money.ts';
-import { acceptingPartner, notify, type Actor } from './lifecycle.ts';
-import { canceladaPor, cancelOpenBooking, MOTIVO_OPERADOR, OPEN_STATES, refundWhole, type MoneyCourse } from './cancellations.ts';
-import { forgetHistory } from './bookings.ts';
-import { announceHeld, conflictsAt, holdPartnerTime, type TimeRules } from './partner-time.ts';
-import { sendRefund } from './refunds.ts';
-
-/** Bookings per page of the board; the console asks for the next page with `antes`. */
-export const BOARD_LIMIT = 300;
+import { toSoles } from './soles.ts';
+import type { Actor } from './lifecycle.ts';
+import { canceladaPor, cancelOpenBooking, MOTIVO_OPERADOR, OPEN_STATES, refundWhole, type MoneyCourse } from './money/cancellations.ts';
+import { conflictsAt, type TimeRules } from './partner-time.ts';
+import { sendRefund } from './money/refunds.ts';
+import { acceptingPartner, forgetHistory } from './booking-records.ts';
+import { notify } from './notices.ts';
+import { announceHeld, holdPartnerTime } from './partner-time-hold.ts';
 
 export interface BoardFilter {
   distrito?: number;
@@ -64,7 +64,7 @@ export async function board(db: DB, filter: BoardFilter, now: Date): Promise<Boo
       'u.id as cliente_id', 'u.nombre as cliente_nombre', 'u.apellido as cliente_apellido', 'u.telefono as cliente_telefono',
     ])
     .orderBy('sr.id', 'desc')
-    .limit(BOARD_LIMIT);
+    .limit(BOARD_PAGE_SIZE);
   query = filter.dia ? query.where('sr.fecha', '=', filter.dia) : query.where('sr.fecha', '>=', limaToday(now));
   if (filter.distrito !== undefined) query = query.where('sr.distrito_id', '=', filter.distrito);
   if (filter.antes !== undefined) query = query.where('sr.id', '<', filter.antes);
@@ -153,7 +153,7 @@ export async function dayBookings(db: DB, dia: string, now: Date): Promise<Await
   for (;;) {
     const page = await board(db, { dia, antes: all.length ? all[all.length - 1].id : undefined }, now);
     all.push(...page);
-    if (page.length < BOARD_LIMIT) return all;
+    if (page.length < BOARD_PAGE_SIZE) return all;
   }
 }
 
@@ -216,8 +216,7 @@ export async function cancelBooking(ctx: MoneyCourse, actor: Actor, bookingId: n
   const notificado = await notify(ctx, {
     usuarioId: booking.cliente_id,
     bookingId: booking.id,
-    heading: 'Nuvia Home',
-    content: `Tu servicio del ${booking.fecha} a las ${booking.fecha_inicio} fue cancelado`,
+        content: `Tu servicio del ${booking.fecha} a las ${booking.fecha_inicio} fue cancelado`,
     data: { cancelado: booking.id },
   });
   return { id: booking.id, estado: ESTADOS.cancelado.nombre, notificado, devolucion: toSoles(refund?.monto ?? 0) };

@@ -9,9 +9,9 @@ import '../db/schema-operator.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
 import { forgetCatalogue } from './catalogue.ts';
 import { limaDayStart, limaToday } from './dates.ts';
-import { DEFAULT_POLICY } from './booking-policy.ts';
+import { DEFAULT_POLICY } from './money/policy.ts';
 import { DAY_MS } from '../limits.ts';
-import { priceOf, toCentimos, toSoles } from './money.ts';
+import { priceOf, toCentimos, toSoles } from './soles.ts';
 import { hashPassword } from './passwords.ts';
 import { forgetCaller } from './logins.ts';
 

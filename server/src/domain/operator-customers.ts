@@ -5,7 +5,7 @@ import type { DB } from '../db/schema.ts';
 import { estadoNombre } from '../db/schema.ts';
 import '../db/schema-lifecycle.ts';
 import { notFound } from '../errors.ts';
-import { toSoles } from './money.ts';
+import { toSoles } from './soles.ts';
 
 export const SEARCH_LIMIT = 50;
 

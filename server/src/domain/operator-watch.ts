@@ -11,8 +11,6 @@ import '../db/schema-payments.ts';
 import '../db/schema-operator.ts';
 import '../db/schema-limits.ts';
 
-export type { ConsoleChange };
-
 type Listener = (change: ConsoleChange) => void;
 
 interface Marks {

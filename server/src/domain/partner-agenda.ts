@@ -5,9 +5,9 @@ import type { AgendaAnswer, AgendaBlock } from '../../../contracts/partner-time.
 import type { DB } from '../db/schema.ts';
 import { ESTADOS, estadoNombre } from '../db/schema.ts';
 import '../db/schema-partner-time.ts';
-import { PLACEHOLDER_PARTNER_ID } from './bookings.ts';
 import { workingSpans } from './partner-schedules.ts';
 import { DAY_MINUTES, clockOnDay, dayStartMinute } from './free-times.ts';
+import { PLACEHOLDER_PARTNER_ID } from './booking-records.ts';
 
 export async function agenda(db: DB, dia: string): Promise<AgendaAnswer> {
   const dayStart = dayStartMinute(dia);

@@ -2,19 +2,16 @@
 // from its start to the end of her lines (the sum of their minutes) and the travel buffer after it;
 // a booking with no payment method holds it only until it lapses, a cancelled one not at all, and
 // one that names no partner (the business assigns one) holds nobody's. Customers are offered, and
-// may book, only times at which every chosen partner works and is not held: the check runs inside
-// the booking's write transaction, one partner at a time (advisory locks on PostgreSQL, where an
-// exclusion constraint also refuses any overlapping hold, whoever writes it; SQLite writes one
-// transaction at a time).
+// may book, only times at which every chosen partner works and is not held. This module reads the
+// free times (the availability answers, a move's, an assignment's conflicts, and the free times a
+// refusal offers); the one door that writes holds is domain/partner-time-hold.ts.
 import type { DayAvailability, DaysAvailability, NextFreeTimes, StartRun } from '../../../contracts/partner-time.ts';
 import type { DB } from '../db/schema.ts';
 import type { DialectName } from '../db/connection.ts';
 import '../db/schema-partner-time.ts';
-import { lockKeys } from '../db/locks.ts';
 import { HttpError, badRequest } from '../errors.ts';
 import { clock12, daysAfter, isCalendarDate, isClockTime, limaToday } from './dates.ts';
-import { MOTIVO_REEMPLAZADA, cancelWithoutPayment, lapsing, mayLapse, motivoSinMetodo } from './cancellations.ts';
-import { forgetHistory, ownBooking, PLACEHOLDER_PARTNER_ID } from './bookings.ts';
+import { ownBooking, PLACEHOLDER_PARTNER_ID } from './booking-records.ts';
 import { spansOn, workingSpans } from './partner-schedules.ts';
 import { keptFacts, readFacts, type OpeningHours, type TimeSource } from './time-facts.ts';
 import {
@@ -93,7 +90,7 @@ interface LineFacts {
  * Minutes each partner works for the lines, in the lines' order. A photo quote, the placeholder
  * partner of quotes and a service without a duration hold no time.
  */
-function partnerMinutes(lines: LineFacts[]): Map<number, number> {
+export function partnerMinutes(lines: LineFacts[]): Map<number, number> {
   const minutes = new Map<number, number>();
   for (const line of lines) {
     const own = line.duracion_servicio * line.cantidad;
@@ -134,9 +131,9 @@ async function demandOf(db: DB, source: TimeSource, lines: AskedLine[], distrito
  * time, or it is the asking customer's own earlier try at a booking (she went back from the summary
  * and booked again), which the new one replaces.
  */
-type GivesWay = 'lapsed' | 'superseded' | null;
+export type GivesWay = 'lapsed' | 'superseded' | null;
 
-interface Held extends Span {
+export interface Held extends Span {
   socia: number;
   reserva: number;
   /** The end of her work, before the travel buffer. */
@@ -151,7 +148,7 @@ interface Asking {
 }
 
 /** The holds of the partners that reach into [desde, hasta). */
-async function heldTimes(db: DB, rules: TimeRules, sociaIds: number[], range: Span, now: Date, asking: Asking = {}): Promise<Map<number, Held[]>> {
+export async function heldTimes(db: DB, rules: TimeRules, sociaIds: number[], range: Span, now: Date, asking: Asking = {}): Promise<Map<number, Held[]>> {
   const held = new Map<number, Held[]>(sociaIds.map((id) => [id, []]));
   if (!sociaIds.length) return held;
   let query = db
@@ -180,7 +177,7 @@ function offeredWindow(dia: string, hours: OpeningHours, now: Date): Span {
 }
 
 /** Everything the free time of some partners over some days is made of. */
-interface TimeFacts {
+export interface TimeFacts {
   working: Map<number, Map<string, Span[]>>;
   held: Map<number, Held[]>;
   buffer: number;
@@ -199,7 +196,7 @@ async function timeFacts(db: DB, source: TimeSource, rules: TimeRules, sociaIds:
 }
 
 /** Her free starts on the day for work of `minutos`. */
-function partnerFree(facts: TimeFacts, socia: number, dia: string, minutos: number): Span[] {
+export function partnerFree(facts: TimeFacts, socia: number, dia: string, minutos: number): Span[] {
   const held = (facts.held.get(socia) ?? []).filter((h) => !h.givesWay);
   return freeStarts(facts.working.get(socia)?.get(dia) ?? [], held, { minutos, buffer: facts.buffer });
 }
@@ -326,6 +323,7 @@ export function timeTakenMessage(nombre: string, hora: string, offered: string[]
   return `${nombre} no está disponible a las ${clock12(hora)}; ${instead}`;
 }
 
+
 /** A booking whose partners' time is held: its id and its Lima day and hour. */
 export interface BookingTime {
   id: number;
@@ -333,107 +331,7 @@ export interface BookingTime {
   hora: string;
 }
 
-export interface HoldOptions {
-  /** Only these partners of the booking take their time again (a partner accepting, an assignment). */
-  partners?: number[];
-  /**
-   * Whether the partners' working hours bind too (a customer's booking) or only their other bookings
-   * (a partner accepting, an operator assigning: they may agree to work outside her hours).
-   */
-  schedule?: boolean;
-}
-
-/** What a hold changed besides the booking: the customers whose bookings it cancelled on the way. */
-export interface TimeHeld {
-  lapsedCustomers: number[];
-}
-
-/** To be called once the transaction that held the time has committed: the cancelled bookings' histories changed. */
-export function announceHeld(db: DB, held: TimeHeld | undefined): void {
-  for (const cliente of held?.lapsedCustomers ?? []) forgetHistory(db, cliente);
-}
-
-/**
- * The one door to a partner's time. Inside the caller's write transaction, makes the booking hold
- * its partners' time from its day and hour: drops the booking's earlier holds of them (a new time,
- * another partner), cancels a booking that stood in the way but gives way (one that lapsed, or the
- * same customer's earlier try not paid yet), checks that each partner works
- * then (unless `schedule` is false) and is held by no other booking, and writes the holds. When one
- * is not free it throws 409 naming her and offering the day's next free times of the booking's
- * partners (`horas`); the caller's transaction then writes nothing. Once it has committed, the
- * caller passes the answer to `announceHeld`.
- */
-export async function holdPartnerTime(trx: DB, rules: TimeRules, booking: BookingTime, now: Date, options: HoldOptions = {}): Promise<TimeHeld> {
-  const held: TimeHeld = { lapsedCustomers: [] };
-  // A booking stored before its day and hour were checked holds nothing it cannot name.
-  if (!isCalendarDate(booking.dia) || !isClockTime(booking.hora)) return held;
-  const [lines, owner] = await Promise.all([
-    trx
-      .selectFrom('pedidos')
-      .innerJoin('servicios', 'servicios.id', 'pedidos.servicio_id')
-      .select(['pedidos.socia_id', 'pedidos.cantidad', 'servicios.duracion_servicio', 'servicios.es_cotizacion'])
-      .where('pedidos.servicio_reservado_id', '=', booking.id)
-      .orderBy('pedidos.orden')
-      .execute(),
-    trx
-      .selectFrom('servicios_reservados')
-      .select(['cliente_id', 'creado_en'])
-      .select((eb) => eb.case().when(mayLapse(eb)).then(1).else(0).end().as('sin_metodo'))
-      .where('id', '=', booking.id)
-      .executeTakeFirstOrThrow(),
-  ]);
-  const minutes = partnerMinutes(lines);
-  const asking = { booking: booking.id, customer: owner.cliente_id };
-  // Without a payment method the booking holds its time only until it lapses.
-  const vence = Number(owner.sin_metodo) === 1 ? new Date(Date.parse(owner.creado_en) + rules.lapseMinutes * 60_000).toISOString() : null;
-  const partners = [...minutes.keys()].filter((id) => !options.partners || options.partners.includes(id));
-  let earlier = trx.deleteFrom('ocupaciones').where('servicio_reservado_id', '=', booking.id);
-  if (options.partners) earlier = earlier.where('socia_id', 'in', [...options.partners, 0]);
-  await earlier.execute();
-  if (!partners.length) return held;
-  await lockKeys(trx, rules.dialect, partners.map((id) => `socia:${id}`));
-
-  const start = limaMinute(booking.dia, booking.hora);
-  const longest = Math.max(...partners.map((id) => minutes.get(id)!));
-  if (longest + rules.bufferMinutes >= DAY_MINUTES) throw badRequest('Una visita no puede durar un día entero', 'pedido');
-  const others = await heldTimes(trx, rules, partners, { desde: start, hasta: start + longest + rules.bufferMinutes }, now, asking);
-  const inTheWay = (why: GivesWay) => [...new Set([...others.values()].flat().filter((h) => h.givesWay === why).map((h) => h.reserva))];
-  const cancelled = [
-    ...(await cancelWithoutPayment(trx, inTheWay('lapsed'), now, motivoSinMetodo(rules.lapseMinutes), lapsing(now, rules.lapseMinutes))),
-    ...(await cancelWithoutPayment(trx, inTheWay('superseded'), now, MOTIVO_REEMPLAZADA)),
-  ];
-  // Only what was cancelled gives way: one that found a payment meanwhile still holds its time.
-  const gone = new Set(cancelled.map((row) => row.id));
-  for (const hers of others.values()) for (const hold of hers) hold.givesWay = gone.has(hold.reserva) ? 'lapsed' : null;
-  held.lapsedCustomers = [...new Set(cancelled.map((row) => row.cliente_id))];
-  const working = options.schedule === false ? null : await workingSpans(trx, partners, [booking.dia]);
-  const facts: TimeFacts = {
-    working: working ?? new Map(partners.map((id) => [id, new Map([[booking.dia, [{ desde: start - DAY_MINUTES, hasta: start + 2 * DAY_MINUTES }]]])])),
-    held: others,
-    buffer: rules.bufferMinutes,
-  };
-  const busy = partners.find((socia) => !contains(partnerFree(facts, socia, booking.dia, minutes.get(socia)!), start));
-  if (busy !== undefined) throw await timeTaken(trx, rules, booking, minutes, busy, now, asking);
-
-  const holds = partners
-    .sort((a, b) => a - b)
-    .map((socia) => ({
-      servicio_reservado_id: booking.id,
-      socia_id: socia,
-      cliente_id: owner.cliente_id,
-      desde: start,
-      fin: start + minutes.get(socia)!,
-      hasta: start + minutes.get(socia)! + rules.bufferMinutes,
-      vence,
-    }));
-  // Another writer's overlapping hold (PostgreSQL's constraint) leaves that partner's row out.
-  const written = await trx.insertInto('ocupaciones').values(holds).onConflict((oc) => oc.doNothing()).returning('socia_id').execute();
-  const missing = holds.find((h) => !written.some((w) => w.socia_id === h.socia_id));
-  if (missing) throw await timeTaken(trx, rules, booking, minutes, missing.socia_id, now, asking);
-  return held;
-}
-
-/** The refusal for a partner not free at the booking's time, with the day's next free times of all its partners. */
+export /** The refusal for a partner not free at the booking's time, with the day's next free times of all its partners. */
 async function timeTaken(trx: DB, rules: TimeRules, booking: BookingTime, minutes: Map<number, number>, busy: number, now: Date, asking: Asking): Promise<HttpError> {
   const demand: Demand = { chosen: minutes, open: [] };
   const source = readFacts(trx);
@@ -447,6 +345,7 @@ async function timeTaken(trx: DB, rules: TimeRules, booking: BookingTime, minute
   const horas = nearestTimes(free, limaMinute(booking.dia, booking.hora), OFFERED).map((m) => clockOf(m - start));
   return new HttpError(409, timeTakenMessage(names.get(busy) ?? 'La socia', booking.hora, horas), 'hora', { horas });
 }
+
 
 /** Whether a partner could take the whole booking, and what stands in her way or is worth knowing. */
 export interface PartnerConflict {

@@ -1,10 +1,10 @@
 // Payments of booked services. Cash and Tunki only record how the customer will pay; a card or Yape
-// payment is charged here, on the card the customer saved at the gateway or the Yape token her phone
-// obtained there, for the amount we compute. Each booked service has at most one payment row,
+// payment is charged here, on the card the customer saved at the gateway (domain/saved-cards.ts) or
+// the Yape token her phone obtained there, for the amount we compute. Each booked service has at most one payment row,
 // written before the gateway is called, so a second charge of the same service cannot happen however
 // many requests arrive at once. Money received issues the booking's receipt.
 import type { FastifyBaseLogger } from 'fastify';
-import type { CardCharged, MethodRecorded, SavedCard } from '../../../contracts/payments.ts';
+import type { CardCharged, MethodRecorded } from '../../../contracts/payments.ts';
 import type { CobradoAnswer } from '../../../contracts/operator.ts';
 import type { DB } from '../db/schema.ts';
 import type { DialectName } from '../db/connection.ts';
@@ -13,13 +13,14 @@ import { GATEWAY_METHODS, type EstadoPago, type GatewayMethod, type MetodoPago }
 import { ESTADOS } from '../db/schema.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
 import { GatewayRefusal, GatewayUnreachable, type PaymentGateway } from '../adapters/culqi.ts';
+import { forwardGatewayFailure, requireEmail } from './gateway-refusals.ts';
 import type { EmailSender } from '../adapters/email.ts';
-import type { BusinessSettings } from '../config.ts';
-import { forgetHistory, ownBooking } from './bookings.ts';
-import type { Caller } from '../types.ts';
+import type { Caller } from './logins.ts';
 import { METHOD_NAMES } from './payment-methods.ts';
-import { issueReceipt, mailReceipt } from './receipts.ts';
-import { requestRefund, sendRefund } from './refunds.ts';
+import { issueReceipt, mailReceipt } from './money/receipts.ts';
+import { requestRefund, sendRefund } from './money/refunds.ts';
+import type { BusinessSettings } from './business.ts';
+import { forgetHistory, ownBooking } from './booking-records.ts';
 
 
 /** What taking money needs: the database, the gateway, and the mail that carries receipts. */
@@ -37,16 +38,6 @@ export interface PaymentContext {
 export const YAPE_MAX_CENTIMOS = 200_000;
 
 const conflict = (message: string) => new HttpError(409, message);
-
-/** A refusal to hand to the app as it came from the gateway, with a status of ours. */
-export class ForwardedRefusal extends Error {
-  constructor(
-    readonly status: number,
-    readonly body: unknown,
-  ) {
-    super('la pasarela rechazó la operación');
-  }
-}
 
 /** The amount to charge for a booked service: price less discount, in whole céntimos. */
 export function amountToCharge(booking: { precio_centimos: number; descuento_centimos: number }): number {
@@ -169,77 +160,6 @@ export async function recordCollected(ctx: PaymentContext, bookingId: number): P
   return { id: booking.id, pagado: true };
 }
 
-/** The customer's saved card as the profile shows it, or null. */
-export async function savedCardOf(db: DB, usuarioId: number): Promise<SavedCard | null> {
-  const row = await db
-    .selectFrom('tarjetas_guardadas')
-    .select(['marca', 'ultimos4', 'tarjeta_pasarela'])
-    .where('usuario_id', '=', usuarioId)
-    .executeTakeFirst();
-  if (!row?.tarjeta_pasarela) return null;
-  return { marca: row.marca ?? '', ultimos4: row.ultimos4 ?? '' };
-}
-
-function forward(error: unknown): never {
-  if (error instanceof GatewayRefusal) throw new ForwardedRefusal(error.isCardError ? 402 : 502, error.body);
-  if (error instanceof GatewayUnreachable) throw new HttpError(502, 'No pudimos comunicarnos con la pasarela de pagos; inténtalo nuevamente');
-  throw error;
-}
-
-function requireEmail(caller: Caller, metodo: GatewayMethod = 'tarjeta'): string {
-  const email = caller.email.trim();
-  if (!email) throw badRequest(`Registra tu correo en tu perfil para pagar con ${metodo === 'yape' ? 'Yape' : 'tarjeta'}`, 'email');
-  return email;
-}
-
-/**
- * After the gateway refused a second customer with the caller's email: the one an earlier attempt
- * made (its answer lost on the way, or the server stopped before keeping it), when it is the caller's.
- */
-async function existingCustomer(gateway: PaymentGateway, caller: Caller, email: string, error: unknown): Promise<{ id: string }> {
-  if (!(error instanceof GatewayRefusal) || error.body.code !== 'duplicate_customer') forward(error);
-  const found = await gateway.findCustomer(email).catch(forward);
-  if (found && String(found.metadata.usuario) === String(caller.id)) return found;
-  forward(error);
-}
-
-/**
- * Saves the card behind a gateway token as the customer's card: the customer is made at the gateway
- * the first time, then the card is attached to it. Only the gateway's ids, brand and last four stay.
- */
-export async function saveCard(db: DB, gateway: PaymentGateway, caller: Caller, tokenId: string, now: Date): Promise<SavedCard> {
-  const email = requireEmail(caller);
-  const at = now.toISOString();
-  let row = await db.selectFrom('tarjetas_guardadas').select(['cliente_pasarela']).where('usuario_id', '=', caller.id).executeTakeFirst();
-  if (!row) {
-    const customer = await gateway
-      .createCustomer({
-        first_name: caller.nombre.trim() || 'Cliente',
-        last_name: caller.apellido.trim() || 'Lumeo',
-        email,
-        address: 'Lima',
-        address_city: 'Lima',
-        country_code: 'PE',
-        phone_number: caller.telefono.trim() || caller.username,
-        metadata: { usuario: String(caller.id) },
-      })
-      .catch((error: unknown) => existingCustomer(gateway, caller, email, error));
-    await db
-      .insertInto('tarjetas_guardadas')
-      .values({ usuario_id: caller.id, cliente_pasarela: customer.id, tarjeta_pasarela: null, marca: null, ultimos4: null, creado_en: at, actualizado_en: at })
-      .onConflict((oc) => oc.column('usuario_id').doNothing())
-      .execute();
-    row = await db.selectFrom('tarjetas_guardadas').select(['cliente_pasarela']).where('usuario_id', '=', caller.id).executeTakeFirstOrThrow();
-  }
-  const card = await gateway.saveCard(row.cliente_pasarela, tokenId).catch(forward);
-  await db
-    .updateTable('tarjetas_guardadas')
-    .set({ tarjeta_pasarela: card.id, marca: card.marca, ultimos4: card.ultimos4, actualizado_en: at })
-    .where('usuario_id', '=', caller.id)
-    .execute();
-  return { marca: card.marca, ultimos4: card.ultimos4 };
-}
-
 const UNCONFIRMED = 'No pudimos confirmar tu pago con la pasarela; no lo intentes de nuevo, te contactaremos';
 
 /** What a second card or Yape payment of a service hears, by the state of the first. */
@@ -334,7 +254,7 @@ async function chargeAtGateway(ctx: PaymentContext, caller: Caller, bookingId: n
     if (error instanceof GatewayRefusal) await db.deleteFrom('pagos').where('id', '=', inserted.id).execute();
     else await db.updateTable('pagos').set({ estado: 'incierto', actualizado_en: ctx.now.toISOString() }).where('id', '=', inserted.id).execute();
     if (error instanceof GatewayUnreachable) throw new HttpError(502, UNCONFIRMED);
-    forward(error);
+    forwardGatewayFailure(error);
   }
 
   const at = ctx.now.toISOString();

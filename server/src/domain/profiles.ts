@@ -1,8 +1,8 @@
 // The customer's profile as the app reads and changes it, and the phones the customer uses.
 import type { Perfil } from '../../../contracts/accounts.ts';
 import type { DB } from '../db/schema.ts';
-import { savedCardOf } from './payments.ts';
 import { forgetCaller } from './logins.ts';
+import { savedCardOf } from './saved-cards.ts';
 
 export async function profileOf(db: DB, usuarioId: number): Promise<Perfil> {
   const user = await db.selectFrom('usuarios').selectAll().where('id', '=', usuarioId).executeTakeFirstOrThrow();

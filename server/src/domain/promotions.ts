@@ -6,8 +6,8 @@ import { ESTADOS } from '../db/schema.ts';
 import '../db/schema-operator.ts';
 import '../db/schema-invitations.ts';
 import { badRequest } from '../errors.ts';
-import { forgetHistory, ownBooking } from './bookings.ts';
-import { formatSoles, percentOf } from './money.ts';
+import { formatSoles, percentOf } from './soles.ts';
+import { forgetHistory, ownBooking } from './booking-records.ts';
 
 export const INVITATION_DISCOUNT_CENTIMOS = 500;
 export const MAX_CODE_LENGTH = 40;

@@ -4,7 +4,7 @@ import type { DB } from '../db/schema.ts';
 import '../db/schema-lifecycle.ts';
 import { ESTADOS } from '../db/schema.ts';
 import { HttpError, notFound } from '../errors.ts';
-import { acceptingPartner } from './lifecycle.ts';
+import { acceptingPartner } from './booking-records.ts';
 
 export const MAX_COMMENT = 500;
 

@@ -2,7 +2,7 @@
 // kept under generated names in the data folder and never served back.
 import type { DB } from '../db/schema.ts';
 import { badRequest } from '../errors.ts';
-import { ownBooking } from './bookings.ts';
+import { ownBooking } from './booking-records.ts';
 
 /** Pictures kept per booked item. */
 export const MAX_PICTURES_PER_ITEM = 5;

@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { newCustomer, testClock, testServer, type TestCustomer, type TestServer } from '../../test/db.ts';
 import { book, cartLine, listedService } from '../../test/booking-fixtures.ts';
 import type { DB } from '../db/schema.ts';
-import './../db/schema-pieces.ts';
+import '../db/schema-pieces.ts';
 import { bookingHistory } from './bookings.ts';
 import { jsonList, type PieceColumns } from './stored-pieces.ts';
 

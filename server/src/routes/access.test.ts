@@ -1,5 +1,5 @@
-// Who may touch a booked service, and what malformed requests get: every route that takes a
-// booked service's id treats another customer's id as unknown, and no request shape yields a 5xx.
+// Who may touch a booked service, and what malformed requests get: the owner sees hers whole (that
+// another customer's is unknown on every route is ownership.test.ts), and no request shape yields a 5xx.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { newCustomer, testClock, testServer, type TestCustomer, type TestServer } from '../../test/db.ts';
 import { book, bookingBody, cartLine, listedService } from '../../test/booking-fixtures.ts';
@@ -35,26 +35,7 @@ function uploadFor(id: string) {
   return { method: 'POST' as const, url: '/upload', payload: form.payload, headers: form.headers };
 }
 
-const idRoutes = (id: string) => [
-  { url: `/detalleservicio/${id}` },
-  { url: `/eliminaservicio/${id}` },
-  { url: `/promo/BIENVENIDA/${id}` },
-  uploadFor(id),
-];
-
 describe("another customer's booked service", () => {
-  test.each(idRoutes('SERVICIO').map((route) => [route.url, route]))('%s answers 404 as for an unknown id and changes nothing', async (_url, template) => {
-    const before = await snapshot();
-    const url = template.url.replace('SERVICIO', String(servicio));
-    const route = template.url === '/upload' ? uploadFor(String(servicio)) : { url };
-    for (const id of [String(servicio), '987654']) {
-      const request = route.url === '/upload' ? uploadFor(id) : { url: url.replace(String(servicio), id) };
-      const response = await server.app.inject({ ...request, headers: { ...('headers' in request ? request.headers : {}), ...stranger.headers } });
-      expect({ id, status: response.statusCode, body: response.json() }).toEqual({ id, status: 404, body: { error: 'Servicio no encontrado' } });
-    }
-    expect(await snapshot()).toEqual(before);
-  });
-
   test('the owner still sees it whole and in the history', async () => {
     const detail = await server.app.inject({ url: `/detalleservicio/${servicio}`, headers: owner.headers });
     expect(detail.json()[0]).toMatchObject({ id: servicio, descuento: 0 });

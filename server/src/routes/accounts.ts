@@ -18,6 +18,7 @@ import { revokeLogin } from '../domain/logins.ts';
 import { consoleToken, setConsoleCookie } from '../console-session.ts';
 import { takeUse } from '../domain/usage-limits.ts';
 import { HOUR_MS } from '../limits.ts';
+import { LEAVES_BOOKINGS } from '../history-forgetting.ts';
 
 function mobileNumber(value: unknown, campo: string): string {
   const text = phoneText(value);
@@ -86,7 +87,7 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
     return sendJsonText(reply, 'Sesión cerrada');
   });
 
-  app.get('/miperfil/', { schema: { response: { 200: PerfilAnswer } }, onRequest: app.authenticate() }, async (request) => {
+  app.get('/miperfil/', { schema: { response: { 200: PerfilAnswer } }, onRequest: app.authenticate(), config: LEAVES_BOOKINGS }, async (request) => {
     return [await profileOf(app.db, callerOf(request).id)];
   });
 
@@ -108,7 +109,7 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
 
   app.post(
     '/guardadatosmovil/',
-    { schema: { body: DatosMovilBody, response: { 200: Ok } }, onRequest: app.authenticate() },
+    { schema: { body: DatosMovilBody, response: { 200: Ok } }, onRequest: app.authenticate(), config: LEAVES_BOOKINGS },
     async (request, reply) => {
       await recordDevice(app.db, callerOf(request).id, { model: request.body.model ?? '', tipo: request.body.tipo ?? '' }, app.now());
       return sendJsonText(reply, 'ok');

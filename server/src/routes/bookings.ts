@@ -1,7 +1,6 @@
 // Bookings of the logged-in customer: creating one from the cart, the history, one booking's
-// detail, cancelling or moving it under the business's policy, removing it from the history (which
-// cancels one not paid yet), promotion codes and the panic alert; and the lapse of bookings left
-// without a payment method.
+// detail, removing it from the history (which cancels one not paid yet), promotion codes and the
+// panic alert. Cancelling and moving a booking are the money routes (routes/money.ts).
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
@@ -13,61 +12,29 @@ import { sendJsonText } from '../json-body.ts';
 import { EncodedAnswer, sendEncoded } from '../domain/answer-cache.ts';
 import { callerOf } from '../types.ts';
 import { changesOf } from '../db/changes.ts';
-import { runPeriodically } from '../db/periodic-tasks.ts';
-import { bookingDetail, bookingHistory, createBooking, forgetHistory, HISTORY_ANSWER_MS } from '../domain/bookings.ts';
-import { cancelByCustomer, lapseBookingsWithoutPayment, removeBooking } from '../domain/cancellations.ts';
-import { rescheduleBooking } from '../domain/reschedule.ts';
-import { CambioFechaAnswer, CambioFechaRefusal, CambioFechaBody, CancelacionAnswer, CancelacionBody } from '../../../contracts/money.ts';
-import { toCentimos } from '../domain/money.ts';
-import { badRequest } from '../errors.ts';
-import { paymentContext } from './payments.ts';
+import { bookingDetail, bookingHistory, createBooking, HISTORY_ANSWER_MS } from '../domain/bookings.ts';
+import { removeBooking } from '../domain/money/cancellations.ts';
 import { applyPromotion } from '../domain/promotions.ts';
 import { raiseEmergency } from '../domain/emergencies.ts';
 import { pathId } from './path-id.ts';
+import { badRequest } from '../errors.ts';
+import { courseContext } from '../contexts.ts';
+import { LEAVES_BOOKINGS } from '../history-forgetting.ts';
 import { partnerOfAccount } from '../domain/lifecycle.ts';
 import { timeRulesOf } from '../domain/partner-time.ts';
 
 /** Ten whole service records, each listing the partners who offer it: far below this, pictures excluded. */
 const BOOKING_BODY_LIMIT = 256 * 1024;
 
-/** Routes that never change a customer's booked services; any other request of a customer may. */
-const LEAVES_BOOKINGS = new Set([
-  '/miservicios/',
-  '/detalleservicio/:id',
-  '/tracksubcategoria/:id',
-  '/miperfil/',
-  '/notificaciones',
-  '/guardanotificacion/',
-  '/guardadatosmovil/',
-  '/panico/',
-  '/disponibilidad/',
-  '/disponibilidad/dias/',
-  '/disponibilidad/socias/',
-]);
-
 const KEPT = 'historial/';
 
-async function bookingRoutes(fastify: FastifyInstance): Promise<void> {
+export default async function bookingRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const customer = app.authenticate();
   const changes = changesOf(app.db);
   // A history shows each item's service by its current name.
   const following = [changes.on('history', ({ cliente }) => app.answers.forget(KEPT + cliente)), changes.on('catalogue', () => app.answers.forgetPrefix(KEPT))];
   app.addHook('onClose', async () => following.forEach((stop) => stop()));
-
-  // Once a minute, bookings nobody chose a payment method for within the set time are cancelled.
-  runPeriodically(app, {
-    name: 'reservas-sin-metodo',
-    everyMs: 60_000,
-    run: () => lapseBookingsWithoutPayment(app.db, app.now(), app.config.bookingLapseMinutes),
-    failure: 'no se pudieron cancelar las reservas sin método de pago',
-  });
-
-  // The kept history must not outlive a payment, a promotion or a removal made by its owner, whichever
-  // route makes it; so the hook sits on the whole server (this plugin is not encapsulated).
-  app.addHook('onSend', async (request) => {
-    if (request.caller?.grupo === 'cliente' && !LEAVES_BOOKINGS.has(request.routeOptions.url ?? '')) forgetHistory(app.db, request.caller.id);
-  });
 
   app.post(
     '/buscasocia/1',
@@ -84,7 +51,7 @@ async function bookingRoutes(fastify: FastifyInstance): Promise<void> {
 
   // Joined from the bookings' stored entries (domain/stored-pieces.ts), which are made by the history's own code.
   // The first page is the one every visit asks for, and the one kept.
-  app.get('/miservicios/', { schema: { querystring: HistoryQuery, response: { 200: HistoryAnswer } }, onRequest: customer }, async (request, reply) => {
+  app.get('/miservicios/', { schema: { querystring: HistoryQuery, response: { 200: HistoryAnswer } }, onRequest: customer, config: LEAVES_BOOKINGS }, async (request, reply) => {
     const clienteId = callerOf(request).id;
     const { antes } = request.query;
     if (antes !== undefined && antes !== '') {
@@ -95,38 +62,15 @@ async function bookingRoutes(fastify: FastifyInstance): Promise<void> {
     return sendEncoded(request, reply, await app.answers.get(KEPT + clienteId, HISTORY_ANSWER_MS, () => bookingHistory(app.db, app.dialect, clienteId)));
   });
 
-  app.get('/detalleservicio/:id', { schema: { params: IdParams, response: { 200: BookingDetailAnswer } }, onRequest: customer }, async (request) => {
+  app.get('/detalleservicio/:id', { schema: { params: IdParams, response: { 200: BookingDetailAnswer } }, onRequest: customer, config: LEAVES_BOOKINGS }, async (request) => {
     const caller = callerOf(request);
     const partner = caller.grupo === 'socia' ? await partnerOfAccount(app.db, caller.id) : null;
     const viewer = partner ? { sociaId: partner.id } : { clienteId: caller.id };
     return bookingDetail(app.db, viewer, pathId(request.params.id), { now: app.now(), business: app.config.business });
   });
 
-  // The customer cancels under the business's policy; what she paid, less its fee, is returned.
-  app.post(
-    '/cancelaservicio/:id',
-    { schema: { params: IdParams, body: CancelacionBody, response: { 200: CancelacionAnswer } }, onRequest: customer },
-    async (request) => {
-      const esperada = request.body?.devolucion === undefined ? undefined : toCentimos(request.body.devolucion);
-      if (esperada === null) throw badRequest('El monto no es válido', 'devolucion');
-      const ctx = { ...paymentContext(app, request.log), push: app.adapters.push };
-      return cancelByCustomer(ctx, callerOf(request).id, pathId(request.params.id), esperada);
-    },
-  );
-
-  // The customer moves her booking to another day or hour under the same policy.
-  app.post(
-    '/cambiafecha/:id',
-    { schema: { params: IdParams, body: CambioFechaBody, response: { 200: CambioFechaAnswer, 409: CambioFechaRefusal } }, onRequest: customer },
-    async (request) => {
-      const ctx = { db: app.db, dialect: app.dialect, time: timeRulesOf(app.config, app.dialect), push: app.adapters.push, log: request.log, now: app.now() };
-      return rescheduleBooking(ctx, callerOf(request).id, pathId(request.params.id), request.body);
-    },
-  );
-
   app.get('/eliminaservicio/:id', { schema: { params: IdParams, response: { 200: RemovedAnswer } }, onRequest: customer }, async (request, reply) => {
-    const course = { db: app.db, push: app.adapters.push, log: request.log, now: app.now() };
-    await removeBooking(course, callerOf(request).id, pathId(request.params.id));
+    await removeBooking(courseContext(app, request.log), callerOf(request).id, pathId(request.params.id));
     return sendJsonText(reply, 'Reserva eliminada');
   });
 
@@ -140,10 +84,9 @@ async function bookingRoutes(fastify: FastifyInstance): Promise<void> {
     return sendJsonText(reply, texto);
   });
 
-  app.get('/panico/', { schema: { response: { 200: PanicoAnswer } }, onRequest: customer }, async (request) => {
+  app.get('/panico/', { schema: { response: { 200: PanicoAnswer } }, onRequest: customer, config: LEAVES_BOOKINGS }, async (request) => {
     const alerta = await raiseEmergency(app.db, app.dialect, request.log, callerOf(request), request.ip, app.now());
     return { alerta, mensaje: 'Alerta enviada; te estamos llamando' };
   });
 }
 
-export default Object.assign(bookingRoutes, { [Symbol.for('skip-override')]: true });

@@ -18,6 +18,7 @@ import {
   CATALOGUE_ANSWER_MS, categoriesOf, configuration, districts, products, recordServiceView, serviceExists, servicesOf,
 } from '../domain/catalogue.ts';
 import { pathId } from './path-id.ts';
+import { LEAVES_BOOKINGS } from '../history-forgetting.ts';
 
 /** A path segment that must be a record id; anything else names no record. */
 function idOf(raw: string): number {
@@ -71,7 +72,7 @@ export default async function catalogueRoutes(fastify: FastifyInstance): Promise
 
   app.get(
     '/tracksubcategoria/:id',
-    { schema: { params: IdParams, response: { 200: Ok } }, onRequest: app.authenticate({ optional: true }) },
+    { schema: { params: IdParams, response: { 200: Ok } }, onRequest: app.authenticate({ optional: true }), config: LEAVES_BOOKINGS },
     async (request, reply) => {
       const servicioId = idOf(request.params.id);
       if (!(await serviceExists(app.db, servicioId))) throw notFound();

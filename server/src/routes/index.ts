@@ -9,7 +9,8 @@ import lifecycleRoutes from './lifecycle.ts';
 import eventRoutes from './events.ts';
 import facebookRoutes from './facebook.ts';
 import paymentRoutes from './payments.ts';
+import moneyRoutes from './money.ts';
 import operatorRoutes from './operator.ts';
 import partnerTimeRoutes from './partner-time.ts';
 
-export const routePlugins: FastifyPluginAsync[] = [accountRoutes, catalogueRoutes, bookingRoutes, uploadRoutes, notificationRoutes, lifecycleRoutes, eventRoutes, facebookRoutes, paymentRoutes, partnerTimeRoutes, operatorRoutes];
+export const routePlugins: FastifyPluginAsync[] = [accountRoutes, catalogueRoutes, bookingRoutes, uploadRoutes, notificationRoutes, lifecycleRoutes, eventRoutes, facebookRoutes, paymentRoutes, moneyRoutes, partnerTimeRoutes, operatorRoutes];

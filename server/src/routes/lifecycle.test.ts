@@ -66,6 +66,24 @@ describe('accepting and finishing a service', () => {
     expect(JSON.parse(stored[1].datos!)).toEqual({ finalizaservicio: id });
   });
 
+  it('heads every push and kept notification with the business’s name (BUSINESS_NAME)', async () => {
+    const named = await testServer({ env: { BUSINESS_NAME: 'Salón Aurora' } });
+    try {
+      const cast = await courseCast(named);
+      const id = await bookService(named.db, cast.customer.id, [{ sociaId: cast.valeria.sociaId, precio: 30 }]);
+      const seen: PushEvent[] = [];
+      const stop = named.app.adapters.events.subscribe(cast.customer.id, (e) => seen.push(e));
+      await named.app.inject({ method: 'POST', url: `/aceptaservicio/${id}`, headers: cast.valeria.headers });
+      await named.app.inject({ method: 'POST', url: `/recordatorio/${id}`, headers: cast.operator.headers });
+      stop();
+      expect(seen.map((e) => e.heading)).toEqual(['Salón Aurora', 'Salón Aurora']);
+      const kept = await named.db.selectFrom('notificaciones').select('mensaje').where('servicio_reservado_id', '=', id).execute();
+      expect(kept).toEqual([{ mensaje: 'Salón Aurora' }, { mensaje: 'Salón Aurora' }]);
+    } finally {
+      await named.close();
+    }
+  });
+
   it('lets an operator act for a named partner and records who did it', async () => {
     const id = await bookService(server.db, customer.id, [{ sociaId: camila.sociaId, precio: 40 }]);
     const missing = await post(`/aceptaservicio/${id}`, operator.headers, {});

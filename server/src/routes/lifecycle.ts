@@ -2,19 +2,16 @@
 // on her behalf), the operator's reminder, and the customer's rating and comment.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import {
-  ActingPartnerBody, CalificaParams, ComentarioBody, PartnerBookingsAnswer, RatingAnswer, RatingSummaryAnswer, ReminderAnswer, StateChange,
-} from '../../../contracts/lifecycle.ts';
+import { ActingPartnerBody, CalificaParams, ComentarioBody, PartnerBookingsAnswer, RatingAnswer, RatingSummaryAnswer, ReminderAnswer, StateChange } from '../../../contracts/lifecycle.ts';
 import { IdParams, Ok } from '../../../contracts/common.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
 import { sendJsonText } from '../json-body.ts';
 import { callerOf } from '../types.ts';
-import {
-  acceptBooking, actingPartner, bookingsOfPartner, finishBooking, remindCustomer, partnerOfAccount, NOT_A_PARTNER, type CourseContext,
-} from '../domain/lifecycle.ts';
+import { acceptBooking, actingPartner, bookingsOfPartner, finishBooking, remindCustomer, partnerOfAccount, NOT_A_PARTNER } from '../domain/lifecycle.ts';
 import { addComment, rateBooking, ratingSummary } from '../domain/ratings.ts';
 import { pathId } from './path-id.ts';
 import { timeRulesOf } from '../domain/partner-time.ts';
+import { courseContext } from '../contexts.ts';
 
 function idOf(raw: string): number {
   const id = pathId(raw);
@@ -33,7 +30,7 @@ function sociaOf(body: ActingPartnerBody): number | undefined {
 export default async function lifecycleRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const partnerOrOperator = { onRequest: app.authenticate({ groups: ['socia', 'operador'] }) };
-  const course = (request: FastifyRequest): CourseContext => ({ db: app.db, push: app.adapters.push, log: request.log, now: app.now() });
+  const course = (request: FastifyRequest) => courseContext(app, request.log);
 
   app.get('/miserviciossocias/2', { schema: { response: { 200: PartnerBookingsAnswer } }, onRequest: app.authenticate({ groups: ['socia'] }) }, async (request) => {
     const partner = await partnerOfAccount(app.db, callerOf(request).id);

@@ -1,6 +1,7 @@
 // Money after the booking, through the routes: the customer cancelling (a refund through the gateway
 // for card and Yape, by hand for cash received) and moving her booking under the policy, paying with
-// Yape, receipts and who may read them, and the operators' cancellations and refunds.
+// Yape, receipts and who may read them, and the operators' cancellations and refunds. Another
+// customer's booking is unknown to every route (ownership.test.ts).
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { newCustomer, testClock, testServer, type TestCustomer, type TestServer } from '../../test/db.ts';
@@ -404,26 +405,7 @@ describe('receipts', () => {
   });
 });
 
-describe('ownership of the new routes', () => {
-  test.each<[string, 'GET' | 'POST', (id: number) => string, unknown]>([
-    ['cancelaservicio', 'POST', (id) => `/cancelaservicio/${id}`, {}],
-    ['cambiafecha', 'POST', (id) => `/cambiafecha/${id}`, { dia: '2026-03-12', hora: '10:00' }],
-    ['pagoyape', 'POST', (id) => `/pagoyape/${id}`, { token: 'ype_test_ajeno' }],
-    ['recibo', 'GET', (id) => `/recibo/${id}`, undefined],
-  ])('%s answers 404 for another customer’s booking, exactly as for none, and changes nothing', async (_name, method, url, body) => {
-    const owner = await customer();
-    const id = await newBooking(owner);
-    await payByCard(owner, id);
-    const { fecha } = await detail(owner, id);
-    const intruder = await customer();
-    const theirs = await inject(intruder, method, url(id), body);
-    const none = await inject(intruder, method, url(999_999), body);
-    expect([theirs.statusCode, theirs.json()]).toEqual([404, none.json()]);
-    expect(none.statusCode).toBe(404);
-    expect(await detail(owner, id)).toMatchObject({ estado__nombre: 'Buscando socia', fecha, pagado: true });
-    expect(await refunds(id)).toEqual([]);
-  });
-
+describe('the operators’ money routes', () => {
   test.each([
     ['devolver', (id: number) => `/operador/api/reservas/${id}/devolver`, { monto: 1, motivo: 'duplicado', detalle: 'x' }],
     ['devoluciones/hecha', (id: number) => `/operador/api/devoluciones/${id}/hecha`, undefined],

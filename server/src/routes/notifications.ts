@@ -6,6 +6,7 @@ import { Ok } from '../../../contracts/common.ts';
 import { sendJsonText } from '../json-body.ts';
 import { callerOf } from '../types.ts';
 import { notificationsOf, recordOpenedNotification } from '../domain/notifications.ts';
+import { LEAVES_BOOKINGS } from '../history-forgetting.ts';
 
 /** An opened push's record is a few fields: its whole body stays under this. */
 const OPENED_NOTIFICATION_BYTES = 4 * 1024;
@@ -14,13 +15,13 @@ export default async function notificationRoutes(fastify: FastifyInstance): Prom
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const customer = app.authenticate();
 
-  app.get('/notificaciones', { schema: { response: { 200: NotificacionesAnswer } }, onRequest: customer }, async (request) =>
+  app.get('/notificaciones', { schema: { response: { 200: NotificacionesAnswer } }, onRequest: customer, config: LEAVES_BOOKINGS }, async (request) =>
     notificationsOf(app.db, callerOf(request).id),
   );
 
   app.post(
     '/guardanotificacion/',
-    { schema: { body: OpenedNotificationBody, response: { 200: Ok } }, onRequest: customer, bodyLimit: OPENED_NOTIFICATION_BYTES },
+    { schema: { body: OpenedNotificationBody, response: { 200: Ok } }, onRequest: customer, bodyLimit: OPENED_NOTIFICATION_BYTES, config: LEAVES_BOOKINGS },
     async (request, reply) => {
       const opened = { usuarioId: callerOf(request).id, datos: request.body, perDay: app.config.limits.openedNotificationsPerDay, now: app.now() };
       await recordOpenedNotification(app.db, app.dialect, opened);

@@ -12,21 +12,16 @@ import consoleSessionRoutes from './operator/session.ts';
 
 export const OPERATOR_API = '/operador/api';
 
-export interface OperatorPluginOptions {
-  watch: ConsoleWatch;
-}
-
 export default async function operatorRoutes(app: FastifyInstance): Promise<void> {
   if (await ensureFirstOperator(app.db, app.config.operator, app.now())) {
     app.log.info({ email: app.config.operator.email }, 'cuenta de operador creada desde la configuración');
   }
   const watch = new ConsoleWatch(app.db);
   app.addHook('onClose', async () => watch.stop());
-  const options: OperatorPluginOptions = { watch };
   await app.register(consoleSessionRoutes, { prefix: OPERATOR_API });
-  await app.register(boardRoutes, { prefix: OPERATOR_API, ...options });
+  await app.register(boardRoutes, { prefix: OPERATOR_API, watch });
   await app.register(catalogueEditorRoutes, { prefix: OPERATOR_API });
   await app.register(customerRoutes, { prefix: OPERATOR_API });
-  await app.register(scheduleRoutes, { prefix: OPERATOR_API, ...options });
+  await app.register(scheduleRoutes, { prefix: OPERATOR_API, watch });
   await app.register(consolePage);
 }

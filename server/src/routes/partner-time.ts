@@ -16,6 +16,7 @@ import {
   type AvailabilityQuestion,
 } from '../domain/partner-time.ts';
 import { pathId } from './path-id.ts';
+import { LEAVES_BOOKINGS } from '../history-forgetting.ts';
 
 /** The district of the lines without a chosen partner; none when not given. */
 function districtOf(raw: string | undefined): number | null {
@@ -36,14 +37,14 @@ export default async function partnerTimeRoutes(fastify: FastifyInstance): Promi
   const loggedIn = app.authenticate();
   const rules = () => timeRulesOf(app.config, app.dialect);
 
-  app.get('/disponibilidad/', { schema: { querystring: AvailabilityQuery, response: { 200: DayAvailability } }, onRequest: loggedIn }, async (request) => {
+  app.get('/disponibilidad/', { schema: { querystring: AvailabilityQuery, response: { 200: DayAvailability } }, onRequest: loggedIn, config: LEAVES_BOOKINGS }, async (request) => {
     const now = app.now();
     const dia = checkedDay(request.query.dia, now);
     const question = await askedOf(app.db, callerOf(request).id, request.query);
     return dayAvailability(app.db, rules(), { ...question, dia }, now);
   });
 
-  app.get('/disponibilidad/dias/', { schema: { querystring: DaysQuery, response: { 200: DaysAvailability } }, onRequest: loggedIn }, async (request) => {
+  app.get('/disponibilidad/dias/', { schema: { querystring: DaysQuery, response: { 200: DaysAvailability } }, onRequest: loggedIn, config: LEAVES_BOOKINGS }, async (request) => {
     const now = app.now();
     const desde = checkedDay(request.query.desde || limaToday(now), now, 'desde');
     const hasta = checkedDay(request.query.hasta, now, 'hasta');
@@ -53,7 +54,7 @@ export default async function partnerTimeRoutes(fastify: FastifyInstance): Promi
     return daysAvailability(app.db, rules(), { ...question, desde, hasta }, now);
   });
 
-  app.get('/disponibilidad/socias/', { schema: { querystring: NextFreeQuery, response: { 200: NextFreeTimes } }, onRequest: loggedIn }, async (request) => {
+  app.get('/disponibilidad/socias/', { schema: { querystring: NextFreeQuery, response: { 200: NextFreeTimes } }, onRequest: loggedIn, config: LEAVES_BOOKINGS }, async (request) => {
     const servicio = pathId(request.query.servicio ?? '');
     if (servicio === null) throw badRequest('El servicio no es válido', 'servicio');
     return nextFreeTimes(app.db, rules(), servicio, app.now(), callerOf(request).id);

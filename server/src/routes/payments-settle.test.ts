@@ -6,8 +6,8 @@ import { newCustomer, testClock, testServer, type TestCustomer, type TestServer 
 import { book, cartLine, listedService } from '../../test/booking-fixtures.ts';
 import culqi, { CULQI_TEST_PUBLIC_KEY, CULQI_TEST_SECRET_KEY } from '../../../standins/culqi.ts';
 import { settleUnconfirmedPayments, UNCONFIRMED_AFTER_MS } from '../domain/payments.ts';
-import { paymentContext } from './payments.ts';
 import type { EstadoPago } from '../db/schema-payments.ts';
+import { paymentContext } from '../contexts.ts';
 
 const clock = testClock(new Date('2026-03-02T15:00:00.000Z'));
 let gateway: FastifyInstance;

@@ -1,32 +1,15 @@
 // Payments of the logged-in customer's own booked services: cash and Tunki recorded, the card saved
-// at the gateway from a token the phone obtained, the card or a Yape token charged by the server;
-// and, once a minute, what the gateway left unconfirmed, refunds due and receipts' e-mails.
-import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+// at the gateway from a token the phone obtained, the card or a Yape token charged by the server.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { CardCharged, MethodRecorded, TarjetaAnswer, TarjetaBody, YapeBody } from '../../../contracts/payments.ts';
 import { IdParams } from '../../../contracts/common.ts';
 import { callerOf } from '../types.ts';
-import { chargeSavedCard, chargeYape, ForwardedRefusal, recordMethod, saveCard, settleUnconfirmedPayments, type PaymentContext } from '../domain/payments.ts';
-import { processRefunds } from '../domain/refunds.ts';
-import { mailPendingReceipts, receiptHtml, receiptOf, RECEIPT_POLICY } from '../domain/receipts.ts';
-import { ReciboPagina } from '../../../contracts/receipts.ts';
-import { ownBooking } from '../domain/bookings.ts';
-import { notFound } from '../errors.ts';
+import { chargeSavedCard, chargeYape, recordMethod } from '../domain/payments.ts';
+import { ForwardedRefusal } from '../domain/gateway-refusals.ts';
+import { saveCard } from '../domain/saved-cards.ts';
+import { paymentContext } from '../contexts.ts';
 import { pathId } from './path-id.ts';
-import { runPeriodically } from '../db/periodic-tasks.ts';
-
-/** What the money routes and tasks work with, now. */
-export function paymentContext(app: FastifyInstance, log: FastifyBaseLogger = app.log): PaymentContext {
-  return {
-    db: app.db,
-    dialect: app.dialect,
-    gateway: app.adapters.payments,
-    email: app.adapters.email,
-    business: app.config.business,
-    log,
-    now: app.now(),
-  };
-}
 
 // Card routes are throttled per login, so that nobody can try out card after card.
 const CARD_RATE = {
@@ -36,27 +19,6 @@ const CARD_RATE = {
 export default async function paymentRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const customer = app.authenticate();
-
-  // Once a minute, card and Yape payments the gateway never confirmed are settled by what it knows.
-  runPeriodically(app, {
-    name: 'pagos-sin-confirmar',
-    everyMs: 60_000,
-    run: () => settleUnconfirmedPayments(paymentContext(app)),
-    failure: 'no se pudieron revisar los pagos sin confirmar',
-  });
-  // Refunds whose answer was lost are settled, and those due (first asks and retries) are asked for.
-  runPeriodically(app, {
-    name: 'devoluciones',
-    everyMs: 60_000,
-    run: () => processRefunds(paymentContext(app)),
-    failure: 'no se pudieron procesar las devoluciones',
-  });
-  runPeriodically(app, {
-    name: 'recibos-por-correo',
-    everyMs: 60_000,
-    run: () => mailPendingReceipts(paymentContext(app)),
-    failure: 'no se pudieron enviar los recibos pendientes',
-  });
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ForwardedRefusal) return reply.code(error.status).type('application/json; charset=utf-8').send(JSON.stringify(error.body));
@@ -87,21 +49,6 @@ export default async function paymentRoutes(fastify: FastifyInstance): Promise<v
     '/pagotarjeta/:id',
     { schema: { params: IdParams, response: { 200: CardCharged } }, onRequest: customer, config: CARD_RATE },
     async (request) => chargeSavedCard(paymentContext(app, request.log), callerOf(request), pathId(request.params.id)),
-  );
-
-  // The printable receipt: its customer (her token) or an operator (also the console's cookie).
-  app.get(
-    '/recibo/:id',
-    { schema: { params: IdParams, response: { 200: ReciboPagina } }, onRequest: app.authenticate({ cookie: true }) },
-    async (request, reply) => {
-      const caller = callerOf(request);
-      const id = pathId(request.params.id);
-      if (caller.grupo === 'socia' || id === null) throw notFound('Recibo no encontrado');
-      if (caller.grupo === 'cliente') await ownBooking(app.db, caller.id, id).catch(() => Promise.reject(notFound('Recibo no encontrado')));
-      const recibo = await receiptOf(app.db, app.config.business, id);
-      if (!recibo) throw notFound('Recibo no encontrado');
-      return reply.header('Content-Security-Policy', RECEIPT_POLICY).header('Cache-Control', 'private, no-store').type('text/html; charset=utf-8').send(receiptHtml(recibo));
-    },
   );
 
   app.post(

@@ -6,8 +6,7 @@ import { addLine, soles, twoDecimals } from '../../shell/total.ts';
 import { bookingChatLink } from '../../shell/booking-chat.ts';
 import { hora12 } from '../../shell/hours.ts';
 import type { BookedItem as BookedItemRecord, BookingDetail } from '../../../../contracts/bookings.ts';
-import type { CambioFechaAnswer, DevolucionCliente, Politica } from '../../../../contracts/money.ts';
-import type { Recibo } from '../../../../contracts/receipts.ts';
+import type { CambioFechaAnswer, DevolucionCliente, Politica, Recibo } from '../../../../contracts/money.ts';
 import type { PaymentResult } from '../yape/yape-page.svelte.ts';
 
 /** One booked item of a booking, as much of it as the backend sent. */

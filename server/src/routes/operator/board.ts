@@ -4,18 +4,14 @@
 // finishing and reminding go through the same routes a partner uses (aceptaservicio/,
 // finalizaservicio/, recordatorio/).
 import { PassThrough } from 'node:stream';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import {
-  AlertasAnswer, AsignarAnswer, AsignarBody, AtenderAnswer, BoardAnswer, CancelarAnswer, CandidatesAnswer, CobradoAnswer, ReservasCsv, ReservasCsvQuery,
-  TableroQuery, Yo,
-  type ConsoleChange,
-} from '../../../../contracts/operator.ts';
+import { AlertasAnswer, AsignarAnswer, AsignarBody, AtenderAnswer, BoardAnswer, CancelarAnswer, CandidatesAnswer, CobradoAnswer, ReservasCsv, ReservasCsvQuery, TableroQuery, Yo, type ConsoleChange } from '../../../../contracts/operator.ts';
 import { IdParams, Ok } from '../../../../contracts/common.ts';
 import { DevolverAnswer, DevolverBody } from '../../../../contracts/money.ts';
 import { sendJsonText } from '../../json-body.ts';
-import { refundPart } from '../../domain/operator-refunds.ts';
-import { markManualRefundDone } from '../../domain/refunds.ts';
+import { refundPart } from '../../domain/money/operator-refunds.ts';
+import { markManualRefundDone } from '../../domain/money/refunds.ts';
 import { eventStreamResponse } from '../../../../contracts/events.ts';
 import { badRequest, notFound } from '../../errors.ts';
 import { callerOf } from '../../types.ts';
@@ -25,10 +21,10 @@ import { assignPartner, board, cancelBooking, candidatesFor, dayBookings, type B
 import { bookingsCsv } from '../../domain/bookings-csv.ts';
 import { handleAlert, openAlerts } from '../../domain/operator-alerts.ts';
 import { recordCollected } from '../../domain/payments.ts';
-import type { OperatorPluginOptions } from '../operator.ts';
+import type { ConsoleWatch } from '../../domain/operator-watch.ts';
 import { pathId } from '../path-id.ts';
 import { timeRulesOf } from '../../domain/partner-time.ts';
-import { paymentContext } from '../payments.ts';
+import { moneyCourse, paymentContext } from '../../contexts.ts';
 
 const HEARTBEAT_MS = 25_000;
 
@@ -42,11 +38,10 @@ export function changeText(change: ConsoleChange): string {
   return `event: cambio\ndata: ${JSON.stringify(change)}\n\n`;
 }
 
-export default async function boardRoutes(fastify: FastifyInstance, { watch }: OperatorPluginOptions): Promise<void> {
+export default async function boardRoutes(fastify: FastifyInstance, { watch }: { watch: ConsoleWatch }): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const operator = app.authenticate({ groups: ['operador'] });
   app.addHook('onRequest', operator);
-  const course = (request: FastifyRequest) => ({ ...paymentContext(app, request.log), push: app.adapters.push });
   // Changes that run through these routes (and the partner routes they stand beside) reach the consoles at once.
   app.addHook('onResponse', async (request, reply) => {
     if (request.method === 'POST' && reply.statusCode < 400) watch.announce({ tablero: true, alertas: request.url.includes('/alertas/') });
@@ -100,7 +95,7 @@ export default async function boardRoutes(fastify: FastifyInstance, { watch }: O
   });
 
   app.post('/reservas/:id/cancelar', { schema: { params: IdParams, response: { 200: CancelarAnswer } } }, async (request) => {
-    return cancelBooking(course(request), callerOf(request), idOf(request.params.id));
+    return cancelBooking(moneyCourse(app, request.log), callerOf(request), idOf(request.params.id));
   });
 
   app.post('/reservas/:id/cobrado', { schema: { params: IdParams, response: { 200: CobradoAnswer } } }, async (request) => {

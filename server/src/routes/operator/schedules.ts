@@ -8,10 +8,10 @@ import { badRequest, notFound } from '../../errors.ts';
 import { isCalendarDate, limaToday } from '../../domain/dates.ts';
 import { saveSchedule, scheduleOf } from '../../domain/partner-schedules.ts';
 import { agenda } from '../../domain/partner-agenda.ts';
-import type { OperatorPluginOptions } from '../operator.ts';
+import type { ConsoleWatch } from '../../domain/operator-watch.ts';
 import { pathId } from '../path-id.ts';
 
-export default async function scheduleRoutes(fastify: FastifyInstance, { watch }: OperatorPluginOptions): Promise<void> {
+export default async function scheduleRoutes(fastify: FastifyInstance, { watch }: { watch: ConsoleWatch }): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onRequest', app.authenticate({ groups: ['operador'] }));
 

@@ -7,9 +7,9 @@ import { ESTADOS } from '../db/schema.ts';
 import '../db/schema-lifecycle.ts';
 import '../db/schema-payments.ts';
 import type { EstadoPago, MetodoPago } from '../db/schema-payments.ts';
-import { lapseBookingsWithoutPayment } from '../domain/cancellations.ts';
 import { METHOD_NAMES } from '../domain/payment-methods.ts';
 import { ConsoleWatch } from '../domain/operator-watch.ts';
+import { lapseBookingsWithoutPayment } from '../domain/unpaid-bookings.ts';
 
 const clock = testClock(new Date('2026-03-02T15:00:00.000Z'));
 const MINUTE = 60_000;

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { ESTADOS } from '../db/schema.ts';
-import { applyPolicy, PAGO_EN_PROCESO, type Policy, type PolicyCase } from './booking-policy.ts';
+import { ESTADOS } from '../../db/schema.ts';
+import { applyPolicy, PAGO_EN_PROCESO, type Policy, type PolicyCase } from './policy.ts';
 
 // A service on 2026-03-10 at 15:00 in Lima (20:00 UTC); the business keeps 20 % of a late cancellation.
 const policy: Policy = { horasCambioGratis: 6, cargoTardio: 20, reprogramarRequiereAceptacion: true };

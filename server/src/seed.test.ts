@@ -1,9 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { testDatabase, testEnv, testServer, type TestDatabase, type TestServer } from '../../test/db.ts';
-import { buildServer } from '../app.ts';
-import { loadConfig } from '../config.ts';
-import { issueLoginToken } from '../domain/logins.ts';
-import { seedAtScale, seedIfEmpty } from './seed.ts';
+import { testDatabase, testServer, type TestDatabase, type TestServer } from '../test/db.ts';
+import { seedIfEmpty } from './seed.ts';
 
 let database: TestDatabase | undefined;
 let server: TestServer | undefined;
@@ -40,40 +37,5 @@ describe('seed', () => {
     const login = (password: string) => server!.app.inject({ method: 'POST', url: '/api-token-auth/', payload: { username: 'valeria@socias.lumeo.example', password } });
     expect((await login('socia-demo-2026')).json()).toEqual({ token: expect.any(String) });
     expect((await login('otra-clave')).statusCode).toBe(401);
-  });
-
-  test('builds a catalogue and booking history of the asked size', async () => {
-    database = await testDatabase();
-    const seeded = await seedAtScale(database.db, database.dialect, {
-      distritos: 3,
-      categorias: 4,
-      serviciosPorCategoria: 5,
-      sociasPorServicio: 3,
-      clientes: 10,
-      serviciosReservados: 120,
-      reservasDelPrimerCliente: 50,
-    });
-    expect(await countOf(database.db, 'servicios')).toBe(20);
-    expect(await countOf(database.db, 'servicios_reservados')).toBe(120);
-    expect(await countOf(database.db, 'pedidos')).toBe(240);
-
-    const app = await buildServer({ config: loadConfig(testEnv({ DATABASE_URL: database.url })), database, logger: false });
-    try {
-      const servicios = (await app.inject({ url: `/subcategoria/${seeded.categoriaIds[1]}/${seeded.distritoIds[2]}` })).json();
-      expect(servicios).toHaveLength(5);
-      expect(servicios[0].socias).toHaveLength(3);
-      const token = await issueLoginToken(database.db, seeded.clienteIds[0], new Date());
-      const history = (await app.inject({ url: '/miservicios/', headers: { authorization: `Bearer ${token}` } })).json();
-      // Exactly its own 50: the other 70 go to the other customers only.
-      expect(history).toHaveLength(50);
-      const others = await database.db
-        .selectFrom('servicios_reservados')
-        .select((eb) => [eb.fn.min('cliente_id').as('min'), eb.fn.max('cliente_id').as('max')])
-        .where('id', '>', 50)
-        .executeTakeFirstOrThrow();
-      expect([others.min, others.max]).toEqual([2, 10]);
-    } finally {
-      await app.close();
-    }
   });
 });

@@ -4,16 +4,16 @@
 // a failure retried with a growing pause, or an answer that never came, settled from the gateway's
 // record of the charge's refunds. Cash and Tunki received are returned by hand and kept as rows too.
 import type { FastifyBaseLogger } from 'fastify';
-import type { DB } from '../db/schema.ts';
-import type { DialectName } from '../db/connection.ts';
-import '../db/schema-payments.ts';
-import '../db/schema-money.ts';
-import { GATEWAY_METHODS, type MetodoPago } from '../db/schema-payments.ts';
-import type { EstadoDevolucion, MotivoDevolucion, ViaDevolucion } from '../db/schema-money.ts';
-import { GatewayRefusal, GatewayUnreachable, type PaymentGateway } from '../adapters/culqi.ts';
-import { HttpError } from '../errors.ts';
-import { changesOf } from '../db/changes.ts';
-import { formatSoles } from './money.ts';
+import type { DB } from '../../db/schema.ts';
+import type { DialectName } from '../../db/connection.ts';
+import '../../db/schema-payments.ts';
+import '../../db/schema-money.ts';
+import { GATEWAY_METHODS, type MetodoPago } from '../../db/schema-payments.ts';
+import type { EstadoDevolucion, MotivoDevolucion, ViaDevolucion } from '../../db/schema-money.ts';
+import { GatewayRefusal, GatewayUnreachable, type PaymentGateway } from '../../adapters/culqi.ts';
+import { HttpError } from '../../errors.ts';
+import { changesOf } from '../../db/changes.ts';
+import { formatSoles } from '../soles.ts';
 
 export interface RefundContext {
   db: DB;

@@ -1,10 +1,10 @@
 // An operator returns part (or all) of what a booking's customer paid, with the gateway's reason and
 // her own words: through the gateway for card and Yape, or, for cash and Tunki, as a refund she made
 // by hand and records here.
-import type { DevolverAnswer, DevolverBody } from '../../../contracts/money.ts';
-import '../db/schema-payments.ts';
-import { HttpError, badRequest, notFound } from '../errors.ts';
-import { toCentimos } from './money.ts';
+import type { DevolverAnswer, DevolverBody } from '../../../../contracts/money.ts';
+import '../../db/schema-payments.ts';
+import { HttpError, badRequest, notFound } from '../../errors.ts';
+import { toCentimos } from '../soles.ts';
 import { refundVia, requestRefund, sendRefund, type RefundContext } from './refunds.ts';
 
 export async function refundPart(ctx: RefundContext, operatorId: number, bookingId: number, body: DevolverBody): Promise<DevolverAnswer> {

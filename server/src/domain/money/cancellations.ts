@@ -1,22 +1,23 @@
-// Cancelling booked services: by an operator, by the customer removing an unpaid booking from the
-// history, and by the server itself when a booking was left without a payment method. Every
-// cancellation keeps its reason on the booking and a state change among the transitions, which is
-// also how the operator consoles learn of it (domain/operator-watch.ts).
-import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
-import type { Database, DB } from '../db/schema.ts';
-import { ESTADOS } from '../db/schema.ts';
-import '../db/schema-lifecycle.ts';
-import '../db/schema-payments.ts';
-import '../db/schema-money.ts';
-import { GATEWAY_METHODS } from '../db/schema-payments.ts';
-import { HttpError } from '../errors.ts';
-import type { CancelacionAnswer } from '../../../contracts/money.ts';
-import { forgetHistory, ownBooking } from './bookings.ts';
-import { acceptingPartner, notify, type CourseContext } from './lifecycle.ts';
-import { applyPolicy, policyCaseOf, policyOf } from './booking-policy.ts';
+// Cancelling booked services: by the customer under the business's policy (what she paid, less its
+// fee, is returned), by the customer removing an unpaid booking from the history, and by an operator
+// (whatever was received is returned whole). Every cancellation keeps its reason on the booking and a
+// state change among the transitions, which is also how the operator consoles learn of it
+// (domain/operator-watch.ts); bookings left without a payment method lapse in domain/unpaid-bookings.ts.
+import type { DB } from '../../db/schema.ts';
+import { ESTADOS } from '../../db/schema.ts';
+import '../../db/schema-lifecycle.ts';
+import '../../db/schema-payments.ts';
+import '../../db/schema-money.ts';
+import { GATEWAY_METHODS } from '../../db/schema-payments.ts';
+import { HttpError } from '../../errors.ts';
+import type { CancelacionAnswer } from '../../../../contracts/money.ts';
+import { acceptingPartner, forgetHistory, ownBooking } from '../booking-records.ts';
+import { notify, type CourseContext } from '../notices.ts';
+import type { BookingCondition } from '../unpaid-bookings.ts';
+import { applyPolicy, policyCaseOf, policyOf } from './policy.ts';
 import { refundedOf, refundVia, requestRefund, sendRefund, type RefundContext } from './refunds.ts';
-import { formatSoles, toSoles } from './money.ts';
-import { changesOf } from '../db/changes.ts';
+import { formatSoles, toSoles } from '../soles.ts';
+import { changesOf } from '../../db/changes.ts';
 
 export const MOTIVO_OPERADOR = 'Cancelada desde la consola';
 export const MOTIVO_CLIENTE = 'El cliente eliminó la reserva';
@@ -24,8 +25,6 @@ export const MOTIVO_CLIENTE_CANCELO = 'Cancelada por el cliente';
 
 /** A course of a booking that may move money: its partners are told, and its refunds asked for. */
 export type MoneyCourse = CourseContext & RefundContext;
-export const motivoSinMetodo = (minutos: number) => `Sin método de pago a los ${minutos} minutos`;
-export const MOTIVO_REEMPLAZADA = 'Reemplazada por otra reserva del cliente a la misma hora';
 
 /** Who ended a cancelled booking, read from its reason; null for one not cancelled (or of an unknown reason). */
 export function canceladaPor(motivo: string | null): 'cliente' | 'plazo' | 'operador' | null {
@@ -36,8 +35,6 @@ export function canceladaPor(motivo: string | null): 'cliente' | 'plazo' | 'oper
 
 /** States a booking can still be cancelled from. */
 export const OPEN_STATES: readonly number[] = [ESTADOS.buscandoSocia.id, ESTADOS.aceptado.id];
-/** How many lapsed bookings one round cancels; the next round takes the rest. */
-const LAPSE_BATCH = 500;
 
 export interface Cancellation {
   bookingId: number;
@@ -49,14 +46,12 @@ export interface Cancellation {
   now: Date;
 }
 
-type Condition = (eb: ExpressionBuilder<Database, 'servicios_reservados'>) => Expression<SqlBool>;
-
 /**
  * Moves an open booking to "Cancelado" with its reason and writes the state change, inside the
  * caller's transaction. Conditional on the state (and on `also`), so that of a cancellation and a
  * partner accepting or a payment at the same time only one wins; answers whether it did cancel.
  */
-export async function cancelOpenBooking(trx: DB, cancellation: Cancellation, also?: Condition): Promise<boolean> {
+export async function cancelOpenBooking(trx: DB, cancellation: Cancellation, also?: BookingCondition): Promise<boolean> {
   let update = trx
     .updateTable('servicios_reservados')
     .set({ estado_id: ESTADOS.cancelado.id, motivo_cancelacion: cancellation.motivo })
@@ -186,79 +181,9 @@ async function tellPartners(ctx: CourseContext, booking: { id: number; fecha: st
     await notify(ctx, {
       usuarioId,
       bookingId: booking.id,
-      heading: 'Nuvia Home',
       content: `El cliente canceló el servicio del ${booking.fecha} a las ${booking.fecha_inicio}`,
       data: { cancelado: booking.id },
     });
   }
 }
 
-/**
- * Bookings still searching for a partner without a payment method: no method recorded and no
- * payment row at all, so a card charge under way is never touched.
- */
-export const withoutPaymentMethod: Condition = (eb) =>
-  eb.and([
-    eb('servicios_reservados.estado_id', '=', ESTADOS.buscandoSocia.id),
-    eb('servicios_reservados.metodo_pago', 'is', null),
-    eb('servicios_reservados.pagado_en', 'is', null),
-    eb.not(eb.exists(eb.selectFrom('pagos').select('pagos.id').whereRef('pagos.servicio_reservado_id', '=', 'servicios_reservados.id'))),
-  ]);
-
-/**
- * Those of them that lapse when left so: a booking moved to another time went back to searching
- * after a partner had it, it was not left.
- */
-export const mayLapse: Condition = (eb) =>
-  eb.and([
-    withoutPaymentMethod(eb),
-    eb.not(eb.exists(eb.selectFrom('cambios_fecha').select('cambios_fecha.id').whereRef('cambios_fecha.servicio_reservado_id', '=', 'servicios_reservados.id'))),
-  ]);
-
-/** Those left so for `minutes` (the customer went back from the summary, or never paid). */
-export function lapsing(now: Date, minutes: number): Condition {
-  const before = new Date(now.getTime() - minutes * 60_000).toISOString();
-  return (eb) => eb.and([mayLapse(eb), eb('servicios_reservados.creado_en', '<', before)]);
-}
-
-/**
- * Cancels those of the given bookings that still have no payment method (and meet `condition`),
- * inside the caller's transaction, with the reason and a state change each (the conditions again: a
- * payment or a partner may have come since they were found). Answers the bookings it cancelled,
- * with their customers.
- */
-export async function cancelWithoutPayment(
-  trx: DB,
-  ids: number[],
-  now: Date,
-  motivo: string,
-  condition: Condition = withoutPaymentMethod,
-): Promise<{ id: number; cliente_id: number }[]> {
-  if (!ids.length) return [];
-  const rows = await trx
-    .updateTable('servicios_reservados')
-    .set({ estado_id: ESTADOS.cancelado.id, motivo_cancelacion: motivo })
-    .where('id', 'in', ids)
-    .where(condition)
-    .returning(['id', 'cliente_id'])
-    .execute();
-  if (rows.length) {
-    await trx
-      .insertInto('transiciones')
-      .values(rows.map((row) => ({ servicio_reservado_id: row.id, estado_id: ESTADOS.cancelado.id, usuario_id: row.cliente_id, socia_id: null, creado_en: now.toISOString() })))
-      .execute();
-  }
-  return rows;
-}
-
-/**
- * Cancels the bookings that lapsed without a payment method. Nobody is told: the customer left it,
- * and no partner has accepted it. Answers how many were cancelled.
- */
-export async function lapseBookingsWithoutPayment(db: DB, now: Date, minutes: number): Promise<number> {
-  const candidates = await db.selectFrom('servicios_reservados').select('id').where(lapsing(now, minutes)).orderBy('id').limit(LAPSE_BATCH).execute();
-  if (!candidates.length) return 0;
-  const lapsed = await db.transaction().execute((trx) => cancelWithoutPayment(trx, candidates.map((c) => c.id), now, motivoSinMetodo(minutes), lapsing(now, minutes)));
-  for (const clienteId of new Set(lapsed.map((row) => row.cliente_id))) forgetHistory(db, clienteId);
-  return lapsed.length;
-}

@@ -1,13 +1,13 @@
 // The business's policy for cancelling and rescheduling a booking, kept in the configuration record:
 // both are free until some hours before the start; later, cancelling costs a share of what was paid
 // and rescheduling is refused; once the service started or ended neither is possible.
-import type { DB } from '../db/schema.ts';
-import { ESTADOS } from '../db/schema.ts';
-import '../db/schema-payments.ts';
-import type { EstadoPago, MetodoPago } from '../db/schema-payments.ts';
-import type { DialectName } from '../db/connection.ts';
-import { limaMoment } from './dates.ts';
-import { percentOf } from './money.ts';
+import type { DB } from '../../db/schema.ts';
+import { ESTADOS } from '../../db/schema.ts';
+import '../../db/schema-payments.ts';
+import type { EstadoPago, MetodoPago } from '../../db/schema-payments.ts';
+import type { DialectName } from '../../db/connection.ts';
+import { limaMoment } from '../dates.ts';
+import { percentOf } from '../soles.ts';
 import { refundedOf } from './refunds.ts';
 
 export interface Policy {

@@ -4,14 +4,14 @@
 // printable page and the e-mail to the customer.
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Recibo } from '../../../contracts/receipts.ts';
-import type { DB } from '../db/schema.ts';
-import '../db/schema-payments.ts';
-import '../db/schema-money.ts';
-import type { BusinessSettings } from '../config.ts';
-import type { EmailSender } from '../adapters/email.ts';
-import { toSoles, formatSoles } from './money.ts';
-import { METHOD_NAMES } from './payment-methods.ts';
+import type { Recibo } from '../../../../contracts/money.ts';
+import type { DB } from '../../db/schema.ts';
+import '../../db/schema-payments.ts';
+import '../../db/schema-money.ts';
+import type { EmailSender } from '../../adapters/email.ts';
+import { toSoles, formatSoles } from '../soles.ts';
+import { METHOD_NAMES } from '../payment-methods.ts';
+import type { BusinessSettings } from '../business.ts';
 
 /** Issues the booking's receipt for its payment, inside the caller's transaction; a second call changes nothing. */
 export async function issueReceipt(trx: DB, bookingId: number, pagoId: number, now: Date): Promise<void> {

@@ -1,19 +1,20 @@
 // The customer moves her booking to another day or hour, under the business's policy: the place and
 // the payment stay; its partners must be free then, and their time moves with it; the partner who had
 // accepted is told, and must accept again when the policy says so; the consoles see the change.
-import type { CambioFechaAnswer, CambioFechaBody } from '../../../contracts/money.ts';
-import type { DB } from '../db/schema.ts';
-import type { DialectName } from '../db/connection.ts';
-import { ESTADOS, estadoNombre } from '../db/schema.ts';
-import '../db/schema-lifecycle.ts';
-import '../db/schema-money.ts';
-import { HttpError, badRequest } from '../errors.ts';
-import { changesOf } from '../db/changes.ts';
-import { checkDayAndHour, forgetHistory, ownBooking } from './bookings.ts';
-import { applyPolicy, policyCaseOf, policyOf } from './booking-policy.ts';
-import { acceptingPartner, notify, type CourseContext } from './lifecycle.ts';
+import type { CambioFechaAnswer, CambioFechaBody } from '../../../../contracts/money.ts';
+import type { DB } from '../../db/schema.ts';
+import type { DialectName } from '../../db/connection.ts';
+import { ESTADOS, estadoNombre } from '../../db/schema.ts';
+import '../../db/schema-lifecycle.ts';
+import '../../db/schema-money.ts';
+import { HttpError, badRequest } from '../../errors.ts';
+import { changesOf } from '../../db/changes.ts';
+import { applyPolicy, policyCaseOf, policyOf } from './policy.ts';
 import { partnerAccountsOf } from './cancellations.ts';
-import { announceHeld, holdPartnerTime, type TimeRules } from './partner-time.ts';
+import type { TimeRules } from '../partner-time.ts';
+import { checkDayAndHour, forgetHistory, ownBooking, acceptingPartner } from '../booking-records.ts';
+import { notify, type CourseContext } from '../notices.ts';
+import { announceHeld, holdPartnerTime } from '../partner-time-hold.ts';
 
 export type RescheduleContext = CourseContext & { dialect: DialectName; time: TimeRules };
 
@@ -73,8 +74,7 @@ async function tellPartnersOfNewTime(ctx: CourseContext, bookingId: number, acce
     await notify(ctx, {
       usuarioId,
       bookingId,
-      heading: 'Nuvia Home',
-      content: `El cliente cambió su servicio al ${change.dia} a las ${change.hora}${again}`,
+            content: `El cliente cambió su servicio al ${change.dia} a las ${change.hora}${again}`,
       data: { servicio: bookingId },
     });
   }

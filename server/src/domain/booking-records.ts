@@ -1,0 +1,49 @@
+// What every feature of a booked service stands on: whose it is (another customer's booking is
+// treated as if it did not exist), who accepted it, the placeholder partner of photo quotes, the
+// rule of a booking's day and hour, and telling every process that a customer's bookings changed.
+import type { DB } from '../db/schema.ts';
+import { ESTADOS } from '../db/schema.ts';
+import '../db/schema-lifecycle.ts';
+import { changesOf } from '../db/changes.ts';
+import { badRequest, notFound } from '../errors.ts';
+import { isCalendarDate, isClockTime, isTodayOrLater, limaMoment } from './dates.ts';
+
+/** The partner every photo quote carries until the business assigns one. */
+export const PLACEHOLDER_PARTNER_ID = 1;
+
+/** The caller's own booked service, or 404 exactly as for an id that does not exist. */
+export async function ownBooking(db: DB, clienteId: number, id: number | null) {
+  if (id === null) throw notFound('Servicio no encontrado');
+  const row = await db.selectFrom('servicios_reservados').selectAll().where('id', '=', id).where('cliente_id', '=', clienteId).executeTakeFirst();
+  if (!row) throw notFound('Servicio no encontrado');
+  return row;
+}
+
+/** The partner who accepted the service, from its latest acceptance. */
+export async function acceptingPartner(db: DB, bookingId: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('transiciones')
+    .select('socia_id')
+    .where('servicio_reservado_id', '=', bookingId)
+    .where('estado_id', '=', ESTADOS.aceptado.id)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return row?.socia_id ?? null;
+}
+
+/** A booking's day and hour: a real Lima date and time, not yet past. */
+export function checkDayAndHour(dia: string, hora: string, now: Date): void {
+  if (!isCalendarDate(dia)) throw badRequest('La fecha no es válida', 'dia');
+  if (!isTodayOrLater(dia, now)) throw badRequest('La fecha tiene que ser mayor a la fecha actual', 'dia');
+  if (!isClockTime(hora)) throw badRequest('La hora no es válida', 'hora');
+  if (limaMoment(dia, hora) < now) throw badRequest('La hora tiene que ser mayor a la hora actual', 'hora');
+}
+
+/**
+ * Tells every process that the customer's booked services changed. Every request of a customer that
+ * may change their bookings does it once answered (app.ts); a change made by someone else (a partner,
+ * an operator, the settlement of card payments) does it too.
+ */
+export function forgetHistory(db: DB, clienteId: number): void {
+  changesOf(db).publish('history', { cliente: clienteId });
+}

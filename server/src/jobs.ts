@@ -1,0 +1,62 @@
+// Every task the server runs on its own, with its schedule and the settings it reads. Each runs
+// under the lock of its name (db/periodic-tasks.ts): on PostgreSQL one server process at a time,
+// the others skipping the round; a process never runs one task twice at once.
+import type { FastifyInstance } from 'fastify';
+import { runPeriodically, type PeriodicTask } from './db/periodic-tasks.ts';
+import { forgetEndedLimits } from './db/request-limits.ts';
+import { forgetOldThrottleRecords } from './domain/accounts.ts';
+import { lapseBookingsWithoutPayment } from './domain/unpaid-bookings.ts';
+import { settleUnconfirmedPayments } from './domain/payments.ts';
+import { processRefunds } from './domain/money/refunds.ts';
+import { mailPendingReceipts } from './domain/money/receipts.ts';
+import { paymentContext } from './contexts.ts';
+
+const MINUTE_MS = 60_000;
+
+function serverJobs(app: FastifyInstance): PeriodicTask[] {
+  return [
+    {
+      // Bookings nobody chose a payment method for within BOOKING_LAPSE_MINUTES are cancelled.
+      name: 'reservas-sin-metodo',
+      everyMs: MINUTE_MS,
+      run: () => lapseBookingsWithoutPayment(app.db, app.now(), app.config.bookingLapseMinutes),
+      failure: 'no se pudieron cancelar las reservas sin método de pago',
+    },
+    {
+      // Card and Yape payments the gateway (CULQI_*) never confirmed are settled by what it knows.
+      name: 'pagos-sin-confirmar',
+      everyMs: MINUTE_MS,
+      run: () => settleUnconfirmedPayments(paymentContext(app)),
+      failure: 'no se pudieron revisar los pagos sin confirmar',
+    },
+    {
+      // Refunds whose answer was lost are settled, and those due (first asks and retries) are asked for.
+      name: 'devoluciones',
+      everyMs: MINUTE_MS,
+      run: () => processRefunds(paymentContext(app)),
+      failure: 'no se pudieron procesar las devoluciones',
+    },
+    {
+      // Receipts whose e-mail (EMAIL_*) did not go out are sent again.
+      name: 'recibos-por-correo',
+      everyMs: MINUTE_MS,
+      run: () => mailPendingReceipts(paymentContext(app)),
+      failure: 'no se pudieron enviar los recibos pendientes',
+    },
+    {
+      // The throttles' and the request limits' records past their windows (limits.ts) are dropped.
+      name: 'limites',
+      everyMs: 10 * MINUTE_MS,
+      run: async () => {
+        await forgetOldThrottleRecords(app.db, app.now(), app.config.limits);
+        await forgetEndedLimits(app.db, app.now());
+      },
+      failure: 'no se pudieron borrar registros viejos de los límites',
+    },
+  ];
+}
+
+/** Starts every task; closing the server stops them, waiting for a round under way. */
+export function startJobs(app: FastifyInstance): void {
+  for (const job of serverJobs(app)) runPeriodically(app, job);
+}
