@@ -3,34 +3,70 @@
 // routes keep the SQL and the places of its parameters instead.
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 
-/** A stand-in value that marks where an argument goes among the compiled query's parameters. */
-const slot = (n: number) => `\u0000argumento ${n}\u0000`;
+/** Where a parameter of the compiled query comes from: an argument, and the path into it. */
+type Place = (string | number)[];
 
 interface Template {
   compiled: CompiledQuery;
-  /** For each parameter of the compiled query, the argument it takes (-1: a constant of the query). */
-  arguments: number[];
+  /** For each parameter of the compiled query, where its value comes from (null: a constant of the query). */
+  places: (Place | null)[];
 }
 
 /**
- * The query `build` makes from its arguments, compiled once per dialect and run with the arguments
- * given (plain values only: a list whose length varies changes the SQL itself). Works on the database
- * and on its transactions alike.
+ * Stand-in values of the arguments, each marking its place: a text for a value, the same shape for a
+ * list or a record (a list's length and a record's fields are part of the SQL).
+ */
+function slotsOf(value: unknown, place: Place, found: Map<string, Place>): unknown {
+  // A field left undefined is left out of the SQL, as Kysely leaves it out.
+  if (value === undefined) return undefined;
+  if (Array.isArray(value)) return value.map((item, n) => slotsOf(item, [...place, n], found));
+  if (value !== null && typeof value === 'object' && !(value instanceof Date) && !Buffer.isBuffer(value)) {
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, slotsOf(item, [...place, key], found)]));
+  }
+  const slot = `\u0000argumento ${place.join('.')}\u0000`;
+  found.set(slot, place);
+  return slot;
+}
+
+/** What decides the SQL besides the dialect: the lengths of the lists and the fields of the records. */
+function shapeOf(value: unknown): string {
+  if (value === undefined) return 'u';
+  if (Array.isArray(value)) return `[${value.map(shapeOf).join(',')}]`;
+  if (value !== null && typeof value === 'object' && !(value instanceof Date) && !Buffer.isBuffer(value)) {
+    return `{${Object.entries(value).map(([key, item]) => `${key}:${shapeOf(item)}`).join(',')}}`;
+  }
+  return '';
+}
+
+function valueAt(args: unknown[], place: Place): unknown {
+  let value: unknown = args;
+  for (const step of place) value = (value as Record<string | number, unknown>)[step];
+  return value;
+}
+
+/**
+ * The query `build` makes from its arguments, compiled once per dialect and shape of the arguments
+ * (lists of other lengths, records of other fields compile again) and run with the arguments given.
+ * Works on the database and on its transactions alike.
  */
 export function compiledOnce<Args extends unknown[], Row>(build: (db: Kysely<any>, ...args: Args) => Compilable<Row>) {
-  const templates = new WeakMap<object, Template>();
+  const templates = new WeakMap<object, Map<string, Template>>();
   return async (db: Kysely<any>, ...args: Args): Promise<Row[]> => {
-    // The SQL depends only on the dialect, which a database and its transactions share.
+    // The SQL depends only on the dialect, which a database and its transactions share, and the shape.
     const dialect = db.getExecutor().adapter;
-    let template = templates.get(dialect);
+    let byShape = templates.get(dialect);
+    if (!byShape) templates.set(dialect, (byShape = new Map()));
+    const shape = args.map(shapeOf).join('|');
+    let template = byShape.get(shape);
     if (!template) {
-      const slots = args.map((_, n) => slot(n));
+      const found = new Map<string, Place>();
+      const slots = args.map((arg, n) => slotsOf(arg, [n], found));
       const compiled = build(db, ...(slots as Args)).compile();
-      template = { compiled, arguments: compiled.parameters.map((value) => slots.indexOf(value as string)) };
-      templates.set(dialect, template);
+      template = { compiled, places: compiled.parameters.map((value) => (typeof value === 'string' ? (found.get(value) ?? null) : null)) };
+      byShape.set(shape, template);
     }
-    const { compiled, arguments: from } = template;
-    const parameters = compiled.parameters.map((value, n) => (from[n] >= 0 ? args[from[n]] : value));
+    const { compiled, places } = template;
+    const parameters = compiled.parameters.map((value, n) => (places[n] ? valueAt(args, places[n]!) : value));
     return (await db.executeQuery<Row>({ ...compiled, parameters })).rows;
   };
 }

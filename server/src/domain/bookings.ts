@@ -18,6 +18,7 @@ import { applyPolicy, policyOf } from './money/policy.ts';
 import { receiptOf } from './money/receipts.ts';
 import { METHOD_NAMES } from './payment-methods.ts';
 import { announceHeld, holdPartnerTime } from './partner-time-hold.ts';
+import { activeDistrict, insertBooking, insertItems, offeringPartners, openBookings, pricedServices } from './booking-queries.ts';
 import type { BusinessSettings } from './business.ts';
 
 /** A booked item as priced from the catalogue, before it belongs to a booked service. */
@@ -47,7 +48,7 @@ export async function createBooking(db: DB, clienteId: number, request: BookingB
 
   const distritoId = Number(request.distrito.id);
   const [distrito, lines] = await Promise.all([
-    db.selectFrom('distritos').select('id').where('id', '=', distritoId).where('activo', '=', 1).executeTakeFirst(),
+    activeDistrict(db, distritoId).then(([found]) => found),
     priceLines(db, request.pedido, distritoId).catch((error: unknown) => error as Error),
   ]);
   if (!distrito) throw badRequest('Ingrese el distrito', 'distrito');
@@ -60,9 +61,7 @@ export async function createBooking(db: DB, clienteId: number, request: BookingB
     // Simultaneous bookings of one customer are counted one after another. The booking is written
     // first (on SQLite that takes the write lock, waiting out another writer) and counted with the rest.
     await lockKeys(trx, limits.dialect, [`reservas:${clienteId}`]);
-    const { id } = await trx
-      .insertInto('servicios_reservados')
-      .values({
+    const [{ id }] = await insertBooking(trx, {
         cliente_id: clienteId,
         estado_id: ESTADOS.buscandoSocia.id,
         distrito_id: distritoId,
@@ -80,25 +79,14 @@ export async function createBooking(db: DB, clienteId: number, request: BookingB
         pagado_en: null,
         oculto: 0,
         creado_en,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    });
     // A booking the customer removed from her history before choosing how to pay is one she gave up:
     // it does not hold her back.
-    const open = await trx
-      .selectFrom('servicios_reservados')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('cliente_id', '=', clienteId)
-      .where('estado_id', 'in', [ESTADOS.buscandoSocia.id, ESTADOS.aceptado.id])
-      .where((eb) => eb.or([eb('oculto', '=', 0), eb('metodo_pago', 'is not', null)]))
-      .executeTakeFirstOrThrow();
+    const [open] = await openBookings(trx, clienteId);
     if (Number(open.n) > limits.openBookingsPerCustomer) {
       throw tooManyRequests(`Ya tienes ${limits.openBookingsPerCustomer} reservas en curso; espera a que terminen o cancela alguna antes de reservar otra`);
     }
-    await trx
-      .insertInto('pedidos')
-      .values(lines.map((line, orden) => ({ ...line, servicio_reservado_id: id, orden })))
-      .execute();
+    await insertItems(trx, lines.map((line, orden) => ({ ...line, servicio_reservado_id: id, orden })));
     return { id, held: await holdPartnerTime(trx, limits.time, { id, dia, hora }, now) };
   });
   forgetHistory(db, clienteId);
@@ -114,24 +102,7 @@ async function priceLines(db: DB, pedido: BookingLine[], distritoId: number): Pr
     seen.add(id);
   });
 
-  const [servicios, socias] = await Promise.all([
-    db
-      .selectFrom('servicios')
-      .leftJoin('servicio_distritos', (join) =>
-        join.onRef('servicio_distritos.servicio_id', '=', 'servicios.id').on('servicio_distritos.distrito_id', '=', distritoId),
-      )
-      .select(['servicios.id', 'servicios.nombre', 'servicios.precio_descuento_centimos', 'servicios.es_cotizacion', 'servicio_distritos.distrito_id as ofrecido_en'])
-      .where('servicios.id', 'in', ids)
-      .where('servicios.activo', '=', 1)
-      .execute(),
-    db
-      .selectFrom('servicio_socias')
-      .innerJoin('socias', 'socias.id', 'servicio_socias.socia_id')
-      .select(['servicio_socias.servicio_id', 'socias.id'])
-      .where('servicio_socias.servicio_id', 'in', ids)
-      .where('socias.activa', '=', 1)
-      .execute(),
-  ]);
+  const [servicios, socias] = await Promise.all([pricedServices(db, ids, distritoId), offeringPartners(db, ids)]);
   const byId = new Map(servicios.map((servicio) => [servicio.id, servicio]));
 
   return pedido.map((line, n) => {
