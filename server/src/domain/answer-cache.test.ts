@@ -84,8 +84,9 @@ describe('kept answers', () => {
     const list = (n: number) => Array.from({ length: 300 }, (_, i) => ({ socia__nombre: `Socia ${i}`, servicio: n }));
     const probe = await new AnswerCache(MB).get('p', 60_000, async () => list(0));
     const [raw, gzip] = [probe.length, probe.gzip.length];
-    // Room for two gzip forms and one raw form, or for three gzip forms.
-    const cache = new AnswerCache(2 * (gzip + 300) + raw + 50);
+    // Half the budget has room for two gzip forms and one raw form.
+    const budget = 2 * (2 * (gzip + 300) + raw + 50);
+    const cache = new AnswerCache(budget);
     const first = await cache.get('a', 60_000, async () => list(1));
     const inflated = first.body;
     expect(first.body).toBe(inflated);
@@ -93,13 +94,17 @@ describe('kept answers', () => {
     // A second raw form has no room: it is inflated for each such client, and nothing else goes.
     const second = await cache.get('b', 60_000, async () => list(2));
     expect(second.body).not.toBe(second.body);
-    // A new answer needs the room: the raw form goes, every answer stays and reads the same.
-    await cache.get('c', 60_000, async () => list(3));
-    expect(cache.bytes).toBeLessThan(3 * (gzip + 300));
+    // New answers need the room: the raw form goes, every answer stays and reads the same.
+    const keys = ['a', 'b'];
+    while ((keys.length + 1) * (gzip + 300) < budget) {
+      keys.push(`k${keys.length}`);
+      await cache.get(keys.at(-1)!, 60_000, async () => list(keys.length));
+    }
+    expect(cache.bytes).toBeLessThanOrEqual(budget);
     expect(first.body).not.toBe(inflated);
     expect(first.body.equals(inflated)).toBe(true);
     let computed = 0;
-    for (const key of ['a', 'b', 'c']) await cache.get(key, 60_000, async () => (++computed, list(9)));
+    for (const key of keys) await cache.get(key, 60_000, async () => (++computed, list(9)));
     expect(computed).toBe(0);
   });
 

@@ -10,7 +10,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 /**
  * An answer encoded once. A kept large answer holds its gzip form, which is what phones ask for; the
  * first client that does not accept gzip gets it inflated, and the raw form is kept beside it while
- * the kept answers have room (the raw forms are the first to go when room is needed). An answer not
+ * the kept answers take less than half their budget (the raw forms are the first to go when room is
+ * needed). An answer not
  * kept holds its bytes, and makes its gzip form only when a client asks.
  */
 export class EncodedAnswer {
@@ -127,9 +128,11 @@ export class AnswerCache {
     if (size > this.maxBytes) return;
     this.drop(key);
     const entry: Entry = { answer, until, size };
-    // A raw form comes back only into free room: it never pushes out another answer.
+    // A raw form comes back only into free room, within half of the budget: it never pushes out
+    // another answer, and the inflated answers of the others (garbage until the next collection)
+    // keep some room of their own.
     answer.room = (bytes) => {
-      if (this.entries.get(key) !== entry || this.used + bytes > this.maxBytes) return false;
+      if (this.entries.get(key) !== entry || this.used + bytes > this.maxBytes / 2) return false;
       entry.size += bytes;
       this.used += bytes;
       return true;
