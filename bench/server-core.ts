@@ -362,6 +362,7 @@ async function benchDialect(dialect: DialectName, data: Seeded): Promise<{ rows:
   const memory: MemoryLine[] = [
     { what: `${dialect}: server peak memory without kept answers`, byBuild: new Map(), budget: BUDGET.peakMb },
     { what: `${dialect}: server peak memory with kept answers`, byBuild: new Map(), budget: BUDGET.peakMb },
+    { what: `${dialect}: server peak memory with kept answers, clients without gzip`, byBuild: new Map(), budget: BUDGET.peakMb },
   ];
 
   for (const build of BUILDS) {
@@ -387,7 +388,6 @@ async function benchDialect(dialect: DialectName, data: Seeded): Promise<{ rows:
       const auth = bearer(data.historyToken);
       record('categoria/1', kept, build, measured(await run({ ...common(server.url), headers: AS_PHONES, requests: [{ method: 'GET', path: '/categoria/1' }] })));
       record('subcategoria/<c>/<d>', kept, build, measured(await catalogueRun(server.url, data, AS_PHONES)));
-      record('subcategoria/<c>/<d>, client without gzip', { ...rps(BUDGET.identityKeptRps), sqliteOnly: true }, build, measured(await catalogueRun(server.url, data)));
       record('miservicios/ (500 bookings)', kept, build, measured(await historyRun(server.url, data.historyToken, AS_PHONES)));
       record('detalleservicio/<id>', kept, build, measured(await run({ ...common(server.url), headers: { ...AS_PHONES, ...auth }, requests: data.ownIds.map((id) => ({ method: 'GET' as const, path: `/detalleservicio/${id}` })) })));
       record('disponibilidad/ (3 lines, 3 partners)', { ...p99(BUDGET.availabilityP99Ms), sqliteOnly: true }, build, measured(await run({ ...common(server.url), headers: { ...AS_PHONES, ...auth }, requests: data.availabilityPaths })));
@@ -399,6 +399,15 @@ async function benchDialect(dialect: DialectName, data: Seeded): Promise<{ rows:
       memory[1].byBuild.set(build.name, server.peakMb().main);
     } finally {
       await server.stop();
+    }
+    // Clients that do not take gzip, on a server of their own: its memory is told apart.
+    const identity = await startServer(build, data.urls.get(build.name)!, {});
+    try {
+      await warmUp(identity.url, data.categoryPaths.map((r) => r.path), AS_PHONES);
+      record('subcategoria/<c>/<d>, client without gzip', { ...rps(BUDGET.identityKeptRps), sqliteOnly: true }, build, measured(await catalogueRun(identity.url, data)));
+      memory[2].byBuild.set(build.name, identity.peakMb().main);
+    } finally {
+      await identity.stop();
     }
   }
   return { rows: [...rows.values()], memory };

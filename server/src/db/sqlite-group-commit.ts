@@ -15,7 +15,7 @@ import {
 
 /** Transactions of one group at most, and how long a group may stay open taking more. */
 const MAX_GROUP = 256;
-const MAX_GROUP_MS = 20;
+const MAX_GROUP_MS = 10;
 const CACHED_STATEMENTS = 500;
 
 /**
@@ -182,13 +182,16 @@ export class GroupCommitDriver implements Driver {
   }
 
   /**
-   * Hands the writer to the next in turn, inside the same group; with nobody waiting, the group is
-   * committed once the transactions already on their way (this turn of the event loop) had their chance to join.
+   * Hands the writer to the next in turn, inside the same group, at the next turn of the event loop;
+   * with nobody waiting, the group is committed once the transactions already on their way (this
+   * turn of the event loop) had their chance to join.
    */
   giveWriter(): void {
     const next = this.waiting.shift();
     if (next) {
-      next();
+      // Between two transactions the event loop turns: reads and other requests go on, instead of
+      // waiting for the whole group (a transaction's statements run without giving it back).
+      setImmediate(next);
       return;
     }
     this.busy = false;
