@@ -2,6 +2,7 @@
 // compiles it to SQL on every execute, which costs more than running a short indexed query; the hot
 // routes keep the SQL and the places of its parameters instead.
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import type { DialectName } from './connection.ts';
 
 /** Where a parameter of the compiled query comes from: an argument, and the path into it. */
 type Place = (string | number)[];
@@ -68,5 +69,15 @@ export function compiledOnce<Args extends unknown[], Row>(build: (db: Kysely<any
     const { compiled, places } = template;
     const parameters = compiled.parameters.map((value, n) => (places[n] ? valueAt(args, places[n]!) : value));
     return (await db.executeQuery<Row>({ ...compiled, parameters })).rows;
+  };
+}
+
+/** One thing made per dialect, once: compiled queries whose SQL differs by dialect beyond what Kysely writes. */
+export function perDialect<T>(make: (dialect: DialectName) => T): (dialect: DialectName) => T {
+  const made = new Map<DialectName, T>();
+  return (dialect) => {
+    let found = made.get(dialect);
+    if (found === undefined) made.set(dialect, (found = make(dialect)));
+    return found;
   };
 }

@@ -108,4 +108,20 @@ describe.runIf(testDialect() === 'sqlite')('group commit', () => {
     expect([kept.status, refused.status]).toEqual(['fulfilled', 'rejected']);
     expect(seenOutside()).toEqual(['sola']);
   });
+
+  test('keeps the WAL from growing: a thread of its own copies it into the database', async () => {
+    const file = path.join(dir, 'grupos.sqlite-wal');
+    const write = async (from: number) => {
+      for (let n = 0; n < 40; n++) await insert(db, `${from + n} ${'x'.repeat(20_000)}`);
+    };
+    await write(0);
+    const first = fs.statSync(file).size;
+    // Checkpointed meanwhile, the WAL is written again from its start instead of growing.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await write(100);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await write(200);
+    expect(fs.statSync(file).size).toBeLessThan(first * 1.5);
+    expect(outside.prepare('select count(*) as n from filas').get()).toEqual({ n: 120 });
+  });
 });

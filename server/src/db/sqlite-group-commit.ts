@@ -7,6 +7,8 @@
 // rolls back to its savepoint and leaves the others be. Reads outside a transaction go to the reader
 // connection (WAL: they see every committed transaction and never wait for the writer), so a group
 // in progress stops no read.
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import {
   CompiledQuery, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler,
@@ -17,6 +19,22 @@ import {
 const MAX_GROUP = 256;
 const MAX_GROUP_MS = 10;
 const CACHED_STATEMENTS = 500;
+/** How often the WAL is copied into the database, off the event loop. */
+const CHECKPOINT_EVERY_MS = 250;
+
+/**
+ * A thread of its own that copies the WAL into the database file now and then (a passive checkpoint:
+ * it waits for no reader or writer), so that the disk syncs of checkpoints never stop the event loop,
+ * as SQLite's automatic checkpoint at a commit would.
+ */
+const CHECKPOINTER = `
+  const { workerData } = require('node:worker_threads');
+  const SQLite = require(workerData.module);
+  const db = new SQLite(workerData.file);
+  db.pragma('busy_timeout = 5000');
+  db.pragma('synchronous = FULL');
+  setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), workerData.everyMs);
+`;
 
 /**
  * Prepared statements kept by their SQL text: preparing costs more than running a short indexed
@@ -90,7 +108,31 @@ export class GroupCommitDriver implements Driver {
     this.reader?.pragma('busy_timeout = 5000');
     this.reader?.pragma('query_only = true');
     this.prepareRead = this.reader ? statementCache(this.reader) : null;
+    if (file !== ':memory:') this.checkpointer = this.startCheckpointer(file);
   }
+
+  private readonly checkpointer: Worker | null = null;
+
+  private startCheckpointer(file: string): Worker {
+    this.writer.pragma('wal_autocheckpoint = 0');
+    const worker = new Worker(CHECKPOINTER, {
+      eval: true,
+      workerData: { file, module: createRequire(import.meta.url).resolve('better-sqlite3'), everyMs: CHECKPOINT_EVERY_MS },
+    });
+    worker.unref();
+    // Should the thread stop, the writer checkpoints again itself, at its commits.
+    const fallBack = (why: string) => {
+      console.warn(`[db] el hilo de checkpoints se detuvo (${why}); el escritor vuelve a hacerlos`);
+      if (this.writer.open) this.writer.pragma('wal_autocheckpoint = 1000');
+    };
+    worker.on('error', (error) => fallBack(error.message));
+    worker.on('exit', (code) => {
+      if (!this.closing) fallBack(`código ${code}`);
+    });
+    return worker;
+  }
+
+  private closing = false;
 
   async init(): Promise<void> {}
 
@@ -113,6 +155,8 @@ export class GroupCommitDriver implements Driver {
   async releaseConnection(): Promise<void> {}
 
   async destroy(): Promise<void> {
+    this.closing = true;
+    await this.checkpointer?.terminate();
     if (this.commitTimer) clearImmediate(this.commitTimer);
     this.commitGroup();
     this.reader?.close();

@@ -9,6 +9,7 @@ import type { EstadoPago, MetodoPago } from '../db/schema-payments.ts';
 import { badRequest, notFound, tooManyRequests } from '../errors.ts';
 import type { DialectName } from '../db/connection.ts';
 import { lockKeys } from '../db/locks.ts';
+import { compiledOnce, perDialect } from '../db/compiled.ts';
 import { checkDayAndHour, forgetHistory, PLACEHOLDER_PARTNER_ID } from './booking-records.ts';
 import { joinedPieces, jsonList, pieceColumn, type PieceColumns } from './stored-pieces.ts';
 import { toSoles } from './soles.ts';
@@ -311,20 +312,32 @@ export const HISTORY_PAGE = 50;
  * entry is stored once made (domain/stored-pieces.ts); a page costs the same whatever her history.
  */
 export async function bookingHistory(db: DB, dialect: DialectName, clienteId: number, antes: number | null = null): Promise<Buffer> {
-  let shown = db.selectFrom('servicios_reservados').where('cliente_id', '=', clienteId).where('oculto', '=', 0);
-  if (antes !== null) shown = shown.where('id', '<', antes);
-  const page = shown.select(['id', 'resumen']).orderBy('id', 'desc').limit(HISTORY_PAGE);
-  const pieces = joinedPieces(dialect, 'resumen', 'id desc');
+  // Without `antes`, older than any booking can be.
+  const before = antes ?? MAX_ID;
   return jsonList(
     db,
     HISTORY_ENTRIES,
     {
-      joined: () => db.selectFrom(page.as('pagina')).select([pieces.list, pieces.missing]).executeTakeFirstOrThrow(),
-      rows: () => shown.select(['id', pieceColumn(dialect, 'resumen').as('piece'), 'resumen_rev as rev']).orderBy('id', 'desc').limit(HISTORY_PAGE).execute(),
+      joined: async () => (await joinedHistory(dialect)(db, clienteId, before))[0],
+      rows: () => shownBefore(db, clienteId, before).select(['id', pieceColumn(dialect, 'resumen').as('piece'), 'resumen_rev as rev']).orderBy('id', 'desc').limit(HISTORY_PAGE).execute(),
     },
     (ids) => historyEntries(db, ids),
   );
 }
+
+/** The largest id of a row (PostgreSQL's integer). */
+const MAX_ID = 2_147_483_647;
+
+const shownBefore = (db: DB, clienteId: number, before: number) =>
+  db.selectFrom('servicios_reservados').where('cliente_id', '=', clienteId).where('oculto', '=', 0).where('id', '<', before);
+
+/** The page's stored pieces joined into the list, compiled once (the hot query of the history). */
+const joinedHistory = perDialect((dialect) => {
+  const pieces = joinedPieces(dialect, 'resumen', 'id desc');
+  return compiledOnce((db: DB, clienteId: number, before: number) =>
+    db.selectFrom(shownBefore(db, clienteId, before).select(['id', 'resumen']).orderBy('id', 'desc').limit(HISTORY_PAGE).as('pagina')).select([pieces.list, pieces.missing]),
+  );
+});
 
 /** Each booked service's entry of the history (what the stored piece holds). */
 async function historyEntries(db: DB, ids: number[]): Promise<Map<number, HistoryEntry>> {
