@@ -318,8 +318,8 @@ export async function bookingHistory(db: DB, dialect: DialectName, clienteId: nu
     db,
     HISTORY_ENTRIES,
     {
-      joined: async () => (await joinedHistory(dialect)(db, clienteId, before))[0],
-      rows: () => shownBefore(db, clienteId, before).select(['id', pieceColumn(dialect, 'resumen').as('piece'), 'resumen_rev as rev']).orderBy('id', 'desc').limit(HISTORY_PAGE).execute(),
+      joined: dialect === 'sqlite' ? async () => (await joinedHistory(db, clienteId, before))[0] : undefined,
+      rows: () => historyPieces(dialect)(db, clienteId, before),
     },
     (ids) => historyEntries(db, ids),
   );
@@ -331,13 +331,18 @@ const MAX_ID = 2_147_483_647;
 const shownBefore = (db: DB, clienteId: number, before: number) =>
   db.selectFrom('servicios_reservados').where('cliente_id', '=', clienteId).where('oculto', '=', 0).where('id', '<', before);
 
-/** The page's stored pieces joined into the list, compiled once (the hot query of the history). */
-const joinedHistory = perDialect((dialect) => {
-  const pieces = joinedPieces(dialect, 'resumen', 'id desc');
-  return compiledOnce((db: DB, clienteId: number, before: number) =>
-    db.selectFrom(shownBefore(db, clienteId, before).select(['id', 'resumen']).orderBy('id', 'desc').limit(HISTORY_PAGE).as('pagina')).select([pieces.list, pieces.missing]),
-  );
+/** The page's stored pieces joined into the list (SQLite), compiled once: the hot query of the history. */
+const joinedHistory = compiledOnce((db: DB, clienteId: number, before: number) => {
+  const pieces = joinedPieces('resumen');
+  return db.selectFrom(shownBefore(db, clienteId, before).select('resumen').orderBy('id', 'desc').limit(HISTORY_PAGE).as('pagina')).select([pieces.list, pieces.missing]);
 });
+
+/** The page's stored pieces one by one, newest first. */
+const historyPieces = perDialect((dialect) =>
+  compiledOnce((db: DB, clienteId: number, before: number) =>
+    shownBefore(db, clienteId, before).select(['id', pieceColumn(dialect, 'resumen').as('piece'), 'resumen_rev as rev']).orderBy('id', 'desc').limit(HISTORY_PAGE),
+  ),
+);
 
 /** Each booked service's entry of the history (what the stored piece holds). */
 async function historyEntries(db: DB, ids: number[]): Promise<Map<number, HistoryEntry>> {

@@ -93,8 +93,8 @@ export async function servicesOf(db: DB, dialect: DialectName, categoriaId: numb
     db,
     SERVICE_ENTRIES,
     {
-      joined: async () => (await joinedServices(dialect)(db, categoriaId, distritoId))[0],
-      rows: () => offeredServices(db, categoriaId, distritoId).select(['id', pieceColumn(dialect, 'ficha').as('piece'), 'ficha_rev as rev']).orderBy('orden').orderBy('id').execute(),
+      joined: dialect === 'sqlite' ? async () => (await joinedServices(db, categoriaId, distritoId))[0] : undefined,
+      rows: () => servicePieces(dialect)(db, categoriaId, distritoId),
     },
     (ids) => serviceEntries(db, ids),
   );
@@ -119,11 +119,18 @@ const offeredServices = (db: DB, categoriaId: number, distritoId: number) =>
       ]),
     );
 
-/** Their stored pieces joined into the list, compiled once (the hot query of the catalogue). */
-const joinedServices = perDialect((dialect) => {
-  const pieces = joinedPieces(dialect, 'ficha', 'orden, id');
-  return compiledOnce((db: DB, categoriaId: number, distritoId: number) => offeredServices(db, categoriaId, distritoId).select([pieces.list, pieces.missing]));
+/** Their stored pieces joined into the list (SQLite), compiled once: the hot query of the catalogue. */
+const joinedServices = compiledOnce((db: DB, categoriaId: number, distritoId: number) => {
+  const pieces = joinedPieces('ficha');
+  return db.selectFrom(offeredServices(db, categoriaId, distritoId).select('ficha').orderBy('orden').orderBy('id').as('lista')).select([pieces.list, pieces.missing]);
 });
+
+/** Their stored pieces one by one, in the list's order. */
+const servicePieces = perDialect((dialect) =>
+  compiledOnce((db: DB, categoriaId: number, distritoId: number) =>
+    offeredServices(db, categoriaId, distritoId).select(['id', pieceColumn(dialect, 'ficha').as('piece'), 'ficha_rev as rev']).orderBy('orden').orderBy('id'),
+  ),
+);
 
 /** Each service's entry of the list, with its active partners (what the stored piece holds). */
 async function serviceEntries(db: DB, ids: number[]): Promise<Map<number, Servicio>> {
