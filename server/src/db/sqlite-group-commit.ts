@@ -118,6 +118,8 @@ export class GroupCommitDriver implements Driver {
     const worker = new Worker(CHECKPOINTER, {
       eval: true,
       workerData: { file, module: createRequire(import.meta.url).resolve('better-sqlite3'), everyMs: CHECKPOINT_EVERY_MS },
+      // It runs one statement now and then: a small heap of its own.
+      resourceLimits: { maxOldGenerationSizeMb: 8, maxYoungGenerationSizeMb: 1, codeRangeSizeMb: 2, stackSizeMb: 1 },
     });
     worker.unref();
     // Should the thread stop, the writer checkpoints again itself, at its commits.

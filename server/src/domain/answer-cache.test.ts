@@ -84,8 +84,8 @@ describe('kept answers', () => {
     const list = (n: number) => Array.from({ length: 300 }, (_, i) => ({ socia__nombre: `Socia ${i}`, servicio: n }));
     const probe = await new AnswerCache(MB).get('p', 60_000, async () => list(0));
     const [raw, gzip] = [probe.length, probe.gzip.length];
-    // Half the budget has room for two gzip forms and one raw form.
-    const budget = 2 * (2 * (gzip + 300) + raw + 50);
+    // A quarter of the budget has room for one raw form, not two.
+    const budget = 4 * (raw + 50);
     const cache = new AnswerCache(budget);
     const first = await cache.get('a', 60_000, async () => list(1));
     const inflated = first.body;

@@ -10,8 +10,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 /**
  * An answer encoded once. A kept large answer holds its gzip form, which is what phones ask for; the
  * first client that does not accept gzip gets it inflated, and the raw form is kept beside it while
- * the kept answers take less than half their budget (the raw forms are the first to go when room is
- * needed). An answer not
+ * the raw forms take less than a quarter of the kept answers' budget (they are the first to go when
+ * room is needed). An answer not
  * kept holds its bytes, and makes its gzip form only when a client asks.
  */
 export class EncodedAnswer {
@@ -29,7 +29,8 @@ export class EncodedAnswer {
 
   get body(): Buffer {
     if (this.raw) return this.raw;
-    const body = zlib.gunzipSync(this.compressed!);
+    // Inflated into one buffer of the known size, not in 16 KB pieces joined afterwards.
+    const body = zlib.gunzipSync(this.compressed!, { chunkSize: Math.max(zlib.constants.Z_MIN_CHUNK, this.length + 1) });
     if (this.room?.(body.length)) this.raw = body;
     return body;
   }
@@ -50,6 +51,11 @@ export class EncodedAnswer {
 
   get size(): number {
     return (this.raw?.length ?? 0) + (this.compressed?.length ?? 0);
+  }
+
+  /** The bytes of a raw form held beside the gzip form. */
+  get rawBeside(): number {
+    return this.raw && this.compressed ? this.raw.length : 0;
   }
 }
 
@@ -75,6 +81,8 @@ export class AnswerCache {
   /** Computations under way, so that many requests for one key ask the database once. */
   private readonly pending = new Map<string, Promise<EncodedAnswer>>();
   private used = 0;
+  /** Of which raw forms held beside their gzip form. */
+  private raws = 0;
 
   /** `maxBytes` 0 keeps nothing: every request computes its answer. */
   constructor(
@@ -128,13 +136,14 @@ export class AnswerCache {
     if (size > this.maxBytes) return;
     this.drop(key);
     const entry: Entry = { answer, until, size };
-    // A raw form comes back only into free room, within half of the budget: it never pushes out
-    // another answer, and the inflated answers of the others (garbage until the next collection)
-    // keep some room of their own.
+    // A raw form comes back only into free room, the raw forms together within a quarter of the
+    // budget: it never pushes out another answer, and the answers inflated for such clients
+    // (garbage until the next collection) keep room of their own in the process.
     answer.room = (bytes) => {
-      if (this.entries.get(key) !== entry || this.used + bytes > this.maxBytes / 2) return false;
+      if (this.entries.get(key) !== entry || this.used + bytes > this.maxBytes || this.raws + bytes > this.maxBytes / 4) return false;
       entry.size += bytes;
       this.used += bytes;
+      this.raws += bytes;
       return true;
     };
     this.entries.set(key, entry);
@@ -149,6 +158,7 @@ export class AnswerCache {
       const freed = entry.answer.compact();
       entry.size -= freed;
       this.used -= freed;
+      this.raws -= freed;
     }
     for (const [key] of this.entries) {
       if (this.used <= this.maxBytes) return;
@@ -161,6 +171,7 @@ export class AnswerCache {
     if (!entry) return;
     this.entries.delete(key);
     this.used -= entry.size;
+    this.raws -= entry.answer.rawBeside;
   }
 
   forget(key: string): void {
