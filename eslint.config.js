@@ -55,12 +55,13 @@ export default tseslint.config(
     },
   },
   {
-    // The contracts' schemas are the server's: the app takes their types only, so none of it reaches the bundle.
+    // The contracts' schemas are the server's: the app takes their types only, so none of it reaches the
+    // bundle. The rules of tax ids (a plain function, no schema) are checked the same on both sides.
     files: ['app/**'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/contracts/**'], allowTypeImports: true, message: 'The app imports the contracts as types only (import type).' }] },
+        { patterns: [{ group: ['**/contracts/**', '!**/contracts/tax-ids.ts'], allowTypeImports: true, message: 'The app imports the contracts as types only (import type).' }] },
       ],
     },
   },

@@ -5,9 +5,9 @@
 //   node --import tsx bench/booking-load.ts '<BookingLoad as JSON>'   prints the autocannon result as JSON
 import autocannon from 'autocannon';
 
-/** Where the new bookings go: a service and its partners, the free days after the seeded ones. */
+/** Where the new bookings go: the services of each, their partners, the days and hours kept free for them. */
 export interface BookingPlan {
-  servicio: number;
+  servicios: number[];
   partners: number[];
   workdays: string[];
   starts: string[];
@@ -25,12 +25,12 @@ export interface BookingLoad {
   seconds: number;
 }
 
-/** The n-th new booking: each partner three times a day, both lines hers, on the days in turn. */
+/** The n-th new booking: each partner at each of the hours of a day, every line hers, on the days in turn. */
 export function bookingBody(plan: BookingPlan, n: number): string {
   const socia = plan.partners[n % plan.partners.length];
   const perDay = plan.partners.length * plan.starts.length;
   return JSON.stringify({
-    pedido: [{ id: plan.servicio, cantidad: 1, escogido: { socia__id: socia } }, { id: plan.servicio + 1, cantidad: '2', escogido: { socia__id: socia } }],
+    pedido: plan.servicios.map((id, n) => ({ id, cantidad: n ? '1' : 1, escogido: { socia__id: socia } })),
     ubicacion: { lat: -12.1211, long: -77.0297 },
     dia: plan.workdays[Math.floor(n / perDay) % plan.workdays.length],
     hora: plan.starts[Math.floor((n % perDay) / plan.partners.length)],

@@ -30,7 +30,8 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { openDatabase, type DialectName } from '../server/src/db/connection.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
-import { SCALE_STARTS, seedAtScale } from './scale-seed.ts';
+import { seedAtScale } from './scale-seed.ts';
+import { limaMinute } from '../server/src/domain/free-times.ts';
 import { issueLoginToken } from '../server/src/domain/logins.ts';
 import { daysAfter, limaToday } from '../server/src/domain/dates.ts';
 import type { BookingLoad, BookingPlan } from './booking-load.ts';
@@ -47,6 +48,9 @@ const SCALE = {
 /** Bookings moved to the last customer, whose history is the long one. */
 const LONG_HISTORY = 10_000;
 const LONG_HISTORY_CONNECTIONS = 10;
+/** Each new booking: two services of 30 minutes of one partner (with the travel buffer, 105 minutes), at one of these hours. */
+const BOOKED_SERVICES = [4, 8];
+const BOOKING_STARTS = ['08:30', '10:15', '12:00', '13:45', '15:30', '17:15'];
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
@@ -80,13 +84,11 @@ const SERVER_ARGS = ['--max-semi-space-size=4', '--heap-growing-percent=50', 'se
 interface Build {
   name: string;
   root: string;
-  /** Bookings sent to it so far: the next ones take the free times after theirs. */
-  sent: number;
 }
 
 const BUILDS: Build[] = process.env.BENCH_BEFORE
-  ? [{ name: 'before', root: path.resolve(process.env.BENCH_BEFORE), sent: 0 }, { name: 'after', root: ROOT, sent: 0 }]
-  : [{ name: 'this', root: ROOT, sent: 0 }];
+  ? [{ name: 'before', root: path.resolve(process.env.BENCH_BEFORE) }, { name: 'after', root: ROOT }]
+  : [{ name: 'this', root: ROOT }];
 
 interface BenchServer {
   url: string;
@@ -257,9 +259,10 @@ async function seed(dialect: DialectName): Promise<Seeded> {
 
   const partners = seeded.servicio.socias;
   const today = limaToday(new Date());
-  // New bookings fall on the days after the seeded ones, Monday to Saturday, when every partner works.
+  // New bookings fall within the year ahead that customers may book, Monday to Saturday, when every
+  // partner works; before each run of bookings the partners' time on those days is freed.
   const workdays: string[] = [];
-  for (let dia = daysAfter(seeded.ultimoDia, 1); workdays.length < 4000; dia = daysAfter(dia, 1)) {
+  for (let dia = daysAfter(today, 2); dia <= daysAfter(today, 365); dia = daysAfter(dia, 1)) {
     if (new Date(`${dia}T12:00:00Z`).getUTCDay() !== 0) workdays.push(dia);
   }
   return {
@@ -269,7 +272,7 @@ async function seed(dialect: DialectName): Promise<Seeded> {
     historyToken,
     longHistoryToken,
     ownIds: own.map((row) => row.id),
-    plan: { servicio: seeded.servicio.id, partners, workdays, starts: SCALE_STARTS, distrito: seeded.distritoIds[0], tokens },
+    plan: { servicios: BOOKED_SERVICES, partners, workdays, starts: BOOKING_STARTS, distrito: seeded.distritoIds[0], tokens },
     availabilityPaths: Array.from({ length: 300 }, (_, n) => {
       const [a, b, c] = [0, 1, 2].map((k) => partners[(n + k) % partners.length]);
       return { method: 'GET' as const, path: `/disponibilidad/?dia=${daysAfter(today, 1 + n)}&pedido=1:${a}:1,2:${b}:1,3:${c}:2&distrito=${seeded.distritoIds[0]}` };
@@ -289,12 +292,28 @@ const catalogueRun = (url: string, data: Seeded, headers: Record<string, string>
 const historyRun = (url: string, token: string, headers: Record<string, string> = {}) =>
   run({ ...common(url), headers: { ...headers, ...bearer(token) }, requests: [{ method: 'GET', path: '/miservicios/' }] });
 
+/** Frees the partners' time on the days new bookings take (the seeded holds and an earlier run's). */
+async function freeBookingDays(databaseUrl: string, plan: BookingPlan): Promise<void> {
+  const handle = openDatabase(databaseUrl);
+  try {
+    await handle.db
+      .deleteFrom('ocupaciones')
+      .where('socia_id', 'in', plan.partners)
+      .where('desde', '>=', limaMinute(plan.workdays[0], '00:00'))
+      .where('desde', '<', limaMinute(plan.workdays[plan.workdays.length - 1], '23:59'))
+      .execute();
+  } finally {
+    await handle.close();
+  }
+}
+
 /** New bookings from several load processes, taking turns through the free times. */
 async function bookingsRun(url: string, data: Seeded, build: Build, connections = CONNECTIONS): Promise<Measured> {
+  await freeBookingDays(data.urls.get(build.name)!, data.plan);
   const loads = Array.from({ length: BOOKING_LOADS }, (_, n): BookingLoad => ({
     url,
     plan: data.plan,
-    first: build.sent + n,
+    first: n,
     step: BOOKING_LOADS,
     connections: Math.floor(connections / BOOKING_LOADS) + (n < connections % BOOKING_LOADS ? 1 : 0),
     seconds: SECONDS,
@@ -310,7 +329,6 @@ async function bookingsRun(url: string, data: Seeded, build: Build, connections 
         }),
     ),
   );
-  build.sent += BOOKING_LOADS * Math.max(...results.map((r) => r.sent));
   return {
     rps: Math.round(results.reduce((sum, r) => sum + r.requests.average, 0)),
     p50: Math.max(...results.map((r) => r.latency.p50)),

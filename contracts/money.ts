@@ -4,6 +4,7 @@
 // the printable page `recibo/<id>` and the e-mail to the customer).
 import { Type, type Static } from 'typebox';
 import { Exact, OneOf, OrNull, ShortText, Soles } from './common.ts';
+import { Comprobante } from './vouchers.ts';
 
 /** What the policy allows the customer now, and what a cancellation would keep and return. */
 export const Politica = Exact({
@@ -69,7 +70,16 @@ export type Devolucion = Static<typeof Devolucion>;
 
 /** `reservas/<id>/devolver`: part of a payment returned, with the gateway's reason and the operator's words. */
 export const DevolverBody = Type.Object(
-  { monto: Type.Number({ exclusiveMinimum: 0, maximum: 100_000 }), motivo: OneOf(MOTIVOS), detalle: ShortText(300) },
+  {
+    monto: Type.Number({ exclusiveMinimum: 0, maximum: 100_000 }),
+    motivo: OneOf(MOTIVOS),
+    detalle: ShortText(300),
+    /**
+     * The form's own key, made when it opens: the same form sent twice is one refund, two forms are
+     * two. Without it (a console page older than keys) refunds are told apart by their amount.
+     */
+    clave: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' })),
+  },
   { additionalProperties: false },
 );
 export type DevolverBody = Static<typeof DevolverBody>;
@@ -101,8 +111,10 @@ export const Recibo = Exact({
   metodo: Type.String(),
   /** "Visa •••• 1111", "•••• 0001", or '' for cash. */
   detalle_metodo: Type.String(),
+  /** The electronic voucher (boleta or factura) of the payment; null for payments received before vouchers. */
+  comprobante: OrNull(Comprobante),
 });
 export type Recibo = Static<typeof Recibo>;
 
-/** `recibo/<id>`: the printable receipt, an HTML page, for the booking's customer and the operators. */
+/** `recibo/<id>`: the printable voucher (or receipt), an HTML page, for the booking's customer, the operators and the voucher's link. */
 export const ReciboPagina = Type.String({ contentMediaType: 'text/html' });

@@ -121,7 +121,7 @@ describe('the app\'s own dialogs', () => {
 });
 
 describe('the operator console', () => {
-  it('login, board, catalogue and customers have no serious or critical violation', async () => {
+  it('login, board, catalogue, customers and vouchers have no serious or critical violation', async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'es-PE', timezoneId: 'America/Lima' });
     try {
       const page = await context.newPage();
@@ -134,7 +134,7 @@ describe('the operator console', () => {
       await page.locator('[data-vista="tablero"]').waitFor();
       await settled(page);
       expect(await seriousViolations(page)).toEqual([]);
-      for (const view of ['Catálogo', 'Clientes']) {
+      for (const view of ['Catálogo', 'Clientes', 'Comprobantes']) {
         await page.getByRole('button', { name: view, exact: true }).click();
         await settled(page);
         expect(await seriousViolations(page), view).toEqual([]);

@@ -5,11 +5,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { watchErrors, withPhoneContext } from './harness/browser.ts';
 import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
-import { openApp, openMenuEntry, shown } from './harness/app.ts';
-import { api, freeSlot, loggedInStore, registerCustomer, saveTestCard, type AskedLine, type Customer } from './harness/customers.ts';
+import { shown } from './harness/app.ts';
+import { api, freeSlot, registerCustomer, type Customer } from './harness/customers.ts';
+import { bookFirstService, firstServiceCart, followUp as followUpPage, payByCard as payCard } from './harness/bookings.ts';
 import { dayButton, pickDay } from './harness/pickers.ts';
 import { hora12 } from '../app/src/shell/hours.ts';
 import { CULQI_TEST_SECRET_KEY, YAPE_TEST_NUMBERS } from '../standins/culqi.ts';
@@ -28,46 +29,13 @@ afterAll(() => stopSuite(stack, browser));
 
 const withPhone = (test: (context: BrowserContext) => Promise<void>) => withPhoneContext(browser, test);
 
-/** The cart of one service of the catalogue's first, with its first partner. */
-async function cart(): Promise<(AskedLine & Record<string, unknown>)[]> {
-  const [servicio] = await api<(AskedLine & Record<string, any>)[]>(stack, 'GET', 'subcategoria/1/1');
-  return [{ ...servicio, cantidad: 1, escogido: servicio.socias[0] }];
-}
-
-/** A booking of that cart at its partner's first free time from two days ahead, as the summary makes it. */
-async function book(customer: Customer): Promise<{ id: number; total: number }> {
-  const pedido = await cart();
-  const [{ servicio_id }] = await api<{ servicio_id: number }[]>(stack, 'POST', 'buscasocia/1', {
-    pedido,
-    ubicacion: { lat: -12.1211, long: -77.0297 },
-    ...(await freeSlot(stack, customer.token, pedido, 2)),
-    referencia: 'Av. José Larco 345, Miraflores',
-    tipo: 'casa',
-    datolugar: null,
-    distrito: { id: 1 },
-  }, customer.token);
-  const [detail] = await api<{ precio: number; descuento: number }[]>(stack, 'GET', `detalleservicio/${servicio_id}`, undefined, customer.token);
-  return { id: servicio_id, total: detail.precio - detail.descuento };
-}
-
-async function payByCard(customer: Customer, id: number): Promise<void> {
-  await saveTestCard(stack, customer);
-  await api(stack, 'POST', `pagotarjeta/${id}`, {}, customer.token);
-}
-
 const gateway = (path: string) =>
   fetch(`${stack.standinsUrl}culqi${path}`, { headers: { Authorization: `Bearer ${CULQI_TEST_SECRET_KEY}` } }).then((r) => r.json());
 
-/** The customer's app open on the follow-up page of her only booking, reached through "Mis Reservas". */
-async function followUp(context: BrowserContext, customer: Customer): Promise<{ page: Page; detalle: ReturnType<typeof shown> }> {
-  const page = await openApp(context, stack, { store: loggedInStore(customer) });
-  await shown(page, 'IntroPage').waitFor();
-  await openMenuEntry(page, 'IntroPage', 'Mis Reservas');
-  await shown(page, 'HistorialPage').locator('li.reserva .name').first().click();
-  const detalle = shown(page, 'DetalleservicioPage');
-  await detalle.getByTestId('estado').waitFor();
-  return { page, detalle };
-}
+const cart = () => firstServiceCart(stack);
+const book = (customer: Customer) => bookFirstService(stack, customer);
+const payByCard = (customer: Customer, id: number) => payCard(stack, customer, id);
+const followUp = (context: BrowserContext, customer: Customer) => followUpPage(context, stack, customer);
 
 describe('money after the booking', () => {
   it('a booking paid by card shows its receipt; cancelled from its follow-up page, the refund goes back to the card', () =>
@@ -77,8 +45,8 @@ describe('money after the booking', () => {
       await payByCard(customer, id);
       const { page, detalle } = await followUp(context, customer);
       const errors = watchErrors(page);
-      const recibo = detalle.getByRole('region', { name: 'Recibo' });
-      await recibo.getByText(/^Recibo N° \d{6}$/).waitFor();
+      const recibo = detalle.getByRole('region', { name: 'Boleta de venta electrónica' });
+      await recibo.getByText(/^Boleta de venta electrónica B001-\d+$/).waitFor();
       expect(await recibo.textContent()).toContain('Pagado con Tarjeta Visa •••• 1111');
       await page.screenshot({ path: path.join(SHOTS, 'recibo.png'), fullPage: true });
 

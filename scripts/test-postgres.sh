@@ -4,6 +4,7 @@
 #   eval "$(bash scripts/test-postgres.sh start)"   # exports TEST_POSTGRES_URL and TEST_POSTGRES_DIR
 #   npx vitest run --project server-pg
 #   bash scripts/test-postgres.sh stop              # stops the cluster and removes its folder
+#   bash scripts/test-postgres.sh restart DIR [S]   # stops a cluster, waits S seconds, starts it again
 #
 # The cluster runs as the postgres user when started by root (initdb refuses root), trusts local
 # connections only, and keeps no data worth keeping (fsync off).
@@ -59,11 +60,22 @@ stop() {
   rm -rf "$dir"
 }
 
+# The cluster goes down as on a restart (its connections end at once) and comes back on the same port.
+restart() {
+  local dir=${1:?restart needs the folder of the cluster} pause=${2:-0} bin
+  bin=$(pg_bin)
+  as_owner "$bin/pg_ctl" -D "$dir/data" -m fast -w stop >/dev/null
+  sleep "$pause"
+  # pg_ctl restart starts a stopped server with the options of its last start (postmaster.opts)
+  as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 30 restart >/dev/null 2>&1
+}
+
 case "${1:-}" in
   start) start ;;
   stop) stop "${2:-}" ;;
+  restart) restart "${2:-}" "${3:-}" ;;
   *)
-    echo "usage: $0 start | stop [dir]" >&2
+    echo "usage: $0 start | stop [dir] | restart dir [seconds]" >&2
     exit 2
     ;;
 esac

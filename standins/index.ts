@@ -6,6 +6,7 @@ import geocoder from './geocoder.ts';
 import onesignal from './onesignal.ts';
 import facebookGraph from './facebook-graph.ts';
 import s3 from './s3.ts';
+import pse from './pse.ts';
 
 export interface StandinPlugin {
   /** Path prefix the plugin answers under, e.g. "/culqi". */
@@ -24,4 +25,5 @@ export const standins: StandinPlugin[] = [
   { prefix: '/onesignal', plugin: onesignal },
   { prefix: '/facebook', plugin: facebookGraph },
   { prefix: '/s3', plugin: s3 },
+  { prefix: '/pse', plugin: pse },
 ];

@@ -10,8 +10,9 @@ import type {
   EditableCatalogue, FotoAnswer, FoundCustomersAnswer, RecordKind, SavedAnswer, SesionAnswer, Yo,
 } from '../../contracts/operator.ts';
 import type { AgendaAnswer, ConsoleSchedule, ScheduleBody } from '../../contracts/partner-time.ts';
+import type { ComprobantesAnswer, CorregirAnswer, CorregirBody } from '../../contracts/vouchers.ts';
 
-export const CONSOLE_API = '/operador/api';
+const CONSOLE_API = '/operador/api';
 const CSRF_HEADER = 'X-CSRF-Token';
 
 export class ApiError extends Error {
@@ -26,12 +27,17 @@ export class ApiError extends Error {
 
 type Listener = () => void;
 
+/** The browser's `fetch`, or a stand-in for it (the console's tests hand one in). */
+export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+
 export class Api {
   /** The CSRF value of the current login; null when nobody is logged in. */
   csrf: string | null = null;
   private readonly onLogout = new Set<Listener>();
 
-  get logged(): boolean {
+  constructor(private readonly fetch: Fetch = (input, init) => globalThis.fetch(input, init)) {}
+
+  get loggedIn(): boolean {
     return this.csrf !== null;
   }
 
@@ -67,6 +73,11 @@ export class Api {
   whenLoggedOut(listener: Listener): () => void {
     this.onLogout.add(listener);
     return () => this.onLogout.delete(listener);
+  }
+
+  /** Opens the console's event stream (`eventos`): the answer as it comes, its body read as it arrives. */
+  events(signal: AbortSignal): Promise<Response> {
+    return this.fetch(`${CONSOLE_API}/eventos`, { credentials: 'same-origin', signal });
   }
 
   whoAmI(): Promise<Yo> {
@@ -143,6 +154,21 @@ export class Api {
     return `${CONSOLE_API}/reservas.csv?dia=${encodeURIComponent(dia)}`;
   }
 
+  /** The day's electronic vouchers with their SUNAT state. */
+  vouchers(dia: string): Promise<ComprobantesAnswer> {
+    return this.get(`${CONSOLE_API}/comprobantes?dia=${encodeURIComponent(dia)}`);
+  }
+
+  /** The address of a day's vouchers as a CSV file for the accountant. */
+  dayVouchersFile(dia: string): string {
+    return `${CONSOLE_API}/comprobantes.csv?dia=${encodeURIComponent(dia)}`;
+  }
+
+  /** A rejected voucher with its customer's data mended, to be sent again. */
+  correctVoucher(id: number, body: CorregirBody): Promise<CorregirAnswer> {
+    return this.post(`${CONSOLE_API}/comprobantes/${id}/corregir`, body);
+  }
+
   alerts(): Promise<AlertasAnswer> {
     return this.get(`${CONSOLE_API}/alertas`);
   }
@@ -200,7 +226,7 @@ export class Api {
     }
     let response: Response;
     try {
-      response = await fetch(path, { method, headers, body: payload, credentials: 'same-origin' });
+      response = await this.fetch(path, { method, headers, body: payload, credentials: 'same-origin' });
     } catch {
       throw new ApiError(0, 'No hay conexión con el servidor');
     }
@@ -209,11 +235,4 @@ export class Api {
     if (!response.ok) throw new ApiError(response.status, answer?.error ?? `Error ${response.status}`, answer?.campo);
     return answer as T;
   }
-}
-
-export const api = new Api();
-
-/** Soles as the business writes them. */
-export function soles(amount: number): string {
-  return `S/. ${amount.toFixed(2)}`;
 }

@@ -1,17 +1,22 @@
 // The console's event stream: while logged in it keeps `eventos` open (the login travels in its
-// cookie) and counts the changes it is told about; pages reload what they show when a count moves.
-import { CONSOLE_API, type Api } from './api.ts';
+// cookie) and counts the changes it is told about; views load again what they show when a count moves.
+import type { Api } from './api.ts';
 import type { ConsoleChange } from '../../contracts/operator.ts';
 
 const RETRY_MS = 3000;
 
 export class Live {
-  tablero = $state(0);
-  alertas = $state(0);
-  conectado = $state(false);
+  /** Changes of the board heard so far. */
+  boardChanges = $state(0);
+  /** Changes of the emergency alerts heard so far. */
+  alertChanges = $state(0);
+  connected = $state(false);
   private controller: AbortController | null = null;
 
-  constructor(private readonly api: Api) {}
+  constructor(
+    private readonly api: Api,
+    private readonly retryMs = RETRY_MS,
+  ) {}
 
   start(): void {
     this.stop();
@@ -23,28 +28,28 @@ export class Live {
   stop(): void {
     this.controller?.abort();
     this.controller = null;
-    this.conectado = false;
+    this.connected = false;
   }
 
   private async run(signal: AbortSignal): Promise<void> {
-    while (!signal.aborted && this.api.logged) {
+    while (!signal.aborted && this.api.loggedIn) {
       try {
-        const response = await fetch(`${CONSOLE_API}/eventos`, { credentials: 'same-origin', signal });
+        const response = await this.api.events(signal);
         if (response.status === 401 || response.status === 403) {
           this.api.loggedOut();
           return;
         }
         if (!response.ok || !response.body) throw new Error(String(response.status));
-        this.conectado = true;
+        this.connected = true;
         // Whatever happened while the stream was down is fetched again.
-        this.tablero++;
-        this.alertas++;
+        this.boardChanges++;
+        this.alertChanges++;
         await this.read(response.body);
       } catch {
         // Reconnects below unless stopped.
       }
-      this.conectado = false;
-      if (!signal.aborted) await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
+      this.connected = false;
+      if (!signal.aborted) await new Promise((resolve) => setTimeout(resolve, this.retryMs));
     }
   }
 
@@ -62,8 +67,8 @@ export class Live {
         const data = block.split('\n').find((line) => line.startsWith('data:'));
         if (!block.includes('event: cambio') || !data) continue;
         const change = JSON.parse(data.slice(5)) as ConsoleChange;
-        if (change.tablero) this.tablero++;
-        if (change.alertas) this.alertas++;
+        if (change.tablero) this.boardChanges++;
+        if (change.alertas) this.alertChanges++;
       }
     }
   }

@@ -15,6 +15,7 @@ import { startServerProcess, type ServerProcess } from './server-process.ts';
 import { startLoad, type Acknowledged } from './simulated-customers.ts';
 import { problemsAfterLoad } from './acknowledged-checks.ts';
 import { startGateway, type TestGateway } from './gateway.ts';
+import { seededRandom } from './seeded-random.ts';
 
 const dialect = testDialect();
 // Shorter on PostgreSQL, whose run comes on top of the SQLite one.
@@ -39,18 +40,6 @@ async function crashDatabase(dataDir: string): Promise<CrashDatabase> {
   }
   const fresh = await testDatabase('postgres');
   return { url: fresh.url, reader: async () => openDatabase(fresh.url, { poolSize: 1 }), close: () => fresh.close() };
-}
-
-/** Small deterministic generator (mulberry32) for the moments of the kills. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -93,7 +82,7 @@ describe(`crash (${dialect})`, () => {
     };
     server = await startServerProcess(env);
     const url = server.url;
-    const next = random(SEED);
+    const next = seededRandom(SEED);
     const started = Date.now();
     const load = startLoad({ backend: () => url, gatewayUrl: gateway.url, customers: CUSTOMERS, durationMs: SECONDS * 1000, tolerateNetworkErrors: true });
 

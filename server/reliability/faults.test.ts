@@ -12,7 +12,7 @@ import { newCustomer, testClock, testServer, type TestCustomer, type TestServer 
 import { book, bookingBody, cartLine, listedService } from '../test/booking-fixtures.ts';
 import { bookService, newOperator, newPartner, type TestStaff } from '../test/course.ts';
 import { processRefunds } from '../src/domain/money/refunds.ts';
-import { settleUnconfirmedPayments } from '../src/domain/payments.ts';
+import { settleUnconfirmedPayments, UNCONFIRMED_AFTER_MS } from '../src/domain/payments.ts';
 import { CulqiGateway } from '../src/adapters/culqi.ts';
 import { CULQI_TEST_PUBLIC_KEY, CULQI_TEST_SECRET_KEY } from '../../standins/culqi.ts';
 import { startStandins, type StandinServer } from '../../standins/server.ts';
@@ -57,14 +57,17 @@ async function customerWithCard(server: TestServer, gatewayUrl: string, email: s
 }
 
 /** The gateway stand-in, a proxy before it that fails on demand, and a server that reaches it through the proxy. */
-async function behindFaultyGateway(now: () => Date): Promise<{ gateway: TestGateway; proxy: FaultyProxy; server: TestServer }> {
+async function behindFaultyGateway(now: () => Date): Promise<{ gateway: TestGateway; proxy: FaultyProxy; server: TestServer; log: Record<string, unknown>[] }> {
   const gateway = await startGateway();
   const proxy = await startFaultyProxy(gateway.url);
+  const log: Record<string, unknown>[] = [];
+  const stream = new Writable({ write: (chunk, _encoding, done) => void (log.push(JSON.parse(String(chunk))), done()) });
   const server = await testServer({
     now,
     adapters: { payments: new CulqiGateway({ url: proxy.url, secretKey: CULQI_TEST_SECRET_KEY }, fetch, GATEWAY_TIMEOUT_MS) },
+    logger: { level: 'info', stream },
   });
-  return { gateway, proxy, server };
+  return { gateway, proxy, server, log };
 }
 
 describe('the payment gateway fails during a card charge', () => {
@@ -72,9 +75,10 @@ describe('the payment gateway fails during a card charge', () => {
   let gateway: TestGateway;
   let proxy: FaultyProxy;
   let server: TestServer;
+  let log: Record<string, unknown>[];
 
   beforeAll(async () => {
-    ({ gateway, proxy, server } = await behindFaultyGateway(clock.now));
+    ({ gateway, proxy, server, log } = await behindFaultyGateway(clock.now));
   });
   afterAll(async () => {
     await server?.close();
@@ -85,15 +89,17 @@ describe('the payment gateway fails during a card charge', () => {
   const chargesOf = async (email: string) => (await gateway.charges()).filter((c) => (c as { email?: string }).email === email);
   const payNow = (who: TestCustomer, id: number) => server.app.inject({ method: 'POST', url: `/pagotarjeta/${id}`, headers: who.headers, payload: {} });
 
-  // fault, whether the gateway saw the charge, the answer to the retry
-  it.each<[Fault, boolean, number]>([
-    ['error500', false, 200],
-    ['text500', false, 409],
-    ['hangBefore', false, 409],
-    ['hangAfter', true, 409],
-    ['dropBefore', false, 409],
-    ['dropAfter', true, 409],
-  ])('%s: an error answer, nothing recorded as paid, and a retry charges at most once', async (fault, reached, retryStatus) => {
+  // fault, whether the gateway saw the charge (a 500 may come after the gateway charged, so it blocks
+  // a second charge as a lost answer does, until the gateway's record settles it)
+  it.each<[Fault, boolean]>([
+    ['error500', false],
+    ['error500After', true],
+    ['text500', false],
+    ['hangBefore', false],
+    ['hangAfter', true],
+    ['dropBefore', false],
+    ['dropAfter', true],
+  ])('%s: an error answer, nothing recorded as paid, no second charge; settled, paid exactly once', async (fault, reached) => {
     const email = `falla.${fault.toLowerCase()}@example.pe`;
     const who = await customerWithCard(server, gateway.url, email);
     const id = await book(server.app, who, [cartLine(await listedService(server.app, 1, 0))]);
@@ -105,24 +111,40 @@ describe('the payment gateway fails during a card charge', () => {
     expectShortJsonError(first);
     expect(Date.now() - started).toBeLessThan(GATEWAY_TIMEOUT_MS + 2000);
     expect((await chargesOf(email)).length).toBe(reached ? 1 : 0);
-    const row = await server.db.selectFrom('pagos').select(['estado', 'cargo_id']).where('servicio_reservado_id', '=', id).executeTakeFirst();
-    expect(row?.estado).not.toBe('pagado');
+    const row = () => server.db.selectFrom('pagos').select(['estado', 'cargo_id']).where('servicio_reservado_id', '=', id).executeTakeFirst();
+    expect(await row()).toMatchObject({ estado: 'incierto' });
     const detail = (await server.app.inject({ url: `/detalleservicio/${id}`, headers: who.headers })).json()[0];
     expect(detail).toMatchObject({ pagado: false });
 
+    // Nobody knows yet whether the card was charged: not charged again, nor told it was.
     const retry = await payNow(who, id);
-    expect(retry.statusCode).toBe(retryStatus);
-    if (retryStatus !== 200) {
-      expectShortJsonError(retry);
-      // Nobody knows yet whether the card was charged: the customer is not told it was.
-      expect(retry.json().error).not.toMatch(/ya fue pagado/);
+    expect(retry.statusCode).toBe(409);
+    expectShortJsonError(retry);
+    expect(retry.json().error).not.toMatch(/ya fue pagado/);
+    expect((await chargesOf(email)).length).toBe(reached ? 1 : 0);
+
+    clock.advance(UNCONFIRMED_AFTER_MS + 1000);
+    await settleUnconfirmedPayments({ ...paymentContext(server.app), now: clock.now() });
+    if (reached) expect(await row()).toEqual({ estado: 'pagado', cargo_id: (await chargesOf(email))[0].id });
+    else {
+      expect(await row()).toBeUndefined();
+      expect((await payNow(who, id)).statusCode).toBe(200);
     }
     const charges = await chargesOf(email);
-    expect(charges.length).toBeLessThanOrEqual(1);
-    if (retryStatus === 200) {
-      expect(await server.db.selectFrom('pagos').select(['estado', 'cargo_id']).where('servicio_reservado_id', '=', id).executeTakeFirst())
-        .toEqual({ estado: 'pagado', cargo_id: charges[0].id });
+    expect(charges).toHaveLength(1);
+    expect(await row()).toEqual({ estado: 'pagado', cargo_id: charges[0].id });
+  });
+
+  it('logs what the gateway did as a warning without a stack, never as an error of ours', async () => {
+    const who = await customerWithCard(server, gateway.url, 'falla.registro@example.pe');
+    log.splice(0);
+    for (const fault of ['error500', 'hangBefore', 'dropAfter'] as Fault[]) {
+      const id = await book(server.app, who, [cartLine(await listedService(server.app, 1, 0))]);
+      proxy.failNext('/v2/charges', fault);
+      expect((await payNow(who, id)).statusCode).toBe(502);
     }
+    expect(log.filter((entry) => Number(entry.level) >= 50)).toEqual([]);
+    expect(log.filter((entry) => JSON.stringify(entry).includes('"stack"'))).toEqual([]);
   });
 
   it('a card saved while the connection drops after the gateway made the customer can be saved again', async () => {
@@ -178,9 +200,11 @@ describe('the payment gateway fails during a refund', () => {
     return (board.json() as { id: number; devoluciones: { estado: string; error: string | null }[] }[]).find((b) => b.id === id)!.devoluciones;
   };
 
-  // fault, whether the gateway made the refund, the state the refund is left in
+  // fault, whether the gateway made the refund, the state the refund is left in (settled from the
+  // gateway's record before it is ever asked again)
   it.each<[Fault, boolean, string]>([
-    ['error500', false, 'pendiente'],
+    ['error500', false, 'incierto'],
+    ['error500After', true, 'incierto'],
     ['text500', false, 'incierto'],
     ['hangBefore', false, 'incierto'],
     ['hangAfter', true, 'incierto'],
@@ -224,16 +248,16 @@ describe('the payment gateway fails during a refund', () => {
     expect(await rows(id)).toEqual([expect.objectContaining({ estado: 'devuelto' })]);
   });
 
-  it('a gateway that keeps failing is asked again after a growing pause', async () => {
+  it('a gateway that keeps refusing for the moment (its rate limit) is asked again after a growing pause', async () => {
     const { who, id, charge } = await paidBooking('devolucion.pausas@example.pe');
-    proxy.failNext('/v2/refunds', 'error500');
+    proxy.failNext('/v2/refunds', 'limit429');
     await server.app.inject({ method: 'POST', url: `/cancelaservicio/${id}`, headers: who.headers, payload: {} });
     const pauses: number[] = [];
     for (let round = 0; round < 3; round++) {
       const [row] = await rows(id);
       pauses.push(Math.round((Date.parse(row.proximo_intento_en!) - clock.now().getTime()) / 60_000));
       clock.set(new Date(row.proximo_intento_en!));
-      proxy.failNext('/v2/refunds', 'error500');
+      proxy.failNext('/v2/refunds', 'limit429');
       await runRefunds();
     }
     expect(pauses).toEqual([1, 2, 4]);

@@ -83,11 +83,15 @@ describe.runIf(testDialect() === 'postgres')('three server processes on one Post
 
   const others = () => servers.slice(1);
 
-  // Each booking on a day of its own from Monday 11 March 2030, when the partner works.
+  // Each booking on a day of its own, Monday to Saturday when the partner works, from the first Monday
+  // a month ahead (within the year ahead that bookings may take).
+  const firstMonday = new Date(Date.now() + 30 * 86_400_000);
+  while (firstMonday.getUTCDay() !== 1) firstMonday.setUTCDate(firstMonday.getUTCDate() + 1);
   let days = 0;
   async function booked(customer: TestCustomer): Promise<number> {
     const [listed] = (await call(servers[0], 'GET', 'subcategoria/1/1')).json;
-    const dia = `2030-03-${String(11 + days++).padStart(2, '0')}`;
+    const n = days++;
+    const dia = new Date(firstMonday.getTime() + (n + Math.floor(n / 6)) * 86_400_000).toISOString().slice(0, 10);
     const answer = await call(servers[0], 'POST', 'buscasocia/1', bookingBody([cartLine(listed)], { dia }), customer.headers);
     expect(answer.status).toBe(200);
     return answer.json[0].servicio_id;

@@ -10,10 +10,14 @@ export interface ServerProcess {
   child: ChildProcess;
   /** Ends the process with a signal and waits until it is gone. */
   stop(signal?: NodeJS.Signals): Promise<void>;
+  /** What it has written so far (its log), the last `chars` of it. */
+  output(chars?: number): string;
 }
 
-export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ENTRY], {
+/** `prefix` runs the server through another command (which ends by running the arguments it is given). */
+export function startServerProcess(env: Record<string, string>, prefix: string[] = []): Promise<ServerProcess> {
+  const [command, ...args] = [...prefix, process.execPath, '--import', 'tsx', ENTRY];
+  const child = spawn(command, args, {
     env: { ...process.env, NODE_ENV: 'test', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -29,6 +33,7 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
         resolve({
           url: match[1].endsWith('/') ? match[1] : `${match[1]}/`,
           child,
+          output: (chars = 4000) => output.slice(-chars),
           async stop(signal = 'SIGTERM') {
             if (child.exitCode === null && child.signalCode === null) child.kill(signal);
             await exited;

@@ -13,13 +13,15 @@ import { completeAdapters, type ServerAdapters } from './adapters/index.ts';
 import { installAuthentication } from './auth.ts';
 import { HttpError, frameworkErrorMessage, installErrorHandlers } from './errors.ts';
 import { installJsonBodyParser } from './json-body.ts';
-import { installSecurityHeaders } from './security-headers.ts';
+import { installSecurityHeaders, setSecurityHeaders } from './security-headers.ts';
 import { limitPasswordHashing } from './domain/passwords.ts';
 import { AnswerCache } from './domain/answer-cache.ts';
 import { databaseLimitStore } from './db/request-limits.ts';
+import { TOO_MANY_REQUESTS } from './route-limits.ts';
 import { installHistoryForgetting } from './history-forgetting.ts';
 import { startJobs } from './jobs.ts';
 import { routePlugins } from './routes/index.ts';
+import { EventStreams } from './routes/event-stream.ts';
 import devRoutes from './routes/dev.ts';
 
 export const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url));
@@ -31,6 +33,8 @@ export interface BuildOptions {
   adapters?: Partial<ServerAdapters>;
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
+  /** How often an open event stream sends its heartbeat and checks its login again (tests shorten it). */
+  eventHeartbeatMs?: number;
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
@@ -41,7 +45,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // Malformed URLs and the like never reach a route: a short JSON refusal, like every other one.
-    frameworkErrors: (error, _request, reply) => {
+    frameworkErrors: (error, request, reply) => {
+      setSecurityHeaders(reply as FastifyReply, request.url);
       void (reply as FastifyReply).code(400).type('application/json; charset=utf-8').send(JSON.stringify({ error: frameworkErrorMessage(error.code) }));
     },
   });
@@ -53,9 +58,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.decorate('now', now);
   // Other processes' changes are heard before the first request is answered.
   await database.changes.start();
-  const answers = new AnswerCache(config.answerCacheBytes);
+  const answers = new AnswerCache(config.answerCacheBytes, Date.now, () => database.changes.listening);
   app.decorate('answers', answers);
-  // What other processes changed while this one could not hear them is not known: forget it all.
+  // What other processes change while this one cannot hear them is not known: forget it all.
   const gap = database.changes.onGap(() => answers.clear());
   app.addHook('onClose', async () => gap());
   app.decorate('adapters', completeAdapters(options.adapters ?? {}, { config, db: database.db, now, log: app.log }));
@@ -72,6 +77,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     if (/%00/.test(request.url)) throw new HttpError(400, 'Dirección no válida');
   });
   installAuthentication(app);
+  app.decorate('eventStreams', new EventStreams(app, options.eventHeartbeatMs));
   installHistoryForgetting(app);
 
   await app.register(cors, {
@@ -84,7 +90,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     global: false,
     // Counted in the database, so that the limits hold across server processes.
     store: databaseLimitStore(database.db, now),
-    errorResponseBuilder: () => new HttpError(429, 'Demasiadas solicitudes; espera un momento e inténtalo de nuevo'),
+    errorResponseBuilder: () => new HttpError(429, TOO_MANY_REQUESTS),
   });
   for (const folder of ['static', 'media']) {
     await app.register(fastifyStatic, {

@@ -86,6 +86,13 @@ describe('server settings', () => {
     ['a RUC of ten digits', { BUSINESS_RUC: '2012345678' }, 'BUSINESS_RUC'],
     ['an unknown picture store', { STORAGE: 'ftp' }, 'STORAGE debe ser local o s3'],
     ['a bucket name with capitals', { STORAGE: 's3', S3_BUCKET: 'Fotos' }, 'S3_BUCKET'],
+    ['a RUC whose check digit is wrong', { BUSINESS_RUC: '20131312954' }, 'BUSINESS_RUC'],
+    ['an IGV rate that is no per cent', { IGV_PERCENT: '18,5' }, 'IGV_PERCENT'],
+    ['a boleta series of a factura', { SERIE_BOLETA: 'F002' }, 'SERIE_BOLETA'],
+    ['a series of five characters', { SERIE_NOTA_FACTURA: 'FC001' }, 'SERIE_NOTA_FACTURA'],
+    ['two types under one series', { SERIE_NOTA_BOLETA: 'B001' }, 'deben ser distintas'],
+    ['a PSE address that is not one', { PSE_API_URL: 'api.pse.pe' }, 'PSE_API_URL'],
+    ['a voucher task of no seconds', { VOUCHERS_EVERY_SECONDS: '0' }, 'VOUCHERS_EVERY_SECONDS'],
   ])('%s is refused at start', (_name, env, named) => {
     expect(problems(env).join('\n')).toContain(named);
   });
@@ -99,6 +106,21 @@ describe('server settings', () => {
     // Receipts name the business's own RUC and reach the customers through a real mail service.
     expect(found).toContain('BUSINESS_RUC');
     expect(problems({ NODE_ENV: 'production', EMAIL_ADAPTER: 'outbox' }).join('\n')).toContain('EMAIL_ADAPTER=outbox no se permite');
+    // Vouchers go to the business's own PSE account, and its e-mails link to the backend's public address.
+    for (const name of ['PSE_API_URL', 'PSE_API_TOKEN', 'PUBLIC_URL']) expect(found).toContain(name);
+  });
+
+  test('vouchers: the rate, the series and the PSE', () => {
+    expect(loadConfig({})).toMatchObject({
+      vouchers: { tasaIgv: 1800, series: { boleta: 'B001', factura: 'F001', notaBoleta: 'BC01', notaFactura: 'FC01' }, everyMs: 15_000 },
+      pse: { url: 'http://localhost:8090/pse/api/v1/cuenta-local' },
+      publicUrl: 'http://localhost:8000/',
+    });
+    expect(loadConfig({ IGV_PERCENT: '10.5', SERIE_BOLETA: 'b002', PSE_API_URL: 'https://api.pse.pe/api/v1/abc/', PUBLIC_URL: 'https://api.nuviahome.pe' })).toMatchObject({
+      vouchers: { tasaIgv: 1050, series: { boleta: 'B002' } },
+      pse: { url: 'https://api.pse.pe/api/v1/abc' },
+      publicUrl: 'https://api.nuviahome.pe/',
+    });
   });
 
   test('pictures go to the data folder, or to the object store stand-in in development', () => {

@@ -8,6 +8,8 @@ import { readBusinessSettings, type BusinessSettings } from './domain/business.t
 import { readEmailSettings, type EmailSettings } from './adapters/email.ts';
 import { readSmsSettings, type SmsSettings } from './adapters/sms.ts';
 import { readStorageSettings, type StorageSettings } from './adapters/storage.ts';
+import { readPseSettings, type PseSettings } from './adapters/pse.ts';
+import { readVoucherSettings, type VoucherSettings } from './domain/money/voucher-settings.ts';
 
 export interface ServerConfig {
   production: boolean;
@@ -23,7 +25,12 @@ export interface ServerConfig {
   email: EmailSettings;
   /** The business as its receipts name it. */
   business: BusinessSettings;
+  /** The backend's address as customers reach it, ending in "/" (PUBLIC_URL): the links in e-mails. */
+  publicUrl: string;
   culqi: CulqiSettings;
+  /** The electronic-voucher service (PSE) and the vouchers' rate and series. */
+  pse: PseSettings;
+  vouchers: VoucherSettings;
   push: PushSettings;
   facebook: FacebookSettings;
   operator: OperatorSettings;
@@ -89,6 +96,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const business = readBusinessSettings(env, production, problems);
   const email = readEmailSettings(env, production, problems, business.nombre);
   const culqi = readCulqiSettings(env, production, problems);
+  const pse = readPseSettings(env, production, problems);
+  const vouchers = readVoucherSettings(env, problems);
   const push = readPushSettings(env, problems);
   const facebook = readFacebookSettings(env, production, problems);
   const operator = readOperatorSettings(env, problems);
@@ -107,6 +116,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   for (const origin of appOrigins) {
     if (!/^https?:\/\/[^/\s]+$/.test(origin)) problems.push(`APP_ORIGINS: "${origin}" no es un origen (esquema://host[:puerto], sin "/" final)`);
   }
+
+  let publicUrl = text('PUBLIC_URL') ?? (production ? '' : `http://localhost:${port ?? 8000}/`);
+  if (!publicUrl) problems.push('PUBLIC_URL es obligatorio con NODE_ENV=production (la dirección del backend en los enlaces de los correos)');
+  else if (!/^https?:\/\/[^\s]+$/.test(publicUrl)) problems.push('PUBLIC_URL debe ser una dirección http(s)');
+  if (!publicUrl.endsWith('/')) publicUrl += '/';
 
   const logLevel = text('LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL debe ser uno de ${LOG_LEVELS.join(', ')}`);
@@ -138,7 +152,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     sms,
     email,
     business,
+    publicUrl,
     culqi,
+    pse,
+    vouchers,
     push,
     facebook,
     operator,

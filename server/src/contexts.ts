@@ -4,6 +4,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { CourseContext } from './domain/notices.ts';
 import type { PaymentContext } from './domain/payments.ts';
 import type { MoneyCourse } from './domain/money/cancellations.ts';
+import type { VoucherContext } from './domain/money/voucher-sending.ts';
 
 /** Telling a user of a change to a booking. */
 export function courseContext(app: FastifyInstance, log: FastifyBaseLogger = app.log): CourseContext {
@@ -18,6 +19,8 @@ export function paymentContext(app: FastifyInstance, log: FastifyBaseLogger = ap
     gateway: app.adapters.payments,
     email: app.adapters.email,
     business: app.config.business,
+    vouchers: app.config.vouchers,
+    publicUrl: app.config.publicUrl,
     log,
     now: app.now(),
   };
@@ -26,4 +29,9 @@ export function paymentContext(app: FastifyInstance, log: FastifyBaseLogger = ap
 /** A course of a booking that may move money: the partners or the customer are told, refunds are asked for. */
 export function moneyCourse(app: FastifyInstance, log: FastifyBaseLogger = app.log): MoneyCourse {
   return { ...paymentContext(app, log), push: app.adapters.push };
+}
+
+/** Sending the electronic vouchers to the PSE (PSE_*), with their rate and series. */
+export function voucherContext(app: FastifyInstance): VoucherContext {
+  return { db: app.db, pse: app.adapters.vouchers, settings: app.config.vouchers, log: app.log, now: app.now() };
 }

@@ -9,9 +9,13 @@ import { lapseBookingsWithoutPayment } from './domain/unpaid-bookings.ts';
 import { settleUnconfirmedPayments } from './domain/payments.ts';
 import { processRefunds } from './domain/money/refunds.ts';
 import { mailPendingReceipts } from './domain/money/receipts.ts';
-import { paymentContext } from './contexts.ts';
+import { processVouchers } from './domain/money/voucher-sending.ts';
+import { courseContext, paymentContext, voucherContext } from './contexts.ts';
+import { tellPartnersOfMoves } from './domain/money/reschedule.ts';
+import { isExpectedTrouble } from './errors.ts';
 
 const MINUTE_MS = 60_000;
+const MOVE_NOTICES_EVERY_MS = 15_000;
 
 function serverJobs(app: FastifyInstance): PeriodicTask[] {
   return [
@@ -21,6 +25,13 @@ function serverJobs(app: FastifyInstance): PeriodicTask[] {
       everyMs: MINUTE_MS,
       run: () => lapseBookingsWithoutPayment(app.db, app.now(), app.config.bookingLapseMinutes),
       failure: 'no se pudieron cancelar las reservas sin método de pago',
+    },
+    {
+      // A booking's partners hear of its move once it has stood for a moment, of the time that stands.
+      name: 'avisos-de-cambios',
+      everyMs: MOVE_NOTICES_EVERY_MS,
+      run: () => tellPartnersOfMoves(courseContext(app)),
+      failure: 'no se pudo avisar a las socias de los cambios de fecha',
     },
     {
       // Card and Yape payments the gateway (CULQI_*) never confirmed are settled by what it knows.
@@ -44,6 +55,14 @@ function serverJobs(app: FastifyInstance): PeriodicTask[] {
       failure: 'no se pudieron enviar los recibos pendientes',
     },
     {
+      // Pending vouchers go to the PSE (PSE_*), lost answers are settled, and returned refunds get their
+      // credit notes, every VOUCHERS_EVERY_SECONDS.
+      name: 'comprobantes',
+      everyMs: app.config.vouchers.everyMs,
+      run: () => processVouchers(voucherContext(app)),
+      failure: 'no se pudieron enviar los comprobantes pendientes',
+    },
+    {
       // The throttles' and the request limits' records past their windows (limits.ts) are dropped.
       name: 'limites',
       everyMs: 10 * MINUTE_MS,
@@ -58,5 +77,6 @@ function serverJobs(app: FastifyInstance): PeriodicTask[] {
 
 /** Starts every task; closing the server stops them, waiting for a round under way. */
 export function startJobs(app: FastifyInstance): void {
-  for (const job of serverJobs(app)) runPeriodically(app, job);
+  // The database or the gateway failing for the moment is said in a line; anything else with its stack.
+  for (const job of serverJobs(app)) runPeriodically(app, job, isExpectedTrouble);
 }

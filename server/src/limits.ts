@@ -22,6 +22,22 @@ export interface Limits {
   openedNotificationsPerDay: number;
   /** Service views recorded per client address per hour (`tracksubcategoria/`). */
   serviceViewsPerAddressPerHour: number;
+  /** Event streams open at once on one login; a new one closes the oldest. */
+  eventStreamsPerLogin: number;
+  /** Event streams open at once on one account, all its logins together (this process). */
+  eventStreamsPerAccount: number;
+  /** Event streams open at once from one client address (this process). */
+  eventStreamsPerAddress: number;
+  /** Event streams open at once on this process. */
+  eventStreamsInAll: number;
+  /** Calls of each card route (saving a card, charging it or a Yape token) per account per minute. */
+  cardCallsPerAccountPerMinute: number;
+  /** Calls of each card route per client address per minute. */
+  cardCallsPerAddressPerMinute: number;
+  /** Times one booking may be moved to another day or hour (`cambiafecha/`). */
+  movesPerBooking: number;
+  /** Moves one customer may make in a day, all her bookings together. */
+  movesPerCustomerPerDay: number;
 }
 
 /** Setting name, field, default value. */
@@ -36,6 +52,14 @@ export const LIMIT_SETTINGS: [string, keyof Limits, number][] = [
   ['OPEN_BOOKINGS_PER_CUSTOMER', 'openBookingsPerCustomer', 5],
   ['OPENED_NOTIFICATIONS_PER_DAY', 'openedNotificationsPerDay', 100],
   ['SERVICE_VIEWS_PER_ADDRESS_PER_HOUR', 'serviceViewsPerAddressPerHour', 600],
+  ['EVENT_STREAMS_PER_LOGIN', 'eventStreamsPerLogin', 4],
+  ['EVENT_STREAMS_PER_ACCOUNT', 'eventStreamsPerAccount', 10],
+  ['EVENT_STREAMS_PER_ADDRESS', 'eventStreamsPerAddress', 100],
+  ['EVENT_STREAMS_IN_ALL', 'eventStreamsInAll', 4000],
+  ['CARD_CALLS_PER_ACCOUNT_PER_MINUTE', 'cardCallsPerAccountPerMinute', 10],
+  ['CARD_CALLS_PER_ADDRESS_PER_MINUTE', 'cardCallsPerAddressPerMinute', 30],
+  ['MOVES_PER_BOOKING', 'movesPerBooking', 3],
+  ['MOVES_PER_CUSTOMER_PER_DAY', 'movesPerCustomerPerDay', 10],
 ];
 
 export const DEFAULT_LIMITS = Object.fromEntries(LIMIT_SETTINGS.map(([, field, value]) => [field, value])) as unknown as Limits;

@@ -106,6 +106,16 @@ describe.runIf(testDialect() === 'postgres')('two server processes on one databa
     expect((await within1s(callerOnB, (caller) => caller?.nombre === 'Luz'))?.nombre).toBe('Luz');
   });
 
+  it("a logout through one ends the login's stream open on the other", async () => {
+    const who = await newCustomer(a);
+    const stream = await openEventStream(`${baseOfB}eventos/`, who.headers);
+    expect(stream.res.status).toBe(200);
+    expect((await a.app.inject({ method: 'POST', url: '/logout/', headers: who.headers })).statusCode).toBe(200);
+    const started = Date.now();
+    expect(await stream.next()).toEqual([]);
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
+
   it('the card routes count the requests made through both against one limit', async () => {
     const who = await newCustomer(a);
     const statuses: number[] = [];

@@ -31,6 +31,8 @@ declare module 'fastify' {
      * session cookie), so that a request without a valid login is refused before its body is read.
      */
     authenticate(options?: AuthOptions): onRequestAsyncHookHandler;
+    /** The open event streams of this process, bounded and tied to their logins. */
+    eventStreams: import('./routes/event-stream.ts').EventStreams;
     /** Every route as registered, with its schema. */
     routeTable: import('fastify').RouteOptions[];
   }

@@ -97,6 +97,8 @@ export interface TestServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Another server's database (`databaseUrl`), opened anew as another server process would. */
   databaseUrl?: string;
+  /** How often event streams beat and check their login (default the server's). */
+  eventHeartbeatMs?: number;
 }
 
 export interface TestServer {
@@ -117,7 +119,9 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
   try {
     const config = loadConfig(testEnv({ DATABASE_URL: database.url, ...options.env }));
     if (options.seed !== false) await seedIfEmpty(database.db, database.dialect, { seedPartnerPassword: config.seedPartnerPassword });
-    const app = await buildServer({ config, database, adapters: options.adapters, now: options.now, logger: options.logger ?? false });
+    const app = await buildServer({
+      config, database, adapters: options.adapters, now: options.now, logger: options.logger ?? false, eventHeartbeatMs: options.eventHeartbeatMs,
+    });
     await app.ready();
     return {
       app,

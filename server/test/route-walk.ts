@@ -1,6 +1,6 @@
 // One walk through every route of the server with requests that succeed, as the app, a partner and
 // the console make them: each answer is kept with the route it came from, so that a test can hold
-// every answer against what its route declares. The gateway and Graph stand-ins listen beside it.
+// every answer against what its route declares. The gateway, Graph and PSE stand-ins listen beside it.
 // Nothing is kept in memory: the two answers joined from stored pieces are read twice, once made
 // from their rows and once joined from the pieces stored by the first read.
 import fs from 'node:fs';
@@ -9,6 +9,10 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import culqi, { CULQI_TEST_PUBLIC_KEY, YAPE_TEST_NUMBERS } from '../../standins/culqi.ts';
 import facebookGraph from '../../standins/facebook-graph.ts';
+import pseStandin, { PSE_TEST_RUCS } from '../../standins/pse.ts';
+import { processVouchers } from '../src/domain/money/voucher-sending.ts';
+import { voucherContext } from '../src/contexts.ts';
+import '../src/db/schema-vouchers.ts';
 import { testClock, testServer, type TestCustomer, type TestServer } from './db.ts';
 import { book, bookingBody, cartLine, listedService } from './booking-fixtures.ts';
 import { bookService, newOperator, newPartner } from './course.ts';
@@ -41,7 +45,7 @@ export interface RouteWalk {
 const API = '/operador/api';
 const OPERATOR = { email: 'operadora.recorrido@lumeo.example', password: 'clave-de-prueba-larga' };
 
-async function standIn(plugin: typeof culqi | typeof facebookGraph, prefix: string): Promise<{ app: FastifyInstance; url: string }> {
+async function standIn(plugin: typeof culqi | typeof facebookGraph | typeof pseStandin, prefix: string): Promise<{ app: FastifyInstance; url: string }> {
   const app = Fastify();
   await app.register(plugin, { prefix });
   return { app, url: `${await app.listen({ port: 0, host: '127.0.0.1' })}${prefix}` };
@@ -53,13 +57,14 @@ const amountOf = ([detail]: { precio: number; descuento: number }[]) => Math.rou
 export async function walkEveryRoute(): Promise<RouteWalk> {
   const gateway = await standIn(culqi, '/culqi');
   const graph = await standIn(facebookGraph, '/facebook');
+  const pse = await standIn(pseStandin, '/pse');
   const clock = testClock(new Date('2026-03-02T15:00:00.000Z'));
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeo-recorrido-'));
   const server = await testServer({
     now: clock.now,
     env: {
       CULQI_API_URL: gateway.url, FACEBOOK_GRAPH_URL: graph.url, OPERATOR_EMAIL: OPERATOR.email, OPERATOR_PASSWORD: OPERATOR.password,
-      ANSWER_CACHE_MB: '0', DATA_DIR: dataDir,
+      ANSWER_CACHE_MB: '0', DATA_DIR: dataDir, PSE_API_URL: `${pse.url}/api/v1/recorrido`,
     },
   });
   const answers: WalkedAnswer[] = [];
@@ -69,6 +74,7 @@ export async function walkEveryRoute(): Promise<RouteWalk> {
     await server.close();
     await gateway.app.close();
     await graph.app.close();
+    await pse.app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
   try {
@@ -151,6 +157,9 @@ async function walk(server: TestServer, standIns: { gateway: string; graph: stri
   });
   await rocio.post('/actualizatarjeta/', '/actualizatarjeta/', { cliente: { token: ((await tokenResponse.json()) as { id: string }).id } });
   const byCard = await book(server.app, customer, [line]);
+  // A factura for it, to a RUC that SUNAT will reject (mended below from the console).
+  await rocio.get('/comprobante/:id', `/comprobante/${byCard}`);
+  await rocio.post('/comprobante/:id', `/comprobante/${byCard}`, { tipo: 'factura', ruc: PSE_TEST_RUCS.inactivo, razon_social: 'Estética Larco SAC', direccion: 'Av. Larco 101, Miraflores' });
   await rocio.post('/pagotarjeta/:id', `/pagotarjeta/${byCard}`);
   for (const _read of [1, 2]) await rocio.get('/miservicios/');
 
@@ -239,6 +248,19 @@ async function walk(server: TestServer, standIns: { gateway: string; graph: stri
   const byHand = await server.db.selectFrom('devoluciones').select('id').where('servicio_reservado_id', '=', byTunki).executeTakeFirstOrThrow();
   await operator.post(`${API}/devoluciones/:id/hecha`, `${API}/devoluciones/${byHand.id}/hecha`);
   await operator.post(`${API}/reservas/:id/devolver`, `${API}/reservas/${byCard}/devolver`, { monto: 5, motivo: 'duplicado', detalle: 'Se cobró de más' });
+
+  // Electronic vouchers: sent to the PSE (the factura rejected), listed, mended and sent again, with the refund's credit note.
+  await processVouchers(voucherContext(server.app));
+  const dia = '2026-03-02';
+  const rejected = await server.db.selectFrom('comprobantes').select('id').where('servicio_reservado_id', '=', byCard).where('estado', '=', 'rechazado').executeTakeFirstOrThrow();
+  await operator.get(`${API}/comprobantes`, `${API}/comprobantes?dia=${dia}`);
+  await operator.get(`${API}/comprobantes.csv`, `${API}/comprobantes.csv?dia=${dia}`);
+  await operator.post(`${API}/comprobantes/:id/corregir`, `${API}/comprobantes/${rejected.id}/corregir`, { documento: '20131312955', nombre: 'Estética Larco SAC', direccion: 'Av. Larco 101, Miraflores' });
+  await processVouchers(voucherContext(server.app));
+  const note = await server.db.selectFrom('comprobantes').select(['id', 'clave']).where('servicio_reservado_id', '=', byCard).where('tipo', '=', 'nota_credito').executeTakeFirstOrThrow();
+  await anyone.get('/recibo/:id/nota/:nota', `/recibo/${byCard}/nota/${note.id}?clave=${note.clave}`);
+  const [{ recibo: paid }] = await rocio.get('/detalleservicio/:id', `/detalleservicio/${byCard}`);
+  await anyone.get('/recibo/:id/qr', `/${paid.comprobante.qr}`);
 
   // A Facebook sign-in, then the end of the customer's login.
   const signIn = await fetch(`${standIns.graph}/local/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ scope: 'public_profile,user_friends,email' }) });

@@ -11,6 +11,7 @@ import type { CambioFechaAnswer, CancelacionAnswer } from '../../../contracts/mo
 import type { ComentarioBody, PartnerBookingsAnswer, RatingAnswer, RatingSummaryAnswer } from '../../../contracts/lifecycle.ts';
 import type { NotificacionesAnswer } from '../../../contracts/notifications.ts';
 import type { DayAvailability, DaysAvailability, NextFreeTimes, PartnerSchedule } from '../../../contracts/partner-time.ts';
+import type { ComprobanteAnswer, ComprobanteBody } from '../../../contracts/vouchers.ts';
 
 /** What the availability of a cart line depends on: its service, its chosen partner and how many. */
 export interface AskedLine {
@@ -146,6 +147,16 @@ export class ServiciosProvider {
   /** Cancels the service; `devolucion` is the refund the customer was told of (soles). */
   cancelBooking(id: number | string, devolucion: number): Promise<CancelacionAnswer> {
     return json(this.auth.post(this.url(`cancelaservicio/${segment(id)}`), { devolucion }));
+  }
+
+  /** The voucher the customer asked for on her booking, and its number once issued. */
+  comprobante(id: number | string): Promise<ComprobanteAnswer> {
+    return this.get(`comprobante/${segment(id)}`);
+  }
+
+  /** Asks for a factura (or a boleta, with her DNI) on the booking, before its voucher is issued. */
+  pideComprobante(id: number | string, body: ComprobanteBody): Promise<ComprobanteAnswer> {
+    return json(this.auth.post(this.url(`comprobante/${segment(id)}`), body));
   }
 
   /** Moves the service to another day and hour. */

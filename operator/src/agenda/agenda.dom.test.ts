@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/svelte';
 import Timeline from './Timeline.svelte';
-import type { Live } from '../live.svelte.ts';
+import { ConsoleBackend, contextOf, quietLive, reply, type SentRequest } from '../../test/console-backend.ts';
 import type { AgendaAnswer, ConsoleSchedule } from '../../../contracts/partner-time.ts';
 
 const AGENDA: AgendaAnswer = {
@@ -25,19 +25,6 @@ const SCHEDULE: ConsoleSchedule = {
   },
 };
 
-/** The console's backend: answers by method and path, and what was sent. */
-function backend(answers: Record<string, (body: unknown) => { status?: number; body: unknown }>) {
-  const sent: { method: string; path: string; body: unknown }[] = [];
-  vi.stubGlobal('fetch', async (path: string, init: RequestInit = {}) => {
-    const method = init.method ?? 'GET';
-    const body = init.body ? JSON.parse(String(init.body)) : undefined;
-    sent.push({ method, path, body });
-    const answer = answers[`${method} ${path.split('?')[0]}`]?.(body) ?? { status: 404, body: { error: 'no route' } };
-    return new Response(JSON.stringify(answer.body), { status: answer.status ?? 200, headers: { 'Content-Type': 'application/json' } });
-  });
-  return sent;
-}
-
 /** The element once it is drawn. */
 const drawn = (selector: string) =>
   waitFor(() => {
@@ -46,19 +33,17 @@ const drawn = (selector: string) =>
     return element!;
   });
 
-const live = () => ({ tablero: 0, alertas: 0, conectado: true }) as unknown as Live;
+/** The partners' day of the board's day, drawn over the backend. */
+const showDay = (backend: ConsoleBackend) => render(Timeline, { props: { live: quietLive(), day: '2026-03-10' }, context: contextOf(backend) });
 
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-});
+afterEach(cleanup);
 
 describe("the partners' day", () => {
   it('draws each partner’s hours and bookings on one scale, and lists the bookings that hold nobody', async () => {
-    const sent = backend({ 'GET /operador/api/agenda': () => ({ body: AGENDA }) });
-    render(Timeline, { live: live(), dia: '2026-03-10' });
+    const server = new ConsoleBackend().on('GET /operador/api/agenda', AGENDA);
+    showDay(server);
     const block = await drawn('[data-reserva="57"].bloque');
-    expect(sent[0].path).toBe('/operador/api/agenda?dia=2026-03-10');
+    expect(server.sent[0].path).toBe('/operador/api/agenda?dia=2026-03-10');
     // 7:00 to 23:00 is 960 minutes: 10:00 sits at 180 of them, and the hour of work takes 60.
     expect([block.style.left, block.style.width]).toEqual(['18.75%', '6.25%']);
     expect(block.textContent).toContain('Rosa Huamán · Miraflores · Corte');
@@ -70,13 +55,12 @@ describe("the partners' day", () => {
     HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) { this.open = true; };
     HTMLDialogElement.prototype.close ??= function (this: HTMLDialogElement) { this.open = false; };
     let refuse = false;
-    const sent = backend({
-      'GET /operador/api/agenda': () => ({ body: AGENDA }),
-      'GET /operador/api/socias/3/horario': () => ({ body: SCHEDULE }),
-      'POST /operador/api/socias/3/horario': (body) =>
-        refuse ? { status: 400, body: { error: 'Los horarios de un día no deben cruzarse', campo: 'semana.0.tramos' } } : { body: { ...SCHEDULE, horario: { ...SCHEDULE.horario, ...(body as object) } } },
-    });
-    render(Timeline, { live: live(), dia: '2026-03-10' });
+    const server = new ConsoleBackend()
+      .on('GET /operador/api/agenda', AGENDA)
+      .on('GET /operador/api/socias/3/horario', SCHEDULE)
+      .on('POST /operador/api/socias/3/horario', ({ body }: SentRequest) =>
+        refuse ? reply(400, { error: 'Los horarios de un día no deben cruzarse', campo: 'semana.0.tramos' }) : { ...SCHEDULE, horario: { ...SCHEDULE.horario, ...(body as object) } });
+    showDay(server);
     await fireEvent.click(await screen.findByRole('rowheader', { name: /Camila/ }));
     const monday = await drawn('[data-dia="1"]');
     await fireEvent.click(within(monday).getByText('Añadir horario'));
@@ -85,7 +69,7 @@ describe("the partners' day", () => {
     await fireEvent.input(hasta, { target: { value: '19:00' } });
     await fireEvent.click(screen.getByText('Guardar horario'));
     await screen.findByText('Horario guardado');
-    const saved = sent.find((r) => r.method === 'POST')!.body as { semana: { dia_semana: number; tramos: unknown[] }[] };
+    const saved = server.sent.find((r) => r.method === 'POST')!.body as { semana: { dia_semana: number; tramos: unknown[] }[] };
     expect(saved.semana[0]).toEqual({ dia_semana: 1, tramos: [{ desde: '09:00', hasta: '13:00' }, { desde: '15:00', hasta: '19:00' }] });
 
     refuse = true;

@@ -35,3 +35,13 @@ export function place(span: Span, desde: string, hasta: string): { left: number;
 export function hoursOf(span: Span): number[] {
   return Array.from({ length: (span.to - span.from) / 60 + 1 }, (_, i) => span.from / 60 + i);
 }
+
+/** An hour of the scale as the business says it: "7am", "12pm", "11pm". */
+export function hourLabel(hour: number): string {
+  return `${hour % 12 || 12}${hour < 12 || hour === 24 ? 'am' : 'pm'}`;
+}
+
+/** Where an hour's mark sits, in per cent of the span. */
+export function hourOffset(span: Span, hour: number): number {
+  return ((hour * 60 - span.from) / (span.to - span.from)) * 100;
+}

@@ -1,59 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/svelte';
 import Board from './Board.svelte';
-import type { Live } from '../live.svelte.ts';
+import { ConsoleBackend, contextOf, quietLive, type SentRequest } from '../../test/console-backend.ts';
 import type { Ref } from '../../../contracts/common.ts';
-import type { BoardItem, Booking } from '../../../contracts/operator.ts';
-
-const ANA: Ref = { id: 1, nombre: 'Ana' };
-const BEA: Ref = { id: 2, nombre: 'Bea' };
-const CARO: Ref = { id: 3, nombre: 'Caro' };
-
-const item = (id: number, socia: Ref | null): BoardItem => ({
-  id, servicio_id: 10 + id, nombre: `Servicio ${id}`, cantidad: 1, precio: 30, cotizacion: false, detalle: null, socia,
-});
-
-const booking = (changes: Partial<Booking> = {}): Booking => ({
-  id: 57, estado: 'Buscando socia', fecha: '2026-12-24', hora: '16:00', creado_en: '2026-12-23T11:35:00.000Z',
-  distrito: { id: 1, nombre: 'Miraflores' }, referencia: 'Calle Schell 120', tipo: 'casa', datolugar: '', mapa: 'https://maps.example/?q=1',
-  cliente: { id: 9, nombre: 'Milagros Rojas', telefono: '907700001' }, items: [item(1, ANA), item(2, BEA)],
-  aceptada_por: null, precio: 60, descuento: 0, total: 60, metodo_pago: null, pagado: false, sin_metodo_pago: false,
-  motivo_cancelacion: null, cancelada_por: null, devoluciones: [], recibo: false, antes: null, ...changes,
-});
-
-type Answer = unknown | (() => Promise<unknown>);
-
-/** The console's backend as the components see it: answers by method and path, and what was sent. */
-function backend() {
-  const routes = new Map<string, Answer>();
-  const sent: { method: string; path: string; body: unknown }[] = [];
-  vi.stubGlobal('fetch', async (path: string, init: RequestInit = {}) => {
-    const method = init.method ?? 'GET';
-    sent.push({ method, path, body: init.body ? JSON.parse(String(init.body)) : undefined });
-    const key = [...routes.keys()].find((k) => k === `${method} ${path.split('?')[0]}` || k === `${method} ${path}`);
-    if (!key) return new Response(JSON.stringify({ error: 'no route' }), { status: 404 });
-    const answer = routes.get(key);
-    const body = typeof answer === 'function' ? await (answer as () => Promise<unknown>)() : answer;
-    return new Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json' } });
-  });
-  return {
-    sent,
-    on(route: string, answer: Answer) {
-      routes.set(route, answer);
-      return this;
-    },
-  };
-}
+import type { Devolucion } from '../../../contracts/money.ts';
+import { ANA, BEA, CARO, booking, item, refund } from '../../test/bookings.ts';
 
 const TABLERO = 'GET /operador/api/tablero';
 /** The board's own loads, without the day timeline beside it. */
-const boardCalls = (sent: { path: string }[]) => sent.map((r) => r.path).filter((path) => path.startsWith('/operador/api/tablero'));
-const live = () => ({ tablero: 0, alertas: 0, conectado: true }) as unknown as Live;
+const boardCalls = (backend: ConsoleBackend) => backend.paths('/operador/api/tablero');
+const backend = () => new ConsoleBackend();
+/** The board drawn over the backend, with the districts of its filter. */
+const showBoard = (backend: ConsoleBackend, districts: Ref[] = []) => render(Board, { props: { live: quietLive(), districts }, context: contextOf(backend) });
 
 beforeEach(() => vi.spyOn(window, 'confirm').mockReturnValue(true));
 afterEach(() => {
   cleanup();
-  vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 
@@ -62,8 +24,8 @@ describe('a booking card', () => {
     { notificado: true, says: 'Servicio aceptado; se avisó al cliente' },
     { notificado: false, says: 'Servicio aceptado; la notificación no llegó al teléfono del cliente (queda en sus notificaciones)' },
   ])('after accepting says whether the push reached the customer (notificado $notificado)', async ({ notificado, says }) => {
-    backend().on(TABLERO, [booking()]).on('POST /aceptaservicio/57', { id: 57, estado__nombre: 'Aceptado', notificado });
-    render(Board, { live: live(), distritos: [] });
+    const server = backend().on(TABLERO, [booking()]).on('POST /aceptaservicio/57', { id: 57, estado__nombre: 'Aceptado', notificado });
+    showBoard(server);
     await fireEvent.click(await screen.findByRole('button', { name: 'Aceptar por Ana' }));
     expect((await screen.findByRole('status')).textContent).toBe(says);
   });
@@ -81,22 +43,22 @@ describe('a booking card', () => {
       asks: '¿Cancelar la reserva 57 de Milagros Rojas? Se avisará al cliente. Ya está pagada (Efectivo): queda una devolución por hacer a mano.',
     },
   ])('asks before cancelling, and says what becomes of money received (pagado $pagado)', async ({ pagado, metodo, asks }) => {
-    const api = backend()
+    const server = backend()
       .on(TABLERO, [booking({ pagado, metodo_pago: metodo ?? null })])
       .on('POST /operador/api/reservas/57/cancelar', { id: 57, estado: 'Cancelado', notificado: true });
-    render(Board, { live: live(), distritos: [] });
+    showBoard(server);
     await fireEvent.click(await screen.findByRole('button', { name: 'Cancelar' }));
     expect(window.confirm).toHaveBeenCalledWith(asks);
-    await waitFor(() => expect(api.sent.some((r) => r.path === '/operador/api/reservas/57/cancelar')).toBe(true));
+    await waitFor(() => expect(server.sent.some((r) => r.path === '/operador/api/reservas/57/cancelar')).toBe(true));
   });
 
   it('acts for a partner still offered the items: a choice made before a reassignment does not stick', async () => {
-    const api = backend()
+    const server = backend()
       .on(TABLERO, [booking()])
       .on('GET /operador/api/reservas/57/socias', [ANA, BEA, CARO])
       .on('POST /operador/api/reservas/57/asignar', 'ok')
       .on('POST /aceptaservicio/57', { id: 57, notificado: true });
-    render(Board, { live: live(), distritos: [] });
+    showBoard(server);
     await fireEvent.change(await screen.findByRole('combobox', { name: 'Actúa por' }), { target: { value: '2' } });
     await screen.findByRole('button', { name: 'Aceptar por Bea' });
 
@@ -104,19 +66,19 @@ describe('a booking card', () => {
     await fireEvent.focus(asignar);
     await screen.findByRole('option', { name: 'Caro' });
     await fireEvent.change(asignar, { target: { value: '3' } });
-    api.on(TABLERO, [booking({ items: [item(1, CARO), item(2, CARO)] })]);
+    server.on(TABLERO, [booking({ items: [item(1, CARO), item(2, CARO)] })]);
     await fireEvent.click(screen.getByRole('button', { name: 'Asignar' }));
 
     // The keyboard is back on the card the operator acted on, the board drawn anew.
     await waitFor(() => expect(document.activeElement?.getAttribute('data-reserva')).toBe('57'));
 
     await fireEvent.click(await screen.findByRole('button', { name: 'Aceptar por Caro' }));
-    await waitFor(() => expect(api.sent.filter((r) => r.path === '/aceptaservicio/57').map((r) => r.body)).toEqual([{ socia: 3 }]));
+    await waitFor(() => expect(server.sent.filter((r) => r.path === '/aceptaservicio/57').map((r) => r.body)).toEqual([{ socia: 3 }]));
   });
 
   it('links a WhatsApp chat with the customer, naming the booking', async () => {
-    backend().on(TABLERO, [booking()]);
-    render(Board, { live: live(), distritos: [] });
+    const server = backend().on(TABLERO, [booking()]);
+    showBoard(server);
     const link = await screen.findByRole('link', { name: 'WhatsApp' });
     expect(link.getAttribute('href')).toBe(
       `https://api.whatsapp.com/send?phone=51907700001&text=${encodeURIComponent('Hola Milagros Rojas, te escribimos de Nuvia Home por tu reserva 57')}`,
@@ -126,13 +88,13 @@ describe('a booking card', () => {
 
 describe('the board', () => {
   it('flags an open booking without a payment method, an abandoned one and one the customer deleted, and shows why a cancelled one was cancelled', async () => {
-    backend().on(TABLERO, [
+    const server = backend().on(TABLERO, [
       booking({ id: 57, sin_metodo_pago: true }),
       booking({ id: 58, metodo_pago: 'Efectivo' }),
       booking({ id: 59, estado: 'Cancelado', motivo_cancelacion: 'Sin método de pago a los 30 minutos', cancelada_por: 'plazo' }),
       booking({ id: 60, estado: 'Cancelado', motivo_cancelacion: 'El cliente eliminó la reserva', cancelada_por: 'cliente' }),
     ]);
-    render(Board, { live: live(), distritos: [] });
+    showBoard(server);
     const card = async (id: number) => (await screen.findByText(new RegExp(`^#${id}`))).closest('article')!;
     expect((await card(57)).textContent).toContain('Sin método de pago');
     expect((await card(58)).textContent).not.toContain('Sin método de pago');
@@ -145,11 +107,11 @@ describe('the board', () => {
 
   it('shows the answer of the latest load when an earlier one arrives after it', async () => {
     let first!: (value: unknown) => void;
-    const api = backend().on(TABLERO, () => new Promise((resolve) => (first = resolve)));
-    render(Board, { live: live(), distritos: [{ id: 1, nombre: 'Miraflores' }, { id: 2, nombre: 'San Isidro' }] });
+    const server = backend().on(TABLERO, () => new Promise((resolve) => (first = resolve)));
+    showBoard(server, [{ id: 1, nombre: 'Miraflores' }, { id: 2, nombre: 'San Isidro' }]);
     await waitFor(() => expect(first).toBeDefined());
 
-    api.on(TABLERO, [booking({ id: 58, distrito: { id: 2, nombre: 'San Isidro' } })]);
+    server.on(TABLERO, [booking({ id: 58, distrito: { id: 2, nombre: 'San Isidro' } })]);
     await fireEvent.change(screen.getByRole('combobox', { name: 'Distrito' }), { target: { value: '2' } });
     await screen.findByText(/^#58/);
     first([booking({ id: 57 })]);
@@ -157,54 +119,48 @@ describe('the board', () => {
 
     expect(screen.queryByText(/^#57/)).toBeNull();
     expect(screen.getByText(/^#58/)).toBeTruthy();
-    expect(boardCalls(api.sent)).toEqual(['/operador/api/tablero?', '/operador/api/tablero?distrito=2']);
+    expect(boardCalls(server)).toEqual(['/operador/api/tablero?', '/operador/api/tablero?distrito=2']);
   });
 
   it('pages through older bookings with "Ver más reservas" until a page comes short', async () => {
-    const api = backend();
+    const server = backend();
     const full = Array.from({ length: 300 }, (_, n) => booking({ id: 1000 - n, estado: 'Finalizado', items: [] }));
-    api.on(TABLERO, () => Promise.resolve(api.sent[api.sent.length - 1].path.includes('antes=') ? [booking({ id: 7 })] : full));
-    const shown = live();
-    render(Board, { live: shown, distritos: [] });
+    server.on(TABLERO, (request: SentRequest) => (request.path.includes('antes=') ? [booking({ id: 7 })] : full));
+    showBoard(server);
     await fireEvent.click(await screen.findByRole('button', { name: 'Ver más reservas' }));
     await screen.findByText(/^#7\b/);
-    expect(boardCalls(api.sent)).toEqual(['/operador/api/tablero?', '/operador/api/tablero?', '/operador/api/tablero?antes=701']);
+    expect(boardCalls(server)).toEqual(['/operador/api/tablero?', '/operador/api/tablero?', '/operador/api/tablero?antes=701']);
     // The last page was short: nothing more to ask for.
     expect(screen.queryByRole('button', { name: 'Ver más reservas' })).toBeNull();
   });
 });
 
 describe('refunds on a booking card', () => {
-  const refund = (changes: Record<string, unknown>) => ({
-    id: 5, monto: 20, motivo: 'solicitud_comprador', detalle: 'Cancelación del cliente', via: 'pasarela', estado: 'devuelto', intentos: 1, error: null,
-    creado_en: '2026-12-23T12:00:00.000Z', ...changes,
-  });
-
   it.each([
     [{}, 'Devolución S/. 20.00 · devuelta · Cancelación del cliente'],
     [{ estado: 'pendiente', intentos: 2, error: 'Error interno de la pasarela.' }, 'Devolución S/. 20.00 · falló (2 intentos): Error interno de la pasarela.; se reintenta sola · Cancelación del cliente'],
     [{ estado: 'incierto', error: 'La pasarela no respondió' }, 'Devolución S/. 20.00 · sin respuesta de la pasarela; se confirma sola · Cancelación del cliente'],
     [{ estado: 'rechazada', error: 'El monto supera lo que queda del cargo (0).' }, 'Devolución S/. 20.00 · rechazada por la pasarela: El monto supera lo que queda del cargo (0). · Cancelación del cliente'],
   ])('shows how a refund stands, and why it has not gone through', async (changes, says) => {
-    backend().on(TABLERO, [booking({ estado: 'Cancelado', pagado: true, metodo_pago: 'Tarjeta', devoluciones: [refund(changes)] as never })]);
-    render(Board, { live: live(), distritos: [] });
+    const server = backend().on(TABLERO, [booking({ estado: 'Cancelado', pagado: true, metodo_pago: 'Tarjeta', devoluciones: [refund(changes as Partial<Devolucion>)] })]);
+    showBoard(server);
     expect((await screen.findByText(/^Devolución S\/\. 20\.00/)).textContent?.replace(/\s+/g, ' ').trim()).toBe(says);
   });
 
   it('a refund made by hand is marked done', async () => {
-    const api = backend()
-      .on(TABLERO, [booking({ estado: 'Cancelado', pagado: true, metodo_pago: 'Efectivo', devoluciones: [refund({ via: 'manual', estado: 'pendiente' })] as never })])
+    const server = backend()
+      .on(TABLERO, [booking({ estado: 'Cancelado', pagado: true, metodo_pago: 'Efectivo', devoluciones: [refund({ via: 'manual', estado: 'pendiente' })] })])
       .on('POST /operador/api/devoluciones/5/hecha', 'ok');
-    render(Board, { live: live(), distritos: [] });
+    showBoard(server);
     await fireEvent.click(await screen.findByRole('button', { name: 'Marcar devuelta' }));
-    await waitFor(() => expect(api.sent.some((r) => r.method === 'POST' && r.path === '/operador/api/devoluciones/5/hecha')).toBe(true));
+    await waitFor(() => expect(server.sent.some((r) => r.method === 'POST' && r.path === '/operador/api/devoluciones/5/hecha')).toBe(true));
   });
 
   it('returns part of a paid booking with a reason and the operator’s words; links its receipt', async () => {
-    const api = backend()
+    const server = backend()
       .on(TABLERO, [booking({ estado: 'Aceptado', pagado: true, metodo_pago: 'Yape', recibo: true })])
       .on('POST /operador/api/reservas/57/devolver', { id: 9, estado: 'devuelto' });
-    render(Board, { live: live(), distritos: [] });
+    showBoard(server);
     expect((await screen.findByRole('link', { name: 'Recibo' })).getAttribute('href')).toBe('/recibo/57');
     await fireEvent.click(screen.getByRole('button', { name: 'Devolver parte del pago' }));
     await fireEvent.input(screen.getByLabelText(/Monto/), { target: { value: '15.5' } });
@@ -212,13 +168,13 @@ describe('refunds on a booking card', () => {
     await fireEvent.input(screen.getByLabelText(/Detalle/), { target: { value: 'Se cobró dos veces' } });
     await fireEvent.click(screen.getByRole('button', { name: 'Devolver' }));
     expect(window.confirm).toHaveBeenCalledWith('¿Devolver S/. 15.50 de la reserva 57 por la pasarela?');
-    await waitFor(() => expect(api.sent.find((r) => r.path === '/operador/api/reservas/57/devolver')?.body).toEqual({ monto: 15.5, motivo: 'duplicado', detalle: 'Se cobró dos veces' }));
+    await waitFor(() => expect(server.sent.find((r) => r.path === '/operador/api/reservas/57/devolver')?.body).toEqual({ monto: 15.5, motivo: 'duplicado', detalle: 'Se cobró dos veces', clave: expect.stringMatching(/^[0-9a-f]{32}$/) }));
     expect((await screen.findByRole('status')).textContent).toBe('Devolución registrada');
   });
 
   it('offers no refund for a booking not paid', async () => {
-    backend().on(TABLERO, [booking()]);
-    render(Board, { live: live(), distritos: [] });
+    const server = backend().on(TABLERO, [booking()]);
+    showBoard(server);
     await screen.findByRole('button', { name: 'Cancelar' });
     expect(screen.queryByRole('button', { name: 'Devolver parte del pago' })).toBeNull();
   });

@@ -1,6 +1,6 @@
 // What the catalogue editor shows and sends for each kind of record: one field per key of the
 // record's body, in the order of the form.
-import { soles } from '../api.ts';
+import { soles } from '../format.ts';
 import type { EditableCatalogue, RecordKind } from '../../../contracts/operator.ts';
 
 export type FieldKind = 'text' | 'textarea' | 'number' | 'soles' | 'check' | 'select' | 'multi' | 'picture' | 'date' | 'password' | 'optional-number';

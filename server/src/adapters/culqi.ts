@@ -2,6 +2,7 @@
 // saved from a token the phone obtained, charges of a saved card or of a Yape token the phone
 // obtained, and refunds of charges, all with the secret key.
 // The secret key only ever travels in the Authorization header of these calls.
+import { OutsideServiceError } from './outside-service-error.ts';
 
 export interface CulqiSettings {
   /** Address of the gateway's API, without a trailing "/" (the local stand-in by default). */
@@ -44,7 +45,7 @@ export interface GatewayErrorBody {
 }
 
 /** The gateway answered and refused: nothing was charged or saved. */
-export class GatewayRefusal extends Error {
+export class GatewayRefusal extends OutsideServiceError {
   constructor(
     readonly status: number,
     readonly body: GatewayErrorBody,
@@ -59,8 +60,17 @@ export class GatewayRefusal extends Error {
   }
 }
 
+/**
+ * Whether the gateway may have done what it was asked though it did not say so: no usable answer, or
+ * a fault of its own (5xx), which can come after it charged or refunded. Such an outcome is settled
+ * from the gateway's record, never taken for a refusal.
+ */
+export function isUncertain(error: unknown): boolean {
+  return error instanceof GatewayUnreachable || (error instanceof GatewayRefusal && error.status >= 500);
+}
+
 /** No usable answer: the outcome at the gateway is unknown. */
-export class GatewayUnreachable extends Error {
+export class GatewayUnreachable extends OutsideServiceError {
   constructor(detail: string) {
     super(`pasarela inalcanzable: ${detail}`);
     this.name = 'GatewayUnreachable';
@@ -125,6 +135,12 @@ export interface PaymentGateway {
   refundsOf(chargeId: string): Promise<Refund[]>;
 }
 
+/** The id of what the gateway made; an answer without one says nothing of what it did. */
+function madeId(body: Record<string, unknown>, what: string): string {
+  if (typeof body.id === 'string' && body.id) return body.id;
+  throw new GatewayUnreachable(`respuesta sin id de ${what}`);
+}
+
 function isErrorBody(value: unknown): value is GatewayErrorBody {
   return typeof value === 'object' && value !== null && (value as { object?: unknown }).object === 'error';
 }
@@ -165,12 +181,12 @@ export class CulqiGateway implements PaymentGateway {
     });
     const source = (body.source ?? {}) as { last_four?: unknown; source?: { last_four?: unknown } };
     const lastFour = source.last_four ?? source.source?.last_four;
-    return { id: String(body.id), ultimos4: typeof lastFour === 'string' ? lastFour : '' };
+    return { id: madeId(body, 'cargo'), ultimos4: typeof lastFour === 'string' ? lastFour : '' };
   }
 
   async refund(request: RefundRequest): Promise<Refund> {
     const body = await this.post('/v2/refunds', { amount: request.amount, charge_id: request.chargeId, reason: request.reason });
-    return { id: String(body.id), amount: Number(body.amount) };
+    return { id: madeId(body, 'devolución'), amount: Number(body.amount) };
   }
 
   async refundsOf(chargeId: string): Promise<Refund[]> {

@@ -75,6 +75,6 @@ describe('a receipt whose e-mail fails', () => {
     clock.advance(2 * 60_000);
     expect(await mailPendingReceipts({ ...paymentContext(server.app), now: clock.now() })).toBe(1);
     expect(await mailPendingReceipts({ ...paymentContext(server.app), now: clock.now() })).toBe(0);
-    expect(sent.map((m) => [m.to, m.subject])).toEqual([['recibo.tarde@example.pe', `Tu recibo de Nuvia Home · Reserva #${id}`]]);
+    expect(sent.map((m) => [m.to, m.subject])).toEqual([['recibo.tarde@example.pe', `Tu boleta de venta electrónica B001-1 de Nuvia Home · Reserva #${id}`]]);
   });
 });

@@ -8,6 +8,7 @@ import { createPushSender, EventChannel, type PushSender, type PushSettings } fr
 import { createFacebookVerifier, type FacebookSettings, type FacebookVerifier } from './facebook.ts';
 import { createEmailSender, type EmailSender, type EmailSettings } from './email.ts';
 import { createPictureStore, type PictureStore, type StorageSettings } from './storage.ts';
+import { createVoucherService, type PseSettings, type VoucherService } from './pse.ts';
 
 export interface ServerAdapters {
   sms: SmsSender;
@@ -21,6 +22,8 @@ export interface ServerAdapters {
   email: EmailSender;
   /** Uploaded pictures: the customers' references and the catalogue's. */
   pictures: PictureStore;
+  /** The PSE that issues the electronic vouchers. */
+  vouchers: VoucherService;
 }
 
 /** Each adapter's settings, as the server's settings hold them. */
@@ -31,6 +34,7 @@ export interface AdapterSettings {
   facebook: FacebookSettings;
   email: EmailSettings;
   storage: StorageSettings;
+  pse: PseSettings;
 }
 
 export function completeAdapters(
@@ -47,5 +51,6 @@ export function completeAdapters(
     facebook: given.facebook ?? createFacebookVerifier(context.config.facebook, context.now),
     email: given.email ?? createEmailSender(context.config.email, context.db, context.now, context.log),
     pictures: given.pictures ?? createPictureStore(context.config.storage),
+    vouchers: given.vouchers ?? createVoucherService(context.config.pse),
   };
 }

@@ -1,6 +1,6 @@
 // Changes told through one database handle reach the others on the same PostgreSQL database, as
-// they reach the other server processes: each once, in order, however many at once, and after the
-// listening connection was lost the feed says that some may have been missed.
+// they reach the other server processes: each once, in order, however many at once, and from the
+// moment the listening connection is lost the feed says that some may be missed.
 import { afterEach, describe, expect, it } from 'vitest';
 import pg from 'pg';
 import { openDatabase, type DatabaseHandle } from './connection.ts';
@@ -28,11 +28,12 @@ async function processes(count: number): Promise<DatabaseHandle[]> {
 function heard(handle: DatabaseHandle) {
   const histories: number[] = [];
   const boards: ChangeKinds['board'][] = [];
-  let gaps = 0;
+  /** Whether the feed listened, at each gap it told of. */
+  const gaps: boolean[] = [];
   handle.changes.on('history', ({ cliente }) => histories.push(cliente));
   handle.changes.on('board', (change) => boards.push(change));
-  handle.changes.onGap(() => (gaps += 1));
-  return { histories, boards, gaps: () => gaps };
+  handle.changes.onGap(() => gaps.push(handle.changes.listening));
+  return { histories, boards, gaps };
 }
 
 async function until(check: () => boolean, ms = 3000): Promise<void> {
@@ -72,7 +73,7 @@ describe('the change feed', () => {
       expect(atB.boards).toEqual([{ tablero: true, alertas: false }]);
     });
 
-    it('after its listening connection is cut, says changes may have been missed, and hears the next ones', async () => {
+    it('the moment its listening connection is cut, says changes may be missed until it listens again, then again, and hears the next ones', async () => {
       const [a, b] = await processes(1);
       const atB = heard(b);
       const admin = new pg.Client({ connectionString: process.env.TEST_POSTGRES_URL });
@@ -84,7 +85,9 @@ describe('the change feed', () => {
       } finally {
         await admin.end();
       }
-      await until(() => atB.gaps() === 1);
+      // Once as it is lost (not listening: nothing kept may be served), once as it listens again.
+      await until(() => atB.gaps.length === 2);
+      expect(atB.gaps).toEqual([false, true]);
       a.changes.publish('history', { cliente: 42 });
       await until(() => atB.histories.includes(42));
     });

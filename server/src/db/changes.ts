@@ -63,6 +63,14 @@ export class ChangeFeed {
     return Boolean(this.options.postgres);
   }
 
+  /**
+   * Whether this process hears every change the others make: always for a local feed; on PostgreSQL
+   * while the listening connection is up. What is kept from the database may be served only then.
+   */
+  get listening(): boolean {
+    return !this.options.postgres || this.listener !== null;
+  }
+
   on<K extends ChangeKind>(kind: K, handler: Handler<K>): () => void {
     let set = this.handlers.get(kind);
     if (!set) this.handlers.set(kind, (set = new Set()));
@@ -72,8 +80,9 @@ export class ChangeFeed {
   }
 
   /**
-   * Called when changes made by other processes may have been missed (the listening connection was
-   * lost and made again): whoever keeps something derived from the database drops it.
+   * Called when changes made by other processes may be missed: the moment the listening connection
+   * is lost, and again once it listens anew. Whoever keeps something derived from the database
+   * drops it, and keeps nothing while `listening` is false.
    */
   onGap(handler: () => void): () => void {
     this.gapHandlers.add(handler);
@@ -153,7 +162,8 @@ export class ChangeFeed {
   }
 
   private async connect(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.options.postgres!.connectionString });
+    // Keep-alive probes find a connection that died without a word (a machine or network gone).
+    const client = new pg.Client({ connectionString: this.options.postgres!.connectionString, keepAlive: true, keepAliveInitialDelayMillis: 10_000 });
     client.on('notification', (message) => this.receive(message.payload));
     client.on('error', (error) => this.lost(client, error.message));
     client.on('end', () => this.lost(client, 'conexión cerrada'));
@@ -172,6 +182,8 @@ export class ChangeFeed {
     this.listener = null;
     client.end().catch(() => undefined);
     this.warn(`se perdió la escucha de cambios (${why}); reconectando`);
+    // Changes of the other processes go unheard from now on: what was kept is forgotten at once.
+    this.gap();
     this.retry();
   }
 

@@ -39,6 +39,9 @@ function openPostgres(connectionString: string, max: number): DatabaseHandle {
   // An idle connection that the server ends (a restart, an administrator) must not bring the whole
   // process down: the pool drops it and opens another on the next query.
   pool.on('error', (error) => console.warn(`[db] conexión PostgreSQL perdida: ${error.message}`));
+  // A connection lost while a query runs on it (PostgreSQL restarting) fails that query; the pool
+  // listens for idle connections only, so each connection gets a listener of its own for the rest.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return withChanges(db, 'postgres', new ChangeFeed({ postgres: { connectionString, db } }));
 }

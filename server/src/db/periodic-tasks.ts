@@ -33,13 +33,34 @@ export async function runUnderLock(db: DB, dialect: DialectName, name: string, r
   });
 }
 
-/** Starts the task on the server, every `everyMs`; closing the server waits for a round under way. */
-export function runPeriodically(app: FastifyInstance, task: PeriodicTask): void {
+/**
+/**
+ * The rounds of the tasks that share a database take turns. A round holds a connection for its lock
+ * while it works on others: rounds due together (every task at the minute) could otherwise take the
+ * whole pool for their locks and wait for each other's connections for ever.
+ */
+const turns = new WeakMap<object, Promise<unknown>>();
+
+function inTurn(db: DB, round: () => Promise<unknown>): Promise<unknown> {
+  const mine = (turns.get(db) ?? Promise.resolve()).then(round);
+  turns.set(db, mine.catch(() => undefined));
+  return mine;
+}
+
+/**
+ * Starts the task on the server, every `everyMs`; closing the server waits for a round under way. A
+ * failed round is logged with its stack unless `expected` says it is trouble of the moment.
+ */
+export function runPeriodically(app: FastifyInstance, task: PeriodicTask, expected: (error: unknown) => boolean = () => false): void {
   let running: Promise<unknown> | null = null;
   const timer = setInterval(() => {
     if (running) return;
-    running = runUnderLock(app.db, app.dialect, task.name, task.run)
-      .catch((error: unknown) => app.log.warn({ err: error, tarea: task.name }, task.failure))
+    running = inTurn(app.db, () => runUnderLock(app.db, app.dialect, task.name, task.run))
+      .catch((error: unknown) => {
+        // The database or the gateway failing for the moment is said in a line; anything else with its stack.
+        if (expected(error)) app.log.warn({ tarea: task.name, causa: (error as Error).message }, task.failure);
+        else app.log.error({ err: error, tarea: task.name }, task.failure);
+      })
       .finally(() => (running = null));
   }, task.everyMs);
   timer.unref();

@@ -28,6 +28,11 @@ export interface DevolucionesTable {
   estado: EstadoDevolucion;
   /** The gateway's refund id. */
   devolucion_pasarela: string | null;
+  /**
+   * The request that asked for it: the console form's key, `cancelacion` for a booking's
+   * cancellation, `monto:<céntimos>` for one made before keys. One standing refund per key and payment.
+   */
+  clave: string;
   intentos: Generated<number>;
   proximo_intento_en: string | null;
   ultimo_error: string | null;
@@ -65,6 +70,8 @@ export interface CambiosFechaTable {
   hora: string;
   usuario_id: number;
   creado_en: string;
+  /** When the booking's partners were told of it (or of a later move that replaced it); null until then. */
+  avisado_en: string | null;
 }
 
 declare module './schema.ts' {

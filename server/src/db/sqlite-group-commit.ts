@@ -12,7 +12,7 @@ import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import {
   CompiledQuery, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler,
-  type DatabaseConnection, type Dialect, type Driver, type Kysely, type QueryResult,
+  type DatabaseConnection, type Dialect, type DialectAdapter, type Driver, type Kysely, type QueryResult,
 } from 'kysely';
 
 /** Transactions of one group at most, and how long a group may stay open taking more. */
@@ -352,8 +352,16 @@ export class GroupCommitSqliteDialect implements Dialect {
     return new SqliteQueryCompiler();
   }
 
-  createAdapter() {
-    return new SqliteAdapter();
+  /**
+   * SQLite changes its tables inside a transaction like any other write, so the migrations run in
+   * one, as on PostgreSQL: a start killed halfway leaves no migration half applied and unrecorded.
+   */
+  createAdapter(): DialectAdapter {
+    return new (class extends SqliteAdapter {
+      override get supportsTransactionalDdl(): boolean {
+        return true;
+      }
+    })();
   }
 
   createIntrospector(db: Kysely<any>) {

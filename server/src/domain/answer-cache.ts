@@ -84,10 +84,14 @@ export class AnswerCache {
   /** Of which raw forms held beside their gzip form. */
   private raws = 0;
 
-  /** `maxBytes` 0 keeps nothing: every request computes its answer. */
+  /**
+   * `maxBytes` 0 keeps nothing: every request computes its answer. While `live` says no (the change
+   * feed cannot hear the other processes), nothing is served from what is kept nor kept.
+   */
   constructor(
     readonly maxBytes: number,
     private readonly clock: () => number = Date.now,
+    private readonly live: () => boolean = () => true,
   ) {}
 
   /** Bytes held by the kept answers. */
@@ -97,7 +101,7 @@ export class AnswerCache {
 
   /** The kept answer for `key` while younger than `lifetimeMs`; otherwise a fresh one. */
   async get(key: string, lifetimeMs: number, compute: () => Promise<unknown>): Promise<EncodedAnswer> {
-    if (this.maxBytes <= 0) return encode(await compute());
+    if (this.maxBytes <= 0 || !this.live()) return encode(await compute());
     const hit = this.entries.get(key);
     if (hit) {
       if (hit.until > this.clock()) {
@@ -118,7 +122,7 @@ export class AnswerCache {
     work = (async () => {
       const answer = encode(await compute());
       // An answer computed before a forget() or clear() is not kept.
-      if (this.pending.get(key) === work) this.keep(key, answer, until);
+      if (this.pending.get(key) === work && this.live()) this.keep(key, answer, until);
       return answer;
     })();
     this.pending.set(key, work);

@@ -54,12 +54,15 @@ export const itemMinutes = compiledOnce((trx: DB, bookingId: number) =>
     .orderBy('pedidos.orden'),
 );
 
-/** A booking's customer, when it was made, and whether it may still lapse (no payment method yet). */
+/** A booking's customer, when it was made and last moved, and whether it may still lapse (no payment method yet). */
 export const bookingOwner = compiledOnce((trx: DB, bookingId: number) =>
   trx
     .selectFrom('servicios_reservados')
     .select(['cliente_id', 'creado_en'])
     .select((eb) => eb.case().when(mayLapse(eb)).then(1).else(0).end().as('sin_metodo'))
+    .select((eb) =>
+      eb.selectFrom('cambios_fecha').select((e) => e.fn.max('cambios_fecha.creado_en').as('m')).whereRef('cambios_fecha.servicio_reservado_id', '=', 'servicios_reservados.id').as('movido_en'),
+    )
     .where('id', '=', bookingId),
 );
 

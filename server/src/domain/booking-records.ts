@@ -1,7 +1,9 @@
 // What every feature of a booked service stands on: whose it is (another customer's booking is
 // treated as if it did not exist), who accepted it, the placeholder partner of photo quotes, the
-// rule of a booking's day and hour, and telling every process that a customer's bookings changed.
+// rule of a booking's day and hour, the lock every write of its money or time takes first, and
+// telling every process that a customer's bookings changed.
 import type { DB } from '../db/schema.ts';
+import type { DialectName } from '../db/connection.ts';
 import { ESTADOS } from '../db/schema.ts';
 import '../db/schema-lifecycle.ts';
 import { changesOf } from '../db/changes.ts';
@@ -10,6 +12,17 @@ import { isCalendarDate, isClockTime, isTodayOrLater, limaMoment } from './dates
 
 /** The partner every photo quote carries until the business assigns one. */
 export const PLACEHOLDER_PARTNER_ID = 1;
+
+/**
+ * Locks the booking's row, first thing in a transaction that writes its money or its time (a
+ * payment, a refund, a cancellation, a partner's hold): every such path then takes the booking before
+ * what hangs on it (its payment, its partners' holds, which triggers touch), so two of them never
+ * wait on each other in a circle. PostgreSQL only; SQLite runs one write transaction at a time.
+ */
+export async function lockBooking(trx: DB, dialect: DialectName, bookingId: number): Promise<void> {
+  if (dialect !== 'postgres') return;
+  await trx.selectFrom('servicios_reservados').select('id').where('id', '=', bookingId).forUpdate().execute();
+}
 
 /** The caller's own booked service, or 404 exactly as for an id that does not exist. */
 export async function ownBooking(db: DB, clienteId: number, id: number | null) {

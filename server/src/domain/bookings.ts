@@ -10,10 +10,11 @@ import { badRequest, notFound, tooManyRequests } from '../errors.ts';
 import type { DialectName } from '../db/connection.ts';
 import { lockKeys } from '../db/locks.ts';
 import { compiledOnce, perDialect } from '../db/compiled.ts';
-import { checkDayAndHour, forgetHistory, PLACEHOLDER_PARTNER_ID } from './booking-records.ts';
+import { forgetHistory, PLACEHOLDER_PARTNER_ID } from './booking-records.ts';
 import { joinedPieces, jsonList, pieceColumn, type PieceColumns } from './stored-pieces.ts';
 import { toSoles } from './soles.ts';
-import type { TimeRules } from './partner-time.ts';
+import { checkBookingWindow, type TimeRules } from './partner-time.ts';
+import { keptFacts } from './time-facts.ts';
 import '../db/schema-money.ts';
 import { applyPolicy, policyOf } from './money/policy.ts';
 import { receiptOf } from './money/receipts.ts';
@@ -40,7 +41,7 @@ export interface BookingLimits {
  */
 export async function createBooking(db: DB, clienteId: number, request: BookingBody, now: Date, limits: BookingLimits): Promise<number> {
   const { dia, hora } = request;
-  checkDayAndHour(dia, hora, now);
+  await checkBookingWindow(keptFacts(db), dia, hora, now);
   const referencia = request.referencia.trim();
   if (!referencia) throw badRequest('Ingrese una direccion', 'referencia');
   const tipo = request.tipo || null;
@@ -162,7 +163,9 @@ export type BookingViewer = { clienteId: number } | { sociaId: number };
 
 /**
  * One booked service with its items, as the follow-up page reads it: for its customer, or for a
- * partner who has one of its items (from her own history); 404 for anyone else.
+ * partner who has one of its items (from her own history), who sees what her work needs (the place,
+ * the time, the lines, the amount and how it is paid) but not the customer's money: no receipt, no
+ * refunds, no card; 404 for anyone else.
  */
 export async function bookingDetail(db: DB, viewer: BookingViewer, id: number | null, at: { now: Date; business: BusinessSettings }): Promise<BookingDetail[]> {
   if (id === null) throw notFound('Servicio no encontrado');
@@ -211,7 +214,8 @@ export async function bookingDetail(db: DB, viewer: BookingViewer, id: number | 
   ).execute();
   const booking = rows[0];
   if (!booking) throw notFound('Servicio no encontrado');
-  const { politica, devoluciones, recibo } = await moneyOf(db, booking, at);
+  const customer = 'clienteId' in viewer;
+  const { politica, devoluciones, recibo } = await moneyOf(db, booking, at, customer);
 
   return [
     {
@@ -231,8 +235,8 @@ export async function bookingDetail(db: DB, viewer: BookingViewer, id: number | 
       // The payment as it stands ('' when none): a card payment may be under way before it is paid.
       pago__estado: booking.pago__estado ?? '',
       pago__metodo: booking.pago__metodo ? METHOD_NAMES[booking.pago__metodo] : '',
-      pago__marca: booking.pago__marca ?? '',
-      pago__ultimos4: booking.pago__ultimos4 ?? '',
+      pago__marca: (customer && booking.pago__marca) || '',
+      pago__ultimos4: (customer && booking.pago__ultimos4) || '',
       // A row with an item holds all of the item's own columns (the left joins leave them null otherwise).
       pedidos: rows
         .filter((item) => item.item_id !== null)
@@ -256,7 +260,10 @@ export async function bookingDetail(db: DB, viewer: BookingViewer, id: number | 
   ];
 }
 
-/** A booking's policy now, its refunds as the customer sees them, and its receipt (these two only once money was received). */
+/**
+ * A booking's policy now, its refunds as the customer sees them, and its receipt (these two only
+ * once money was received, and only for the customer herself).
+ */
 async function moneyOf(
   db: DB,
   booking: {
@@ -264,6 +271,7 @@ async function moneyOf(
     pago__id: number | null; pago__metodo: MetodoPago | null; pago__estado: EstadoPago | null; pago__monto: number | null;
   },
   at: { now: Date; business: BusinessSettings },
+  customer: boolean,
 ): Promise<Pick<BookingDetail, 'politica' | 'devoluciones' | 'recibo'>> {
   const pago = booking.pago__id === null ? null : { metodo: booking.pago__metodo!, estado: booking.pago__estado!, monto: booking.pago__monto! };
   const received = pago?.estado === 'pagado';
@@ -272,7 +280,7 @@ async function moneyOf(
     received
       ? db.selectFrom('devoluciones').select(['monto_centimos', 'estado']).where('servicio_reservado_id', '=', booking.id).where('estado', '<>', 'rechazada').orderBy('id').execute()
       : [],
-    received ? receiptOf(db, at.business, booking.id) : null,
+    received && customer ? receiptOf(db, at.business, booking.id) : null,
   ]);
   const answer = applyPolicy(policy, {
     estadoId: booking.estado_id,
@@ -292,7 +300,7 @@ async function moneyOf(
       devolucion: toSoles(answer.devolucion),
       sin_costo_hasta: answer.sinCostoHasta.toISOString(),
     },
-    devoluciones: refunds.map((r) => ({ monto: toSoles(r.monto_centimos), estado: r.estado === 'devuelto' ? 'devuelto' : 'en proceso' })),
+    devoluciones: customer ? refunds.map((r) => ({ monto: toSoles(r.monto_centimos), estado: r.estado === 'devuelto' ? 'devuelto' : 'en proceso' })) : [],
     recibo,
   };
 }

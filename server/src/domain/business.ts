@@ -1,5 +1,7 @@
 // The business as its receipts and notices name it, from the settings BUSINESS_NAME and BUSINESS_RUC.
 
+import { rucProblem } from '../../../contracts/tax-ids.ts';
+
 type Env = Record<string, string | undefined>;
 
 export interface BusinessSettings {
@@ -15,7 +17,7 @@ export function readBusinessSettings(env: Env, production: boolean, problems: st
   const nombre = env.BUSINESS_NAME?.trim() || DEVELOPMENT_BUSINESS.nombre;
   const ruc = env.BUSINESS_RUC?.trim() || (production ? '' : DEVELOPMENT_BUSINESS.ruc);
   if (!ruc) problems.push('BUSINESS_RUC es obligatorio con NODE_ENV=production (el RUC de los recibos)');
-  else if (!/^\d{11}$/.test(ruc)) problems.push('BUSINESS_RUC debe tener 11 dígitos');
+  else if (rucProblem(ruc)) problems.push(`BUSINESS_RUC: ${rucProblem(ruc)}`);
   if (nombre.length > 200) problems.push('BUSINESS_NAME debe tener a lo más 200 caracteres');
   return { nombre, ruc };
 }

@@ -95,11 +95,14 @@ export async function forgetEndedLogins(db: DB, limits: Limits, now: Date): Prom
     .execute();
 }
 
-export async function findCaller(db: DB, token: string, limits: Limits, now: Date): Promise<Caller | null> {
+/** The caller of a login token, or null once the login has ended; `fresh` asks the database, not what is kept. */
+export async function findCaller(db: DB, token: string, limits: Limits, now: Date, options: { fresh?: boolean } = {}): Promise<Caller | null> {
   const hash = sha256(token);
   const callers = callersOf(db);
-  const known = callers.get(hash);
-  if (known && known.until > Date.now() && known.ends > now.getTime()) return known.caller;
+  // A login revoked on another process is heard only while the change feed listens.
+  const keeping = changesOf(db).listening;
+  const known = keeping ? callers.get(hash) : undefined;
+  if (known && !options.fresh && known.until > Date.now() && known.ends > now.getTime()) return known.caller;
   const row = await db
     .selectFrom('tokens')
     .innerJoin('usuarios', 'usuarios.id', 'tokens.usuario_id')
@@ -120,6 +123,7 @@ export async function findCaller(db: DB, token: string, limits: Limits, now: Dat
     usado = now.toISOString();
     await db.updateTable('tokens').set({ usado_en: usado }).where('id', '=', token_id).execute();
   }
+  if (!changesOf(db).listening) return caller;
   if (callers.size >= CALLERS_KEPT) callers.clear();
   callers.set(hash, { caller, until: Date.now() + CALLER_MS, ends: loginEnds(caller.grupo, token_creado, usado, limits) });
   return caller;

@@ -15,7 +15,7 @@ import type { Actor } from './lifecycle.ts';
 import { canceladaPor, cancelOpenBooking, MOTIVO_OPERADOR, OPEN_STATES, refundWhole, type MoneyCourse } from './money/cancellations.ts';
 import { conflictsAt, type TimeRules } from './partner-time.ts';
 import { sendRefund } from './money/refunds.ts';
-import { acceptingPartner, forgetHistory } from './booking-records.ts';
+import { acceptingPartner, forgetHistory, lockBooking } from './booking-records.ts';
 import { notify } from './notices.ts';
 import { announceHeld, holdPartnerTime } from './partner-time-hold.ts';
 
@@ -180,6 +180,7 @@ export async function assignPartner(db: DB, time: TimeRules, bookingId: number, 
   const candidates = await partnersOfferingAll(db, await pricedServicesOf(db, booking.id));
   if (!candidates.some((c) => c.id === sociaId)) throw badRequest('La socia no ofrece todos los servicios de esta reserva', 'socia');
   const held = await db.transaction().execute(async (trx) => {
+    await lockBooking(trx, time.dialect, booking.id);
     // Conditional on the state, so that a partner accepting meanwhile keeps her service.
     const updated = await trx
       .updateTable('pedidos')

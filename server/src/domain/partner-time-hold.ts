@@ -54,8 +54,10 @@ export async function holdPartnerTime(trx: DB, rules: TimeRules, booking: Bookin
   if (!owner) throw new Error(`reserva ${booking.id} no encontrada`);
   const minutes = partnerMinutes(lines);
   const asking = { booking: booking.id, customer: owner.cliente_id };
-  // Without a payment method the booking holds its time only until it lapses.
-  const vence = Number(owner.sin_metodo) === 1 ? new Date(Date.parse(owner.creado_en) + rules.lapseMinutes * 60_000).toISOString() : null;
+  // Without a payment method the booking holds its time only until it lapses: BOOKING_LAPSE_MINUTES
+  // after it was made or last moved.
+  const since = Math.max(Date.parse(owner.creado_en), owner.movido_en ? Date.parse(String(owner.movido_en)) : 0);
+  const vence = Number(owner.sin_metodo) === 1 ? new Date(since + rules.lapseMinutes * 60_000).toISOString() : null;
   const partners = [...minutes.keys()].filter((id) => !options.partners || options.partners.includes(id));
   if (options.partners) {
     await trx.deleteFrom('ocupaciones').where('servicio_reservado_id', '=', booking.id).where('socia_id', 'in', [...options.partners, 0]).execute();

@@ -11,8 +11,8 @@ import { compiledOnce } from '../db/compiled.ts';
 import type { DialectName } from '../db/connection.ts';
 import '../db/schema-partner-time.ts';
 import { HttpError, badRequest } from '../errors.ts';
-import { clock12, daysAfter, isCalendarDate, isClockTime, limaToday } from './dates.ts';
-import { ownBooking, PLACEHOLDER_PARTNER_ID } from './booking-records.ts';
+import { clock12, daysAfter, isCalendarDate, isClockTime, limaMoment, limaToday } from './dates.ts';
+import { checkDayAndHour, ownBooking, PLACEHOLDER_PARTNER_ID } from './booking-records.ts';
 import { spansOn, workingSpans } from './partner-schedules.ts';
 import { keptFacts, readFacts, type OpeningHours, type TimeSource } from './time-facts.ts';
 import {
@@ -65,12 +65,30 @@ export function parseAskedLines(text: string | undefined): AskedLine[] {
   });
 }
 
+export const TOO_SOON = 'Escoge tu servicio al menos con 2 horas de anticipación';
+export const TOO_FAR = 'La fecha está demasiado lejos';
+
+/**
+ * The window the free times offer binds what is booked and moved too: a real Lima date and time not
+ * yet past (checkDayAndHour), further ahead than the lead time, at most a year ahead, and strictly
+ * inside the opening hours (read from `source`, the kept facts or a transaction's own).
+ */
+export async function checkBookingWindow(source: TimeSource, dia: string, hora: string, now: Date): Promise<void> {
+  checkDayAndHour(dia, hora, now);
+  if (limaMoment(dia, hora).getTime() - now.getTime() <= LEAD_MS) throw badRequest(TOO_SOON, 'hora');
+  if (dia > daysAfter(limaToday(now), MAX_DAYS_AHEAD)) throw badRequest(TOO_FAR, 'dia');
+  const hours = await source.openingHours();
+  if (!(hora > hours.apertura && hora < hours.cierre)) {
+    throw badRequest(`Modifique el horario, Nuestro horario de atención es de ${clock12(hours.apertura)} a ${clock12(hours.cierre)}`, 'hora');
+  }
+}
+
 /** A day the availability answers: a real date from today in Lima up to a year ahead. */
 export function checkedDay(dia: string | undefined, now: Date, campo = 'dia'): string {
   const today = limaToday(now);
   if (!dia || !isCalendarDate(dia)) throw badRequest('La fecha no es válida', campo);
   if (dia < today) throw badRequest('La fecha tiene que ser mayor a la fecha actual', campo);
-  if (dia > daysAfter(today, MAX_DAYS_AHEAD)) throw badRequest('La fecha está demasiado lejos', campo);
+  if (dia > daysAfter(today, MAX_DAYS_AHEAD)) throw badRequest(TOO_FAR, campo);
   return dia;
 }
 

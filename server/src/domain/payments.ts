@@ -12,15 +12,16 @@ import '../db/schema-payments.ts';
 import { GATEWAY_METHODS, type EstadoPago, type GatewayMethod, type MetodoPago } from '../db/schema-payments.ts';
 import { ESTADOS } from '../db/schema.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
-import { GatewayRefusal, GatewayUnreachable, type PaymentGateway } from '../adapters/culqi.ts';
+import { GatewayRefusal, isUncertain, type PaymentGateway } from '../adapters/culqi.ts';
 import { forwardGatewayFailure, requireEmail } from './gateway-refusals.ts';
 import type { EmailSender } from '../adapters/email.ts';
 import type { Caller } from './logins.ts';
 import { METHOD_NAMES } from './payment-methods.ts';
 import { issueReceipt, mailReceipt } from './money/receipts.ts';
-import { requestRefund, sendRefund } from './money/refunds.ts';
+import { CANCELLATION_KEY, requestRefund, sendRefund } from './money/refunds.ts';
 import type { BusinessSettings } from './business.ts';
-import { forgetHistory, ownBooking } from './booking-records.ts';
+import { forgetHistory, lockBooking, ownBooking } from './booking-records.ts';
+import type { VoucherSettings } from './money/voucher-settings.ts';
 
 
 /** What taking money needs: the database, the gateway, and the mail that carries receipts. */
@@ -30,6 +31,10 @@ export interface PaymentContext {
   gateway: PaymentGateway;
   email: EmailSender;
   business: BusinessSettings;
+  /** The rate and series of the electronic vouchers that money received issues. */
+  vouchers: VoucherSettings;
+  /** The backend's address as customers reach it (links in e-mails). */
+  publicUrl: string;
   log: FastifyBaseLogger;
   now: Date;
 }
@@ -110,6 +115,7 @@ export async function recordMethod(db: DB, dialect: DialectName, clienteId: numb
   const booking = await ownBooking(db, clienteId, bookingId);
   // The payment row and the booking's method are written together or not at all.
   await db.transaction().execute(async (trx) => {
+    await lockBooking(trx, dialect, booking.id);
     const inserted = await claimPayment(trx, { bookingId: booking.id, clienteId, metodo, estado: 'registrado', monto: amountToCharge(booking), now });
     await requireLiveBooking(trx, dialect, booking.id);
     if (!inserted) {
@@ -134,6 +140,7 @@ export async function recordCollected(ctx: PaymentContext, bookingId: number): P
   if (!booking) throw notFound('Servicio no encontrado');
   const at = ctx.now.toISOString();
   await db.transaction().execute(async (trx) => {
+    await lockBooking(trx, ctx.dialect, booking.id);
     const payment = await trx.selectFrom('pagos').select(['id', 'metodo', 'estado']).where('servicio_reservado_id', '=', booking.id).executeTakeFirst();
     if (!payment) throw conflict('El cliente aún no eligió cómo pagar');
     if (payment.metodo === 'tarjeta') throw conflict('Los pagos con tarjeta se cobran en la pasarela');
@@ -153,7 +160,7 @@ export async function recordCollected(ctx: PaymentContext, bookingId: number): P
       .executeTakeFirstOrThrow();
     if (current.estado_id === ESTADOS.cancelado.id) throw conflict('El servicio está cancelado');
     await trx.updateTable('servicios_reservados').set({ pagado_en: at }).where('id', '=', booking.id).execute();
-    await issueReceipt(trx, booking.id, payment.id, ctx.now);
+    await issueReceipt(trx, ctx.vouchers, booking.id, payment.id, ctx.now);
   });
   forgetHistory(db, booking.cliente_id);
   await mailReceipt(ctx, booking.id);
@@ -186,13 +193,15 @@ interface Source {
  * booking an operator cancelled while it was being charged gets its money back (the refund is asked
  * for after the transaction). Answers that refund's id, or null.
  */
-async function received(trx: DB, dialect: DialectName, payment: { id: number; bookingId: number; monto: number }, now: Date): Promise<number | null> {
-  await issueReceipt(trx, payment.bookingId, payment.id, now);
+async function received(trx: DB, ctx: PaymentContext, payment: { id: number; bookingId: number; monto: number }, now: Date): Promise<number | null> {
+  const { dialect } = ctx;
+  await issueReceipt(trx, ctx.vouchers, payment.bookingId, payment.id, now);
   const booking = await trx.selectFrom('servicios_reservados').select('estado_id').where('id', '=', payment.bookingId).executeTakeFirstOrThrow();
   if (booking.estado_id !== ESTADOS.cancelado.id) return null;
-  return requestRefund(trx, dialect, {
+  const refund = await requestRefund(trx, dialect, {
     pagoId: payment.id,
     bookingId: payment.bookingId,
+    clave: CANCELLATION_KEY,
     monto: payment.monto,
     motivo: 'solicitud_comprador',
     detalle: 'El servicio se canceló mientras se cobraba',
@@ -200,6 +209,7 @@ async function received(trx: DB, dialect: DialectName, payment: { id: number; bo
     solicitadoPor: null,
     now,
   });
+  return refund.nueva ? refund.id : null;
 }
 
 /** After money was received: the receipt's e-mail, and the refund of a booking cancelled meanwhile. */
@@ -211,8 +221,9 @@ async function afterReceived(ctx: PaymentContext, bookingId: number, refundId: n
 /**
  * Charges the caller's own unpaid service at the gateway. The payment row is written first: a
  * concurrent or repeated request finds it and answers 409 without reaching the gateway. A refusal
- * removes the row again (nothing was charged); a gateway that never answered leaves it marked
- * uncertain, so that no second charge can follow one that may have gone through.
+ * removes the row again (nothing was charged); a gateway that never answered, or answered with a
+ * fault of its own (5xx), leaves it marked uncertain, so that no second charge can follow one that
+ * may have gone through.
  */
 async function chargeAtGateway(ctx: PaymentContext, caller: Caller, bookingId: number | null, source: (booking: { amount: number }) => Promise<Source>): Promise<CardCharged> {
   const { db, dialect, gateway } = ctx;
@@ -223,6 +234,7 @@ async function chargeAtGateway(ctx: PaymentContext, caller: Caller, bookingId: n
   if (amount <= 0) throw badRequest('Este servicio no tiene un monto por cobrar');
 
   const inserted = await db.transaction().execute(async (trx) => {
+    await lockBooking(trx, dialect, booking.id);
     const claimed = await claimPayment(trx, {
       bookingId: booking.id,
       clienteId: caller.id,
@@ -251,21 +263,27 @@ async function chargeAtGateway(ctx: PaymentContext, caller: Caller, bookingId: n
       metadata: { servicio: String(booking.id) },
     });
   } catch (error) {
-    if (error instanceof GatewayRefusal) await db.deleteFrom('pagos').where('id', '=', inserted.id).execute();
-    else await db.updateTable('pagos').set({ estado: 'incierto', actualizado_en: ctx.now.toISOString() }).where('id', '=', inserted.id).execute();
-    if (error instanceof GatewayUnreachable) throw new HttpError(502, UNCONFIRMED);
+    // No answer, or a fault of the gateway's own that may have come after it charged: whether the
+    // card was charged is settled from the gateway's record, and until then nothing is charged again.
+    if (!(error instanceof GatewayRefusal) || isUncertain(error)) {
+      await db.updateTable('pagos').set({ estado: 'incierto', actualizado_en: ctx.now.toISOString() }).where('id', '=', inserted.id).execute();
+      throw new HttpError(502, UNCONFIRMED);
+    }
+    // A refusal: nothing was charged.
+    await db.deleteFrom('pagos').where('id', '=', inserted.id).execute();
     forwardGatewayFailure(error);
   }
 
   const at = ctx.now.toISOString();
   const refundId = await db.transaction().execute(async (trx) => {
+    await lockBooking(trx, dialect, booking.id);
     await trx
       .updateTable('pagos')
       .set({ estado: 'pagado', cargo_id: charge.id, tarjeta_ultimos4: what.ultimos4 ?? (charge.ultimos4 || null), actualizado_en: at })
       .where('id', '=', inserted.id)
       .execute();
     await trx.updateTable('servicios_reservados').set({ metodo_pago: METHOD_NAMES[what.metodo], pagado_en: at }).where('id', '=', booking.id).execute();
-    return received(trx, dialect, { id: inserted.id, bookingId: booking.id, monto: amount }, ctx.now);
+    return received(trx, ctx, { id: inserted.id, bookingId: booking.id, monto: amount }, ctx.now);
   });
   await afterReceived(ctx, booking.id, refundId);
   return { servicio: booking.id, metodo_pago: METHOD_NAMES[what.metodo], monto: amount / 100, cargo: charge.id };
@@ -322,6 +340,7 @@ export async function settleUnconfirmedPayments(ctx: PaymentContext): Promise<nu
     const charge = charges.find((c) => c.metadata.servicio === String(payment.servicio_reservado_id));
     const at = now.toISOString();
     const refundId = await db.transaction().execute(async (trx) => {
+      await lockBooking(trx, ctx.dialect, payment.servicio_reservado_id);
       if (!charge) {
         await trx.deleteFrom('pagos').where('id', '=', payment.id).where('estado', 'in', ['procesando', 'incierto']).execute();
         return null;
@@ -332,7 +351,7 @@ export async function settleUnconfirmedPayments(ctx: PaymentContext): Promise<nu
         .set({ metodo_pago: METHOD_NAMES[payment.metodo], pagado_en: at })
         .where('id', '=', payment.servicio_reservado_id)
         .execute();
-      return received(trx, ctx.dialect, { id: payment.id, bookingId: payment.servicio_reservado_id, monto: payment.monto_centimos }, now);
+      return received(trx, ctx, { id: payment.id, bookingId: payment.servicio_reservado_id, monto: payment.monto_centimos }, now);
     });
     forgetHistory(db, payment.cliente_id);
     if (charge) await afterReceived(ctx, payment.servicio_reservado_id, refundId);

@@ -61,17 +61,24 @@ class KeptFacts implements TimeSource {
   private names_ = new Map<number, string | null>();
   private hours: OpeningHours | null = null;
   private since = Date.now();
+  /** Counts the forgettings, so that a read begun before one is not kept after it. */
+  private generation = 0;
   private readonly read: TimeSource;
+  private readonly changes: ReturnType<typeof changesOf>;
 
   constructor(db: DB) {
     this.read = readFacts(db);
-    const changes = changesOf(db);
+    const changes = (this.changes = changesOf(db));
     changes.on('catalogue', () => this.forgetCatalogue());
-    changes.on('schedule', ({ socia }) => this.schedules_.delete(socia));
+    changes.on('schedule', ({ socia }) => {
+      this.generation += 1;
+      this.schedules_.delete(socia);
+    });
     changes.onGap(() => this.forget());
   }
 
   private forgetCatalogue(): void {
+    this.generation += 1;
     this.services_.clear();
     this.names_.clear();
     this.hours = null;
@@ -90,16 +97,17 @@ class KeptFacts implements TimeSource {
   /** The kept entries of the ids, reading the missing ones once. */
   private async kept<T>(map: Map<number, T | null>, ids: number[], read: (missing: number[]) => Promise<Map<number, T>>, absent: T | null): Promise<Map<number, T>> {
     this.fresh();
+    // While the other processes' changes go unheard, every fact is read anew and nothing is kept.
+    if (!this.changes.listening) return read(ids);
     const missing = ids.filter((id) => !map.has(id));
-    if (missing.length) {
-      const found = await read(missing);
-      for (const id of missing) map.set(id, found.get(id) ?? absent);
-    }
+    const generation = this.generation;
+    const found = missing.length ? await read(missing) : new Map<number, T>();
     const answer = new Map<number, T>();
     for (const id of ids) {
-      const value = map.get(id);
+      const value = map.has(id) ? map.get(id) : (found.get(id) ?? absent);
       if (value !== null && value !== undefined) answer.set(id, value);
     }
+    if (generation === this.generation && this.changes.listening) for (const id of missing) map.set(id, found.get(id) ?? absent);
     return answer;
   }
 
@@ -117,8 +125,11 @@ class KeptFacts implements TimeSource {
 
   async openingHours() {
     this.fresh();
-    this.hours ??= await this.read.openingHours();
-    return this.hours;
+    if (this.hours) return this.hours;
+    const generation = this.generation;
+    const hours = await this.read.openingHours();
+    if (generation === this.generation && this.changes.listening) this.hours = hours;
+    return hours;
   }
 }
 

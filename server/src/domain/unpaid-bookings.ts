@@ -30,19 +30,29 @@ export const withoutPaymentMethod: BookingCondition = (eb) =>
   ]);
 
 /**
- * Those of them that lapse when left so: a booking moved to another time went back to searching
- * after a partner had it, it was not left.
+ * Those of them that lapse when left so: all of them, a booking moved to another time (back to
+ * searching, its partner to accept it again) too, whose time then counts from its latest move.
  */
-export const mayLapse: BookingCondition = (eb) =>
-  eb.and([
-    withoutPaymentMethod(eb),
-    eb.not(eb.exists(eb.selectFrom('cambios_fecha').select('cambios_fecha.id').whereRef('cambios_fecha.servicio_reservado_id', '=', 'servicios_reservados.id'))),
-  ]);
+export const mayLapse: BookingCondition = withoutPaymentMethod;
 
-/** Those left so for `minutes` (the customer went back from the summary, or never paid). */
+/**
+ * Those left so for `minutes` since they were made or last moved (the customer went back from the
+ * summary, or never paid).
+ */
 export function lapsing(now: Date, minutes: number): BookingCondition {
   const before = new Date(now.getTime() - minutes * 60_000).toISOString();
-  return (eb) => eb.and([mayLapse(eb), eb('servicios_reservados.creado_en', '<', before)]);
+  return (eb) =>
+    eb.and([
+      mayLapse(eb),
+      eb('servicios_reservados.creado_en', '<', before),
+      eb.not(
+        eb.exists(
+          eb.selectFrom('cambios_fecha').select('cambios_fecha.id')
+            .whereRef('cambios_fecha.servicio_reservado_id', '=', 'servicios_reservados.id')
+            .where('cambios_fecha.creado_en', '>=', before),
+        ),
+      ),
+    ]);
 }
 
 /**

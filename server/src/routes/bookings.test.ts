@@ -66,9 +66,10 @@ describe('buscasocia/1', () => {
   });
 
   test("today's date in Lima is bookable after midnight UTC", async () => {
-    clock.set(new Date('2026-03-03T00:30:00.000Z')); // 19:30 of 2 March in Lima
-    const line = cartLine(await listedService(server.app, 3)); // Lucía, who works until 21:00
-    await expect(book(server.app, customer, [line], { dia: '2026-03-02', hora: '20:00' })).resolves.toBeGreaterThan(0);
+    clock.set(new Date('2026-03-03T00:05:00.000Z')); // 19:05 of 2 March in Lima
+    // A photo quote names no partner: only the day, the lead time and the opening hours bind it.
+    const line = cartLine(await listedService(server.app, 24));
+    await expect(book(server.app, customer, [line], { dia: '2026-03-02', hora: '21:30' })).resolves.toBeGreaterThan(0);
   });
 
   test('refuses a bad request with the field at fault and writes nothing', async () => {

@@ -93,6 +93,10 @@ describe('security headers', () => {
     ['an API answer', '/categoria/1', "default-src 'none'; frame-ancestors 'none'"],
     ['a refusal', '/miperfil/', "default-src 'none'; frame-ancestors 'none'"],
     ['a picture', '/static/compartir.png', "default-src 'none'; frame-ancestors 'none'"],
+    // Refused before any route is found: Fastify answers these itself.
+    ['a malformed address', '/enviasms/%E0%A4%A', "default-src 'none'; frame-ancestors 'none'"],
+    ['a malformed console address', '/operador/%E0%A4%A', CONSOLE_POLICY],
+    ['an unknown address', '/no-existe/', "default-src 'none'; frame-ancestors 'none'"],
   ])('%s', async (_name, url, policy) => {
     const answer = await server.app.inject({ url });
     expect(answer.headers).toMatchObject({

@@ -8,7 +8,6 @@ import { EventosQuery, eventStreamResponse, type PushEvent } from '../../../cont
 import { callerOf } from '../types.ts';
 import { missedEvents } from '../domain/notifications.ts';
 import { pathId } from './path-id.ts';
-import { EventStreams } from './event-stream.ts';
 
 export function eventText(event: PushEvent): string {
   return `id: ${event.id}\nevent: notification\ndata: ${JSON.stringify(event)}\n\n`;
@@ -16,18 +15,18 @@ export function eventText(event: PushEvent): string {
 
 export default async function eventRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const streams = new EventStreams(app);
 
   app.get('/eventos/', { schema: { querystring: EventosQuery, response: eventStreamResponse }, onRequest: app.authenticate() }, async (request, reply) => {
     const usuarioId = callerOf(request).id;
+    let unsubscribe = () => {};
+    const stream = app.eventStreams.start(request, reply, () => unsubscribe());
     // Subscribe before reading the missed ones so that nothing falls between the two.
     const pending: PushEvent[] = [];
     let replaying = true;
-    const unsubscribe = app.adapters.events.subscribe(usuarioId, (event) => {
+    unsubscribe = app.adapters.events.subscribe(usuarioId, (event) => {
       if (replaying) pending.push(event);
       else stream.write(eventText(event));
     });
-    const stream = streams.start(reply, unsubscribe);
 
     const lastId = pathId(String(request.query.ultimo ?? request.headers['last-event-id'] ?? ''));
     const sent = new Set<number>();

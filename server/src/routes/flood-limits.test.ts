@@ -1,17 +1,21 @@
-// One account or one address cannot flood the business: open bookings, panic alerts, opened pushes and
-// service views are bounded, and the board still finds every customer's booking.
+// One account or one address cannot flood the business: open bookings, panic alerts, opened pushes,
+// service views and card tries are bounded, and the board still finds every customer's booking.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { FastifyBaseLogger } from 'fastify';
 import { newCustomer, testClock, testServer, type TestServer } from '../../test/db.ts';
 import { book, bookingBody, cartLine, listedService } from '../../test/booking-fixtures.ts';
 import { bookService, newOperator } from '../../test/course.ts';
 import { raiseEmergency } from '../domain/emergencies.ts';
+import { issueLoginToken } from '../domain/logins.ts';
 import '../db/schema-limits.ts';
 
 const clock = testClock();
 let server: TestServer;
 beforeAll(async () => {
-  server = await testServer({ now: clock.now, env: { OPENED_NOTIFICATIONS_PER_DAY: '3', SERVICE_VIEWS_PER_ADDRESS_PER_HOUR: '4' } });
+  server = await testServer({
+    now: clock.now,
+    env: { OPENED_NOTIFICATIONS_PER_DAY: '3', SERVICE_VIEWS_PER_ADDRESS_PER_HOUR: '4', CARD_CALLS_PER_ACCOUNT_PER_MINUTE: '3', CARD_CALLS_PER_ADDRESS_PER_MINUTE: '5' },
+  });
 });
 afterAll(() => server.close());
 
@@ -126,5 +130,35 @@ describe('the operator board', () => {
     const second = await page(first[first.length - 1].id);
     expect(second.map((r) => r.id)).toContain(theirs);
     expect((await server.app.inject({ url: '/operador/api/tablero?antes=abc', headers: operator.headers })).statusCode).toBe(400);
+  });
+});
+
+describe('card tries', () => {
+  const charge = (authorization: string, remoteAddress: string) =>
+    server.app.inject({ method: 'POST', url: '/pagotarjeta/99999999', headers: { authorization }, payload: {}, remoteAddress });
+
+  test('an account gets its tries whatever the spelling of its header or the login it uses', async () => {
+    const customer = await newCustomer(server);
+    const token = customer.headers.authorization.slice('Bearer '.length);
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await charge(`Bearer ${token}`, `198.51.100.${10 + i}`)).statusCode);
+    expect(statuses).not.toContain(429);
+    const newLogin = await issueLoginToken(server.db, customer.id, clock.now());
+    for (const authorization of [`bearer ${token}`, `BEARER ${token}`, `Bearer    ${token}`, `Bearer ${newLogin}`]) {
+      const refused = await charge(authorization, '198.51.100.20');
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json().error).toMatch(/Demasiadas solicitudes/);
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    }
+    clock.advance(61_000);
+    expect((await charge(`Bearer ${newLogin}`, '198.51.100.21')).statusCode).not.toBe(429);
+  });
+
+  test('one address gets its tries whichever accounts it uses', async () => {
+    const statuses = [];
+    for (let i = 0; i < 6; i++) statuses.push((await charge((await newCustomer(server)).headers.authorization, '203.0.113.77')).statusCode);
+    expect(statuses.slice(0, 5)).not.toContain(429);
+    expect(statuses[5]).toBe(429);
+    expect((await charge((await newCustomer(server)).headers.authorization, '203.0.113.78')).statusCode).not.toBe(429);
   });
 });

@@ -12,5 +12,6 @@ import paymentRoutes from './payments.ts';
 import moneyRoutes from './money.ts';
 import operatorRoutes from './operator.ts';
 import partnerTimeRoutes from './partner-time.ts';
+import voucherRoutes from './vouchers.ts';
 
-export const routePlugins: FastifyPluginAsync[] = [accountRoutes, catalogueRoutes, bookingRoutes, uploadRoutes, notificationRoutes, lifecycleRoutes, eventRoutes, facebookRoutes, paymentRoutes, moneyRoutes, partnerTimeRoutes, operatorRoutes];
+export const routePlugins: FastifyPluginAsync[] = [accountRoutes, catalogueRoutes, bookingRoutes, uploadRoutes, notificationRoutes, lifecycleRoutes, eventRoutes, facebookRoutes, paymentRoutes, moneyRoutes, voucherRoutes, partnerTimeRoutes, operatorRoutes];

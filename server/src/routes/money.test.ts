@@ -10,6 +10,10 @@ import { newOperator, newPartner, type TestPartner, type TestStaff } from '../..
 import culqi, { CULQI_TEST_PUBLIC_KEY, CULQI_TEST_SECRET_KEY, YAPE_TEST_NUMBERS as YAPE } from '../../../standins/culqi.ts';
 import { ESTADOS } from '../db/schema.ts';
 import '../db/schema-money.ts';
+import { settleUnconfirmedPayments, UNCONFIRMED_AFTER_MS } from '../domain/payments.ts';
+import { courseContext, paymentContext } from '../contexts.ts';
+import { MOVE_NOTICE_AFTER_MS, tellPartnersOfMoves } from '../domain/money/reschedule.ts';
+import { lapseBookingsWithoutPayment } from '../domain/unpaid-bookings.ts';
 
 // Each booking has a day of its own from 2026-03-10 on, at 15:00 in Lima (the fixtures keep the
 // partners' time apart); the clock starts a week before the first.
@@ -204,6 +208,9 @@ describe('the customer moves her booking', () => {
     return id;
   }
 
+  const toldOfMoves = async (partner: TestPartner) =>
+    (await server.db.selectFrom('notificaciones').select('nombre').where('usuario_id', '=', partner.usuarioId).where('nombre', 'like', 'El cliente cambió%').orderBy('id').execute()).map((n) => n.nombre);
+
   test('keeps place and payment, asks the partner to accept again, and tells her and the consoles', async () => {
     const who = await customer();
     const id = await accepted(who);
@@ -214,8 +221,11 @@ describe('the customer moves her booking', () => {
     expect(moved.json()).toEqual({ id, fecha: '2026-03-11', fecha_inicio: '16:00', estado__nombre: 'Buscando socia' });
     const after = await detail(who, id);
     expect(after).toMatchObject({ fecha: '2026-03-11', fecha_inicio: '16:00', referencia: before.referencia, metodo_pago: 'Efectivo' });
-    const pushed = await server.db.selectFrom('notificaciones').select('nombre').where('usuario_id', '=', valeria.usuarioId).orderBy('id', 'desc').executeTakeFirstOrThrow();
-    expect(pushed.nombre).toBe('El cliente cambió su servicio al 2026-03-11 a las 16:00; acéptalo de nuevo si puedes atenderlo');
+    // She hears of it once it has stood a moment.
+    expect(await toldOfMoves(valeria)).toEqual([]);
+    clock.advance(MOVE_NOTICE_AFTER_MS + 1000);
+    await tellPartnersOfMoves(courseContext(server.app));
+    expect(await toldOfMoves(valeria)).toEqual(['El cliente cambió su servicio al 2026-03-11 a las 16:00; acéptalo de nuevo si puedes atenderlo']);
     expect(await server.db.selectFrom('cambios_fecha').select(['fecha_anterior', 'hora_anterior', 'fecha', 'hora']).where('servicio_reservado_id', '=', id).execute())
       .toEqual([{ fecha_anterior: before.fecha, hora_anterior: before.fecha_inicio, fecha: '2026-03-11', hora: '16:00' }]);
     // She accepts the new time as she accepted the first.
@@ -248,6 +258,60 @@ describe('the customer moves her booking', () => {
     expect(moved.statusCode, moved.body).toBe(200);
     const holds = await server.db.selectFrom('ocupaciones').select(['servicio_reservado_id']).where('socia_id', '=', valeria.sociaId).orderBy('servicio_reservado_id').execute();
     expect(holds.map((h) => h.servicio_reservado_id)).toEqual([taken, other]);
+  });
+
+  test('moved again and again, its partner hears once of the time that stands, and nothing of a move back', async () => {
+    const who = await customer();
+    const id = await accepted(who);
+    for (const hora of ['10:00', '11:00', '12:00']) expect((await inject(who, 'POST', `/cambiafecha/${id}`, { dia: '2026-03-13', hora })).statusCode).toBe(200);
+    clock.advance(MOVE_NOTICE_AFTER_MS + 1000);
+    await tellPartnersOfMoves(courseContext(server.app));
+    expect(await tellPartnersOfMoves(courseContext(server.app))).toBe(0);
+    expect(await toldOfMoves(valeria)).toEqual(['El cliente cambió su servicio al 2026-03-13 a las 12:00; acéptalo de nuevo si puedes atenderlo']);
+
+    const back = await accepted(who);
+    const original = await detail(who, back);
+    expect((await inject(who, 'POST', `/cambiafecha/${back}`, { dia: '2026-03-16', hora: '10:00' })).statusCode).toBe(200);
+    expect((await inject(who, 'POST', `/cambiafecha/${back}`, { dia: original.fecha, hora: original.fecha_inicio })).statusCode).toBe(200);
+    clock.advance(MOVE_NOTICE_AFTER_MS + 1000);
+    await tellPartnersOfMoves(courseContext(server.app));
+    expect(await toldOfMoves(valeria)).toHaveLength(1);
+  });
+
+  test('a booking is moved at most three times, and a customer moves at most ten times a day', async () => {
+    const who = await customer();
+    const first = await newBooking(who);
+    const moves = (id: number, day: number) => ['10:00', '11:00', '12:00', '13:00'].map((hora) => () => inject(who, 'POST', `/cambiafecha/${id}`, { dia: `2026-04-${String(day).padStart(2, '0')}`, hora }));
+    const answers = [];
+    for (const move of moves(first, 6)) answers.push(await move());
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 409]);
+    expect(answers[3].json().error).toBe('Esta reserva ya cambió de fecha u hora 3 veces; para otro cambio comunícate con nosotros');
+    const statuses = [];
+    for (const day of [7, 8, 9]) {
+      const id = await newBooking(who);
+      for (const move of moves(id, day).slice(0, 3)) statuses.push((await move()).statusCode);
+    }
+    // 3 of the first booking and 7 more make ten; the next two are refused until a day has passed.
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 200, 200, 429, 429]);
+    clock.advance(24 * 3_600_000 + 1000);
+    const later = await newBooking(who);
+    expect((await inject(who, 'POST', `/cambiafecha/${later}`, { dia: '2026-04-10', hora: '10:00' })).statusCode).toBe(200);
+  });
+
+  test('moved back to searching without a payment method, it lapses like any other, counted from its move', async () => {
+    const who = await customer();
+    const id = await accepted(who);
+    clock.advance(2 * 3_600_000);
+    expect((await inject(who, 'POST', `/cambiafecha/${id}`, { dia: '2026-03-17', hora: '10:00' })).json()).toMatchObject({ estado__nombre: 'Buscando socia' });
+    // Made two hours ago, moved just now: not lapsed yet, and its time is held until it does.
+    await lapseBookingsWithoutPayment(server.db, clock.now(), 30);
+    expect(await detail(who, id)).toMatchObject({ estado__nombre: 'Buscando socia' });
+    const [hold] = await server.db.selectFrom('ocupaciones').select('vence').where('servicio_reservado_id', '=', id).execute();
+    expect(hold.vence).toBe(new Date(clock.now().getTime() + 30 * 60_000).toISOString());
+    clock.advance(31 * 60_000);
+    await lapseBookingsWithoutPayment(server.db, clock.now(), 30);
+    expect(await detail(who, id)).toMatchObject({ estado__nombre: 'Cancelado', motivo_cancelacion: 'Sin método de pago a los 30 minutos' });
+    expect(await server.db.selectFrom('ocupaciones').select('id').where('servicio_reservado_id', '=', id).execute()).toEqual([]);
   });
 
   test('stays accepted when the policy does not ask the partner again', async () => {
@@ -297,12 +361,15 @@ describe('paying with Yape', () => {
     expect(withCode.statusCode).toBe(400);
   });
 
-  test('a charge the gateway fails records nothing, and a new approval pays', async () => {
+  test('a charge the gateway fails (500) waits until its record shows nothing was charged; then a new approval pays', async () => {
     const who = await customer();
     const id = await newBooking(who);
     const failing = await inject(who, 'POST', `/pagoyape/${id}`, { token: (await yapeToken(who, id, YAPE.falla)).json.id });
     expect(failing.statusCode).toBe(502);
-    expect(failing.json()).toMatchObject({ object: 'error', type: 'api_error', user_message: expect.any(String) });
+    expect(failing.json().error).toMatch(/No pudimos confirmar tu pago/);
+    expect(await detail(who, id)).toMatchObject({ pagado: false, pago__estado: 'incierto' });
+    clock.advance(UNCONFIRMED_AFTER_MS + 1000);
+    await settleUnconfirmedPayments(paymentContext(server.app));
     expect(await detail(who, id)).toMatchObject({ pagado: false, pago__estado: '' });
     await payByYape(who, id);
   });
@@ -360,18 +427,20 @@ describe('receipts', () => {
       total: (await amountOf(who, id)) / 100,
       metodo: 'Tarjeta',
       detalle_metodo: 'Visa •••• 1111',
+      comprobante: { tipo: 'boleta', numero: expect.stringMatching(/^B001-\d+$/), estado: 'pendiente', total: (await amountOf(who, id)) / 100 },
     });
+    // The page is the electronic voucher.
     const page = await inject(who, 'GET', `/recibo/${id}`);
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toMatch(/^text\/html/);
     expect(page.headers['content-security-policy']).toMatch(/^default-src 'none'; style-src 'sha256-/);
-    for (const text of ['Nuvia Home', 'RUC 20000000001', `Recibo N° ${recibo.numero}`, `Reserva #${id}`, 'Pagado con Tarjeta Visa •••• 1111', `S/. ${recibo.total.toFixed(2)}`]) {
+    for (const text of ['Nuvia Home', 'RUC 20000000001', recibo.comprobante.numero, `Reserva #${id}`, 'Pagado con Tarjeta Visa •••• 1111', `S/. ${recibo.total.toFixed(2)}`]) {
       expect(page.body).toContain(text);
     }
     const mail = await server.db.selectFrom('correo_salida').selectAll().where('para', '=', who.email).execute();
     expect(mail).toHaveLength(1);
-    expect(mail[0].asunto).toBe(`Tu recibo de Nuvia Home · Reserva #${id}`);
-    expect(mail[0].html).toContain(`Recibo N° ${recibo.numero}`);
+    expect(mail[0].asunto).toBe(`Tu boleta de venta electrónica ${recibo.comprobante.numero} de Nuvia Home · Reserva #${id}`);
+    expect(mail[0].html).toContain(`Boleta de venta electrónica ${recibo.comprobante.numero}`);
     expect(mail[0].texto).toContain('Pagado con Tarjeta Visa •••• 1111');
   });
 
@@ -417,26 +486,54 @@ describe('the operators’ money routes', () => {
 });
 
 describe('the operators', () => {
-  test('cancelling a paid booking returns all of it; part of a payment can be returned with a reason, never more than was paid', async () => {
+  const giveBack = (id: number, body: { monto: number; clave?: string; detalle?: string }) =>
+    inject(operator, 'POST', `/operador/api/reservas/${id}/devolver`, { motivo: 'duplicado', detalle: 'Se cobró de más', ...body });
+
+  test('part of a payment is returned once per request: the form sent twice is one refund, another form of the same amount another, never more than was paid; cancelling returns the rest', async () => {
     const who = await customer();
     const id = await newBooking(who);
     await payByCard(who, id);
     const paid = await amountOf(who, id);
-    const part = await inject(operator, 'POST', `/operador/api/reservas/${id}/devolver`, { monto: 5, motivo: 'duplicado', detalle: 'Se cobró de más' });
-    expect(part.json()).toMatchObject({ estado: 'devuelto' });
-    const again = await inject(operator, 'POST', `/operador/api/reservas/${id}/devolver`, { monto: 5, motivo: 'duplicado', detalle: 'Otra vez' });
-    expect(again.statusCode).toBe(409);
-    expect(again.json().error).toBe('Ya hay una devolución de S/. 5.00 de este pago');
-    const tooMuch = await inject(operator, 'POST', `/operador/api/reservas/${id}/devolver`, { monto: paid / 100, motivo: 'solicitud_comprador', detalle: 'Todo' });
+    const first = await giveBack(id, { monto: 5, clave: 'formulario-1' });
+    expect(first.json()).toMatchObject({ estado: 'devuelto' });
+    const resent = await giveBack(id, { monto: 5, clave: 'formulario-1' });
+    expect(resent.statusCode).toBe(200);
+    expect(resent.json()).toEqual(first.json());
+    expect((await giveBack(id, { monto: 5, clave: 'formulario-2' })).json()).toMatchObject({ estado: 'devuelto' });
+    expect((await gatewayRefunds(await chargeOf(id))).map((r) => r.amount)).toEqual([500, 500]);
+    // A request keeps its amount, and no request returns more than is left.
+    const changed = await giveBack(id, { monto: 6, clave: 'formulario-1' });
+    expect(changed.statusCode).toBe(409);
+    expect(changed.json().error).toBe('Esta solicitud ya pidió una devolución de S/. 5.00 de este pago');
+    const tooMuch = await giveBack(id, { monto: paid / 100, clave: 'formulario-3' });
     expect(tooMuch.statusCode).toBe(409);
+    expect(tooMuch.json().error).toMatch(/^La devolución supera lo pagado/);
+    // A console page older than keys: its requests are told apart by their amount, as before.
+    const old = await giveBack(id, { monto: 2 });
+    expect((await giveBack(id, { monto: 2 })).json()).toEqual(old.json());
 
     const cancelled = await inject(operator, 'POST', `/operador/api/reservas/${id}/cancelar`);
-    expect(cancelled.json()).toMatchObject({ estado: 'Cancelado', devolucion: (paid - 500) / 100 });
-    expect((await gatewayRefunds(await chargeOf(id))).map((r) => r.amount)).toEqual([500, paid - 500]);
+    expect(cancelled.json()).toMatchObject({ estado: 'Cancelado', devolucion: (paid - 1200) / 100 });
+    expect((await gatewayRefunds(await chargeOf(id))).map((r) => r.amount)).toEqual([500, 500, 200, paid - 1200]);
     expect((await refunds(id)).map((r) => [r.motivo, r.detalle, r.estado])).toEqual([
+      ['duplicado', 'Se cobró de más', 'devuelto'],
+      ['duplicado', 'Se cobró de más', 'devuelto'],
       ['duplicado', 'Se cobró de más', 'devuelto'],
       ['solicitud_comprador', 'Cancelada desde la consola', 'devuelto'],
     ]);
+  });
+
+  test('after an operator returned half, the customer cancels and the other half, the same amount, comes back too', async () => {
+    const who = await customer();
+    const id = await newBooking(who);
+    await payByCard(who, id);
+    const paid = await amountOf(who, id);
+    expect(paid % 2).toBe(0);
+    expect((await giveBack(id, { monto: paid / 200, clave: 'mitad-de-la-reserva' })).json()).toMatchObject({ estado: 'devuelto' });
+    const answer = await inject(who, 'POST', `/cancelaservicio/${id}`, { devolucion: paid / 200 });
+    expect(answer.statusCode, answer.body).toBe(200);
+    expect(answer.json()).toMatchObject({ estado: 'Cancelado', devolucion: paid / 200, devolucion_estado: 'devuelto' });
+    expect((await gatewayRefunds(await chargeOf(id))).map((r) => r.amount)).toEqual([paid / 2, paid / 2]);
   });
 
   test('a refund of cash received is recorded as made by hand', async () => {
@@ -448,6 +545,30 @@ describe('the operators', () => {
     expect((await inject(operator, 'POST', `/operador/api/reservas/${id}/devolver`, { monto: 5, motivo: 'solicitud_comprador', detalle: 'Llegó tarde' })).json()).toMatchObject({ estado: 'devuelto' });
     expect(await refunds(id)).toEqual([expect.objectContaining({ via: 'manual', estado: 'devuelto', monto_centimos: 500 })]);
   });
+
+  test('a card charge racing an operator’s or the customer’s cancellation: never a 5xx (one lock order), and money charged for a cancelled booking goes back', async () => {
+    const who = await customer();
+    const statuses: number[] = [];
+    for (let round = 0; round < 50; round++) {
+      const id = await newBooking(who);
+      if (round === 0) await payByCard(who, id);
+      else {
+        // The cancellation a little later each round, so that it meets the charge at every step.
+        const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+        const answers = await Promise.all([
+          inject(who, 'POST', `/pagotarjeta/${id}`, {}),
+          later((round % 10) * 0.7).then(() =>
+            round % 2 ? inject(operator, 'POST', `/operador/api/reservas/${id}/cancelar`) : inject(who, 'POST', `/cancelaservicio/${id}`, {}),
+          ),
+        ]);
+        statuses.push(...answers.map((a) => a.statusCode));
+        const paid = await server.db.selectFrom('pagos').select(['estado', 'monto_centimos']).where('servicio_reservado_id', '=', id).executeTakeFirst();
+        const { estado_id } = await server.db.selectFrom('servicios_reservados').select('estado_id').where('id', '=', id).executeTakeFirstOrThrow();
+        if (paid?.estado === 'pagado' && estado_id === ESTADOS.cancelado.id) expect((await refunds(id)).map((r) => r.monto_centimos)).toEqual([paid.monto_centimos]);
+      }
+    }
+    expect(statuses.filter((status) => status >= 500)).toEqual([]);
+  }, 60_000);
 
   test('a cash collection and a cancellation at the same time never leave money kept for a cancelled booking', async () => {
     for (let round = 0; round < 10; round++) {

@@ -1,17 +1,16 @@
 // The customer's money after the booking, under the business's policy: cancelling (what she paid,
-// less its fee, is returned), moving it to another day or hour, and the printable receipt. The
+// less its fee, is returned) and moving it to another day or hour (the printable receipt, now the
+// electronic voucher, is served by routes/vouchers.ts). The
 // operators' refunds are routes of the console (routes/operator/board.ts).
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { IdParams } from '../../../contracts/common.ts';
-import { CambioFechaAnswer, CambioFechaRefusal, CambioFechaBody, CancelacionAnswer, CancelacionBody, ReciboPagina } from '../../../contracts/money.ts';
+import { CambioFechaAnswer, CambioFechaRefusal, CambioFechaBody, CancelacionAnswer, CancelacionBody } from '../../../contracts/money.ts';
 import { callerOf } from '../types.ts';
-import { badRequest, notFound } from '../errors.ts';
+import { badRequest } from '../errors.ts';
 import { toCentimos } from '../domain/soles.ts';
-import { ownBooking } from '../domain/booking-records.ts';
 import { cancelByCustomer } from '../domain/money/cancellations.ts';
 import { rescheduleBooking } from '../domain/money/reschedule.ts';
-import { receiptHtml, receiptOf, RECEIPT_POLICY } from '../domain/money/receipts.ts';
 import { timeRulesOf } from '../domain/partner-time.ts';
 import { courseContext, moneyCourse } from '../contexts.ts';
 import { pathId } from './path-id.ts';
@@ -36,23 +35,8 @@ export default async function moneyRoutes(fastify: FastifyInstance): Promise<voi
     '/cambiafecha/:id',
     { schema: { params: IdParams, body: CambioFechaBody, response: { 200: CambioFechaAnswer, 409: CambioFechaRefusal } }, onRequest: customer },
     async (request) => {
-      const ctx = { ...courseContext(app, request.log), dialect: app.dialect, time: timeRulesOf(app.config, app.dialect) };
+      const ctx = { ...courseContext(app, request.log), dialect: app.dialect, time: timeRulesOf(app.config, app.dialect), limits: app.config.limits };
       return rescheduleBooking(ctx, callerOf(request).id, pathId(request.params.id), request.body);
-    },
-  );
-
-  // The printable receipt: its customer (her token) or an operator (also the console's cookie).
-  app.get(
-    '/recibo/:id',
-    { schema: { params: IdParams, response: { 200: ReciboPagina } }, onRequest: app.authenticate({ cookie: true }) },
-    async (request, reply) => {
-      const caller = callerOf(request);
-      const id = pathId(request.params.id);
-      if (caller.grupo === 'socia' || id === null) throw notFound('Recibo no encontrado');
-      if (caller.grupo === 'cliente') await ownBooking(app.db, caller.id, id).catch(() => Promise.reject(notFound('Recibo no encontrado')));
-      const recibo = await receiptOf(app.db, app.config.business, id);
-      if (!recibo) throw notFound('Recibo no encontrado');
-      return reply.header('Content-Security-Policy', RECEIPT_POLICY).header('Cache-Control', 'private, no-store').type('text/html; charset=utf-8').send(receiptHtml(recibo));
     },
   );
 }

@@ -23,6 +23,7 @@ const BODIES: Record<string, (id: string) => unknown> = {
   '/cambiafecha/:id': () => ({ dia: '2026-03-12', hora: '10:00' }),
   '/pagoyape/:id': () => ({ token: 'ype_test_ajeno' }),
   '/pagotarjeta/:id': () => ({}),
+  '/comprobante/:id': () => ({ tipo: 'factura', ruc: '20131312955', razon_social: 'Estética Larco SAC', direccion: 'Av. Larco 101' }),
   '/agregacomentario/': (id) => ({ servicio: id, comentario: 'Muy puntual' }),
 };
 /** Routes whose id names no customer's booking. */
@@ -102,6 +103,7 @@ async function snapshot() {
   const tables = [
     'servicios_reservados', 'pedidos', 'pagos', 'devoluciones', 'recibos', 'promocion_usos', 'promociones', 'subidas', 'calificaciones',
     'comentarios', 'cambios_fecha', 'ocupaciones', 'transiciones', 'notificaciones', 'alertas_emergencia', 'vistas_servicio', 'usuarios',
+    'comprobantes',
   ] as const;
   return Promise.all(tables.map((table) => server.db.selectFrom(table).selectAll().execute().then((rows) => ({ table, rows: rows.sort((a, b) => a.id - b.id) }))));
 }

@@ -4,6 +4,8 @@ import { newCustomer, testClock, testServer, type TestCustomer, type TestServer 
 import { book, cartLine, listedService } from '../../test/booking-fixtures.ts';
 import culqi, { CULQI_TEST_PUBLIC_KEY, CULQI_TEST_SECRET_KEY } from '../../../standins/culqi.ts';
 import '../db/schema-payments.ts';
+import { settleUnconfirmedPayments, UNCONFIRMED_AFTER_MS } from '../domain/payments.ts';
+import { paymentContext } from '../contexts.ts';
 
 const clock = testClock(new Date('2026-03-02T15:00:00.000Z'));
 let gateway: FastifyInstance;
@@ -132,7 +134,6 @@ describe('paying by card', () => {
   test.each([
     ['4000020000000000', 402, 'card_error', 'stolen_card'],
     ['4000030000000009', 402, 'card_error', 'insufficient_funds'],
-    ['4000050000000007', 502, 'api_error', undefined],
   ])('card %s is refused with %i and the gateway error object; nothing is recorded', async (number, status, type, decline_code) => {
     const email = `rechazo.${number}@example.pe`;
     const who = await newCustomer(server, { email });
@@ -159,6 +160,26 @@ describe('paying by card', () => {
     expect((await inject(who, 'POST', `/pagotarjeta/${free}`, {})).statusCode).toBe(400);
     expect(await chargesAtGateway(email)).toEqual([]);
     expect(await payment(id)).toBeUndefined();
+  });
+
+  test("a fault of the gateway (500) may come after it charged: the payment waits uncertain until the gateway's record settles it", async () => {
+    const email = 'falla.pasarela@example.pe';
+    const who = await newCustomer(server, { email });
+    await saveCard(who, '4000050000000007', email);
+    const id = await newService(who);
+    const first = await inject(who, 'POST', `/pagotarjeta/${id}`, {});
+    expect(first.statusCode).toBe(502);
+    expect(first.json().error).toMatch(/No pudimos confirmar tu pago/);
+    expect(await payment(id)).toMatchObject({ estado: 'incierto' });
+    expect((await inject(who, 'POST', `/pagotarjeta/${id}`, {})).statusCode).toBe(409);
+
+    // The gateway's record shows no charge for it: the payment goes, and a good card pays.
+    clock.advance(UNCONFIRMED_AFTER_MS + 1000);
+    await settleUnconfirmedPayments(paymentContext(server.app));
+    expect(await payment(id)).toBeUndefined();
+    await saveCard(who, '4111111111111111', email);
+    expect((await inject(who, 'POST', `/pagotarjeta/${id}`, {})).statusCode).toBe(200);
+    expect(await chargesAtGateway(email)).toHaveLength(1);
   });
 
   test('a gateway that never answers leaves the payment uncertain and blocks a second charge', async () => {

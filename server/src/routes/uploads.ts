@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
 import { UploadAnswer } from '../../../contracts/uploads.ts';
-import { badRequest, HttpError } from '../errors.ts';
+import { badRequest, HttpError, unavailability } from '../errors.ts';
 import { callerOf } from '../types.ts';
 import { checkPictureRoom, pictureItem, recordPicture } from '../domain/reference-pictures.ts';
 import { pictureTypeOf } from '../domain/pictures.ts';
@@ -29,7 +29,7 @@ export default async function uploadRoutes(fastify: FastifyInstance): Promise<vo
   const store = app.adapters.pictures;
 
   // A multipart form (contracts/uploads.ts names its fields), read here as it streams.
-  app.post('/upload', { schema: { response: { 200: UploadAnswer } }, onRequest: app.authenticate() }, async (request) => {
+  app.post('/upload', { schema: { response: { 200: UploadAnswer } }, onRequest: app.authenticate() }, async (request, reply) => {
     if (!request.isMultipart()) throw badRequest('Se esperaba un formulario multipart');
     await fs.mkdir(folder, { recursive: true });
     const fields: Record<string, string> = {};
@@ -54,9 +54,13 @@ export default async function uploadRoutes(fastify: FastifyInstance): Promise<vo
           }
         }
       } catch (error) {
-        // Limits and our own refusals carry their status; anything else is a form cut short or garbled.
+        // A refusal before the whole form arrived leaves the rest of it unread on the connection: the
+        // connection ends with the answer, so that the client's next request does not wait behind it.
+        if (!request.raw.complete) reply.header('Connection', 'close');
+        // Limits and our own refusals carry their status, a full disk is said as such (503); anything
+        // else is a form cut short or garbled.
         const status = (error as { statusCode?: number }).statusCode;
-        if (error instanceof HttpError || (status && status >= 400 && status < 500)) throw error;
+        if (error instanceof HttpError || (status && status >= 400 && status < 500) || unavailability(error)) throw error;
         throw badRequest('El formulario está incompleto o no es válido');
       }
       // A cart line without a picture still sends its request; there is nothing to keep.

@@ -8,6 +8,7 @@ import { hora12 } from '../../shell/hours.ts';
 import type { BookedItem as BookedItemRecord, BookingDetail } from '../../../../contracts/bookings.ts';
 import type { CambioFechaAnswer, DevolucionCliente, Politica, Recibo } from '../../../../contracts/money.ts';
 import type { PaymentResult } from '../yape/yape-page.svelte.ts';
+import { VoucherChoice } from '../../shell/voucher-choice.svelte.ts';
 
 /** One booked item of a booking, as much of it as the backend sent. */
 export type BookedItem = Partial<BookedItemRecord>;
@@ -75,6 +76,8 @@ export class DetalleservicioPage {
   politica = $state<Politica | null>(null);
   devoluciones = $state<DevolucionCliente[]>([]);
   recibo = $state<Recibo | null>(null);
+  /** "¿Necesitas factura?" while no money was received (no voucher issued) on a booking not cancelled. */
+  comprobante = $state<VoucherChoice | null>(null);
   /** How the payment was made, for the words of a cancellation ("Tarjeta", "Yape", …). */
   private metodo = '';
 
@@ -110,9 +113,20 @@ export class DetalleservicioPage {
         this.devoluciones = first.devoluciones ?? [];
         this.recibo = first.recibo ?? null;
         this.metodo = first.metodo_pago ?? '';
+        this.offerVoucherChoice();
       },
       () => {},
     );
+  }
+
+  private offerVoucherChoice(): void {
+    if (this.cancelado || this.recibo) {
+      this.comprobante = null;
+      return;
+    }
+    if (this.comprobante) return;
+    this.comprobante = new VoucherChoice(this.ctx.servicios, this.servicio);
+    void this.comprobante.load();
   }
 
   /** An item's quantity and the first 25 characters of its name. */

@@ -10,6 +10,7 @@ import { hora12 } from '../../shell/hours.ts';
 import { refusalText } from '../../shell/failure-text.ts';
 import { isTimeTaken } from '../../shell/free-times.ts';
 import type { PaymentResult } from '../yape/yape-page.svelte.ts';
+import { VoucherChoice } from '../../shell/voucher-choice.svelte.ts';
 
 export type MetodoPago = 'Efectivo' | 'Tarjeta' | 'Tunki' | 'Yape';
 type Color = 'light' | 'dark';
@@ -51,6 +52,8 @@ export class ReservaPage {
   coloryape = $state<Color>('dark');
   nombre = $state('');
   email = $state('');
+  /** "¿Necesitas factura?" for the booking, once it is made. */
+  comprobante = $state<VoucherChoice | null>(null);
   readonly host: string;
   /** The place and time as the location page stored them: what the booking sends. */
   private draft: BookingDraft | null = null;
@@ -156,6 +159,7 @@ export class ReservaPage {
       return;
     }
     this.id_servicio = id;
+    this.comprobante = new VoucherChoice(this.ctx.servicios, id);
     for (const linea of this.pedidos) this.subir(linea.archivo, linea.id, id);
     this.ctx.spinner.dismiss();
   }
@@ -265,6 +269,12 @@ export class ReservaPage {
     }
     if (this.id_servicio === undefined) {
       this.toast(this.bookingFailure);
+      return;
+    }
+    const comprobante = this.comprobante;
+    if (comprobante?.pendiente) {
+      // The voucher she typed is kept first; a refusal stays on its form and nothing is paid.
+      void comprobante.guardar().then((kept) => (kept ? this.pagofinal() : this.toast(comprobante.error)));
       return;
     }
     if (this.metodopago === 'Tunki') void this.pagotulki();

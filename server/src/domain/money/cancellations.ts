@@ -15,7 +15,7 @@ import { acceptingPartner, forgetHistory, ownBooking } from '../booking-records.
 import { notify, type CourseContext } from '../notices.ts';
 import type { BookingCondition } from '../unpaid-bookings.ts';
 import { applyPolicy, policyCaseOf, policyOf } from './policy.ts';
-import { refundedOf, refundVia, requestRefund, sendRefund, type RefundContext } from './refunds.ts';
+import { CANCELLATION_KEY, refundedOf, refundVia, requestRefund, sendRefund, type RefundContext } from './refunds.ts';
 import { formatSoles, toSoles } from '../soles.ts';
 import { changesOf } from '../../db/changes.ts';
 
@@ -124,16 +124,17 @@ export async function cancelByCustomer(ctx: MoneyCourse, clienteId: number, id: 
       throw new HttpError(409, 'El servicio ya no se puede cancelar');
     }
     const refundId = pago && answer.devolucion > 0
-      ? await requestRefund(trx, ctx.dialect, {
+      ? (await requestRefund(trx, ctx.dialect, {
           pagoId: pago.id,
           bookingId: booking.id,
+          clave: CANCELLATION_KEY,
           monto: answer.devolucion,
           motivo: 'solicitud_comprador',
           detalle: answer.cargo > 0 ? `Cancelación del cliente; cargo de ${formatSoles(answer.cargo)}` : 'Cancelación del cliente',
           via: refundVia(pago.metodo),
           solicitadoPor: clienteId,
           now: ctx.now,
-        })
+        })).id
       : null;
     return { answer, refundId, via: pago ? refundVia(pago.metodo) : null };
   });
@@ -160,8 +161,8 @@ export async function refundWhole(trx: DB, ctx: MoneyCourse, bookingId: number, 
   const monto = pago.monto_centimos - (await refundedOf(trx, pago.id));
   if (monto <= 0) return null;
   const via = refundVia(pago.metodo);
-  const id = await requestRefund(trx, ctx.dialect, {
-    pagoId: pago.id, bookingId, monto, motivo: 'solicitud_comprador', detalle: MOTIVO_OPERADOR, via, solicitadoPor: operatorId, now: ctx.now,
+  const { id } = await requestRefund(trx, ctx.dialect, {
+    pagoId: pago.id, bookingId, clave: CANCELLATION_KEY, monto, motivo: 'solicitud_comprador', detalle: MOTIVO_OPERADOR, via, solicitadoPor: operatorId, now: ctx.now,
   });
   return { id, via, monto };
 }

@@ -12,14 +12,21 @@ import type { EmailSender } from '../../adapters/email.ts';
 import { toSoles, formatSoles } from '../soles.ts';
 import { METHOD_NAMES } from '../payment-methods.ts';
 import type { BusinessSettings } from '../business.ts';
+import type { VoucherSettings } from './voucher-settings.ts';
+import { recordVoucher } from './vouchers.ts';
+import { voucherOf } from './voucher-view.ts';
 
-/** Issues the booking's receipt for its payment, inside the caller's transaction; a second call changes nothing. */
-export async function issueReceipt(trx: DB, bookingId: number, pagoId: number, now: Date): Promise<void> {
+/**
+ * Issues the booking's receipt for its payment, and writes its electronic voucher (to be sent to the
+ * PSE after the transaction), inside the caller's transaction; a second call changes nothing.
+ */
+export async function issueReceipt(trx: DB, vouchers: VoucherSettings, bookingId: number, pagoId: number, now: Date): Promise<void> {
   await trx
     .insertInto('recibos')
     .values({ servicio_reservado_id: bookingId, pago_id: pagoId, serie: null, numero: null, emitido_en: now.toISOString(), correo_enviado_en: null })
     .onConflict((oc) => oc.column('servicio_reservado_id').doNothing())
     .execute();
+  await recordVoucher(trx, vouchers, { bookingId, pagoId }, now);
 }
 
 /** The booking's receipt, or null while nothing was paid. */
@@ -36,12 +43,15 @@ export async function receiptOf(db: DB, business: BusinessSettings, bookingId: n
     .where('recibos.servicio_reservado_id', '=', bookingId)
     .executeTakeFirst();
   if (!row) return null;
-  const lineas = await db
-    .selectFrom('pedidos')
-    .select(['nombre', 'cantidad', 'precio_unitario_centimos', 'precio_con_descuento_centimos'])
-    .where('servicio_reservado_id', '=', bookingId)
-    .orderBy('orden')
-    .execute();
+  const [lineas, comprobante] = await Promise.all([
+    db
+      .selectFrom('pedidos')
+      .select(['nombre', 'cantidad', 'precio_unitario_centimos', 'precio_con_descuento_centimos'])
+      .where('servicio_reservado_id', '=', bookingId)
+      .orderBy('orden')
+      .execute(),
+    voucherOf(db, bookingId),
+  ]);
   const ultimos = row.tarjeta_ultimos4 ? `•••• ${row.tarjeta_ultimos4}` : '';
   return {
     numero: row.serie && row.numero !== null ? `${row.serie}-${row.numero}` : String(row.id).padStart(6, '0'),
@@ -63,6 +73,7 @@ export async function receiptOf(db: DB, business: BusinessSettings, bookingId: n
     total: toSoles(Math.max(0, row.precio_centimos - row.descuento_centimos)),
     metodo: METHOD_NAMES[row.metodo],
     detalle_metodo: [row.metodo === 'tarjeta' ? row.tarjeta_marca : null, ultimos].filter(Boolean).join(' '),
+    comprobante,
   };
 }
 
@@ -83,8 +94,8 @@ const STYLE = [
 /** The printable page's content policy: nothing loads, only its own style applies. */
 export const RECEIPT_POLICY = `default-src 'none'; style-src 'sha256-${crypto.createHash('sha256').update(STYLE).digest('base64')}'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'`;
 
-/** The receipt as a page of its own (printable, and the e-mail's body). */
-export function receiptHtml(r: Recibo): string {
+/** The receipt as a page of its own (printable, and the e-mail's body, with the link to its electronic voucher). */
+export function receiptHtml(r: Recibo, link: string | null = null): string {
   const rows = r.lineas
     .map((l) => `<tr><td>${escape(l.cantidad)} × ${escape(l.nombre)}</td><td class="n">${money(l.precio_unitario)}</td><td class="n">${money(l.importe)}</td></tr>`)
     .join('');
@@ -92,20 +103,22 @@ export function receiptHtml(r: Recibo): string {
   return `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>Recibo ${escape(r.numero)} · ${escape(r.negocio.nombre)}</title><style>${STYLE}</style></head><body>
 <h1>${escape(r.negocio.nombre)}</h1><p class="tenue">RUC ${escape(r.negocio.ruc)}</p>
-<h2>Recibo N° ${escape(r.numero)}</h2>
+<h2>${r.comprobante ? `${escape(r.comprobante.titulo)} ${escape(r.comprobante.numero)}` : `Recibo N° ${escape(r.numero)}`}</h2>
 <p>Reserva #${escape(r.servicio)} · ${escape(r.fecha)} ${escape(r.hora)}<br>Cliente: ${escape(r.cliente)}<br><span class="tenue">Emitido el ${escape(limaTime(r.emitido_en))}</span></p>
 <table><thead><tr><th>Servicio</th><th class="n">Precio</th><th class="n">Importe</th></tr></thead><tbody>${rows}
 <tr><td colspan="2">Subtotal</td><td class="n">${money(r.subtotal)}</td></tr>${descuento}
+${r.comprobante ? `<tr><td colspan="2">Op. gravada</td><td class="n">${money(r.comprobante.gravada)}</td></tr><tr><td colspan="2">IGV</td><td class="n">${money(r.comprobante.igv)}</td></tr>` : ''}
 <tr class="total"><td colspan="2">Total</td><td class="n">${money(r.total)}</td></tr></tbody></table>
 <p>Pagado con ${escape(r.metodo)}${r.detalle_metodo ? ` ${escape(r.detalle_metodo)}` : ''}</p>
+${link ? `<p><a href="${escape(link)}">Ver tu comprobante electrónico</a></p>` : ''}
 </body></html>`;
 }
 
 /** The receipt as plain text, for mail readers that show no HTML. */
-export function receiptText(r: Recibo): string {
+export function receiptText(r: Recibo, link: string | null = null): string {
   return [
     `${r.negocio.nombre} · RUC ${r.negocio.ruc}`,
-    `Recibo N° ${r.numero} · Reserva #${r.servicio} · ${r.fecha} ${r.hora}`,
+    `${r.comprobante ? `${r.comprobante.titulo} ${r.comprobante.numero}` : `Recibo N° ${r.numero}`} · Reserva #${r.servicio} · ${r.fecha} ${r.hora}`,
     `Cliente: ${r.cliente}`,
     '',
     ...r.lineas.map((l) => `${l.cantidad} × ${l.nombre}: ${formatSoles(Math.round(l.importe * 100))}`),
@@ -113,6 +126,7 @@ export function receiptText(r: Recibo): string {
     ...(r.descuento > 0 ? [`Descuento: − ${formatSoles(Math.round(r.descuento * 100))}`] : []),
     `Total: ${formatSoles(Math.round(r.total * 100))}`,
     `Pagado con ${r.metodo}${r.detalle_metodo ? ` ${r.detalle_metodo}` : ''}`,
+    ...(link ? ['', `Tu comprobante electrónico: ${link}`] : []),
   ].join('\n');
 }
 
@@ -120,6 +134,8 @@ export interface ReceiptMail {
   db: DB;
   email: EmailSender;
   business: BusinessSettings;
+  /** The backend's address as customers reach it, for the voucher's link. */
+  publicUrl: string;
   log: FastifyBaseLogger;
   now: Date;
 }
@@ -150,8 +166,13 @@ export async function mailReceipt(ctx: ReceiptMail, bookingId: number): Promise<
     .executeTakeFirst();
   if (Number(claimed.numUpdatedRows) !== 1) return false;
   const recibo = (await receiptOf(ctx.db, ctx.business, bookingId))!;
+  const voucher = recibo.comprobante;
+  const link = voucher ? `${ctx.publicUrl}${voucher.enlace}` : null;
+  const subject = voucher
+    ? `Tu ${voucher.titulo.toLowerCase()} ${voucher.numero} de ${recibo.negocio.nombre} · Reserva #${recibo.servicio}`
+    : `Tu recibo de ${recibo.negocio.nombre} · Reserva #${recibo.servicio}`;
   try {
-    await ctx.email.send({ to, subject: `Tu recibo de ${recibo.negocio.nombre} · Reserva #${recibo.servicio}`, text: receiptText(recibo), html: receiptHtml(recibo) });
+    await ctx.email.send({ to, subject, text: receiptText(recibo, link), html: receiptHtml(recibo, link) });
   } catch (error) {
     ctx.log.warn({ servicio: bookingId, err: (error as Error).message }, 'recibo no enviado por correo');
     return false;

@@ -1,8 +1,10 @@
-// Refunds of payments, exactly once. Each refund is a row written before the gateway is asked (two
-// requests for the same amount of one payment cannot both stand, and all of a payment's refunds
-// never add up to more than it was); the row then follows what the gateway did: returned, refused,
-// a failure retried with a growing pause, or an answer that never came, settled from the gateway's
-// record of the charge's refunds. Cash and Tunki received are returned by hand and kept as rows too.
+// Refunds of payments, exactly once. Each refund is a row written before the gateway is asked, under
+// the key of the request that asked for it (the same request twice is one refund, two requests are
+// two, and all of a payment's refunds never add up to more than it was); the row then follows what
+// the gateway did: returned, refused, a refusal of the moment retried with a growing pause, or an
+// answer that never came or may have come after the gateway acted (a 5xx), settled from the
+// gateway's record of the charge's refunds before it is ever asked again. Cash and Tunki received
+// are returned by hand and kept as rows too.
 import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../../db/schema.ts';
 import type { DialectName } from '../../db/connection.ts';
@@ -10,7 +12,7 @@ import '../../db/schema-payments.ts';
 import '../../db/schema-money.ts';
 import { GATEWAY_METHODS, type MetodoPago } from '../../db/schema-payments.ts';
 import type { EstadoDevolucion, MotivoDevolucion, ViaDevolucion } from '../../db/schema-money.ts';
-import { GatewayRefusal, GatewayUnreachable, type PaymentGateway } from '../../adapters/culqi.ts';
+import { GatewayRefusal, isUncertain, type PaymentGateway } from '../../adapters/culqi.ts';
 import { HttpError } from '../../errors.ts';
 import { changesOf } from '../../db/changes.ts';
 import { formatSoles } from '../soles.ts';
@@ -40,9 +42,17 @@ export async function refundedOf(db: DB, pagoId: number): Promise<number> {
   return Number(row.total);
 }
 
+/** The key of a booking's cancellation: a booking is cancelled once, and so is its refund. */
+export const CANCELLATION_KEY = 'cancelacion';
+
+/** The key of a request that brought none (a console page older than keys): its amount, as refunds were told apart before. */
+export const amountKey = (monto: number) => `monto:${monto}`;
+
 export interface RefundRequest {
   pagoId: number;
   bookingId: number;
+  /** The request's key: one standing refund per key and payment. */
+  clave: string;
   monto: number;
   motivo: MotivoDevolucion;
   detalle: string | null;
@@ -54,11 +64,12 @@ export interface RefundRequest {
 }
 
 /**
- * Writes a refund inside the caller's transaction and answers its id. The payment's row is locked on
- * PostgreSQL (on SQLite the transaction is the only writer), the refund written, and then all of the
- * payment's refunds are added up: more than was paid undoes it all.
+ * Writes a refund inside the caller's transaction and answers its id, and whether this request made
+ * it (a request whose key already stands answers that refund, once more). The payment's row is
+ * locked on PostgreSQL (on SQLite the transaction is the only writer), the refund written, and then
+ * all of the payment's refunds are added up: more than was paid undoes it all.
  */
-export async function requestRefund(trx: DB, dialect: DialectName, r: RefundRequest): Promise<number> {
+export async function requestRefund(trx: DB, dialect: DialectName, r: RefundRequest): Promise<{ id: number; nueva: boolean }> {
   if (!Number.isInteger(r.monto) || r.monto <= 0) throw new HttpError(400, 'El monto a devolver debe ser mayor que cero', 'monto');
   const pago = await trx
     .selectFrom('pagos')
@@ -79,6 +90,7 @@ export async function requestRefund(trx: DB, dialect: DialectName, r: RefundRequ
       via: r.via,
       estado: r.hecha ? 'devuelto' : 'pendiente',
       devolucion_pasarela: null,
+      clave: r.clave,
       proximo_intento_en: r.via === 'pasarela' ? at : null,
       ultimo_error: null,
       solicitado_por: r.solicitadoPor,
@@ -88,11 +100,26 @@ export async function requestRefund(trx: DB, dialect: DialectName, r: RefundRequ
     .onConflict((oc) => oc.doNothing())
     .returning('id')
     .executeTakeFirst();
-  if (!inserted) throw new HttpError(409, `Ya hay una devolución de ${formatSoles(r.monto)} de este pago`);
+  if (!inserted) {
+    const asked = await trx
+      .selectFrom('devoluciones')
+      .select(['id', 'monto_centimos'])
+      .where('pago_id', '=', r.pagoId)
+      .where('clave', '=', r.clave)
+      .where('estado', 'in', STANDING)
+      .executeTakeFirstOrThrow();
+    if (asked.monto_centimos !== r.monto) throw new HttpError(409, `Esta solicitud ya pidió una devolución de ${formatSoles(asked.monto_centimos)} de este pago`);
+    return { id: asked.id, nueva: false };
+  }
   if ((await refundedOf(trx, r.pagoId)) > pago.monto_centimos) {
     throw new HttpError(409, `La devolución supera lo pagado (${formatSoles(pago.monto_centimos)}, menos lo ya devuelto)`);
   }
-  return inserted.id;
+  return { id: inserted.id, nueva: true };
+}
+
+/** The state a refund is in now. */
+export async function refundState(db: DB, refundId: number): Promise<EstadoDevolucion> {
+  return (await db.selectFrom('devoluciones').select('estado').where('id', '=', refundId).executeTakeFirstOrThrow()).estado;
 }
 
 /** The pause before the n-th retry of a refund the gateway failed: 1, 2, 4 … minutes, at most an hour. */
@@ -100,9 +127,9 @@ export function retryDelayMs(intentos: number): number {
   return Math.min(60, 2 ** Math.max(0, intentos - 1)) * 60_000;
 }
 
-/** A refusal worth asking again later: the gateway's own fault, its rate limit, or our key (a setting to mend). */
+/** A refusal worth asking again later: the gateway's rate limit, or our key (a setting to mend); it did nothing. */
 function retryable(error: GatewayRefusal): boolean {
-  return error.status >= 500 || ['api_error', 'limit_api_error', 'authentication_error'].includes(error.body.type);
+  return ['limit_api_error', 'authentication_error'].includes(error.body.type);
 }
 
 function announce(db: DB): void {
@@ -136,14 +163,16 @@ export async function sendRefund(ctx: RefundContext, refundId: number): Promise<
     const made = await ctx.gateway.refund({ amount: refund.monto_centimos, chargeId: refund.cargo_id, reason: refund.motivo });
     outcome = { estado: 'devuelto', devolucion_pasarela: made.id, ultimo_error: null, proximo_intento_en: null };
   } catch (error) {
-    if (error instanceof GatewayRefusal) {
+    if (isUncertain(error)) {
+      // No answer, or a fault of the gateway's own that may have come after it returned the money:
+      // its record of the charge's refunds settles it before it is ever asked again.
+      const words = error instanceof GatewayRefusal ? (error.body.merchant_message ?? error.body.user_message ?? error.body.type) : 'La pasarela no respondió';
+      outcome = { estado: 'incierto', ultimo_error: words, proximo_intento_en: null };
+    } else if (error instanceof GatewayRefusal) {
       const words = error.body.merchant_message ?? error.body.user_message ?? error.body.type;
       outcome = retryable(error)
         ? { estado: 'pendiente', ultimo_error: words, proximo_intento_en: new Date(ctx.now.getTime() + retryDelayMs(refund.intentos)).toISOString() }
         : { estado: 'rechazada', ultimo_error: words, proximo_intento_en: null };
-    } else if (error instanceof GatewayUnreachable) {
-      // Whether the gateway returned the money is not known: its record settles it later.
-      outcome = { estado: 'incierto', ultimo_error: 'La pasarela no respondió', proximo_intento_en: null };
     } else throw error;
     ctx.log.warn({ devolucion: refundId, estado: outcome.estado, err: (error as Error).message }, 'devolución no confirmada');
   }

@@ -3,7 +3,6 @@
 // alerts and the console's event stream. Accepting,
 // finishing and reminding go through the same routes a partner uses (aceptaservicio/,
 // finalizaservicio/, recordatorio/).
-import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { AlertasAnswer, AsignarAnswer, AsignarBody, AtenderAnswer, BoardAnswer, CancelarAnswer, CandidatesAnswer, CobradoAnswer, ReservasCsv, ReservasCsvQuery, TableroQuery, Yo, type ConsoleChange } from '../../../../contracts/operator.ts';
@@ -25,8 +24,6 @@ import type { ConsoleWatch } from '../../domain/operator-watch.ts';
 import { pathId } from '../path-id.ts';
 import { timeRulesOf } from '../../domain/partner-time.ts';
 import { moneyCourse, paymentContext } from '../../contexts.ts';
-
-const HEARTBEAT_MS = 25_000;
 
 function idOf(raw: string, what = 'Servicio no encontrado'): number {
   const id = pathId(raw);
@@ -120,32 +117,10 @@ export default async function boardRoutes(fastify: FastifyInstance, { watch }: {
     return { id, atendida: true as const };
   });
 
-  // Open streams are ended before the server waits for its connections to finish.
-  const open = new Set<() => void>();
-  app.addHook('preClose', async () => {
-    for (const close of [...open]) close();
-  });
-
-  app.get('/eventos', { schema: { response: eventStreamResponse } }, async (_request, reply) => {
-    const stream = new PassThrough();
-    const write = (text: string) => {
-      if (!stream.destroyed) stream.write(text);
-    };
-    const unsubscribe = watch.subscribe((change) => write(changeText(change)));
-    const heartbeat = setInterval(() => write(': latido\n\n'), HEARTBEAT_MS);
-    const close = () => {
-      open.delete(close);
-      clearInterval(heartbeat);
-      unsubscribe();
-      stream.end();
-    };
-    open.add(close);
-    reply.raw.once('close', close);
-    write('retry: 3000\n\n');
-    return reply
-      .header('Content-Type', 'text/event-stream; charset=utf-8')
-      .header('Cache-Control', 'no-cache, no-transform')
-      .header('X-Accel-Buffering', 'no')
-      .send(stream);
+  app.get('/eventos', { schema: { response: eventStreamResponse } }, async (request, reply) => {
+    let unsubscribe = () => {};
+    const stream = app.eventStreams.start(request, reply, () => unsubscribe(), ['operador']);
+    unsubscribe = watch.subscribe((change) => stream.write(changeText(change)));
+    return stream.send();
   });
 }
