@@ -11,7 +11,7 @@ import { notFound } from '../errors.ts';
 import { takeUse } from '../domain/usage-limits.ts';
 import { HOUR_MS } from '../limits.ts';
 import { sendJsonText, serialised } from '../json-body.ts';
-import { sendEncoded } from '../domain/answer-cache.ts';
+import { EncodedAnswer, sendEncoded } from '../domain/answer-cache.ts';
 import { changesOf } from '../db/changes.ts';
 import { storedAnswer, type AnswerFamily } from '../domain/stored-answers.ts';
 import {
@@ -40,9 +40,12 @@ export default async function catalogueRoutes(fastify: FastifyInstance): Promise
   const following = changesOf(app.db).on('catalogue', () => app.answers.forgetPrefix(KEPT));
   app.addHook('onClose', async () => following());
 
-  app.get('/configuracion/', { schema: { response: { 200: ConfiguracionAnswer } } }, async (request, reply) =>
-    sendEncoded(request, reply, await kept('configuracion', 'configuracion', reply, () => configuration(app.db))),
-  );
+  // Read on every request, as it always was (a change shows at once, whoever makes it), from the
+  // answer stored whole.
+  app.get('/configuracion/', { schema: { response: { 200: ConfiguracionAnswer } } }, async (request, reply) => {
+    const body = await storedAnswer(app.db, 'configuracion', 'configuracion', async () => serialised(reply, await configuration(app.db)));
+    return sendEncoded(request, reply, new EncodedAnswer(body));
+  });
 
   app.get('/activa_anuncio/', { schema: { response: { 200: ActivaAnuncioAnswer } } }, async () => {
     const [config] = await configuration(app.db);
