@@ -1,4 +1,4 @@
-// npm run bench: the server benchmarks on SQLite and PostgreSQL (a throwaway cluster is started
+// npm run bench: the server benchmarks (the core routes, then partners on their way) on SQLite and PostgreSQL (a throwaway cluster is started
 // when TEST_POSTGRES_URL is not set and PostgreSQL is installed), then the app in a throttled
 // Chromium, and Lighthouse over the app. Figures are printed as tables; nothing here is part of `npm test`.
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -29,6 +29,7 @@ function startPostgres(): { url: string; stop(): void } | null {
 const postgres = startPostgres();
 try {
   run('bench/server-core.ts', { TEST_POSTGRES_URL: postgres?.url, BENCH_DIALECTS: postgres ? 'sqlite,postgres' : 'sqlite' });
+  run('bench/course.ts', { TEST_POSTGRES_URL: postgres?.url, BENCH_DIALECTS: postgres ? 'sqlite,postgres' : 'sqlite' });
 } finally {
   postgres?.stop();
 }

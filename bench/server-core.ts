@@ -19,13 +19,12 @@
 //
 // The server runs as deployed, in processes of its own: the compiled server (npm run build:server,
 // done here first for each build) started by `node server/dist/main.js`.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import readline from 'node:readline';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { openDatabase, type DialectName } from '../server/src/db/connection.ts';
@@ -35,6 +34,7 @@ import { limaMinute } from '../server/src/domain/free-times.ts';
 import { issueLoginToken } from '../server/src/domain/logins.ts';
 import { daysAfter, limaToday } from '../server/src/domain/dates.ts';
 import type { BookingLoad, BookingPlan } from './booking-load.ts';
+import { cpuSecondsOf, startServer } from './server-process.ts';
 
 const SCALE = {
   distritos: 20,
@@ -73,12 +73,6 @@ const BUDGET = {
   scaling: 3.2,
 };
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
-/**
- * How the server is started in production (README, Deployment): the compiled server, with
- * young-generation semi-spaces of 4 MB and an old generation collected once it has grown by half,
- * which keep its memory down under load at little cost in speed.
- */
-const SERVER_ARGS = ['--max-semi-space-size=4', '--heap-growing-percent=50', 'server/dist/main.js'];
 
 /** A build of the server: this checkout, or another one measured in turn with it. */
 interface Build {
@@ -90,46 +84,7 @@ const BUILDS: Build[] = process.env.BENCH_BEFORE
   ? [{ name: 'before', root: path.resolve(process.env.BENCH_BEFORE) }, { name: 'after', root: ROOT }]
   : [{ name: 'this', root: ROOT }];
 
-interface BenchServer {
-  url: string;
-  /** Peak resident memory (Linux: VmHWM), in MB, of the process and of each worker it forked. */
-  peakMb(): { main: number; workers: number[] };
-  stop(): Promise<void>;
-}
-
-const childrenOf = (pid: number): number[] => {
-  try {
-    return fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
-  } catch {
-    return [];
-  }
-};
-const peakOf = (pid: number) => Math.round(Number(/VmHWM:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024);
-
-async function startServer(build: Build, databaseUrl: string, env: Record<string, string>): Promise<BenchServer> {
-  const child: ChildProcess = spawn(process.execPath, SERVER_ARGS, {
-    cwd: build.root,
-    // Each benchmark customer books thousands of times, and nobody finishes their bookings.
-    env: { ...process.env, NODE_ENV: 'test', LOG_LEVEL: 'silent', HOST: '127.0.0.1', PORT: '0', DATABASE_URL: databaseUrl, OPEN_BOOKINGS_PER_CUSTOMER: '100000000', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const url = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    readline.createInterface({ input: child.stdout! }).on('line', (line) => {
-      const match = /listening on (http:\/\/\S+)/.exec(line);
-      if (match) resolve(match[1].endsWith('/') ? match[1] : `${match[1]}/`);
-    });
-  });
-  return {
-    url,
-    peakMb: () => ({ main: peakOf(child.pid!), workers: childrenOf(child.pid!).map(peakOf) }),
-    async stop() {
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
+const startBuild = (build: Build, databaseUrl: string, env: Record<string, string>) => startServer(databaseUrl, env, build.root);
 
 function run(options: autocannon.Options): Promise<autocannon.Result> {
   return new Promise((resolve, reject) => {
@@ -384,7 +339,7 @@ async function benchDialect(dialect: DialectName, data: Seeded): Promise<{ rows:
   ];
 
   for (const build of BUILDS) {
-    const bare = await startServer(build, data.urls.get(build.name)!, { ANSWER_CACHE_MB: '0' });
+    const bare = await startBuild(build, data.urls.get(build.name)!, { ANSWER_CACHE_MB: '0' });
     try {
       await warmUp(bare.url, data.categoryPaths.map((r) => r.path));
       record('categoria/1, no kept answers', { ...rps(BUDGET.uncachedCategoriesRps), sqliteOnly: true }, build, measured(await run({ ...common(bare.url), requests: [{ method: 'GET', path: '/categoria/1' }] })));
@@ -393,14 +348,14 @@ async function benchDialect(dialect: DialectName, data: Seeded): Promise<{ rows:
       // Her own page's time, with the server busy but not queueing: 10 connections.
       const long = await run({ ...common(bare.url), connections: LONG_HISTORY_CONNECTIONS, headers: bearer(data.longHistoryToken), requests: [{ method: 'GET', path: '/miservicios/' }] });
       record(`miservicios/ (${LONG_HISTORY.toLocaleString('en')} bookings), first page, ${LONG_HISTORY_CONNECTIONS} connections`, { ...p99(BUDGET.longHistoryP99Ms), sqliteOnly: true }, build, measured(long));
-      memory[0].byBuild.set(build.name, bare.peakMb().main);
+      memory[0].byBuild.set(build.name, bare.peakMb());
     } finally {
       await bare.stop();
     }
   }
 
   for (const build of BUILDS) {
-    const server = await startServer(build, data.urls.get(build.name)!, {});
+    const server = await startBuild(build, data.urls.get(build.name)!, {});
     try {
       await warmUp(server.url, data.categoryPaths.map((r) => r.path), AS_PHONES);
       const auth = bearer(data.historyToken);
@@ -414,34 +369,21 @@ async function benchDialect(dialect: DialectName, data: Seeded): Promise<{ rows:
       const [reads, bookings] = await Promise.all([run({ ...common(server.url), headers: AS_PHONES, requests: mixedReads(data) }), bookingsRun(server.url, data, build)]);
       record('mixed: reads while booking', { ...p99(BUDGET.mixedReadP99Ms), sqliteOnly: true }, build, measured(reads));
       record('mixed: bookings while reading', { budget: '', ok: () => true }, build, bookings);
-      memory[1].byBuild.set(build.name, server.peakMb().main);
+      memory[1].byBuild.set(build.name, server.peakMb());
     } finally {
       await server.stop();
     }
     // Clients that do not take gzip, on a server of their own: its memory is told apart.
-    const identity = await startServer(build, data.urls.get(build.name)!, {});
+    const identity = await startBuild(build, data.urls.get(build.name)!, {});
     try {
       await warmUp(identity.url, data.categoryPaths.map((r) => r.path), AS_PHONES);
       record('subcategoria/<c>/<d>, client without gzip', { ...rps(BUDGET.identityKeptRps), sqliteOnly: true }, build, measured(await catalogueRun(identity.url, data)));
-      memory[2].byBuild.set(build.name, identity.peakMb().main);
+      memory[2].byBuild.set(build.name, identity.peakMb());
     } finally {
       await identity.stop();
     }
   }
   return { rows: [...rows.values()], memory };
-}
-
-/** CPU seconds used so far by a process and its children (PostgreSQL's postmaster and backends). */
-function cpuSeconds(pid: number): number {
-  const ticks = (one: number): number => {
-    try {
-      const fields = fs.readFileSync(`/proc/${one}/stat`, 'utf8').split(') ')[1].split(' ');
-      return Number(fields[11]) + Number(fields[12]) + childrenOf(one).reduce((sum, child) => sum + ticks(child), 0);
-    } catch {
-      return 0;
-    }
-  };
-  return ticks(pid) / 100;
 }
 
 async function postmasterPid(): Promise<number | null> {
@@ -472,16 +414,16 @@ async function scaling(data: Seeded): Promise<Scaling[]> {
   const postmaster = await postmasterPid();
   /** A run with the cores PostgreSQL used meanwhile. */
   const withCores = async <T>(work: () => Promise<T>): Promise<[T, number]> => {
-    const before = postmaster ? cpuSeconds(postmaster) : 0;
+    const before = postmaster ? cpuSecondsOf(postmaster) : 0;
     const started = Date.now();
     const result = await work();
-    return [result, postmaster ? (cpuSeconds(postmaster) - before) / ((Date.now() - started) / 1000) : NaN];
+    return [result, postmaster ? (cpuSecondsOf(postmaster) - before) / ((Date.now() - started) / 1000) : NaN];
   };
   for (const processes of PROCESSES) {
     for (const build of BUILDS) {
       const workers = { WORKERS: String(processes) };
       const url = data.urls.get(build.name)!;
-      const bare = await startServer(build, url, { ...workers, ANSWER_CACHE_MB: '0' });
+      const bare = await startBuild(build, url, { ...workers, ANSWER_CACHE_MB: '0' });
       let uncached: autocannon.Result;
       let history: autocannon.Result;
       let readCores: number;
@@ -490,16 +432,16 @@ async function scaling(data: Seeded): Promise<Scaling[]> {
         await warmUp(bare.url, data.categoryPaths.map((r) => r.path));
         [uncached, readCores] = await withCores(() => catalogueRun(bare.url, data));
         history = await historyRun(bare.url, data.historyToken);
-        peaks = bare.peakMb().workers;
+        peaks = bare.workerPeaksMb();
       } finally {
         await bare.stop();
       }
-      const server = await startServer(build, url, workers);
+      const server = await startBuild(build, url, workers);
       try {
         await warmUp(server.url, data.categoryPaths.map((r) => r.path), AS_PHONES);
         const cached = await catalogueRun(server.url, data, AS_PHONES);
         const [bookings, bookingCores] = await withCores(() => bookingsRun(server.url, data, build));
-        peaks.push(...server.peakMb().workers);
+        peaks.push(...server.workerPeaksMb());
         rows.push({
           build: build.name,
           processes,

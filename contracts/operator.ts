@@ -46,6 +46,10 @@ export const BoardItem = Exact({
 export type BoardItem = Static<typeof BoardItem>;
 
 /** A booking on the board. */
+/** The flags of a partner's course on the board. */
+export const BoardCourse = Exact({ en_camino: Type.Boolean(), llego: Type.Boolean(), retraso: OrNull(Type.Integer()), no_llego: Type.Boolean() });
+export type BoardCourse = Static<typeof BoardCourse>;
+
 export const Booking = Exact({
   id: Type.Integer(),
   estado: Estado,
@@ -76,6 +80,8 @@ export const Booking = Exact({
   recibo: Type.Boolean(),
   /** The day and hour before the customer last moved the booking. */
   antes: OrNull(Exact({ fecha: Type.String(), hora: Type.String() })),
+  /** Her partner's course: on her way, arrived, the delay the customer was told, not arrived well after the start. */
+  curso: BoardCourse,
 });
 export type Booking = Static<typeof Booking>;
 

@@ -67,7 +67,8 @@ describe('e-mail login', () => {
     expect((await bar.getByRole('button').allTextContents()).map((t) => t.trim())).toEqual(['Perfil', 'Servicios', 'Salir']);
 
     await historial.getByText(`${servicio} Valeria`).tap();
-    await section(page, 'DetalleservicioPage').waitFor();
+    // Her own booking, with its course.
+    await section(page, 'ServiciosociaPage').getByTestId('estado').waitFor();
     expect(errors).toEqual([]);
   });
 });

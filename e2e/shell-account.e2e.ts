@@ -198,7 +198,7 @@ describe('home shell', () => {
       await shown(page, 'IntroPage').getByRole('button', { name: 'Menu' }).click();
       const entries = page.getByRole('navigation', { name: 'Menu' }).getByRole('button');
       await expect.poll(() => entries.allInnerTexts()).toEqual([
-        'Emergencia', 'Inicio', 'Mi Perfil', 'Gana 5 soles', 'Mis Reservas', 'Escoge tu género',
+        'Emergencia', 'Inicio', 'Mi Perfil', 'Gana 5 soles', 'Mis Reservas', 'Mis socias', 'Escoge tu género',
         'Contáctenos', 'Llamanos', 'Zonas de Cobertura', 'Terminos de Promociones', 'Salir',
       ]);
       const menu = page.getByRole('navigation', { name: 'Menu' });

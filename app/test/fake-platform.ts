@@ -2,6 +2,7 @@ import type {
   OpenedNotification, Platform, Position, PushClient, SharePayload,
 } from '../src/core/platform/platform.ts';
 import type { FacebookLogin, FacebookLoginResponse } from '../src/core/platform/facebook.ts';
+import { CourseFeed } from '../src/core/platform/course-feed.ts';
 
 /** Phone facilities for tests: each records what the page asked of it. */
 export class FakePlatform implements Platform {
@@ -54,13 +55,36 @@ export class FakePlatform implements Platform {
 
   clipboard = { copy: async (text: string) => this.record('clipboard.copy', text) };
 
+  /** The open position watches: each takes the fixes (or a failure) a test sends with `move`. */
+  readonly watches = new Set<{ onPosition: (position: Position) => void; onError: (error: unknown) => void }>();
+
   geolocation = {
     getCurrentPosition: async () => {
       this.record('geolocation.getCurrentPosition');
       if (!this.position) throw new Error('sin posición');
       return this.position;
     },
+    watchPosition: (onPosition: (position: Position) => void, onError: (error: unknown) => void) => {
+      this.record('geolocation.watchPosition');
+      const watch = { onPosition, onError };
+      this.watches.add(watch);
+      return () => {
+        this.record('geolocation.clearWatch');
+        this.watches.delete(watch);
+      };
+    },
   };
+
+  /** The phone moves there (every open watch hears it); null: the position cannot be had. */
+  move(latitude: number | null, longitude = 0): void {
+    for (const watch of [...this.watches]) {
+      if (latitude === null) watch.onError(new Error('sin señal'));
+      else watch.onPosition({ coords: { latitude, longitude } });
+    }
+  }
+
+  /** The course events of the customer's stream. */
+  courses = new CourseFeed();
 
   app = {
     ready: () => (this.readyNow ? Promise.resolve() : this.readyPromise),

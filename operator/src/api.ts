@@ -10,6 +10,7 @@ import type {
   EditableCatalogue, FotoAnswer, FoundCustomersAnswer, RecordKind, SavedAnswer, SesionAnswer, Yo,
 } from '../../contracts/operator.ts';
 import type { AgendaAnswer, ConsoleSchedule, ScheduleBody } from '../../contracts/partner-time.ts';
+import type { Course, NoShowsAnswer } from '../../contracts/course.ts';
 import type { ComprobantesAnswer, CorregirAnswer, CorregirBody } from '../../contracts/vouchers.ts';
 
 const CONSOLE_API = '/operador/api';
@@ -152,6 +153,16 @@ export class Api {
   /** The address of a day's bookings as a CSV file (the link carries the login's cookie). */
   dayBookingsFile(dia: string): string {
     return `${CONSOLE_API}/reservas.csv?dia=${encodeURIComponent(dia)}`;
+  }
+
+  /** A partner's course: where she is while on her way, and the minutes she still needs. */
+  course(booking: number): Promise<Course> {
+    return this.get(`/curso/${booking}`);
+  }
+
+  /** The bookings whose partner has not arrived well after the start. */
+  noShows(): Promise<NoShowsAnswer> {
+    return this.get(`${CONSOLE_API}/sin-llegar`);
   }
 
   /** The day's electronic vouchers with their SUNAT state. */

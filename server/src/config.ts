@@ -6,6 +6,7 @@ import { readOperatorSettings, type OperatorSettings } from './domain/operator-a
 import { readLimits, type Limits } from './limits.ts';
 import { readBusinessSettings, type BusinessSettings } from './domain/business.ts';
 import { readEmailSettings, type EmailSettings } from './adapters/email.ts';
+import { readCourseSettings, type CourseSettings } from './domain/course/course-settings.ts';
 import { readSmsSettings, type SmsSettings } from './adapters/sms.ts';
 import { readStorageSettings, type StorageSettings } from './adapters/storage.ts';
 import { readPseSettings, type PseSettings } from './adapters/pse.ts';
@@ -48,6 +49,8 @@ export interface ServerConfig {
   answerCacheBytes: number;
   /** Server processes `npm run server` starts on this machine (WORKERS). */
   workers: number;
+  /** A partner's course to the customer's home: the arrival estimate, lateness, how long her points are kept. */
+  course: CourseSettings;
   /** The environment the settings came from, for adapters that read and check settings of their own. */
   env: Readonly<Env>;
 }
@@ -104,6 +107,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const limits = readLimits(env, problems);
   const dataDir = text('DATA_DIR') ?? 'data';
   const storage = readStorageSettings(env, production, problems, dataDir);
+  const course = readCourseSettings(env, problems);
 
   const devTools = env.LUMEO_DEV_TOOLS === '1';
   if (devTools && production) problems.push('LUMEO_DEV_TOOLS=1 no se permite con NODE_ENV=production');
@@ -168,6 +172,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     travelBufferMinutes,
     answerCacheBytes: Number(answerCacheMb) * 1024 * 1024,
     workers: Number(workers),
+    course,
     env: { ...env },
   };
 }

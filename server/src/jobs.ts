@@ -13,6 +13,7 @@ import { processVouchers } from './domain/money/voucher-sending.ts';
 import { courseContext, paymentContext, voucherContext } from './contexts.ts';
 import { tellPartnersOfMoves } from './domain/money/reschedule.ts';
 import { isExpectedTrouble } from './errors.ts';
+import { prunePositions, watchCourses } from './domain/course/lateness.ts';
 
 const MINUTE_MS = 60_000;
 const MOVE_NOTICES_EVERY_MS = 15_000;
@@ -53,6 +54,21 @@ function serverJobs(app: FastifyInstance): PeriodicTask[] {
       everyMs: MINUTE_MS,
       run: () => mailPendingReceipts(paymentContext(app)),
       failure: 'no se pudieron enviar los recibos pendientes',
+    },
+    {
+      // Accepted bookings about to start, held against their partner's estimate (ARRIVAL_*): a delay
+      // past LATE_AFTER_MINUTES is told to the customer, no arrival NO_SHOW_MINUTES after the start alerts the console.
+      name: 'retrasos',
+      everyMs: MINUTE_MS,
+      run: () => watchCourses({ ...courseContext(app), settings: app.config.course }),
+      failure: 'no se pudieron revisar los retrasos de las socias',
+    },
+    {
+      // The points of a partner's way are deleted POSITIONS_KEPT_HOURS after the service ended.
+      name: 'posiciones',
+      everyMs: 10 * MINUTE_MS,
+      run: () => prunePositions(app.db, app.now(), app.config.course.pointsKeptHours),
+      failure: 'no se pudieron borrar las posiciones viejas de las socias',
     },
     {
       // Pending vouchers go to the PSE (PSE_*), lost answers are settled, and returned refunds get their

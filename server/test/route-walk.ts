@@ -172,13 +172,24 @@ async function walk(server: TestServer, standIns: { gateway: string; graph: stri
   await partnerCalls.get('/miserviciossocias/2');
   await partnerCalls.get('/mihorario/');
   await partnerCalls.post('/aceptaservicio/:id', `/aceptaservicio/${course}`);
-  for (const event of await stream.next(1)) events.push({ route: '/eventos/', ...event });
+  // On her way: the customer follows her points on the same stream, and reads the course.
+  await partnerCalls.post('/encamino/:id', `/encamino/${course}`);
+  await partnerCalls.post('/posicion/:id', `/posicion/${course}`, { lat: -12.1, long: -77.03 });
+  for (const event of await stream.next(4)) events.push({ route: '/eventos/', ...event });
   stream.close();
+  await rocio.get('/curso/:id', `/curso/${course}`);
+  await partnerCalls.post('/llegue/:id', `/llegue/${course}`);
   await partnerCalls.get('/detalleservicio/:id', `/detalleservicio/${course}`);
   await partnerCalls.post('/finalizaservicio/:id', `/finalizaservicio/${course}`);
   await rocio.get('/calificacion/:id', `/calificacion/${course}`);
   await rocio.get('/califica/:id/:nota', `/califica/${course}/5`);
   await rocio.post('/agregacomentario/', '/agregacomentario/', { servicio: course, comentario: 'Muy puntual' });
+  // Coming back to her: a heart, "Mis socias", and the same booking again.
+  await rocio.post('/favorita/:id', `/favorita/${line.escogido.socia__id}`, { corazon: true, servicio: line.id });
+  await rocio.get('/missocias/');
+  const again = await book(server.app, customer, [line]);
+  await server.db.updateTable('servicios_reservados').set({ estado_id: 3 }).where('id', '=', again).execute();
+  await rocio.get('/reservadenuevo/:id', `/reservadenuevo/${again}`);
   await rocio.get('/notificaciones');
   await rocio.post('/guardanotificacion/', '/guardanotificacion/', { notification: { payload: { additionalData: { servicio: course } } } });
   await rocio.get('/panico/');
@@ -210,6 +221,7 @@ async function walk(server: TestServer, standIns: { gateway: string; graph: stri
   await operator.get(`${API}/socias/:id/horario`, `${API}/socias/${partner.sociaId}/horario`);
   await operator.post(`${API}/socias/:id/horario`, `${API}/socias/${partner.sociaId}/horario`, week);
   await operator.get(`${API}/agenda`, `${API}/agenda?dia=2026-03-05`);
+  await operator.get(`${API}/sin-llegar`);
 
   const picture = multipartForm([['photo', { filename: 'nueva.jpg', type: 'image/jpeg', data: jpegBytes() }]]);
   const { photo } = await operator.post(`${API}/fotos`, `${API}/fotos`, picture.payload, picture.headers);

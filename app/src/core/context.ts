@@ -18,6 +18,7 @@ import type { ServiciosProvider } from '../backend/servicios-provider.ts';
 import type { CategoriasProvider } from '../backend/categorias-provider.ts';
 import type { MapProvider } from '../backend/map-provider.ts';
 import type { CulqiProvider } from '../backend/culqi-provider.ts';
+import type { CursoProvider } from '../backend/curso-provider.ts';
 
 /** The app-wide single instances every page may use. */
 export interface AppServices {
@@ -34,6 +35,7 @@ export interface AppServices {
   categorias: CategoriasProvider;
   map: MapProvider;
   culqi: CulqiProvider;
+  curso: CursoProvider;
   alerts: AlertController;
   toasts: ToastController;
   loading: LoadingController;

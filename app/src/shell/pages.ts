@@ -50,6 +50,8 @@ export const Pages = {
   // Pages of payments and bookings opened by their openers only, without a registry segment.
   YapePage: pageRef('YapePage', () => import('../pages/yape/index.ts')),
   CambiofechaPage: pageRef('CambiofechaPage', () => import('../pages/cambiofecha/index.ts')),
+  ServiciosociaPage: pageRef('ServiciosociaPage', () => import('../pages/serviciosocia/index.ts')),
+  MissociasPage: pageRef('MissociasPage', () => import('../pages/missocias/index.ts')),
 } satisfies Record<string, PageRef>;
 
 export type PageName = keyof typeof Pages;

@@ -18,6 +18,7 @@ import {
   webShareSheet, webSplash, webStatusBar,
 } from '../core/platform/web.ts';
 import { createPushClient } from '../core/platform/push.ts';
+import { CourseFeed } from '../core/platform/course-feed.ts';
 import type { Platform, SharePayload } from '../core/platform/platform.ts';
 import { createFacebookLogin } from '../core/platform/facebook.ts';
 import type { AppSettings } from './settings.ts';
@@ -59,6 +60,7 @@ export interface ServiceParts {
 
 /** The phone's facilities in a browser. */
 function webPlatform({ settings, store, alerts, http, perfil }: Parameters<NonNullable<ServiceParts['platform']>>[0]): Platform {
+  const courses = new CourseFeed();
   return {
     device: deviceFromUserAgent(navigator.userAgent),
     dialer: webDialer,
@@ -71,7 +73,8 @@ function webPlatform({ settings, store, alerts, http, perfil }: Parameters<NonNu
     splash: webSplash,
     files: webFiles,
     facebook: createFacebookLogin(settings, alerts, http),
-    push: createPushClient(settings, store, perfil),
+    push: createPushClient(settings, store, perfil, courses),
+    courses,
   };
 }
 

@@ -105,6 +105,27 @@ describe('the board', () => {
     expect([...(await card(60)).querySelectorAll('.aviso')].map((flag) => flag.textContent)).toEqual(['Eliminada por el cliente']);
   });
 
+  it("flags a partner's course: late, missing, on her way (where she is, asked for), arrived", async () => {
+    const server = backend()
+      .on(TABLERO, [
+        booking({ id: 57, estado: 'Aceptado', curso: { en_camino: true, llego: false, retraso: 15, no_llego: false } }),
+        booking({ id: 58, estado: 'Aceptado', curso: { en_camino: false, llego: false, retraso: 5, no_llego: true } }),
+        booking({ id: 59, estado: 'Aceptado', curso: { en_camino: false, llego: true, retraso: null, no_llego: false } }),
+      ])
+      .on('GET /curso/57', { servicio: 57, estado: 'En camino', socia__nombre: 'Ana', destino: null, posicion: { lat: -12.1, long: -77.03, en: '2026-12-24T20:50:00.000Z' }, minutos: 12, retraso: 15, no_llego: false });
+    showBoard(server);
+    const card = async (id: number) => (await screen.findByText(new RegExp(`^#${id}`))).closest('article')!;
+    const flags = async (id: number) => [...(await card(id)).querySelectorAll('.curso .aviso, .curso .tenue')].map((flag) => flag.textContent);
+    expect(await flags(57)).toEqual(['Retraso de unos 15 min', 'En camino']);
+    expect(await flags(58)).toEqual(['No llegó', 'Retraso de unos 5 min']);
+    expect(await flags(59)).toEqual(['Llegó']);
+    expect(server.paths('/curso/')).toEqual([]);
+    await fireEvent.click(await screen.findByRole('button', { name: 'Ver ubicación' }));
+    const where = await screen.findByRole('link', { name: 'Ubicación de Ana' });
+    expect(where.getAttribute('href')).toBe('https://www.google.com/maps/search/?api=1&query=-12.1,-77.03');
+    expect(where.parentElement!.textContent).toContain('llega en unos 12 min');
+  });
+
   it('shows the answer of the latest load when an earlier one arrives after it', async () => {
     let first!: (value: unknown) => void;
     const server = backend().on(TABLERO, () => new Promise((resolve) => (first = resolve)));

@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import pg from 'pg';
 import { sql, type Kysely } from 'kysely';
 import type { ConsoleChange } from '../../../contracts/operator.ts';
+import type { CourseEvent } from '../../../contracts/course.ts';
 
 /** What each kind of change carries. */
 export interface ChangeKinds {
@@ -21,6 +22,8 @@ export interface ChangeKinds {
   board: ConsoleChange;
   /** A partner's working hours changed. */
   schedule: { socia: number };
+  /** A booking's course moved (a point of the partner on her way, her arrival, a delay): for its customer's stream. */
+  course: { cliente: number; evento: CourseEvent };
 }
 
 export type ChangeKind = keyof ChangeKinds;

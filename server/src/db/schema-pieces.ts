@@ -1,6 +1,6 @@
 // The stored JSON pieces of the largest answers (migration 090): written only by
 // domain/stored-pieces.ts, dropped by triggers whenever what they show changes. The small answers
-// stored whole (migration 180): written only by domain/stored-answers.ts, valid at their family's
+// stored whole (migration 190): written only by domain/stored-answers.ts, valid at their family's
 // revision, which triggers count.
 import type { ColumnType } from 'kysely';
 

@@ -3,7 +3,7 @@
 import type { Selectable } from 'kysely';
 import { PLACE_KINDS, type BookingBody, type BookingDetail, type BookingLine, type HistoryEntry } from '../../../contracts/bookings.ts';
 import type { DB, Flag, PedidosTable, ServiciosReservadosTable } from '../db/schema.ts';
-import { ESTADOS, estadoNombre } from '../db/schema.ts';
+import { ESTADOS } from '../db/schema.ts';
 import '../db/schema-payments.ts';
 import type { EstadoPago, MetodoPago } from '../db/schema-payments.ts';
 import { badRequest, notFound, tooManyRequests } from '../errors.ts';
@@ -16,12 +16,13 @@ import { toSoles } from './soles.ts';
 import { checkBookingWindow, type TimeRules } from './partner-time.ts';
 import { keptFacts } from './time-facts.ts';
 import '../db/schema-money.ts';
-import { applyPolicy, policyOf } from './money/policy.ts';
+import { applyPolicy, partnerMissing, policyOf } from './money/policy.ts';
 import { receiptOf } from './money/receipts.ts';
 import { METHOD_NAMES } from './payment-methods.ts';
 import { announceHeld, holdPartnerTime } from './partner-time-hold.ts';
 import { activeDistrict, insertBooking, insertItems, offeringPartners, openBookings, pricedServices } from './booking-queries.ts';
 import type { BusinessSettings } from './business.ts';
+import { courseStateName } from './course/course-state.ts';
 
 /** A booked item as priced from the catalogue, before it belongs to a booked service. */
 type PricedLine = Omit<Selectable<PedidosTable>, 'id' | 'servicio_reservado_id' | 'orden'>;
@@ -221,7 +222,7 @@ export async function bookingDetail(db: DB, viewer: BookingViewer, id: number | 
     {
       id: booking.id,
       estado: booking.estado_id,
-      estado__nombre: booking.estado__nombre,
+      estado__nombre: courseStateName(booking),
       motivo_cancelacion: booking.motivo_cancelacion ?? '',
       cliente__nombre: booking.cliente__nombre,
       distrito: booking.distrito_id,
@@ -267,7 +268,7 @@ export async function bookingDetail(db: DB, viewer: BookingViewer, id: number | 
 async function moneyOf(
   db: DB,
   booking: {
-    id: number; estado_id: number; fecha: string; fecha_inicio: string;
+    id: number; estado_id: number; fecha: string; fecha_inicio: string; no_llego_en: string | null; llego_en: string | null;
     pago__id: number | null; pago__metodo: MetodoPago | null; pago__estado: EstadoPago | null; pago__monto: number | null;
   },
   at: { now: Date; business: BusinessSettings },
@@ -289,6 +290,7 @@ async function moneyOf(
     pago,
     devuelto: refunds.reduce((sum, r) => sum + r.monto_centimos, 0),
     now: at.now,
+    noLlego: partnerMissing(booking),
   });
   return {
     politica: {
@@ -357,7 +359,7 @@ async function historyEntries(db: DB, ids: number[]): Promise<Map<number, Histor
   const [bookings, items] = await Promise.all([
     db
       .selectFrom('servicios_reservados')
-      .select(['id', 'estado_id', 'fecha', 'fecha_inicio', 'precio_centimos', 'descuento_centimos', 'precio_promo_centimos', 'metodo_pago', 'pagado_en'])
+      .select(['id', 'estado_id', 'en_camino_en', 'llego_en', 'fecha', 'fecha_inicio', 'precio_centimos', 'descuento_centimos', 'precio_promo_centimos', 'metodo_pago', 'pagado_en'])
       .where('id', 'in', ids)
       .execute(),
     db
@@ -378,7 +380,7 @@ async function historyEntries(db: DB, ids: number[]): Promise<Map<number, Histor
       booking.id,
       {
         id: booking.id,
-        estado__nombre: estadoNombre(booking.estado_id),
+        estado__nombre: courseStateName(booking),
         fecha: booking.fecha,
         fecha_inicio: booking.fecha_inicio,
         ...amountsOf(booking),

@@ -133,7 +133,7 @@ const servicePieces = perDialect((dialect) =>
 );
 
 /** Each service's entry of the list, with its active partners (what the stored piece holds). */
-async function serviceEntries(db: DB, ids: number[]): Promise<Map<number, Servicio>> {
+export async function serviceEntries(db: DB, ids: number[]): Promise<Map<number, Servicio>> {
   const [rows, socias] = await Promise.all([
     db
       .selectFrom('servicios')

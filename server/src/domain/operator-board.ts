@@ -6,6 +6,7 @@ import { BOARD_PAGE_SIZE } from '../../../contracts/paging.ts';
 import type { DB } from '../db/schema.ts';
 import { ESTADOS, estadoNombre } from '../db/schema.ts';
 import '../db/schema-lifecycle.ts';
+import { boardCourse } from './course/course-state.ts';
 import '../db/schema-payments.ts';
 import '../db/schema-money.ts';
 import { HttpError, badRequest, notFound } from '../errors.ts';
@@ -61,6 +62,7 @@ export async function board(db: DB, filter: BoardFilter, now: Date): Promise<Boo
     .select([
       'sr.id', 'sr.estado_id', 'sr.motivo_cancelacion', 'pg.id as pago_id', 'sr.fecha', 'sr.fecha_inicio', 'sr.creado_en', 'sr.referencia', 'sr.tipo', 'sr.datolugar', 'sr.lat', 'sr.lng',
       'sr.precio_centimos', 'sr.descuento_centimos', 'sr.metodo_pago', 'sr.pagado_en', 'sr.distrito_id', 'd.nombre as distrito',
+      'sr.en_camino_en', 'sr.llego_en', 'sr.retraso_minutos', 'sr.no_llego_en',
       'u.id as cliente_id', 'u.nombre as cliente_nombre', 'u.apellido as cliente_apellido', 'u.telefono as cliente_telefono',
     ])
     .orderBy('sr.id', 'desc')
@@ -144,6 +146,7 @@ export async function board(db: DB, filter: BoardFilter, now: Date): Promise<Boo
     recibo: withReceipt.has(row.id),
     antes: movedFrom.get(row.id) ?? null,
     cancelada_por: canceladaPor(row.motivo_cancelacion),
+    curso: boardCourse(row),
   }));
 }
 

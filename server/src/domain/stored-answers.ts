@@ -1,4 +1,4 @@
-// The catalogue's small answers stored whole as the JSON the app reads (migration 180): one indexed
+// The catalogue's small answers stored whole as the JSON the app reads (migration 190): one indexed
 // read serves them, like the pieces of the largest answers (stored-pieces.ts). A stored answer is
 // valid at the revision of its family it was made at, which triggers count on every change of what it
 // shows, whoever writes; a missing or older one is computed, answered, and stored unless its family

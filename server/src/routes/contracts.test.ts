@@ -6,6 +6,7 @@ import type { TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import { PushEvent } from '../../../contracts/events.ts';
 import { ConsoleChange } from '../../../contracts/operator.ts';
+import { CourseEvent } from '../../../contracts/course.ts';
 import { walkEveryRoute, type RouteWalk } from '../../test/route-walk.ts';
 
 let walk: RouteWalk;
@@ -30,7 +31,11 @@ const WITHOUT_JSON_BODY = new Set([
   '/operador/api/reservas/:id/cancelar', '/operador/api/reservas/:id/cobrado', '/operador/api/alertas/:id/atender',
   '/operador/api/devoluciones/:id/hecha',
 ]);
-const EVENT_STREAMS: Record<string, TSchema> = { '/eventos/': PushEvent, '/operador/api/eventos': ConsoleChange };
+/** Each event stream's events, by name. */
+const EVENT_STREAMS: Record<string, Record<string, TSchema>> = {
+  '/eventos/': { notification: PushEvent, curso: CourseEvent },
+  '/operador/api/eventos': { cambio: ConsoleChange },
+};
 
 function mismatches(schema: TSchema, value: unknown): string[] {
   return [...Value.Errors(schema, value)].slice(0, 5).map((error) => `${error.instancePath || '/'} ${error.message}`);
@@ -81,10 +86,10 @@ describe('every answer', () => {
   });
 
   test('of an event stream is an event whose data is as declared', () => {
-    for (const [route, schema] of Object.entries(EVENT_STREAMS)) {
+    for (const [route, kinds] of Object.entries(EVENT_STREAMS)) {
       const events = walk.events.filter((event) => event.route === route);
-      expect(events.length, route).toBeGreaterThan(0);
-      for (const event of events) expect(mismatches(schema, event.data), route).toEqual([]);
+      expect(new Set(events.map((event) => event.event)), route).toEqual(new Set(Object.keys(kinds)));
+      for (const event of events) expect(mismatches(kinds[event.event], event.data), `${route} ${event.event}`).toEqual([]);
     }
   });
 });

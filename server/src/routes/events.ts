@@ -8,6 +8,7 @@ import { EventosQuery, eventStreamResponse, type PushEvent } from '../../../cont
 import { callerOf } from '../types.ts';
 import { missedEvents } from '../domain/notifications.ts';
 import { pathId } from './path-id.ts';
+import { courseChannelOf, courseEventText } from '../domain/course/course-channel.ts';
 
 export function eventText(event: PushEvent): string {
   return `id: ${event.id}\nevent: notification\ndata: ${JSON.stringify(event)}\n\n`;
@@ -19,7 +20,11 @@ export default async function eventRoutes(fastify: FastifyInstance): Promise<voi
   app.get('/eventos/', { schema: { querystring: EventosQuery, response: eventStreamResponse }, onRequest: app.authenticate() }, async (request, reply) => {
     const usuarioId = callerOf(request).id;
     let unsubscribe = () => {};
-    const stream = app.eventStreams.start(request, reply, () => unsubscribe());
+    let leaveCourses = () => {};
+    const stream = app.eventStreams.start(request, reply, () => {
+      unsubscribe();
+      leaveCourses();
+    });
     // Subscribe before reading the missed ones so that nothing falls between the two.
     const pending: PushEvent[] = [];
     let replaying = true;
@@ -27,6 +32,8 @@ export default async function eventRoutes(fastify: FastifyInstance): Promise<voi
       if (replaying) pending.push(event);
       else stream.write(eventText(event));
     });
+    // Her bookings' courses as they move (no id: they are not replayed on reconnecting).
+    leaveCourses = courseChannelOf(app.db).subscribe(usuarioId, (event) => stream.write(courseEventText(event)));
 
     const lastId = pathId(String(request.query.ultimo ?? request.headers['last-event-id'] ?? ''));
     const sent = new Set<number>();

@@ -12,6 +12,8 @@ import paymentRoutes from './payments.ts';
 import moneyRoutes from './money.ts';
 import operatorRoutes from './operator.ts';
 import partnerTimeRoutes from './partner-time.ts';
+import courseRoutes from './course.ts';
+import bookAgainRoutes from './book-again.ts';
 import voucherRoutes from './vouchers.ts';
 
-export const routePlugins: FastifyPluginAsync[] = [accountRoutes, catalogueRoutes, bookingRoutes, uploadRoutes, notificationRoutes, lifecycleRoutes, eventRoutes, facebookRoutes, paymentRoutes, moneyRoutes, voucherRoutes, partnerTimeRoutes, operatorRoutes];
+export const routePlugins: FastifyPluginAsync[] = [accountRoutes, catalogueRoutes, bookingRoutes, uploadRoutes, notificationRoutes, lifecycleRoutes, eventRoutes, facebookRoutes, paymentRoutes, moneyRoutes, voucherRoutes, partnerTimeRoutes, courseRoutes, bookAgainRoutes, operatorRoutes];

@@ -7,6 +7,7 @@ import boardRoutes from './operator/board.ts';
 import catalogueEditorRoutes from './operator/catalogue.ts';
 import customerRoutes from './operator/customers.ts';
 import scheduleRoutes from './operator/schedules.ts';
+import courseWatchRoutes from './operator/courses.ts';
 import voucherConsoleRoutes from './operator/vouchers.ts';
 import consolePage from './operator/page.ts';
 import consoleSessionRoutes from './operator/session.ts';
@@ -24,6 +25,7 @@ export default async function operatorRoutes(app: FastifyInstance): Promise<void
   await app.register(catalogueEditorRoutes, { prefix: OPERATOR_API });
   await app.register(customerRoutes, { prefix: OPERATOR_API });
   await app.register(scheduleRoutes, { prefix: OPERATOR_API, watch });
+  await app.register(courseWatchRoutes, { prefix: OPERATOR_API });
   await app.register(voucherConsoleRoutes, { prefix: OPERATOR_API, watch });
   await app.register(consolePage);
 }

@@ -32,6 +32,10 @@ const NOT_HERS: Record<string, string> = {
   '/aceptaservicio/:id': 'partners and operators only',
   '/finalizaservicio/:id': 'partners and operators only',
   '/recordatorio/:id': 'operators only',
+  '/encamino/:id': 'partners and operators only',
+  '/posicion/:id': 'partners and operators only',
+  '/llegue/:id': 'partners and operators only',
+  '/favorita/:id': 'a partner of the catalogue, whom any customer may mark',
 };
 
 interface Ask {

@@ -26,11 +26,29 @@ function fakeMaps(predictions: { text: string; location: FakeLatLng | null }[]) 
       return { remove() {} };
     }
   }
+  class Marker {
+    position: unknown;
+    map: unknown;
+    constructor(readonly options: Record<string, unknown>) {
+      this.position = options.position;
+      this.map = options.map;
+      markers.push(this);
+    }
+    setPosition(position: unknown) {
+      this.position = position;
+    }
+    setMap(map: unknown) {
+      this.map = map;
+    }
+  }
+  const markers: Marker[] = [];
   const google = {
     maps: {
       importLibrary: async (name: string) =>
         name === 'maps'
           ? { Map }
+          : name === 'marker'
+          ? { Marker }
           : {
               AutocompleteSessionToken: class {},
               AutocompleteSuggestion: {
@@ -61,7 +79,7 @@ function fakeMaps(predictions: { text: string; location: FakeLatLng | null }[]) 
       },
     },
   };
-  return { google, requests, maps };
+  return { google, requests, maps, markers };
 }
 
 beforeEach(() => vi.resetModules());
@@ -128,5 +146,22 @@ describe('Google Maps', () => {
     expect(await suggestions[0].locate()).toEqual({ lat: -12.126, lng: -77.0305 });
     expect(await suggestions[1].locate()).toBeNull();
     expect(await kit.suggest('  ', view)).toEqual([]);
+  });
+});
+
+describe('Google Maps markers', () => {
+  it('puts a named point on the map once, moves it, and takes it off', async () => {
+    const fake = fakeMaps([]);
+    window.google = fake.google as never;
+    const { loadGoogleMapKit } = await import('./map-google.ts');
+    const view = (await loadGoogleMapKit('k')).createMap(document.createElement('div'), { center: { lat: -12.12, lng: -77.03 }, zoom: 14 });
+    view.setMarker('socia', { lat: -12.1, lng: -77.03 }, { label: 'Camila', color: '#1d5b34' });
+    await vi.waitFor(() => expect(fake.markers).toHaveLength(1));
+    view.setMarker('socia', { lat: -12.11, lng: -77.03 }, { label: 'Camila', color: '#1d5b34' });
+    await vi.waitFor(() => expect(fake.markers[0].position).toEqual({ lat: -12.11, lng: -77.03 }));
+    expect(fake.markers[0].options).toMatchObject({ title: 'Camila', icon: { fillColor: '#1d5b34' } });
+    view.setMarker('socia', null, { label: 'Camila', color: '#1d5b34' });
+    await vi.waitFor(() => expect(fake.markers[0].map).toBeNull());
+    expect(fake.markers).toHaveLength(1);
   });
 });

@@ -1,7 +1,7 @@
 // Google Maps behind our map interface: the Maps JavaScript API loaded with the key, a road map in
 // a muted light-grey style, and address suggestions from the Places suggestions API
 // (AutocompleteSuggestion) shown under our own search bar.
-import type { LatLng, MapKit, MapView, MapViewOptions, PlaceSuggestion } from './map.ts';
+import type { LatLng, MapKit, MapView, MapViewOptions, MarkerStyle, PlaceSuggestion } from './map.ts';
 
 // The few parts of the Maps JavaScript API used here.
 interface GLatLng {
@@ -22,8 +22,13 @@ interface GPlace {
 interface GSuggestion {
   placePrediction: { text: { toString(): string }; toPlace(): GPlace } | null;
 }
+interface GMarker {
+  setPosition(position: LatLng): void;
+  setMap(map: GMap | null): void;
+}
 interface GoogleMaps {
   importLibrary(name: 'maps'): Promise<{ Map: new (element: HTMLElement, options: Record<string, unknown>) => GMap }>;
+  importLibrary(name: 'marker'): Promise<{ Marker: new (options: Record<string, unknown>) => GMarker }>;
   importLibrary(name: 'places'): Promise<{
     AutocompleteSuggestion: { fetchAutocompleteSuggestions(request: Record<string, unknown>): Promise<{ suggestions: GSuggestion[] }> };
     AutocompleteSessionToken: new () => unknown;
@@ -74,10 +79,27 @@ function loadScript(key: string): Promise<GoogleMaps> {
 }
 
 class GoogleMapView implements MapView {
+  private readonly markers = new Map<string, Promise<GMarker>>();
+
   constructor(
     private readonly maps: GoogleMaps,
     readonly map: GMap,
   ) {}
+
+  setMarker(name: string, point: LatLng | null, style: MarkerStyle): void {
+    const known = this.markers.get(name);
+    if (!point) {
+      this.markers.delete(name);
+      void known?.then((marker) => marker.setMap(null));
+      return;
+    }
+    if (known) {
+      void known.then((marker) => marker.setPosition(point));
+      return;
+    }
+    const icon = { path: 0, scale: 9, fillColor: style.color, fillOpacity: 1, strokeColor: '#ffffff', strokeWeight: 3 };
+    this.markers.set(name, this.maps.importLibrary('marker').then(({ Marker }) => new Marker({ position: point, map: this.map, title: style.label, icon })));
+  }
 
   getCenter(): LatLng {
     const center = this.map.getCenter();

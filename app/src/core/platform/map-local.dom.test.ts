@@ -54,4 +54,32 @@ describe('our map of Lima', () => {
     });
     expect(overlapping.map((s) => s.text)).toEqual([]);
   });
+
+  it('draws a named point with its label where it is, moves it, and takes it off', async () => {
+    const drawn = recordingCanvas();
+    const element = document.createElement('div');
+    Object.defineProperties(element, { clientWidth: { value: 390 }, clientHeight: { value: 350 } });
+    const center = { lat: -12.12, lng: -77.03 };
+    const map = localMapKit.createMap(element, { center, zoom: 15 });
+    const canvas = element.querySelector('canvas')!;
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const labelled = () => drawn.filter((d) => d.text === 'Camila');
+
+    map.setMarker('socia', center, { label: 'Camila', color: '#1d5b34' });
+    await frame();
+    // Above the middle of the map, where the point is.
+    expect(labelled().at(-1)).toMatchObject({ x: 195, y: 175 - 20 });
+    expect(canvas.getAttribute('aria-label')).toBe('Mapa: Camila');
+
+    map.setMarker('socia', { lat: -12.118, lng: -77.03 }, { label: 'Camila', color: '#1d5b34' });
+    await frame();
+    expect(labelled().at(-1)!.y).toBeLessThan(155);
+
+    drawn.length = 0;
+    map.setMarker('socia', null, { label: 'Camila', color: '#1d5b34' });
+    await frame();
+    expect(labelled()).toEqual([]);
+    expect(canvas.getAttribute('aria-label')).toBe('Mapa');
+    map.destroy();
+  });
 });

@@ -2,7 +2,7 @@
 // in a muted light-grey style (white roads, dark-grey labels with a white outline). One finger
 // pans, two fingers or the mouse wheel zoom, a double tap zooms in. Suggestions come from the same
 // data. It draws a few hundred lines per frame, which a cheap phone does well within a frame.
-import type { LatLng, MapKit, MapView, MapViewOptions, PlaceSuggestion } from './map.ts';
+import type { LatLng, MapKit, MapView, MapViewOptions, MarkerStyle, PlaceSuggestion } from './map.ts';
 import { limaMap, type Punto } from './lima-map-data.ts';
 import { searchPlaces } from './lima-map-geometry.ts';
 
@@ -56,6 +56,7 @@ class LocalMapView implements MapView {
   private pinch: { distance: number; zoom: number } | null = null;
   private lastTap = 0;
   private readonly abort = new AbortController();
+  private readonly markers = new Map<string, { point: LatLng } & MarkerStyle>();
 
   constructor(private readonly element: HTMLElement, options: MapViewOptions) {
     this.center = options.center;
@@ -110,6 +111,13 @@ class LocalMapView implements MapView {
 
   onBoundsChanged(handler: () => void): void {
     this.boundsChanged.push(handler);
+  }
+
+  setMarker(name: string, point: LatLng | null, style: MarkerStyle): void {
+    if (point) this.markers.set(name, { point: { lat: point.lat, lng: point.lng }, ...style });
+    else this.markers.delete(name);
+    this.canvas.setAttribute('aria-label', ['Mapa', ...[...this.markers.values()].map((m) => m.label)].join(': '));
+    this.schedule();
   }
 
   destroy(): void {
@@ -300,6 +308,22 @@ class LocalMapView implements MapView {
           label(calle.nombre, [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2], 12);
         }
       }
+    }
+
+    // The named points on top: a round mark with a white ring, and its label above.
+    ctx.font = '600 13px "Open Sans", sans-serif';
+    for (const marker of this.markers.values()) {
+      const [x, y] = toScreen([marker.point.lat, marker.point.lng]);
+      ctx.beginPath();
+      ctx.arc(x, y, 9, 0, 2 * Math.PI);
+      ctx.fillStyle = marker.color;
+      ctx.fill();
+      ctx.lineWidth = 3;
+      ctx.strokeStyle = COLORS.halo;
+      ctx.stroke();
+      ctx.fillStyle = '#222';
+      ctx.strokeText(marker.label, x, y - 20);
+      ctx.fillText(marker.label, x, y - 20);
     }
   }
 }

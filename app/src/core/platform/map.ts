@@ -24,7 +24,15 @@ export interface MapView {
   onceIdle(handler: () => void): void;
   /** The visible area changed: moved, zoomed or resized. */
   onBoundsChanged(handler: () => void): void;
+  /** Puts a named point on the map with its label (a partner, the customer's home), moves it, or takes it off (null). */
+  setMarker(name: string, point: LatLng | null, marker: MarkerStyle): void;
   destroy(): void;
+}
+
+/** How a point on the map is drawn: its words and its colour. */
+export interface MarkerStyle {
+  label: string;
+  color: string;
 }
 
 /** One address suggestion for what the customer typed. */

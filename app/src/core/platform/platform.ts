@@ -1,5 +1,6 @@
 /** The phone facilities the pages use, each behind a small interface with a web implementation. */
 import type { FacebookLogin } from './facebook.ts';
+import type { CourseFeed } from './course-feed.ts';
 
 export interface DeviceInfo {
   /** The phone's model name, e.g. "SM-A105M"; "" when unknown. */
@@ -44,6 +45,11 @@ export interface Position {
 export interface Geolocation {
   /** One current-position request with default options. */
   getCurrentPosition(): Promise<Position>;
+  /**
+   * Follows the phone's position as it moves (high accuracy): each new fix, or a failure (no
+   * permission, no signal). The returned function stops following.
+   */
+  watchPosition(onPosition: (position: Position) => void, onError: (error: unknown) => void): () => void;
 }
 
 export interface AppLifecycle {
@@ -97,5 +103,7 @@ export interface Platform {
   splash: SplashScreen;
   files: FileReading;
   push: PushClient;
+  /** The courses of the customer's bookings as they move, from her event stream. */
+  courses: CourseFeed;
   facebook: FacebookLogin;
 }

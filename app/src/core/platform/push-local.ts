@@ -3,6 +3,8 @@ import type { LocalStore } from '../store.ts';
 import type { NotificationDisplay } from './push-display.ts';
 import { readEventStream } from './event-stream.ts';
 import { reportError } from '../errors.ts';
+import type { CourseFeed } from './course-feed.ts';
+import type { CourseEvent } from '../../../../contracts/course.ts';
 
 /** One notification as the backend's event stream sends it. */
 export interface PushedNotification {
@@ -27,6 +29,13 @@ export interface LocalPushOptions {
   /** First and longest wait before reconnecting after the stream broke. */
   retryMs?: number;
   maxRetryMs?: number;
+  /** Where the stream's course events go (the partner on her way, her arrival). */
+  courses?: CourseFeed;
+  /**
+   * Shows no notification until it is set up as the app's push client (`inFocusDisplaying`): the
+   * stream then runs for the course events alone, while the push service shows the notifications.
+   */
+  quiet?: boolean;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -62,14 +71,17 @@ export class LocalPushClient implements PushClient {
   private lastEventId: string | null = null;
   private abort: AbortController | null = null;
   private readonly fetcher: typeof fetch;
+  private quiet: boolean;
 
   constructor(private readonly options: LocalPushOptions) {
     this.fetcher = options.fetcher ?? ((...args) => fetch(...args));
+    this.quiet = options.quiet ?? false;
   }
 
   startInit(): void {}
 
   inFocusDisplaying(): void {
+    this.quiet = false;
     this.options.display.prepare();
   }
 
@@ -134,9 +146,10 @@ export class LocalPushClient implements PushClient {
     }
     for await (const event of readEventStream(res.body)) {
       if (event.id !== null) this.lastEventId = event.id;
-      if (event.event !== 'notification') continue;
+      if (event.event !== 'notification' && event.event !== 'curso') continue;
       try {
-        this.deliver(JSON.parse(event.data) as PushedNotification);
+        if (event.event === 'curso') this.options.courses?.deliver(JSON.parse(event.data) as CourseEvent);
+        else if (!this.quiet) this.deliver(JSON.parse(event.data) as PushedNotification);
       } catch (err) {
         reportError(err);
       }

@@ -5,6 +5,7 @@ import { LocalPushClient } from './push-local.ts';
 import { webNotificationDisplay } from './push-display.ts';
 import { afterPageLoad } from './web.ts';
 import type { AppSettings } from '../../shell/settings.ts';
+import type { CourseFeed } from './course-feed.ts';
 
 /**
  * The push client the settings choose: the push service's web SDK when
@@ -15,8 +16,10 @@ export function createPushClient(
   settings: Pick<AppSettings, 'myGlobalVar' | 'push_provider' | 'push_app_id'>,
   store: LocalStore,
   perfil: Pick<PerfilProvider, 'miperfil'>,
+  courses: CourseFeed,
 ): PushClient {
   const inFocus = () => document.visibilityState === 'visible';
+  const remote = settings.push_provider === 'onesignal' && !!settings.push_app_id;
   const local = new LocalPushClient({
     eventsUrl: `${settings.myGlobalVar}eventos/`,
     store,
@@ -24,8 +27,12 @@ export function createPushClient(
     inFocus,
     // An open stream would keep the page loading: it starts once the page has loaded.
     whenLoaded: afterPageLoad,
+    courses,
+    quiet: remote,
   });
-  if (settings.push_provider !== 'onesignal' || !settings.push_app_id) return local;
+  if (!remote) return local;
+  // The push service shows the notifications; the stream still brings the courses as they move.
+  local.endInit();
   return deferredPushClient(
     import('./push-onesignal.ts').then(
       ({ loadOneSignalSdk, OneSignalPushClient }) =>

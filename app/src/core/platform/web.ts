@@ -80,6 +80,18 @@ export const webGeolocation: Geolocation = {
       );
     });
   },
+  watchPosition(onPosition, onError) {
+    if (!navigator.geolocation) {
+      onError(new Error('Geolocalización no disponible'));
+      return () => {};
+    }
+    const watch = navigator.geolocation.watchPosition(
+      (pos) => onPosition({ coords: { latitude: pos.coords.latitude, longitude: pos.coords.longitude } }),
+      onError,
+      { enableHighAccuracy: true, maximumAge: 5000 },
+    );
+    return () => navigator.geolocation.clearWatch(watch);
+  },
 };
 
 export const webApp: AppLifecycle = {

@@ -4,6 +4,7 @@ import { product, twoDecimals } from '../../shell/total.ts';
 import { isPhotoQuoteService, type Servicio, type Socia } from '../../shell/cart.svelte.ts';
 import { nextFreeLabel } from '../../shell/free-times.ts';
 import { clock } from '../../core/lima-time.ts';
+import { FavouritePartners } from './favourite-partners.svelte.ts';
 
 export const INFO_MAS_SOCIAS = 'Contactenos por whatsapp para coordinar que vengan a ti mas de 2 socias';
 export const CANTIDADES = ['1', '2', '3', '4'];
@@ -21,19 +22,39 @@ export class DetalleproductoPage {
   readonly host: string;
   /** Each partner's next free time for the service ("Hoy 3:00 pm"), by her id, once the backend answered. */
   proximas = $state<Record<number, string>>({});
+  /** "Mis socias": first in the grid, with their hearts. */
+  readonly mias: FavouritePartners;
+  /** The partner chosen when the page opened, none having been chosen before: hers may take her place. */
+  private porDefecto: Socia | undefined;
 
   constructor(private readonly ctx: PageContext) {
     this.host = ctx.server.getMyGlobalVar();
     // Opened by its address alone there is no service: an empty one stands in.
     this.producto = (ctx.params.producto ?? {}) as Servicio;
-    if (!this.producto.escogido && this.producto.socias?.length) this.producto.escogido = this.producto.socias[0];
+    if (!this.producto.escogido && this.producto.socias?.length) this.producto.escogido = this.porDefecto = this.producto.socias[0];
     this.ahora = twoDecimals(this.producto.precio_descuento);
+    this.mias = new FavouritePartners(ctx);
   }
 
   /** A photo-quote service is accepted at once, with quantity 1, as soon as the page is up. */
   onLoaded(): void {
     if (isPhotoQuoteService(this.producto)) this.asignar(this.producto, 1);
-    else if (this.producto.id !== undefined && this.producto.socias?.length) void this.loadNextFree(this.producto.id);
+    else if (this.producto.id !== undefined && this.producto.socias?.length) {
+      void this.loadNextFree(this.producto.id);
+      void this.loadMine();
+    }
+  }
+
+  /** The grid's partners, hers first. */
+  get socias(): Socia[] {
+    return this.mias.ordered(this.producto.socias ?? []);
+  }
+
+  /** Her own partners first; the one taken by default becomes the first of hers, unless she tapped one meanwhile. */
+  private async loadMine(): Promise<void> {
+    if (!(await this.mias.load())) return;
+    const first = this.socias[0];
+    if (this.porDefecto && this.producto.escogido === this.porDefecto && first) this.producto.escogido = first;
   }
 
   /** When each partner is next free; a partner with none in the coming days reads so, and a failure shows nothing. */
@@ -52,6 +73,7 @@ export class DetalleproductoPage {
   }
 
   escogersocia(socia: Socia): void {
+    this.porDefecto = undefined;
     for (const s of this.producto.socias ?? []) s.escogido = false;
     socia.escogido = true;
     this.producto.escogido = socia;

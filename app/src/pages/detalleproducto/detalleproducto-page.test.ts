@@ -120,3 +120,48 @@ describe('the partner grid', () => {
     expect(d.page.proximas).toEqual({});
   });
 });
+
+describe('her own partners in the grid', () => {
+  const threePartners = () =>
+    servicio({ socias: [{ socia__id: 7, socia__nombre: 'Rosa', socia__photo: '' }, { socia__id: 8, socia__nombre: 'Lucía', socia__photo: '' }, { socia__id: 9, socia__nombre: 'Ana', socia__photo: '' }] });
+  const favourite = (socia: number, corazon: boolean) => ({ socia, socia__nombre: '', socia__photo: '', corazon, nota: corazon ? null : 5, servicio: 31, servicio__nombre: 'Manicure', proxima: null });
+
+  async function withMine(mine: unknown, store: Record<string, unknown> = { token: 'c-1' }, producto = threePartners()) {
+    const bed = makeTestbed({ realPage: Pages.DetalleproductoPage, store });
+    bed.backend.on('GET', 'missocias/', mine);
+    await Pages.DetalleproductoPage.load();
+    void bed.modals.open(Pages.DetalleproductoPage, { producto });
+    await bed.settle();
+    return { ...bed, page: bed.modals.modals[0].stack.root!.model as DetalleproductoPage };
+  }
+
+  it('come first, in the catalogue\'s order, and the default partner is the first of hers', async () => {
+    const d = await withMine([favourite(9, false), favourite(8, true)]);
+    expect(d.page.socias.map((s) => s.socia__id)).toEqual([8, 9, 7]);
+    expect(d.page.producto.escogido?.socia__id).toBe(8);
+    expect(d.page.producto.socias!.map((s) => s.socia__id)).toEqual([7, 8, 9]);
+    expect([d.page.mias.corazon({ socia__id: 8 }), d.page.mias.corazon({ socia__id: 9 })]).toEqual([true, false]);
+  });
+
+  it('leave a partner chosen before the page opened', async () => {
+    const chosen = threePartners();
+    chosen.escogido = chosen.socias![2];
+    expect((await withMine([favourite(8, true)], undefined, chosen)).page.producto.escogido?.socia__id).toBe(9);
+  });
+
+  it('are not asked for without a login: the grid is the catalogue\'s, without hearts', async () => {
+    const d = await withMine([favourite(8, true)], {});
+    expect(d.backend.sent('GET', 'missocias/')).toEqual([]);
+    expect([d.page.socias.map((s) => s.socia__id), d.page.mias.conSesion]).toEqual([[7, 8, 9], false]);
+  });
+
+  it('a heart on a cell marks her, on this service, and the grid follows the backend', async () => {
+    const d = await withMine([]);
+    d.backend.on('POST', 'favorita/9', { socia: 9, corazon: true });
+    d.backend.on('GET', 'missocias/', [favourite(9, true)]);
+    await d.page.mias.toggle({ socia__id: 9, socia__nombre: 'Ana' }, 31);
+    expect(d.backend.sent('POST', 'favorita/9')[0].json).toEqual({ corazon: true, servicio: 31 });
+    expect(d.page.socias.map((s) => s.socia__id)).toEqual([9, 7, 8]);
+    expect(d.toasts.messages).toEqual(['Ana está en Mis socias']);
+  });
+});

@@ -8,6 +8,8 @@ import { hora12 } from '../../shell/hours.ts';
 import type { BookedItem as BookedItemRecord, BookingDetail } from '../../../../contracts/bookings.ts';
 import type { CambioFechaAnswer, DevolucionCliente, Politica, Recibo } from '../../../../contracts/money.ts';
 import type { PaymentResult } from '../yape/yape-page.svelte.ts';
+import { CourseFollow } from './course-follow.svelte.ts';
+import { bookAgain } from './book-again.ts';
 import { VoucherChoice } from '../../shell/voucher-choice.svelte.ts';
 
 /** One booked item of a booking, as much of it as the backend sent. */
@@ -80,9 +82,22 @@ export class DetalleservicioPage {
   comprobante = $state<VoucherChoice | null>(null);
   /** How the payment was made, for the words of a cancellation ("Tarjeta", "Yape", …). */
   private metodo = '';
+  /** Her partner's course to her home, live while the page is open. */
+  readonly curso: CourseFollow;
 
   constructor(private readonly ctx: PageContext) {
     this.servicio = ctx.params.servicio;
+    this.curso = new CourseFollow(ctx, this.servicio, () => void this.load());
+  }
+
+  /** While a partner comes (or may be late): accepted, on her way, at the door. */
+  get siguiendo(): boolean {
+    return ['Aceptado', 'En camino', 'Llegó'].includes(this.estado);
+  }
+
+  /** "Reservar otra vez", on a finished booking. */
+  reservarotravez(): Promise<void> {
+    return bookAgain(this.ctx, this.servicio);
   }
 
   onLoaded(): void {

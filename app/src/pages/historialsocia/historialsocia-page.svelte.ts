@@ -54,7 +54,8 @@ export class HistorialsociaPage {
     return this.ctx.server.getMyGlobalVar() + (servicio.socia__photo ?? '');
   }
 
+  /** Her booking, with its course ("Voy en camino", "Llegué", "Terminé"). */
   iradetalle(id: number): void {
-    void this.ctx.nav.push(Pages.DetalleservicioPage, { servicio: id });
+    void this.ctx.nav.push(Pages.ServiciosociaPage, { servicio: id });
   }
 }

@@ -32,11 +32,11 @@ describe('partner history', () => {
     expect(bed.toasts.shown).toEqual([]);
   });
 
-  it('opens a service in the follow-up page on its own stack', async () => {
+  it('opens a service in her booking page on its own stack', async () => {
     const bed = await open(servicios);
     bed.page.iradetalle(58);
     await bed.settle();
-    expect(bed.names(bed.nav)).toEqual(['HistorialsociaPage', 'DetalleservicioPage']);
+    expect(bed.names(bed.nav)).toEqual(['HistorialsociaPage', 'ServiciosociaPage']);
     expect(bed.nav.top!.params).toEqual({ servicio: 58 });
   });
 });

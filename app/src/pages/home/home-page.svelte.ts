@@ -29,6 +29,7 @@ export class HomePage {
     { title: 'Mi Perfil', component: Pages.PerfilPage },
     { title: 'Gana 5 soles', component: Pages.CompartirPage },
     { title: 'Mis Reservas', component: Pages.HistorialPage },
+    { title: 'Mis socias', component: Pages.MissociasPage },
   ];
   readonly otraspages: PageEntry[] = [
     { title: 'Zonas de Cobertura', component: Pages.CoberturasPage },

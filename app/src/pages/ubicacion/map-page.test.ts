@@ -154,6 +154,7 @@ class FakeMap implements MapView {
   onDragEnd = (h: () => void) => void this.handlers.dragend.push(h);
   onceIdle = (h: () => void) => void this.handlers.idle.push(h);
   onBoundsChanged = (h: () => void) => void this.handlers.bounds.push(h);
+  setMarker() {}
   destroy() {}
 }
 

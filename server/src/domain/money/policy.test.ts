@@ -60,3 +60,18 @@ describe('the cancellation and rescheduling policy', () => {
     expect(answer).toMatchObject({ cancelar: true, reprogramar: false, cargo: 0, devolucion: 4000 });
   });
 });
+
+describe('when her partner did not come', () => {
+  const late = { fecha: '2026-03-10', fechaInicio: '15:00', devuelto: 0, now: hoursBefore(-0.5), noLlego: true };
+  // state, payment → may cancel (or why not), may reschedule, fee, refund (céntimos)
+  test.each<[{ id: number }, keyof typeof pagos, string | true, string | true, number, number]>([
+    [aceptado, 'tarjeta', true, true, 0, 4000],
+    [aceptado, 'efectivo cobrado', true, true, 0, 4000],
+    [aceptado, 'ninguno', true, true, 0, 0],
+    [aceptado, 'tarjeta en proceso', PAGO_EN_PROCESO, true, 0, 0],
+    [finalizado, 'tarjeta', 'El servicio ya finalizó', 'El servicio ya finalizó', 0, 0],
+  ])('%j with %s after the start: free, all returned', (estado, pago, cancelar, reprogramar, cargo, devolucion) => {
+    const answer = applyPolicy(policy, { ...late, estadoId: estado.id, pago: pagos[pago] });
+    expect([answer.cancelar || answer.cancelarMotivo, answer.reprogramar || answer.reprogramarMotivo, answer.cargo, answer.devolucion]).toEqual([cancelar, reprogramar, cargo, devolucion]);
+  });
+});

@@ -45,6 +45,11 @@ export interface PolicyCase {
   /** Céntimos already returned or being returned of that payment. */
   devuelto: number;
   now: Date;
+  /**
+   * Her partner has not arrived well after the start (the watch over the courses found it): the
+   * customer may move the booking or cancel it for free, with all she paid returned.
+   */
+  noLlego?: boolean;
 }
 
 /**
@@ -55,7 +60,7 @@ export interface PolicyCase {
 export async function policyCaseOf(trx: DB, dialect: DialectName, bookingId: number, now: Date) {
   const current = await trx
     .selectFrom('servicios_reservados')
-    .select(['estado_id', 'fecha', 'fecha_inicio'])
+    .select(['estado_id', 'fecha', 'fecha_inicio', 'no_llego_en', 'llego_en'])
     .where('id', '=', bookingId)
     .$if(dialect === 'postgres', (q) => q.forUpdate())
     .executeTakeFirstOrThrow();
@@ -67,6 +72,7 @@ export async function policyCaseOf(trx: DB, dialect: DialectName, bookingId: num
     pago: pago ? { metodo: pago.metodo, estado: pago.estado, monto: pago.monto_centimos } : null,
     devuelto: pago ? await refundedOf(trx, pago.id) : 0,
     now,
+    noLlego: partnerMissing(current),
   };
   return { policyCase, pago };
 }
@@ -87,6 +93,11 @@ export interface PolicyAnswer {
 
 export const PAGO_EN_PROCESO = 'Tu pago aún se está confirmando; inténtalo de nuevo en unos minutos';
 
+/** Marked by the watch as not arrived well after the start, and still not arrived. */
+export function partnerMissing(booking: { no_llego_en: string | null; llego_en: string | null }): boolean {
+  return booking.no_llego_en !== null && booking.llego_en === null;
+}
+
 /** What the customer may do with her booking now, and what a cancellation costs and returns. */
 export function applyPolicy(policy: Policy, c: PolicyCase): PolicyAnswer {
   const start = limaMoment(c.fecha, c.fechaInicio);
@@ -95,15 +106,17 @@ export function applyPolicy(policy: Policy, c: PolicyCase): PolicyAnswer {
   // Money the business holds for the booking: a charge made, or cash or Tunki received.
   const recibido = c.pago?.estado === 'pagado' ? c.pago.monto : 0;
   const restante = Math.max(0, recibido - c.devuelto);
-  const cargo = free ? 0 : Math.min(restante, percentOf(recibido, policy.cargoTardio));
+  // Her partner did not come: nothing is kept and any time may be chosen instead.
+  const missing = !!c.noLlego && c.estadoId === ESTADOS.aceptado.id;
+  const cargo = free || missing ? 0 : Math.min(restante, percentOf(recibido, policy.cargoTardio));
 
   let no = '';
   if (c.estadoId === ESTADOS.cancelado.id) no = 'El servicio ya fue cancelado';
   else if (c.estadoId === ESTADOS.finalizado.id) no = 'El servicio ya finalizó';
-  else if (c.now >= start) no = 'El servicio ya empezó; comunícate con nosotros';
+  else if (c.now >= start && !missing) no = 'El servicio ya empezó; comunícate con nosotros';
   const underWay = c.pago?.estado === 'procesando' || c.pago?.estado === 'incierto';
   const cancelarMotivo = no || (underWay ? PAGO_EN_PROCESO : '');
-  const reprogramarMotivo = no || (free ? '' : `Solo puedes cambiar la fecha u hora hasta ${policy.horasCambioGratis} horas antes del servicio`);
+  const reprogramarMotivo = no || (free || missing ? '' : `Solo puedes cambiar la fecha u hora hasta ${policy.horasCambioGratis} horas antes del servicio`);
   return {
     cancelar: !cancelarMotivo,
     cancelarMotivo,

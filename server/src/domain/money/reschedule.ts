@@ -21,6 +21,7 @@ import { keptFacts, readFacts } from '../time-facts.ts';
 import { forgetHistory, ownBooking, acceptingPartner } from '../booking-records.ts';
 import { notify, type CourseContext } from '../notices.ts';
 import { announceHeld, holdPartnerTime } from '../partner-time-hold.ts';
+import { NO_COURSE } from '../course/course-state.ts';
 
 export type RescheduleContext = CourseContext & {
   dialect: DialectName;
@@ -74,11 +75,13 @@ export async function rescheduleBooking(ctx: RescheduleContext, clienteId: numbe
     const estadoId = acceptAgain ? ESTADOS.buscandoSocia.id : policyCase.estadoId;
     const updated = await trx
       .updateTable('servicios_reservados')
-      .set({ fecha: change.dia, fecha_inicio: change.hora, estado_id: estadoId })
+      .set({ fecha: change.dia, fecha_inicio: change.hora, estado_id: estadoId, ...NO_COURSE })
       .where('id', '=', booking.id)
       .where('estado_id', '=', policyCase.estadoId)
       .executeTakeFirst();
     if (Number(updated.numUpdatedRows) !== 1) throw new HttpError(409, 'El servicio cambió mientras tanto; vuelve a intentarlo');
+    // Her way at the old time is no longer anyone's to see.
+    await trx.deleteFrom('posiciones').where('servicio_reservado_id', '=', booking.id).execute();
     const at = ctx.now.toISOString();
     await trx
       .insertInto('cambios_fecha')
