@@ -7,6 +7,7 @@ import onesignal from './onesignal.ts';
 import facebookGraph from './facebook-graph.ts';
 import whatsapp from './whatsapp.ts';
 import sms from './sms.ts';
+import s3 from './s3.ts';
 import pse from './pse.ts';
 
 export interface StandinPlugin {
@@ -27,5 +28,6 @@ export const standins: StandinPlugin[] = [
   { prefix: '/facebook', plugin: facebookGraph },
   { prefix: '/whatsapp', plugin: whatsapp },
   { prefix: '/sms', plugin: sms },
+  { prefix: '/s3', plugin: s3 },
   { prefix: '/pse', plugin: pse },
 ];

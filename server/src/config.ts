@@ -9,6 +9,7 @@ import { readEmailSettings, type EmailSettings } from './adapters/email.ts';
 import { readTextSettings, type TextSettings } from './adapters/text-messages.ts';
 import { readCourseSettings, type CourseSettings } from './domain/course/course-settings.ts';
 import { readSmsSettings, type SmsSettings } from './adapters/sms.ts';
+import { readStorageSettings, type StorageSettings } from './adapters/storage.ts';
 import { readPseSettings, type PseSettings } from './adapters/pse.ts';
 import { readVoucherSettings, type VoucherSettings } from './domain/money/voucher-settings.ts';
 
@@ -18,6 +19,8 @@ export interface ServerConfig {
   port: number;
   databaseUrl: string;
   dataDir: string;
+  /** Where uploaded pictures are kept: DATA_DIR, or an S3-compatible store (STORAGE=s3). */
+  storage: StorageSettings;
   appOrigins: string[];
   phonePassword: string;
   sms: SmsSettings;
@@ -108,6 +111,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const facebook = readFacebookSettings(env, production, problems);
   const operator = readOperatorSettings(env, problems);
   const limits = readLimits(env, problems);
+  const dataDir = text('DATA_DIR') ?? 'data';
+  const storage = readStorageSettings(env, production, problems, dataDir);
   const course = readCourseSettings(env, problems);
 
   const devTools = env.LUMEO_DEV_TOOLS === '1';
@@ -154,7 +159,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     host: text('HOST') ?? '127.0.0.1',
     port: port!,
     databaseUrl,
-    dataDir: text('DATA_DIR') ?? 'data',
+    dataDir,
+    storage,
     appOrigins,
     phonePassword,
     sms,

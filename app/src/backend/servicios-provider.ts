@@ -43,6 +43,9 @@ export interface UploadPicture {
   name: string;
 }
 
+/** Bookings per page of `miservicios/`, as the backend pages them: a shorter page is the last one. */
+export const HISTORY_PAGE = 50;
+
 /** Bookings, payments, promotions, ratings and notifications (all authenticated). */
 export class ServiciosProvider {
   constructor(
@@ -60,8 +63,9 @@ export class ServiciosProvider {
     return json<T>(this.auth.get(this.url(path)));
   }
 
-  getservicios(): Promise<HistoryAnswer> {
-    return this.get('miservicios/');
+  /** The newest page of the customer's bookings, or the page older than the booking `antes`. */
+  getservicios(antes?: number): Promise<HistoryAnswer> {
+    return this.get(antes === undefined ? 'miservicios/' : `miservicios/?antes=${segment(antes)}`);
   }
 
   detalleservicio(id: number | string): Promise<BookingDetailAnswer> {

@@ -8,6 +8,7 @@ import { createPushSender, EventChannel, type PushSender, type PushSettings } fr
 import { createFacebookVerifier, type FacebookSettings, type FacebookVerifier } from './facebook.ts';
 import { createEmailSender, type EmailSender, type EmailSettings } from './email.ts';
 import { createTextMessenger, type TextMessenger, type TextSettings } from './text-messages.ts';
+import { createPictureStore, type PictureStore, type StorageSettings } from './storage.ts';
 import { createVoucherService, type PseSettings, type VoucherService } from './pse.ts';
 
 export interface ServerAdapters {
@@ -22,6 +23,8 @@ export interface ServerAdapters {
   facebook: FacebookVerifier;
   /** Receipts to customers who gave an e-mail. */
   email: EmailSender;
+  /** Uploaded pictures: the customers' references and the catalogue's. */
+  pictures: PictureStore;
   /** The PSE that issues the electronic vouchers. */
   vouchers: VoucherService;
 }
@@ -34,6 +37,7 @@ export interface AdapterSettings {
   push: PushSettings;
   facebook: FacebookSettings;
   email: EmailSettings;
+  storage: StorageSettings;
   pse: PseSettings;
 }
 
@@ -52,6 +56,7 @@ export function completeAdapters(
     push: given.push ?? createPushSender(context.config.push, events),
     facebook: given.facebook ?? createFacebookVerifier(context.config.facebook, context.now),
     email: given.email ?? createEmailSender(context.config.email, context.db, context.now, context.log),
+    pictures: given.pictures ?? createPictureStore(context.config.storage),
     vouchers: given.vouchers ?? createVoucherService(context.config.pse),
   };
 }

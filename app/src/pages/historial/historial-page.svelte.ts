@@ -2,6 +2,8 @@ import type { PageContext } from '../../core/context.ts';
 import { Pages } from '../../shell/pages.ts';
 import type { HistoryEntry } from '../../../../contracts/bookings.ts';
 import { LoadFailure } from '../../shell/load-failure.svelte.ts';
+import { HISTORY_PAGE } from '../../backend/servicios-provider.ts';
+import { refusalText } from '../../shell/failure-text.ts';
 
 /**
  * One of the customer's bookings as the history lists it (its state: "Buscando socia", "Aceptado",
@@ -12,9 +14,12 @@ export type BookingEntry = Pick<HistoryEntry, 'id'> &
 
 const NAME_LENGTH = 20;
 
-/** The customer's reservations: open one, or delete it after a confirmation. */
+/** The customer's reservations, newest first a page at a time: open one, or delete it after a confirmation. */
 export class HistorialPage {
   servicios = $state<BookingEntry[]>([]);
+  /** Whether older bookings may follow ("Ver reservas anteriores"): the last page came whole. */
+  hayAnteriores = $state(false);
+  cargandoAnteriores = $state(false);
   readonly fallo = new LoadFailure();
 
   constructor(private readonly ctx: PageContext) {
@@ -61,8 +66,27 @@ export class HistorialPage {
     }
   }
 
+  /** The newest page, replacing the list. */
   private async cargar(): Promise<void> {
     const answer = await this.ctx.servicios.getservicios();
     this.servicios = Array.isArray(answer) ? answer : [];
+    this.hayAnteriores = this.servicios.length >= HISTORY_PAGE;
+  }
+
+  /** The page before the last booking shown, after the list; when it does not come, a toast says so and the button stays. */
+  async verAnteriores(): Promise<void> {
+    const last = this.servicios.at(-1);
+    if (!last || this.cargandoAnteriores) return;
+    this.cargandoAnteriores = true;
+    try {
+      const answer = await this.ctx.servicios.getservicios(last.id);
+      const older = Array.isArray(answer) ? answer.filter((entry) => !this.servicios.some((shown) => shown.id === entry.id)) : [];
+      this.servicios = [...this.servicios, ...older];
+      this.hayAnteriores = Array.isArray(answer) && answer.length >= HISTORY_PAGE;
+    } catch (failure) {
+      this.ctx.toasts.show({ message: refusalText(failure), duration: 3000, position: 'bottom' });
+    } finally {
+      this.cargandoAnteriores = false;
+    }
   }
 }
