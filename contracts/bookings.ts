@@ -65,8 +65,13 @@ export const HistoryEntry = Exact({
 });
 export type HistoryEntry = Static<typeof HistoryEntry>;
 
+/** One page of the history, newest first: a page shorter than the app's `HISTORY_PAGE` is the last one. */
 export const HistoryAnswer = Type.Array(HistoryEntry);
 export type HistoryAnswer = Static<typeof HistoryAnswer>;
+
+/** `miservicios/?antes=<id>`: the page of bookings older than the last one shown. */
+export const HistoryQuery = Type.Object({ antes: Type.Optional(ShortText(12)) });
+export type HistoryQuery = Static<typeof HistoryQuery>;
 
 /** An item of a booked service. */
 export const BookedItem = Exact({
@@ -112,6 +117,11 @@ export const BookingDetail = Exact({
   devoluciones: Type.Array(DevolucionCliente),
   /** The receipt, once the money was received. */
   recibo: Type.Union([Recibo, Type.Null()]),
+  /**
+   * Nobody accepted in time and she was told: she may choose another partner free then
+   * (`otrassocias/<id>`, `cambiasocia/<id>`) or cancel without cost (`cancelasinsocia/<id>`).
+   */
+  sin_respuesta: Type.Boolean(),
 });
 export type BookingDetail = Static<typeof BookingDetail>;
 

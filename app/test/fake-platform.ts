@@ -17,7 +17,6 @@ export class FakePlatform implements Platform {
   private readyResolve: (() => void) | null = null;
   private readonly readyPromise: Promise<void>;
   pushHandler: ((opened: OpenedNotification) => void) | null = null;
-  receivedHandler: ((data: Record<string, unknown>) => void) | null = null;
 
   constructor() {
     this.readyPromise = new Promise((resolve) => (this.readyResolve = resolve));
@@ -143,10 +142,18 @@ export class FakePlatform implements Platform {
       this.record('push.handleNotificationOpened');
       this.pushHandler = handler;
     },
-    handleNotificationReceived: (handler) => {
-      this.record('push.handleNotificationReceived');
-      this.receivedHandler = handler;
-    },
     endInit: () => this.record('push.endInit'),
+    onArrival: (listener) => {
+      this.arrivals.add(listener);
+      return () => this.arrivals.delete(listener);
+    },
   };
+
+  /** Listeners of notifications arriving while the app is open. */
+  readonly arrivals = new Set<(data: Record<string, unknown>) => void>();
+
+  /** A notification with this custom data arrives while the app is open. */
+  arrive(data: Record<string, unknown>): void {
+    for (const listener of [...this.arrivals]) listener(data);
+  }
 }

@@ -44,7 +44,7 @@ export class AppRoot {
       openNotification(this.s, (servicio) => this.finalizaModal(servicio), opened),
     );
     // A notice about a booking refreshes every page that shows it, tapped or not.
-    push.handleNotificationReceived((data) => announceBookingNews(this.s, data));
+    push.onArrival((data) => announceBookingNews(this.s, data));
     push.endInit();
   }
 

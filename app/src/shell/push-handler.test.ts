@@ -28,7 +28,7 @@ describe('push set-up', () => {
   it('starts the push service once the platform is ready, in this order', async () => {
     const r = await app();
     expect(r.platform.calls.filter((c) => c.facility.startsWith('push.')).map((c) => c.facility)).toEqual([
-      'push.startInit', 'push.inFocusDisplaying', 'push.handleNotificationOpened', 'push.handleNotificationReceived', 'push.endInit',
+      'push.startInit', 'push.inFocusDisplaying', 'push.handleNotificationOpened', 'push.endInit',
     ]);
     expect(r.platform.called('push.inFocusDisplaying')).toEqual([['notification']]);
   });
@@ -43,7 +43,11 @@ describe('opening a notification', () => {
     ['finalizaservicio and codigo', { finalizaservicio: 57, codigo: 57 }, ['HomePage'], ['FinalizaservicioPage'], true],
     ['all four', { servicio: 1, aceptaservicio: 2, finalizaservicio: 3, codigo: 4 }, ['HomePage', 'AlertaPage', 'DetalleservicioPage'], ['FinalizaservicioPage'], true],
     ['0 and "" as absent', { servicio: 0, aceptaservicio: '', finalizaservicio: false, codigo: null }, ['HomePage'], [], false],
-    ['other keys only', { oferta: 5 }, ['HomePage'], [], false],
+    ['a booking nobody accepted in time', { sinsocia: 57 }, ['HomePage', 'DetalleservicioPage'], [], false],
+    ['an offer to a partner', { oferta: 57 }, ['HomePage', 'HistorialsociaPage'], [], false],
+    ['an offer withdrawn', { retiro: 57 }, ['HomePage', 'HistorialsociaPage'], [], false],
+    ['a partner’s reminder', { recordatoriosocia: 57 }, ['HomePage', 'HistorialsociaPage'], [], false],
+    ['other keys only', { cancelado: 5 }, ['HomePage'], [], false],
     ['no custom data', null, ['HomePage'], [], false],
   ])('%s', async (_what, data, rootPages, modals, reminder) => {
     const r = await app();
@@ -54,6 +58,12 @@ describe('opening a notification', () => {
       reminder ? [['No te olvide de Nuvia Home', 'Buenas tardes', ['OK']]] : [],
     );
     expect(r.backend.sent('POST', 'guardanotificacion/')).toHaveLength(reminder ? 1 : 0);
+  });
+
+  it('opens the partner’s list at the booking of her notice', async () => {
+    const r = await app();
+    await r.tap({ oferta: 57 });
+    expect(r.rootNav.top!.params).toEqual({ oferta: 57 });
   });
 
   it('hands each key’s value on unchanged', async () => {
@@ -89,10 +99,10 @@ describe('a notice about a booking arriving while the app is open', () => {
     const [historial, detalle] = bed.rootNav.pages.map((p) => p.model) as [HistorialPage, DetalleservicioPage];
 
     estado = 'Cancelado';
-    bed.platform.receivedHandler!({ cancelado: 58, reserva: 58 });
+    bed.platform.arrive({ cancelado: 58, reserva: 58 });
     await bed.settle();
     expect(detalle.estado).toBe('Aceptado');
-    bed.platform.receivedHandler!({ cancelado: 57, reserva: 57 });
+    bed.platform.arrive({ cancelado: 57, reserva: 57 });
     await bed.settle();
     expect([detalle.estado, historial.servicios[0].estado__nombre]).toEqual(['Cancelado', 'Cancelado']);
   });

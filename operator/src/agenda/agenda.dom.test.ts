@@ -8,10 +8,10 @@ const AGENDA: AgendaAnswer = {
   dia: '2026-03-10',
   socias: [
     {
-      id: 3, nombre: 'Camila', con_horario: true, tramos: [{ desde: '09:00', hasta: '13:00' }],
+      id: 3, nombre: 'Camila', con_horario: true, tramos: [{ desde: '09:00', hasta: '13:00' }], minutos_aceptar: 4.5,
       bloques: [{ reserva: 57, desde: '10:00', fin: '11:00', hasta: '11:45', estado: 'Aceptado', cliente: 'Rosa Huamán', distrito: 'Miraflores', servicios: 'Corte' }],
     },
-    { id: 4, nombre: 'Lucía', con_horario: false, tramos: [], bloques: [] },
+    { id: 4, nombre: 'Lucía', con_horario: false, tramos: [], bloques: [], minutos_aceptar: null },
   ],
   sin_socia: [{ reserva: 60, hora: '16:00', estado: 'Buscando socia', cliente: 'Ana', distrito: 'Lince', servicios: 'Cotizar' }],
 };
@@ -49,6 +49,9 @@ describe("the partners' day", () => {
     // A tab stop, whose text says its end and state as well.
     expect([block.tagName, block.textContent?.trim()]).toEqual(['BUTTON', '#57 10:00–11:00 · Aceptado · Rosa Huamán · Miraflores · Corte']);
     expect(screen.getByText(/sin horario/)).toBeTruthy();
+    // Her median minutes to accept an offer; Lucía accepted none yet.
+    expect(screen.getByRole('rowheader', { name: /Camila/ }).textContent).toContain('acepta en 5 min');
+    expect(screen.getByRole('rowheader', { name: /Lucía/ }).textContent).not.toContain('acepta en');
     expect(screen.getByText(/#60 16:00 · Ana · Lince · Cotizar/)).toBeTruthy();
   });
 

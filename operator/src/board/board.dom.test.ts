@@ -90,10 +90,10 @@ describe('a booking card', () => {
 });
 
 describe('the board', () => {
-  it('flags an open booking without a payment method, an abandoned one and one the customer deleted, and shows why a cancelled one was cancelled', async () => {
+  it('flags an open booking without a payment method, one its partner left unanswered, an abandoned one and one the customer deleted, and shows why a cancelled one was cancelled', async () => {
     const server = backend().on(TABLERO, [
       booking({ id: 57, sin_metodo_pago: true }),
-      booking({ id: 58, metodo_pago: 'Efectivo' }),
+      booking({ id: 58, metodo_pago: 'Efectivo', sin_respuesta: 'Sin respuesta de Ana hace 20 min' }),
       booking({ id: 59, estado: 'Cancelado', motivo_cancelacion: 'Sin método de pago a los 30 minutos', cancelada_por: 'plazo' }),
       booking({ id: 60, estado: 'Cancelado', motivo_cancelacion: 'El cliente eliminó la reserva', cancelada_por: 'cliente' }),
     ]);
@@ -101,6 +101,7 @@ describe('the board', () => {
     const card = async (id: number) => (await screen.findByText(new RegExp(`^#${id}`))).closest('article')!;
     expect((await card(57)).textContent).toContain('Sin método de pago');
     expect((await card(58)).textContent).not.toContain('Sin método de pago');
+    expect([...(await card(58)).querySelectorAll('.aviso')].map((flag) => flag.textContent)).toEqual(['Sin respuesta de Ana hace 20 min']);
     const cancelled = await card(59);
     expect(cancelled.closest('[data-estado]')!.getAttribute('data-estado')).toBe('Cancelado');
     expect(cancelled.querySelector('.motivo')!.textContent).toBe('Motivo: Sin método de pago a los 30 minutos');

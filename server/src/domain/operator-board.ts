@@ -16,6 +16,7 @@ import type { Actor } from './lifecycle.ts';
 import { canceladaPor, cancelledByBusiness, cancelOpenBooking, OPEN_STATES, refundWhole, type MoneyCourse } from './money/cancellations.ts';
 import { conflictsAt, type TimeRules } from './partner-time.ts';
 import { sendRefund } from './money/refunds.ts';
+import { noAnswerFlags } from './dispatch/board-flags.ts';
 import { acceptingPartner, forgetHistory, lockBooking } from './booking-records.ts';
 import { notify } from './notices.ts';
 import { announceHeld, holdPartnerTime } from './partner-time-hold.ts';
@@ -75,7 +76,7 @@ export async function board(db: DB, filter: BoardFilter, now: Date): Promise<Boo
   if (!rows.length) return [];
 
   const ids = rows.map((r) => r.id);
-  const [items, accepted, refunds, receipts, moves] = await Promise.all([
+  const [items, accepted, refunds, receipts, moves, unanswered] = await Promise.all([
     db
       .selectFrom('pedidos as p')
       .innerJoin('servicios as s', 's.id', 'p.servicio_id')
@@ -101,6 +102,7 @@ export async function board(db: DB, filter: BoardFilter, now: Date): Promise<Boo
       .execute(),
     db.selectFrom('recibos').select('servicio_reservado_id').where('servicio_reservado_id', 'in', ids).execute(),
     db.selectFrom('cambios_fecha').select(['servicio_reservado_id', 'fecha_anterior', 'hora_anterior']).where('servicio_reservado_id', 'in', ids).orderBy('id').execute(),
+    noAnswerFlags(db, ids, now),
   ]);
   const withReceipt = new Set(receipts.map((r) => r.servicio_reservado_id));
   const movedFrom = new Map(moves.map((m) => [m.servicio_reservado_id, { fecha: m.fecha_anterior, hora: m.hora_anterior }]));
@@ -147,6 +149,7 @@ export async function board(db: DB, filter: BoardFilter, now: Date): Promise<Boo
     recibo: withReceipt.has(row.id),
     antes: movedFrom.get(row.id) ?? null,
     cancelada_por: canceladaPor(row.motivo_cancelacion),
+    sin_respuesta: unanswered.get(row.id) ?? null,
     curso: boardCourse(row),
   }));
 }

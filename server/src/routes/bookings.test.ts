@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { newCustomer, testClock, testServer, type TestCustomer, type TestServer } from '../../test/db.ts';
 import { book, bookingBody, cartLine, listedService } from '../../test/booking-fixtures.ts';
+import { bookService } from '../../test/course.ts';
+import { HISTORY_PAGE } from '../domain/bookings.ts';
+import { HISTORY_PAGE as APP_HISTORY_PAGE } from '../../../app/src/backend/servicios-provider.ts';
 
 const clock = testClock(new Date('2026-03-02T15:00:00.000Z')); // 10:00 in Lima
 let server: TestServer;
@@ -173,6 +176,32 @@ describe('history', () => {
     const paid = await server.app.inject({ url: `/pagarenefectivo/${id}`, headers: buyer.headers });
     expect(paid.statusCode).toBe(200);
     expect(await first()).toMatchObject({ id, metodo_pago: 'Efectivo' });
+  });
+});
+
+describe('history pages', () => {
+  test('pages the history newest first, a page at a time, each booking once', async () => {
+    const long = await newCustomer(server);
+    const ids: number[] = [];
+    for (let n = 0; n < 2 * HISTORY_PAGE + 7; n++) ids.push(await bookService(server.db, long.id, [{ sociaId: 2, precio: 40 }]));
+    await server.db.updateTable('servicios_reservados').set({ oculto: 1 }).where('id', '=', ids[3]).execute();
+    const page = async (antes?: number) => {
+      const response = await server.app.inject({ url: `/miservicios/${antes === undefined ? '' : `?antes=${antes}`}`, headers: long.headers });
+      expect(response.statusCode).toBe(200);
+      return (response.json() as { id: number }[]).map((entry) => entry.id);
+    };
+    const pages = [await page()];
+    while (pages[pages.length - 1].length === HISTORY_PAGE) pages.push(await page(pages[pages.length - 1].at(-1)));
+    expect(pages.map((p) => p.length)).toEqual([HISTORY_PAGE, HISTORY_PAGE, 6]);
+    expect(pages.flat()).toEqual(ids.filter((id) => id !== ids[3]).reverse());
+    // The app stops asking when a page comes short: both count the same page.
+    expect(APP_HISTORY_PAGE).toBe(HISTORY_PAGE);
+  });
+
+  test.each(['abc', '-1', '1e3'])('refuses antes=%s', async (antes) => {
+    const response = await server.app.inject({ url: `/miservicios/?antes=${antes}`, headers: customer.headers });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: 'La página no es válida', campo: 'antes' });
   });
 });
 

@@ -6,7 +6,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import Fastify, { type FastifyInstance } from 'fastify';
 import { newCustomer, testClock, testServer, type TestCustomer, type TestServer } from '../../test/db.ts';
 import { receiptHtml, receiptText } from '../domain/money/receipts.ts';
-import { dayAndHourInWords } from '../domain/dates.ts';
 import { book, cartLine, listedService } from '../../test/booking-fixtures.ts';
 import { chooseMethod, newOperator, newPartner, type TestPartner, type TestStaff } from '../../test/course.ts';
 import culqi, { CULQI_TEST_PUBLIC_KEY, CULQI_TEST_SECRET_KEY, YAPE_TEST_NUMBERS as YAPE } from '../../../standins/culqi.ts';
@@ -99,6 +98,8 @@ describe('the customer cancels', () => {
     const id = await newBooking(who);
     if (way === 'card') await payByCard(who, id);
     else await payByYape(who, id);
+    // Paid, it was offered to its partner.
+    await server.app.dispatch.run();
     const paid = await amountOf(who, id);
     expect((await detail(who, id)).politica).toMatchObject({ cancelar: true, reprogramar: true, cargo: 0, devolucion: paid / 100 });
 
@@ -110,9 +111,10 @@ describe('the customer cancels', () => {
     const after = await detail(who, id);
     expect(after).toMatchObject({ estado__nombre: 'Cancelado', motivo_cancelacion: 'Cancelada por el cliente', devoluciones: [{ monto: paid / 100, estado: 'devuelta' }] });
     expect(after.politica.cancelar).toBe(false);
-    // The partners the items were offered to hear of it, and the consoles see the state change.
-    const told = await server.db.selectFrom('notificaciones').select('nombre').where('servicio_reservado_id', '=', id).where('usuario_id', '!=', who.id).execute();
-    expect(told.map((n) => n.nombre)).toContain(`El cliente canceló el servicio del ${dayAndHourInWords(after.fecha, after.fecha_inicio)}`);
+    // The partners the booking was offered to hear it was withdrawn, and the consoles see the state change.
+    await server.app.dispatch.run();
+    const told = await server.db.selectFrom('notificaciones').select('datos').where('servicio_reservado_id', '=', id).where('usuario_id', '!=', who.id).execute();
+    expect(told.map((n) => JSON.parse(n.datos!))).toEqual([{ oferta: id }, { retiro: id }]);
     const steps = await server.db.selectFrom('transiciones').select(['estado_id', 'usuario_id']).where('servicio_reservado_id', '=', id).execute();
     expect(steps).toEqual([{ estado_id: ESTADOS.cancelado.id, usuario_id: who.id }]);
     // A second cancellation changes nothing and returns nothing more.

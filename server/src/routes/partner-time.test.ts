@@ -415,6 +415,7 @@ describe("the console's day", () => {
       con_horario: true,
       tramos: [{ desde: '09:00', hasta: '13:00' }, { desde: '15:00', hasta: '19:00' }],
       bloques: [{ reserva: id, desde: '09:30', fin: '11:10', hasta: '11:55', estado: 'Buscando socia', cliente: 'Rosa Huamán', distrito: 'Miraflores', servicios: 'Corte de una hora, Retoque de 40 minutos' }],
+      minutos_aceptar: null,
     });
     expect(answer.socias.map((s: { id: number }) => s.id)).not.toContain(1);
     expect(answer.sin_socia).toContainEqual({ reserva: quote, hora: '16:00', estado: 'Buscando socia', cliente: 'Rosa Huamán', distrito: 'Miraflores', servicios: 'Cotizar' });

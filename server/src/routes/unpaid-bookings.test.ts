@@ -54,6 +54,8 @@ async function booking({ estado = ESTADOS.buscandoSocia.id, pago, edad = 0 }: Se
       .where('id', '=', id)
       .execute();
   }
+  // One with a payment method was offered to its partners by now.
+  await server.app.dispatch.run();
   return id;
 }
 
@@ -63,12 +65,13 @@ const history = async () => (await server.app.inject({ url: '/miservicios/', hea
 const boardRow = async (id: number) =>
   (await server.app.inject({ url: '/operador/api/tablero?dia=2026-03-05', headers: operator.headers })).json().find((r: { id: number }) => r.id === id);
 
-/** The pushes each partner's account receives while `run` runs. */
+/** The pushes each partner's account receives while `run` runs, and the notices it calls for are sent. */
 async function partnerPushes(run: () => Promise<unknown>): Promise<Record<string, string[]>> {
   const heard: Record<string, string[]> = { Valeria: [], Camila: [] };
   const stops = [valeria, camila].map((p) => server.app.adapters.events.subscribe(p.usuarioId, (event) => heard[p.nombre].push(event.content)));
   try {
     await run();
+    await server.app.dispatch.run();
   } finally {
     stops.forEach((stop) => stop());
   }
@@ -77,10 +80,10 @@ async function partnerPushes(run: () => Promise<unknown>): Promise<Record<string
 
 const remove = (id: number) => server.app.inject({ url: `/eliminaservicio/${id}`, headers: customer.headers });
 
-const told = 'El cliente canceló el servicio del jueves 5 de marzo a las 3:00 pm';
+const told = 'La reserva del jue 05/03 a las 3:00 pm fue cancelada';
 
 describe('removing a booking from the history', () => {
-  test('an unpaid one is cancelled with its reason; the board shows it, and the partners are told only once it was offered to them', async () => {
+  test('an unpaid one is cancelled with its reason; the board shows it, and the partners hear of it only once it was offered to them', async () => {
     const id = await booking();
     expect(await boardRow(id)).toMatchObject({ estado: 'Buscando socia', sin_metodo_pago: true, motivo_cancelacion: null });
 
@@ -97,7 +100,7 @@ describe('removing a booking from the history', () => {
     expect((await history()).map((s) => s.id)).not.toContain(id);
   });
 
-  test('an accepted one tells only the partner who accepted it', async () => {
+  test('an accepted one withdraws it from the partner who accepted it', async () => {
     const id = await booking({ estado: ESTADOS.aceptado.id, pago: { metodo: 'efectivo', estado: 'registrado' } });
     const heard = await partnerPushes(() => remove(id));
     expect((await state(id)).estado_id).toBe(ESTADOS.cancelado.id);

@@ -93,9 +93,12 @@ export interface PushClient {
   /** How notifications that arrive while the app is in the foreground are shown. */
   inFocusDisplaying(mode: 'notification'): void;
   handleNotificationOpened(handler: (opened: OpenedNotification) => void): void;
-  /** Hears each notification that arrives while the app is open, with its custom data, before any tap. */
-  handleNotificationReceived(handler: (data: Record<string, unknown>) => void): void;
   endInit(): void;
+  /**
+   * Hears the custom data of each notification that arrives while the app is open (it is shown as
+   * usual as well), so that a page showing what it is about can look again. Answers the unsubscribe.
+   */
+  onArrival(listener: (data: Record<string, unknown>) => void): () => void;
 }
 
 export interface Platform {

@@ -66,12 +66,12 @@ export function openedRecord(pushed: PushedNotification, inFocus: boolean): Open
  */
 export class LocalPushClient implements PushClient {
   private handler: ((opened: OpenedNotification) => void) | null = null;
-  private received: ((data: Record<string, unknown>) => void) | null = null;
   private running = false;
   private stopped = false;
   private lastEventId: string | null = null;
   private abort: AbortController | null = null;
   private readonly fetcher: typeof fetch;
+  private readonly arrivals = new Set<(data: Record<string, unknown>) => void>();
   private quiet: boolean;
 
   constructor(private readonly options: LocalPushOptions) {
@@ -90,10 +90,6 @@ export class LocalPushClient implements PushClient {
     this.handler = handler;
   }
 
-  handleNotificationReceived(handler: (data: Record<string, unknown>) => void): void {
-    this.received = handler;
-  }
-
   endInit(): void {
     if (this.running) return;
     this.running = true;
@@ -106,6 +102,11 @@ export class LocalPushClient implements PushClient {
   stop(): void {
     this.stopped = true;
     this.abort?.abort();
+  }
+
+  onArrival(listener: (data: Record<string, unknown>) => void): () => void {
+    this.arrivals.add(listener);
+    return () => this.arrivals.delete(listener);
   }
 
   /** Hands an opened notification to the registered handler. */
@@ -163,8 +164,8 @@ export class LocalPushClient implements PushClient {
   }
 
   private deliver(pushed: PushedNotification): void {
+    for (const listener of [...this.arrivals]) listener(pushed.data ?? {});
     const inFocus = this.options.inFocus?.() ?? true;
-    this.received?.(pushed.data ?? {});
     this.options.display.show(
       { title: pushed.heading, body: pushed.content, tag: `lumeo-${pushed.id}` },
       () => this.open(openedRecord(pushed, inFocus)),

@@ -7,36 +7,39 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 /** The SDK's surface as the client drives it (the SDK itself cannot load without the internet). */
 function sdk() {
   const calls: unknown[][] = [];
-  const listeners = new Map<string, (e: never) => void>();
+  const listeners: Record<string, (e: never) => void> = {};
   const fake: OneSignalSdk = {
     init: async (o) => void calls.push(['init', o]),
     login: async (id) => void calls.push(['login', id]),
     logout: async () => void calls.push(['logout']),
     Notifications: {
       requestPermission: async () => void calls.push(['requestPermission']),
-      addEventListener: (event: string, listener: (e: never) => void) => void listeners.set(event, listener),
+      addEventListener: (event: string, listener: (e: never) => void) => void (listeners[event] = listener),
     },
   };
   return {
     fake,
     calls,
-    click: (e: OneSignalClickEvent) => listeners.get('click')?.(e as never),
-    arrive: (notification: OneSignalClickEvent['notification']) => listeners.get('foregroundWillDisplay')?.({ notification } as never),
+    click: (e: OneSignalClickEvent) => listeners.click?.(e as never),
+    arrive: (additionalData: Record<string, unknown>) => listeners.foregroundWillDisplay?.({ notification: { additionalData } } as never),
   };
 }
 
 function fallback() {
   const calls: string[] = [];
   let handler: ((o: OpenedNotification) => void) | null = null;
-  let received: ((data: Record<string, unknown>) => void) | null = null;
+  let listener: ((data: Record<string, unknown>) => void) | null = null;
   const client: PushClient = {
     startInit: () => void calls.push('startInit'),
     inFocusDisplaying: () => void calls.push('inFocusDisplaying'),
     handleNotificationOpened: (h) => void ((handler = h), calls.push('handleNotificationOpened')),
-    handleNotificationReceived: (h) => void ((received = h), calls.push('handleNotificationReceived')),
     endInit: () => void calls.push('endInit'),
+    onArrival: (l) => {
+      listener = l;
+      return () => (listener = null);
+    },
   };
-  return { client, calls, open: (o: OpenedNotification) => handler?.(o), arrive: (data: Record<string, unknown>) => received?.(data) };
+  return { client, calls, open: (o: OpenedNotification) => handler?.(o), arrive: (data: Record<string, unknown>) => listener?.(data) };
 }
 
 const clients: OneSignalPushClient[] = [];
@@ -46,7 +49,6 @@ afterEach(() => clients.splice(0).forEach((c) => c.stop()));
 function start(loadSdk: () => Promise<OneSignalSdk>, account: { token: string | null; id: string } = { token: 'tok-41', id: '41' }) {
   const backup = fallback();
   const opened: OpenedNotification[] = [];
-  const received: Record<string, unknown>[] = [];
   const client = new OneSignalPushClient({
     loadSdk,
     token: async () => account.token,
@@ -60,9 +62,8 @@ function start(loadSdk: () => Promise<OneSignalSdk>, account: { token: string | 
   push.startInit('5eb5a37e-b458-11e3-ac11-000c2940e62c', '123456789012');
   push.inFocusDisplaying('notification');
   push.handleNotificationOpened((o) => opened.push(o));
-  push.handleNotificationReceived((data) => received.push(data));
   push.endInit();
-  return { backup, opened, received };
+  return { backup, opened, client };
 }
 
 describe('the push service web client', () => {
@@ -74,10 +75,19 @@ describe('the push service web client', () => {
     s.click({ notification: { notificationId: 'n1', title: 'Nuvia Home', body: 'Aceptado', additionalData: { aceptaservicio: 57 } }, result: {} });
     expect(c.opened).toHaveLength(1);
     expect(c.opened[0].notification).toMatchObject({ isAppInFocus: false, payload: { notificationID: 'n1', additionalData: { aceptaservicio: 57 } } });
-    // One that arrives while the app is open is heard before any tap.
-    s.arrive({ notificationId: 'n2', body: 'Cancelado', additionalData: { cancelado: 57, reserva: 57 } });
-    expect(c.received).toEqual([{ cancelado: 57, reserva: 57 }]);
     expect(c.backup.calls).toEqual([]);
+  });
+
+  it('tells the open pages of a notification that arrives in the foreground', async () => {
+    const s = sdk();
+    const c = start(async () => s.fake);
+    const heard: unknown[] = [];
+    const stop = c.client.onArrival((data) => heard.push(data));
+    await settle();
+    s.arrive({ oferta: 57 });
+    stop();
+    s.arrive({ oferta: 58 });
+    expect(heard).toEqual([{ oferta: 57 }]);
   });
 
   it('while nobody is logged in, unlinks the phone from any earlier account', async () => {
@@ -114,10 +124,13 @@ describe('the push service web client', () => {
   it('lets the local client deliver when the SDK does not load', async () => {
     const c = start(() => Promise.reject(new Error('blocked')));
     await settle();
-    expect(c.backup.calls).toEqual(['startInit', 'inFocusDisplaying', 'handleNotificationOpened', 'handleNotificationReceived', 'endInit']);
+    expect(c.backup.calls).toEqual(['startInit', 'inFocusDisplaying', 'handleNotificationOpened', 'endInit']);
     c.backup.open({ notification: { payload: { additionalData: { codigo: 1 } } } });
     expect(c.opened.map((o) => o.notification.payload.additionalData)).toEqual([{ codigo: 1 }]);
+    // What arrives through the local client reaches the open pages as well.
+    const heard: unknown[] = [];
+    c.client.onArrival((data) => heard.push(data));
     c.backup.arrive({ aceptaservicio: 2, reserva: 2 });
-    expect(c.received).toEqual([{ aceptaservicio: 2, reserva: 2 }]);
+    expect(heard).toEqual([{ aceptaservicio: 2, reserva: 2 }]);
   });
 });

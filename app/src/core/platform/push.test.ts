@@ -9,19 +9,31 @@ describe('push client whose code loads later', () => {
       startInit: (appId, senderId) => void calls.push(`startInit ${appId} ${senderId}`),
       inFocusDisplaying: (mode) => void calls.push(`inFocus ${mode}`),
       handleNotificationOpened: () => void calls.push('handler'),
-      handleNotificationReceived: () => void calls.push('received'),
       endInit: () => void calls.push('endInit'),
+      onArrival: (listener) => {
+        calls.push('onArrival');
+        listeners.push(listener);
+        return () => void calls.push('stop');
+      },
     };
+    const listeners: ((data: Record<string, unknown>) => void)[] = [];
     let arrive!: (client: PushClient) => void;
     const client = deferredPushClient(new Promise((resolve) => (arrive = resolve)));
     client.startInit('app', 'sender');
     client.inFocusDisplaying('notification');
     client.handleNotificationOpened(() => {});
-    client.handleNotificationReceived(() => {});
+    const heard: unknown[] = [];
+    const stopBefore = client.onArrival(() => heard.push('before'));
+    const stopAfterwards = client.onArrival((data) => heard.push(data));
+    stopBefore();
     expect(calls).toEqual([]);
     arrive(real);
     await Promise.resolve();
     client.endInit();
-    expect(calls).toEqual(['startInit app sender', 'inFocus notification', 'handler', 'received', 'endInit']);
+    expect(calls).toEqual(['startInit app sender', 'inFocus notification', 'handler', 'onArrival', 'endInit']);
+    listeners.forEach((listen) => listen({ oferta: 57 }));
+    expect(heard).toEqual([{ oferta: 57 }]);
+    stopAfterwards();
+    expect(calls.at(-1)).toBe('stop');
   });
 });

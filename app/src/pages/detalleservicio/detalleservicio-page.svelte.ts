@@ -11,6 +11,7 @@ import type { CambioFechaAnswer, DevolucionCliente, Politica, Recibo } from '../
 import { confirmCancellation, refundState, tunkiPending } from '../../shell/cancellation.ts';
 import { freeChangeText } from '../../shell/policy-words.ts';
 import type { PaymentResult } from '../yape/yape-page.svelte.ts';
+import { NoAnswerChoice } from './no-answer.svelte.ts';
 import { CourseFollow } from './course-follow.svelte.ts';
 import { bookAgain } from './book-again.ts';
 import { VoucherChoice } from '../../shell/voucher-choice.svelte.ts';
@@ -86,6 +87,8 @@ export class DetalleservicioPage {
   politica = $state<Politica | null>(null);
   devoluciones = $state<DevolucionCliente[]>([]);
   recibo = $state<Recibo | null>(null);
+  /** Nobody accepted in time: another partner, or a cancellation without cost. */
+  readonly sinRespuesta: NoAnswerChoice;
   /** "¿Necesitas factura?" while no money was received (no voucher issued) on a booking not cancelled. */
   comprobante = $state<VoucherChoice | null>(null);
   /** How the payment was made, for the words of a cancellation ("Tarjeta", "Yape", …). */
@@ -95,6 +98,7 @@ export class DetalleservicioPage {
 
   constructor(private readonly ctx: PageContext) {
     this.servicio = ctx.params.servicio;
+    this.sinRespuesta = new NoAnswerChoice(ctx, this.servicio, () => this.load());
     this.curso = new CourseFollow(ctx, this.servicio, () => void this.load());
   }
 
@@ -145,6 +149,7 @@ export class DetalleservicioPage {
         this.devoluciones = first.devoluciones ?? [];
         this.recibo = first.recibo ?? null;
         this.metodo = first.metodo_pago ?? '';
+        this.sinRespuesta.shown(first.sin_respuesta);
         this.offerVoucherChoice();
       },
       () => {},

@@ -356,3 +356,60 @@ describe('the receipt', () => {
     expect((await open([{ ...detalle, recibo: null }])).page.recibo).toBeNull();
   });
 });
+
+describe('when nobody accepted in time', () => {
+  const sinRespuesta = { ...detalle, estado__nombre: 'Buscando socia', sin_respuesta: true };
+  const libres = [{ socia__id: 4, socia__nombre: 'Rosa', socia__photo: 'media/socias/rosa.jpg' }];
+
+  it('offers the partners free then; choosing one gives her the booking and reads it again', async () => {
+    let answer: unknown[] = [sinRespuesta];
+    const r = await open(() => answer);
+    r.backend.on('GET', 'otrassocias/57', libres);
+    r.backend.on('POST', 'cambiasocia/57', () => {
+      answer = [{ ...sinRespuesta, sin_respuesta: false }];
+      return { id: 57, socia: 4, estado__nombre: 'Buscando socia' };
+    });
+    await r.page.load();
+    await r.settle();
+    expect([r.page.sinRespuesta.visible, r.page.sinRespuesta.socias]).toEqual([true, libres]);
+    expect(r.page.sinRespuesta.foto(libres[0])).toMatch(/media\/socias\/rosa\.jpg$/);
+    await r.page.sinRespuesta.elegir(libres[0]);
+    expect(JSON.parse(String(r.backend.sent('POST', 'cambiasocia/57')[0].body))).toEqual({ socia: 4 });
+    expect(r.toasts.shown.at(-1)?.message).toBe('Le ofrecimos tu reserva a Rosa');
+    expect([r.page.sinRespuesta.visible, r.page.sinRespuesta.socias]).toEqual([false, null]);
+  });
+
+  it('or cancels without cost once she confirms; a refusal is said in the server’s words', async () => {
+    const r = await open([sinRespuesta]);
+    r.backend.on('GET', 'otrassocias/57', []);
+    r.backend.on('POST', 'cancelasinsocia/57', { status: 409, body: { error: 'El servicio ya no se puede cancelar' } });
+    await r.page.load();
+    await r.settle();
+    expect(r.page.sinRespuesta.socias).toEqual([]);
+    r.page.sinRespuesta.cancelarSinCosto();
+    expect(r.alerts.top!.options.message).toBe('Cancelaremos tu reserva y te devolveremos todo lo que pagaste.');
+    r.alerts.top!.press('Sí, cancelar');
+    await r.settle();
+    expect(r.backend.sent('POST', 'cancelasinsocia/57')).toHaveLength(1);
+    expect(r.toasts.shown.at(-1)?.message).toBe('El servicio ya no se puede cancelar');
+  });
+
+  it('shows the choice as the notice that nobody accepted arrives while the page is open', async () => {
+    let answer: unknown[] = [{ ...sinRespuesta, sin_respuesta: false }];
+    const r = await open(() => answer);
+    r.backend.on('GET', 'otrassocias/57', libres);
+    await r.page.load();
+    await r.settle();
+    expect(r.page.sinRespuesta.visible).toBe(false);
+    answer = [sinRespuesta];
+    r.page.onBookingNews(57);
+    await r.settle();
+    expect([r.page.sinRespuesta.visible, r.page.sinRespuesta.socias]).toEqual([true, libres]);
+  });
+
+  it('shows nothing of it while her partner may still answer', async () => {
+    const r = await open([{ ...detalle, sin_respuesta: false }]);
+    expect(r.page.sinRespuesta.visible).toBe(false);
+    expect(r.backend.sent('GET', 'otrassocias/57')).toHaveLength(0);
+  });
+});

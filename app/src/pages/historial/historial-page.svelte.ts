@@ -2,6 +2,7 @@ import type { PageContext } from '../../core/context.ts';
 import { Pages } from '../../shell/pages.ts';
 import type { HistoryEntry } from '../../../../contracts/bookings.ts';
 import { LoadFailure } from '../../shell/load-failure.svelte.ts';
+import { HISTORY_PAGE } from '../../backend/servicios-provider.ts';
 import { refusalText } from '../../shell/failure-text.ts';
 import { confirmCancellation } from '../../shell/cancellation.ts';
 
@@ -15,9 +16,12 @@ export type BookingEntry = Pick<HistoryEntry, 'id'> &
 const NAME_LENGTH = 20;
 const TOAST_MS = 4000;
 
-/** The customer's reservations: open one, or delete it after a confirmation. */
+/** The customer's reservations, newest first a page at a time: open one, or delete it after a confirmation. */
 export class HistorialPage {
   servicios = $state<BookingEntry[]>([]);
+  /** Whether older bookings may follow ("Ver reservas anteriores"): the last page came whole. */
+  hayAnteriores = $state(false);
+  cargandoAnteriores = $state(false);
   readonly fallo = new LoadFailure();
 
   constructor(private readonly ctx: PageContext) {
@@ -30,9 +34,19 @@ export class HistorialPage {
     this.cargar().catch((failure: unknown) => this.fallo.show(failure, () => this.primeraCarga()));
   }
 
-  /** A notice about one of her bookings: the list shows it as it is now. */
+  /** A notice about one of her bookings: the list shows it as it is now, older pages she opened kept. */
   onBookingNews(): void {
-    this.cargar().catch(() => {});
+    const shown = this.servicios;
+    const moreBefore = this.hayAnteriores;
+    this.cargar()
+      .then(() => {
+        const oldest = this.servicios.at(-1)?.id;
+        const older = this.hayAnteriores && oldest !== undefined ? shown.filter((entry) => entry.id < oldest) : [];
+        if (older.length === 0) return;
+        this.servicios = [...this.servicios, ...older];
+        this.hayAnteriores = moreBefore;
+      })
+      .catch(() => {});
   }
 
   /** The first 20 characters of the first line's service name; the booking's number when it has no lines. */
@@ -95,8 +109,27 @@ export class HistorialPage {
     this.ctx.toasts.show({ message, duration: TOAST_MS, position: 'bottom' });
   }
 
+  /** The newest page, replacing the list. */
   private async cargar(): Promise<void> {
     const answer = await this.ctx.servicios.getservicios();
     this.servicios = Array.isArray(answer) ? answer : [];
+    this.hayAnteriores = this.servicios.length >= HISTORY_PAGE;
+  }
+
+  /** The page before the last booking shown, after the list; when it does not come, a toast says so and the button stays. */
+  async verAnteriores(): Promise<void> {
+    const last = this.servicios.at(-1);
+    if (!last || this.cargandoAnteriores) return;
+    this.cargandoAnteriores = true;
+    try {
+      const answer = await this.ctx.servicios.getservicios(last.id);
+      const older = Array.isArray(answer) ? answer.filter((entry) => !this.servicios.some((shown) => shown.id === entry.id)) : [];
+      this.servicios = [...this.servicios, ...older];
+      this.hayAnteriores = Array.isArray(answer) && answer.length >= HISTORY_PAGE;
+    } catch (failure) {
+      this.toast(refusalText(failure));
+    } finally {
+      this.cargandoAnteriores = false;
+    }
   }
 }

@@ -3,6 +3,7 @@ import { makeTestbed } from '../../../test/testbed.ts';
 import { NO_CONNECTION } from '../../../test/fake-backend.ts';
 import { Pages } from '../../shell/pages.ts';
 import type { HistorialPage, BookingEntry } from './historial-page.svelte.ts';
+import { HISTORY_PAGE } from '../../backend/servicios-provider.ts';
 
 const entry = (id: number, nombre: string): BookingEntry => ({ id, pedidos: [{ subcategoria__nombre: nombre }], fecha: '2026-03-05', fecha_inicio: '15:00' });
 const LISTA = [entry(57, 'Manicure semipermanente con diseño'), entry(58, 'Corte'), { id: 59, pedidos: [], fecha: '2026-03-06', fecha_inicio: '10:00' }];
@@ -83,5 +84,41 @@ describe('the reservations history', () => {
     await r.settle();
     expect(r.backend.sent('POST', 'cancelaservicio/57').map((q) => q.json)).toEqual([{ devolucion: 30 }]);
     expect(r.backend.sent('GET', /^eliminaservicio/)).toEqual([]);
+  });
+
+  it('loads older bookings with "Ver reservas anteriores" until a page comes short', async () => {
+    const ids = (from: number, n: number) => Array.from({ length: n }, (_, k) => entry(from - k, `Servicio ${from - k}`));
+    const r = await history(ids(200, HISTORY_PAGE));
+    expect(r.page.hayAnteriores).toBe(true);
+    r.backend.on('GET', `miservicios/?antes=${200 - HISTORY_PAGE + 1}`, ids(200 - HISTORY_PAGE, 3));
+    await r.page.verAnteriores();
+    expect(r.page.servicios.map((s) => s.id)).toEqual(ids(200, HISTORY_PAGE + 3).map((s) => s.id));
+    expect(r.page.hayAnteriores).toBe(false);
+  });
+
+  it('keeps the list and the button when older bookings do not come, and says why', async () => {
+    const r = await history(Array.from({ length: HISTORY_PAGE }, (_, k) => entry(100 - k, 'Corte')));
+    r.backend.on('GET', `miservicios/?antes=${100 - HISTORY_PAGE + 1}`, NO_CONNECTION);
+    await r.page.verAnteriores();
+    expect(r.page.servicios).toHaveLength(HISTORY_PAGE);
+    expect(r.page.hayAnteriores).toBe(true);
+    expect(r.toasts.messages).toEqual(['Sin conexión. Revisa tu internet e inténtalo de nuevo']);
+  });
+
+  it('a notice about a booking refreshes the newest page and keeps the older ones she opened', async () => {
+    const ids = (from: number, n: number) => Array.from({ length: n }, (_, k) => entry(from - k, `Servicio ${from - k}`));
+    const r = await history(ids(200, HISTORY_PAGE));
+    r.backend.on('GET', `miservicios/?antes=${200 - HISTORY_PAGE + 1}`, ids(200 - HISTORY_PAGE, 3));
+    await r.page.verAnteriores();
+    r.backend.on('GET', 'miservicios/', [{ ...entry(200, 'Servicio 200'), estado__nombre: 'Cancelado' }, ...ids(199, HISTORY_PAGE - 1)]);
+    r.page.onBookingNews();
+    await r.settle();
+    expect(r.page.servicios.map((s) => s.id)).toEqual(ids(200, HISTORY_PAGE + 3).map((s) => s.id));
+    expect(r.page.servicios[0].estado__nombre).toBe('Cancelado');
+    expect(r.page.hayAnteriores).toBe(false);
+  });
+
+  it('offers no older bookings after a short first page', async () => {
+    expect((await history()).page.hayAnteriores).toBe(false);
   });
 });

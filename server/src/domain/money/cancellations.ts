@@ -3,6 +3,8 @@
 // (whatever was received is returned whole). Every cancellation keeps its reason on the booking and a
 // state change among the transitions, which is also how the operator consoles learn of it
 // (domain/operator-watch.ts); bookings left without a payment method lapse in domain/unpaid-bookings.ts.
+// The partners who had the booking's offer hear it was withdrawn from the notices of bookings
+// (domain/dispatch/), whoever cancelled it.
 import type { DB } from '../../db/schema.ts';
 import type { DialectName } from '../../db/connection.ts';
 import type { BusinessSettings } from '../business.ts';
@@ -14,13 +16,12 @@ import { GATEWAY_METHODS } from '../../db/schema-payments.ts';
 import { HttpError } from '../../errors.ts';
 import type { CancelacionAnswer } from '../../../../contracts/money.ts';
 import { acceptingPartner, forgetHistory, ownBooking } from '../booking-records.ts';
-import { notify, type CourseContext } from '../notices.ts';
+import type { CourseContext } from '../notices.ts';
 import type { BookingCondition } from '../unpaid-bookings.ts';
 import { applyPolicy, policyCaseOf, policyOf } from './policy.ts';
 import { CANCELLATION_KEY, customerRefundState, refundedOf, refundVia, requestRefund, sendRefund, type RefundContext } from './refunds.ts';
 import { formatSoles, toSoles } from '../soles.ts';
 import { changesOf } from '../../db/changes.ts';
-import { dayAndHourInWords } from '../dates.ts';
 
 export const MOTIVO_CLIENTE = 'El cliente eliminó la reserva';
 export const MOTIVO_CLIENTE_CANCELO = 'Cancelada por el cliente';
@@ -89,15 +90,15 @@ export async function cancelOpenBooking(trx: DB, cancellation: Cancellation, als
 
 /**
  * The customer removes a booking from the history. One not paid yet (and with no card payment under
- * way) is cancelled for the business too, and the partners it concerned are told. One whose money
- * the business holds while it is still open is not removed (it would be hidden alive, its money
- * kept): the customer cancels it under the policy, which returns what corresponds. A finished or
- * cancelled one is only hidden, once no refund of it is still on its way.
+ * way) is cancelled for the business too. One whose money the business holds while it is still
+ * open is not removed (it would be hidden alive, its money kept): the customer cancels it under the
+ * policy, which returns what corresponds. A finished or cancelled one is only hidden, once no refund
+ * of it is still on its way.
  */
 export async function removeBooking(ctx: CourseContext & { dialect: DialectName }, clienteId: number, id: number | null): Promise<{ cancelado: boolean }> {
   const booking = await ownBooking(ctx.db, clienteId, id);
   const socia = await acceptingPartner(ctx.db, booking.id);
-  const { cancelado, offered } = await ctx.db.transaction().execute(async (trx) => {
+  const cancelado = await ctx.db.transaction().execute(async (trx) => {
     const current = await trx
       .selectFrom('servicios_reservados')
       .select(['estado_id', 'pagado_en', 'metodo_pago'])
@@ -115,9 +116,7 @@ export async function removeBooking(ctx: CourseContext & { dialect: DialectName 
       .executeTakeFirst();
     if (refunding) throw new HttpError(409, DEVOLUCION_EN_CURSO);
     await trx.updateTable('servicios_reservados').set({ oculto: 1 }).where('id', '=', booking.id).execute();
-    // Without a payment method it was offered to no partner (domain/lifecycle.ts): none is told.
-    const offered = pago !== undefined || current.metodo_pago !== null || current.estado_id !== ESTADOS.buscandoSocia.id;
-    const cancelado = await cancelOpenBooking(
+    return cancelOpenBooking(
       trx,
       { bookingId: booking.id, usuarioId: clienteId, sociaId: socia, motivo: MOTIVO_CLIENTE, now: ctx.now },
       (eb) =>
@@ -130,10 +129,8 @@ export async function removeBooking(ctx: CourseContext & { dialect: DialectName 
           ),
         ]),
     );
-    return { cancelado, offered };
   });
   forgetHistory(ctx.db, clienteId);
-  if (cancelado && offered) await tellPartners(ctx, booking, socia);
   return { cancelado };
 }
 
@@ -175,7 +172,6 @@ export async function cancelByCustomer(ctx: MoneyCourse, clienteId: number, id: 
   });
   forgetHistory(ctx.db, clienteId);
   changesOf(ctx.db).publish('board', { tablero: true, alertas: false });
-  await tellPartners(ctx, booking, socia);
   const estado = outcome.refundId !== null && outcome.via === 'pasarela' ? await sendRefund(ctx, outcome.refundId) : null;
   return {
     id: booking.id,
@@ -209,17 +205,5 @@ export async function partnerAccountsOf(db: DB, bookingId: number, accepting: nu
     ? partners.where('id', '=', accepting)
     : partners.where('id', 'in', (eb) => eb.selectFrom('pedidos').select('socia_id').where('servicio_reservado_id', '=', bookingId));
   return (await partners.execute()).map((p) => p.usuario_id!);
-}
-
-/** The partner who accepted, or else every partner the items were offered to, hears of the cancellation. */
-async function tellPartners(ctx: CourseContext, booking: { id: number; fecha: string; fecha_inicio: string }, accepting: number | null): Promise<void> {
-  for (const usuarioId of await partnerAccountsOf(ctx.db, booking.id, accepting)) {
-    await notify(ctx, {
-      usuarioId,
-      bookingId: booking.id,
-      content: `El cliente canceló el servicio del ${dayAndHourInWords(booking.fecha, booking.fecha_inicio)}`,
-      data: { cancelado: booking.id },
-    });
-  }
 }
 
