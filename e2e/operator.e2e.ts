@@ -204,11 +204,14 @@ describe('the bookings board', () => {
       await next.getByRole('button', { name: 'Cancelar' }).click();
       await page.locator(`[data-estado="Cancelado"] article[data-reserva="${second}"]`).waitFor();
 
+      // What she was told (the partners had the offer and its withdrawal).
       const told = await stack.server.db
-        .selectFrom('notificaciones')
-        .select(['servicio_reservado_id', 'nombre'])
-        .where('servicio_reservado_id', 'in', [first, second])
-        .orderBy('id')
+        .selectFrom('notificaciones as n')
+        .innerJoin('servicios_reservados as sr', 'sr.id', 'n.servicio_reservado_id')
+        .select(['n.servicio_reservado_id', 'n.nombre'])
+        .where('n.servicio_reservado_id', 'in', [first, second])
+        .whereRef('n.usuario_id', '=', 'sr.cliente_id')
+        .orderBy('n.id')
         .execute();
       expect(told.map((n) => [n.servicio_reservado_id, n.nombre.split(' ').slice(0, 3).join(' ')])).toEqual([
         [first, `Tu Lumera ${other}`],
