@@ -56,7 +56,7 @@ export function dayInWords(dia: string): string {
   return `${DAY_NAMES[date.getUTCDay()]} ${date.getUTCDate()} de ${MONTH_NAMES[date.getUTCMonth()]}`;
 }
 
-/** "el lunes 4 de enero a las 9:00 am": a booking's day and hour in a notice. */
+/** "lunes 4 de enero a las 9:00 am": a booking's day and hour, as every notice of the server writes them. */
 export function dayAndHourInWords(dia: string, hora: string): string {
   return `${dayInWords(dia)} a las ${clock12(hora)}`;
 }

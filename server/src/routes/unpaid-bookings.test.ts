@@ -80,7 +80,7 @@ async function partnerPushes(run: () => Promise<unknown>): Promise<Record<string
 
 const remove = (id: number) => server.app.inject({ url: `/eliminaservicio/${id}`, headers: customer.headers });
 
-const told = 'La reserva del jue 05/03 a las 3:00 pm fue cancelada';
+const told = 'La reserva del jueves 5 de marzo a las 3:00 pm fue cancelada';
 
 describe('removing a booking from the history', () => {
   test('an unpaid one is cancelled with its reason; the board shows it, and the partners hear of it only once it was offered to them', async () => {

@@ -71,7 +71,7 @@ describe('a chosen partner who does not answer', () => {
     stop();
     heard.stop();
     expect(heard.of(customer.id)).toEqual([
-      { content: 'Aún ninguna Lumera aceptó tu reserva del jue 05/03 a las 3:00 pm. Elige otra Lumera o cancélala sin costo', data: { sinsocia: id, reserva: id } },
+      { content: 'Aún ninguna Lumera aceptó tu reserva del jueves 5 de marzo a las 3:00 pm. Elige otra Lumera o cancélala sin costo', data: { sinsocia: id, reserva: id } },
     ]);
     expect((await detail(id)).sin_respuesta).toBe(true);
   });
@@ -148,7 +148,7 @@ describe('a line that names nobody', () => {
     await server.db.insertInto('servicio_socias').values({ servicio_id: servicio.id, socia_id: segunda.sociaId, orden: 21 }).execute();
     await at(15);
     expect([heard.of(primera.usuarioId).length, heard.of(segunda.usuarioId).length]).toEqual([1, 1]);
-    expect(heard.of(segunda.usuarioId)[0].content).toBe(`Nueva reserva: ${servicio.nombre} el mar 10/03 a las 3:00 pm en Miraflores`);
+    expect(heard.of(segunda.usuarioId)[0].content).toBe(`Nueva reserva: ${servicio.nombre} el martes 10 de marzo a las 3:00 pm en Miraflores`);
     const offer = (await server.app.inject({ url: '/miserviciossocias/2', headers: segunda.headers })).json().find((b: { id: number }) => b.id === id);
     expect(offer.oferta).not.toBeNull();
     const flag = async () => (await server.app.inject({ url: '/operador/api/tablero?dia=2026-03-10', headers: operator.headers })).json().find((b: { id: number }) => b.id === id).sin_respuesta;

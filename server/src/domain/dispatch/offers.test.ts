@@ -23,7 +23,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const offerText = (nombre = servicio.nombre) => `Nueva reserva: ${nombre} el jue 05/03 a las 3:00 pm en Miraflores`;
+const offerText = (nombre = servicio.nombre) => `Nueva reserva: ${nombre} el jueves 5 de marzo a las 3:00 pm en Miraflores`;
 const settle = () => server.app.dispatch.run();
 
 /** Valeria and Camila offer the first service in Miraflores, free whenever they are not booked. */
@@ -162,7 +162,7 @@ describe('a cancelled booking', () => {
     await settle();
     clock.advance(-3 * 24 * 3_600_000);
     heard.stop();
-    const withdrawn = [{ content: 'La reserva del jue 05/03 a las 3:00 pm fue cancelada', data: { retiro: id } }];
+    const withdrawn = [{ content: 'La reserva del jueves 5 de marzo a las 3:00 pm fue cancelada', data: { retiro: id } }];
     expect(heard.of(valeria.usuarioId)).toEqual(withdrawn);
     expect(heard.of(camila.usuarioId)).toEqual(withdrawn);
     expect((await noticesOf(server.db, id)).filter((n) => n.estado === 'pendiente')).toEqual([]);

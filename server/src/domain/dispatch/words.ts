@@ -1,22 +1,14 @@
-// What the notices of a booking say, to the partners and to the customer. Days are written short
-// ("mar 24/12") and hours as the app writes them ("3:00 pm"); a reminder says "hoy" or "mañana"
-// counted from the moment it goes out.
-import { clock12, daysAfter, limaToday } from '../dates.ts';
+// What the notices of a booking say, to the partners and to the customer. Days and hours are
+// written as every notice writes them ("jueves 24 de diciembre a las 3:00 pm", domain/dates.ts); a
+// reminder says "hoy" or "mañana" counted from the moment it goes out.
+import { clock12, dayAndHourInWords, dayInWords, daysAfter, limaToday } from '../dates.ts';
 
-const DAY_NAMES = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'];
-
-/** "2026-12-24" → "jue 24/12". */
-export function dayWords(dia: string): string {
-  const date = new Date(`${dia}T12:00:00Z`);
-  return `${DAY_NAMES[date.getUTCDay()]} ${dia.slice(8, 10)}/${dia.slice(5, 7)}`;
-}
-
-/** The day as someone reads it at `now`: "hoy", "mañana" or "el jue 24/12". */
+/** The day as someone reads it at `now`: "hoy", "mañana" or "el jueves 24 de diciembre". */
 export function whenWords(dia: string, now: Date): string {
   const today = limaToday(now);
   if (dia === today) return 'hoy';
   if (dia === daysAfter(today, 1)) return 'mañana';
-  return `el ${dayWords(dia)}`;
+  return `el ${dayInWords(dia)}`;
 }
 
 /** The services of a booking (or of a partner's lines of it), each once, in their order. */
@@ -33,12 +25,12 @@ export interface BookingWords {
 
 /** To a partner: a booking offered to her. */
 export function offerText(b: BookingWords): string {
-  return `Nueva reserva: ${b.servicios} el ${dayWords(b.dia)} a las ${clock12(b.hora)} en ${b.distrito}`;
+  return `Nueva reserva: ${b.servicios} el ${dayAndHourInWords(b.dia, b.hora)} en ${b.distrito}`;
 }
 
 /** To a partner who had the offer: the booking was cancelled. */
 export function withdrawalText(b: Pick<BookingWords, 'dia' | 'hora'>): string {
-  return `La reserva del ${dayWords(b.dia)} a las ${clock12(b.hora)} fue cancelada`;
+  return `La reserva del ${dayAndHourInWords(b.dia, b.hora)} fue cancelada`;
 }
 
 /** To the accepting partner, 2 hours before. */
@@ -67,7 +59,7 @@ export function customerReminderParameters(nombre: string, b: Pick<BookingWords,
 
 /** To the customer, past the second limit: nobody accepted yet. */
 export function noAnswerText(b: Pick<BookingWords, 'dia' | 'hora'>): string {
-  return `Aún ninguna Lumera aceptó tu reserva del ${dayWords(b.dia)} a las ${clock12(b.hora)}. Elige otra Lumera o cancélala sin costo`;
+  return `Aún ninguna Lumera aceptó tu reserva del ${dayAndHourInWords(b.dia, b.hora)}. Elige otra Lumera o cancélala sin costo`;
 }
 
 /** The board's flag: "Sin respuesta de Camila hace 20 min" (of two by name, of more by their count). */
