@@ -13,8 +13,8 @@ export type SesionBody = Static<typeof SesionBody>;
 export const SesionAnswer = Exact({ csrf: Type.String() });
 export type SesionAnswer = Static<typeof SesionAnswer>;
 
-/** `yo`: who is logged in, with the CSRF value again (for a reloaded page). */
-export const Yo = Exact({ id: Type.Integer(), nombre: Type.String(), apellido: Type.String(), email: Type.String(), csrf: Type.String() });
+/** `yo`: who is logged in, with the CSRF value again (for a reloaded page), and the business's name (BUSINESS_NAME) the console writes in its messages. */
+export const Yo = Exact({ id: Type.Integer(), nombre: Type.String(), apellido: Type.String(), email: Type.String(), csrf: Type.String(), negocio: Type.String() });
 export type Yo = Static<typeof Yo>;
 
 export const ESTADOS = ['Buscando socia', 'Aceptado', 'Finalizado', 'Cancelado'] as const;

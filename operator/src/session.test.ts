@@ -3,7 +3,7 @@ import { ConsoleBackend, CountingSiren, EventStream, reply } from '../test/conso
 import { LoginForm } from './login-form.svelte.ts';
 import { ConsoleSession } from './session.svelte.ts';
 
-const YO = { nombre: 'Operaciones', email: 'operaciones@lumeo.example', csrf: 'valor-csrf' };
+const YO = { nombre: 'Operaciones', email: 'operaciones@lumeo.example', csrf: 'valor-csrf', negocio: 'Nuvia Home' };
 const CATALOGO = { categorias: [], servicios: [], productos: [], promociones: [], socias: [], distritos: [{ id: 1, nombre: 'Miraflores', activo: true }], configuracion: {} };
 
 /** The console's server with a login that holds, its event stream open. */

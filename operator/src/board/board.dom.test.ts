@@ -11,7 +11,8 @@ const TABLERO = 'GET /operador/api/tablero';
 const boardCalls = (backend: ConsoleBackend) => backend.paths('/operador/api/tablero');
 const backend = () => new ConsoleBackend();
 /** The board drawn over the backend, with the districts of its filter. */
-const showBoard = (backend: ConsoleBackend, districts: Ref[] = []) => render(Board, { props: { live: quietLive(), districts }, context: contextOf(backend) });
+const showBoard = (backend: ConsoleBackend, districts: Ref[] = [], negocio: string | null = 'Nuvia Home') =>
+  render(Board, { props: { live: quietLive(), districts, negocio }, context: contextOf(backend) });
 
 beforeEach(() => {
   vi.spyOn(window, 'confirm').mockReturnValue(true);
@@ -79,13 +80,19 @@ describe('a booking card', () => {
     await waitFor(() => expect(server.sent.filter((r) => r.path === '/aceptaservicio/57').map((r) => r.body)).toEqual([{ socia: 3 }]));
   });
 
-  it('links a WhatsApp chat with the customer, naming the booking', async () => {
+  it("links a WhatsApp chat with the customer, naming the business as the server does and the booking", async () => {
     const server = backend().on(TABLERO, [booking()]);
-    showBoard(server);
+    showBoard(server, [], 'Salón Aurora');
     const link = await screen.findByRole('link', { name: 'WhatsApp' });
     expect(link.getAttribute('href')).toBe(
-      `https://api.whatsapp.com/send?phone=51907700001&text=${encodeURIComponent('Hola Milagros Rojas, te escribimos de Nuvia Home por tu reserva 57')}`,
+      `https://api.whatsapp.com/send?phone=51907700001&text=${encodeURIComponent('Hola Milagros Rojas, te escribimos de Salón Aurora por tu reserva 57')}`,
     );
+  });
+
+  it('links no chat while the business’s name is not known yet', async () => {
+    showBoard(backend().on(TABLERO, [booking()]), [], null);
+    await screen.findByText(/^#57/);
+    expect(screen.queryByRole('link', { name: 'WhatsApp' })).toBeNull();
   });
 });
 

@@ -24,7 +24,7 @@ export async function sendSmsCode(
   db: DB,
   dialect: DialectName,
   sms: SmsSender,
-  request: { telefono: string; ip: string; now: Date },
+  request: { telefono: string; ip: string; now: Date; negocio: string },
 ): Promise<void> {
   const { telefono, ip, now } = request;
   const hourAgo = new Date(now.getTime() - HOUR).toISOString();
@@ -74,7 +74,7 @@ export async function sendSmsCode(
   });
 
   try {
-    await sms.send(telefono, smsText(code));
+    await sms.send(telefono, smsText(request.negocio, code));
   } catch (error) {
     await db.updateTable('sms_codigos').set({ estado: 'anulado' }).where('id', '=', codeId).execute();
     throw Object.assign(new HttpError(503, 'No pudimos enviar el SMS; inténtalo nuevamente en unos minutos'), { cause: error });

@@ -24,11 +24,12 @@ export function hashSmsCode(salt: string, telefono: string, canonicalCode: strin
   return crypto.createHmac('sha256', salt).update(`${telefono}:${canonicalCode}`).digest('hex');
 }
 
-export function smsText(code: string): string {
-  return `Nuvia Home: tu código de confirmación es ${code}. Vence en 10 minutos. No lo compartas con nadie.`;
+/** The code's message, headed by the business's name (BUSINESS_NAME). */
+export function smsText(negocio: string, code: string): string {
+  return `${negocio}: tu código de confirmación es ${code}. Vence en 10 minutos. No lo compartas con nadie.`;
 }
 
-/** The code inside a text made by smsText, or null. */
+/** The code inside a text made by smsText, or null (whatever digits the business's name holds). */
 export function codeInSmsText(text: string): string | null {
-  return /\b(\d{6})\b/.exec(text)?.[1] ?? null;
+  return /tu código de confirmación es (\d{6})\b/.exec(text)?.[1] ?? null;
 }

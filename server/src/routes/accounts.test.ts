@@ -458,6 +458,16 @@ describe('dev SMS route', () => {
     expect(answer.body).not.toMatch(/\d{6}/);
   });
 
+  test("the code's message is headed by the business's name, and its code is read whatever digits the name holds", async () => {
+    server = await testServer({ env: { BUSINESS_NAME: 'Salón 123456' }, seed: false });
+    const telefono = newPhoneNumber();
+    await call(server.app, 'GET', `/enviasms/${telefono}`);
+    const { texto, codigo } = (await call(server.app, 'GET', `/__dev/sms/${telefono}`)).json();
+    expect(texto).toBe(`Salón 123456: tu código de confirmación es ${codigo}. Vence en 10 minutos. No lo compartas con nadie.`);
+    expect(codigo).toMatch(/^\d{6}$/);
+    expect((await call(server.app, 'POST', '/validacodigo/', { telefono, codigo })).statusCode).toBe(200);
+  });
+
   test('answers 404 for a number without messages', async () => {
     server = await testServer({ seed: false });
     const answer = await call(server.app, 'GET', `/__dev/sms/${newPhoneNumber()}`);

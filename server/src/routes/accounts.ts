@@ -31,7 +31,7 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
 
   app.get('/enviasms/:telefono', { schema: { params: TelefonoParams, response: { 200: EnviaSmsAnswer } } }, async (request) => {
     const telefono = mobileNumber(request.params.telefono, 'telefono');
-    await sendSmsCode(app.db, app.dialect, app.adapters.sms, { telefono, ip: request.ip, now: app.now() });
+    await sendSmsCode(app.db, app.dialect, app.adapters.sms, { telefono, ip: request.ip, now: app.now(), negocio: app.config.business.nombre });
     return { codigo: null, contenido: `Te enviamos un SMS con tu código de confirmación al ${telefono}` };
   });
 

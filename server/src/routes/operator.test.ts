@@ -558,14 +558,14 @@ describe('looking up customers', () => {
 });
 
 describe('the first operator account', () => {
-  it('comes from the settings on the first start and can log in', async () => {
-    const env = { OPERATOR_EMAIL: 'Jefa@Lumeo.example', OPERATOR_PASSWORD: 'una clave muy larga' };
+  it('comes from the settings on the first start and can log in; its console hears the business’s name', async () => {
+    const env = { OPERATOR_EMAIL: 'Jefa@Lumeo.example', OPERATOR_PASSWORD: 'una clave muy larga', BUSINESS_NAME: 'Salón Aurora' };
     const own = await testServer({ env });
     try {
       const login = await own.app.inject({ method: 'POST', url: '/api-token-auth/', payload: { username: 'jefa@lumeo.example', password: env.OPERATOR_PASSWORD } });
       expect(login.statusCode).toBe(200);
       const me = await own.app.inject({ url: `${API}/yo`, headers: { authorization: `Bearer ${login.json().token}` } });
-      expect(me.json()).toMatchObject({ email: 'jefa@lumeo.example' });
+      expect(me.json()).toMatchObject({ email: 'jefa@lumeo.example', negocio: 'Salón Aurora' });
       const accounts = await own.db.selectFrom('usuarios').select('grupo').where('grupo', '=', 'operador').execute();
       expect(accounts).toHaveLength(1);
     } finally {

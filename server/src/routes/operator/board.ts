@@ -47,7 +47,7 @@ export default async function boardRoutes(fastify: FastifyInstance, { watch }: {
   // The console asks at start who is logged in; a reloaded page gets its CSRF value here again.
   app.get('/yo', { schema: { response: { 200: Yo } } }, async (request) => {
     const { id, nombre, apellido, email } = callerOf(request);
-    return { id, nombre, apellido, email, csrf: csrfOf(request.loginToken!) };
+    return { id, nombre, apellido, email, csrf: csrfOf(request.loginToken!), negocio: app.config.business.nombre };
   });
 
   app.get('/tablero', { schema: { querystring: TableroQuery, response: { 200: BoardAnswer } } }, async (request) => {
