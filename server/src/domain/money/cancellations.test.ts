@@ -12,6 +12,7 @@ describe('who cancelled, from the reason kept', () => {
     ['Cancelada desde la consola', 'operador'],
     ['El cliente eliminó la reserva', 'cliente'],
     ['Cancelada por el cliente', null],
+    ['Cancelada por el cliente: ninguna Lumera aceptó a tiempo', null],
     ['Sin método de pago a los 30 minutos', 'plazo'],
     [null, null],
   ])('%j → %j', (motivo, who) => expect(canceladaPor(motivo)).toBe(who));

@@ -44,7 +44,8 @@ export type MoneyCourse = CourseContext & RefundContext;
 /** Who ended a cancelled booking, read from its reason; null for one not cancelled (or of an unknown reason). */
 export function canceladaPor(motivo: string | null): 'cliente' | 'plazo' | 'operador' | null {
   if (motivo === MOTIVO_CLIENTE) return 'cliente';
-  if (motivo === MOTIVO_OPERADOR_ANTES || (motivo?.startsWith('Cancelada por ') && motivo !== MOTIVO_CLIENTE_CANCELO)) return 'operador';
+  // "Cancelada por el cliente…" (hers, under the policy or when nobody accepted) is not the business's.
+  if (motivo === MOTIVO_OPERADOR_ANTES || (motivo?.startsWith('Cancelada por ') && !motivo.startsWith(MOTIVO_CLIENTE_CANCELO))) return 'operador';
   return motivo && /^Sin método de pago a los \d+ minutos$/.test(motivo) ? 'plazo' : null;
 }
 
