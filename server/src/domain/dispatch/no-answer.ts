@@ -11,8 +11,8 @@ import { forgetHistory, lockBooking, ownBooking, PLACEHOLDER_PARTNER_ID } from '
 import { candidatesFor } from '../operator-board.ts';
 import type { TimeRules } from '../partner-time.ts';
 import { announceHeld, holdPartnerTime } from '../partner-time-hold.ts';
-import { cancelOpenBooking, type MoneyCourse } from '../money/cancellations.ts';
-import { CANCELLATION_KEY, customerRefundState, refundedOf, refundVia, requestRefund, sendRefund } from '../money/refunds.ts';
+import { cancelOpenBooking, refundWhole, type MoneyCourse } from '../money/cancellations.ts';
+import { customerRefundState, sendRefund } from '../money/refunds.ts';
 import { toSoles } from '../soles.ts';
 import { changesOf } from '../../db/changes.ts';
 import { toldNobodyAccepted } from './told-nobody.ts';
@@ -73,15 +73,7 @@ export async function cancelWithoutCost(ctx: MoneyCourse, clienteId: number, id:
     if (!(await cancelOpenBooking(trx, { bookingId: booking.id, usuarioId: clienteId, sociaId: null, motivo: MOTIVO_SIN_SOCIA, now: ctx.now }))) {
       throw new HttpError(409, 'El servicio ya no se puede cancelar');
     }
-    const pago = await trx.selectFrom('pagos').select(['id', 'metodo', 'estado', 'monto_centimos']).where('servicio_reservado_id', '=', booking.id).executeTakeFirst();
-    if (!pago || pago.estado !== 'pagado') return null;
-    const monto = pago.monto_centimos - (await refundedOf(trx, pago.id));
-    if (monto <= 0) return null;
-    const via = refundVia(pago.metodo);
-    const { id: refundId } = await requestRefund(trx, ctx.dialect, {
-      pagoId: pago.id, bookingId: booking.id, clave: CANCELLATION_KEY, monto, motivo: 'solicitud_comprador', detalle: MOTIVO_SIN_SOCIA, via, solicitadoPor: clienteId, now: ctx.now,
-    });
-    return { id: refundId, via, monto };
+    return refundWhole(trx, ctx, booking.id, clienteId, MOTIVO_SIN_SOCIA);
   });
   forgetHistory(ctx.db, clienteId);
   changesOf(ctx.db).publish('board', { tablero: true, alertas: false });

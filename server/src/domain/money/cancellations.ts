@@ -184,17 +184,20 @@ export async function cancelByCustomer(ctx: MoneyCourse, clienteId: number, id: 
 }
 
 /**
- * Inside an operator's cancellation: the business cancelled, so whatever it received is returned
- * whole (less what was returned already). Answers the refund's id and how it goes, or null.
+ * Inside a cancellation that costs the customer nothing (the business cancelled, or nobody accepted
+ * her booking in time): whatever the business received is returned whole (less what was returned
+ * already), asked for by `solicitadoPor`. Answers the refund's id and how it goes, or null.
  */
-export async function refundWhole(trx: DB, ctx: MoneyCourse, bookingId: number, operatorId: number, detalle: string): Promise<{ id: number; via: 'pasarela' | 'manual'; monto: number } | null> {
+export async function refundWhole(
+  trx: DB, ctx: Pick<MoneyCourse, 'dialect' | 'now'>, bookingId: number, solicitadoPor: number, detalle: string,
+): Promise<{ id: number; via: 'pasarela' | 'manual'; monto: number } | null> {
   const pago = await trx.selectFrom('pagos').select(['id', 'metodo', 'estado', 'monto_centimos']).where('servicio_reservado_id', '=', bookingId).executeTakeFirst();
   if (!pago || pago.estado !== 'pagado') return null;
   const monto = pago.monto_centimos - (await refundedOf(trx, pago.id));
   if (monto <= 0) return null;
   const via = refundVia(pago.metodo);
   const { id } = await requestRefund(trx, ctx.dialect, {
-    pagoId: pago.id, bookingId, clave: CANCELLATION_KEY, monto, motivo: 'solicitud_comprador', detalle, via, solicitadoPor: operatorId, now: ctx.now,
+    pagoId: pago.id, bookingId, clave: CANCELLATION_KEY, monto, motivo: 'solicitud_comprador', detalle, via, solicitadoPor, now: ctx.now,
   });
   return { id, via, monto };
 }
