@@ -2,7 +2,8 @@
 // treated as if it did not exist), who accepted it, the placeholder partner of photo quotes, the
 // rule of a booking's day and hour, the lock every write of its money or time takes first, and
 // telling every process that a customer's bookings changed.
-import type { DB } from '../db/schema.ts';
+import type { ExpressionBuilder } from 'kysely';
+import type { DB, Database } from '../db/schema.ts';
 import type { DialectName } from '../db/connection.ts';
 import { ESTADOS } from '../db/schema.ts';
 import '../db/schema-lifecycle.ts';
@@ -42,6 +43,24 @@ export async function acceptingPartner(db: DB, bookingId: number): Promise<numbe
     .orderBy('id', 'desc')
     .executeTakeFirst();
   return row?.socia_id ?? null;
+}
+
+/** A query over bookings as `sr` joined with transitions as `t`. */
+type BookingsWithTransitions = Database & { sr: Database['servicios_reservados']; t: Database['transiciones'] };
+
+/**
+ * The join of a booking `sr` with its latest acceptance `t` (whose `socia_id` is the partner who
+ * accepted it), for lists of bookings: `.innerJoin('transiciones as t', (join) => join.on(latestAcceptance))`.
+ */
+export function latestAcceptance(eb: ExpressionBuilder<BookingsWithTransitions, 'sr' | 't'>) {
+  return eb.and([
+    eb('t.servicio_reservado_id', '=', eb.ref('sr.id')),
+    eb(
+      't.id',
+      '=',
+      eb.selectFrom('transiciones as ultima').select((e) => e.fn.max('ultima.id').as('m')).whereRef('ultima.servicio_reservado_id', '=', 'sr.id').where('ultima.estado_id', '=', ESTADOS.aceptado.id),
+    ),
+  ]);
 }
 
 /** A booking's day and hour: a real Lima date and time, not yet past. */

@@ -10,7 +10,7 @@ import '../../db/schema-course.ts';
 import '../../db/schema-lifecycle.ts';
 import { changesOf } from '../../db/changes.ts';
 import { limaMoment, limaToday } from '../dates.ts';
-import { forgetHistory } from '../booking-records.ts';
+import { forgetHistory, latestAcceptance } from '../booking-records.ts';
 import { notify, type CourseContext } from '../notices.ts';
 import { minutesToArrive, shownMinutes, type CoursePoint } from './arrival-estimate.ts';
 import type { CourseSettings } from './course-settings.ts';
@@ -81,13 +81,7 @@ export async function watchCourses(deps: WatchDeps): Promise<{ late: number; noS
   const days = [limaToday(new Date(now.getTime() - WATCH_AFTER_MS)), limaToday(now), limaToday(new Date(now.getTime() + WATCH_BEFORE_MS))];
   const rows = await db
     .selectFrom('servicios_reservados as sr')
-    .innerJoin('transiciones as t', (join) =>
-      join
-        .onRef('t.servicio_reservado_id', '=', 'sr.id')
-        .on('t.id', '=', (eb) =>
-          eb.selectFrom('transiciones as u').select((u) => u.fn.max('u.id').as('m')).whereRef('u.servicio_reservado_id', '=', 'sr.id').where('u.estado_id', '=', ESTADOS.aceptado.id),
-        ),
-    )
+    .innerJoin('transiciones as t', (join) => join.on(latestAcceptance))
     .innerJoin('socias as s', 's.id', 't.socia_id')
     .select([
       'sr.id', 'sr.cliente_id', 'sr.estado_id', 'sr.fecha', 'sr.fecha_inicio', 'sr.lat', 'sr.lng', 'sr.en_camino_en', 'sr.llego_en',

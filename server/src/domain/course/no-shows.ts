@@ -5,19 +5,14 @@ import type { DB } from '../../db/schema.ts';
 import { ESTADOS } from '../../db/schema.ts';
 import '../../db/schema-course.ts';
 import '../../db/schema-lifecycle.ts';
+import { latestAcceptance } from '../booking-records.ts';
 
 export async function openNoShows(db: DB): Promise<NoShow[]> {
   const rows = await db
     .selectFrom('servicios_reservados as sr')
     .innerJoin('usuarios as u', 'u.id', 'sr.cliente_id')
     .innerJoin('distritos as d', 'd.id', 'sr.distrito_id')
-    .leftJoin('transiciones as t', (join) =>
-      join
-        .onRef('t.servicio_reservado_id', '=', 'sr.id')
-        .on('t.id', '=', (eb) =>
-          eb.selectFrom('transiciones as u2').select((u2) => u2.fn.max('u2.id').as('m')).whereRef('u2.servicio_reservado_id', '=', 'sr.id').where('u2.estado_id', '=', ESTADOS.aceptado.id),
-        ),
-    )
+    .leftJoin('transiciones as t', (join) => join.on(latestAcceptance))
     .leftJoin('socias as s', 's.id', 't.socia_id')
     .select([
       'sr.id', 'sr.fecha', 'sr.fecha_inicio', 'sr.no_llego_en', 'sr.en_camino_en', 'sr.referencia', 'd.nombre as distrito',
