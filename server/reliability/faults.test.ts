@@ -13,12 +13,12 @@ import { book, bookingBody, cartLine, listedService } from '../test/booking-fixt
 import { bookService, newOperator, newPartner, type TestStaff } from '../test/course.ts';
 import { processRefunds } from '../src/domain/money/refunds.ts';
 import { settleUnconfirmedPayments, UNCONFIRMED_AFTER_MS } from '../src/domain/payments.ts';
-import { CulqiGateway } from '../src/adapters/culqi.ts';
-import { CULQI_TEST_PUBLIC_KEY, CULQI_TEST_SECRET_KEY } from '../../standins/culqi.ts';
+import { CULQI_TEST_SECRET_KEY } from '../../standins/culqi.ts';
 import { startStandins, type StandinServer } from '../../standins/server.ts';
 import { freePort } from '../../e2e/harness/ports.ts';
-import { startGateway, type TestGateway } from './gateway.ts';
+import type { TestGateway } from './gateway.ts';
 import { startFaultyProxy, type Fault, type FaultyProxy } from './faulty-proxy.ts';
+import { behindFaultyGateway, cardToken, customerWithCard, type BehindFaultyGateway } from './faulty-gateway.ts';
 import type { DB } from '../src/db/schema.ts';
 import '../src/db/schema-payments.ts';
 import { paymentContext } from '../src/contexts.ts';
@@ -38,53 +38,20 @@ function expectShortJsonError(response: { statusCode: number; headers: Record<st
   expect(response.body.length).toBeLessThan(500);
 }
 
-/** A card token from the gateway, obtained with the public key as the phone does. */
-async function cardToken(gatewayUrl: string, email: string): Promise<string> {
-  const response = await fetch(`${gatewayUrl}/v2/tokens`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${CULQI_TEST_PUBLIC_KEY}` },
-    body: JSON.stringify({ card_number: '4111111111111111', cvv: '123', expiration_month: '12', expiration_year: '2030', email }),
-  });
-  return ((await response.json()) as { id: string }).id;
-}
-
-/** A customer of the server with the gateway's test card saved. */
-async function customerWithCard(server: TestServer, gatewayUrl: string, email: string): Promise<TestCustomer> {
-  const who = await newCustomer(server, { email });
-  const saved = await server.app.inject({ method: 'POST', url: '/actualizatarjeta/', headers: who.headers, payload: { cliente: { token: await cardToken(gatewayUrl, email) } } });
-  expect(saved.statusCode).toBe(200);
-  return who;
-}
-
-/** The gateway stand-in, a proxy before it that fails on demand, and a server that reaches it through the proxy. */
-async function behindFaultyGateway(now: () => Date): Promise<{ gateway: TestGateway; proxy: FaultyProxy; server: TestServer; log: Record<string, unknown>[] }> {
-  const gateway = await startGateway();
-  const proxy = await startFaultyProxy(gateway.url);
-  const log: Record<string, unknown>[] = [];
-  const stream = new Writable({ write: (chunk, _encoding, done) => void (log.push(JSON.parse(String(chunk))), done()) });
-  const server = await testServer({
-    now,
-    adapters: { payments: new CulqiGateway({ url: proxy.url, secretKey: CULQI_TEST_SECRET_KEY }, fetch, GATEWAY_TIMEOUT_MS) },
-    logger: { level: 'info', stream },
-  });
-  return { gateway, proxy, server, log };
-}
 
 describe('the payment gateway fails during a card charge', () => {
   const clock = testClock(new Date('2026-03-02T15:00:00.000Z'));
+  let stage: BehindFaultyGateway | undefined;
   let gateway: TestGateway;
   let proxy: FaultyProxy;
   let server: TestServer;
   let log: Record<string, unknown>[];
 
   beforeAll(async () => {
-    ({ gateway, proxy, server, log } = await behindFaultyGateway(clock.now));
+    stage = await behindFaultyGateway({ now: clock.now, timeoutMs: GATEWAY_TIMEOUT_MS });
+    ({ gateway, proxy, server, log } = stage);
   });
-  afterAll(async () => {
-    await server?.close();
-    await proxy?.close();
-    await gateway?.close();
-  });
+  afterAll(() => stage?.close());
 
   const chargesOf = async (email: string) => (await gateway.charges()).filter((c) => (c as { email?: string }).email === email);
   const payNow = (who: TestCustomer, id: number) => server.app.inject({ method: 'POST', url: `/pagotarjeta/${id}`, headers: who.headers, payload: {} });
@@ -165,20 +132,18 @@ describe('the payment gateway fails during a card charge', () => {
 
 describe('the payment gateway fails during a refund', () => {
   const clock = testClock(new Date('2026-03-02T15:00:00.000Z'));
+  let stage: BehindFaultyGateway | undefined;
   let gateway: TestGateway;
   let proxy: FaultyProxy;
   let server: TestServer;
   let operator: TestStaff;
 
   beforeAll(async () => {
-    ({ gateway, proxy, server } = await behindFaultyGateway(clock.now));
+    stage = await behindFaultyGateway({ now: clock.now, timeoutMs: GATEWAY_TIMEOUT_MS });
+    ({ gateway, proxy, server } = stage);
     operator = await newOperator(server);
   });
-  afterAll(async () => {
-    await server?.close();
-    await proxy?.close();
-    await gateway?.close();
-  });
+  afterAll(() => stage?.close());
 
   /** A booking of its own customer, paid by card through the proxy while it lets everything pass. */
   async function paidBooking(email: string): Promise<{ who: TestCustomer; id: number; charge: string }> {

@@ -6,16 +6,16 @@
 // gateway's: one charge per booking, never refunded beyond what was paid, every acknowledged
 // payment there, every paid booking that was cancelled returned whole.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newCustomer, testClock, testDialect, testServer, type TestCustomer, type TestServer } from '../test/db.ts';
+import { testClock, testDialect, type TestCustomer, type TestServer } from '../test/db.ts';
 import { book, cartLine, listedService } from '../test/booking-fixtures.ts';
 import { newOperator, type TestStaff } from '../test/course.ts';
 import { processRefunds } from '../src/domain/money/refunds.ts';
 import { settleUnconfirmedPayments } from '../src/domain/payments.ts';
 import { paymentContext } from '../src/contexts.ts';
-import { CulqiGateway } from '../src/adapters/culqi.ts';
-import { CULQI_TEST_PUBLIC_KEY, CULQI_TEST_SECRET_KEY } from '../../standins/culqi.ts';
-import { startGateway, type TestGateway } from './gateway.ts';
-import { startFaultyProxy, type Fault, type FaultyProxy } from './faulty-proxy.ts';
+import { CULQI_TEST_SECRET_KEY } from '../../standins/culqi.ts';
+import type { TestGateway } from './gateway.ts';
+import type { Fault, FaultyProxy } from './faulty-proxy.ts';
+import { behindFaultyGateway, customerWithCard, type BehindFaultyGateway } from './faulty-gateway.ts';
 import { seededRandom } from './seeded-random.ts';
 import '../src/db/schema-money.ts';
 
@@ -35,46 +35,30 @@ interface GatewayRefund {
 
 describe(`money among gateway faults (${testDialect()})`, () => {
   const clock = testClock(new Date('2026-03-02T15:00:00.000Z'));
+  let stage: BehindFaultyGateway | undefined;
   let gateway: TestGateway;
   let proxy: FaultyProxy;
   let server: TestServer;
   let operator: TestStaff;
 
   beforeAll(async () => {
-    gateway = await startGateway();
-    proxy = await startFaultyProxy(gateway.url);
-    server = await testServer({
+    stage = await behindFaultyGateway({
       now: clock.now,
-      adapters: { payments: new CulqiGateway({ url: proxy.url, secretKey: CULQI_TEST_SECRET_KEY }, fetch, GATEWAY_TIMEOUT_MS) },
+      timeoutMs: GATEWAY_TIMEOUT_MS,
       env: { OPEN_BOOKINGS_PER_CUSTOMER: '1000', CARD_CALLS_PER_ACCOUNT_PER_MINUTE: '1000', CARD_CALLS_PER_ADDRESS_PER_MINUTE: '100000' },
     });
+    ({ gateway, proxy, server } = stage);
     operator = await newOperator(server);
   });
-  afterAll(async () => {
-    await server?.close();
-    await proxy?.close();
-    await gateway?.close();
-  });
+  afterAll(() => stage?.close());
 
   const inject = (who: { headers: Record<string, string> }, method: 'GET' | 'POST', url: string, payload?: object) =>
     server.app.inject({ method, url, headers: who.headers, ...(payload ? { payload } : {}) });
 
-  async function withCard(n: number): Promise<TestCustomer & { email: string }> {
-    const email = `relevo.${n}.${SEED}@example.pe`;
-    const who = await newCustomer(server, { email });
-    const token = await fetch(`${gateway.url}/v2/tokens`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${CULQI_TEST_PUBLIC_KEY}` },
-      body: JSON.stringify({ card_number: '4111111111111111', cvv: '123', expiration_month: '12', expiration_year: '2030', email }),
-    });
-    const saved = await inject(who, 'POST', '/actualizatarjeta/', { cliente: { token: ((await token.json()) as { id: string }).id } });
-    expect(saved.statusCode).toBe(200);
-    return { ...who, email };
-  }
 
   it(`${CUSTOMERS} customers × ${BOOKINGS_EACH} bookings: after settling, the server's charges and refunds are the gateway's`, async () => {
     const next = seededRandom(SEED);
-    const customers = await Promise.all(Array.from({ length: CUSTOMERS }, (_, n) => withCard(n)));
+    const customers = await Promise.all(Array.from({ length: CUSTOMERS }, (_, n) => customerWithCard(server, gateway.url, `relevo.${n}.${SEED}@example.pe`)));
     const lines = [cartLine(await listedService(server.app, 1, 0)), cartLine(await listedService(server.app, 2, 0))];
     const bookings: { id: number; who: TestCustomer }[] = [];
     for (const who of customers) {

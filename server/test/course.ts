@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DB, Grupo } from '../src/db/schema.ts';
 import { ESTADOS } from '../src/db/schema.ts';
 import { issueLoginToken } from '../src/domain/logins.ts';
-import { newCustomer } from './db.ts';
+import { newCustomer, testServer, type TestServerOptions } from './db.ts';
 import '../src/db/schema-payments.ts';
 import { METHOD_NAMES } from '../src/domain/payment-methods.ts';
 
@@ -57,6 +57,12 @@ export async function courseCast(server: { db: DB; app: FastifyInstance }) {
     camila: await newPartner(server, 'Camila'),
     operator: await newOperator(server),
   };
+}
+
+/** A test server (with `options`) and the people of a booking's course on it; the caller closes the server. */
+export async function courseServer(options: TestServerOptions = {}) {
+  const server = await testServer(options);
+  return { server, ...(await courseCast(server)) };
 }
 
 export interface BookedItem {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
-import { newCustomer, testClock, testServer, type TestCustomer, type TestServer } from '../../test/db.ts';
-import { bookService, courseCast, newPartner, type TestPartner, type TestStaff } from '../../test/course.ts';
+import { newCustomer, testClock, type TestCustomer, type TestServer } from '../../test/db.ts';
+import { bookService, courseServer, newPartner, type TestPartner, type TestStaff } from '../../test/course.ts';
 import { openEventStream, type OpenEventStream } from '../../test/event-streams.ts';
 import type { PushEvent } from '../adapters/push.ts';
 
@@ -15,9 +15,8 @@ let camila: TestPartner;
 let operator: TestStaff;
 
 beforeAll(async () => {
-  server = await testServer({ now: clock.now });
+  ({ server, customer, valeria, camila, operator } = await courseServer({ now: clock.now }));
   base = `${await server.app.listen({ host: '127.0.0.1', port: 0 })}/`;
-  ({ customer, valeria, camila, operator } = await courseCast(server));
   stranger = await newCustomer(server);
 });
 afterAll(() => {

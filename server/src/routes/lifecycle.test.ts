@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestCustomer, type TestServer } from '../../test/db.ts';
-import { bookService, courseCast, newPartner, type TestPartner, type TestStaff } from '../../test/course.ts';
+import { bookService, courseCast, courseServer, newPartner, type TestPartner, type TestStaff } from '../../test/course.ts';
 import type { PushEvent } from '../adapters/push.ts';
 import { ESTADOS } from '../db/schema.ts';
 import '../db/schema-lifecycle.ts';
@@ -12,8 +12,7 @@ let camila: TestPartner;
 let operator: TestStaff;
 
 beforeAll(async () => {
-  server = await testServer();
-  ({ customer, valeria, camila, operator } = await courseCast(server));
+  ({ server, customer, valeria, camila, operator } = await courseServer());
 });
 afterAll(() => server.close());
 

@@ -2,7 +2,7 @@
 // and one left without a payment method lapses on its own; the board and the partners learn of it.
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { newCustomer, testClock, testServer, type TestCustomer, type TestServer } from '../../test/db.ts';
-import { bookService, courseCast, type TestPartner, type TestStaff } from '../../test/course.ts';
+import { bookService, courseServer, type TestPartner, type TestStaff } from '../../test/course.ts';
 import { ESTADOS } from '../db/schema.ts';
 import '../db/schema-lifecycle.ts';
 import '../db/schema-payments.ts';
@@ -20,8 +20,7 @@ let camila: TestPartner;
 let operator: TestStaff;
 
 beforeAll(async () => {
-  server = await testServer({ now: clock.now });
-  ({ customer, valeria, camila, operator } = await courseCast(server));
+  ({ server, customer, valeria, camila, operator } = await courseServer({ now: clock.now }));
 });
 afterAll(() => server.close());
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
-import { testClock, testServer, type TestCustomer, type TestServer } from '../../../test/db.ts';
-import { bookService, courseCast, type TestPartner, type TestStaff } from '../../../test/course.ts';
+import { testClock, type TestCustomer, type TestServer } from '../../../test/db.ts';
+import { bookService, courseServer, type TestPartner, type TestStaff } from '../../../test/course.ts';
 import type { PushEvent } from '../../adapters/push.ts';
 import { DEFAULT_COURSE_SETTINGS } from './course-settings.ts';
 import { courseContext } from '../../contexts.ts';
@@ -43,8 +43,7 @@ describe('the watch over the day\'s courses', () => {
   let operator: TestStaff;
 
   beforeAll(async () => {
-    server = await testServer({ now: clock.now });
-    ({ customer, valeria, operator } = await courseCast(server));
+    ({ server, customer, valeria, operator } = await courseServer({ now: clock.now }));
   });
 
   const cardOf = async (id: number) =>

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testClock, testServer, type TestCustomer, type TestServer } from '../../../test/db.ts';
-import { bookService, courseCast, type TestPartner, type TestStaff } from '../../../test/course.ts';
+import { testClock, type TestCustomer, type TestServer } from '../../../test/db.ts';
+import { bookService, courseServer, type TestPartner, type TestStaff } from '../../../test/course.ts';
 import { courseContext } from '../../contexts.ts';
 import { watchCourses } from './lateness.ts';
 
@@ -13,8 +13,7 @@ let valeria: TestPartner;
 let operator: TestStaff;
 
 beforeAll(async () => {
-  server = await testServer({ now: clock.now });
-  ({ customer, valeria, operator } = await courseCast(server));
+  ({ server, customer, valeria, operator } = await courseServer({ now: clock.now }));
   // A late cancellation keeps 20 %: not when the partner did not come.
   await server.db.updateTable('configuracion').set({ cargo_cancelacion_tardia: 20 }).execute();
 });

@@ -3,8 +3,8 @@
 // bookings file, or in the server's log, whatever level it logs at.
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testClock, testServer, type TestCustomer, type TestServer } from '../../../test/db.ts';
-import { bookService, courseCast, type TestPartner, type TestStaff } from '../../../test/course.ts';
+import { testClock, type TestCustomer, type TestServer } from '../../../test/db.ts';
+import { bookService, courseServer, type TestPartner, type TestStaff } from '../../../test/course.ts';
 
 const clock = testClock(new Date('2026-03-05T19:30:00.000Z'));
 const logged: string[] = [];
@@ -28,8 +28,7 @@ beforeAll(async () => {
       done();
     },
   });
-  server = await testServer({ now: clock.now, logger: { level: 'trace', stream: sink } });
-  ({ customer, valeria, operator } = await courseCast(server));
+  ({ server, customer, valeria, operator } = await courseServer({ now: clock.now, logger: { level: 'trace', stream: sink } }));
   id = await bookService(server.db, customer.id, [{ sociaId: valeria.sociaId, precio: 30 }]);
   const post = (url: string, payload?: object) => server.app.inject({ method: 'POST', url, headers: valeria.headers, ...(payload ? { payload } : {}) });
   await post(`/aceptaservicio/${id}`);

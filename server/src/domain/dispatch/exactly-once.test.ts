@@ -6,7 +6,7 @@
 // server processes on one PostgreSQL database never send one notice twice.
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { newCustomer, testClock, testDialect, testServer, type TestCustomer, type TestServer } from '../../../test/db.ts';
-import { bookService, courseCast, type TestPartner } from '../../../test/course.ts';
+import { bookService, courseServer, type TestPartner } from '../../../test/course.ts';
 import { choose } from '../../../test/dispatch.ts';
 import { startStandins, type StandinServer } from '../../../../standins/server.ts';
 import type { SentSms } from '../../../../standins/sms.ts';
@@ -49,8 +49,7 @@ describe('a server stopped in the middle', () => {
   beforeAll(async () => {
     // The periodic rounds wait; each round here is the test's.
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    server = await testServer({ now: clock.now, env: settingsOf() });
-    ({ customer, valeria } = await courseCast(server));
+    ({ server, customer, valeria } = await courseServer({ now: clock.now, env: settingsOf() }));
     await subscribe(valeria.usuarioId);
   });
   afterAll(async () => {

@@ -2,8 +2,8 @@
 // for a line that names nobody, the customer told at the second limit, and what she may do then. The
 // server's clock is the test's.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { testClock, testServer, type TestCustomer, type TestServer } from '../../../test/db.ts';
-import { bookService, courseCast, newPartner, type TestPartner, type TestStaff } from '../../../test/course.ts';
+import { testClock, type TestCustomer, type TestServer } from '../../../test/db.ts';
+import { bookService, courseServer, newPartner, type TestPartner, type TestStaff } from '../../../test/course.ts';
 import { choose, listen } from '../../../test/dispatch.ts';
 import { ConsoleWatch } from '../operator-watch.ts';
 import type { ConsoleChange } from '../../../../contracts/operator.ts';
@@ -20,8 +20,7 @@ let operator: TestStaff;
 let servicio: { id: number; nombre: string };
 
 beforeAll(async () => {
-  server = await testServer({ now: clock.now });
-  ({ customer, valeria, operator } = await courseCast(server));
+  ({ server, customer, valeria, operator } = await courseServer({ now: clock.now }));
   servicio = await server.db.selectFrom('servicios').select(['id', 'nombre']).orderBy('id').executeTakeFirstOrThrow();
 });
 afterAll(() => server.close());

@@ -1,8 +1,8 @@
 // A booking reaches its partners once it is ready to be served: the partners it names, or whoever
 // offers the service there and is free then; a cancelled one withdraws its offers.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { testClock, testServer, type TestCustomer, type TestServer } from '../../../test/db.ts';
-import { bookService, courseCast, newPartner, type TestPartner, type TestStaff } from '../../../test/course.ts';
+import { testClock, type TestCustomer, type TestServer } from '../../../test/db.ts';
+import { bookService, courseServer, newPartner, type TestPartner, type TestStaff } from '../../../test/course.ts';
 import { choose, listen, noticesOf } from '../../../test/dispatch.ts';
 import { ESTADOS } from '../../db/schema.ts';
 import '../../db/schema-payments.ts';
@@ -17,8 +17,7 @@ let operator: TestStaff;
 let servicio: { id: number; nombre: string };
 
 beforeAll(async () => {
-  server = await testServer({ now: clock.now });
-  ({ customer, valeria, camila, operator } = await courseCast(server));
+  ({ server, customer, valeria, camila, operator } = await courseServer({ now: clock.now }));
   servicio = await server.db.selectFrom('servicios').select(['id', 'nombre']).orderBy('id').executeTakeFirstOrThrow();
 });
 afterAll(() => server.close());

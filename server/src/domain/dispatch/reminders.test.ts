@@ -3,7 +3,7 @@
 // never between 21:00 and 08:00 Lima time; moved with the booking, none once cancelled or turned off.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { testClock, testServer, type TestCustomer, type TestServer } from '../../../test/db.ts';
-import { bookService, courseCast, type TestPartner } from '../../../test/course.ts';
+import { bookService, courseServer, type TestPartner } from '../../../test/course.ts';
 import { choose, listen, noticesOf } from '../../../test/dispatch.ts';
 import { newCustomer } from '../../../test/db.ts';
 import { startStandins, type StandinServer } from '../../../../standins/server.ts';
@@ -22,11 +22,10 @@ let servicio: string;
 
 beforeAll(async () => {
   standins = await startStandins({ port: 0 });
-  server = await testServer({
+  ({ server, customer, valeria } = await courseServer({
     now: clock.now,
     env: { SMS_ADAPTER: 'http', SMS_HTTP_URL: `${standins.url}sms`, SMS_ACCOUNT_SID: 'AC0001', SMS_AUTH_TOKEN: 's3creto', SMS_FROM: 'NuviaHome' },
-  });
-  ({ customer, valeria } = await courseCast(server));
+  }));
   servicio = (await server.db.selectFrom('servicios').select('nombre').orderBy('id').executeTakeFirstOrThrow()).nombre;
 });
 afterAll(async () => {
