@@ -1,4 +1,5 @@
-// What the notices of bookings reach, for tests: the pushes each account hears on its event stream,
+// What the notices of bookings reach, for tests: the pushes each account hears on its event stream
+// (from now on, or while something runs),
 // and a booking made ready to be served the way the app makes it (cash, Tunki).
 import type { FastifyInstance } from 'fastify';
 import type { PushEvent } from '../../contracts/events.ts';
@@ -20,6 +21,18 @@ export function listen(app: FastifyInstance, usuarioIds: number[]): Heard {
     of: (id) => (heard.get(id) ?? []).map((e) => ({ content: e.content, data: e.data })),
     stop: () => stops.forEach((stop) => stop()),
   };
+}
+
+/** The pushes an account's open app receives while `run` runs. */
+export async function pushesHeard(app: FastifyInstance, usuarioId: number, run: () => Promise<unknown>): Promise<PushEvent[]> {
+  const seen: PushEvent[] = [];
+  const stop = app.adapters.events.subscribe(usuarioId, (event) => seen.push(event));
+  try {
+    await run();
+  } finally {
+    stop();
+  }
+  return seen;
 }
 
 /** The customer chooses how to pay for her booking, as the app's confirmation page records it. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
 import { newCustomer, testClock, type TestCustomer, type TestServer } from '../../test/db.ts';
 import { bookService, courseServer, newPartner, type TestPartner, type TestStaff } from '../../test/course.ts';
 import { openEventStream, type OpenEventStream } from '../../test/event-streams.ts';
-import type { PushEvent } from '../adapters/push.ts';
+import { pushesHeard } from '../../test/dispatch.ts';
 
 // 14:40 in Lima on the day of the bookings (5 March, 15:00), which are at -12.12, -77.03.
 const clock = testClock(new Date('2026-03-05T19:40:00.000Z'));
@@ -43,16 +43,7 @@ async function acceptedBooking(withCamila = false): Promise<number> {
 const north = (km: number) => ({ lat: -12.12 + km / 111.195, long: -77.03 });
 
 /** The pushes the customer's open app receives while `run` runs. */
-async function pushesDuring(run: () => Promise<unknown>): Promise<PushEvent[]> {
-  const seen: PushEvent[] = [];
-  const stop = server.app.adapters.events.subscribe(customer.id, (e) => seen.push(e));
-  try {
-    await run();
-  } finally {
-    stop();
-  }
-  return seen;
-}
+const pushesDuring = (run: () => Promise<unknown>) => pushesHeard(server.app, customer.id, run);
 
 /** Reads events until one of the kind comes. */
 async function nextOf(stream: OpenEventStream, kind: string) {

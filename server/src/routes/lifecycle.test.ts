@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestCustomer, type TestServer } from '../../test/db.ts';
 import { bookService, courseCast, courseServer, newPartner, type TestPartner, type TestStaff } from '../../test/course.ts';
-import type { PushEvent } from '../adapters/push.ts';
+import { pushesHeard } from '../../test/dispatch.ts';
 import { ESTADOS } from '../db/schema.ts';
 import '../db/schema-lifecycle.ts';
 
@@ -20,16 +20,7 @@ const post = (url: string, headers?: Record<string, string>, payload?: unknown) 
   server.app.inject({ method: 'POST', url, headers, ...(payload === undefined ? {} : { payload: payload as object }) });
 
 /** The pushes a customer's open app receives while `run` runs. */
-async function pushesDuring(usuarioId: number, run: () => Promise<unknown>): Promise<PushEvent[]> {
-  const seen: PushEvent[] = [];
-  const stop = server.app.adapters.events.subscribe(usuarioId, (e) => seen.push(e));
-  try {
-    await run();
-  } finally {
-    stop();
-  }
-  return seen;
-}
+const pushesDuring = (usuarioId: number, run: () => Promise<unknown>) => pushesHeard(server.app, usuarioId, run);
 
 async function estadoOf(id: number): Promise<number> {
   const row = await server.db.selectFrom('servicios_reservados').select('estado_id').where('id', '=', id).executeTakeFirstOrThrow();
@@ -71,11 +62,10 @@ describe('accepting and finishing a service', () => {
     try {
       const cast = await courseCast(named);
       const id = await bookService(named.db, cast.customer.id, [{ sociaId: cast.valeria.sociaId, precio: 30 }]);
-      const seen: PushEvent[] = [];
-      const stop = named.app.adapters.events.subscribe(cast.customer.id, (e) => seen.push(e));
-      await named.app.inject({ method: 'POST', url: `/aceptaservicio/${id}`, headers: cast.valeria.headers });
-      await named.app.inject({ method: 'POST', url: `/recordatorio/${id}`, headers: cast.operator.headers });
-      stop();
+      const seen = await pushesHeard(named.app, cast.customer.id, async () => {
+        await named.app.inject({ method: 'POST', url: `/aceptaservicio/${id}`, headers: cast.valeria.headers });
+        await named.app.inject({ method: 'POST', url: `/recordatorio/${id}`, headers: cast.operator.headers });
+      });
       expect(seen.map((e) => e.heading)).toEqual(['Salón Aurora', 'Salón Aurora']);
       const kept = await named.db.selectFrom('notificaciones').select('mensaje').where('servicio_reservado_id', '=', id).execute();
       expect(kept).toEqual([{ mensaje: 'Salón Aurora' }, { mensaje: 'Salón Aurora' }]);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
 import { testClock, type TestCustomer, type TestServer } from '../../../test/db.ts';
 import { bookService, courseServer, type TestPartner, type TestStaff } from '../../../test/course.ts';
-import type { PushEvent } from '../../adapters/push.ts';
+import { pushesHeard } from '../../../test/dispatch.ts';
 import { DEFAULT_COURSE_SETTINGS } from './course-settings.ts';
 import { courseContext } from '../../contexts.ts';
 import { judgeCourse, prunePositions, watchCourses, type WatchedCourse } from './lateness.ts';
@@ -54,16 +54,7 @@ describe('the watch over the day\'s courses', () => {
   const round = () =>
     watchCourses({ ...courseContext(server.app), settings: server.app.config.course });
 
-  async function pushesDuring(run: () => Promise<unknown>): Promise<string[]> {
-    const seen: PushEvent[] = [];
-    const stop = server.app.adapters.events.subscribe(customer.id, (e) => seen.push(e));
-    try {
-      await run();
-    } finally {
-      stop();
-    }
-    return seen.map((p) => p.content);
-  }
+  const pushesDuring = async (run: () => Promise<unknown>) => (await pushesHeard(server.app, customer.id, run)).map((p) => p.content);
 
   it('tells the customer of a delay once, again when it grows, and alerts the console at start + 30', async () => {
     const id = await bookService(server.db, customer.id, [{ sociaId: valeria.sociaId, precio: 30 }]);
