@@ -8,9 +8,7 @@
 //   npx tsx bench/course.ts                   SQLite, and PostgreSQL too when TEST_POSTGRES_URL is set
 //   BENCH_PARTNERS=1000  BENCH_COURSE_SECONDS=45 (the points' run)  BENCH_COURSE_PROCESSES=1,3 (PostgreSQL)
 //   BENCH_DIALECTS=postgres  BENCH_STRICT=1 (exit 1 when a budget is missed)
-import { execFileSync } from 'node:child_process';
 import http from 'node:http';
-import { fileURLToPath } from 'node:url';
 import type { DialectName } from '../server/src/db/connection.ts';
 import { ESTADOS } from '../server/src/db/schema.ts';
 import '../server/src/db/schema-course.ts';
@@ -19,7 +17,7 @@ import { insertChunked, seedIfEmpty } from '../server/src/seed.ts';
 import { issueLoginToken } from '../server/src/domain/logins.ts';
 import { limaToday } from '../server/src/domain/dates.ts';
 import { testDatabase } from '../server/test/db.ts';
-import { startServer, type BenchServer } from './server-process.ts';
+import { buildServerForBench, startServer, type BenchServer } from './server-process.ts';
 
 const PARTNERS = Number(process.env.BENCH_PARTNERS ?? 1000);
 const SECONDS = Number(process.env.BENCH_COURSE_SECONDS ?? 45);
@@ -30,7 +28,6 @@ const IDLE_MS = 5_000;
 /** A point whose event has not come by then is counted lost. */
 const LOST_AFTER_MS = 5_000;
 const BUDGET_P99_MS = 500;
-const ROOT = fileURLToPath(new URL('../', import.meta.url));
 /** The customers' address in Miraflores; each partner starts a few km north and comes nearer. */
 const HOME = { lat: -12.1211, lng: -77.0297 };
 
@@ -204,7 +201,7 @@ async function measure(run: string, server: BenchServer, courses: Course[]): Pro
 
 async function main(): Promise<void> {
   const dialects = (process.env.BENCH_DIALECTS ?? (process.env.TEST_POSTGRES_URL ? 'sqlite,postgres' : 'sqlite')).split(',').map((d) => d.trim()) as DialectName[];
-  execFileSync(process.execPath, [fileURLToPath(new URL('../node_modules/typescript/bin/tsc', import.meta.url)), '-b', 'server/tsconfig.build.json'], { cwd: ROOT, stdio: 'inherit' });
+  buildServerForBench();
   const results: Figures[] = [];
   for (const dialect of dialects) {
     const data = await seed(dialect);

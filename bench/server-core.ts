@@ -34,7 +34,7 @@ import { limaMinute } from '../server/src/domain/free-times.ts';
 import { issueLoginToken } from '../server/src/domain/logins.ts';
 import { daysAfter, limaToday } from '../server/src/domain/dates.ts';
 import type { BookingLoad, BookingPlan } from './booking-load.ts';
-import { cpuSecondsOf, startServer } from './server-process.ts';
+import { buildServerForBench, cpuSecondsOf, startServer } from './server-process.ts';
 
 const SCALE = {
   distritos: 20,
@@ -466,9 +466,7 @@ async function main(): Promise<void> {
   const dialects = (process.env.BENCH_DIALECTS ?? (process.env.TEST_POSTGRES_URL ? 'sqlite,postgres' : 'sqlite'))
     .split(',')
     .map((d) => d.trim()) as DialectName[];
-  for (const build of BUILDS) {
-    execFileSync(process.execPath, [path.join(ROOT, 'node_modules/typescript/bin/tsc'), '-b', 'server/tsconfig.build.json'], { cwd: build.root, stdio: 'inherit' });
-  }
+  for (const build of BUILDS) buildServerForBench(build.root);
   const rows: Row[] = [];
   const memory: MemoryLine[] = [];
   let scaled: Scaling[] = [];

@@ -1,9 +1,10 @@
 // The compiled server started as production runs it, in a process of its own (with WORKERS, its
 // worker processes under it), for the benchmarks: its address, its memory and its CPU time.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { buildServer } from '../scripts/server-build.ts';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 /**
@@ -59,9 +60,9 @@ function cpuTicks(pid: number): number {
   return Number(fields[11]) + Number(fields[12]);
 }
 
-/** Compiles the server to server/dist, as `npm run build:server` does. */
-export function buildServerForBench(): void {
-  execFileSync(process.execPath, [fileURLToPath(new URL('../node_modules/typescript/bin/tsc', import.meta.url)), '-b', 'server/tsconfig.build.json'], { cwd: ROOT, stdio: 'inherit' });
+/** Compiles the server of this checkout (or of another, `root`) to server/dist from an empty folder, as `npm run build:server` does. */
+export function buildServerForBench(root = ROOT): void {
+  buildServer(root);
 }
 
 /** The server of this checkout, or of another one (`root`: another build measured in turn with this one). */
