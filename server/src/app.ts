@@ -21,7 +21,7 @@ import { TOO_MANY_REQUESTS } from './route-limits.ts';
 import { installHistoryForgetting } from './history-forgetting.ts';
 import { startJobs } from './jobs.ts';
 import { routePlugins } from './routes/index.ts';
-import { EventStreams } from './routes/event-stream.ts';
+import { EventStreams } from './event-streams.ts';
 import devRoutes from './routes/dev.ts';
 
 export const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url));

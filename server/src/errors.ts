@@ -1,6 +1,8 @@
 // Every refusal is a short JSON object: {"error": "<mensaje>"} plus "campo" when one field is at fault.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { OutsideServiceError } from './adapters/outside-service-error.ts';
+
+/** What an outside service (the payment gateway) failing or refusing throws: trouble the server expects now and then, told in the log without a stack. */
+export class OutsideServiceError extends Error {}
 
 export class HttpError extends Error {
   constructor(

@@ -1,4 +1,5 @@
-// What the server hangs on Fastify's instance and request, for every route plugin.
+// What the server hangs on Fastify's instance and request, for every route plugin (the open event
+// streams are declared beside their registry, event-streams.ts).
 import type { ServerConfig } from './config.ts';
 import type { DialectName } from './db/connection.ts';
 import type { DB, Grupo } from './db/schema.ts';
@@ -34,8 +35,6 @@ declare module 'fastify' {
      * session cookie), so that a request without a valid login is refused before its body is read.
      */
     authenticate(options?: AuthOptions): onRequestAsyncHookHandler;
-    /** The open event streams of this process, bounded and tied to their logins. */
-    eventStreams: import('./routes/event-stream.ts').EventStreams;
     /** Every route as registered, with its schema. */
     routeTable: import('fastify').RouteOptions[];
   }

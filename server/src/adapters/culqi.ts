@@ -2,7 +2,7 @@
 // saved from a token the phone obtained, charges of a saved card or of a Yape token the phone
 // obtained, and refunds of charges, all with the secret key.
 // The secret key only ever travels in the Authorization header of these calls.
-import { OutsideServiceError } from './outside-service-error.ts';
+import { OutsideServiceError } from '../errors.ts';
 
 export interface CulqiSettings {
   /** Address of the gateway's API, without a trailing "/" (the local stand-in by default). */

@@ -3,7 +3,7 @@
 // `operacion: "generar_comprobante"` with the voucher, or `consultar_comprobante` with its type,
 // series and number, answered with whether SUNAT accepted it, links to its PDF, XML and CDR, the QR
 // text and the hash; or with `{ errors, codigo }`. The token travels only in the Authorization header.
-import type { VoucherAmounts } from '../domain/money/voucher-amounts.ts';
+import type { TipoComprobante, TipoDocumento, VoucherAmounts } from '../db/schema-vouchers.ts';
 
 export interface PseSettings {
   /** The account's whole address ("ruta"), without a trailing "/" (the local stand-in by default). */
@@ -28,13 +28,8 @@ export function readPseSettings(env: Env, production: boolean, problems: string[
   return { url, token };
 }
 
-export type TipoComprobante = 'boleta' | 'factura' | 'nota_credito';
-
 /** The PSE's numbers of the voucher types. */
 export const PSE_TIPO: Record<TipoComprobante, number> = { factura: 1, boleta: 2, nota_credito: 3 };
-
-/** Identity document of the customer: "6" RUC, "1" DNI, "-" none (a boleta to a consumer). */
-export type TipoDocumento = '6' | '1' | '-';
 
 export interface PseVoucher {
   tipo: TipoComprobante;

@@ -1,7 +1,42 @@
 // Tables of the electronic vouchers (boletas, facturas, credit notes), their series, and the voucher
 // a customer asked for on a booking.
 import type { Generated } from 'kysely';
-import type { TipoComprobante, TipoDocumento } from '../adapters/pse.ts';
+
+export type TipoComprobante = 'boleta' | 'factura' | 'nota_credito';
+
+/** Identity document of the customer: "6" RUC, "1" DNI, "-" none (a boleta to a consumer). */
+export type TipoDocumento = '6' | '1' | '-';
+
+/** One line of a voucher, with and without IGV. */
+export interface VoucherLine {
+  descripcion: string;
+  cantidad: number;
+  /** Price of one unit with IGV, céntimos. */
+  precioUnitario: number;
+  /** Value of one unit without IGV, in soles to ten decimals (as the PSE takes it). */
+  valorUnitario: number;
+  /** The line's own discount, without IGV, céntimos. */
+  descuento: number;
+  /** The line's value without IGV, after its discount, céntimos. */
+  subtotal: number;
+  igv: number;
+  /** subtotal + igv: the line's amount with IGV. */
+  total: number;
+}
+
+/** A voucher's lines and totals as the tax authority reads them (domain/money/voucher-amounts.ts works them out), kept as JSON in `importes`. */
+export interface VoucherAmounts {
+  lineas: VoucherLine[];
+  /** The discount on the whole voucher, without IGV, céntimos. */
+  descuentoGlobal: number;
+  /** All discounts without IGV: the lines' and the global one. */
+  totalDescuento: number;
+  /** Taxed value (operaciones gravadas), without IGV. */
+  gravada: number;
+  igv: number;
+  /** gravada + igv: what the customer paid. */
+  total: number;
+}
 
 /**
  * `pendiente`: to be sent (again, from `proximo_intento_en`); `enviando`: sent, the answer awaited;

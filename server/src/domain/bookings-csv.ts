@@ -1,7 +1,5 @@
 // A day's bookings as a CSV file for the operators: one row a booking, in the board's words.
-import type { board } from './operator-board.ts';
-
-type BoardBooking = Awaited<ReturnType<typeof board>>[number];
+import type { Booking as BoardBooking } from '../../../contracts/operator.ts';
 
 const COLUMNS = [
   'reserva', 'fecha', 'hora', 'estado', 'cliente', 'telefono', 'distrito', 'direccion', 'servicios',

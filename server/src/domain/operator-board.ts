@@ -1,7 +1,6 @@
 // The operator's bookings board: booked services with everything needed to follow them up, and the
 // operator's own changes to them (assigning a partner, cancelling).
-import type { Booking, CancelarAnswer, Candidate } from '../../../contracts/operator.ts';
-import type { Ref } from '../../../contracts/common.ts';
+import type { Booking, CancelarAnswer } from '../../../contracts/operator.ts';
 import { BOARD_PAGE_SIZE } from '../../../contracts/paging.ts';
 import type { DB } from '../db/schema.ts';
 import { ESTADOS, estadoNombre } from '../db/schema.ts';
@@ -14,7 +13,8 @@ import { limaToday } from './dates.ts';
 import { toSoles } from './soles.ts';
 import type { Actor } from './lifecycle.ts';
 import { canceladaPor, cancelledByBusiness, cancelOpenBooking, OPEN_STATES, refundWhole, type MoneyCourse } from './money/cancellations.ts';
-import { conflictsAt, type TimeRules } from './partner-time.ts';
+import type { TimeRules } from './partner-time.ts';
+import { partnersOfferingAll, pricedServicesOf } from './partner-candidates.ts';
 import { sendRefund } from './money/refunds.ts';
 import { noAnswerFlags } from './dispatch/board-flags.ts';
 import { acceptingPartner, forgetHistory, lockBooking } from './booking-records.ts';
@@ -33,26 +33,6 @@ export interface BoardFilter {
 export function mapLink(row: { lat: number | null; lng: number | null; referencia: string }): string {
   const query = row.lat !== null && row.lng !== null ? `${row.lat},${row.lng}` : `${row.referencia}, Lima`;
   return `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(query)}`;
-}
-
-/** Active partners who offer every priced service among the given ones (a quote can go to anyone). */
-async function partnersOfferingAll(db: DB, servicioIds: number[]): Promise<Ref[]> {
-  const active = await db.selectFrom('socias').select(['id', 'nombre']).where('activa', '=', 1).orderBy('nombre').execute();
-  if (!servicioIds.length) return active;
-  const offers = await db.selectFrom('servicio_socias').select(['servicio_id', 'socia_id']).where('servicio_id', 'in', servicioIds).execute();
-  return active.filter((socia) => servicioIds.every((id) => offers.some((o) => o.servicio_id === id && o.socia_id === socia.id)));
-}
-
-/** Services of the booking that need a partner who offers them (photo quotes do not). */
-async function pricedServicesOf(db: DB, bookingId: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('pedidos')
-    .innerJoin('servicios', 'servicios.id', 'pedidos.servicio_id')
-    .select('servicios.id')
-    .where('pedidos.servicio_reservado_id', '=', bookingId)
-    .where('servicios.es_cotizacion', '=', 0)
-    .execute();
-  return [...new Set(rows.map((r) => r.id))];
 }
 
 export async function board(db: DB, filter: BoardFilter, now: Date): Promise<Booking[]> {
@@ -162,18 +142,6 @@ export async function dayBookings(db: DB, dia: string, now: Date): Promise<Await
     all.push(...page);
     if (page.length < BOARD_PAGE_SIZE) return all;
   }
-}
-
-/**
- * Partners who could take the booking: those who offer all its priced services, each with whether
- * she is free at its time (her other bookings) and why not.
- */
-export async function candidatesFor(db: DB, time: TimeRules, bookingId: number, now: Date): Promise<Candidate[]> {
-  const booking = await db.selectFrom('servicios_reservados').select(['id', 'fecha', 'fecha_inicio']).where('id', '=', bookingId).executeTakeFirst();
-  if (!booking) throw notFound('Servicio no encontrado');
-  const candidates = await partnersOfferingAll(db, await pricedServicesOf(db, booking.id));
-  const conflicts = await conflictsAt(db, time, { id: booking.id, dia: booking.fecha, hora: booking.fecha_inicio }, candidates.map((c) => c.id), now);
-  return candidates.map((c) => ({ ...c, ...conflicts.get(c.id)! }));
 }
 
 /**

@@ -8,7 +8,7 @@ import '../../db/schema-dispatch.ts';
 import '../../db/schema-payments.ts';
 import { HttpError, badRequest } from '../../errors.ts';
 import { forgetHistory, lockBooking, ownBooking, PLACEHOLDER_PARTNER_ID } from '../booking-records.ts';
-import { candidatesFor } from '../operator-board.ts';
+import { candidatesFor } from '../partner-candidates.ts';
 import type { TimeRules } from '../partner-time.ts';
 import { announceHeld, holdPartnerTime } from '../partner-time-hold.ts';
 import { cancelOpenBooking, refundWhole, type MoneyCourse } from '../money/cancellations.ts';

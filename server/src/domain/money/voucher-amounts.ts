@@ -5,6 +5,10 @@
 // taxed base (SUNAT's "descuento global que afecta la base imponible"): the lines keep their values and
 // the voucher's taxed total is that of the amount paid.
 
+import type { VoucherAmounts, VoucherLine } from '../../db/schema-vouchers.ts';
+
+export type { VoucherAmounts, VoucherLine };
+
 /** IGV rates are kept in hundredths of a per cent: 18 % is 1800. */
 export type RateHundredths = number;
 
@@ -15,35 +19,6 @@ export interface PricedLine {
   precioUnitario: number;
   /** What the line comes to, IGV included, after its own discount (usually precioUnitario × cantidad). */
   importe: number;
-}
-
-export interface VoucherLine {
-  descripcion: string;
-  cantidad: number;
-  /** Price of one unit with IGV, céntimos. */
-  precioUnitario: number;
-  /** Value of one unit without IGV, in soles to ten decimals (as the PSE takes it). */
-  valorUnitario: number;
-  /** The line's own discount, without IGV, céntimos. */
-  descuento: number;
-  /** The line's value without IGV, after its discount, céntimos. */
-  subtotal: number;
-  igv: number;
-  /** subtotal + igv: the line's amount with IGV. */
-  total: number;
-}
-
-export interface VoucherAmounts {
-  lineas: VoucherLine[];
-  /** The discount on the whole voucher, without IGV, céntimos. */
-  descuentoGlobal: number;
-  /** All discounts without IGV: the lines' and the global one. */
-  totalDescuento: number;
-  /** Taxed value (operaciones gravadas), without IGV. */
-  gravada: number;
-  igv: number;
-  /** gravada + igv: what the customer paid. */
-  total: number;
 }
 
 /** The value without IGV of an amount with IGV, rounded half up to the céntimo. */

@@ -9,7 +9,7 @@ import '../../db/schema-money.ts';
 import '../../db/schema-vouchers.ts';
 import type { ComprobantesTable } from '../../db/schema-vouchers.ts';
 import type { Insertable } from 'kysely';
-import type { TipoComprobante, TipoDocumento } from '../../adapters/pse.ts';
+import type { TipoComprobante, TipoDocumento } from '../../db/schema-vouchers.ts';
 import { voucherAmounts, type PricedLine, type VoucherAmounts } from './voucher-amounts.ts';
 import type { VoucherSettings } from './voucher-settings.ts';
 import { limaToday } from '../dates.ts';

@@ -7,11 +7,18 @@
 // before the server waits for its connections to finish.
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Grupo } from '../db/schema.ts';
-import { changesOf } from '../db/changes.ts';
-import { findCaller } from '../domain/logins.ts';
-import { tooManyRequests } from '../errors.ts';
-import { callerOf } from '../types.ts';
+import type { Grupo } from './db/schema.ts';
+import { changesOf } from './db/changes.ts';
+import { findCaller } from './domain/logins.ts';
+import { tooManyRequests } from './errors.ts';
+import { callerOf } from './types.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The open event streams of this process, bounded and tied to their logins. */
+    eventStreams: EventStreams;
+  }
+}
 
 export const HEARTBEAT_MS = 25_000;
 /** What a refused client is told to wait before it tries again. */
