@@ -66,6 +66,13 @@ export async function workingSpans(db: DB, sociaIds: number[], dias: string[]): 
   return new Map(sociaIds.map((id) => [id, new Map(dias.map((dia) => [dia, spansOn(rows.get(id), dia)]))]));
 }
 
+/** A partner by the id of the console's path, or 404. */
+export async function partnerNamed(db: DB, id: number | null): Promise<{ id: number; nombre: string }> {
+  const socia = id === null ? undefined : await db.selectFrom('socias').select(['id', 'nombre']).where('id', '=', id).executeTakeFirst();
+  if (!socia) throw notFound('Socia no encontrada');
+  return socia;
+}
+
 /** The partner's week (Monday first) and her dates from `desde` on, as the console and her app show them. */
 export async function scheduleOf(db: DB, sociaId: number, desde: string): Promise<PartnerSchedule> {
   const [weekly, dated] = await Promise.all([

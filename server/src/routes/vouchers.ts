@@ -12,7 +12,7 @@ import { pathId } from './path-id.ts';
 import { ownBooking } from '../domain/booking-records.ts';
 import { receiptHtml, receiptOf, RECEIPT_POLICY } from '../domain/money/receipts.ts';
 import { saveVoucherChoice, voucherChoiceOf } from '../domain/money/voucher-choice.ts';
-import { drawnQr, noteLink, opens, printedVoucher, TITULOS, vouchersOf } from '../domain/money/voucher-view.ts';
+import { correctedBy, drawnQr, noteLink, opens, printedVoucher, TITULOS, vouchersOf } from '../domain/money/voucher-view.ts';
 import { qrSvg } from '../domain/money/qr-code.ts';
 import { voucherPageHtml, VOUCHER_PAGE_POLICY } from '../domain/money/voucher-pages.ts';
 import { voucherNumber } from '../domain/money/vouchers.ts';
@@ -87,7 +87,7 @@ export default async function voucherRoutes(fastify: FastifyInstance): Promise<v
     const found = await vouchersOf(app.db, id);
     const note = found?.notes.find((n) => n.id === notaId);
     if (!found || !note || (clave !== undefined && !opens(note, clave))) throw notFound(NOT_FOUND);
-    const afecta = found.voucher.id === note.afecta_id ? found.voucher : await app.db.selectFrom('comprobantes').selectAll().where('id', '=', note.afecta_id!).executeTakeFirstOrThrow();
+    const afecta = await correctedBy(app.db, found, note);
     return page(reply, VOUCHER_PAGE_POLICY, voucherPageHtml(app.config.business, printedVoucher(note, { nota: { afecta: voucherNumber(afecta), motivo: note.motivo ?? '' } })));
   });
 }

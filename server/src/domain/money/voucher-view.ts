@@ -55,6 +55,12 @@ export const noteLink = (bookingId: number, row: Pick<Row, 'id' | 'clave'>) => `
 /** The QR drawn when the PSE answered, or null before. */
 export const drawnQr = (row: Pick<Row, 'qr_trazo'>) => (row.qr_trazo ? (JSON.parse(row.qr_trazo) as CodigoQr) : null);
 
+/** The voucher a credit note of the booking corrects: its payment's, or one it replaced. */
+export async function correctedBy(db: DB, found: { voucher: Row }, note: Row): Promise<Row> {
+  if (found.voucher.id === note.afecta_id) return found.voucher;
+  return db.selectFrom('comprobantes').selectAll().where('id', '=', note.afecta_id!).executeTakeFirstOrThrow();
+}
+
 /** The voucher that stands for the booking's payment, and its credit notes. */
 export async function vouchersOf(db: DB, bookingId: number): Promise<{ voucher: Row; notes: Row[] } | null> {
   const rows = await db

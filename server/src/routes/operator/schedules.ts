@@ -4,9 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { AgendaAnswer, AgendaQuery, ConsoleSchedule, ScheduleBody } from '../../../../contracts/partner-time.ts';
 import { IdParams } from '../../../../contracts/common.ts';
-import { badRequest, notFound } from '../../errors.ts';
+import { badRequest } from '../../errors.ts';
 import { isCalendarDate, limaToday } from '../../domain/dates.ts';
-import { saveSchedule, scheduleOf } from '../../domain/partner-schedules.ts';
+import { partnerNamed, saveSchedule, scheduleOf } from '../../domain/partner-schedules.ts';
 import { agenda } from '../../domain/partner-agenda.ts';
 import type { ConsoleWatch } from '../../domain/operator-watch.ts';
 import { pathId } from '../path-id.ts';
@@ -15,12 +15,7 @@ export default async function scheduleRoutes(fastify: FastifyInstance, { watch }
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onRequest', app.authenticate({ groups: ['operador'] }));
 
-  async function partner(raw: string) {
-    const id = pathId(raw);
-    const socia = id === null ? undefined : await app.db.selectFrom('socias').select(['id', 'nombre']).where('id', '=', id).executeTakeFirst();
-    if (!socia) throw notFound('Socia no encontrada');
-    return socia;
-  }
+  const partner = (raw: string) => partnerNamed(app.db, pathId(raw));
 
   app.get('/socias/:id/horario', { schema: { params: IdParams, response: { 200: ConsoleSchedule } } }, async (request) => {
     const socia = await partner(request.params.id);
