@@ -1,4 +1,5 @@
-// npm run bench: the server benchmarks (the core routes, then partners on their way) on SQLite and PostgreSQL (a throwaway cluster is started
+// npm run bench: the server benchmarks (the core routes, partners on their way, the notices of bookings:
+// offers' latency under load and the periodic scan at scale) on SQLite and PostgreSQL (a throwaway cluster is started
 // when TEST_POSTGRES_URL is not set and PostgreSQL is installed), then the app in a throttled
 // Chromium, and Lighthouse over the app. Figures are printed as tables; nothing here is part of `npm test`.
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -30,6 +31,7 @@ const postgres = startPostgres();
 try {
   run('bench/server-core.ts', { TEST_POSTGRES_URL: postgres?.url, BENCH_DIALECTS: postgres ? 'sqlite,postgres' : 'sqlite' });
   run('bench/course.ts', { TEST_POSTGRES_URL: postgres?.url, BENCH_DIALECTS: postgres ? 'sqlite,postgres' : 'sqlite' });
+  run('bench/dispatch.ts', { TEST_POSTGRES_URL: postgres?.url, BENCH_DIALECTS: postgres ? 'sqlite,postgres' : 'sqlite' });
 } finally {
   postgres?.stop();
 }

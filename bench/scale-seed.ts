@@ -4,6 +4,7 @@
 import type { Kysely } from 'kysely';
 import type { DialectName } from '../server/src/db/connection.ts';
 import type { Database } from '../server/src/db/schema.ts';
+import '../server/src/db/schema-dispatch.ts';
 import { ESTADOS } from '../server/src/db/schema.ts';
 import { syncIdentity } from '../server/src/db/migrations/helpers.ts';
 import { insertChunked, weekRows } from '../server/src/seed.ts';
@@ -157,6 +158,8 @@ export async function seedAtScale(db: Kysely<Database>, dialect: DialectName, co
   await insertChunked(db, 'pedidos', pedidos);
   await insertChunked(db, 'ocupaciones', ocupaciones);
   await syncIdentity(db, dialect, ['distritos', 'usuarios', 'socias', 'categorias', 'servicios', 'servicios_reservados']);
+  // Booked with a payment method, they were looked at and offered long ago: none waits for the notices' round.
+  await db.deleteFrom('avisos_revisar').execute();
   return { distritoIds, categoriaIds, clienteIds, servicio: { id: 1, socias: sociaIds }, ultimoDia };
 }
 

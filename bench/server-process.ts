@@ -1,6 +1,6 @@
 // The compiled server started as production runs it, in a process of its own (with WORKERS, its
 // worker processes under it), for the benchmarks: its address, its memory and its CPU time.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +19,8 @@ export interface BenchServer {
   url: string;
   /** Peak resident memory of the server process so far (Linux: VmHWM), in MB. */
   peakMb(): number;
+  /** The same of each worker process it started (WORKERS). */
+  workerPeaksMb(): number[];
   /** CPU seconds the server has used so far, its worker processes included (Linux). */
   cpuSeconds(): number;
   stop(): Promise<void>;
@@ -32,6 +34,24 @@ function family(pid: number): number[] {
   return [pid, ...children.flatMap(family)];
 }
 
+/** Peak resident memory of a process so far (Linux: VmHWM), in MB. */
+function peakOf(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Math.round(Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) / 1024);
+}
+
+/** CPU seconds used so far by a process and every process under it (a server, PostgreSQL's postmaster). */
+export function cpuSecondsOf(pid: number): number {
+  return family(pid).reduce((sum, one) => {
+    try {
+      return sum + cpuTicks(one);
+    } catch {
+      // A process that ended meanwhile.
+      return sum;
+    }
+  }, 0) / TICKS;
+}
+
 /** User and system CPU ticks of a process (fields 14 and 15 of its stat, after the command's parentheses). */
 function cpuTicks(pid: number): number {
   const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
@@ -39,9 +59,15 @@ function cpuTicks(pid: number): number {
   return Number(fields[11]) + Number(fields[12]);
 }
 
-export async function startServer(databaseUrl: string, env: Record<string, string>): Promise<BenchServer> {
+/** Compiles the server to server/dist, as `npm run build:server` does. */
+export function buildServerForBench(): void {
+  execFileSync(process.execPath, [fileURLToPath(new URL('../node_modules/typescript/bin/tsc', import.meta.url)), '-b', 'server/tsconfig.build.json'], { cwd: ROOT, stdio: 'inherit' });
+}
+
+/** The server of this checkout, or of another one (`root`: another build measured in turn with this one). */
+export async function startServer(databaseUrl: string, env: Record<string, string>, root = ROOT): Promise<BenchServer> {
   const child: ChildProcess = spawn(SERVER_COMMAND[0], SERVER_COMMAND.slice(1), {
-    cwd: ROOT,
+    cwd: root,
     // Each benchmark customer books thousands of times, and nobody finishes their bookings.
     env: {
       ...process.env,
@@ -65,11 +91,9 @@ export async function startServer(databaseUrl: string, env: Record<string, strin
   });
   return {
     url,
-    peakMb: () => {
-      const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
-      return Math.round(Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) / 1024);
-    },
-    cpuSeconds: () => family(child.pid!).reduce((sum, pid) => sum + cpuTicks(pid), 0) / TICKS,
+    peakMb: () => peakOf(child.pid!),
+    workerPeaksMb: () => family(child.pid!).slice(1).map(peakOf),
+    cpuSeconds: () => cpuSecondsOf(child.pid!),
     async stop() {
       child.kill('SIGTERM');
       await exited;

@@ -32,11 +32,16 @@ export const BookingBody = Type.Object({
   tipo: Nullable(ShortText(20)),
   datolugar: Nullable(Type.Union([ShortText(50), Type.Number()])),
   distrito: Type.Object({ id: NumberOrDigits() }),
+  /** The customer's earlier try this booking takes the place of (she went back from its summary). */
+  reemplaza: Type.Optional(NumberOrDigits()),
 });
 export type BookingBody = Static<typeof BookingBody>;
 
-/** The new booked service's id. */
-export const BookingAnswer = Type.Array(Exact({ servicio_id: Type.Integer() }));
+/**
+ * The new booked service's id, and the minutes it waits for a payment method before it lapses (the
+ * phone counts them on its own clock, whatever time it is set to).
+ */
+export const BookingAnswer = Type.Array(Exact({ servicio_id: Type.Integer(), plazo_minutos: Type.Integer() }));
 export type BookingAnswer = Static<typeof BookingAnswer>;
 
 /** A booked service's price, discount, promotional price and payment. */
@@ -60,8 +65,13 @@ export const HistoryEntry = Exact({
 });
 export type HistoryEntry = Static<typeof HistoryEntry>;
 
+/** One page of the history, newest first: a page shorter than the app's `HISTORY_PAGE` is the last one. */
 export const HistoryAnswer = Type.Array(HistoryEntry);
 export type HistoryAnswer = Static<typeof HistoryAnswer>;
+
+/** `miservicios/?antes=<id>`: the page of bookings older than the last one shown. */
+export const HistoryQuery = Type.Object({ antes: Type.Optional(ShortText(12)) });
+export type HistoryQuery = Static<typeof HistoryQuery>;
 
 /** An item of a booked service. */
 export const BookedItem = Exact({
@@ -107,6 +117,11 @@ export const BookingDetail = Exact({
   devoluciones: Type.Array(DevolucionCliente),
   /** The receipt, once the money was received. */
   recibo: Type.Union([Recibo, Type.Null()]),
+  /**
+   * Nobody accepted in time and she was told: she may choose another partner free then
+   * (`otrassocias/<id>`, `cambiasocia/<id>`) or cancel without cost (`cancelasinsocia/<id>`).
+   */
+  sin_respuesta: Type.Boolean(),
 });
 export type BookingDetail = Static<typeof BookingDetail>;
 

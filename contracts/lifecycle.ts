@@ -14,6 +14,8 @@ export const PartnerBooking = Exact({
   socia__nombre: Type.String(),
   socia__photo: Type.String(),
   pedidos: Type.Array(Exact({ subcategoria__nombre: Type.String(), nombre: Type.String(), cantidad: Type.Integer(), precio_con_descuento: Soles })),
+  /** An offer she holds, while the booking waits for a partner: when her time to accept ends, and the seconds left then. */
+  oferta: OrNull(Exact({ plazo_en: Type.String(), segundos: Type.Integer() })),
 });
 export type PartnerBooking = Static<typeof PartnerBooking>;
 

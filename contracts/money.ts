@@ -15,12 +15,15 @@ export const Politica = Exact({
   reprogramar_motivo: Type.String(),
   cargo: Soles,
   devolucion: Soles,
+  /** Per cent of what was paid that a cancellation costs once it is no longer free. */
+  cargo_porcentaje: Type.Integer({ minimum: 0, maximum: 100 }),
   /** Until when cancelling and rescheduling are free, ISO-8601. */
   sin_costo_hasta: Type.String(),
 });
 export type Politica = Static<typeof Politica>;
 
-export const ESTADOS_DEVOLUCION_CLIENTE = ['en proceso', 'devuelto'] as const;
+/** A refund as the customer is told of it: on its way, or given back to her ("devuelta", the refund). */
+export const ESTADOS_DEVOLUCION_CLIENTE = ['en proceso', 'devuelta'] as const;
 
 /** A refund as the customer sees it. */
 export const DevolucionCliente = Exact({ monto: Soles, estado: OneOf(ESTADOS_DEVOLUCION_CLIENTE) });
@@ -111,6 +114,10 @@ export const Recibo = Exact({
   metodo: Type.String(),
   /** "Visa •••• 1111", "•••• 0001", or '' for cash. */
   detalle_metodo: Type.String(),
+  /** What was returned of it, or is being returned, in the order asked. */
+  devoluciones: Type.Array(Exact({ monto: Soles, estado: OneOf(ESTADOS_DEVOLUCION_CLIENTE), fecha: Type.String() })),
+  /** What the business keeps: the total less every refund returned or on its way. */
+  neto: Soles,
   /** The electronic voucher (boleta or factura) of the payment; null for payments received before vouchers. */
   comprobante: OrNull(Comprobante),
 });

@@ -82,6 +82,8 @@ export const Booking = Exact({
   antes: OrNull(Exact({ fecha: Type.String(), hora: Type.String() })),
   /** Her partner's course: on her way, arrived, the delay the customer was told, not arrived well after the start. */
   curso: BoardCourse,
+  /** Its partners' time to accept ran out and it still waits: "Sin respuesta de Camila hace 20 min". */
+  sin_respuesta: OrNull(Type.String()),
 });
 export type Booking = Static<typeof Booking>;
 
@@ -106,11 +108,16 @@ export const AsignarAnswer = Exact({ id: Type.Integer(), socia: Type.Integer() }
 export type AsignarAnswer = Static<typeof AsignarAnswer>;
 
 /** `reservas/<id>/cancelar`: whether the customer's push went out, and what is returned to her (soles). */
+/** `reservas/<id>/cancelar`: why, in words for the customer (optional; her notice and follow-up say it). */
+export const CancelarBody = Type.Union([Type.Object({ motivo: Type.Optional(ShortText(200)) }, { additionalProperties: false }), Type.Null()]);
+export type CancelarBody = Static<typeof CancelarBody>;
+
 export const CancelarAnswer = Exact({ id: Type.Integer(), estado: Estado, notificado: Type.Boolean(), devolucion: Soles });
 export type CancelarAnswer = Static<typeof CancelarAnswer>;
 
 /** `reservas/<id>/cobrado`: a cash or Tunki payment received. */
-export const CobradoAnswer = Exact({ id: Type.Integer(), pagado: Type.Literal(true) });
+/** `reservas/<id>/cobrado`: recorded received; what is to be returned by hand (soles), for a Tunki payment of a booking cancelled before it came. */
+export const CobradoAnswer = Exact({ id: Type.Integer(), pagado: Type.Literal(true), devolucion: Soles });
 export type CobradoAnswer = Static<typeof CobradoAnswer>;
 
 /** An open emergency alert of `alertas`. */
@@ -263,6 +270,14 @@ export const ConfiguracionBody = strict({
   horas_cambio_gratis: Type.Optional(Type.Integer({ minimum: 0, maximum: 168 })),
   cargo_cancelacion_tardia: Type.Optional(Type.Integer({ minimum: 0, maximum: 100 })),
   reprogramar_requiere_aceptacion: Type.Optional(Type.Boolean()),
+  /**
+   * Minutes a partner has to accept a booking offered to her (shorter when it starts within 3 hours),
+   * and minutes after the offer until the customer is told nobody accepted (at the latest 2 hours
+   * before the start).
+   */
+  minutos_aceptar: Type.Optional(Type.Integer({ minimum: 1, maximum: 1440 })),
+  minutos_aceptar_pronto: Type.Optional(Type.Integer({ minimum: 1, maximum: 1440 })),
+  minutos_aviso_cliente: Type.Optional(Type.Integer({ minimum: 1, maximum: 1440 })),
 });
 export type ConfiguracionBody = Static<typeof ConfiguracionBody>;
 
@@ -300,6 +315,7 @@ export const EditableCatalogue = Exact({
   configuracion: Exact({
     activa_alerta: Type.Boolean(), imagen_alerta: Type.String(), activa_anuncio: Type.Boolean(), hora_apertura: Type.String(), hora_cierre: Type.String(),
     horas_cambio_gratis: Type.Integer(), cargo_cancelacion_tardia: Type.Integer(), reprogramar_requiere_aceptacion: Type.Boolean(),
+    minutos_aceptar: Type.Integer(), minutos_aceptar_pronto: Type.Integer(), minutos_aviso_cliente: Type.Integer(),
   }),
 });
 export type EditableCatalogue = Static<typeof EditableCatalogue>;

@@ -112,7 +112,11 @@ export type AgendaBlock = Static<typeof AgendaBlock>;
 
 export const AgendaAnswer = Exact({
   dia: Type.String(),
-  socias: Type.Array(Exact({ id: Type.Integer(), nombre: Type.String(), con_horario: Type.Boolean(), tramos: Type.Array(Tramo), bloques: Type.Array(AgendaBlock) })),
+  socias: Type.Array(Exact({
+    id: Type.Integer(), nombre: Type.String(), con_horario: Type.Boolean(), tramos: Type.Array(Tramo), bloques: Type.Array(AgendaBlock),
+    /** Her median minutes from an offer reaching her to her yes, over the last 30 days; null when she accepted none. */
+    minutos_aceptar: OrNull(Type.Number()),
+  })),
   /** Bookings of the day that hold nobody's time yet: no partner chosen, or the business assigns one. */
   sin_socia: Type.Array(Exact({ reserva: Type.Integer(), hora: Type.String(), estado: Estado, cliente: Type.String(), distrito: Type.String(), servicios: Type.String() })),
 });

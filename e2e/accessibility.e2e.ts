@@ -8,6 +8,7 @@ import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
 import { atCodePrompt, openApp, shown, waitReady } from './harness/app.ts';
 import { loggedInStore, registerCustomer, type Customer } from './harness/customers.ts';
 import { seriousViolations } from './harness/axe.ts';
+import { cutAtTwiceTheText } from './harness/text-size.ts';
 import { REGISTRY_NAMES } from '../app/src/shell/registry-names.ts';
 
 const OPERATOR = { email: 'operaciones@lumeo.example', password: 'Consola-de-prueba-2026' };
@@ -21,28 +22,6 @@ beforeAll(async () => {
   customer = await registerCustomer(stack);
 });
 afterAll(() => stopSuite(stack, browser));
-
-/**
- * What twice the text size cuts or pushes out: a phone showing text at 200% lays the page out as a
- * screen half as wide (pinch zoom stays off, so the page must reflow). Texts cut with an ellipsis,
- * and pages wider than the screen.
- */
-async function cutAtTwiceTheText(page: Page): Promise<string[]> {
-  await page.setViewportSize({ width: 195, height: 422 });
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-  return page.evaluate(() => {
-    const found: string[] = [];
-    for (const element of document.querySelectorAll<HTMLElement>('section.page:not([hidden]) *')) {
-      if (!element.checkVisibility() || !element.textContent?.trim()) continue;
-      const style = getComputedStyle(element);
-      if (style.textOverflow === 'ellipsis' && element.scrollWidth > element.clientWidth + 1) found.push(`cut: ${element.textContent.trim()}`);
-    }
-    for (const section of document.querySelectorAll<HTMLElement>('section.page:not([hidden])')) {
-      if (section.scrollWidth > section.clientWidth + 1) found.push(`wider than the screen: ${section.dataset.page}`);
-    }
-    return found;
-  });
-}
 
 /** Waits for a page's first answers and its entrance to end, so that axe sees what the customer sees. */
 async function settled(page: Page): Promise<void> {

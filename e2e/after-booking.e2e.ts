@@ -7,6 +7,7 @@ import { watchErrors, withPhoneContext } from './harness/browser.ts';
 import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
 import { openApp, shown, rootPages } from './harness/app.ts';
 import { api, freeSlot, loggedInStore, registerCustomer, saveTestCard, type Customer } from './harness/customers.ts';
+import { followUp } from './harness/bookings.ts';
 import { hora12 } from '../app/src/shell/hours.ts';
 import { issueLoginToken } from '../server/src/domain/logins.ts';
 import '../server/src/db/schema-lifecycle.ts';
@@ -162,6 +163,7 @@ describe('the course of a booking', () => {
     withPhone(async (context) => {
       const customer = await registerCustomer(stack);
       const id = await book(customer);
+      await api(stack, 'GET', `pagarenefectivo/${id}`, undefined, customer.token);
       const page = await openListening(context, customer);
       // A first push, so that the app knows where it stands.
       await asPartner('aceptaservicio', id);
@@ -204,7 +206,7 @@ describe('the course of a booking', () => {
           const rows = await stack.server.db.selectFrom('notificaciones_abiertas').select('datos').where('usuario_id', '=', usuarioId).execute();
           return rows.map((r) => JSON.parse(r.datos).notification.payload.additionalData);
         })
-        .toEqual([{ codigo: id }]);
+        .toEqual([{ codigo: id, reserva: id }]);
       await reminder.getByRole('button', { name: 'OK' }).click();
       await reminder.waitFor({ state: 'detached' });
       await expect.poll(() => rootPages(page)).toEqual(['HomePage']);
@@ -235,10 +237,8 @@ describe('the course of a booking', () => {
     withPhone(async (context) => {
       const customer = await registerCustomer(stack);
       const id = await book(customer);
-      const page = await openListening(context, customer);
-      await asPartner('aceptaservicio', id);
-      await banner(page, 'aceptó tu servicio').click();
-      const detalle = shown(page, 'DetalleservicioPage');
+      // She left the summary without choosing: no partner is offered it, and she pays from its follow-up.
+      const { page, detalle } = await followUp(context, stack, customer);
       await detalle.getByText('Valeria').waitFor();
 
       await detalle.getByRole('button', { name: 'Pagar' }).click();

@@ -6,7 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { phoneContext, watchErrors } from './harness/browser.ts';
+import { watchErrors } from './harness/browser.ts';
+import { locatedPhone, toMap as toMapOf, type CartLine } from './harness/bookings.ts';
 import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
 import { atRest, openApp, readStore, shown } from './harness/app.ts';
 import { dayButton, hourButton, pickDay, pickHour } from './harness/pickers.ts';
@@ -21,8 +22,6 @@ let stack: Stack;
 let browser: Browser;
 
 const SHOTS = process.env.LUMEO_SHOTS_DIR ?? path.join(os.tmpdir(), 'lumeo-shots', 'booking-payment');
-/** On Av. José Larco, Miraflores: where the phone says it is. */
-const PHONE_AT = { latitude: -12.125, longitude: -77.0303 };
 
 beforeAll(async () => {
   [stack, browser] = await startSuite();
@@ -43,10 +42,7 @@ async function filledCart(): Promise<Record<string, unknown>[]> {
 }
 
 async function phone(): Promise<{ context: BrowserContext; customer: Customer }> {
-  const context = await phoneContext(browser);
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(PHONE_AT);
-  return { context, customer: await registerCustomer(stack) };
+  return { context: await locatedPhone(browser), customer: await registerCustomer(stack) };
 }
 
 /** The cart's first free time from three days ahead on, for this customer. */
@@ -54,14 +50,7 @@ function slotFor(customer: Customer, pedido: Record<string, unknown>[]): Promise
   return freeSlot(stack, customer.token, pedido as unknown as AskedLine[], 3);
 }
 
-/** From the catalogue with a filled cart to the map page, through the cart review. */
-async function toMap(context: BrowserContext, customer: Customer, pedido: Record<string, unknown>[]): Promise<Page> {
-  const page = await openApp(context, stack, { store: { ...loggedInStore(customer), pedido, precio: total(pedido as never) } });
-  await shown(page, 'IntroPage').getByRole('button', { name: 'Carrito', exact: true }).click();
-  await shown(page, 'CarritoPage').getByRole('button', { name: 'Pedir' }).click();
-  await shown(page, 'MapPage').waitFor();
-  return page;
-}
+const toMap = (context: BrowserContext, customer: Customer, pedido: Record<string, unknown>[]) => toMapOf(context, stack, customer, pedido as CartLine[]);
 
 /** On the map page: the place from the phone's position, moved along the street, then day and hour. */
 async function placeAndTime(page: Page, slot: Slot): Promise<void> {

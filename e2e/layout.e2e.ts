@@ -10,6 +10,9 @@ import { atRest, openApp, shown } from './harness/app.ts';
 import { api, freeSlot, loggedInStore, registerCustomer, type AskedLine, type Customer } from './harness/customers.ts';
 import { hora12 } from '../app/src/shell/hours.ts';
 import { total } from '../app/src/shell/total.ts';
+import { cutAtTwiceTheText } from './harness/text-size.ts';
+import { locatedPhone, firstServiceCart, followUp, pickTime, summaryBooking, toMap } from './harness/bookings.ts';
+import { screen } from './harness/shots.ts';
 
 let stack: Stack;
 let browser: Browser;
@@ -264,3 +267,30 @@ describe('the first screen', () => {
       expect(answer.headers.get('content-type')).toContain('image/svg+xml');
     }));
 });
+
+describe('twice the text size', () => {
+  it('the booking road reflows with whole words and whole fields: the map page, the summary and the follow-up', async () => {
+    const context = await locatedPhone(browser);
+    try {
+      const pedido = await firstServiceCart(stack);
+      const slot = await freeSlot(stack, customer.token, pedido, 3);
+      const page = await toMap(context, stack, customer, pedido);
+      await pickTime(page, slot);
+      await shown(page, 'MapPage').getByLabel('Nro').fill('1203-B');
+      expect(await cutAtTwiceTheText(page)).toEqual([]);
+      await screen(page, '11-text-200-map');
+      await page.setViewportSize({ width: 390, height: 844 });
+      await shown(page, 'MapPage').getByRole('button', { name: 'Continuar' }).click();
+      await summaryBooking(page);
+      expect(await cutAtTwiceTheText(page)).toEqual([]);
+      await screen(page, '11-text-200-summary');
+      await page.setViewportSize({ width: 390, height: 844 });
+      const { page: detalle } = await followUp(context, stack, customer);
+      expect(await cutAtTwiceTheText(detalle)).toEqual([]);
+      await screen(detalle, '11-text-200-follow-up');
+    } finally {
+      await context.close();
+    }
+  });
+});
+

@@ -52,11 +52,11 @@ describe('money after the booking', () => {
 
       await detalle.getByRole('button', { name: 'Cancelar reserva' }).click();
       const confirm = page.getByRole('alertdialog', { name: 'Cancelar reserva' });
-      await confirm.getByText(`Te devolveremos ${soles(total)} a tu tarjeta.`).waitFor();
+      await confirm.getByText(`Te devolveremos ${soles(total)} a tu tarjeta; tu banco puede tardar unos días en mostrarla.`).waitFor();
       await confirm.getByRole('button', { name: 'Sí, cancelar' }).click();
       await detalle.getByTestId('estado').getByText('Cancelado').waitFor();
       const devolucion = detalle.getByTestId('devolucion');
-      await expect.poll(() => devolucion.textContent()).toMatch(new RegExp(`^\\s*Devolución de S/\\. ${total.toFixed(2)}\\s*devuelto\\s*$`));
+      await expect.poll(() => devolucion.textContent()).toMatch(new RegExp(`^\\s*Devolución de S/\\. ${total.toFixed(2)}\\s*devuelta a tu tarjeta; tu banco puede tardar unos días en mostrarla\\s*$`));
       await expect(detalle.getByRole('button', { name: 'Cancelar reserva' }).count()).resolves.toBe(0);
       await page.screenshot({ path: path.join(SHOTS, 'cancelada.png'), fullPage: true });
 

@@ -57,6 +57,8 @@ async function bookValeria(customer: Customer, daysAhead: number): Promise<numbe
   const [{ servicio_id }] = await api<{ servicio_id: number }[]>(stack, 'POST', 'buscasocia/1', {
     pedido, ubicacion: { lat: HOME.latitude, long: HOME.longitude }, ...slot, referencia: 'Av. José Larco 345, Miraflores', tipo: 'casa', datolugar: null, distrito: { id: 1 },
   }, customer.token);
+  // She pays in cash at the end: partners are offered the booking once she chose how to pay.
+  await api(stack, 'GET', `pagarenefectivo/${servicio_id}`, undefined, customer.token);
   return servicio_id;
 }
 

@@ -11,6 +11,8 @@ import { phoneContext, watchErrors } from './harness/browser.ts';
 import { type Stack, startSuite, stopSuite } from './harness/stack.ts';
 import { openApp, shown, serviceCard } from './harness/app.ts';
 import { api, freeSlot, loggedInStore, registerCustomer, type Customer } from './harness/customers.ts';
+import { staffToken } from './harness/bookings.ts';
+import { screen } from './harness/shots.ts';
 import { limaToday } from '../server/src/domain/dates.ts';
 import { ESTADOS } from '../server/src/db/schema.ts';
 
@@ -149,6 +151,12 @@ describe('the bookings board', () => {
       expect(await card.getByRole('link', { name: 'Calle Schell 120, Miraflores' }).getAttribute('href')).toContain('google.com/maps');
       await operator.page.screenshot({ path: path.join(SHOTS, 'tablero.png') });
 
+      // No partner takes it until the customer chose how to pay; once she has, it is offered.
+      expect(await card.getByRole('button', { name: `Aceptar por ${partner}` }).count()).toBe(0);
+      const summary = shown(app, 'ReservaPage');
+      await summary.getByRole('button', { name: 'Efectivo' }).click();
+      await summary.getByRole('button', { name: /^Pagar/ }).click();
+      await shown(app, 'FinalizaPage').getByRole('button', { name: 'Continuar' }).click();
       await card.getByRole('button', { name: `Aceptar por ${partner}` }).click();
       await banner(app, `Tu Lumera ${partner} aceptó tu servicio`).waitFor({ timeout: 10_000 });
       await operator.page.locator('[data-estado="Aceptado"] article', { hasText: 'Milagros Rojas' }).getByText(`Aceptó: ${partner}`).waitFor();
@@ -167,6 +175,8 @@ describe('the bookings board', () => {
         }, customer.token).then(([{ servicio_id }]) => servicio_id);
       const first = await booking('Av. Pardo 610, Miraflores', 2);
       const second = await booking('Jr. Bolognesi 300, Miraflores', 4);
+      // She pays the partner in cash: the booking is offered once she chose so.
+      await api(stack, 'GET', `pagarenefectivo/${first}`, undefined, customer.token);
       const other = servicio.socias[servicio.socias.length - 1].socia__nombre as string;
 
       const card = page.locator(`article[data-reserva="${first}"]`);
@@ -180,8 +190,7 @@ describe('the bookings board', () => {
       const done = page.locator(`[data-estado="Finalizado"] article[data-reserva="${first}"]`);
       await done.waitFor();
 
-      // The customer pays the partner in cash; the operator marks it once the money is handed over.
-      await api(stack, 'GET', `pagarenefectivo/${first}`, undefined, customer.token);
+      // The operator marks the cash once the money is handed over.
       await done.getByText('Efectivo · no pagado').waitFor();
       page.once('dialog', (dialog) => void dialog.accept());
       await done.getByRole('button', { name: 'Marcar cobrado' }).click();
@@ -195,11 +204,14 @@ describe('the bookings board', () => {
       await next.getByRole('button', { name: 'Cancelar' }).click();
       await page.locator(`[data-estado="Cancelado"] article[data-reserva="${second}"]`).waitFor();
 
+      // What she was told (the partners had the offer and its withdrawal).
       const told = await stack.server.db
-        .selectFrom('notificaciones')
-        .select(['servicio_reservado_id', 'nombre'])
-        .where('servicio_reservado_id', 'in', [first, second])
-        .orderBy('id')
+        .selectFrom('notificaciones as n')
+        .innerJoin('servicios_reservados as sr', 'sr.id', 'n.servicio_reservado_id')
+        .select(['n.servicio_reservado_id', 'n.nombre'])
+        .where('n.servicio_reservado_id', 'in', [first, second])
+        .whereRef('n.usuario_id', '=', 'sr.cliente_id')
+        .orderBy('n.id')
         .execute();
       expect(told.map((n) => [n.servicio_reservado_id, n.nombre.split(' ').slice(0, 3).join(' ')])).toEqual([
         [first, `Tu Lumera ${other}`],
@@ -225,6 +237,67 @@ describe('the bookings board', () => {
       await alerta.waitFor({ state: 'detached' });
       const stored = await stack.server.db.selectFrom('alertas_emergencia').select('atendida').execute();
       expect(stored).toEqual([{ atendida: 1 }]);
+    }));
+});
+
+describe('money on the console', () => {
+  /** A booking of the customer at the catalogue's first service's first free time some days ahead. */
+  async function booked(customer: Customer, daysAhead: number): Promise<{ id: number; dia: string; precio: number }> {
+    const [servicio] = await api<Record<string, any>[]>(stack, 'GET', 'subcategoria/1/1');
+    const pedido = [{ id: servicio.id, cantidad: 1, escogido: { socia__id: servicio.socias[0].socia__id } }];
+    const slot = await freeSlot(stack, customer.token, pedido, daysAhead);
+    const [{ servicio_id: id }] = await api<{ servicio_id: number }[]>(stack, 'POST', 'buscasocia/1', { pedido, ...slot, referencia: 'Av. Pardo 610, Miraflores', tipo: 'casa', distrito: { id: 1 } }, customer.token);
+    return { id, dia: slot.dia, precio: servicio.precio_descuento };
+  }
+
+  it('a Tunki payment that came after a cancellation is recorded received and left to return, then marked returned', () =>
+    consoleAndPhone(async ({ operator, customer }) => {
+      const { page } = operator;
+      const { id, precio } = await booked(customer, 5);
+      await api(stack, 'GET', `pagotulki/${id}`, undefined, customer.token);
+      await api(stack, 'POST', `cancelaservicio/${id}`, { devolucion: 0 }, customer.token);
+      const card = page.locator(`[data-estado="Cancelado"] article[data-reserva="${id}"]`);
+      await card.getByText('Tunki · no pagado').waitFor();
+      page.once('dialog', (dialog) => void dialog.accept());
+      await card.getByRole('button', { name: 'Registrar Tunki recibido' }).click();
+      await card.getByText(`Pago registrado; devuelve S/. ${precio.toFixed(2)} al cliente y márcalo devuelto`).waitFor();
+      await card.getByRole('button', { name: 'Marcar devuelta' }).waitFor();
+      await page.setViewportSize({ width: 390, height: 844 });
+      await card.scrollIntoViewIfNeeded();
+      await screen(page, '06-console-tunki');
+      page.once('dialog', (dialog) => void dialog.accept());
+      await card.getByRole('button', { name: 'Marcar devuelta' }).click();
+      await expect.poll(async () => (await stack.server.db.selectFrom('devoluciones').select('estado').where('servicio_reservado_id', '=', id).execute()).map((r) => r.estado)).toEqual(['devuelto']);
+      const [seen] = await api<Record<string, any>[]>(stack, 'GET', `detalleservicio/${id}`, undefined, customer.token);
+      expect(seen.devoluciones).toEqual([{ monto: precio, estado: 'devuelta' }]);
+    }));
+
+  it('the day’s file counts what was returned apart from what was received, and the partners’ day is read with the keyboard', () =>
+    consoleAndPhone(async ({ operator, customer }) => {
+      const { page } = operator;
+      const { id, dia, precio } = await booked(customer, 6);
+      await api(stack, 'GET', `pagarenefectivo/${id}`, undefined, customer.token);
+      const operatorToken = await staffToken(stack, OPERATOR);
+      await api(stack, 'POST', `operador/api/reservas/${id}/cobrado`, undefined, operatorToken);
+      await api(stack, 'POST', `operador/api/reservas/${id}/devolver`, { monto: 5, motivo: 'duplicado', detalle: 'De más' }, operatorToken);
+      await api(stack, 'POST', `aceptaservicio/${id}`, { socia: 1 }, operatorToken).catch(() => undefined);
+      await page.locator('input[name="dia"]').fill(dia);
+      const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('link', { name: 'Descargar CSV del día' }).click()]);
+      const lines = fs.readFileSync((await download.path())!, 'utf8').replace(/^\ufeff/, '').trimEnd().split('\r\n');
+      const [header, row] = [lines[0].split(','), lines.find((line) => line.startsWith(`${id},`))!.split(',')];
+      const cell = (name: string) => row[row.length - (header.length - header.indexOf(name))];
+      expect([cell('pagado'), cell('devuelto'), cell('recibido_neto')]).toEqual(['sí', '5.00', (precio - 5).toFixed(2)]);
+
+      const block = page.locator(`.linea-tiempo .bloque[data-reserva="${id}"]`);
+      await block.waitFor();
+      await block.focus();
+      expect(await page.evaluate(() => document.activeElement?.classList.contains('bloque'))).toBe(true);
+      expect(await block.textContent()).toMatch(new RegExp(`^\\s*#${id} \\d\\d:\\d\\d–\\d\\d:\\d\\d · (Buscando socia|Aceptado) · `));
+      await page.setViewportSize({ width: 390, height: 844 });
+      await block.scrollIntoViewIfNeeded();
+      await screen(page, '16-partners-day');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-reserva'))).toBe(String(id));
     }));
 });
 

@@ -159,7 +159,7 @@ describe("the console's day", () => {
       await page.locator('[data-vista="tablero"]').waitFor();
       await page.locator('input[name="dia"]').fill(slot.dia);
       const row = page.locator('.linea-tiempo [data-socia]', { hasText: 'Valeria' });
-      await row.locator(`.bloque[data-reserva="${id}"]`, { hasText: `${slot.hora} Rosa` }).waitFor();
+      await row.locator(`.bloque[data-reserva="${id}"]`, { hasText: `${slot.hora}–` }).filter({ hasText: "Rosa" }).waitFor();
       await row.getByRole('rowheader').click();
       const editor = page.getByRole('dialog', { name: 'Horario de Valeria' });
       await editor.locator('[data-dia="1"] input[type="time"]').first().waitFor();

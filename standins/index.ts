@@ -5,6 +5,9 @@ import culqi from './culqi.ts';
 import geocoder from './geocoder.ts';
 import onesignal from './onesignal.ts';
 import facebookGraph from './facebook-graph.ts';
+import whatsapp from './whatsapp.ts';
+import sms from './sms.ts';
+import s3 from './s3.ts';
 import pse from './pse.ts';
 
 export interface StandinPlugin {
@@ -23,5 +26,8 @@ export const standins: StandinPlugin[] = [
   { prefix: '/geocode', plugin: geocoder },
   { prefix: '/onesignal', plugin: onesignal },
   { prefix: '/facebook', plugin: facebookGraph },
+  { prefix: '/whatsapp', plugin: whatsapp },
+  { prefix: '/sms', plugin: sms },
+  { prefix: '/s3', plugin: s3 },
   { prefix: '/pse', plugin: pse },
 ];

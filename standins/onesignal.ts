@@ -1,7 +1,9 @@
 // Local stand-in of OneSignal's REST API: "create notification" (POST /notifications) and "create
 // user" (POST /apps/:app_id/users), in OneSignal's JSON format. It keeps, per app, the external ids
 // that have a push subscription and the notifications it accepted (GET /__sent, for tests and for
-// looking at what the server sent). Mounted under /onesignal; any "Key <api key>" is accepted.
+// looking at what the server sent). Mounted under /onesignal; any "Key <api key>" is accepted. A
+// notification carrying an `idempotency_key` (a UUID) already seen is not sent again: the answer of
+// the first is given back, with the `Idempotent-Replayed: true` header.
 import crypto from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { StandinOptions } from './index.ts';
@@ -26,6 +28,7 @@ interface NotificationBody {
   headings?: Record<string, string>;
   contents?: Record<string, string>;
   data?: unknown;
+  idempotency_key?: unknown;
 }
 
 function refuse(reply: FastifyReply, status: number, ...errors: string[]) {
@@ -35,6 +38,7 @@ function refuse(reply: FastifyReply, status: number, ...errors: string[]) {
 const onesignalStandin: FastifyPluginAsync<StandinOptions> = async (app) => {
   const subscribed = new Map<string, Set<string>>();
   const sent: SentNotification[] = [];
+  const answered = new Map<string, unknown>();
   const subscribersOf = (appId: string) => {
     let set = subscribed.get(appId);
     if (!set) subscribed.set(appId, (set = new Set()));
@@ -82,13 +86,20 @@ const onesignalStandin: FastifyPluginAsync<StandinOptions> = async (app) => {
       return refuse(reply, 400, 'data must be a JSON object');
     }
     if (Buffer.byteLength(JSON.stringify(body.data ?? {})) > MAX_DATA_BYTES) return refuse(reply, 400, 'data must be 2048 bytes or less');
+    const key = body.idempotency_key;
+    if (key !== undefined && (typeof key !== 'string' || !UUID.test(key))) return refuse(reply, 400, 'idempotency_key must be a UUID');
+    if (key !== undefined && answered.has(key)) return reply.header('Idempotent-Replayed', 'true').send(answered.get(key));
+    const remember = (answer: unknown) => {
+      if (typeof key === 'string') answered.set(key, answer);
+      return reply.send(answer);
+    };
 
     const known = subscribersOf(body.app_id);
     const reached = (externalIds as string[]).filter((id) => known.has(id));
     const unreached = (externalIds as string[]).filter((id) => !known.has(id));
     const errors = unreached.length ? { invalid_aliases: { external_id: unreached } } : undefined;
     // Nobody reachable: OneSignal still answers 200, with an empty id and the reasons.
-    if (!reached.length) return reply.send({ id: '', errors });
+    if (!reached.length) return remember({ id: '', errors });
     const id = crypto.randomUUID();
     sent.push({
       id,
@@ -98,7 +109,7 @@ const onesignalStandin: FastifyPluginAsync<StandinOptions> = async (app) => {
       contents: body.contents,
       data: (body.data as Record<string, unknown> | undefined) ?? null,
     });
-    return reply.send(errors ? { id, external_id: null, errors } : { id, external_id: null });
+    return remember(errors ? { id, external_id: null, errors } : { id, external_id: null });
   });
 
   app.get<{ Querystring: { app_id?: string } }>('/__sent', async (request) =>

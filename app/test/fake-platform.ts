@@ -55,6 +55,8 @@ export class FakePlatform implements Platform {
 
   clipboard = { copy: async (text: string) => this.record('clipboard.copy', text) };
 
+  printer = { print: () => this.record('printer.print') };
+
   /** The open position watches: each takes the fixes (or a failure) a test sends with `move`. */
   readonly watches = new Set<{ onPosition: (position: Position) => void; onError: (error: unknown) => void }>();
 
@@ -141,5 +143,17 @@ export class FakePlatform implements Platform {
       this.pushHandler = handler;
     },
     endInit: () => this.record('push.endInit'),
+    onArrival: (listener) => {
+      this.arrivals.add(listener);
+      return () => this.arrivals.delete(listener);
+    },
   };
+
+  /** Listeners of notifications arriving while the app is open. */
+  readonly arrivals = new Set<(data: Record<string, unknown>) => void>();
+
+  /** A notification with this custom data arrives while the app is open. */
+  arrive(data: Record<string, unknown>): void {
+    for (const listener of [...this.arrivals]) listener(data);
+  }
 }

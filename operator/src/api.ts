@@ -131,8 +131,9 @@ export class Api {
     return this.post(`/recordatorio/${booking}`);
   }
 
-  cancel(booking: number): Promise<CancelarAnswer> {
-    return this.post(`${CONSOLE_API}/reservas/${booking}/cancelar`);
+  /** Cancels the booking; `motivo`, when given, is what the customer reads of why. */
+  cancel(booking: number, motivo = ''): Promise<CancelarAnswer> {
+    return this.post(`${CONSOLE_API}/reservas/${booking}/cancelar`, motivo.trim() ? { motivo: motivo.trim() } : undefined);
   }
 
   /** A cash or Tunki payment received. */

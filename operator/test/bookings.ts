@@ -17,7 +17,7 @@ export const booking = (changes: Partial<Booking> = {}): Booking => ({
   distrito: { id: 1, nombre: 'Miraflores' }, referencia: 'Calle Schell 120', tipo: 'casa', datolugar: '', mapa: 'https://maps.example/?q=1',
   cliente: { id: 9, nombre: 'Milagros Rojas', telefono: '907700001' }, items: [item(1, ANA), item(2, BEA)],
   aceptada_por: null, precio: 60, descuento: 0, total: 60, metodo_pago: null, pagado: false, sin_metodo_pago: false,
-  motivo_cancelacion: null, cancelada_por: null, devoluciones: [], recibo: false, antes: null,
+  motivo_cancelacion: null, cancelada_por: null, devoluciones: [], recibo: false, antes: null, sin_respuesta: null,
   curso: { en_camino: false, llego: false, retraso: null, no_llego: false }, ...changes,
 });
 

@@ -2,7 +2,8 @@
 // moments and started again on the same database (the SQLite file; PostgreSQL in the server-pg run).
 // After every restart the database is sound, every booking acknowledged before the kill is there
 // with all its items, none is half written, every acknowledged payment is recorded once, and no
-// service is charged twice.
+// service is charged twice. Once the notices settled, every paid booking was offered to its partners
+// once: neither twice nor not at all, though kills fell between the claims and the sends.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +16,7 @@ import { startServerProcess, type ServerProcess } from './server-process.ts';
 import { startLoad, type Acknowledged } from './simulated-customers.ts';
 import { problemsAfterLoad } from './acknowledged-checks.ts';
 import { startGateway, type TestGateway } from './gateway.ts';
+import { noticesSettled, offerProblems } from './notice-checks.ts';
 import { seededRandom } from './seeded-random.ts';
 
 const dialect = testDialect();
@@ -79,6 +81,8 @@ describe(`crash (${dialect})`, () => {
       TRUST_PROXY: 'true', CULQI_API_URL: gateway.url,
       // The simulated customers book again and again, and nobody finishes their bookings.
       OPEN_BOOKINGS_PER_CUSTOMER: '100000',
+      // A notice claimed by a killed process is taken again soon, within the run.
+      NOTICE_CLAIM_SECONDS: '5',
     };
     server = await startServerProcess(env);
     const url = server.url;
@@ -112,6 +116,13 @@ describe(`crash (${dialect})`, () => {
       for (const problem of await problemsNow(acknowledged)) afterRestarts.push(`after kill ${kills}: ${problem}`);
     }
     const stats = await load.done;
+    const reader = await database.reader();
+    let notices: string[];
+    try {
+      notices = (await noticesSettled(reader.db, 30_000)) ? await offerProblems(reader.db, stats.ack) : ['the offers did not settle within 30 s'];
+    } finally {
+      await reader.close();
+    }
     await server.stop();
 
     const problems = await problemsNow(stats.ack);
@@ -123,6 +134,7 @@ describe(`crash (${dialect})`, () => {
     expect(kills).toBeGreaterThanOrEqual(MIN_KILLS);
     expect(afterRestarts.slice(0, 20)).toEqual([]);
     expect(problems.slice(0, 20)).toEqual([]);
+    expect(notices.slice(0, 20)).toEqual([]);
     expect(stats.serverErrors.slice(0, 10)).toEqual([]);
     expect(stats.ack.bookings.length).toBeGreaterThan(CUSTOMERS / 2);
   }, (SECONDS + 120) * 1000);

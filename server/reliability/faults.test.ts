@@ -229,7 +229,7 @@ describe('the payment gateway fails during a refund', () => {
     expect(await refundsAtGateway(charge)).toHaveLength(1);
     expect(await rows(id)).toEqual([expect.objectContaining({ estado: 'devuelto', ultimo_error: null })]);
     const detail = (await server.app.inject({ url: `/detalleservicio/${id}`, headers: who.headers })).json()[0];
-    expect(detail.devoluciones).toEqual([{ monto: expect.any(Number), estado: 'devuelto' }]);
+    expect(detail.devoluciones).toEqual([{ monto: expect.any(Number), estado: 'devuelta' }]);
     await runRefunds();
     expect(await refundsAtGateway(charge)).toHaveLength(1);
   });

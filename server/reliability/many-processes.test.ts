@@ -140,7 +140,7 @@ describe.runIf(testDialect() === 'postgres')('three server processes on one Post
       await sleep(100);
       expect((await call(servers[0], 'POST', `operador/api/reservas/${cancelled}/cancelar`, undefined, operator)).status).toBe(200);
       const started = Date.now();
-      for (const stream of streams) expect(await stream.next()).toEqual([expect.objectContaining({ data: expect.objectContaining({ data: { cancelado: cancelled } }) })]);
+      for (const stream of streams) expect(await stream.next()).toEqual([expect.objectContaining({ data: expect.objectContaining({ data: { cancelado: cancelled, reserva: cancelled } }) })]);
       expect(Date.now() - started).toBeLessThanOrEqual(1000);
     } finally {
       streams.forEach((stream) => stream.close());

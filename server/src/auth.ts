@@ -3,7 +3,7 @@
 // refused before its body is read. The logins themselves are kept by domain/logins.ts.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from './errors.ts';
-import { findCaller } from './domain/logins.ts';
+import { findCaller, whyLoginEnded } from './domain/logins.ts';
 import type { AuthOptions } from './types.ts';
 import { consoleToken, isConsoleWrite } from './console-session.ts';
 
@@ -27,7 +27,8 @@ export function installAuthentication(app: FastifyInstance): void {
       request.caller = sent ? await findCaller(app.db, sent.token, app.config.limits, app.now()) : null;
       if (!request.caller) {
         if (options.optional) return;
-        throw new HttpError(401, 'Inicia sesión para continuar');
+        // A login that ended says why (another phone, a new password, time), for the app to tell her.
+        throw new HttpError(401, sent ? await whyLoginEnded(app.db, sent.token) : 'Inicia sesión para continuar');
       }
       request.loginToken = sent!.token;
       // A write made with the cookie must come from the console's own page, which alone knows this value.

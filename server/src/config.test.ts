@@ -84,6 +84,8 @@ describe('server settings', () => {
     ['unknown e-mail adapter', { EMAIL_ADAPTER: 'paloma' }, 'EMAIL_ADAPTER'],
     ['HTTP e-mail without its key and sender', { EMAIL_ADAPTER: 'http' }, 'EMAIL_API_KEY, EMAIL_FROM'],
     ['a RUC of ten digits', { BUSINESS_RUC: '2012345678' }, 'BUSINESS_RUC'],
+    ['an unknown picture store', { STORAGE: 'ftp' }, 'STORAGE debe ser local o s3'],
+    ['a bucket name with capitals', { STORAGE: 's3', S3_BUCKET: 'Fotos' }, 'S3_BUCKET'],
     ['a RUC whose check digit is wrong', { BUSINESS_RUC: '20131312954' }, 'BUSINESS_RUC'],
     ['an IGV rate that is no per cent', { IGV_PERCENT: '18,5' }, 'IGV_PERCENT'],
     ['a boleta series of a factura', { SERIE_BOLETA: 'F002' }, 'SERIE_BOLETA'],
@@ -119,6 +121,15 @@ describe('server settings', () => {
       pse: { url: 'https://api.pse.pe/api/v1/abc' },
       publicUrl: 'https://api.nuviahome.pe/',
     });
+  });
+
+  test('pictures go to the data folder, or to the object store stand-in in development', () => {
+    expect(loadConfig({ DATA_DIR: '/srv/lumeo' }).storage).toEqual({ adapter: 'local', root: '/srv/lumeo' });
+    expect(loadConfig({ STORAGE: 's3', STANDINS_URL: 'http://127.0.0.1:4711/' }).storage).toMatchObject({
+      adapter: 's3', endpoint: 'http://127.0.0.1:4711/s3', bucket: 'lumeo', region: 'us-east-1',
+    });
+    const production = problems({ NODE_ENV: 'production', STORAGE: 's3' }).join('\n');
+    for (const name of ['S3_ENDPOINT', 'S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY']) expect(production).toContain(name);
   });
 
   test('every problem is reported at once', () => {

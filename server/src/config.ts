@@ -6,8 +6,10 @@ import { readOperatorSettings, type OperatorSettings } from './domain/operator-a
 import { readLimits, type Limits } from './limits.ts';
 import { readBusinessSettings, type BusinessSettings } from './domain/business.ts';
 import { readEmailSettings, type EmailSettings } from './adapters/email.ts';
+import { readTextSettings, type TextSettings } from './adapters/text-messages.ts';
 import { readCourseSettings, type CourseSettings } from './domain/course/course-settings.ts';
 import { readSmsSettings, type SmsSettings } from './adapters/sms.ts';
+import { readStorageSettings, type StorageSettings } from './adapters/storage.ts';
 import { readPseSettings, type PseSettings } from './adapters/pse.ts';
 import { readVoucherSettings, type VoucherSettings } from './domain/money/voucher-settings.ts';
 
@@ -17,9 +19,13 @@ export interface ServerConfig {
   port: number;
   databaseUrl: string;
   dataDir: string;
+  /** Where uploaded pictures are kept: DATA_DIR, or an S3-compatible store (STORAGE=s3). */
+  storage: StorageSettings;
   appOrigins: string[];
   phonePassword: string;
   sms: SmsSettings;
+  /** How reminders reach a customer whose app does not listen for pushes (REMINDER_MESSAGES). */
+  texts: TextSettings;
   email: EmailSettings;
   /** The business as its receipts name it. */
   business: BusinessSettings;
@@ -40,6 +46,8 @@ export interface ServerConfig {
   logLevel: string;
   /** How long a booking may go without a payment method before it is cancelled. */
   bookingLapseMinutes: number;
+  /** How long a notice claimed for sending stays its claimer's before another round takes it (NOTICE_CLAIM_SECONDS). */
+  noticeClaimMs: number;
   /** Minutes a partner needs between two bookings to cross the city (TRAVEL_BUFFER_MINUTES). */
   travelBufferMinutes: number;
   /** Bytes the kept answers may take (ANSWER_CACHE_MB); 0 keeps none. */
@@ -93,6 +101,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   }
 
   const sms = readSmsSettings(env, production, problems);
+  const texts = readTextSettings(env, production, problems);
   const business = readBusinessSettings(env, production, problems);
   const email = readEmailSettings(env, production, problems, business.nombre);
   const culqi = readCulqiSettings(env, production, problems);
@@ -102,6 +111,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const facebook = readFacebookSettings(env, production, problems);
   const operator = readOperatorSettings(env, problems);
   const limits = readLimits(env, problems);
+  const dataDir = text('DATA_DIR') ?? 'data';
+  const storage = readStorageSettings(env, production, problems, dataDir);
   const course = readCourseSettings(env, problems);
 
   const devTools = env.LUMEO_DEV_TOOLS === '1';
@@ -128,6 +139,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   if (!Number.isInteger(bookingLapseMinutes) || bookingLapseMinutes < 1 || bookingLapseMinutes > 10_080) {
     problems.push('BOOKING_LAPSE_MINUTES debe ser un número entero de minutos entre 1 y 10080');
   }
+  const noticeClaimSeconds = Number(text('NOTICE_CLAIM_SECONDS') ?? '120');
+  if (!Number.isInteger(noticeClaimSeconds) || noticeClaimSeconds < 5 || noticeClaimSeconds > 3600) {
+    problems.push('NOTICE_CLAIM_SECONDS debe ser un número entero de segundos entre 5 y 3600');
+  }
   const travelBufferMinutes = Number(text('TRAVEL_BUFFER_MINUTES') ?? '45');
   if (!Number.isInteger(travelBufferMinutes) || travelBufferMinutes < 0 || travelBufferMinutes > 240) {
     problems.push('TRAVEL_BUFFER_MINUTES debe ser un número entero de minutos entre 0 y 240');
@@ -144,10 +159,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     host: text('HOST') ?? '127.0.0.1',
     port: port!,
     databaseUrl,
-    dataDir: text('DATA_DIR') ?? 'data',
+    dataDir,
+    storage,
     appOrigins,
     phonePassword,
     sms,
+    texts,
     email,
     business,
     publicUrl,
@@ -163,6 +180,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     trustProxy: parseTrustProxy(text('TRUST_PROXY')),
     logLevel,
     bookingLapseMinutes,
+    noticeClaimMs: noticeClaimSeconds * 1000,
     travelBufferMinutes,
     answerCacheBytes: Number(answerCacheMb) * 1024 * 1024,
     workers: Number(workers),

@@ -13,6 +13,10 @@ import { processVouchers } from './domain/money/voucher-sending.ts';
 import { courseContext, paymentContext, voucherContext } from './contexts.ts';
 import { tellPartnersOfMoves } from './domain/money/reschedule.ts';
 import { isExpectedTrouble } from './errors.ts';
+import { Dispatcher, DISPATCH_TASK } from './domain/dispatch/dispatcher.ts';
+import { freePartnersOf } from './domain/dispatch/free-partners.ts';
+import { pruneNotices } from './domain/dispatch/outbox.ts';
+import { timeRulesOf } from './domain/partner-time.ts';
 import { prunePositions, watchCourses } from './domain/course/lateness.ts';
 
 const MINUTE_MS = 60_000;
@@ -56,6 +60,21 @@ function serverJobs(app: FastifyInstance): PeriodicTask[] {
       failure: 'no se pudieron enviar los recibos pendientes',
     },
     {
+      // Offers to partners, the answer-in-time limits and reminders that are due are claimed and sent
+      // (push: PUSH_*; texts: REMINDER_MESSAGES, SMS_*, WHATSAPP_*); a changed booking wakes it at once.
+      name: DISPATCH_TASK,
+      everyMs: 5000,
+      run: () => app.dispatch.round(),
+      failure: 'no se pudieron enviar los avisos',
+    },
+    {
+      // Notices of bookings long past are forgotten.
+      name: 'avisos-viejos',
+      everyMs: 60 * MINUTE_MS,
+      run: () => pruneNotices(app.db, app.now()),
+      failure: 'no se pudieron borrar los avisos viejos',
+    },
+    {
       // Accepted bookings about to start, held against their partner's estimate (ARRIVAL_*): a delay
       // past LATE_AFTER_MINUTES is told to the customer, no arrival NO_SHOW_MINUTES after the start alerts the console.
       name: 'retrasos',
@@ -91,8 +110,30 @@ function serverJobs(app: FastifyInstance): PeriodicTask[] {
   ];
 }
 
+/**
+ * The round of notices of bookings (domain/dispatch/), on `app.dispatch`: run by its task above, and
+ * woken at once by a change of a booking on any process.
+ */
+function startDispatch(app: FastifyInstance): void {
+  const dispatcher = new Dispatcher({
+    db: app.db,
+    dialect: app.dialect,
+    push: app.adapters.push,
+    pushAdapter: app.config.push.adapter,
+    texts: app.adapters.texts,
+    negocio: app.config.business.nombre,
+    freePartners: freePartnersOf(timeRulesOf(app.config, app.dialect)),
+    log: app.log,
+    now: () => app.now(),
+    claimMs: app.config.noticeClaimMs,
+  });
+  app.decorate('dispatch', dispatcher);
+  app.addHook('onClose', () => dispatcher.close());
+}
+
 /** Starts every task; closing the server stops them, waiting for a round under way. */
 export function startJobs(app: FastifyInstance): void {
+  startDispatch(app);
   // The database or the gateway failing for the moment is said in a line; anything else with its stack.
   for (const job of serverJobs(app)) runPeriodically(app, job, isExpectedTrouble);
 }

@@ -74,7 +74,7 @@ describe.runIf(testDialect() === 'postgres')('two server processes on one databa
       expect(cancelled.statusCode).toBe(200);
       await within1s(async () => pushes.length, (n) => n > 0);
       const stored = await a.db.selectFrom('notificaciones').select('id').where('usuario_id', '=', customer.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
-      expect(pushes).toEqual([expect.objectContaining({ id: stored.id, content: 'Tu servicio del 2026-03-10 a las 10:30 fue cancelado' })]);
+      expect(pushes).toEqual([expect.objectContaining({ id: stored.id, content: 'Tu servicio del martes 10 de marzo a las 10:30 am fue cancelado por Nuvia Home' })]);
     } finally {
       stop();
     }

@@ -4,6 +4,7 @@ import type { DialectName } from './db/connection.ts';
 import type { DB, Grupo } from './db/schema.ts';
 import type { ServerAdapters } from './adapters/index.ts';
 import type { AnswerCache } from './domain/answer-cache.ts';
+import type { Dispatcher } from './domain/dispatch/dispatcher.ts';
 import type { Caller } from './domain/logins.ts';
 import type { onRequestAsyncHookHandler } from 'fastify';
 
@@ -24,6 +25,8 @@ declare module 'fastify' {
     adapters: ServerAdapters;
     /** Encoded answers kept for the routes that read far more often than their data changes. */
     answers: AnswerCache;
+    /** Offers to partners, answer-in-time limits and reminders (domain/dispatch/). */
+    dispatch: Dispatcher;
     /** The server's clock; tests replace it. */
     now(): Date;
     /**

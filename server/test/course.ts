@@ -5,6 +5,8 @@ import type { DB, Grupo } from '../src/db/schema.ts';
 import { ESTADOS } from '../src/db/schema.ts';
 import { issueLoginToken } from '../src/domain/logins.ts';
 import { newCustomer } from './db.ts';
+import '../src/db/schema-payments.ts';
+import { METHOD_NAMES } from '../src/domain/payment-methods.ts';
 
 export interface TestStaff {
   usuarioId: number;
@@ -64,9 +66,22 @@ export interface BookedItem {
   nombre?: string;
 }
 
+/** Records the payment method of a booked service as its customer's choice on the summary does (a payment row, the method's name). */
+export async function chooseMethod(db: DB, bookingId: number, metodo: 'efectivo' | 'tunki' = 'efectivo'): Promise<void> {
+  const booking = await db.selectFrom('servicios_reservados').select(['cliente_id', 'precio_centimos']).where('id', '=', bookingId).executeTakeFirstOrThrow();
+  const at = new Date().toISOString();
+  await db
+    .insertInto('pagos')
+    .values({ servicio_reservado_id: bookingId, cliente_id: booking.cliente_id, metodo, estado: 'registrado', monto_centimos: booking.precio_centimos, cargo_id: null, creado_en: at, actualizado_en: at })
+    .execute();
+  await db.updateTable('servicios_reservados').set({ metodo_pago: METHOD_NAMES[metodo] }).where('id', '=', bookingId).execute();
+}
+
 /**
  * A booked service of the customer, searching for a partner, with one item per entry, on 5 March at
- * 15:00 unless told otherwise. It holds no partner's time until one accepts it.
+ * 15:00 unless told otherwise. It holds no partner's time until one accepts it. Its customer chose to
+ * pay in cash, as a booking partners are offered has a payment method; `{ metodo: null }` leaves it
+ * without one (she left its summary).
  */
 export async function bookService(
   db: DB,
@@ -74,6 +89,7 @@ export async function bookService(
   items: BookedItem[],
   estadoId: number = ESTADOS.buscandoSocia.id,
   when: { fecha: string; hora: string } = { fecha: '2026-03-05', hora: '15:00' },
+  { metodo = 'efectivo' }: { metodo?: 'efectivo' | null } = {},
 ): Promise<number> {
   const distrito = await db.selectFrom('distritos').select('id').orderBy('id').executeTakeFirstOrThrow();
   const servicio = await db.selectFrom('servicios').select(['id', 'nombre']).orderBy('id').executeTakeFirstOrThrow();
@@ -88,6 +104,7 @@ export async function bookService(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  if (metodo) await chooseMethod(db, booked.id, metodo);
   await db
     .insertInto('pedidos')
     .values(items.map((item, orden) => ({

@@ -78,7 +78,7 @@ export async function walkEveryRoute(): Promise<RouteWalk> {
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    await walk(server, { gateway: gateway.url, graph: graph.url }, answers, events);
+    await walk(server, { gateway: gateway.url, graph: graph.url }, answers, events, clock);
   } catch (error) {
     await close();
     throw error;
@@ -86,7 +86,13 @@ export async function walkEveryRoute(): Promise<RouteWalk> {
   return { server, answers, events, close };
 }
 
-async function walk(server: TestServer, standIns: { gateway: string; graph: string }, answers: WalkedAnswer[], events: WalkedEvent[]): Promise<void> {
+async function walk(
+  server: TestServer,
+  standIns: { gateway: string; graph: string },
+  answers: WalkedAnswer[],
+  events: WalkedEvent[],
+  clock: ReturnType<typeof testClock>,
+): Promise<void> {
   const base = await server.app.listen({ host: '127.0.0.1', port: 0 });
 
   async function call(method: 'GET' | 'POST', route: string, url: string, headers: Record<string, string> = {}, payload?: unknown) {
@@ -273,6 +279,22 @@ async function walk(server: TestServer, standIns: { gateway: string; graph: stri
   await anyone.get('/recibo/:id/nota/:nota', `/recibo/${byCard}/nota/${note.id}?clave=${note.clave}`);
   const [{ recibo: paid }] = await rocio.get('/detalleservicio/:id', `/detalleservicio/${byCard}`);
   await anyone.get('/recibo/:id/qr', `/${paid.comprobante.qr}`);
+
+  // Her reminders, and bookings nobody accepted in time: another partner chosen for one, the other
+  // cancelled without cost.
+  await rocio.get('/recordatorios/');
+  await rocio.post('/recordatorios/', '/recordatorios/', { recordatorios: false });
+  const [unanswered, alsoUnanswered] = [
+    await bookService(server.db, rocioId, [{ sociaId: partner.sociaId, precio: 30 }]),
+    await bookService(server.db, rocioId, [{ sociaId: partner.sociaId, precio: 30 }], undefined, { fecha: '2026-03-06', hora: '15:00' }),
+  ];
+  for (const id of [unanswered, alsoUnanswered]) await rocio.get('/pagarenefectivo/:id', `/pagarenefectivo/${id}`);
+  await server.app.dispatch.run();
+  clock.advance(61 * 60_000);
+  await server.app.dispatch.run();
+  const [otra] = await rocio.get('/otrassocias/:id', `/otrassocias/${unanswered}`);
+  await rocio.post('/cambiasocia/:id', `/cambiasocia/${unanswered}`, { socia: otra.socia__id });
+  await rocio.post('/cancelasinsocia/:id', `/cancelasinsocia/${alsoUnanswered}`);
 
   // A Facebook sign-in, then the end of the customer's login.
   const signIn = await fetch(`${standIns.graph}/local/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ scope: 'public_profile,user_friends,email' }) });

@@ -26,6 +26,7 @@ const requests: [string, Call, string, string, unknown, boolean][] = [
   ['getsubcategorias', (s) => s.categorias.getsubcategorias(24, 'San Isidro'), 'GET', 'subcategoria/24/San%20Isidro', null, false],
   ['getproductos', (s) => s.categorias.getproductos(), 'GET', 'productos/', null, false],
   ['getservicios', (s) => s.servicios.getservicios(), 'GET', 'miservicios/', null, true],
+  ['getservicios, older ones', (s) => s.servicios.getservicios(57), 'GET', 'miservicios/?antes=57', null, true],
   ['detalleservicio', (s) => s.servicios.detalleservicio(41), 'GET', 'detalleservicio/41', null, true],
   ['serviciosdesocias', (s) => s.servicios.serviciosdesocias(), 'GET', 'miserviciossocias/2', null, true],
   ['pagarenefectivo', (s) => s.servicios.pagarenefectivo(41), 'GET', 'pagarenefectivo/41', null, true],

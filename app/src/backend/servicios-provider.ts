@@ -8,7 +8,8 @@ import type {
 } from '../../../contracts/bookings.ts';
 import type { CardCharged, MethodRecorded } from '../../../contracts/payments.ts';
 import type { CambioFechaAnswer, CancelacionAnswer } from '../../../contracts/money.ts';
-import type { ComentarioBody, PartnerBookingsAnswer, RatingAnswer, RatingSummaryAnswer } from '../../../contracts/lifecycle.ts';
+import type { ComentarioBody, PartnerBookingsAnswer, RatingAnswer, RatingSummaryAnswer, StateChange } from '../../../contracts/lifecycle.ts';
+import type { CambiaSociaAnswer, OtrasSociasAnswer, Recordatorios } from '../../../contracts/dispatch.ts';
 import type { NotificacionesAnswer } from '../../../contracts/notifications.ts';
 import type { DayAvailability, DaysAvailability, NextFreeTimes, PartnerSchedule } from '../../../contracts/partner-time.ts';
 import type { ComprobanteAnswer, ComprobanteBody } from '../../../contracts/vouchers.ts';
@@ -42,6 +43,9 @@ export interface UploadPicture {
   name: string;
 }
 
+/** Bookings per page of `miservicios/`, as the backend pages them: a shorter page is the last one. */
+export const HISTORY_PAGE = 50;
+
 /** Bookings, payments, promotions, ratings and notifications (all authenticated). */
 export class ServiciosProvider {
   constructor(
@@ -59,8 +63,9 @@ export class ServiciosProvider {
     return json<T>(this.auth.get(this.url(path)));
   }
 
-  getservicios(): Promise<HistoryAnswer> {
-    return this.get('miservicios/');
+  /** The newest page of the customer's bookings, or the page older than the booking `antes`. */
+  getservicios(antes?: number): Promise<HistoryAnswer> {
+    return this.get(antes === undefined ? 'miservicios/' : `miservicios/?antes=${segment(antes)}`);
   }
 
   detalleservicio(id: number | string): Promise<BookingDetailAnswer> {
@@ -143,6 +148,35 @@ export class ServiciosProvider {
   /** Cancels the service; `devolucion` is the refund the customer was told of (soles). */
   cancelBooking(id: number | string, devolucion: number): Promise<CancelacionAnswer> {
     return json(this.auth.post(this.url(`cancelaservicio/${segment(id)}`), { devolucion }));
+  }
+
+  /** The logged-in partner accepts a service offered to her. */
+  acceptOffer(id: number | string): Promise<StateChange> {
+    return json(this.auth.post(this.url(`aceptaservicio/${segment(id)}`), null));
+  }
+
+  /** Nobody accepted the service in time: the partners free then who offer its services. */
+  otherPartners(id: number | string): Promise<OtrasSociasAnswer> {
+    return this.get(`otrassocias/${segment(id)}`);
+  }
+
+  /** Gives the service to one of those partners; it is offered to her at once. */
+  choosePartner(id: number | string, socia: number): Promise<CambiaSociaAnswer> {
+    return json(this.auth.post(this.url(`cambiasocia/${segment(id)}`), { socia }));
+  }
+
+  /** Nobody accepted the service in time: cancels it without cost, whatever was paid comes back. */
+  cancelWithoutCost(id: number | string): Promise<CancelacionAnswer> {
+    return json(this.auth.post(this.url(`cancelasinsocia/${segment(id)}`), null));
+  }
+
+  /** Whether the customer gets reminders of her bookings. */
+  reminders(): Promise<Recordatorios> {
+    return this.get('recordatorios/');
+  }
+
+  setReminders(recordatorios: boolean): Promise<Recordatorios> {
+    return json(this.auth.post(this.url('recordatorios/'), { recordatorios }));
   }
 
   /** The voucher the customer asked for on her booking, and its number once issued. */

@@ -106,13 +106,13 @@ export class HttpClient implements Http {
  * request, sends "Accept: application/json" always and "Authorization: Bearer
  * <token>" only when a token is stored. A missing token is no error. When the
  * backend refuses a token with 401 (the login ended or was revoked), `refused`
- * hears which token it was; the failure still reaches the caller.
+ * hears which token it was, with the refusal (whose words say why it ended); the failure still reaches the caller.
  */
 export class AuthClient implements Http {
   constructor(
     private readonly http: Http,
     private readonly store: LocalStore,
-    private readonly refused: (token: string) => void = () => {},
+    private readonly refused: (token: string, failure: HttpFailure) => void = () => {},
   ) {}
 
   async get(url: string, options: HttpOptions = {}): Promise<HttpResponse> {
@@ -129,7 +129,7 @@ export class AuthClient implements Http {
     try {
       return await pending;
     } catch (failure) {
-      if (token && failure instanceof HttpFailure && failure.status === 401) this.refused(token);
+      if (token && failure instanceof HttpFailure && failure.status === 401) this.refused(token, failure);
       throw failure;
     }
   }

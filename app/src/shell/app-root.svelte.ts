@@ -4,6 +4,7 @@ import type { OpenedNotification } from '../core/platform/platform.ts';
 import { Pages } from './pages.ts';
 import { findSegment } from './registry.ts';
 import { openNotification } from './push-handler.ts';
+import { announceBookingNews } from './booking-news.ts';
 
 /** The page a start address names: a registry segment (`#/terminos`), else the home shell. */
 export function startPage(hash: string): PageRef {
@@ -42,6 +43,8 @@ export class AppRoot {
     push.handleNotificationOpened((opened: OpenedNotification) =>
       openNotification(this.s, (servicio) => this.finalizaModal(servicio), opened),
     );
+    // A notice about a booking refreshes every page that shows it, tapped or not.
+    push.onArrival((data) => announceBookingNews(this.s, data));
     push.endInit();
   }
 

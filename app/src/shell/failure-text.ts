@@ -17,12 +17,6 @@ function wordsOf(body: string): string | null {
   }
 }
 
-/** The text of a failed call as the user sees it: the server's own message when it sent one. */
-export function failureText(failure: unknown): string {
-  if (!(failure instanceof HttpFailure) || !failure.body) return String(failure);
-  return wordsOf(failure.body) ?? failure.body;
-}
-
 /**
  * A refusal in words for the customer: the gateway's or the server's own message, else whether the
  * phone could not reach the server at all, else `otherwise`. Never an address, a status line or what

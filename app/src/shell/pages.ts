@@ -50,6 +50,7 @@ export const Pages = {
   // Pages of payments and bookings opened by their openers only, without a registry segment.
   YapePage: pageRef('YapePage', () => import('../pages/yape/index.ts')),
   CambiofechaPage: pageRef('CambiofechaPage', () => import('../pages/cambiofecha/index.ts')),
+  ReciboPage: pageRef('ReciboPage', () => import('../pages/recibo/index.ts')),
   ServiciosociaPage: pageRef('ServiciosociaPage', () => import('../pages/serviciosocia/index.ts')),
   MissociasPage: pageRef('MissociasPage', () => import('../pages/missocias/index.ts')),
 } satisfies Record<string, PageRef>;

@@ -15,7 +15,7 @@ import { PopoverController } from '../core/overlays/popover.svelte.ts';
 import { PickerController } from '../core/overlays/picker.svelte.ts';
 import {
   deviceFromUserAgent, webApp, webClipboard, webDialer, webFiles, webGeolocation, webLinks,
-  webShareSheet, webSplash, webStatusBar,
+  webPrinter, webShareSheet, webSplash, webStatusBar,
 } from '../core/platform/web.ts';
 import { createPushClient } from '../core/platform/push.ts';
 import { CourseFeed } from '../core/platform/course-feed.ts';
@@ -75,6 +75,7 @@ function webPlatform({ settings, store, alerts, http, perfil }: Parameters<NonNu
     facebook: createFacebookLogin(settings, alerts, http),
     push: createPushClient(settings, store, perfil, courses),
     courses,
+    printer: webPrinter,
   };
 }
 
@@ -85,8 +86,8 @@ export function createServices(settings: AppSettings, parts: ServiceParts = {}):
   // Every request the customer waits on shows that it is on its way.
   const http = new WaitingHttp(new HttpClient(parts.fetch), new WaitIndicator(loading));
   // A refused login brings the customer back to the phone login; the services exist by then.
-  let sessionEnded: ((token: string) => void) | null = null;
-  const auth = new AuthClient(http, store, (token) => (sessionEnded ??= endSessionOn(services))(token));
+  let sessionEnded: ReturnType<typeof endSessionOn> | null = null;
+  const auth = new AuthClient(http, store, (token, failure) => (sessionEnded ??= endSessionOn(services))(token, failure));
   const server = new ServerProvider(settings.myGlobalVar);
   const alerts = new AlertController();
   const modals = new ModalController();

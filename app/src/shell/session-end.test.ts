@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { makeTestbed } from '../../test/testbed.ts';
 import { HttpFailure } from '../core/http.ts';
 import { Pages } from './pages.ts';
+import { RESUME_KEY, RESUME_SUMMARY } from './session-end.ts';
+import type { HomePage } from '../pages/home/home-page.svelte.ts';
 
 const PEDIDO = [{ id: 4, nombre: 'Manicure', cantidad: 2, precio: 35.5 }];
 const ENDED = { status: 401, body: { error: 'Inicia sesión para continuar' } };
@@ -33,6 +35,24 @@ describe('a login the backend no longer accepts', () => {
     expect(bed.store.peek('token')).toBeNull();
     expect(bed.store.peek('pedido')).toEqual(PEDIDO);
     expect(bed.store.peek('precio')).toBe(71);
+  });
+
+  it('says why the login ended, and brings her back to her summary once she logs in again', async () => {
+    const bed = await booking();
+    bed.backend.on('GET', 'detalleservicio/7', { status: 401, body: { error: 'Tu sesión se cerró porque ingresaste en otro teléfono' } });
+    await bed.call('detalleservicio/7');
+    await bed.settle();
+    expect(bed.rootNav.root!.params).toEqual({ motivo: 'Tu sesión se cerró porque ingresaste en otro teléfono' });
+    expect(bed.store.peek(RESUME_KEY)).toBe(RESUME_SUMMARY);
+
+    // Logged in again: the home shell opens the place and time, and the summary over it.
+    const back = makeTestbed({ store: { token: 'nuevo', sexo: 1, pedido: PEDIDO, [RESUME_KEY]: RESUME_SUMMARY }, pages: 'real' });
+    back.backend.on('GET', 'miperfil/', [{ nombre: 'Carla' }]);
+    await back.rootNav.setRoot(Pages.HomePage);
+    const shell = back.rootNav.root!.model as HomePage;
+    await vi.waitFor(() => expect(back.names(shell.nav)).toEqual(['IntroPage', 'MapPage', 'ReservaPage']));
+    expect(shell.nav.pages[1].params).toEqual({ retomar: true });
+    expect(back.store.peek(RESUME_KEY)).toBeNull();
   });
 
   it('counts once however many calls are refused together', async () => {

@@ -7,6 +7,7 @@ import type { DayAvailability } from '../../../contracts/partner-time.ts';
 import type { Marks } from '../core/ui/datetime-columns.ts';
 import { limaDaysLater } from '../core/lima-time.ts';
 import { isFreeAt, isHourFree, offeredTimes, takenHourText } from './free-times.ts';
+import { LoadFailure } from './load-failure.svelte.ts';
 
 /** Days the day picker's marks are asked for at once, from today. */
 const MARKED_DAYS = 92;
@@ -20,8 +21,12 @@ export class TimeChoice {
   /** Times offered instead of a chosen hour that is not free. */
   sugeridas = $state<string[]>([]);
   readonly marcasDia: Marks = { day: (dia) => this.diasSinHoras.includes(dia) };
+  /** The chosen day's free times did not arrive: said under the hour, with "Reintentar". */
+  readonly fallo = new LoadFailure();
   private diaElegido = $state('');
   private dayRound = 0;
+  /** Whether the days' marks arrived; asked again on the next choice of a day until they do. */
+  private daysKnown = false;
 
   /**
    * `asked` says what the free times are asked for (null: nothing to ask yet); `days` the first and
@@ -39,10 +44,17 @@ export class TimeChoice {
   }
 
   set dia(dia: string) {
-    if (dia === this.diaElegido) return;
+    // The same day chosen again asks again when its free times did not arrive.
+    if (dia === this.diaElegido && (this.ofTheDay || !dia)) return;
     this.diaElegido = dia;
     this.sugeridas = [];
     void this.loadDay();
+    if (!this.daysKnown) void this.loadDays();
+  }
+
+  /** The hour picker opens: the day's free times are asked again if they are not known, so that its wheels are marked. */
+  hourOpened(): void {
+    if (this.dia && !this.ofTheDay) void this.loadDay();
   }
 
   /** The day's answer, when it is the chosen day's. */
@@ -84,14 +96,21 @@ export class TimeChoice {
 
   /**
    * Asks when the partners are free on the chosen day. An answer that comes after another day was
-   * chosen is dropped; without an answer nothing is marked.
+   * chosen is dropped; without an answer nothing is marked, and the page says so with "Reintentar".
    */
   async loadDay(): Promise<void> {
     const round = ++this.dayRound;
     const dia = this.dia;
     const asked = this.asked();
     if (!dia || !asked) return;
-    const answer = await this.servicios.availability(dia, asked).catch(() => null);
+    this.fallo.clear();
+    let answer: DayAvailability | null;
+    try {
+      answer = await this.servicios.availability(dia, asked);
+    } catch (failure) {
+      if (round === this.dayRound) this.fallo.show(failure, () => void this.loadDay());
+      return;
+    }
     if (round !== this.dayRound) return;
     this.disponibilidad = answer;
     // Coming back from a refusal, or a day chosen after the hour: the hour is offered other times.
@@ -104,6 +123,7 @@ export class TimeChoice {
     if (!asked) return;
     const hasta = [this.days.latestDay, limaDaysLater(this.days.now(), MARKED_DAYS - 1)].sort()[0];
     const days = await this.servicios.availableDays(this.days.today, hasta, asked).catch(() => null);
+    this.daysKnown = Array.isArray(days);
     if (Array.isArray(days)) this.diasSinHoras = days.filter((d) => d.primera === null).map((d) => d.dia);
   }
 }

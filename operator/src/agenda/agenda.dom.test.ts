@@ -8,10 +8,10 @@ const AGENDA: AgendaAnswer = {
   dia: '2026-03-10',
   socias: [
     {
-      id: 3, nombre: 'Camila', con_horario: true, tramos: [{ desde: '09:00', hasta: '13:00' }],
+      id: 3, nombre: 'Camila', con_horario: true, tramos: [{ desde: '09:00', hasta: '13:00' }], minutos_aceptar: 4.5,
       bloques: [{ reserva: 57, desde: '10:00', fin: '11:00', hasta: '11:45', estado: 'Aceptado', cliente: 'Rosa Huamán', distrito: 'Miraflores', servicios: 'Corte' }],
     },
-    { id: 4, nombre: 'Lucía', con_horario: false, tramos: [], bloques: [] },
+    { id: 4, nombre: 'Lucía', con_horario: false, tramos: [], bloques: [], minutos_aceptar: null },
   ],
   sin_socia: [{ reserva: 60, hora: '16:00', estado: 'Buscando socia', cliente: 'Ana', distrito: 'Lince', servicios: 'Cotizar' }],
 };
@@ -46,8 +46,12 @@ describe("the partners' day", () => {
     expect(server.sent[0].path).toBe('/operador/api/agenda?dia=2026-03-10');
     // 7:00 to 23:00 is 960 minutes: 10:00 sits at 180 of them, and the hour of work takes 60.
     expect([block.style.left, block.style.width]).toEqual(['18.75%', '6.25%']);
-    expect(block.textContent).toContain('Rosa Huamán · Miraflores · Corte');
+    // A tab stop, whose text says its end and state as well.
+    expect([block.tagName, block.textContent?.trim()]).toEqual(['BUTTON', '#57 10:00–11:00 · Aceptado · Rosa Huamán · Miraflores · Corte']);
     expect(screen.getByText(/sin horario/)).toBeTruthy();
+    // Her median minutes to accept an offer; Lucía accepted none yet.
+    expect(screen.getByRole('rowheader', { name: /Camila/ }).textContent).toContain('acepta en 5 min');
+    expect(screen.getByRole('rowheader', { name: /Lucía/ }).textContent).not.toContain('acepta en');
     expect(screen.getByText(/#60 16:00 · Ana · Lince · Cotizar/)).toBeTruthy();
   });
 

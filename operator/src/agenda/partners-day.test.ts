@@ -26,7 +26,7 @@ describe("the partners' day", () => {
   it('widens its scale to whatever the day holds, to whole hours', async () => {
     const agenda: AgendaAnswer = {
       dia: '2026-03-10',
-      socias: [{ id: 3, nombre: 'Camila', con_horario: true, tramos: [{ desde: '06:30', hasta: '12:00' }], bloques: [block(57, '22:00', '23:00', '23:45')] }],
+      socias: [{ id: 3, nombre: 'Camila', con_horario: true, tramos: [{ desde: '06:30', hasta: '12:00' }], bloques: [block(57, '22:00', '23:00', '23:45')], minutos_aceptar: null }],
       sin_socia: [],
     };
     const day = new PartnersDay(new ConsoleBackend().on('GET /operador/api/agenda', agenda).api(), () => '2026-03-10');

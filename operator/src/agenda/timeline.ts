@@ -36,9 +36,21 @@ export function hoursOf(span: Span): number[] {
   return Array.from({ length: (span.to - span.from) / 60 + 1 }, (_, i) => span.from / 60 + i);
 }
 
+/** A partner's median minutes to accept, as the day shows it: "2 min", "1 h 5 min", "menos de 1 min". */
+export function minutosAceptar(minutos: number): string {
+  if (minutos < 1) return 'menos de 1 min';
+  const whole = Math.round(minutos);
+  return whole < 60 ? `${whole} min` : `${Math.floor(whole / 60)} h${whole % 60 ? ` ${whole % 60} min` : ''}`;
+}
+
 /** An hour of the scale as the business says it: "7am", "12pm", "11pm". */
 export function hourLabel(hour: number): string {
   return `${hour % 12 || 12}${hour < 12 || hour === 24 ? 'am' : 'pm'}`;
+}
+
+/** A booking's block in words, its end and state included: "#57 10:00–11:00 · Aceptado · Rosa Huamán · Miraflores · Corte". */
+export function blockText(b: { reserva: number; desde: string; fin: string; estado: string; cliente: string; distrito: string; servicios: string }): string {
+  return `#${b.reserva} ${b.desde}–${b.fin} · ${b.estado} · ${b.cliente} · ${b.distrito} · ${b.servicios}`;
 }
 
 /** Where an hour's mark sits, in per cent of the span. */

@@ -13,7 +13,10 @@ const backend = () => new ConsoleBackend();
 /** The board drawn over the backend, with the districts of its filter. */
 const showBoard = (backend: ConsoleBackend, districts: Ref[] = []) => render(Board, { props: { live: quietLive(), districts }, context: contextOf(backend) });
 
-beforeEach(() => vi.spyOn(window, 'confirm').mockReturnValue(true));
+beforeEach(() => {
+  vi.spyOn(window, 'confirm').mockReturnValue(true);
+  vi.spyOn(window, 'prompt').mockReturnValue('');
+});
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
@@ -31,16 +34,16 @@ describe('a booking card', () => {
   });
 
   it.each([
-    { pagado: false, asks: '¿Cancelar la reserva 57 de Milagros Rojas? Se avisará al cliente.' },
+    { pagado: false, asks: '¿Cancelar la reserva 57 de Milagros Rojas? Se avisará al cliente.\nEscribe el motivo que leerá el cliente (opcional):' },
     {
       pagado: true,
       metodo: 'Tarjeta',
-      asks: '¿Cancelar la reserva 57 de Milagros Rojas? Se avisará al cliente. Ya está pagada (Tarjeta): se devolverá por la pasarela.',
+      asks: '¿Cancelar la reserva 57 de Milagros Rojas? Se avisará al cliente. Ya está pagada (Tarjeta): se devolverá por la pasarela.\nEscribe el motivo que leerá el cliente (opcional):',
     },
     {
       pagado: true,
       metodo: 'Efectivo',
-      asks: '¿Cancelar la reserva 57 de Milagros Rojas? Se avisará al cliente. Ya está pagada (Efectivo): queda una devolución por hacer a mano.',
+      asks: '¿Cancelar la reserva 57 de Milagros Rojas? Se avisará al cliente. Ya está pagada (Efectivo): queda una devolución por hacer a mano.\nEscribe el motivo que leerá el cliente (opcional):',
     },
   ])('asks before cancelling, and says what becomes of money received (pagado $pagado)', async ({ pagado, metodo, asks }) => {
     const server = backend()
@@ -48,7 +51,7 @@ describe('a booking card', () => {
       .on('POST /operador/api/reservas/57/cancelar', { id: 57, estado: 'Cancelado', notificado: true });
     showBoard(server);
     await fireEvent.click(await screen.findByRole('button', { name: 'Cancelar' }));
-    expect(window.confirm).toHaveBeenCalledWith(asks);
+    expect(window.prompt).toHaveBeenCalledWith(asks, '');
     await waitFor(() => expect(server.sent.some((r) => r.path === '/operador/api/reservas/57/cancelar')).toBe(true));
   });
 
@@ -87,10 +90,10 @@ describe('a booking card', () => {
 });
 
 describe('the board', () => {
-  it('flags an open booking without a payment method, an abandoned one and one the customer deleted, and shows why a cancelled one was cancelled', async () => {
+  it('flags an open booking without a payment method, one its partner left unanswered, an abandoned one and one the customer deleted, and shows why a cancelled one was cancelled', async () => {
     const server = backend().on(TABLERO, [
       booking({ id: 57, sin_metodo_pago: true }),
-      booking({ id: 58, metodo_pago: 'Efectivo' }),
+      booking({ id: 58, metodo_pago: 'Efectivo', sin_respuesta: 'Sin respuesta de Ana hace 20 min' }),
       booking({ id: 59, estado: 'Cancelado', motivo_cancelacion: 'Sin método de pago a los 30 minutos', cancelada_por: 'plazo' }),
       booking({ id: 60, estado: 'Cancelado', motivo_cancelacion: 'El cliente eliminó la reserva', cancelada_por: 'cliente' }),
     ]);
@@ -98,6 +101,7 @@ describe('the board', () => {
     const card = async (id: number) => (await screen.findByText(new RegExp(`^#${id}`))).closest('article')!;
     expect((await card(57)).textContent).toContain('Sin método de pago');
     expect((await card(58)).textContent).not.toContain('Sin método de pago');
+    expect([...(await card(58)).querySelectorAll('.aviso')].map((flag) => flag.textContent)).toEqual(['Sin respuesta de Ana hace 20 min']);
     const cancelled = await card(59);
     expect(cancelled.closest('[data-estado]')!.getAttribute('data-estado')).toBe('Cancelado');
     expect(cancelled.querySelector('.motivo')!.textContent).toBe('Motivo: Sin método de pago a los 30 minutos');

@@ -13,6 +13,8 @@ export interface CardHooks {
   changed: () => unknown;
   /** Asks the operator to confirm; answers yes or no. */
   ask: (question: string) => boolean;
+  /** Asks the operator for a text; null when she gave up. */
+  askText: (question: string) => string | null;
 }
 
 export class BookingActions {
@@ -50,10 +52,21 @@ export class BookingActions {
     return estado === 'Buscando socia' || estado === 'Aceptado';
   }
 
-  /** Cash and Tunki reach the business outside the system; the operator marks them once received. */
+  /** Accepted for a partner once its customer chose how to pay: until then no partner is offered it. */
+  get canAccept(): boolean {
+    return !!this.partner && !this.booking().sin_metodo_pago;
+  }
+
+  /**
+   * Cash and Tunki reach the business outside the system; the operator marks them once received. A
+   * Tunki payment the customer may have sent before her booking was cancelled is hers: once it comes
+   * it is recorded, and returned.
+   */
   get toCollect(): boolean {
     const booking = this.booking();
-    return !booking.pagado && booking.estado !== 'Cancelado' && (booking.metodo_pago === 'Efectivo' || booking.metodo_pago === 'Tunki');
+    if (booking.pagado) return false;
+    if (booking.estado === 'Cancelado') return booking.metodo_pago === 'Tunki';
+    return booking.metodo_pago === 'Efectivo' || booking.metodo_pago === 'Tunki';
   }
 
   async loadCandidates(): Promise<void> {
@@ -87,17 +100,24 @@ export class BookingActions {
 
   async collected(): Promise<boolean> {
     const booking = this.booking();
-    if (!this.hooks.ask(`¿Recibiste ${soles(booking.total)} (${booking.metodo_pago}) de la reserva ${booking.id}?`)) return false;
-    return this.act(() => this.api.collected(booking.id), 'Pago registrado como cobrado');
+    const cancelled = booking.estado === 'Cancelado';
+    const returned = cancelled ? ' Está cancelada: el pago se registra y queda por devolver.' : '';
+    if (!this.hooks.ask(`¿Recibiste ${soles(booking.total)} (${booking.metodo_pago}) de la reserva ${booking.id}?${returned}`)) return false;
+    return this.act(() => this.api.collected(booking.id), 'Pago registrado como cobrado', undefined, (answer) => {
+      const devolucion = (answer as { devolucion?: number } | null)?.devolucion ?? 0;
+      return devolucion > 0 ? `Pago registrado; devuelve ${soles(devolucion)} al cliente y márcalo devuelto` : null;
+    });
   }
 
+  /** Cancels after the operator's yes, with the reason she writes for the customer (her notice and follow-up say it). */
   async cancel(): Promise<boolean> {
     const booking = this.booking();
     // Money received goes back: through the gateway for card and Yape, by hand (recorded here) for cash and Tunki.
     const byGateway = booking.metodo_pago === 'Tarjeta' || booking.metodo_pago === 'Yape';
     const paid = booking.pagado ? ` Ya está pagada (${booking.metodo_pago}): ${byGateway ? 'se devolverá por la pasarela' : 'queda una devolución por hacer a mano'}.` : '';
-    if (!this.hooks.ask(`¿Cancelar la reserva ${booking.id} de ${booking.cliente.nombre}? Se avisará al cliente.${paid}`)) return false;
-    return this.act(() => this.api.cancel(booking.id), 'Reserva cancelada; se avisó al cliente', `Reserva cancelada; ${NOT_DELIVERED}`);
+    const motivo = this.hooks.askText(`¿Cancelar la reserva ${booking.id} de ${booking.cliente.nombre}? Se avisará al cliente.${paid}\nEscribe el motivo que leerá el cliente (opcional):`);
+    if (motivo === null) return false;
+    return this.act(() => this.api.cancel(booking.id, motivo), 'Reserva cancelada; se avisó al cliente', `Reserva cancelada; ${NOT_DELIVERED}`);
   }
 
   /**
@@ -105,14 +125,14 @@ export class BookingActions {
    * Actions that tell the customer answer `notificado`: when the push service failed, the notice
    * is kept in the customer's notifications only.
    */
-  private async act(run: () => Promise<unknown>, done: string, undelivered = done): Promise<boolean> {
+  private async act(run: () => Promise<unknown>, done: string, undelivered = done, said?: (answer: unknown) => string | null): Promise<boolean> {
     await this.outcome.run(
       async () => {
         const answer = await run();
         await this.hooks.changed();
         return answer;
       },
-      { done: (answer) => ((answer as { notificado?: unknown } | null)?.notificado === false ? undelivered : done) },
+      { done: (answer) => said?.(answer) ?? ((answer as { notificado?: unknown } | null)?.notificado === false ? undelivered : done) },
     );
     return true;
   }

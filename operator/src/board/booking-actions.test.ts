@@ -4,13 +4,14 @@ import { ANA, BEA, CARO, booking, item } from '../../test/bookings.ts';
 import type { Booking } from '../../../contracts/operator.ts';
 import { BookingActions } from './booking-actions.svelte.ts';
 
-/** The actions of a card over the backend; the operator answers every question with `yes`. */
-function card(shown: Booking, server = new ConsoleBackend(), yes = true) {
+/** The actions of a card over the backend; the operator answers every question with `yes`, and writes `typed` when asked for a text. */
+function card(shown: Booking, server = new ConsoleBackend(), yes = true, typed: string | null = yes ? '' : null) {
   const asked: string[] = [];
   let reloads = 0;
   const actions = new BookingActions(server.api(), () => shown, {
     changed: () => reloads++,
     ask: (question) => (asked.push(question), yes),
+    askText: (question) => (asked.push(question), typed),
   });
   return { actions, server, asked, reloads: () => reloads };
 }
@@ -57,6 +58,9 @@ describe('a card’s actions', () => {
     { method: 'Tunki', pagado: false, estado: 'Finalizado', collect: true },
     { method: 'Efectivo', pagado: true, estado: 'Finalizado', collect: false },
     { method: 'Efectivo', pagado: false, estado: 'Cancelado', collect: false },
+    // A Tunki payment may have been sent before the cancellation: it is recorded once it comes, and returned.
+    { method: 'Tunki', pagado: false, estado: 'Cancelado', collect: true },
+    { method: 'Tunki', pagado: true, estado: 'Cancelado', collect: false },
     { method: 'Tarjeta', pagado: false, estado: 'Aceptado', collect: false },
   ] as const)('a $method payment, pagado $pagado, $estado: marked received by hand: $collect', ({ method, pagado, estado, collect }) => {
     expect(card(booking({ metodo_pago: method, pagado, estado })).actions.toCollect).toBe(collect);
@@ -67,8 +71,31 @@ describe('a card’s actions', () => {
     const { actions, asked } = card(booking({ metodo_pago: 'Efectivo', total: 45.5 }), server, false);
     expect(await actions.collected()).toBe(false);
     expect(await actions.cancel()).toBe(false);
-    expect(asked).toEqual(['¿Recibiste S/. 45.50 (Efectivo) de la reserva 57?', '¿Cancelar la reserva 57 de Milagros Rojas? Se avisará al cliente.']);
+    expect(asked).toEqual([
+      '¿Recibiste S/. 45.50 (Efectivo) de la reserva 57?',
+      '¿Cancelar la reserva 57 de Milagros Rojas? Se avisará al cliente.\nEscribe el motivo que leerá el cliente (opcional):',
+    ]);
     expect(server.sent).toEqual([]);
+  });
+
+  it('cancels with the reason the customer will read, or none', async () => {
+    const server = new ConsoleBackend().on('POST /operador/api/reservas/57/cancelar', { id: 57, estado: 'Cancelado', notificado: true, devolucion: 0 });
+    await card(booking(), server, true, '  la socia no puede llegar ').actions.cancel();
+    await card(booking(), server, true, '').actions.cancel();
+    expect(server.bodies('POST /operador/api/reservas/57/cancelar')).toEqual([{ motivo: 'la socia no puede llegar' }, undefined]);
+  });
+
+  it('a Tunki payment recorded for a cancelled booking says what is to be returned', async () => {
+    const server = new ConsoleBackend().on('POST /operador/api/reservas/57/cobrado', { id: 57, pagado: true, devolucion: 60 });
+    const { actions, asked } = card(booking({ metodo_pago: 'Tunki', estado: 'Cancelado' }), server);
+    await actions.collected();
+    expect(asked).toEqual(['¿Recibiste S/. 60.00 (Tunki) de la reserva 57? Está cancelada: el pago se registra y queda por devolver.']);
+    expect(actions.outcome.message).toBe('Pago registrado; devuelve S/. 60.00 al cliente y márcalo devuelto');
+  });
+
+  it('offers to accept only once the customer chose how to pay', () => {
+    expect(card(booking({ sin_metodo_pago: true })).actions.canAccept).toBe(false);
+    expect(card(booking({ metodo_pago: 'Efectivo' })).actions.canAccept).toBe(true);
   });
 
   it('asks for the partners who could take the booking once', async () => {

@@ -1,6 +1,8 @@
 // The bookings board: the newest bookings by state, of a district and a day when chosen, one page of
-// BOARD_PAGE_SIZE after another ("Ver más reservas"; a page shorter than that is the last).
+// BOARD_PAGE_SIZE after another ("Ver más reservas"; a page shorter than that is the last). A booking
+// whose partners let their time to accept run out rings the siren when its flag first shows.
 import type { Api } from '../api.ts';
+import type { Siren } from '../alerts/siren.ts';
 import { limaToday } from '../format.ts';
 import { Latest } from '../latest.ts';
 import type { Booking, Estado } from '../../../contracts/operator.ts';
@@ -20,10 +22,15 @@ export class BookingBoard {
   #district = $state('');
   #day = $state('');
   private readonly latest = new Latest();
+  /** Bookings flagged "Sin respuesta" as last loaded. */
+  private flagged: number[] = [];
 
   readonly byState = $derived(Object.fromEntries(STATES.map((estado) => [estado, this.bookings.filter((b) => b.estado === estado)])) as Record<Estado, Booking[]>);
 
-  constructor(private readonly api: Api) {}
+  constructor(
+    private readonly api: Api,
+    private readonly siren?: Pick<Siren, 'ring'>,
+  ) {}
 
   /** The address of the day's file to download: the day chosen, else today in Lima. */
   get dayFile(): string {
@@ -61,6 +68,9 @@ export class BookingBoard {
     try {
       const answer = await this.fetchPages(filter, pages);
       if (!isLatest()) return;
+      const flagged = answer.bookings.filter((b) => b.sin_respuesta).map((b) => b.id);
+      if (flagged.some((id) => !this.flagged.includes(id))) this.siren?.ring();
+      this.flagged = flagged;
       this.bookings = answer.bookings;
       this.hasMore = answer.more;
       this.error = '';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ConsoleBackend, reply, type SentRequest } from '../../test/console-backend.ts';
+import { ConsoleBackend, CountingSiren, reply, type SentRequest } from '../../test/console-backend.ts';
 import { booking } from '../../test/bookings.ts';
 import { BOARD_PAGE_SIZE } from '../../../contracts/paging.ts';
 import { BookingBoard } from './booking-board.svelte.ts';
@@ -35,6 +35,22 @@ describe('the bookings board', () => {
       '/operador/api/tablero?distrito=2', '/operador/api/tablero?distrito=2', `/operador/api/tablero?distrito=2&antes=${OLDEST}`,
     ]);
     expect([board.bookings.length, board.hasMore]).toEqual([BOARD_PAGE_SIZE + 1, false]);
+  });
+
+  it('rings the siren when a booking is first flagged for its partners’ silence, not again for one already flagged', async () => {
+    let shown: ReturnType<typeof booking>[] = [];
+    const server = new ConsoleBackend().on(TABLERO, () => shown);
+    const siren = new CountingSiren();
+    const board = new BookingBoard(server.api(), siren);
+    const silent = (id: number, minutos: number) => booking({ id, sin_respuesta: `Sin respuesta de Ana hace ${minutos} min` });
+    const rings = [];
+    for (const now of [[booking({ id: 57 })], [silent(57, 15)], [silent(57, 20)], [silent(57, 25), silent(58, 15)], [booking({ id: 58, estado: 'Aceptado' })], [silent(57, 30)]]) {
+      shown = now;
+      await board.load();
+      rings.push(siren.rings);
+    }
+    expect(rings).toEqual([0, 1, 1, 2, 2, 3]);
+    expect(board.byState['Buscando socia'][0].sin_respuesta).toBe('Sin respuesta de Ana hace 30 min');
   });
 
   it('starts again from the newest page when the district or the day changes', () => {

@@ -17,6 +17,7 @@ const CATALOGUE: EditableCatalogue = {
   configuracion: {
     activa_alerta: true, imagen_alerta: 'media/catalogo/aviso.jpg', activa_anuncio: false, hora_apertura: '09:00', hora_cierre: '21:00',
     horas_cambio_gratis: 12, cargo_cancelacion_tardia: 25, reprogramar_requiere_aceptacion: false,
+    minutos_aceptar: 20, minutos_aceptar_pronto: 7, minutos_aviso_cliente: 45,
   },
 };
 
@@ -95,6 +96,7 @@ describe("the app's configuration", () => {
     expect(configurationDraft({})).toEqual({
       activa_alerta: false, imagen_alerta: '', activa_anuncio: false, hora_apertura: '08:00', hora_cierre: '22:30',
       horas_cambio_gratis: 6, cargo_cancelacion_tardia: 0, reprogramar_requiere_aceptacion: true,
+      minutos_aceptar: 15, minutos_aceptar_pronto: 5, minutos_aviso_cliente: 60,
     });
   });
 });

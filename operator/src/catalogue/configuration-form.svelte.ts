@@ -1,5 +1,5 @@
-// The app's configuration in its form: the opening announcement, the opening hours and the policy of
-// cancelling and moving a booking.
+// The app's configuration in its form: the opening announcement, the opening hours, the policy of
+// cancelling and moving a booking, and the partners' time to accept an offer.
 import type { Api } from '../api.ts';
 import { Outcome } from '../outcome.svelte.ts';
 import type { Row } from './fields.ts';
@@ -16,6 +16,9 @@ export function configurationDraft(record: Row): Required<ConfiguracionBody> {
     horas_cambio_gratis: Number(record.horas_cambio_gratis ?? 6),
     cargo_cancelacion_tardia: Number(record.cargo_cancelacion_tardia ?? 0),
     reprogramar_requiere_aceptacion: record.reprogramar_requiere_aceptacion !== false,
+    minutos_aceptar: Number(record.minutos_aceptar ?? 15),
+    minutos_aceptar_pronto: Number(record.minutos_aceptar_pronto ?? 5),
+    minutos_aviso_cliente: Number(record.minutos_aviso_cliente ?? 60),
   };
 }
 

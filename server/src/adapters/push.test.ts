@@ -78,7 +78,7 @@ describe('OneSignal push', () => {
       const answer = await server.app.inject({ method: 'POST', url: `/aceptaservicio/${id}`, headers: partner.headers });
       expect(answer.json()).toMatchObject({ estado__nombre: 'Aceptado', notificado: false });
       // The open app still hears of it, and the notification is kept.
-      expect(seen.map((e) => e.data)).toEqual([{ aceptaservicio: id }]);
+      expect(seen.map((e) => e.data)).toEqual([{ aceptaservicio: id, reserva: id }]);
       const stored = await server.db.selectFrom('notificaciones').select('nombre').where('usuario_id', '=', customer.id).execute();
       expect(stored).toHaveLength(1);
     } finally {

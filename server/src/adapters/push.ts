@@ -17,6 +17,11 @@ export interface PushMessage {
   content: string;
   /** Custom data, handed to the app as the notification's `additionalData`. */
   data: Record<string, unknown>;
+  /**
+   * A UUID naming this message: the push service sends a message with a key it has seen once only
+   * (OneSignal's `idempotency_key`), so that a message sent again after a lost answer arrives once.
+   */
+  idempotencyKey?: string;
 }
 
 export interface PushSender {
@@ -25,6 +30,9 @@ export interface PushSender {
 }
 
 export class PushDeliveryError extends Error {}
+
+/** The service reached nobody: the user has no push subscription. */
+export class NotSubscribed extends PushDeliveryError {}
 
 /** What the event stream sends for one notification. */
 export type { PushEvent };
@@ -113,6 +121,7 @@ export class OneSignalPush implements PushSender {
       headings: { es: message.heading, en: message.heading },
       contents: { es: message.content, en: message.content },
       data: message.data,
+      ...(message.idempotencyKey ? { idempotency_key: message.idempotencyKey } : {}),
     };
     let response: Response;
     try {
@@ -138,8 +147,17 @@ export class OneSignalPush implements PushSender {
     }
     if (!response.ok) throw new PushDeliveryError(`servicio de push respondió ${response.status}: ${text.slice(0, 200)}`);
     // A 200 still fails when nobody was reached: no id, and the reasons under `errors`.
-    if (!answer.id) throw new PushDeliveryError(`servicio de push no entregó: ${JSON.stringify(answer.errors ?? text).slice(0, 200)}`);
+    if (!answer.id) {
+      const detail = `servicio de push no entregó: ${JSON.stringify(answer.errors ?? text).slice(0, 200)}`;
+      throw isNobody(answer.errors) ? new NotSubscribed(detail) : new PushDeliveryError(detail);
+    }
   }
+}
+
+/** OneSignal's reasons for reaching nobody: unknown or unsubscribed external ids. */
+function isNobody(errors: unknown): boolean {
+  if (Array.isArray(errors)) return errors.some((e) => typeof e === 'string' && /not subscribed/i.test(e));
+  return typeof errors === 'object' && errors !== null && 'invalid_aliases' in errors;
 }
 
 /** Sends through every sender; the stream never waits for, nor fails with, the remote service. */

@@ -12,7 +12,17 @@ export interface SmsSender {
   send(telefono: string, texto: string): Promise<void>;
 }
 
-export class SmsDeliveryError extends Error {}
+export class SmsDeliveryError extends Error {
+  constructor(
+    message: string,
+    /** The provider may have taken the message (no answer, or a fault of its own). */
+    readonly uncertain = false,
+    /** The provider said "not now" (429): the message may be tried again later. */
+    readonly retry = false,
+  ) {
+    super(message);
+  }
+}
 
 export class OutboxSms implements SmsSender {
   constructor(
@@ -57,11 +67,11 @@ export class HttpSms implements SmsSender {
         signal: AbortSignal.timeout(10_000),
       });
     } catch (error) {
-      throw new SmsDeliveryError(`proveedor de SMS inalcanzable: ${(error as Error).message}`);
+      throw new SmsDeliveryError(`proveedor de SMS inalcanzable: ${(error as Error).message}`, true);
     }
     if (!response.ok) {
       const detail = await response.text().catch(() => '');
-      throw new SmsDeliveryError(`proveedor de SMS respondió ${response.status}: ${detail.slice(0, 200)}`);
+      throw new SmsDeliveryError(`proveedor de SMS respondió ${response.status}: ${detail.slice(0, 200)}`, response.status >= 500, response.status === 429);
     }
   }
 }

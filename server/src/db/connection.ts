@@ -1,9 +1,9 @@
 // Opens the database named by DATABASE_URL: an embedded SQLite file (or memory) or a PostgreSQL server.
 import fs from 'node:fs';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, type DialectAdapter, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
+import { GroupCommitSqliteDialect } from './sqlite-group-commit.ts';
 import type { Database } from './schema.ts';
 import { attachChangeFeed, ChangeFeed } from './changes.ts';
 
@@ -29,57 +29,9 @@ export function openDatabase(url: string, options: { poolSize?: number } = {}): 
 
 function openSqlite(file: string): DatabaseHandle {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('busy_timeout = 5000');
-  // Every commit reaches the disk before it is acknowledged (a booking or payment survives a power cut).
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new TransactionalSqliteDialect({ database: withStatementCache(sqlite) }) });
+  // Reads on a connection of their own; writes committed in groups, each durable before it is answered.
+  const db = new Kysely<Database>({ dialect: new GroupCommitSqliteDialect(file) });
   return withChanges(db, 'sqlite', new ChangeFeed());
-}
-
-/**
- * SQLite changes its tables inside a transaction like any other write, so the migrations run in one,
- * as on PostgreSQL: a start killed halfway leaves no migration half applied and unrecorded.
- */
-class TransactionalSqliteDialect extends SqliteDialect {
-  override createAdapter(): DialectAdapter {
-    return new (class extends SqliteAdapter {
-      override get supportsTransactionalDdl(): boolean {
-        return true;
-      }
-    })();
-  }
-}
-
-const CACHED_STATEMENTS = 500;
-
-/**
- * The database with its prepared statements kept by their SQL text: preparing costs more than
- * running a short indexed query, and the server asks the same few hundred queries over and over.
- * (Statements are only run to completion here, never left half-iterated, so one can be reused.)
- */
-function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>();
-  const prepare = (sql: string) => {
-    let statement = statements.get(sql);
-    if (statement) {
-      statements.delete(sql);
-    } else {
-      statement = sqlite.prepare(sql);
-      if (statements.size >= CACHED_STATEMENTS) statements.delete(statements.keys().next().value!);
-    }
-    statements.set(sql, statement);
-    return statement;
-  };
-  return {
-    prepare,
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-  };
 }
 
 function openPostgres(connectionString: string, max: number): DatabaseHandle {

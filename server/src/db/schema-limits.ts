@@ -8,9 +8,18 @@ export interface UsosLimitadosTable {
   creado_en: string;
 }
 
+/** A login that ended, and why (`LoginEnd`), kept for as long as a customer's login may go unused. */
+export interface SesionesCerradasTable {
+  token_hash: string;
+  usuario_id: number;
+  motivo: string;
+  cerrado_en: string;
+}
+
 declare module './schema.ts' {
   interface Database {
     usos_limitados: UsosLimitadosTable;
+    sesiones_cerradas: SesionesCerradasTable;
   }
   interface TokensTable {
     /** When the token was last seen in use (a customer's login lasts from there); null: never since it was made. */

@@ -80,6 +80,34 @@ describe('kept answers', () => {
     expect(JSON.parse(answer.body.toString())).toEqual(list);
   });
 
+  test('serve a client without gzip kept raw bytes while there is room, and give them up first when room is needed', async () => {
+    const list = (n: number) => Array.from({ length: 300 }, (_, i) => ({ socia__nombre: `Socia ${i}`, servicio: n }));
+    const probe = await new AnswerCache(MB).get('p', 60_000, async () => list(0));
+    const [raw, gzip] = [probe.length, probe.gzip.length];
+    // A quarter of the budget has room for one raw form, not two.
+    const budget = 4 * (raw + 50);
+    const cache = new AnswerCache(budget);
+    const first = await cache.get('a', 60_000, async () => list(1));
+    const inflated = first.body;
+    expect(first.body).toBe(inflated);
+    expect(cache.bytes).toBeGreaterThan(raw);
+    // A second raw form has no room: it is inflated for each such client, and nothing else goes.
+    const second = await cache.get('b', 60_000, async () => list(2));
+    expect(second.body).not.toBe(second.body);
+    // New answers need the room: the raw form goes, every answer stays and reads the same.
+    const keys = ['a', 'b'];
+    while ((keys.length + 1) * (gzip + 300) < budget) {
+      keys.push(`k${keys.length}`);
+      await cache.get(keys.at(-1)!, 60_000, async () => list(keys.length));
+    }
+    expect(cache.bytes).toBeLessThanOrEqual(budget);
+    expect(first.body).not.toBe(inflated);
+    expect(first.body.equals(inflated)).toBe(true);
+    let computed = 0;
+    for (const key of keys) await cache.get(key, 60_000, async () => (++computed, list(9)));
+    expect(computed).toBe(0);
+  });
+
   test('an answer larger than the whole budget, or a budget of 0, is computed every time', async () => {
     for (const cache of [new AnswerCache(100), new AnswerCache(0)]) {
       let computed = 0;

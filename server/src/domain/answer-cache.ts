@@ -8,15 +8,19 @@ import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /**
- * An answer encoded once. A kept large answer holds its gzip form alone, which is what phones ask
- * for (a client that does not accept gzip gets it inflated again); an answer not kept holds its bytes,
- * and makes its gzip form only when a client asks.
+ * An answer encoded once. A kept large answer holds its gzip form, which is what phones ask for; the
+ * first client that does not accept gzip gets it inflated, and the raw form is kept beside it while
+ * the raw forms take less than a quarter of the kept answers' budget (they are the first to go when
+ * room is needed). An answer not
+ * kept holds its bytes, and makes its gzip form only when a client asks.
  */
 export class EncodedAnswer {
   private raw: Buffer | null;
   private compressed: Buffer | null = null;
   /** The length of the JSON bytes. */
   readonly length: number;
+  /** Set by the cache that keeps the answer: whether it has room for the raw form again. */
+  room: ((bytes: number) => boolean) | null = null;
 
   constructor(body: Buffer) {
     this.raw = body;
@@ -24,7 +28,11 @@ export class EncodedAnswer {
   }
 
   get body(): Buffer {
-    return this.raw ?? zlib.gunzipSync(this.compressed!);
+    if (this.raw) return this.raw;
+    // Inflated into one buffer of the known size, not in 16 KB pieces joined afterwards.
+    const body = zlib.gunzipSync(this.compressed!, { chunkSize: Math.max(zlib.constants.Z_MIN_CHUNK, this.length + 1) });
+    if (this.room?.(body.length)) this.raw = body;
+    return body;
   }
 
   get gzip(): Buffer {
@@ -32,15 +40,22 @@ export class EncodedAnswer {
     return this.compressed;
   }
 
-  /** Keeps only the gzip form from now on, where it is worth making. */
-  compact(): void {
-    if (this.length < GZIP_FROM_BYTES || !this.raw) return;
+  /** Keeps only the gzip form, where it is worth making; answers the bytes freed. */
+  compact(): number {
+    if (this.length < GZIP_FROM_BYTES || !this.raw) return 0;
     void this.gzip;
+    const freed = this.raw.length;
     this.raw = null;
+    return freed;
   }
 
   get size(): number {
     return (this.raw?.length ?? 0) + (this.compressed?.length ?? 0);
+  }
+
+  /** The bytes of a raw form held beside the gzip form. */
+  get rawBeside(): number {
+    return this.raw && this.compressed ? this.raw.length : 0;
   }
 }
 
@@ -66,6 +81,8 @@ export class AnswerCache {
   /** Computations under way, so that many requests for one key ask the database once. */
   private readonly pending = new Map<string, Promise<EncodedAnswer>>();
   private used = 0;
+  /** Of which raw forms held beside their gzip form. */
+  private raws = 0;
 
   /**
    * `maxBytes` 0 keeps nothing: every request computes its answer. While `live` says no (the change
@@ -122,12 +139,31 @@ export class AnswerCache {
     const size = answer.size + key.length + ENTRY_OVERHEAD_BYTES;
     if (size > this.maxBytes) return;
     this.drop(key);
-    this.entries.set(key, { answer, until, size });
+    const entry: Entry = { answer, until, size };
+    // A raw form comes back only into free room, the raw forms together within a quarter of the
+    // budget: it never pushes out another answer, and the answers inflated for such clients
+    // (garbage until the next collection) keep room of their own in the process.
+    answer.room = (bytes) => {
+      if (this.entries.get(key) !== entry || this.used + bytes > this.maxBytes || this.raws + bytes > this.maxBytes / 4) return false;
+      entry.size += bytes;
+      this.used += bytes;
+      this.raws += bytes;
+      return true;
+    };
+    this.entries.set(key, entry);
     this.used += size;
     this.evict();
   }
 
+  /** Raw forms held beside a gzip form go first, least recently used first; then whole answers. */
   private evict(): void {
+    for (const entry of this.entries.values()) {
+      if (this.used <= this.maxBytes) return;
+      const freed = entry.answer.compact();
+      entry.size -= freed;
+      this.used -= freed;
+      this.raws -= freed;
+    }
     for (const [key] of this.entries) {
       if (this.used <= this.maxBytes) return;
       this.drop(key);
@@ -139,6 +175,7 @@ export class AnswerCache {
     if (!entry) return;
     this.entries.delete(key);
     this.used -= entry.size;
+    this.raws -= entry.answer.rawBeside;
   }
 
   forget(key: string): void {

@@ -5,7 +5,7 @@ type BoardBooking = Awaited<ReturnType<typeof board>>[number];
 
 const COLUMNS = [
   'reserva', 'fecha', 'hora', 'estado', 'cliente', 'telefono', 'distrito', 'direccion', 'servicios',
-  'precio', 'descuento', 'total', 'metodo_pago', 'pagado', 'socia', 'motivo_cancelacion',
+  'precio', 'descuento', 'total', 'metodo_pago', 'pagado', 'devuelto', 'recibido_neto', 'socia', 'motivo_cancelacion',
 ];
 
 /**
@@ -26,9 +26,13 @@ function row(b: BoardBooking): (string | number | boolean | null)[] {
   const lugar = [b.referencia, b.tipo, b.datolugar].filter(Boolean).join(' · ');
   const servicios = b.items.map((i) => `${i.cantidad} × ${i.nombre}`).join('; ');
   const socias = [...new Set(b.items.map((i) => i.socia?.nombre).filter(Boolean))].join('; ');
+  // What went back of the payment, or is on its way back, is money the business does not keep.
+  const devuelto = b.devoluciones.filter((d) => d.estado !== 'rechazada').reduce((sum, d) => sum + Math.round(d.monto * 100), 0);
+  const recibido = b.pagado ? Math.round(b.total * 100) : 0;
   return [
     b.id, b.fecha, b.hora, b.estado, b.cliente.nombre, b.cliente.telefono, b.distrito.nombre, lugar, servicios,
-    money(b.precio), money(b.descuento), money(b.total), b.metodo_pago, b.pagado, b.aceptada_por?.nombre ?? socias, b.motivo_cancelacion,
+    money(b.precio), money(b.descuento), money(b.total), b.metodo_pago, b.pagado, money(devuelto / 100), money(Math.max(0, recibido - devuelto) / 100),
+    b.aceptada_por?.nombre ?? socias, b.motivo_cancelacion,
   ];
 }
 

@@ -9,6 +9,7 @@ import type { EstadoPago, MetodoPago } from '../db/schema-payments.ts';
 import { badRequest, notFound, tooManyRequests } from '../errors.ts';
 import type { DialectName } from '../db/connection.ts';
 import { lockKeys } from '../db/locks.ts';
+import { compiledOnce, perDialect } from '../db/compiled.ts';
 import { forgetHistory, PLACEHOLDER_PARTNER_ID } from './booking-records.ts';
 import { joinedPieces, jsonList, pieceColumn, type PieceColumns } from './stored-pieces.ts';
 import { toSoles } from './soles.ts';
@@ -17,8 +18,12 @@ import { keptFacts } from './time-facts.ts';
 import '../db/schema-money.ts';
 import { applyPolicy, partnerMissing, policyOf } from './money/policy.ts';
 import { receiptOf } from './money/receipts.ts';
+import { customerRefundState } from './money/refunds.ts';
+import { toldNobodyAccepted } from './dispatch/told-nobody.ts';
 import { METHOD_NAMES } from './payment-methods.ts';
 import { announceHeld, holdPartnerTime } from './partner-time-hold.ts';
+import { cancelWithoutPayment, mayLapse, MOTIVO_REEMPLAZADA } from './unpaid-bookings.ts';
+import { activeDistrict, insertBooking, insertItems, offeringPartners, openBookings, pricedServices } from './booking-queries.ts';
 import type { BusinessSettings } from './business.ts';
 import { courseStateName } from './course/course-state.ts';
 
@@ -36,7 +41,10 @@ export interface BookingLimits {
  * Checks the request against the catalogue and writes the booked service with its items at once. A
  * customer holds only so many bookings searching for a partner or accepted at the same time, so that
  * one account cannot fill the business's board; and the chosen partners must be free at the hour
- * (domain/partner-time.ts), whose time the booking then holds.
+ * (domain/partner-time.ts), whose time the booking then holds. The earlier try her summary names
+ * (`reemplaza`: she went back from the summary and booked again) gives way to it, whatever its time,
+ * if it is hers and still without a payment method: it is cancelled with that reason and leaves her
+ * history.
  */
 export async function createBooking(db: DB, clienteId: number, request: BookingBody, now: Date, limits: BookingLimits): Promise<number> {
   const { dia, hora } = request;
@@ -49,7 +57,7 @@ export async function createBooking(db: DB, clienteId: number, request: BookingB
 
   const distritoId = Number(request.distrito.id);
   const [distrito, lines] = await Promise.all([
-    db.selectFrom('distritos').select('id').where('id', '=', distritoId).where('activo', '=', 1).executeTakeFirst(),
+    activeDistrict(db, distritoId).then(([found]) => found),
     priceLines(db, request.pedido, distritoId).catch((error: unknown) => error as Error),
   ]);
   if (!distrito) throw badRequest('Ingrese el distrito', 'distrito');
@@ -62,9 +70,7 @@ export async function createBooking(db: DB, clienteId: number, request: BookingB
     // Simultaneous bookings of one customer are counted one after another. The booking is written
     // first (on SQLite that takes the write lock, waiting out another writer) and counted with the rest.
     await lockKeys(trx, limits.dialect, [`reservas:${clienteId}`]);
-    const { id } = await trx
-      .insertInto('servicios_reservados')
-      .values({
+    const [{ id }] = await insertBooking(trx, {
         cliente_id: clienteId,
         estado_id: ESTADOS.buscandoSocia.id,
         distrito_id: distritoId,
@@ -82,30 +88,28 @@ export async function createBooking(db: DB, clienteId: number, request: BookingB
         pagado_en: null,
         oculto: 0,
         creado_en,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    });
+    if (request.reemplaza !== undefined) await replaceEarlierTry(trx, clienteId, Number(request.reemplaza), now);
     // A booking the customer removed from her history before choosing how to pay is one she gave up:
     // it does not hold her back.
-    const open = await trx
-      .selectFrom('servicios_reservados')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('cliente_id', '=', clienteId)
-      .where('estado_id', 'in', [ESTADOS.buscandoSocia.id, ESTADOS.aceptado.id])
-      .where((eb) => eb.or([eb('oculto', '=', 0), eb('metodo_pago', 'is not', null)]))
-      .executeTakeFirstOrThrow();
+    const [open] = await openBookings(trx, clienteId);
     if (Number(open.n) > limits.openBookingsPerCustomer) {
       throw tooManyRequests(`Ya tienes ${limits.openBookingsPerCustomer} reservas en curso; espera a que terminen o cancela alguna antes de reservar otra`);
     }
-    await trx
-      .insertInto('pedidos')
-      .values(lines.map((line, orden) => ({ ...line, servicio_reservado_id: id, orden })))
-      .execute();
+    await insertItems(trx, lines.map((line, orden) => ({ ...line, servicio_reservado_id: id, orden })));
     return { id, held: await holdPartnerTime(trx, limits.time, { id, dia, hora }, now) };
   });
   forgetHistory(db, clienteId);
   announceHeld(db, held);
   return id;
+}
+
+/** Cancels and hides the customer's own earlier try, if it is still one without a payment method. */
+async function replaceEarlierTry(trx: DB, clienteId: number, id: number, now: Date): Promise<void> {
+  const hers = await trx.selectFrom('servicios_reservados').select('id').where('id', '=', id).where('cliente_id', '=', clienteId).executeTakeFirst();
+  if (!hers) return;
+  const replaced = await cancelWithoutPayment(trx, [hers.id], now, MOTIVO_REEMPLAZADA, mayLapse);
+  if (replaced.length) await trx.updateTable('servicios_reservados').set({ oculto: 1 }).where('id', '=', hers.id).execute();
 }
 
 async function priceLines(db: DB, pedido: BookingLine[], distritoId: number): Promise<PricedLine[]> {
@@ -116,24 +120,7 @@ async function priceLines(db: DB, pedido: BookingLine[], distritoId: number): Pr
     seen.add(id);
   });
 
-  const [servicios, socias] = await Promise.all([
-    db
-      .selectFrom('servicios')
-      .leftJoin('servicio_distritos', (join) =>
-        join.onRef('servicio_distritos.servicio_id', '=', 'servicios.id').on('servicio_distritos.distrito_id', '=', distritoId),
-      )
-      .select(['servicios.id', 'servicios.nombre', 'servicios.precio_descuento_centimos', 'servicios.es_cotizacion', 'servicio_distritos.distrito_id as ofrecido_en'])
-      .where('servicios.id', 'in', ids)
-      .where('servicios.activo', '=', 1)
-      .execute(),
-    db
-      .selectFrom('servicio_socias')
-      .innerJoin('socias', 'socias.id', 'servicio_socias.socia_id')
-      .select(['servicio_socias.servicio_id', 'socias.id'])
-      .where('servicio_socias.servicio_id', 'in', ids)
-      .where('socias.activa', '=', 1)
-      .execute(),
-  ]);
+  const [servicios, socias] = await Promise.all([pricedServices(db, ids, distritoId), offeringPartners(db, ids)]);
   const byId = new Map(servicios.map((servicio) => [servicio.id, servicio]));
 
   return pedido.map((line, n) => {
@@ -237,14 +224,21 @@ export async function bookingDetail(db: DB, viewer: BookingViewer, id: number | 
     ? seen.where('servicios_reservados.cliente_id', '=', viewer.clienteId)
     : seen
         .where('servicios_reservados.estado_id', '!=', ESTADOS.cancelado.id)
-        .where('servicios_reservados.id', 'in', (eb) =>
-          eb.selectFrom('pedidos').select('servicio_reservado_id').where('socia_id', '=', viewer.sociaId),
+        .where((eb) =>
+          eb.or([
+            eb('servicios_reservados.id', 'in', eb.selectFrom('pedidos').select('servicio_reservado_id').where('socia_id', '=', viewer.sociaId)),
+            // A line that names nobody, offered to her as free then.
+            eb('servicios_reservados.id', 'in', eb.selectFrom('avisos').select('servicio_reservado_id').where('tipo', '=', 'oferta').where('socia_id', '=', viewer.sociaId)),
+          ]),
         )
   ).execute();
   const booking = rows[0];
   if (!booking) throw notFound('Servicio no encontrado');
+  // A partner is not offered a booking whose customer has not chosen how to pay.
+  const offered = booking.metodo_pago !== null || booking.pagado_en !== null || booking.pago__id !== null || booking.estado_id !== ESTADOS.buscandoSocia.id;
+  if ('sociaId' in viewer && !offered) throw notFound('Servicio no encontrado');
   const customer = 'clienteId' in viewer;
-  const { politica, devoluciones, recibo } = await moneyOf(db, booking, at, customer);
+  const [{ politica, devoluciones, recibo }, sinRespuesta] = await Promise.all([moneyOf(db, booking, at, customer), customer ? toldNobodyAccepted(db, booking.id) : false]);
 
   return [
     {
@@ -285,6 +279,7 @@ export async function bookingDetail(db: DB, viewer: BookingViewer, id: number | 
       politica,
       devoluciones,
       recibo,
+      sin_respuesta: sinRespuesta,
     },
   ];
 }
@@ -328,9 +323,10 @@ async function moneyOf(
       reprogramar_motivo: answer.reprogramarMotivo,
       cargo: toSoles(answer.cargo),
       devolucion: toSoles(answer.devolucion),
+      cargo_porcentaje: policy.cargoTardio,
       sin_costo_hasta: answer.sinCostoHasta.toISOString(),
     },
-    devoluciones: customer ? refunds.map((r) => ({ monto: toSoles(r.monto_centimos), estado: r.estado === 'devuelto' ? 'devuelto' : 'en proceso' })) : [],
+    devoluciones: customer ? refunds.map((r) => ({ monto: toSoles(r.monto_centimos), estado: customerRefundState(r.estado) })) : [],
     recibo,
   };
 }
@@ -340,24 +336,47 @@ export const HISTORY_ANSWER_MS = 10_000;
 
 const HISTORY_ENTRIES: PieceColumns = { table: 'servicios_reservados', piece: 'resumen', rev: 'resumen_rev' };
 
+/** Bookings per page of the history (the app's HISTORY_PAGE); the app asks for older ones with `antes`. */
+export const HISTORY_PAGE = 50;
+
 /**
- * The customer's history as the JSON list the app reads, newest first, without the services removed
- * from it: state, dates, prices, the payment and the item names. The follow-up page asks for the rest
- * of a service by its id. Each entry is stored once made (domain/stored-pieces.ts).
+ * A page of the customer's history as the JSON list the app reads, newest first (older than the
+ * booking `antes` when given), without the services removed from it: state, dates, prices, the
+ * payment and the item names. The follow-up page asks for the rest of a service by its id. Each
+ * entry is stored once made (domain/stored-pieces.ts); a page costs the same whatever her history.
  */
-export async function bookingHistory(db: DB, dialect: DialectName, clienteId: number): Promise<Buffer> {
-  const shown = db.selectFrom('servicios_reservados').where('cliente_id', '=', clienteId).where('oculto', '=', 0);
-  const pieces = joinedPieces(dialect, 'resumen', 'id desc');
+export async function bookingHistory(db: DB, dialect: DialectName, clienteId: number, antes: number | null = null): Promise<Buffer> {
+  // Without `antes`, older than any booking can be.
+  const before = antes ?? MAX_ID;
   return jsonList(
     db,
     HISTORY_ENTRIES,
     {
-      joined: () => shown.select([pieces.list, pieces.missing]).executeTakeFirstOrThrow(),
-      rows: () => shown.select(['id', pieceColumn(dialect, 'resumen').as('piece'), 'resumen_rev as rev']).orderBy('id', 'desc').execute(),
+      joined: dialect === 'sqlite' ? async () => (await joinedHistory(db, clienteId, before))[0] : undefined,
+      rows: () => historyPieces(dialect)(db, clienteId, before),
     },
     (ids) => historyEntries(db, ids),
   );
 }
+
+/** The largest id of a row (PostgreSQL's integer). */
+const MAX_ID = 2_147_483_647;
+
+const shownBefore = (db: DB, clienteId: number, before: number) =>
+  db.selectFrom('servicios_reservados').where('cliente_id', '=', clienteId).where('oculto', '=', 0).where('id', '<', before);
+
+/** The page's stored pieces joined into the list (SQLite), compiled once: the hot query of the history. */
+const joinedHistory = compiledOnce((db: DB, clienteId: number, before: number) => {
+  const pieces = joinedPieces('resumen');
+  return db.selectFrom(shownBefore(db, clienteId, before).select('resumen').orderBy('id', 'desc').limit(HISTORY_PAGE).as('pagina')).select([pieces.list, pieces.missing]);
+});
+
+/** The page's stored pieces one by one, newest first. */
+const historyPieces = perDialect((dialect) =>
+  compiledOnce((db: DB, clienteId: number, before: number) =>
+    shownBefore(db, clienteId, before).select(['id', pieceColumn(dialect, 'resumen').as('piece'), 'resumen_rev as rev']).orderBy('id', 'desc').limit(HISTORY_PAGE),
+  ),
+);
 
 /** Each booked service's entry of the history (what the stored piece holds). */
 async function historyEntries(db: DB, ids: number[]): Promise<Map<number, HistoryEntry>> {

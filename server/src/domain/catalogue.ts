@@ -4,6 +4,7 @@ import type { Categoria, Configuracion, Distrito, Producto, Servicio, Socia } fr
 import type { DB, Flag } from '../db/schema.ts';
 import type { DialectName } from '../db/connection.ts';
 import { changesOf } from '../db/changes.ts';
+import { compiledOnce, perDialect } from '../db/compiled.ts';
 import { joinedPieces, jsonList, pieceColumn, type PieceColumns } from './stored-pieces.ts';
 import { toSoles } from './soles.ts';
 
@@ -88,7 +89,20 @@ const SERVICE_ENTRIES: PieceColumns = { table: 'servicios', piece: 'ficha', rev:
  * are offered everywhere. Each service's entry is stored once made (domain/stored-pieces.ts).
  */
 export async function servicesOf(db: DB, dialect: DialectName, categoriaId: number, distritoId: number): Promise<Buffer> {
-  const offered = db
+  return jsonList(
+    db,
+    SERVICE_ENTRIES,
+    {
+      joined: dialect === 'sqlite' ? async () => (await joinedServices(db, categoriaId, distritoId))[0] : undefined,
+      rows: () => servicePieces(dialect)(db, categoriaId, distritoId),
+    },
+    (ids) => serviceEntries(db, ids),
+  );
+}
+
+/** The active services of a category offered in a district; photo quotes everywhere. */
+const offeredServices = (db: DB, categoriaId: number, distritoId: number) =>
+  db
     .selectFrom('servicios')
     .where('categoria_id', '=', categoriaId)
     .where('activo', '=', 1)
@@ -104,17 +118,19 @@ export async function servicesOf(db: DB, dialect: DialectName, categoriaId: numb
         ),
       ]),
     );
-  const pieces = joinedPieces(dialect, 'ficha', 'orden, id');
-  return jsonList(
-    db,
-    SERVICE_ENTRIES,
-    {
-      joined: () => offered.select([pieces.list, pieces.missing]).executeTakeFirstOrThrow(),
-      rows: () => offered.select(['id', pieceColumn(dialect, 'ficha').as('piece'), 'ficha_rev as rev']).orderBy('orden').orderBy('id').execute(),
-    },
-    (ids) => serviceEntries(db, ids),
-  );
-}
+
+/** Their stored pieces joined into the list (SQLite), compiled once: the hot query of the catalogue. */
+const joinedServices = compiledOnce((db: DB, categoriaId: number, distritoId: number) => {
+  const pieces = joinedPieces('ficha');
+  return db.selectFrom(offeredServices(db, categoriaId, distritoId).select('ficha').orderBy('orden').orderBy('id').as('lista')).select([pieces.list, pieces.missing]);
+});
+
+/** Their stored pieces one by one, in the list's order. */
+const servicePieces = perDialect((dialect) =>
+  compiledOnce((db: DB, categoriaId: number, distritoId: number) =>
+    offeredServices(db, categoriaId, distritoId).select(['id', pieceColumn(dialect, 'ficha').as('piece'), 'ficha_rev as rev']).orderBy('orden').orderBy('id'),
+  ),
+);
 
 /** Each service's entry of the list, with its active partners (what the stored piece holds). */
 export async function serviceEntries(db: DB, ids: number[]): Promise<Map<number, Servicio>> {

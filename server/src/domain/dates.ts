@@ -45,6 +45,22 @@ export function clock12(hora: string): string {
   return `${h % 12 || 12}:${hora.slice(3, 5)} ${suffix}`;
 }
 
+const DAY_NAMES = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'];
+const MONTH_NAMES = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'setiembre', 'octubre', 'noviembre', 'diciembre'];
+
+/** "2027-01-04" → "lunes 4 de enero": a day as a sentence says it, as the app writes it. */
+export function dayInWords(dia: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(dia);
+  if (!match) return dia;
+  const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
+  return `${DAY_NAMES[date.getUTCDay()]} ${date.getUTCDate()} de ${MONTH_NAMES[date.getUTCMonth()]}`;
+}
+
+/** "el lunes 4 de enero a las 9:00 am": a booking's day and hour in a notice. */
+export function dayAndHourInWords(dia: string, hora: string): string {
+  return `${dayInWords(dia)} a las ${clock12(hora)}`;
+}
+
 /** The Lima date `days` days after the given one. */
 export function daysAfter(dia: string, days: number): string {
   return new Date(Date.parse(`${dia}T12:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);

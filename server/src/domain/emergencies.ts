@@ -8,6 +8,7 @@ import '../db/schema-limits.ts';
 import type { DialectName } from '../db/connection.ts';
 import { lockKeys } from '../db/locks.ts';
 import type { Caller } from './logins.ts';
+import { changesOf } from '../db/changes.ts';
 
 /** A repeat within this time of the last raise is the same emergency still under way. */
 export const REPEAT_WINDOW_MS = 10 * 60 * 1000;
@@ -33,6 +34,8 @@ export async function raiseEmergency(db: DB, dialect: DialectName, log: FastifyB
     return { id: open.id, rings };
   });
   const who = { alerta: id, usuario: caller.id, nombre: `${caller.nombre} ${caller.apellido}`.trim(), telefono: caller.telefono };
+  // The consoles hear it (and ring) on every process; a repeat adds to the open alert they show.
+  changesOf(db).publish('board', { tablero: false, alertas: true });
   if (rings) log.warn(who, 'ALERTA DE EMERGENCIA de un cliente');
   else log.info(who, 'alerta de emergencia repetida de un cliente');
   return id;

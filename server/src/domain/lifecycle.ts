@@ -11,6 +11,10 @@ import { toSoles } from './soles.ts';
 import type { TimeRules } from './partner-time.ts';
 import { acceptingPartner, forgetHistory } from './booking-records.ts';
 import { announceHeld, holdPartnerTime } from './partner-time-hold.ts';
+import { dayAndHourInWords } from './dates.ts';
+import { withoutPaymentMethod } from './unpaid-bookings.ts';
+import { openLinesOfferedTo, takeOpenLines } from './dispatch/open-lines.ts';
+import { openOffersOf } from './dispatch/partner-offers.ts';
 
 export interface Actor {
   id: number;
@@ -18,6 +22,8 @@ export interface Actor {
 }
 
 export const NOT_A_PARTNER = 'Tu cuenta no está vinculada a una socia';
+/** A booking whose customer has not chosen how to pay is hers still to finish or drop: no partner is offered it. */
+export const SIN_METODO = 'El cliente aún no eligió cómo pagar: la reserva todavía no se ofrece a las socias';
 
 const conflict = (message: string) => new HttpError(409, message);
 
@@ -64,7 +70,10 @@ interface BookingForPartner {
   socia_nombre: string;
 }
 
-/** A service with one of its items offered to this partner; 404 otherwise, as for a missing one. */
+/**
+ * A service with one of its items offered to this partner (an item that names her, or one that names
+ * nobody and was offered to her as free then); 404 otherwise, as for a missing one.
+ */
 async function bookingOfferedTo(db: DB, bookingId: number, sociaId: number): Promise<BookingForPartner> {
   const row = await db
     .selectFrom('servicios_reservados as sr')
@@ -74,8 +83,17 @@ async function bookingOfferedTo(db: DB, bookingId: number, sociaId: number): Pro
     .where('sr.id', '=', bookingId)
     .where('p.socia_id', '=', sociaId)
     .executeTakeFirst();
-  if (!row) throw notFound('Servicio no encontrado');
-  return row;
+  if (row) return row;
+  if (await openLinesOfferedTo(db, bookingId, sociaId)) {
+    const offered = await db
+      .selectFrom('servicios_reservados as sr')
+      .innerJoin('socias as s', (join) => join.on('s.id', '=', sociaId))
+      .select(['sr.id', 'sr.cliente_id', 'sr.estado_id', 'sr.fecha', 'sr.fecha_inicio', 's.nombre as socia_nombre'])
+      .where('sr.id', '=', bookingId)
+      .executeTakeFirst();
+    if (offered) return offered;
+  }
+  throw notFound('Servicio no encontrado');
 }
 
 async function moveState<T = void>(
@@ -90,15 +108,18 @@ async function moveState<T = void>(
   const [from, to] =
     change === 'aceptar' ? [ESTADOS.buscandoSocia, ESTADOS.aceptado] : [ESTADOS.aceptado, ESTADOS.finalizado];
   const result = await ctx.db.transaction().execute(async (trx) => {
-    // Conditional on the state, so that of two partners accepting at once only one succeeds.
+    // Conditional on the state, so that of two partners accepting at once only one succeeds; and a
+    // booking is accepted only once its customer chose how to pay (else it would never lapse).
     const updated = await trx
       .updateTable('servicios_reservados')
       .set({ estado_id: to.id })
       .where('id', '=', booking.id)
       .where('estado_id', '=', from.id)
+      .$if(change === 'aceptar', (q) => q.where((eb) => eb.not(withoutPaymentMethod(eb))))
       .executeTakeFirst();
     if (Number(updated.numUpdatedRows) !== 1) {
       const current = await trx.selectFrom('servicios_reservados').select('estado_id').where('id', '=', booking.id).executeTakeFirstOrThrow();
+      if (change === 'aceptar' && current.estado_id === from.id) throw conflict(SIN_METODO);
       throw conflict(REFUSALS[change][current.estado_id] ?? 'El servicio no admite este cambio');
     }
     await trx
@@ -117,9 +138,10 @@ async function moveState<T = void>(
  */
 export async function acceptBooking(ctx: CourseContext, actor: Actor, bookingId: number, sociaId: number, time: TimeRules): Promise<StateChange> {
   const booking = await bookingOfferedTo(ctx.db, bookingId, sociaId);
-  const held = await moveState(ctx, booking, 'aceptar', actor, sociaId, (trx) =>
-    holdPartnerTime(trx, time, { id: booking.id, dia: booking.fecha, hora: booking.fecha_inicio }, ctx.now, { partners: [sociaId], schedule: false }),
-  );
+  const held = await moveState(ctx, booking, 'aceptar', actor, sociaId, async (trx) => {
+    await takeOpenLines(trx, booking.id, sociaId);
+    return holdPartnerTime(trx, time, { id: booking.id, dia: booking.fecha, hora: booking.fecha_inicio }, ctx.now, { partners: [sociaId], schedule: false });
+  });
   announceHeld(ctx.db, held);
   const notificado = await notify(ctx, {
     usuarioId: booking.cliente_id,
@@ -159,34 +181,49 @@ export async function remindCustomer(ctx: CourseContext, bookingId: number): Pro
   const notificado = await notify(ctx, {
     usuarioId: booking.cliente_id,
     bookingId: booking.id,
-    content: `Recuerda tu servicio del ${booking.fecha} a las ${booking.fecha_inicio}`,
+    content: `Recuerda tu servicio del ${dayAndHourInWords(booking.fecha, booking.fecha_inicio)}`,
     data: { codigo: booking.id },
   });
   return { id: booking.id, notificado };
 }
 
-/** The partner's bookings with what she needs to attend them, newest first; cancelled ones are left out. */
-export async function bookingsOfPartner(db: DB, sociaId: number): Promise<PartnerBooking[]> {
+/**
+ * The partner's bookings with what she needs to attend them, newest first; cancelled ones are left
+ * out, and so are those whose customer has not chosen how to pay yet (not offered to anyone). Those
+ * offered to her while they wait for a partner carry the offer and its time left; one whose lines
+ * name nobody shows those lines.
+ */
+export async function bookingsOfPartner(db: DB, sociaId: number, now: Date): Promise<PartnerBooking[]> {
+  const offers = await openOffersOf(db, sociaId, now);
+  const offered = [...offers.keys()];
   const rows = await db
     .selectFrom('servicios_reservados as sr')
     .innerJoin('estados as e', 'e.id', 'sr.estado_id')
     .innerJoin('usuarios as u', 'u.id', 'sr.cliente_id')
     .select(['sr.id', 'sr.fecha', 'sr.fecha_inicio', 'sr.referencia', 'e.nombre as estado', 'u.nombre as cliente'])
-    .where('sr.id', 'in', (eb) => eb.selectFrom('pedidos').select('servicio_reservado_id').where('socia_id', '=', sociaId))
+    .where((eb) =>
+      eb.or([
+        eb('sr.id', 'in', eb.selectFrom('pedidos').select('servicio_reservado_id').where('socia_id', '=', sociaId)),
+        ...(offered.length ? [eb('sr.id', 'in', offered)] : []),
+      ]),
+    )
     .where('sr.estado_id', '!=', ESTADOS.cancelado.id)
+    .where('sr.id', 'not in', (eb) => eb.selectFrom('servicios_reservados').select('id').where(withoutPaymentMethod))
     .orderBy('sr.id', 'desc')
     .execute();
   if (!rows.length) return [];
-  const items = await db
-    .selectFrom('pedidos as p')
-    .innerJoin('servicios as sv', 'sv.id', 'p.servicio_id')
-    .innerJoin('socias as s', 's.id', 'p.socia_id')
-    .select(['p.servicio_reservado_id', 'p.nombre', 'p.cantidad', 'p.precio_con_descuento_centimos', 'sv.nombre as subcategoria', 's.nombre as socia_nombre', 's.photo as socia_photo'])
-    .where('p.socia_id', '=', sociaId)
-    .where('p.servicio_reservado_id', 'in', rows.map((r) => r.id))
-    .orderBy('p.orden')
-    .orderBy('p.id')
-    .execute();
+  const [items, socia] = await Promise.all([
+    db
+      .selectFrom('pedidos as p')
+      .innerJoin('servicios as sv', 'sv.id', 'p.servicio_id')
+      .select(['p.servicio_reservado_id', 'p.nombre', 'p.cantidad', 'p.precio_con_descuento_centimos', 'sv.nombre as subcategoria'])
+      .where((eb) => eb.or([eb('p.socia_id', '=', sociaId), ...(offered.length ? [eb.and([eb('p.socia_id', 'is', null), eb('p.servicio_reservado_id', 'in', offered)])] : [])]))
+      .where('p.servicio_reservado_id', 'in', rows.map((r) => r.id))
+      .orderBy('p.orden')
+      .orderBy('p.id')
+      .execute(),
+    db.selectFrom('socias').select(['nombre', 'photo']).where('id', '=', sociaId).executeTakeFirst(),
+  ]);
   return rows.map((row) => {
     const own = items.filter((i) => i.servicio_reservado_id === row.id);
     return {
@@ -196,14 +233,15 @@ export async function bookingsOfPartner(db: DB, sociaId: number): Promise<Partne
       referencia: row.referencia,
       estado__nombre: row.estado,
       cliente__nombre: row.cliente,
-      socia__nombre: own[0]?.socia_nombre ?? '',
-      socia__photo: own[0]?.socia_photo ?? '',
+      socia__nombre: socia?.nombre ?? '',
+      socia__photo: socia?.photo ?? '',
       pedidos: own.map((i) => ({
         subcategoria__nombre: i.subcategoria,
         nombre: i.nombre,
         cantidad: i.cantidad,
         precio_con_descuento: toSoles(i.precio_con_descuento_centimos),
       })),
+      oferta: offers.get(row.id) ?? null,
     };
   });
 }

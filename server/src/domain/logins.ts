@@ -70,6 +70,38 @@ export function forgetCaller(db: DB, usuarioId: number): void {
   changesOf(db).publish('caller', { usuario: usuarioId });
 }
 
+/** Why a login ended, as the app tells the customer when its next request is refused. */
+export const LOGIN_ENDS = {
+  otroTelefono: 'Tu sesión se cerró porque ingresaste en otro teléfono',
+  contrasena: 'Tu sesión se cerró porque se cambió tu contraseña',
+  vencida: 'Tu sesión venció porque no usaste la app por un tiempo; ingresa de nuevo',
+} as const;
+export type LoginEnd = (typeof LOGIN_ENDS)[keyof typeof LOGIN_ENDS];
+/** What a refused login hears when nothing is known of why it ended (it never was one, or was ended long ago). */
+export const LOG_IN_TO_GO_ON = 'Inicia sesión para continuar';
+
+/**
+ * Ends every login of an account inside the caller's transaction, keeping why under each token's
+ * hash; the caller forgets them (`forgetCaller`) once the transaction is written.
+ */
+export async function endLoginsOf(trx: DB, usuarioId: number, motivo: LoginEnd, now: Date): Promise<void> {
+  const ended = await trx.selectFrom('tokens').select('token_hash').where('usuario_id', '=', usuarioId).execute();
+  if (ended.length) {
+    await trx
+      .insertInto('sesiones_cerradas')
+      .values(ended.map((t) => ({ token_hash: t.token_hash, usuario_id: usuarioId, motivo, cerrado_en: now.toISOString() })))
+      .onConflict((oc) => oc.column('token_hash').doNothing())
+      .execute();
+  }
+  await trx.deleteFrom('tokens').where('usuario_id', '=', usuarioId).execute();
+}
+
+/** Why the token's login ended, in the customer's words; the plain request to log in when that is not known. */
+export async function whyLoginEnded(db: DB, token: string): Promise<string> {
+  const row = await db.selectFrom('sesiones_cerradas').select('motivo').where('token_hash', '=', sha256(token)).executeTakeFirst();
+  return row?.motivo ?? LOG_IN_TO_GO_ON;
+}
+
 /** Ends one login (a logout). */
 export async function revokeLogin(db: DB, usuarioId: number, token: string): Promise<void> {
   await db.deleteFrom('tokens').where('token_hash', '=', sha256(token)).where('usuario_id', '=', usuarioId).execute();
@@ -77,8 +109,8 @@ export async function revokeLogin(db: DB, usuarioId: number, token: string): Pro
 }
 
 /** Ends every login of an account: its password changed, or its number was proved on another phone. */
-export async function revokeLogins(db: DB, usuarioId: number): Promise<void> {
-  await db.deleteFrom('tokens').where('usuario_id', '=', usuarioId).execute();
+export async function revokeLogins(db: DB, usuarioId: number, motivo: LoginEnd, now: Date): Promise<void> {
+  await db.transaction().execute((trx) => endLoginsOf(trx, usuarioId, motivo, now));
   forgetCaller(db, usuarioId);
 }
 
@@ -93,6 +125,8 @@ export async function forgetEndedLogins(db: DB, limits: Limits, now: Date): Prom
     .where((eb) => eb(eb.fn.coalesce('usado_en', 'creado_en'), '<', customerBefore))
     .where('usuario_id', 'in', ofGroup(true))
     .execute();
+  // Why a login ended is worth saying only while an app could still come back with it.
+  await db.deleteFrom('sesiones_cerradas').where('cerrado_en', '<', customerBefore).execute();
 }
 
 /** The caller of a login token, or null once the login has ended; `fresh` asks the database, not what is kept. */
@@ -113,7 +147,10 @@ export async function findCaller(db: DB, token: string, limits: Limits, now: Dat
   if (!row) return null;
   const { token_id, token_creado, token_usado, ...caller } = row;
   if (loginEnds(caller.grupo, token_creado, token_usado, limits) <= now.getTime()) {
-    await db.deleteFrom('tokens').where('id', '=', token_id).execute();
+    await db.transaction().execute(async (trx) => {
+      await trx.insertInto('sesiones_cerradas').values({ token_hash: hash, usuario_id: caller.id, motivo: LOGIN_ENDS.vencida, cerrado_en: now.toISOString() }).onConflict((oc) => oc.column('token_hash').doNothing()).execute();
+      await trx.deleteFrom('tokens').where('id', '=', token_id).execute();
+    });
     callers.delete(hash);
     return null;
   }

@@ -28,13 +28,15 @@ export interface CourseContext {
  */
 export async function notify(ctx: CourseContext, notice: Notice): Promise<boolean> {
   const heading = ctx.business.nombre;
+  // A notice about a booking names it, so that an open app refreshes whatever page shows it.
+  const data = notice.bookingId === null ? notice.data : { ...notice.data, reserva: notice.bookingId };
   const stored = await ctx.db
     .insertInto('notificaciones')
     .values({
       usuario_id: notice.usuarioId,
       nombre: notice.content,
       mensaje: heading,
-      datos: JSON.stringify(notice.data),
+      datos: JSON.stringify(data),
       servicio_reservado_id: notice.bookingId,
       creado_en: ctx.now.toISOString(),
     })
@@ -46,7 +48,7 @@ export async function notify(ctx: CourseContext, notice: Notice): Promise<boolea
       notificacionId: stored.id,
       heading,
       content: notice.content,
-      data: notice.data,
+      data,
     });
     return true;
   } catch (error) {

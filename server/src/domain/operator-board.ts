@@ -13,12 +13,14 @@ import { HttpError, badRequest, notFound } from '../errors.ts';
 import { limaToday } from './dates.ts';
 import { toSoles } from './soles.ts';
 import type { Actor } from './lifecycle.ts';
-import { canceladaPor, cancelOpenBooking, MOTIVO_OPERADOR, OPEN_STATES, refundWhole, type MoneyCourse } from './money/cancellations.ts';
+import { canceladaPor, cancelledByBusiness, cancelOpenBooking, OPEN_STATES, refundWhole, type MoneyCourse } from './money/cancellations.ts';
 import { conflictsAt, type TimeRules } from './partner-time.ts';
 import { sendRefund } from './money/refunds.ts';
+import { noAnswerFlags } from './dispatch/board-flags.ts';
 import { acceptingPartner, forgetHistory, lockBooking } from './booking-records.ts';
 import { notify } from './notices.ts';
 import { announceHeld, holdPartnerTime } from './partner-time-hold.ts';
+import { dayAndHourInWords } from './dates.ts';
 
 export interface BoardFilter {
   distrito?: number;
@@ -74,7 +76,7 @@ export async function board(db: DB, filter: BoardFilter, now: Date): Promise<Boo
   if (!rows.length) return [];
 
   const ids = rows.map((r) => r.id);
-  const [items, accepted, refunds, receipts, moves] = await Promise.all([
+  const [items, accepted, refunds, receipts, moves, unanswered] = await Promise.all([
     db
       .selectFrom('pedidos as p')
       .innerJoin('servicios as s', 's.id', 'p.servicio_id')
@@ -100,6 +102,7 @@ export async function board(db: DB, filter: BoardFilter, now: Date): Promise<Boo
       .execute(),
     db.selectFrom('recibos').select('servicio_reservado_id').where('servicio_reservado_id', 'in', ids).execute(),
     db.selectFrom('cambios_fecha').select(['servicio_reservado_id', 'fecha_anterior', 'hora_anterior']).where('servicio_reservado_id', 'in', ids).orderBy('id').execute(),
+    noAnswerFlags(db, ids, now),
   ]);
   const withReceipt = new Set(receipts.map((r) => r.servicio_reservado_id));
   const movedFrom = new Map(moves.map((m) => [m.servicio_reservado_id, { fecha: m.fecha_anterior, hora: m.hora_anterior }]));
@@ -146,6 +149,7 @@ export async function board(db: DB, filter: BoardFilter, now: Date): Promise<Boo
     recibo: withReceipt.has(row.id),
     antes: movedFrom.get(row.id) ?? null,
     cancelada_por: canceladaPor(row.motivo_cancelacion),
+    sin_respuesta: unanswered.get(row.id) ?? null,
     curso: boardCourse(row),
   }));
 }
@@ -201,26 +205,28 @@ export async function assignPartner(db: DB, time: TimeRules, bookingId: number, 
 
 /**
  * Cancels a service not finished yet, returns whatever the business received for it (through the
- * gateway, or a refund by hand to record for cash and Tunki) and tells the customer.
+ * gateway, or a refund by hand to record for cash and Tunki) and tells the customer, in words for
+ * her: the business's name, and the operator's reason when one was given.
  */
-export async function cancelBooking(ctx: MoneyCourse, actor: Actor, bookingId: number): Promise<CancelarAnswer> {
+export async function cancelBooking(ctx: MoneyCourse, actor: Actor, bookingId: number, why?: string | null): Promise<CancelarAnswer> {
+  const motivo = cancelledByBusiness(ctx.business, why);
   const booking = await ctx.db.selectFrom('servicios_reservados').select(['id', 'cliente_id', 'fecha', 'fecha_inicio']).where('id', '=', bookingId).executeTakeFirst();
   if (!booking) throw notFound('Servicio no encontrado');
   const socia = await acceptingPartner(ctx.db, booking.id);
   const refund = await ctx.db.transaction().execute(async (trx) => {
-    const cancelled = await cancelOpenBooking(trx, { bookingId: booking.id, usuarioId: actor.id, sociaId: socia, motivo: MOTIVO_OPERADOR, now: ctx.now });
+    const cancelled = await cancelOpenBooking(trx, { bookingId: booking.id, usuarioId: actor.id, sociaId: socia, motivo, now: ctx.now });
     if (!cancelled) {
       const current = await trx.selectFrom('servicios_reservados').select('estado_id').where('id', '=', booking.id).executeTakeFirstOrThrow();
       throw new HttpError(409, current.estado_id === ESTADOS.cancelado.id ? 'El servicio ya fue cancelado' : 'El servicio ya finalizó');
     }
-    return refundWhole(trx, ctx, booking.id, actor.id);
+    return refundWhole(trx, ctx, booking.id, actor.id, motivo);
   });
   forgetHistory(ctx.db, booking.cliente_id);
   if (refund?.via === 'pasarela') await sendRefund(ctx, refund.id);
   const notificado = await notify(ctx, {
     usuarioId: booking.cliente_id,
     bookingId: booking.id,
-        content: `Tu servicio del ${booking.fecha} a las ${booking.fecha_inicio} fue cancelado`,
+    content: `Tu servicio del ${dayAndHourInWords(booking.fecha, booking.fecha_inicio)} fue cancelado por ${ctx.business.nombre}${why?.trim() ? `: ${why.trim()}` : ''}`,
     data: { cancelado: booking.id },
   });
   return { id: booking.id, estado: ESTADOS.cancelado.nombre, notificado, devolucion: toSoles(refund?.monto ?? 0) };

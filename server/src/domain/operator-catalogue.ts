@@ -10,10 +10,12 @@ import { HttpError, badRequest, notFound } from '../errors.ts';
 import { forgetCatalogue } from './catalogue.ts';
 import { limaDayStart, limaToday } from './dates.ts';
 import { DEFAULT_POLICY } from './money/policy.ts';
+import { DEFAULT_ANSWER_RULES } from './dispatch/timing.ts';
+import '../db/schema-dispatch.ts';
 import { DAY_MS } from '../limits.ts';
 import { priceOf, toCentimos, toSoles } from './soles.ts';
 import { hashPassword } from './passwords.ts';
-import { forgetCaller } from './logins.ts';
+import { endLoginsOf, forgetCaller, LOGIN_ENDS } from './logins.ts';
 
 const flag = (value: boolean): Flag => (value ? 1 : 0);
 /** An amount the console sends in soles, as céntimos. */
@@ -103,11 +105,17 @@ export async function editableCatalogue(db: DB): Promise<EditableCatalogue> {
           horas_cambio_gratis: configuracion.horas_cambio_gratis,
           cargo_cancelacion_tardia: configuracion.cargo_cancelacion_tardia,
           reprogramar_requiere_aceptacion: configuracion.reprogramar_requiere_aceptacion === 1,
+          minutos_aceptar: configuracion.minutos_aceptar,
+          minutos_aceptar_pronto: configuracion.minutos_aceptar_pronto,
+          minutos_aviso_cliente: configuracion.minutos_aviso_cliente,
         }
       : {
           activa_alerta: false, imagen_alerta: '', activa_anuncio: false, hora_apertura: '08:00', hora_cierre: '22:30',
           horas_cambio_gratis: DEFAULT_POLICY.horasCambioGratis, cargo_cancelacion_tardia: DEFAULT_POLICY.cargoTardio,
           reprogramar_requiere_aceptacion: DEFAULT_POLICY.reprogramarRequiereAceptacion,
+          minutos_aceptar: DEFAULT_ANSWER_RULES.minutos,
+          minutos_aceptar_pronto: DEFAULT_ANSWER_RULES.minutosPronto,
+          minutos_aviso_cliente: DEFAULT_ANSWER_RULES.minutosAvisoCliente,
         },
   };
 }
@@ -191,9 +199,9 @@ export function saveDistrito(db: DB, id: number | null, input: DistritoBody): Pr
 }
 
 /** A password set by the operator ends the account's logins (the caller forgets them after the write). */
-async function setPassword(trx: Kysely<Database>, usuarioId: number, password_hash: string): Promise<void> {
+async function setPassword(trx: Kysely<Database>, usuarioId: number, password_hash: string, now: Date): Promise<void> {
   await trx.updateTable('usuarios').set({ password_hash }).where('id', '=', usuarioId).execute();
-  await trx.deleteFrom('tokens').where('usuario_id', '=', usuarioId).execute();
+  await endLoginsOf(trx, usuarioId, LOGIN_ENDS.contrasena, now);
 }
 
 /** The partner's account for the e-mail: hers already, a new one, or a refusal when it is someone else's. */
@@ -212,13 +220,13 @@ async function partnerAccount(trx: Kysely<Database>, sociaId: number | null, inp
   if (account) {
     const linked = await trx.selectFrom('socias').select('id').where('usuario_id', '=', account.id).executeTakeFirst();
     if (account.grupo !== 'socia' || (linked && linked.id !== sociaId)) throw new HttpError(409, 'El correo ya pertenece a otra cuenta', 'email');
-    if (password_hash) await setPassword(trx, account.id, password_hash);
+    if (password_hash) await setPassword(trx, account.id, password_hash, now);
     return account.id;
   }
   if (current?.usuario_id) {
     // The partner's own account changes its e-mail.
     await trx.updateTable('usuarios').set({ username: email, email }).where('id', '=', current.usuario_id).execute();
-    if (password_hash) await setPassword(trx, current.usuario_id, password_hash);
+    if (password_hash) await setPassword(trx, current.usuario_id, password_hash, now);
     return current.usuario_id;
   }
   const created = await trx
@@ -292,6 +300,9 @@ export function saveConfiguracion(db: DB, input: ConfiguracionBody): Promise<voi
     ...(input.horas_cambio_gratis === undefined ? {} : { horas_cambio_gratis: input.horas_cambio_gratis }),
     ...(input.cargo_cancelacion_tardia === undefined ? {} : { cargo_cancelacion_tardia: input.cargo_cancelacion_tardia }),
     ...(input.reprogramar_requiere_aceptacion === undefined ? {} : { reprogramar_requiere_aceptacion: flag(input.reprogramar_requiere_aceptacion) }),
+    ...(input.minutos_aceptar === undefined ? {} : { minutos_aceptar: input.minutos_aceptar }),
+    ...(input.minutos_aceptar_pronto === undefined ? {} : { minutos_aceptar_pronto: input.minutos_aceptar_pronto }),
+    ...(input.minutos_aviso_cliente === undefined ? {} : { minutos_aviso_cliente: input.minutos_aviso_cliente }),
   };
   return write(db, async (trx) => {
     const current = await trx.selectFrom('configuracion').select('id').orderBy('id').executeTakeFirst();

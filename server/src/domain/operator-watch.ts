@@ -1,42 +1,35 @@
-// Tells the open operator consoles when the board or the emergency alerts changed. Changes made
-// through the console are announced at once, to the consoles of every server process (the change
-// feed); changes made elsewhere (a customer booking, paying or raising an alert, a partner accepting
-// from her phone) are found by a cheap look at the tables' high-water marks while at least one
-// console is listening.
+// Tells the open operator consoles when the board or the emergency alerts changed, from the change
+// feed (db/changes.ts), so on every server process alike: a booked service that changed (a customer
+// booking or paying, a partner accepting from her phone, a cancellation, a lapse: the feed's
+// `history`), and what the console, the notices of bookings and the panic entry announce (`board`).
+// No table is polled. Changes of one moment reach a console as one.
 import type { ConsoleChange } from '../../../contracts/operator.ts';
 import type { DB } from '../db/schema.ts';
 import { changesOf } from '../db/changes.ts';
-import '../db/schema-lifecycle.ts';
-import '../db/schema-payments.ts';
-import '../db/schema-operator.ts';
-import '../db/schema-limits.ts';
+
+export type { ConsoleChange };
 
 type Listener = (change: ConsoleChange) => void;
 
-interface Marks {
-  tablero: string;
-  alertas: string;
-}
+/** Changes closer together than this reach the consoles as one. */
+const GATHER_MS = 100;
 
 export class ConsoleWatch {
   private readonly listeners = new Set<Listener>();
-  private timer: ReturnType<typeof setInterval> | null = null;
-  private marks: Marks | null = null;
-  private polling = false;
-  private following: (() => void) | null = null;
+  private following: (() => void)[] = [];
+  private pending: ConsoleChange | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly db: DB,
-    private readonly intervalMs = 1000,
+    private readonly gatherMs = GATHER_MS,
   ) {}
 
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
-    if (!this.timer) {
-      this.timer = setInterval(() => void this.poll(), this.intervalMs);
-      this.timer.unref?.();
-      this.following = changesOf(this.db).on('board', (change) => this.tell(change));
-      void this.poll();
+    if (!this.following.length) {
+      const feed = changesOf(this.db);
+      this.following = [feed.on('board', (change) => this.gather(change)), feed.on('history', () => this.gather({ tablero: true, alertas: false }))];
     }
     return () => {
       this.listeners.delete(listener);
@@ -45,58 +38,25 @@ export class ConsoleWatch {
   }
 
   stop(): void {
-    if (this.timer) clearInterval(this.timer);
-    this.following?.();
+    for (const unfollow of this.following) unfollow();
+    this.following = [];
+    if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    this.following = null;
-    this.marks = null;
+    this.pending = null;
   }
 
-  /** Announces a change now to the consoles of every process, without waiting for the next look. */
+  /** Announces a change now to the consoles of every process. */
   announce(change: ConsoleChange): void {
     changesOf(this.db).publish('board', change);
   }
 
-  private tell(change: ConsoleChange): void {
-    for (const listener of [...this.listeners]) listener(change);
-  }
-
-  private async poll(): Promise<void> {
-    if (this.polling) return;
-    this.polling = true;
-    try {
-      const next = await this.readMarks();
-      const previous = this.marks;
-      this.marks = next;
-      if (!previous) return;
-      const change = { tablero: next.tablero !== previous.tablero, alertas: next.alertas !== previous.alertas };
-      if (change.tablero || change.alertas) this.tell(change);
-    } catch {
-      // The next look tries again; a closing database ends the watch with the server.
-    } finally {
-      this.polling = false;
-    }
-  }
-
-  private async readMarks(): Promise<Marks> {
-    const max = (table: 'servicios_reservados' | 'transiciones' | 'promocion_usos' | 'alertas_emergencia' | 'pedidos') =>
-      this.db.selectFrom(table).select((eb) => eb.fn.max('id').as('m')).executeTakeFirstOrThrow();
-    const [reservas, transiciones, usos, pedidos, alertas, pagos, abiertas] = await Promise.all([
-      max('servicios_reservados'),
-      max('transiciones'),
-      max('promocion_usos'),
-      max('pedidos'),
-      max('alertas_emergencia'),
-      this.db.selectFrom('pagos').select((eb) => [eb.fn.max('actualizado_en').as('m'), eb.fn.countAll().as('n')]).executeTakeFirstOrThrow(),
-      this.db
-        .selectFrom('alertas_emergencia')
-        .select((eb) => [eb.fn.countAll().as('n'), eb.fn.max('ultima_en').as('ultima')])
-        .where('atendida', '=', 0)
-        .executeTakeFirstOrThrow(),
-    ]);
-    return {
-      tablero: [reservas.m, transiciones.m, usos.m, pedidos.m, pagos.m, pagos.n].map(String).join('|'),
-      alertas: [alertas.m, abiertas.n, abiertas.ultima].map(String).join('|'),
-    };
+  private gather(change: ConsoleChange): void {
+    this.pending = { tablero: Boolean(this.pending?.tablero || change.tablero), alertas: Boolean(this.pending?.alertas || change.alertas) };
+    this.timer ??= setTimeout(() => {
+      this.timer = null;
+      const gathered = this.pending;
+      this.pending = null;
+      if (gathered) for (const listener of [...this.listeners]) listener(gathered);
+    }, this.gatherMs);
   }
 }

@@ -8,8 +8,9 @@ import '../db/schema-partner-time.ts';
 import { workingSpans } from './partner-schedules.ts';
 import { DAY_MINUTES, clockOnDay, dayStartMinute } from './free-times.ts';
 import { PLACEHOLDER_PARTNER_ID } from './booking-records.ts';
+import { medianMinutesToAccept } from './dispatch/board-flags.ts';
 
-export async function agenda(db: DB, dia: string): Promise<AgendaAnswer> {
+export async function agenda(db: DB, dia: string, now: Date): Promise<AgendaAnswer> {
   const dayStart = dayStartMinute(dia);
   const [socias, holds, bookings, scheduled] = await Promise.all([
     db.selectFrom('socias').select(['id', 'nombre']).where('activa', '=', 1).where('id', '!=', PLACEHOLDER_PARTNER_ID).orderBy('nombre').orderBy('id').execute(),
@@ -39,7 +40,7 @@ export async function agenda(db: DB, dia: string): Promise<AgendaAnswer> {
   const items = ids.length
     ? await db.selectFrom('pedidos').select(['servicio_reservado_id', 'socia_id', 'nombre', 'cantidad']).where('servicio_reservado_id', 'in', ids).orderBy('orden').execute()
     : [];
-  const working = await workingSpans(db, socias.map((s) => s.id), [dia]);
+  const [working, medians] = await Promise.all([workingSpans(db, socias.map((s) => s.id), [dia]), medianMinutesToAccept(db, socias.map((s) => s.id), now)]);
   const byId = new Map(bookings.map((b) => [b.id, b]));
   const services = (reserva: number, socia?: number) =>
     items
@@ -73,6 +74,7 @@ export async function agenda(db: DB, dia: string): Promise<AgendaAnswer> {
             servicios: services(booking.id, socia.id),
           };
         }),
+      minutos_aceptar: medians.get(socia.id) ?? null,
     })),
     sin_socia: bookings
       .filter((b) => !held.has(b.id))

@@ -6,6 +6,7 @@ import type { DB } from '../db/schema.ts';
 import '../db/schema-partner-time.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { changesOf } from '../db/changes.ts';
+import { compiledOnce } from '../db/compiled.ts';
 import { isCalendarDate, isClockTime } from './dates.ts';
 import { DAY_MINUTES, dayStartMinute, minutesOfClock, type Span } from './free-times.ts';
 
@@ -35,13 +36,13 @@ export interface ScheduleRows {
 }
 
 /** The stored schedules of the partners, by partner (none saved: empty rows). */
+const weeklyRows = compiledOnce((db: DB, sociaIds: number[]) => db.selectFrom('horarios_socias').select(['socia_id', 'dia_semana', 'desde', 'hasta']).where('socia_id', 'in', sociaIds));
+const datedRows = compiledOnce((db: DB, sociaIds: number[]) => db.selectFrom('fechas_socias').select(['socia_id', 'fecha', 'desde', 'hasta']).where('socia_id', 'in', sociaIds));
+
 export async function scheduleRows(db: DB, sociaIds: number[]): Promise<Map<number, ScheduleRows>> {
   const found = new Map<number, ScheduleRows>(sociaIds.map((id) => [id, { weekly: [], dated: [] }]));
   if (!sociaIds.length) return found;
-  const [weekly, dated] = await Promise.all([
-    db.selectFrom('horarios_socias').select(['socia_id', 'dia_semana', 'desde', 'hasta']).where('socia_id', 'in', sociaIds).execute(),
-    db.selectFrom('fechas_socias').select(['socia_id', 'fecha', 'desde', 'hasta']).where('socia_id', 'in', sociaIds).execute(),
-  ]);
+  const [weekly, dated] = await Promise.all([weeklyRows(db, sociaIds), datedRows(db, sociaIds)]);
   for (const row of weekly) found.get(row.socia_id)!.weekly.push(row);
   for (const row of dated) found.get(row.socia_id)!.dated.push(row);
   return found;

@@ -10,7 +10,8 @@ import { lockKeys } from '../db/locks.ts';
 import { badRequest } from '../errors.ts';
 import { isCalendarDate, isClockTime } from './dates.ts';
 import { forgetHistory } from './booking-records.ts';
-import { MOTIVO_REEMPLAZADA, cancelWithoutPayment, lapsing, mayLapse, motivoSinMetodo } from './unpaid-bookings.ts';
+import { MOTIVO_REEMPLAZADA, cancelWithoutPayment, lapsing, motivoSinMetodo } from './unpaid-bookings.ts';
+import { bookingOwner, dropHolds, insertHolds, itemMinutes } from './booking-queries.ts';
 import { workingSpans } from './partner-schedules.ts';
 import { DAY_MINUTES, contains, limaMinute } from './free-times.ts';
 import { heldTimes, partnerFree, partnerMinutes, timeTaken, type BookingTime, type GivesWay, type TimeFacts, type TimeRules } from './partner-time.ts';
@@ -49,24 +50,8 @@ export async function holdPartnerTime(trx: DB, rules: TimeRules, booking: Bookin
   const held: TimeHeld = { lapsedCustomers: [] };
   // A booking stored before its day and hour were checked holds nothing it cannot name.
   if (!isCalendarDate(booking.dia) || !isClockTime(booking.hora)) return held;
-  const [lines, owner] = await Promise.all([
-    trx
-      .selectFrom('pedidos')
-      .innerJoin('servicios', 'servicios.id', 'pedidos.servicio_id')
-      .select(['pedidos.socia_id', 'pedidos.cantidad', 'servicios.duracion_servicio', 'servicios.es_cotizacion'])
-      .where('pedidos.servicio_reservado_id', '=', booking.id)
-      .orderBy('pedidos.orden')
-      .execute(),
-    trx
-      .selectFrom('servicios_reservados')
-      .select(['cliente_id', 'creado_en'])
-      .select((eb) => eb.case().when(mayLapse(eb)).then(1).else(0).end().as('sin_metodo'))
-      .select((eb) =>
-        eb.selectFrom('cambios_fecha').select((e) => e.fn.max('cambios_fecha.creado_en').as('m')).whereRef('cambios_fecha.servicio_reservado_id', '=', 'servicios_reservados.id').as('movido_en'),
-      )
-      .where('id', '=', booking.id)
-      .executeTakeFirstOrThrow(),
-  ]);
+  const [lines, [owner]] = await Promise.all([itemMinutes(trx, booking.id), bookingOwner(trx, booking.id)]);
+  if (!owner) throw new Error(`reserva ${booking.id} no encontrada`);
   const minutes = partnerMinutes(lines);
   const asking = { booking: booking.id, customer: owner.cliente_id };
   // Without a payment method the booking holds its time only until it lapses: BOOKING_LAPSE_MINUTES
@@ -74,9 +59,11 @@ export async function holdPartnerTime(trx: DB, rules: TimeRules, booking: Bookin
   const since = Math.max(Date.parse(owner.creado_en), owner.movido_en ? Date.parse(String(owner.movido_en)) : 0);
   const vence = Number(owner.sin_metodo) === 1 ? new Date(since + rules.lapseMinutes * 60_000).toISOString() : null;
   const partners = [...minutes.keys()].filter((id) => !options.partners || options.partners.includes(id));
-  let earlier = trx.deleteFrom('ocupaciones').where('servicio_reservado_id', '=', booking.id);
-  if (options.partners) earlier = earlier.where('socia_id', 'in', [...options.partners, 0]);
-  await earlier.execute();
+  if (options.partners) {
+    await trx.deleteFrom('ocupaciones').where('servicio_reservado_id', '=', booking.id).where('socia_id', 'in', [...options.partners, 0]).execute();
+  } else {
+    await dropHolds(trx, booking.id);
+  }
   if (!partners.length) return held;
   await lockKeys(trx, rules.dialect, partners.map((id) => `socia:${id}`));
 
@@ -114,7 +101,7 @@ export async function holdPartnerTime(trx: DB, rules: TimeRules, booking: Bookin
       vence,
     }));
   // Another writer's overlapping hold (PostgreSQL's constraint) leaves that partner's row out.
-  const written = await trx.insertInto('ocupaciones').values(holds).onConflict((oc) => oc.doNothing()).returning('socia_id').execute();
+  const written = await insertHolds(trx, holds);
   const missing = holds.find((h) => !written.some((w) => w.socia_id === h.socia_id));
   if (missing) throw await timeTaken(trx, rules, booking, minutes, missing.socia_id, now, asking);
   return held;

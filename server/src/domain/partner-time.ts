@@ -7,6 +7,7 @@
 // refusal offers); the one door that writes holds is domain/partner-time-hold.ts.
 import type { DayAvailability, DaysAvailability, NextFreeTimes, StartRun } from '../../../contracts/partner-time.ts';
 import type { DB } from '../db/schema.ts';
+import { compiledOnce } from '../db/compiled.ts';
 import type { DialectName } from '../db/connection.ts';
 import '../db/schema-partner-time.ts';
 import { HttpError, badRequest } from '../errors.ts';
@@ -166,20 +167,25 @@ interface Asking {
 }
 
 /** The holds of the partners that reach into [desde, hasta). */
-export async function heldTimes(db: DB, rules: TimeRules, sociaIds: number[], range: Span, now: Date, asking: Asking = {}): Promise<Map<number, Held[]>> {
-  const held = new Map<number, Held[]>(sociaIds.map((id) => [id, []]));
-  if (!sociaIds.length) return held;
-  let query = db
+const holdsReaching = compiledOnce((db: DB, sociaIds: number[], startsAfter: number, startsBefore: number, endsAfter: number, leftOut: number) =>
+  db
     .selectFrom('ocupaciones')
     .select(['socia_id', 'servicio_reservado_id', 'cliente_id', 'desde', 'fin', 'hasta', 'vence'])
     .where('socia_id', 'in', sociaIds)
     // A hold lasts less than a day (one visit): the bound on its start keeps the look on the index.
-    .where('desde', '>', range.desde - DAY_MINUTES)
-    .where('desde', '<', range.hasta)
-    .where('hasta', '>', range.desde);
-  if (asking.booking !== undefined) query = query.where('servicio_reservado_id', '!=', asking.booking);
+    .where('desde', '>', startsAfter)
+    .where('desde', '<', startsBefore)
+    .where('hasta', '>', endsAfter)
+    .where('servicio_reservado_id', '!=', leftOut),
+);
+
+export async function heldTimes(db: DB, rules: TimeRules, sociaIds: number[], range: Span, now: Date, asking: Asking = {}): Promise<Map<number, Held[]>> {
+  const held = new Map<number, Held[]>(sociaIds.map((id) => [id, []]));
+  if (!sociaIds.length) return held;
+  // A booking asking again leaves its own holds out (0 names no booking).
+  const rows = await holdsReaching(db, sociaIds, range.desde - DAY_MINUTES, range.hasta, range.desde, asking.booking ?? 0);
   const at = now.toISOString();
-  for (const row of await query.execute()) {
+  for (const row of rows) {
     // `vence` is set while the booking has no payment method (the same condition as its lapse).
     const givesWay: GivesWay = row.vence === null ? null : row.vence < at ? 'lapsed' : row.cliente_id === asking.customer ? 'superseded' : null;
     held.get(row.socia_id)!.push({ socia: row.socia_id, reserva: row.servicio_reservado_id, desde: row.desde, fin: row.fin, hasta: row.hasta, givesWay });

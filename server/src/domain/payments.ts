@@ -22,6 +22,7 @@ import { CANCELLATION_KEY, requestRefund, sendRefund } from './money/refunds.ts'
 import type { BusinessSettings } from './business.ts';
 import { forgetHistory, lockBooking, ownBooking } from './booking-records.ts';
 import type { VoucherSettings } from './money/voucher-settings.ts';
+import { toSoles } from './soles.ts';
 
 
 /** What taking money needs: the database, the gateway, and the mail that carries receipts. */
@@ -132,14 +133,16 @@ export async function recordMethod(db: DB, dialect: DialectName, clienteId: numb
  * or the wallet has handed it over), and issues its receipt. Card and Yape payments settle at the
  * gateway and are not marked by hand. The payment is written first and the booking checked after it
  * in the same transaction (its row locked on PostgreSQL): a cancellation either comes first and the
- * collection is refused, or waits and then finds the money received (and returns it).
+ * collection is refused, or waits and then finds the money received (and returns it). A Tunki
+ * payment the customer sent before her booking was cancelled is money of hers all the same: it is
+ * recorded received and returned whole, a refund by hand the console then marks done.
  */
-export async function recordCollected(ctx: PaymentContext, bookingId: number): Promise<CobradoAnswer> {
+export async function recordCollected(ctx: PaymentContext, bookingId: number, operatorId: number): Promise<CobradoAnswer> {
   const { db } = ctx;
   const booking = await db.selectFrom('servicios_reservados').select(['id', 'cliente_id']).where('id', '=', bookingId).executeTakeFirst();
   if (!booking) throw notFound('Servicio no encontrado');
   const at = ctx.now.toISOString();
-  await db.transaction().execute(async (trx) => {
+  const devolucion = await db.transaction().execute(async (trx) => {
     await lockBooking(trx, ctx.dialect, booking.id);
     const payment = await trx.selectFrom('pagos').select(['id', 'metodo', 'estado']).where('servicio_reservado_id', '=', booking.id).executeTakeFirst();
     if (!payment) throw conflict('El cliente aún no eligió cómo pagar');
@@ -158,13 +161,21 @@ export async function recordCollected(ctx: PaymentContext, bookingId: number): P
       .where('id', '=', booking.id)
       .$if(ctx.dialect === 'postgres', (q) => q.forUpdate())
       .executeTakeFirstOrThrow();
-    if (current.estado_id === ESTADOS.cancelado.id) throw conflict('El servicio está cancelado');
+    const cancelled = current.estado_id === ESTADOS.cancelado.id;
+    if (cancelled && payment.metodo !== 'tunki') throw conflict('El servicio está cancelado');
     await trx.updateTable('servicios_reservados').set({ pagado_en: at }).where('id', '=', booking.id).execute();
     await issueReceipt(trx, ctx.vouchers, booking.id, payment.id, ctx.now);
+    if (!cancelled) return 0;
+    const { monto_centimos } = await trx.selectFrom('pagos').select('monto_centimos').where('id', '=', payment.id).executeTakeFirstOrThrow();
+    await requestRefund(trx, ctx.dialect, {
+      pagoId: payment.id, bookingId: booking.id, clave: CANCELLATION_KEY, monto: monto_centimos, motivo: 'solicitud_comprador',
+      detalle: 'Pago con Tunki recibido después de la cancelación', via: 'manual', solicitadoPor: operatorId, now: ctx.now,
+    });
+    return monto_centimos;
   });
   forgetHistory(db, booking.cliente_id);
   await mailReceipt(ctx, booking.id);
-  return { id: booking.id, pagado: true };
+  return { id: booking.id, pagado: true, devolucion: toSoles(devolucion) };
 }
 
 const UNCONFIRMED = 'No pudimos confirmar tu pago con la pasarela; no lo intentes de nuevo, te contactaremos';

@@ -7,7 +7,7 @@ import { lockKeys } from '../db/locks.ts';
 import type { SmsSender } from '../adapters/sms.ts';
 import { HttpError, badRequest, gone, tooManyRequests } from '../errors.ts';
 import { equalTexts, newDeviceCredential, sha256 } from './secrets.ts';
-import { revokeLogins } from './logins.ts';
+import { LOGIN_ENDS, revokeLogins } from './logins.ts';
 import { DAY_MS, type Limits } from '../limits.ts';
 import { CODE_LIFETIME_MS, MAX_WRONG_TRIES, hashSmsCode, leadingInteger, newSmsCode, smsText } from './sms-codes.ts';
 
@@ -132,7 +132,7 @@ export async function issueDeviceCredential(db: DB, telefono: string, now: Date)
     await trx.insertInto('credenciales_dispositivo').values({ telefono, credencial_hash: sha256(credential), creado_en: now.toISOString() }).execute();
     return trx.selectFrom('usuarios').select('id').where('username', '=', telefono).where('grupo', '=', 'cliente').executeTakeFirst();
   });
-  if (owner) await revokeLogins(db, owner.id);
+  if (owner) await revokeLogins(db, owner.id, LOGIN_ENDS.otroTelefono, now);
   return credential;
 }
 

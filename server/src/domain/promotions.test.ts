@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { newCustomer, testClock, testServer, type TestCustomer, type TestServer } from '../../test/db.ts';
 import { book, cartLine, listedService } from '../../test/booking-fixtures.ts';
-import { newOperator, type TestStaff } from '../../test/course.ts';
+import { chooseMethod, newOperator, type TestStaff } from '../../test/course.ts';
 
 const clock = testClock(new Date('2026-03-02T15:00:00.000Z'));
 let server: TestServer;
@@ -166,6 +166,7 @@ describe("a friend's invitation code", () => {
     return server.app.inject({ method: 'POST', url: `/${route}/${id}`, headers: (await operator).headers, payload: { socia: socia_id } });
   }
   async function finish(id: number) {
+    await chooseMethod(server.db, id);
     expect((await step('aceptaservicio', id)).statusCode).toBe(200);
     return step('finalizaservicio', id);
   }

@@ -120,3 +120,14 @@ describe('storing a computed piece', () => {
     expect(JSON.parse(fromPieces).map((entry: { fecha: string }) => entry.fecha)).toEqual(['2026-03-12', '2026-03-11', '2026-03-10']);
   });
 });
+
+describe('the order of a joined list', () => {
+  test('follows the services’ order, whether the list is made from their rows or joined from the stored pieces', async () => {
+    const before = (await listed()).map((entry) => entry.id);
+    for (const [n, id] of before.entries()) await server.db.updateTable('servicios').set({ orden: before.length - n }).where('id', '=', id).execute();
+    const fromRows = (await listed()).map((entry) => entry.id);
+    const joined = (await listed()).map((entry) => entry.id);
+    expect(fromRows).toEqual([...before].reverse());
+    expect(joined).toEqual(fromRows);
+  });
+});

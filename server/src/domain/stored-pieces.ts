@@ -28,24 +28,25 @@ export function pieceColumn(dialect: DialectName, column: string): RawBuilder<Bu
 }
 
 /**
- * The selected rows' stored pieces as the JSON list, joined in the given order by the database (far
- * faster than one value per row; null when there are no rows), and how many of them are missing.
+ * SQLite: the stored pieces of an ordered subquery's rows as the JSON list, joined by the database in
+ * the subquery's order (far faster than one value per row, and than sorting inside the aggregate;
+ * null when there are no rows), and how many of them are missing.
  */
-export function joinedPieces(dialect: DialectName, column: string, order: string) {
-  const by = sql.raw(order);
-  const list: RawBuilder<Buffer | string | null> =
-    dialect === 'sqlite'
-      ? sql<Buffer | null>`cast('[' || group_concat(${sql.ref(column)}, ',' order by ${by}) || ']' as blob)`
-      : sql<string | null>`'[' || string_agg(${sql.ref(column)}, ',' order by ${by}) || ']'`;
+export function joinedPieces(column: string) {
   return {
-    list: list.as('list'),
+    list: sql<Buffer | null>`cast('[' || group_concat(${sql.ref(column)}, ',') || ']' as blob)`.as('list'),
     missing: sql<number>`count(*) - count(${sql.ref(column)})`.as('missing'),
   };
 }
 
 export interface PieceReads {
-  /** The answer's JSON list from its stored pieces, with the number missing (a query with joinedPieces). */
-  joined(): Promise<{ list: Buffer | string | null; missing: number }>;
+  /**
+   * The answer's JSON list from its stored pieces, with the number missing (SQLite, a query with
+   * joinedPieces). PostgreSQL reads the rows instead: the whole list as one text would be a string
+   * of hundreds of kilobytes on the JavaScript heap for every answer, where the rows' pieces are
+   * small and short-lived.
+   */
+  joined?: () => Promise<{ list: Buffer | null; missing: number }>;
   /** The answer's rows one by one, in its order (a query with pieceColumn). */
   rows(): Promise<StoredPiece[]>;
 }
@@ -58,8 +59,10 @@ const CHUNK = 500;
  * row asked for (a row that vanished meanwhile is left out of the list).
  */
 export async function jsonList(db: DB, columns: PieceColumns, read: PieceReads, compute: (ids: number[]) => Promise<Map<number, unknown>>): Promise<Buffer> {
-  const whole = await read.joined();
-  if (Number(whole.missing) === 0) return whole.list === null ? EMPTY : Buffer.isBuffer(whole.list) ? whole.list : Buffer.from(whole.list);
+  if (read.joined) {
+    const whole = await read.joined();
+    if (Number(whole.missing) === 0) return whole.list ?? EMPTY;
+  }
   const rows = await read.rows();
   const missing = rows.filter((row) => row.piece === null);
   const computed = new Map<number, string>();
@@ -77,7 +80,6 @@ export async function jsonList(db: DB, columns: PieceColumns, read: PieceReads, 
 }
 
 function joined(pieces: (Buffer | string)[]): Buffer {
-  if (pieces.every((piece) => typeof piece === 'string')) return Buffer.from(`[${pieces.join(',')}]`);
   const parts: Buffer[] = [OPEN];
   pieces.forEach((piece, n) => {
     if (n) parts.push(COMMA);

@@ -13,7 +13,7 @@ import { forgetHistory } from './booking-records.ts';
 export type BookingCondition = (eb: ExpressionBuilder<Database, 'servicios_reservados'>) => Expression<SqlBool>;
 
 export const motivoSinMetodo = (minutos: number) => `Sin método de pago a los ${minutos} minutos`;
-export const MOTIVO_REEMPLAZADA = 'Reemplazada por otra reserva del cliente a la misma hora';
+export const MOTIVO_REEMPLAZADA = 'Reemplazada por otra reserva del cliente';
 /** How many lapsed bookings one round cancels; the next round takes the rest. */
 const LAPSE_BATCH = 500;
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
 import { newCustomer, testClock, testServer, type TestCustomer, type TestServer } from '../../test/db.ts';
 import { book, bookingBody, cartLine, listedService } from '../../test/booking-fixtures.ts';
-import { newOperator, type TestStaff } from '../../test/course.ts';
+import { chooseMethod, newOperator, type TestStaff } from '../../test/course.ts';
 
 // Monday 2 March 2026, 10:00 in Lima; the bookings are on the days after.
 const clock = testClock(new Date('2026-03-02T15:00:00.000Z'));
@@ -23,6 +23,7 @@ const post = (url: string, payload: object, who: { headers: Record<string, strin
 async function finishedBooking(lines: [number, number, number][], nota?: number, who = customer): Promise<{ id: number; lines: Record<string, any>[] }> {
   const cart = await Promise.all(lines.map(async ([categoria, index, cantidad]) => cartLine(await listedService(server.app, categoria, index), cantidad)));
   const id = await book(server.app, who, cart);
+  await chooseMethod(server.db, id);
   const socia = cart[0].escogido.socia__id;
   expect((await post(`/aceptaservicio/${id}`, { socia })).statusCode).toBe(200);
   expect((await post(`/finalizaservicio/${id}`, { socia })).statusCode).toBe(200);

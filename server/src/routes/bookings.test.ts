@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { newCustomer, testClock, testServer, type TestCustomer, type TestServer } from '../../test/db.ts';
 import { book, bookingBody, cartLine, listedService } from '../../test/booking-fixtures.ts';
+import { bookService } from '../../test/course.ts';
+import { HISTORY_PAGE } from '../domain/bookings.ts';
+import { HISTORY_PAGE as APP_HISTORY_PAGE } from '../../../app/src/backend/servicios-provider.ts';
 
 const clock = testClock(new Date('2026-03-02T15:00:00.000Z')); // 10:00 in Lima
 let server: TestServer;
@@ -67,6 +70,33 @@ describe('buscasocia/1', () => {
     // A photo quote names no partner: only the day, the lead time and the opening hours bind it.
     const line = cartLine(await listedService(server.app, 24));
     await expect(book(server.app, customer, [line], { dia: '2026-03-02', hora: '21:30' })).resolves.toBeGreaterThan(0);
+  });
+
+  test('answers how many minutes the booking waits for a payment method', async () => {
+    const response = await server.app.inject({ method: 'POST', url: '/buscasocia/1', headers: customer.headers, payload: bookingBody([cartLine(await listedService(server.app, 3))], { dia: '2026-03-20' }) });
+    expect(response.json()).toEqual([{ servicio_id: expect.any(Number), plazo_minutos: 30 }]);
+  });
+
+  test('takes the place of the earlier try her summary names, whatever its time, only if it is hers and still unpaid', async () => {
+    const who = await newCustomer(server);
+    const other = await newCustomer(server);
+    const line = cartLine(await listedService(server.app, 3));
+    const at = (dia: string, reemplaza?: number) => ({ dia, ...(reemplaza === undefined ? {} : { reemplaza }) });
+    const first = await book(server.app, who, [line], at('2026-03-16'));
+    const second = await book(server.app, who, [line], at('2026-03-17', first));
+    expect(await server.db.selectFrom('servicios_reservados').select(['estado_id', 'motivo_cancelacion', 'oculto']).where('id', '=', first).executeTakeFirstOrThrow())
+      .toEqual({ estado_id: 4, motivo_cancelacion: 'Reemplazada por otra reserva del cliente', oculto: 1 });
+    const history = async (c: TestCustomer) => (await server.app.inject({ url: '/miservicios/', headers: c.headers })).json().map((s: { id: number }) => s.id);
+    expect(await history(who)).toEqual([second]);
+    // Not another customer's, nor one she chose how to pay for.
+    const theirs = await book(server.app, other, [line], at('2026-03-18'));
+    await server.app.inject({ url: `/pagarenefectivo/${second}`, headers: who.headers });
+    const third = await book(server.app, who, [line], at('2026-03-19', theirs));
+    await book(server.app, who, [line], at('2026-03-23', second));
+    expect((await detail(theirs, other)).estado__nombre).toBe('Buscando socia');
+    expect((await detail(second, who)).estado__nombre).toBe('Buscando socia');
+    expect(await history(who)).toHaveLength(3);
+    expect(third).toBeGreaterThan(second);
   });
 
   test('refuses a bad request with the field at fault and writes nothing', async () => {
@@ -146,6 +176,32 @@ describe('history', () => {
     const paid = await server.app.inject({ url: `/pagarenefectivo/${id}`, headers: buyer.headers });
     expect(paid.statusCode).toBe(200);
     expect(await first()).toMatchObject({ id, metodo_pago: 'Efectivo' });
+  });
+});
+
+describe('history pages', () => {
+  test('pages the history newest first, a page at a time, each booking once', async () => {
+    const long = await newCustomer(server);
+    const ids: number[] = [];
+    for (let n = 0; n < 2 * HISTORY_PAGE + 7; n++) ids.push(await bookService(server.db, long.id, [{ sociaId: 2, precio: 40 }]));
+    await server.db.updateTable('servicios_reservados').set({ oculto: 1 }).where('id', '=', ids[3]).execute();
+    const page = async (antes?: number) => {
+      const response = await server.app.inject({ url: `/miservicios/${antes === undefined ? '' : `?antes=${antes}`}`, headers: long.headers });
+      expect(response.statusCode).toBe(200);
+      return (response.json() as { id: number }[]).map((entry) => entry.id);
+    };
+    const pages = [await page()];
+    while (pages[pages.length - 1].length === HISTORY_PAGE) pages.push(await page(pages[pages.length - 1].at(-1)));
+    expect(pages.map((p) => p.length)).toEqual([HISTORY_PAGE, HISTORY_PAGE, 6]);
+    expect(pages.flat()).toEqual(ids.filter((id) => id !== ids[3]).reverse());
+    // The app stops asking when a page comes short: both count the same page.
+    expect(APP_HISTORY_PAGE).toBe(HISTORY_PAGE);
+  });
+
+  test.each(['abc', '-1', '1e3'])('refuses antes=%s', async (antes) => {
+    const response = await server.app.inject({ url: `/miservicios/?antes=${antes}`, headers: customer.headers });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: 'La página no es válida', campo: 'antes' });
   });
 });
 

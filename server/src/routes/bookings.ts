@@ -3,11 +3,13 @@
 // panic alert. Cancelling and moving a booking are the money routes (routes/money.ts).
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { BookingAnswer, BookingBody, BookingDetailAnswer, HistoryAnswer, PanicoAnswer, PromoAnswer, PromoParams, RemovedAnswer } from '../../../contracts/bookings.ts';
+import {
+  BookingAnswer, BookingBody, BookingDetailAnswer, HistoryAnswer, HistoryQuery, PanicoAnswer, PromoAnswer, PromoParams, RemovedAnswer,
+} from '../../../contracts/bookings.ts';
 import { IdParams } from '../../../contracts/common.ts';
 import { TimeTakenBody } from '../../../contracts/partner-time.ts';
 import { sendJsonText } from '../json-body.ts';
-import { sendEncoded } from '../domain/answer-cache.ts';
+import { EncodedAnswer, sendEncoded } from '../domain/answer-cache.ts';
 import { callerOf } from '../types.ts';
 import { changesOf } from '../db/changes.ts';
 import { bookingDetail, bookingHistory, createBooking, HISTORY_ANSWER_MS } from '../domain/bookings.ts';
@@ -15,6 +17,7 @@ import { removeBooking } from '../domain/money/cancellations.ts';
 import { applyPromotion } from '../domain/promotions.ts';
 import { raiseEmergency } from '../domain/emergencies.ts';
 import { pathId } from './path-id.ts';
+import { badRequest } from '../errors.ts';
 import { courseContext } from '../contexts.ts';
 import { LEAVES_BOOKINGS } from '../history-forgetting.ts';
 import { partnerOfAccount } from '../domain/lifecycle.ts';
@@ -42,13 +45,20 @@ export default async function bookingRoutes(fastify: FastifyInstance): Promise<v
         openBookingsPerCustomer: app.config.limits.openBookingsPerCustomer,
         time: timeRulesOf(app.config, app.dialect),
       });
-      return [{ servicio_id: id }];
+      return [{ servicio_id: id, plazo_minutos: app.config.bookingLapseMinutes }];
     },
   );
 
   // Joined from the bookings' stored entries (domain/stored-pieces.ts), which are made by the history's own code.
-  app.get('/miservicios/', { schema: { response: { 200: HistoryAnswer } }, onRequest: customer, config: LEAVES_BOOKINGS }, async (request, reply) => {
+  // The first page is the one every visit asks for, and the one kept.
+  app.get('/miservicios/', { schema: { querystring: HistoryQuery, response: { 200: HistoryAnswer } }, onRequest: customer, config: LEAVES_BOOKINGS }, async (request, reply) => {
     const clienteId = callerOf(request).id;
+    const { antes } = request.query;
+    if (antes !== undefined && antes !== '') {
+      const id = pathId(antes);
+      if (id === null) throw badRequest('La página no es válida', 'antes');
+      return sendEncoded(request, reply, new EncodedAnswer(await bookingHistory(app.db, app.dialect, clienteId, id)));
+    }
     return sendEncoded(request, reply, await app.answers.get(KEPT + clienteId, HISTORY_ANSWER_MS, () => bookingHistory(app.db, app.dialect, clienteId)));
   });
 
@@ -60,7 +70,7 @@ export default async function bookingRoutes(fastify: FastifyInstance): Promise<v
   });
 
   app.get('/eliminaservicio/:id', { schema: { params: IdParams, response: { 200: RemovedAnswer } }, onRequest: customer }, async (request, reply) => {
-    await removeBooking(courseContext(app, request.log), callerOf(request).id, pathId(request.params.id));
+    await removeBooking({ ...courseContext(app, request.log), dialect: app.dialect }, callerOf(request).id, pathId(request.params.id));
     return sendJsonText(reply, 'Reserva eliminada');
   });
 

@@ -11,8 +11,9 @@ import { notFound } from '../errors.ts';
 import { takeUse } from '../domain/usage-limits.ts';
 import { HOUR_MS } from '../limits.ts';
 import { sendJsonText, serialised } from '../json-body.ts';
-import { sendEncoded } from '../domain/answer-cache.ts';
+import { EncodedAnswer, sendEncoded } from '../domain/answer-cache.ts';
 import { changesOf } from '../db/changes.ts';
+import { storedAnswer, type AnswerFamily } from '../domain/stored-answers.ts';
 import {
   CATALOGUE_ANSWER_MS, categoriesOf, configuration, districts, products, recordServiceView, serviceExists, servicesOf,
 } from '../domain/catalogue.ts';
@@ -30,13 +31,21 @@ const KEPT = 'catalogo/';
 
 export default async function catalogueRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  /** The kept answer of `key`, or one computed now and written by the route's serialiser. */
-  const kept = (key: string, reply: FastifyReply, compute: () => Promise<unknown>) =>
-    app.answers.get(KEPT + key, CATALOGUE_ANSWER_MS, async () => serialised(reply, await compute()));
+  /**
+   * The kept answer of `key`; else the one stored in the database for its family (domain/stored-answers.ts);
+   * else one computed now, written by the route's serialiser, and stored.
+   */
+  const kept = (key: string, family: AnswerFamily, reply: FastifyReply, compute: () => Promise<unknown>) =>
+    app.answers.get(KEPT + key, CATALOGUE_ANSWER_MS, () => storedAnswer(app.db, family, key, async () => serialised(reply, await compute())));
   const following = changesOf(app.db).on('catalogue', () => app.answers.forgetPrefix(KEPT));
   app.addHook('onClose', async () => following());
 
-  app.get('/configuracion/', { schema: { response: { 200: ConfiguracionAnswer } } }, async () => configuration(app.db));
+  // Read on every request, as it always was (a change shows at once, whoever makes it), from the
+  // answer stored whole.
+  app.get('/configuracion/', { schema: { response: { 200: ConfiguracionAnswer } } }, async (request, reply) => {
+    const body = await storedAnswer(app.db, 'configuracion', 'configuracion', async () => serialised(reply, await configuration(app.db)));
+    return sendEncoded(request, reply, new EncodedAnswer(body));
+  });
 
   app.get('/activa_anuncio/', { schema: { response: { 200: ActivaAnuncioAnswer } } }, async () => {
     const [config] = await configuration(app.db);
@@ -45,7 +54,7 @@ export default async function catalogueRoutes(fastify: FastifyInstance): Promise
 
   app.get('/categoria/:sexo', { schema: { params: CategoriaParams, response: { 200: CategoriasAnswer } } }, async (request, reply) => {
     const sexo = idOf(request.params.sexo);
-    return sendEncoded(request, reply, await kept(`categoria/${sexo}`, reply, () => categoriesOf(app.db, sexo)));
+    return sendEncoded(request, reply, await kept(`categoria/${sexo}`, 'categoria', reply, () => categoriesOf(app.db, sexo)));
   });
 
   // Joined from the services' stored entries (domain/stored-pieces.ts), which are made by the catalogue's own code.
@@ -57,11 +66,11 @@ export default async function catalogueRoutes(fastify: FastifyInstance): Promise
   });
 
   app.get('/distrito/', { schema: { response: { 200: DistritosAnswer } } }, async (request, reply) =>
-    sendEncoded(request, reply, await kept('distrito', reply, () => districts(app.db))),
+    sendEncoded(request, reply, await kept('distrito', 'distrito', reply, () => districts(app.db))),
   );
 
   app.get('/productos/', { schema: { response: { 200: ProductosAnswer } } }, async (request, reply) =>
-    sendEncoded(request, reply, await kept('productos', reply, () => products(app.db))),
+    sendEncoded(request, reply, await app.answers.get(KEPT + 'productos', CATALOGUE_ANSWER_MS, async () => serialised(reply, await products(app.db)))),
   );
 
   app.get(

@@ -27,7 +27,7 @@ function apiRoutes(): { method: 'GET' | 'POST'; url: string; schema: Schemas }[]
 /** POST routes that read no JSON body: a multipart form, or nothing at all. */
 const WITHOUT_JSON_BODY = new Set([
   '/upload', '/operador/api/fotos',
-  '/logout/', '/recordatorio/:id', '/pagotarjeta/:id',
+  '/logout/', '/recordatorio/:id', '/pagotarjeta/:id', '/cancelasinsocia/:id',
   '/operador/api/reservas/:id/cancelar', '/operador/api/reservas/:id/cobrado', '/operador/api/alertas/:id/atender',
   '/operador/api/devoluciones/:id/hecha',
 ]);

@@ -73,7 +73,7 @@ describe("the partner's course", () => {
       const answer = await post(`/encamino/${id}`, valeria.headers);
       expect(answer.json()).toEqual({ id, estado__nombre: 'En camino', notificado: true });
     });
-    expect(started.map((p) => [p.content, p.data])).toEqual([['Valeria está en camino', { aceptaservicio: id }]]);
+    expect(started.map((p) => [p.content, p.data])).toEqual([['Valeria está en camino', { aceptaservicio: id, reserva: id }]]);
     expect((await nextOf(stream, 'curso')).data).toEqual({ servicio: id, estado: 'En camino', socia__nombre: 'Valeria', destino: { lat: -12.12, long: -77.03 }, posicion: null, minutos: null, retraso: null, no_llego: false });
 
     // 15:00 runs at 16 km/h: 5 km × 1.4 → 26 min, said "unos 25"; nearer, fewer.

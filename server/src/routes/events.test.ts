@@ -30,7 +30,7 @@ describe('the event stream', () => {
     await accept(id);
     const [event] = await stream.next();
     expect(event.event).toBe('notification');
-    expect(event.data.data).toEqual({ aceptaservicio: id });
+    expect(event.data.data).toEqual({ aceptaservicio: id, reserva: id });
     expect(event.id).toBe(String(event.data.id));
     stream.close();
   });
@@ -48,7 +48,7 @@ describe('the event stream', () => {
     for (const [headers, query] of reconnects) {
       const again = await openStream(headers, query);
       const [missed] = await again.next();
-      expect(missed.data.data).toEqual({ aceptaservicio: b });
+      expect(missed.data.data).toEqual({ aceptaservicio: b, reserva: b });
       again.close();
     }
   });

@@ -8,6 +8,7 @@ import { EventosQuery, eventStreamResponse, type PushEvent } from '../../../cont
 import { callerOf } from '../types.ts';
 import { missedEvents } from '../domain/notifications.ts';
 import { pathId } from './path-id.ts';
+import { recordListening } from '../domain/dispatch/subscriptions.ts';
 import { courseChannelOf, courseEventText } from '../domain/course/course-channel.ts';
 
 export function eventText(event: PushEvent): string {
@@ -32,6 +33,8 @@ export default async function eventRoutes(fastify: FastifyInstance): Promise<voi
       if (replaying) pending.push(event);
       else stream.write(eventText(event));
     });
+    // Her app listens for pushes: reminders go to it rather than by text message.
+    recordListening(app.db, usuarioId, app.now()).catch((error: unknown) => request.log.warn({ err: error }, 'no se pudo anotar la escucha de avisos'));
     // Her bookings' courses as they move (no id: they are not replayed on reconnecting).
     leaveCourses = courseChannelOf(app.db).subscribe(usuarioId, (event) => stream.write(courseEventText(event)));
 

@@ -37,11 +37,11 @@ describe('open bookings per customer', () => {
     await expect(book(server.app, customer, [line])).resolves.toBeGreaterThan(0);
     await expect(book(server.app, customer, [line])).rejects.toThrow(/429/);
 
-    // Removing from her history one whose money the business has received only hides it: it still
-    // counts. One whose money is not in gives it up.
+    // One whose money the business has received cannot be removed from her history (it is cancelled
+    // under the policy instead): it still counts. One whose money is not in gives it up.
     expect((await server.app.inject({ url: `/pagarenefectivo/${second}`, headers: customer.headers })).statusCode).toBe(200);
     expect((await server.app.inject({ method: 'POST', url: `/operador/api/reservas/${second}/cobrado`, headers: operator.headers })).statusCode).toBe(200);
-    expect((await server.app.inject({ url: `/eliminaservicio/${second}`, headers: customer.headers })).statusCode).toBe(200);
+    expect((await server.app.inject({ url: `/eliminaservicio/${second}`, headers: customer.headers })).statusCode).toBe(409);
     await expect(book(server.app, customer, [line])).rejects.toThrow(/429/);
     expect((await server.app.inject({ url: `/pagarenefectivo/${third}`, headers: customer.headers })).statusCode).toBe(200);
     expect((await server.app.inject({ url: `/eliminaservicio/${third}`, headers: customer.headers })).statusCode).toBe(200);

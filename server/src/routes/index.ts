@@ -15,5 +15,6 @@ import partnerTimeRoutes from './partner-time.ts';
 import courseRoutes from './course.ts';
 import bookAgainRoutes from './book-again.ts';
 import voucherRoutes from './vouchers.ts';
+import dispatchRoutes from './dispatch.ts';
 
-export const routePlugins: FastifyPluginAsync[] = [accountRoutes, catalogueRoutes, bookingRoutes, uploadRoutes, notificationRoutes, lifecycleRoutes, eventRoutes, facebookRoutes, paymentRoutes, moneyRoutes, voucherRoutes, partnerTimeRoutes, courseRoutes, bookAgainRoutes, operatorRoutes];
+export const routePlugins: FastifyPluginAsync[] = [accountRoutes, catalogueRoutes, bookingRoutes, uploadRoutes, notificationRoutes, lifecycleRoutes, eventRoutes, facebookRoutes, paymentRoutes, moneyRoutes, voucherRoutes, partnerTimeRoutes, courseRoutes, bookAgainRoutes, dispatchRoutes, operatorRoutes];

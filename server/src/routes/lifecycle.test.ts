@@ -47,12 +47,13 @@ describe('accepting and finishing a service', () => {
     expect(answer.json()).toEqual({ id, estado__nombre: 'Aceptado', notificado: true });
     expect(await estadoOf(id)).toBe(ESTADOS.aceptado.id);
     expect(accepted).toHaveLength(1);
-    expect(accepted[0].data).toEqual({ aceptaservicio: id });
+    // Every notice about a booking names it, for the app's pages that show it.
+    expect(accepted[0].data).toEqual({ aceptaservicio: id, reserva: id });
     expect(accepted[0].content).toBe('Tu Lumera Valeria aceptó tu servicio');
 
     const finished = await pushesDuring(customer.id, async () => (answer = await post(`/finalizaservicio/${id}`, valeria.headers)));
     expect(answer.json()).toMatchObject({ estado__nombre: 'Finalizado', notificado: true });
-    expect(finished.map((e) => e.data)).toEqual([{ finalizaservicio: id }]);
+    expect(finished.map((e) => e.data)).toEqual([{ finalizaservicio: id, reserva: id }]);
 
     // Each push is kept as the customer's notification, its name the text shown, its event id the row's id.
     const stored = await server.db
@@ -63,7 +64,7 @@ describe('accepting and finishing a service', () => {
       .execute();
     expect(stored.map((n) => n.nombre)).toEqual([accepted[0].content, finished[0].content]);
     expect(stored.map((n) => n.id)).toEqual([accepted[0].id, finished[0].id]);
-    expect(JSON.parse(stored[1].datos!)).toEqual({ finalizaservicio: id });
+    expect(JSON.parse(stored[1].datos!)).toEqual({ finalizaservicio: id, reserva: id });
   });
 
   it('heads every push and kept notification with the business’s name (BUSINESS_NAME)', async () => {
@@ -149,7 +150,7 @@ describe('the reminder', () => {
       const answer = await post(`/recordatorio/${id}`, operator.headers);
       expect(answer.json()).toEqual({ id, notificado: true });
     });
-    expect(pushes.map((p) => [p.data, p.content])).toEqual([[{ codigo: id }, 'Recuerda tu servicio del 2026-03-05 a las 15:00']]);
+    expect(pushes.map((p) => [p.data, p.content])).toEqual([[{ codigo: id, reserva: id }, 'Recuerda tu servicio del jueves 5 de marzo a las 3:00 pm']]);
   });
 
   it('is refused for a finished or cancelled service', async () => {

@@ -35,7 +35,7 @@ export default async function lifecycleRoutes(fastify: FastifyInstance): Promise
   app.get('/miserviciossocias/2', { schema: { response: { 200: PartnerBookingsAnswer } }, onRequest: app.authenticate({ groups: ['socia'] }) }, async (request) => {
     const partner = await partnerOfAccount(app.db, callerOf(request).id);
     if (!partner) throw new HttpError(403, NOT_A_PARTNER);
-    return bookingsOfPartner(app.db, partner.id);
+    return bookingsOfPartner(app.db, partner.id, app.now());
   });
 
   const change = { schema: { params: IdParams, body: ActingPartnerBody, response: { 200: StateChange } }, ...partnerOrOperator };

@@ -5,8 +5,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { newCustomer, testClock, testServer, type TestCustomer, type TestServer } from '../../test/db.ts';
+import { receiptHtml, receiptText } from '../domain/money/receipts.ts';
 import { book, cartLine, listedService } from '../../test/booking-fixtures.ts';
-import { newOperator, newPartner, type TestPartner, type TestStaff } from '../../test/course.ts';
+import { chooseMethod, newOperator, newPartner, type TestPartner, type TestStaff } from '../../test/course.ts';
 import culqi, { CULQI_TEST_PUBLIC_KEY, CULQI_TEST_SECRET_KEY, YAPE_TEST_NUMBERS as YAPE } from '../../../standins/culqi.ts';
 import { ESTADOS } from '../db/schema.ts';
 import '../db/schema-money.ts';
@@ -97,20 +98,23 @@ describe('the customer cancels', () => {
     const id = await newBooking(who);
     if (way === 'card') await payByCard(who, id);
     else await payByYape(who, id);
+    // Paid, it was offered to its partner.
+    await server.app.dispatch.run();
     const paid = await amountOf(who, id);
     expect((await detail(who, id)).politica).toMatchObject({ cancelar: true, reprogramar: true, cargo: 0, devolucion: paid / 100 });
 
     const answer = await inject(who, 'POST', `/cancelaservicio/${id}`, { devolucion: paid / 100 });
     expect(answer.statusCode, answer.body).toBe(200);
-    expect(answer.json()).toEqual({ id, estado: 'Cancelado', cargo: 0, devolucion: paid / 100, devolucion_estado: 'devuelto' });
+    expect(answer.json()).toEqual({ id, estado: 'Cancelado', cargo: 0, devolucion: paid / 100, devolucion_estado: 'devuelta' });
     expect(await gatewayRefunds(await chargeOf(id))).toEqual([expect.objectContaining({ amount: paid, reason: 'solicitud_comprador' })]);
     expect(await refunds(id)).toEqual([expect.objectContaining({ estado: 'devuelto', via: 'pasarela', monto_centimos: paid, devolucion_pasarela: expect.stringMatching(/^ref_/) })]);
     const after = await detail(who, id);
-    expect(after).toMatchObject({ estado__nombre: 'Cancelado', motivo_cancelacion: 'Cancelada por el cliente', devoluciones: [{ monto: paid / 100, estado: 'devuelto' }] });
+    expect(after).toMatchObject({ estado__nombre: 'Cancelado', motivo_cancelacion: 'Cancelada por el cliente', devoluciones: [{ monto: paid / 100, estado: 'devuelta' }] });
     expect(after.politica.cancelar).toBe(false);
-    // The partners the items were offered to hear of it, and the consoles see the state change.
-    const told = await server.db.selectFrom('notificaciones').select('nombre').where('servicio_reservado_id', '=', id).where('usuario_id', '!=', who.id).execute();
-    expect(told.map((n) => n.nombre)).toContain(`El cliente canceló el servicio del ${after.fecha} a las ${after.fecha_inicio}`);
+    // The partners the booking was offered to hear it was withdrawn, and the consoles see the state change.
+    await server.app.dispatch.run();
+    const told = await server.db.selectFrom('notificaciones').select('datos').where('servicio_reservado_id', '=', id).where('usuario_id', '!=', who.id).execute();
+    expect(told.map((n) => JSON.parse(n.datos!))).toEqual([{ oferta: id }, { retiro: id }]);
     const steps = await server.db.selectFrom('transiciones').select(['estado_id', 'usuario_id']).where('servicio_reservado_id', '=', id).execute();
     expect(steps).toEqual([{ estado_id: ESTADOS.cancelado.id, usuario_id: who.id }]);
     // A second cancellation changes nothing and returns nothing more.
@@ -135,7 +139,7 @@ describe('the customer cancels', () => {
     expect(await refunds(id)).toEqual([]);
 
     const answer = await inject(who, 'POST', `/cancelaservicio/${id}`, { devolucion: politica.devolucion });
-    expect(answer.json()).toMatchObject({ cargo: politica.cargo, devolucion: politica.devolucion, devolucion_estado: 'devuelto' });
+    expect(answer.json()).toMatchObject({ cargo: politica.cargo, devolucion: politica.devolucion, devolucion_estado: 'devuelta' });
     expect(await gatewayRefunds(await chargeOf(id))).toEqual([expect.objectContaining({ amount: paid - Math.round(paid * 0.25) })]);
   });
 
@@ -155,7 +159,7 @@ describe('the customer cancels', () => {
     expect(byHand).toMatchObject({ via: 'manual', estado: 'pendiente', monto_centimos: paid });
     expect((await detail(who, received)).devoluciones).toEqual([{ monto: paid / 100, estado: 'en proceso' }]);
     expect((await inject(operator, 'POST', `/operador/api/devoluciones/${byHand.id}/hecha`)).statusCode).toBe(200);
-    expect((await detail(who, received)).devoluciones).toEqual([{ monto: paid / 100, estado: 'devuelto' }]);
+    expect((await detail(who, received)).devoluciones).toEqual([{ monto: paid / 100, estado: 'devuelta' }]);
     expect((await inject(operator, 'POST', `/operador/api/devoluciones/${byHand.id}/hecha`)).statusCode).toBe(409);
   });
 
@@ -193,7 +197,7 @@ test('the policy is the console’s to set, and each booking’s follow-up state
   const paid = await amountOf(who, id);
   expect((await detail(who, id)).politica).toEqual({
     cancelar: true, cancelar_motivo: '', reprogramar: false, reprogramar_motivo: 'Solo puedes cambiar la fecha u hora hasta 24 horas antes del servicio',
-    cargo: Math.round(paid * 0.1) / 100, devolucion: (paid - Math.round(paid * 0.1)) / 100, sin_costo_hasta: new Date(start - 24 * 3_600_000).toISOString(),
+    cargo: Math.round(paid * 0.1) / 100, devolucion: (paid - Math.round(paid * 0.1)) / 100, cargo_porcentaje: 10, sin_costo_hasta: new Date(start - 24 * 3_600_000).toISOString(),
   });
 });
 
@@ -204,6 +208,7 @@ describe('the customer moves her booking', () => {
     const [item] = await server.db.selectFrom('pedidos').select('socia_id').where('servicio_reservado_id', '=', id).execute();
     await server.db.updateTable('pedidos').set({ socia_id: valeria.sociaId }).where('servicio_reservado_id', '=', id).execute();
     expect(item).toBeDefined();
+    await chooseMethod(server.db, id);
     expect((await inject(valeria, 'POST', `/aceptaservicio/${id}`)).statusCode).toBe(200);
     return id;
   }
@@ -225,7 +230,7 @@ describe('the customer moves her booking', () => {
     expect(await toldOfMoves(valeria)).toEqual([]);
     clock.advance(MOVE_NOTICE_AFTER_MS + 1000);
     await tellPartnersOfMoves(courseContext(server.app));
-    expect(await toldOfMoves(valeria)).toEqual(['El cliente cambió su servicio al 2026-03-11 a las 16:00; acéptalo de nuevo si puedes atenderlo']);
+    expect(await toldOfMoves(valeria)).toEqual(['El cliente cambió su servicio al miércoles 11 de marzo a las 4:00 pm; acéptalo de nuevo si puedes atenderlo']);
     expect(await server.db.selectFrom('cambios_fecha').select(['fecha_anterior', 'hora_anterior', 'fecha', 'hora']).where('servicio_reservado_id', '=', id).execute())
       .toEqual([{ fecha_anterior: before.fecha, hora_anterior: before.fecha_inicio, fecha: '2026-03-11', hora: '16:00' }]);
     // She accepts the new time as she accepted the first.
@@ -267,7 +272,7 @@ describe('the customer moves her booking', () => {
     clock.advance(MOVE_NOTICE_AFTER_MS + 1000);
     await tellPartnersOfMoves(courseContext(server.app));
     expect(await tellPartnersOfMoves(courseContext(server.app))).toBe(0);
-    expect(await toldOfMoves(valeria)).toEqual(['El cliente cambió su servicio al 2026-03-13 a las 12:00; acéptalo de nuevo si puedes atenderlo']);
+    expect(await toldOfMoves(valeria)).toEqual(['El cliente cambió su servicio al viernes 13 de marzo a las 12:00 pm; acéptalo de nuevo si puedes atenderlo']);
 
     const back = await accepted(who);
     const original = await detail(who, back);
@@ -301,6 +306,9 @@ describe('the customer moves her booking', () => {
   test('moved back to searching without a payment method, it lapses like any other, counted from its move', async () => {
     const who = await customer();
     const id = await accepted(who);
+    // Accepted before a method was needed for it (a booking of before that rule), then its method undone.
+    await server.db.deleteFrom('pagos').where('servicio_reservado_id', '=', id).execute();
+    await server.db.updateTable('servicios_reservados').set({ metodo_pago: null }).where('id', '=', id).execute();
     clock.advance(2 * 3_600_000);
     expect((await inject(who, 'POST', `/cambiafecha/${id}`, { dia: '2026-03-17', hora: '10:00' })).json()).toMatchObject({ estado__nombre: 'Buscando socia' });
     // Made two hours ago, moved just now: not lapsed yet, and its time is held until it does.
@@ -444,6 +452,22 @@ describe('receipts', () => {
     expect(mail[0].texto).toContain('Pagado con Tarjeta Visa •••• 1111');
   });
 
+  test('says what came back after a refund, on the follow-up, and on the printed receipt and e-mail of a payment without a voucher', async () => {
+    const who = await customer();
+    const id = await newBooking(who);
+    await payByCard(who, id);
+    const before = (await detail(who, id)).recibo;
+    expect([before.devoluciones, before.neto]).toEqual([[], before.total]);
+    expect((await inject(operator, 'POST', `/operador/api/reservas/${id}/devolver`, { monto: 5, motivo: 'duplicado', detalle: 'Se cobró de más' })).statusCode).toBe(200);
+    const after = (await detail(who, id)).recibo;
+    expect(after.devoluciones).toEqual([{ monto: 5, estado: 'devuelta', fecha: clock.now().toISOString() }]);
+    expect(after.neto).toBe(Math.round((before.total - 5) * 100) / 100);
+    const page = receiptHtml(after);
+    expect(page).toContain('(devuelta)');
+    expect(page).toContain(`Neto pagado</td><td class="n">S/. ${after.neto.toFixed(2)}`);
+    expect(receiptText(after)).toContain(`Neto pagado: S/. ${after.neto.toFixed(2)}`);
+  });
+
   test('cash received issues one too, and a name cannot write into the page', async () => {
     const who = await customer();
     await server.db.updateTable('usuarios').set({ nombre: '<script>alert(1)</script>' }).where('id', '=', who.id).execute();
@@ -519,7 +543,7 @@ describe('the operators', () => {
       ['duplicado', 'Se cobró de más', 'devuelto'],
       ['duplicado', 'Se cobró de más', 'devuelto'],
       ['duplicado', 'Se cobró de más', 'devuelto'],
-      ['solicitud_comprador', 'Cancelada desde la consola', 'devuelto'],
+      ['solicitud_comprador', 'Cancelada por Nuvia Home', 'devuelto'],
     ]);
   });
 
@@ -532,7 +556,7 @@ describe('the operators', () => {
     expect((await giveBack(id, { monto: paid / 200, clave: 'mitad-de-la-reserva' })).json()).toMatchObject({ estado: 'devuelto' });
     const answer = await inject(who, 'POST', `/cancelaservicio/${id}`, { devolucion: paid / 200 });
     expect(answer.statusCode, answer.body).toBe(200);
-    expect(answer.json()).toMatchObject({ estado: 'Cancelado', devolucion: paid / 200, devolucion_estado: 'devuelto' });
+    expect(answer.json()).toMatchObject({ estado: 'Cancelado', devolucion: paid / 200, devolucion_estado: 'devuelta' });
     expect((await gatewayRefunds(await chargeOf(id))).map((r) => r.amount)).toEqual([paid / 2, paid / 2]);
   });
 

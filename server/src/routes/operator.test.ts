@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
 import { newCustomer, testClock, testServer, type TestCustomer, type TestServer } from '../../test/db.ts';
 import { book, cartLine, listedService } from '../../test/booking-fixtures.ts';
-import { newOperator, newPartner, type TestPartner, type TestStaff } from '../../test/course.ts';
+import { chooseMethod, newOperator, newPartner, type TestPartner, type TestStaff } from '../../test/course.ts';
 import { jpegBytes, multipartForm } from '../../test/multipart.ts';
 import { ESTADOS } from '../db/schema.ts';
 import '../db/schema-lifecycle.ts';
@@ -191,6 +191,19 @@ describe('the bookings board', () => {
     expect(rows[1]).toContain(',Buscando socia,');
   });
 
+  it('counts what was returned of a day’s payments apart from what was received', async () => {
+    const id = await bookedByCustomer(customer, { dia: '2026-03-26', hora: '10:00' });
+    const { precio } = (await call('GET', `/detalleservicio/${id}`, customer.headers)).json()[0];
+    await call('GET', `/pagarenefectivo/${id}`, customer.headers);
+    await call('POST', `${API}/reservas/${id}/cobrado`);
+    expect((await call('POST', `${API}/reservas/${id}/devolver`, operator.headers, { monto: 5, motivo: 'duplicado', detalle: 'De más' })).statusCode).toBe(200);
+    const [header, row] = (await call('GET', `${API}/reservas.csv?dia=2026-03-26`)).body.replace(/^\ufeff/, '').trimEnd().split('\r\n');
+    // Read from the end: the address before them holds commas of its own.
+    const values = row.split(',').reverse();
+    const cells = Object.fromEntries(header.split(',').reverse().map((name, i) => [name, values[i]]));
+    expect([cells.total, cells.pagado, cells.devuelto, cells.recibido_neto]).toEqual([precio.toFixed(2), 'sí', '5.00', (precio - 5).toFixed(2)]);
+  });
+
   it('leaves past days out unless asked for', async () => {
     const id = await bookedByCustomer(customer, { dia: '2026-03-03' });
     clock.advance(3 * 24 * 60 * 60 * 1000);
@@ -217,6 +230,9 @@ describe('acting on a booking', () => {
     const items = await server.db.selectFrom('pedidos').select('socia_id').where('servicio_reservado_id', '=', id).execute();
     expect(items.every((i) => i.socia_id === other.id)).toBe(true);
 
+    // Offered once its customer chose how to pay.
+    expect((await call('POST', `/aceptaservicio/${id}`, operator.headers, { socia: other.id })).json()).toEqual({ error: 'El cliente aún no eligió cómo pagar: la reserva todavía no se ofrece a las socias' });
+    await chooseMethod(server.db, id);
     const accepted = await call('POST', `/aceptaservicio/${id}`, operator.headers, { socia: other.id });
     expect(accepted.json()).toMatchObject({ estado__nombre: 'Aceptado', notificado: true });
     const [row] = (await call('GET', `${API}/tablero`)).json().filter((r: { id: number }) => r.id === id);
@@ -225,14 +241,18 @@ describe('acting on a booking', () => {
     expect((await call('POST', `${API}/reservas/${id}/asignar`, operator.headers, { socia: other.id })).statusCode).toBe(409);
   });
 
-  it('cancels a booking, records who did it and tells the customer; a finished one cannot be cancelled', async () => {
+  it('cancels a booking, records who did it and tells the customer in her words; a finished one cannot be cancelled', async () => {
     const id = await bookedByCustomer(customer, { dia: '2026-03-10', hora: '10:30' });
     const pushes: string[] = [];
     const stop = server.app.adapters.events.subscribe(customer.id, (event) => pushes.push(event.content));
-    const answer = await call('POST', `${API}/reservas/${id}/cancelar`);
+    const answer = await call('POST', `${API}/reservas/${id}/cancelar`, operator.headers, { motivo: 'la socia no puede llegar' });
     stop();
     expect(answer.json()).toEqual({ id, estado: 'Cancelado', notificado: true, devolucion: 0 });
-    expect(pushes).toEqual(['Tu servicio del 2026-03-10 a las 10:30 fue cancelado']);
+    expect(pushes).toEqual(['Tu servicio del martes 10 de marzo a las 10:30 am fue cancelado por Nuvia Home: la socia no puede llegar']);
+    const [seen] = (await call('GET', `/detalleservicio/${id}`, customer.headers)).json();
+    expect(seen.motivo_cancelacion).toBe('Cancelada por Nuvia Home: la socia no puede llegar');
+    const [onBoard] = (await call('GET', `${API}/tablero`)).json().filter((r: { id: number }) => r.id === id);
+    expect(onBoard.cancelada_por).toBe('operador');
     const step = await server.db.selectFrom('transiciones').select(['estado_id', 'usuario_id']).where('servicio_reservado_id', '=', id).executeTakeFirstOrThrow();
     expect(step).toEqual({ estado_id: ESTADOS.cancelado.id, usuario_id: operator.usuarioId });
     expect((await call('POST', `${API}/reservas/${id}/cancelar`)).json()).toEqual({ error: 'El servicio ya fue cancelado' });
@@ -254,7 +274,7 @@ describe('marking a payment received', () => {
     expect((await call('GET', `/pagarenefectivo/${id}`, customer.headers)).statusCode).toBe(200);
     expect(await boardRow(id)).toMatchObject({ metodo_pago: 'Efectivo', pagado: false });
 
-    expect((await cobrado(id)).json()).toEqual({ id, pagado: true });
+    expect((await cobrado(id)).json()).toEqual({ id, pagado: true, devolucion: 0 });
     expect(await boardRow(id)).toMatchObject({ metodo_pago: 'Efectivo', pagado: true });
     const payment = await server.db.selectFrom('pagos').select(['metodo', 'estado']).where('servicio_reservado_id', '=', id).executeTakeFirstOrThrow();
     expect(payment).toEqual({ metodo: 'efectivo', estado: 'pagado' });
@@ -288,6 +308,19 @@ describe('marking a payment received', () => {
 
   it('answers 404 for a booking that does not exist', async () => {
     expect((await cobrado(99_999_999)).statusCode).toBe(404);
+  });
+
+  it('a Tunki payment that came for a booking cancelled meanwhile is recorded received and returned whole, by hand', async () => {
+    const id = await bookedByCustomer();
+    expect((await call('GET', `/pagotulki/${id}`, customer.headers)).statusCode).toBe(200);
+    const [open] = (await call('GET', `/detalleservicio/${id}`, customer.headers)).json();
+    expect((await call('POST', `/cancelaservicio/${id}`, customer.headers, { devolucion: 0 })).statusCode).toBe(200);
+    const answer = await cobrado(id);
+    expect(answer.json()).toEqual({ id, pagado: true, devolucion: open.precio });
+    const refunds = await server.db.selectFrom('devoluciones').select(['via', 'estado', 'monto_centimos']).where('servicio_reservado_id', '=', id).execute();
+    expect(refunds).toEqual([{ via: 'manual', estado: 'pendiente', monto_centimos: Math.round(open.precio * 100) }]);
+    const [seen] = (await call('GET', `/detalleservicio/${id}`, customer.headers)).json();
+    expect(seen).toMatchObject({ estado__nombre: 'Cancelado', pagado: true, devoluciones: [{ monto: open.precio, estado: 'en proceso' }] });
   });
 
   it("shows in the customer's history at once, though the history was just read", async () => {

@@ -23,6 +23,8 @@ const BODIES: Record<string, (id: string) => unknown> = {
   '/cambiafecha/:id': () => ({ dia: '2026-03-12', hora: '10:00' }),
   '/pagoyape/:id': () => ({ token: 'ype_test_ajeno' }),
   '/pagotarjeta/:id': () => ({}),
+  '/cambiasocia/:id': () => ({ socia: 2 }),
+  '/cancelasinsocia/:id': () => ({}),
   '/comprobante/:id': () => ({ tipo: 'factura', ruc: '20131312955', razon_social: 'Estética Larco SAC', direccion: 'Av. Larco 101' }),
   '/agregacomentario/': (id) => ({ servicio: id, comentario: 'Muy puntual' }),
 };
@@ -96,6 +98,8 @@ beforeAll(async () => {
   const saved = await server.app.inject({ method: 'POST', url: '/actualizatarjeta/', headers: owner.headers, payload: { cliente: { token: ((await token.json()) as { id: string }).id } } });
   expect(saved.statusCode).toBe(200);
   expect((await server.app.inject({ method: 'POST', url: `/pagotarjeta/${booking}`, headers: owner.headers, payload: {} })).statusCode).toBe(200);
+  // Its partner was offered it by now: nothing of that happens during the requests below.
+  await server.app.dispatch.run();
 });
 afterAll(async () => {
   await server.close();

@@ -17,7 +17,7 @@ describe('detalleservicio/<id> for partners', () => {
   it('answers the partner who has an item in it, and 404 to other partners, operators and other customers', async () => {
     const customer = await newCustomer(server);
     const [valeria, rosa] = [await newPartner(server, 'Valeria'), await newPartner(server, 'Rosa')];
-    const id = await bookService(server.db, customer.id, [{ sociaId: valeria.sociaId, precio: 45 }]);
+    const id = await bookService(server.db, customer.id, [{ sociaId: valeria.sociaId, precio: 45 }], undefined, undefined, { metodo: null });
     const ask = (headers: { authorization: string }) => server.app.inject({ url: `/detalleservicio/${id}`, headers });
 
     // Paid by card, and part of it returned.
@@ -41,7 +41,7 @@ describe('detalleservicio/<id> for partners', () => {
       .execute();
 
     const [own] = (await ask(customer.headers)).json();
-    expect(own).toMatchObject({ pago__marca: 'Visa', pago__ultimos4: '1111', devoluciones: [{ monto: 5, estado: 'devuelto' }], recibo: expect.objectContaining({ total: 45 }) });
+    expect(own).toMatchObject({ pago__marca: 'Visa', pago__ultimos4: '1111', devoluciones: [{ monto: 5, estado: 'devuelta' }], recibo: expect.objectContaining({ total: 45 }) });
     const partner = await ask(valeria.headers);
     expect(partner.statusCode).toBe(200);
     const [hers] = partner.json();

@@ -7,6 +7,7 @@ import { bookService, newOperator, newPartner, type TestPartner, type TestStaff 
 import { ESTADOS } from '../db/schema.ts';
 import '../db/schema-partner-time.ts';
 import '../db/schema-payments.ts';
+import { latestDay } from '../../../app/src/pages/ubicacion/schedule.ts';
 
 // Monday 2 March 2026, 08:00 in Lima. 10 March is a Tuesday.
 const START = new Date('2026-03-02T13:00:00.000Z');
@@ -209,6 +210,13 @@ describe('free times of a cart', () => {
     expect(answer.json().campo).toBe(campo);
   });
 
+  test("the app's day picker ends on the last day answered", async () => {
+    const last = latestDay('2019-12-31', clock.now());
+    expect((await server.app.inject({ url: `/disponibilidad/?dia=${last}&pedido=${hour}:`, headers: customer.headers })).statusCode).toBe(200);
+    const after = new Date(Date.parse(`${last}T12:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+    expect((await server.app.inject({ url: `/disponibilidad/?dia=${after}&pedido=${hour}:`, headers: customer.headers })).json().campo).toBe('dia');
+  });
+
   test('needs a login, and asks for at most 92 days at once', async () => {
     expect((await server.app.inject({ url: `/disponibilidad/?dia=${DAY}&pedido=1:2` })).statusCode).toBe(401);
     const long = await server.app.inject({ url: '/disponibilidad/dias/?desde=2026-03-02&hasta=2026-06-30&pedido=1:2', headers: customer.headers });
@@ -280,7 +288,7 @@ describe('a booking at a time its partner is not free', () => {
 
     const again = await booked([{ servicio: hour, socia: socia.sociaId }], DAY, '10:30', rocio);
     const replaced = await server.db.selectFrom('servicios_reservados').select(['estado_id', 'motivo_cancelacion']).where('id', '=', first).executeTakeFirstOrThrow();
-    expect(replaced).toEqual({ estado_id: ESTADOS.cancelado.id, motivo_cancelacion: 'Reemplazada por otra reserva del cliente a la misma hora' });
+    expect(replaced).toEqual({ estado_id: ESTADOS.cancelado.id, motivo_cancelacion: 'Reemplazada por otra reserva del cliente' });
     expect((await bookAs(customer, [{ servicio: hour, socia: socia.sociaId }], DAY, '10:30')).statusCode).toBe(409);
     // Once she chose how to pay, it is hers for good: a third try is refused.
     expect((await server.app.inject({ url: `/pagarenefectivo/${again}`, headers: rocio.headers })).statusCode).toBe(200);
@@ -407,6 +415,7 @@ describe("the console's day", () => {
       con_horario: true,
       tramos: [{ desde: '09:00', hasta: '13:00' }, { desde: '15:00', hasta: '19:00' }],
       bloques: [{ reserva: id, desde: '09:30', fin: '11:10', hasta: '11:55', estado: 'Buscando socia', cliente: 'Rosa Huamán', distrito: 'Miraflores', servicios: 'Corte de una hora, Retoque de 40 minutos' }],
+      minutos_aceptar: null,
     });
     expect(answer.socias.map((s: { id: number }) => s.id)).not.toContain(1);
     expect(answer.sin_socia).toContainEqual({ reserva: quote, hora: '16:00', estado: 'Buscando socia', cliente: 'Rosa Huamán', distrito: 'Miraflores', servicios: 'Cotizar' });

@@ -8,6 +8,7 @@ import { hashPassword } from '../domain/passwords.ts';
 import { issueDeviceCredential } from '../domain/phone-verification.ts';
 import { forgetOldThrottleRecords } from '../domain/accounts.ts';
 import { DEFAULT_LIMITS } from '../limits.ts';
+import { forgetEndedLogins } from '../domain/logins.ts';
 
 const PHONE_PASSWORD = 'Nuv1a8Hm';
 const HOUR = 60 * 60 * 1000;
@@ -44,7 +45,7 @@ describe('how long a login lasts', () => {
     clock.advance(91 * DAY);
     const ended = await profile(customer.headers);
     expect(ended.statusCode).toBe(401);
-    expect(ended.json()).toEqual({ error: 'Inicia sesión para continuar' });
+    expect(ended.json()).toEqual({ error: 'Tu sesión venció porque no usaste la app por un tiempo; ingresa de nuevo' });
     expect(await server.db.selectFrom('tokens').select('id').where('usuario_id', '=', customer.id).execute()).toEqual([]);
   });
 
@@ -92,6 +93,15 @@ describe('ended logins are dropped', () => {
 });
 
 describe('ending logins', () => {
+  test('a token that never was a login is asked to log in, and why a login ended is forgotten with the logins', async () => {
+    expect((await profile({ authorization: 'Bearer nunca-fue-un-token-de-nadie' })).json()).toEqual({ error: 'Inicia sesión para continuar' });
+    const customer = await newCustomer(server);
+    await issueDeviceCredential(server.db, customer.telefono, clock.now());
+    clock.advance(91 * DAY);
+    await forgetEndedLogins(server.db, DEFAULT_LIMITS, clock.now());
+    expect((await profile(customer.headers)).json()).toEqual({ error: 'Inicia sesión para continuar' });
+  });
+
   test('logout ends only the login it is sent with, at once', async () => {
     const customer = await newCustomer(server);
     const second = (await post(server.app, '/api-token-auth/', { username: customer.telefono, password: PHONE_PASSWORD, codigosms: customer.codigosms })).json().token;
@@ -107,7 +117,9 @@ describe('ending logins', () => {
     const customer = await newCustomer(server);
     expect((await profile(customer.headers)).statusCode).toBe(200);
     const fresh = await issueDeviceCredential(server.db, customer.telefono, clock.now());
-    expect((await profile(customer.headers)).statusCode).toBe(401);
+    // The old phone is told why.
+    const refused = await profile(customer.headers);
+    expect([refused.statusCode, refused.json()]).toEqual([401, { error: 'Tu sesión se cerró porque ingresaste en otro teléfono' }]);
     // The old credential no longer logs in; the new one does.
     expect((await post(server.app, '/api-token-auth/', { username: customer.telefono, password: PHONE_PASSWORD, codigosms: customer.codigosms })).statusCode).toBe(401);
     expect((await post(server.app, '/api-token-auth/', { username: customer.telefono, password: PHONE_PASSWORD, codigosms: fresh })).statusCode).toBe(200);
@@ -124,7 +136,7 @@ describe('ending logins', () => {
     expect((await profile(partner)).statusCode).toBe(200);
     const saved = await post(server.app, `/operador/api/socias/${created.json().id}`, { ...socia, clave: 'segunda-clave' }, operator.headers);
     expect(saved.statusCode).toBe(200);
-    expect((await profile(partner)).statusCode).toBe(401);
+    expect((await profile(partner)).json()).toEqual({ error: 'Tu sesión se cerró porque se cambió tu contraseña' });
     expect((await post(server.app, '/api-token-auth/', { username: email, password: 'segunda-clave' })).statusCode).toBe(200);
   });
 });

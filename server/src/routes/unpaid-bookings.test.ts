@@ -35,7 +35,7 @@ interface Setup {
 
 /** A booking of the customer with one item offered to each of Valeria and Camila. */
 async function booking({ estado = ESTADOS.buscandoSocia.id, pago, edad = 0 }: Setup = {}): Promise<number> {
-  const id = await bookService(server.db, customer.id, [{ sociaId: valeria.sociaId, precio: 30 }, { sociaId: camila.sociaId, precio: 25 }], estado);
+  const id = await bookService(server.db, customer.id, [{ sociaId: valeria.sociaId, precio: 30 }, { sociaId: camila.sociaId, precio: 25 }], estado, undefined, { metodo: null });
   const at = new Date(clock.now().getTime() - edad * MINUTE).toISOString();
   await server.db.updateTable('servicios_reservados').set({ creado_en: at }).where('id', '=', id).execute();
   if (estado === ESTADOS.aceptado.id) {
@@ -54,6 +54,8 @@ async function booking({ estado = ESTADOS.buscandoSocia.id, pago, edad = 0 }: Se
       .where('id', '=', id)
       .execute();
   }
+  // One with a payment method was offered to its partners by now.
+  await server.app.dispatch.run();
   return id;
 }
 
@@ -63,12 +65,13 @@ const history = async () => (await server.app.inject({ url: '/miservicios/', hea
 const boardRow = async (id: number) =>
   (await server.app.inject({ url: '/operador/api/tablero?dia=2026-03-05', headers: operator.headers })).json().find((r: { id: number }) => r.id === id);
 
-/** The pushes each partner's account receives while `run` runs. */
+/** The pushes each partner's account receives while `run` runs, and the notices it calls for are sent. */
 async function partnerPushes(run: () => Promise<unknown>): Promise<Record<string, string[]>> {
   const heard: Record<string, string[]> = { Valeria: [], Camila: [] };
   const stops = [valeria, camila].map((p) => server.app.adapters.events.subscribe(p.usuarioId, (event) => heard[p.nombre].push(event.content)));
   try {
     await run();
+    await server.app.dispatch.run();
   } finally {
     stops.forEach((stop) => stop());
   }
@@ -77,27 +80,31 @@ async function partnerPushes(run: () => Promise<unknown>): Promise<Record<string
 
 const remove = (id: number) => server.app.inject({ url: `/eliminaservicio/${id}`, headers: customer.headers });
 
+const told = 'La reserva del jue 05/03 a las 3:00 pm fue cancelada';
+
 describe('removing a booking from the history', () => {
-  test('an unpaid one is cancelled with its reason; the board shows it and the partners offered it are told', async () => {
+  test('an unpaid one is cancelled with its reason; the board shows it, and the partners hear of it only once it was offered to them', async () => {
     const id = await booking();
     expect(await boardRow(id)).toMatchObject({ estado: 'Buscando socia', sin_metodo_pago: true, motivo_cancelacion: null });
 
+    // Without a payment method it was offered to nobody: nobody hears of it.
     const heard = await partnerPushes(async () => expect((await remove(id)).statusCode).toBe(200));
 
     expect(await state(id)).toEqual({ estado_id: ESTADOS.cancelado.id, motivo_cancelacion: 'El cliente eliminó la reserva', oculto: 1 });
     expect(await boardRow(id)).toMatchObject({ estado: 'Cancelado', sin_metodo_pago: false, motivo_cancelacion: 'El cliente eliminó la reserva', cancelada_por: 'cliente' });
-    const told = 'El cliente canceló el servicio del 2026-03-05 a las 15:00';
-    expect(heard).toEqual({ Valeria: [told], Camila: [told] });
+    expect(heard).toEqual({ Valeria: [], Camila: [] });
+    const cash = await booking({ pago: { metodo: 'efectivo', estado: 'registrado' } });
+    expect(await partnerPushes(() => remove(cash))).toEqual({ Valeria: [told], Camila: [told] });
     const step = await server.db.selectFrom('transiciones').select(['estado_id', 'usuario_id']).where('servicio_reservado_id', '=', id).execute();
     expect(step).toEqual([{ estado_id: ESTADOS.cancelado.id, usuario_id: customer.id }]);
     expect((await history()).map((s) => s.id)).not.toContain(id);
   });
 
-  test('an accepted one tells only the partner who accepted it', async () => {
+  test('an accepted one withdraws it from the partner who accepted it', async () => {
     const id = await booking({ estado: ESTADOS.aceptado.id, pago: { metodo: 'efectivo', estado: 'registrado' } });
     const heard = await partnerPushes(() => remove(id));
     expect((await state(id)).estado_id).toBe(ESTADOS.cancelado.id);
-    expect(heard).toEqual({ Valeria: ['El cliente canceló el servicio del 2026-03-05 a las 15:00'], Camila: [] });
+    expect(heard).toEqual({ Valeria: [told], Camila: [] });
   });
 
   test.each([
@@ -105,13 +112,49 @@ describe('removing a booking from the history', () => {
     ['with a card charge under way', { pago: { metodo: 'tarjeta', estado: 'procesando' } }],
     ['with a card charge the gateway never confirmed', { pago: { metodo: 'tarjeta', estado: 'incierto' } }],
     ['with cash received', { pago: { metodo: 'efectivo', estado: 'pagado' } }],
-    ['finished', { estado: ESTADOS.finalizado.id }],
-  ] as [string, Setup][])('one %s is only hidden, and nobody is told', async (_name, setup) => {
+    ['accepted and paid by Yape', { estado: ESTADOS.aceptado.id, pago: { metodo: 'yape', estado: 'pagado' } }],
+  ] as [string, Setup][])('an open one %s is not removed (it would hide its money): it is cancelled under the policy instead', async (_name, setup) => {
     const id = await booking(setup);
     const before = await state(id);
-    const heard = await partnerPushes(() => remove(id));
-    expect(await state(id)).toEqual({ ...before, oculto: 1 });
-    expect(heard).toEqual({ Valeria: [], Camila: [] });
+    const answer = await remove(id);
+    expect([answer.statusCode, answer.json()]).toEqual([409, { error: 'Esta reserva ya está pagada: cancélala para que te devolvamos lo que corresponde' }]);
+    expect(await state(id)).toEqual(before);
+    expect((await history()).map((s) => s.id)).toContain(id);
+  });
+
+  test('a finished one is only hidden; a cancelled one once its refund is done, and nobody is told', async () => {
+    const finished = await booking({ estado: ESTADOS.finalizado.id });
+    expect(await partnerPushes(() => remove(finished))).toEqual({ Valeria: [], Camila: [] });
+    expect((await state(finished)).oculto).toBe(1);
+
+    const refunded = await booking({ pago: { metodo: 'tarjeta', estado: 'pagado' } });
+    await server.db.updateTable('servicios_reservados').set({ estado_id: ESTADOS.cancelado.id }).where('id', '=', refunded).execute();
+    const { id: pagoId } = await server.db.selectFrom('pagos').select('id').where('servicio_reservado_id', '=', refunded).executeTakeFirstOrThrow();
+    const at = clock.now().toISOString();
+    const refund = await server.db
+      .insertInto('devoluciones')
+      .values({ pago_id: pagoId, servicio_reservado_id: refunded, clave: 'cancelacion', monto_centimos: 5500, motivo: 'solicitud_comprador', detalle: null, via: 'pasarela', estado: 'procesando', devolucion_pasarela: null, proximo_intento_en: null, ultimo_error: null, solicitado_por: customer.id, creado_en: at, actualizado_en: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect((await remove(refunded)).json()).toEqual({ error: 'Tu devolución aún está en proceso; podrás quitar esta reserva de la lista cuando termine' });
+    await server.db.updateTable('devoluciones').set({ estado: 'devuelto' }).where('id', '=', refund.id).execute();
+    expect((await remove(refunded)).statusCode).toBe(200);
+    expect((await state(refunded)).oculto).toBe(1);
+  });
+});
+
+describe('a booking whose customer has not chosen how to pay', () => {
+  test('is offered to no partner: not in her list, not shown to her, not accepted', async () => {
+    const id = await booking();
+    const listed = async () => ((await server.app.inject({ url: '/miserviciossocias/2', headers: valeria.headers })).json() as { id: number }[]).map((s) => s.id);
+    expect(await listed()).not.toContain(id);
+    expect((await server.app.inject({ url: `/detalleservicio/${id}`, headers: valeria.headers })).statusCode).toBe(404);
+    const accept = await server.app.inject({ method: 'POST', url: `/aceptaservicio/${id}`, headers: valeria.headers });
+    expect([accept.statusCode, accept.json()]).toEqual([409, { error: 'El cliente aún no eligió cómo pagar: la reserva todavía no se ofrece a las socias' }]);
+    // Once she chose, it is.
+    expect((await server.app.inject({ url: `/pagarenefectivo/${id}`, headers: customer.headers })).statusCode).toBe(200);
+    expect(await listed()).toContain(id);
+    expect((await server.app.inject({ method: 'POST', url: `/aceptaservicio/${id}`, headers: valeria.headers })).statusCode).toBe(200);
   });
 });
 
@@ -161,7 +204,7 @@ describe('bookings left without a payment method', () => {
     const quick = await testServer({ now: clock.now, env: { BOOKING_LAPSE_MINUTES: '5' } });
     try {
       const who = await newCustomer(quick);
-      const id = await bookService(quick.db, who.id, [{ sociaId: 1, precio: 30 }]);
+      const id = await bookService(quick.db, who.id, [{ sociaId: 1, precio: 30 }], undefined, undefined, { metodo: null });
       await quick.db.updateTable('servicios_reservados').set({ creado_en: new Date(clock.now().getTime() - 6 * MINUTE).toISOString() }).where('id', '=', id).execute();
       const reason = () => quick.db.selectFrom('servicios_reservados').select('motivo_cancelacion').where('id', '=', id).executeTakeFirstOrThrow();
       vi.advanceTimersByTime(MINUTE - 1);

@@ -1,7 +1,7 @@
 // Reference pictures of a booking: one multipart upload per cart line (fields photo, subcategoria,
-// servicio). Pictures are kept under generated names in the data folder and are never served back.
-// The only large body the server takes: the login is checked before the form is read, and the
-// picture goes to disk as it arrives, refused once it passes the size limit.
+// servicio). Pictures are kept under generated names in the picture store (adapters/storage.ts) and
+// are never served back. The only large body the server takes: the login is checked before the form
+// is read, and the picture goes to disk as it arrives, refused once it passes the size limit.
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -14,6 +14,7 @@ import { badRequest, HttpError, unavailability } from '../errors.ts';
 import { callerOf } from '../types.ts';
 import { checkPictureRoom, pictureItem, recordPicture } from '../domain/reference-pictures.ts';
 import { pictureTypeOf } from '../domain/pictures.ts';
+import { referencePictureKey } from '../adapters/storage.ts';
 import { pathId } from './path-id.ts';
 
 export const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
@@ -23,7 +24,9 @@ export default async function uploadRoutes(fastify: FastifyInstance): Promise<vo
   await app.register(multipart, {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024, fieldNameSize: 50, headerPairs: 50 },
   });
-  const folder = path.resolve(app.config.dataDir, 'subidas');
+  // Pictures arrive here before they are checked and handed to the store.
+  const folder = path.resolve(app.config.dataDir, 'recibiendo');
+  const store = app.adapters.pictures;
 
   // A multipart form (contracts/uploads.ts names its fields), read here as it streams.
   app.post('/upload', { schema: { response: { 200: UploadAnswer } }, onRequest: app.authenticate() }, async (request, reply) => {
@@ -80,11 +83,11 @@ export default async function uploadRoutes(fastify: FastifyInstance): Promise<vo
     await checkPictureRoom(app.db, itemId);
 
     const archivo = `${crypto.randomBytes(16).toString('hex')}.${type.extension}`;
-    await fs.rename(received.file, path.join(folder, archivo));
+    await store.put(referencePictureKey(archivo), { file: received.file }, type.mime);
     try {
       await recordPicture(app.db, { bookingId, itemId, archivo, mime: type.mime, bytes: received.bytes }, app.now());
     } catch (error) {
-      await fs.rm(path.join(folder, archivo), { force: true });
+      await store.remove(referencePictureKey(archivo)).catch(() => undefined);
       throw error;
     }
   }

@@ -155,6 +155,21 @@ describe("a page's toasts", () => {
     await root.setRoot(toasting('ShellPage'));
     expect(messages()).toEqual([]);
   });
+
+  it('leave when another page is pushed over the page that showed them; a toast shown as the page closes stays', async () => {
+    const contexts: Record<string, PageContext> = {};
+    const toasting = (name: string) => loggingPage(name, (ctx) => (contexts[name] = ctx));
+    const { root, toasts } = setup();
+    await root.setRoot(toasting('HomePage'));
+    await root.push(toasting('MapPage'));
+    contexts.HomePage.toasts.show({ message: 'Bienvenido', duration: 60_000 });
+    contexts.MapPage.toasts.show({ message: 'Arrastra el mapa para indicarnos donde te encuentras', duration: 4000 });
+    await root.push(toasting('ReservaPage'));
+    expect(toasts.toasts.map((t) => t.message)).toEqual(['Bienvenido']);
+    contexts.ReservaPage.toasts.show({ message: 'Felicidades, se completo tu pago' });
+    await root.popToRoot();
+    expect(toasts.toasts.map((t) => t.message)).toEqual(['Bienvenido', 'Felicidades, se completo tu pago']);
+  });
 });
 
 describe('modal pages', () => {

@@ -16,6 +16,11 @@ export interface PageModel {
   onEntry?(): void | Promise<void>;
   onEntered?(): void | Promise<void>;
   onReturn?(): void | Promise<void>;
+  /**
+   * Optional: a notice about the booked service `reserva` arrived (accepted, finished, cancelled,
+   * moved…), for a page that shows it; it reads the booking again.
+   */
+  onBookingNews?(reserva: number): void | Promise<void>;
 }
 
 export type PageModelClass = new (ctx: PageContext) => object;

@@ -10,6 +10,7 @@ export class PageInstance {
   readonly children: NavStack[] = [];
   model!: PageModel;
   private readonly replacedListeners: (() => void)[] = [];
+  private readonly coveredListeners: (() => void)[] = [];
 
   constructor(
     readonly ref: PageRef,
@@ -30,6 +31,15 @@ export class PageInstance {
   /** Runs when a new root of its stack (or of a stack around it) takes this page's place. */
   onReplaced(listener: () => void): void {
     this.replacedListeners.push(listener);
+  }
+
+  /** Runs each time another page is pushed over this one on its stack. */
+  onCovered(listener: () => void): void {
+    this.coveredListeners.push(listener);
+  }
+
+  covered(): void {
+    for (const listener of this.coveredListeners) listener();
   }
 
   /** This page and the pages shown inside it have given way to a new root. */
@@ -105,8 +115,10 @@ export class NavStack {
   push(ref: PageRef, params: NavParams = {}): Promise<void> {
     return this.run(async () => {
       const page = await this.factory(ref, params, this);
+      const under = this.top;
       this.pages = [...this.pages, page];
       this.lastAction = 'push';
+      under?.covered();
       this.show(page, true);
     });
   }

@@ -19,9 +19,10 @@ export interface PageToasts {
   dismiss(toast: Toast): void;
 }
 
-/** A page that can be replaced by a new root of its stack. */
+/** A page that can be covered by another and replaced by a new root of its stack. */
 export interface ToastOwner {
   onReplaced(listener: () => void): void;
+  onCovered(listener: () => void): void;
   /** The page whose replacement by a new root ends this page's toasts: the root of its stack. */
   readonly rootPage: ToastOwner;
 }
@@ -30,7 +31,8 @@ let nextId = 1;
 
 /**
  * Toasts: several may be on screen at once, at most one of each kind; each leaves after its
- * duration, or earlier when the page that showed it is replaced by a new root.
+ * duration, or earlier when another page is pushed over the page that showed it, or that page is
+ * replaced by a new root.
  */
 export class ToastController {
   toasts = $state.raw<Toast[]>([]);
@@ -66,6 +68,20 @@ export class ToastController {
     page.onReplaced(() => {
       for (const toast of this.toasts) if (this.owners.get(toast) === page) this.dismiss(toast);
     });
-    return { show: (options) => this.show(options, page.rootPage), dismiss: (toast) => this.dismiss(toast) };
+    // What a page says is about that page: the next page pushed over it does not show it.
+    let own: Toast[] = [];
+    page.onCovered(() => {
+      for (const toast of own) this.dismiss(toast);
+      own = [];
+    });
+    return {
+      show: (options) => {
+        const toast = this.show(options, page.rootPage);
+        own.push(toast);
+        setTimeout(() => (own = own.filter((t) => t !== toast)), toast.duration);
+        return toast;
+      },
+      dismiss: (toast) => this.dismiss(toast),
+    };
   }
 }

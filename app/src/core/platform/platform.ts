@@ -29,6 +29,11 @@ export interface SharePayload {
   url?: string;
 }
 
+/** The phone's printing, which also saves the page as a PDF. */
+export interface Printer {
+  print(): void;
+}
+
 export interface ShareSheet {
   /** Resolves when shared, rejects when cancelled or impossible. */
   share(payload: SharePayload): Promise<void>;
@@ -89,6 +94,11 @@ export interface PushClient {
   inFocusDisplaying(mode: 'notification'): void;
   handleNotificationOpened(handler: (opened: OpenedNotification) => void): void;
   endInit(): void;
+  /**
+   * Hears the custom data of each notification that arrives while the app is open (it is shown as
+   * usual as well), so that a page showing what it is about can look again. Answers the unsubscribe.
+   */
+  onArrival(listener: (data: Record<string, unknown>) => void): () => void;
 }
 
 export interface Platform {
@@ -106,4 +116,5 @@ export interface Platform {
   /** The courses of the customer's bookings as they move, from her event stream. */
   courses: CourseFeed;
   facebook: FacebookLogin;
+  printer: Printer;
 }

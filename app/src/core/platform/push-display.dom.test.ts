@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { webNotificationDisplay } from './push-display.ts';
+import { BANNER_MS, webNotificationDisplay } from './push-display.ts';
 
 const notice = (tag: string) => ({ title: 'Nuvia Home', body: `Aviso ${tag}`, tag });
 const banners = () => [...document.querySelectorAll<HTMLElement>('.push-banner')];
@@ -24,10 +24,28 @@ describe('showing a delivered notification', () => {
     expect(banners()).toEqual([]);
   });
 
-  it('keeps at most three banners, one per notification', () => {
+  it('keeps at most two banners, one per notification, and each leaves on its own', () => {
+    vi.useFakeTimers();
     const display = webNotificationDisplay();
-    for (const tag of ['1', '2', '2', '3', '4']) display.show(notice(tag), () => {});
-    expect(banners().map((b) => b.dataset.tag)).toEqual(['2', '3', '4']);
+    for (const tag of ['1', '2', '2', '3']) display.show(notice(tag), () => {});
+    expect(banners().map((b) => b.dataset.tag)).toEqual(['2', '3']);
+    vi.advanceTimersByTime(BANNER_MS - 1);
+    display.show(notice('4'), () => {});
+    expect(banners().map((b) => b.dataset.tag)).toEqual(['3', '4']);
+    vi.advanceTimersByTime(1);
+    expect(banners().map((b) => b.dataset.tag)).toEqual(['4']);
+    vi.advanceTimersByTime(BANNER_MS);
+    expect(banners()).toEqual([]);
+    vi.useRealTimers();
+  });
+
+  it('sits below the toolbar of the page on screen, not over its buttons', () => {
+    const toolbar = document.createElement('header');
+    toolbar.dataset.toastEdge = 'top';
+    toolbar.getBoundingClientRect = () => ({ top: 0, bottom: 56, height: 56, left: 0, right: 390, width: 390, x: 0, y: 0, toJSON: () => ({}) });
+    document.body.appendChild(toolbar);
+    webNotificationDisplay().show(notice('1'), () => {});
+    expect(document.querySelector<HTMLElement>('.push-banners')!.style.getPropertyValue('--room-top')).toBe('56px');
   });
 
   it('uses a system notification where the user allowed them', () => {

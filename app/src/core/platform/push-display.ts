@@ -1,5 +1,6 @@
 // The banners' look comes with the app's style sheets: the content policy allows no style made in the page.
 import './push-banner.css';
+import { toastRoom } from '../overlays/toast-edges.ts';
 
 /** What a delivered notification shows. */
 export interface ShownNotification {
@@ -18,7 +19,9 @@ export interface NotificationDisplay {
 
 
 /** At most this many banners at once; the oldest goes first. */
-const MAX_BANNERS = 3;
+export const MAX_BANNERS = 2;
+/** A banner leaves on its own after this long, unless tapped or closed before. */
+export const BANNER_MS = 6000;
 
 function bannerColumn(doc: Document): HTMLElement {
   let column = doc.querySelector<HTMLElement>('.push-banners');
@@ -30,7 +33,26 @@ function bannerColumn(doc: Document): HTMLElement {
   return column;
 }
 
-/** A banner at the top of the app, which stays until it is tapped or closed. */
+/**
+ * While banners are up they sit below the bars at the top of whatever is on screen (the toolbar with
+ * its back, menu and cart buttons), measured once a frame like the toasts', so they cover no control.
+ */
+function keepBelowBars(column: HTMLElement, doc: Document): void {
+  const win = doc.defaultView;
+  if (!win || column.dataset.placing) return;
+  column.dataset.placing = '1';
+  const place = () => {
+    if (!column.children.length) {
+      delete column.dataset.placing;
+      return;
+    }
+    column.style.setProperty('--room-top', `${toastRoom(doc, win.innerHeight).top}px`);
+    win.requestAnimationFrame(place);
+  };
+  place();
+}
+
+/** A banner at the top of the app, below its bars, which leaves when tapped, closed, or after a while. */
 export function showBanner(doc: Document, notification: ShownNotification, onOpen: () => void): HTMLElement {
   const column = bannerColumn(doc);
   for (const shown of [...column.children] as HTMLElement[]) if (shown.dataset.tag === notification.tag) shown.remove();
@@ -56,6 +78,8 @@ export function showBanner(doc: Document, notification: ShownNotification, onOpe
   banner.append(text, close);
   column.appendChild(banner);
   while (column.children.length > MAX_BANNERS) column.firstElementChild?.remove();
+  setTimeout(() => banner.remove(), BANNER_MS);
+  keepBelowBars(column, doc);
   return banner;
 }
 

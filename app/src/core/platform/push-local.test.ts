@@ -84,14 +84,17 @@ describe('the local push client', () => {
     expect(c.display.prepared).toBe(1);
   });
 
-  it('shows each notification and hands the opened record to the handler when it is tapped', async () => {
+  it('shows each notification, tells the open pages of it, and hands the opened record to the handler when it is tapped', async () => {
     const stream = connection();
     const c = client(new MemoryStore({ token: 't' }), [() => stream.response]);
+    const heard: unknown[] = [];
+    c.push.onArrival((data) => heard.push(data));
     await wait();
     stream.write(event(31, { aceptaservicio: 57 }).slice(0, 20));
     stream.write(event(31, { aceptaservicio: 57 }).slice(20) + ': latido\n\n');
     await wait();
     expect(c.display.shown.map((s) => s.notification)).toEqual([{ title: 'Nuvia Home', body: 'Aviso 31', tag: 'lumeo-31' }]);
+    expect(heard).toEqual([{ aceptaservicio: 57 }]);
     expect(c.opened).toEqual([]);
     c.display.shown[0].tap();
     expect(c.opened).toHaveLength(1);

@@ -71,6 +71,7 @@ export class LocalPushClient implements PushClient {
   private lastEventId: string | null = null;
   private abort: AbortController | null = null;
   private readonly fetcher: typeof fetch;
+  private readonly arrivals = new Set<(data: Record<string, unknown>) => void>();
   private quiet: boolean;
 
   constructor(private readonly options: LocalPushOptions) {
@@ -101,6 +102,11 @@ export class LocalPushClient implements PushClient {
   stop(): void {
     this.stopped = true;
     this.abort?.abort();
+  }
+
+  onArrival(listener: (data: Record<string, unknown>) => void): () => void {
+    this.arrivals.add(listener);
+    return () => this.arrivals.delete(listener);
   }
 
   /** Hands an opened notification to the registered handler. */
@@ -158,6 +164,7 @@ export class LocalPushClient implements PushClient {
   }
 
   private deliver(pushed: PushedNotification): void {
+    for (const listener of [...this.arrivals]) listener(pushed.data ?? {});
     const inFocus = this.options.inFocus?.() ?? true;
     this.options.display.show(
       { title: pushed.heading, body: pushed.content, tag: `lumeo-${pushed.id}` },

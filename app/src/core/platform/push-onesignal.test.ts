@@ -7,29 +7,39 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 /** The SDK's surface as the client drives it (the SDK itself cannot load without the internet). */
 function sdk() {
   const calls: unknown[][] = [];
-  let click: ((e: OneSignalClickEvent) => void) | null = null;
+  const listeners: Record<string, (e: never) => void> = {};
   const fake: OneSignalSdk = {
     init: async (o) => void calls.push(['init', o]),
     login: async (id) => void calls.push(['login', id]),
     logout: async () => void calls.push(['logout']),
     Notifications: {
       requestPermission: async () => void calls.push(['requestPermission']),
-      addEventListener: (_event, listener) => void (click = listener),
+      addEventListener: (event: string, listener: (e: never) => void) => void (listeners[event] = listener),
     },
   };
-  return { fake, calls, click: (e: OneSignalClickEvent) => click?.(e) };
+  return {
+    fake,
+    calls,
+    click: (e: OneSignalClickEvent) => listeners.click?.(e as never),
+    arrive: (additionalData: Record<string, unknown>) => listeners.foregroundWillDisplay?.({ notification: { additionalData } } as never),
+  };
 }
 
 function fallback() {
   const calls: string[] = [];
   let handler: ((o: OpenedNotification) => void) | null = null;
+  let listener: ((data: Record<string, unknown>) => void) | null = null;
   const client: PushClient = {
     startInit: () => void calls.push('startInit'),
     inFocusDisplaying: () => void calls.push('inFocusDisplaying'),
     handleNotificationOpened: (h) => void ((handler = h), calls.push('handleNotificationOpened')),
     endInit: () => void calls.push('endInit'),
+    onArrival: (l) => {
+      listener = l;
+      return () => (listener = null);
+    },
   };
-  return { client, calls, open: (o: OpenedNotification) => handler?.(o) };
+  return { client, calls, open: (o: OpenedNotification) => handler?.(o), arrive: (data: Record<string, unknown>) => listener?.(data) };
 }
 
 const clients: OneSignalPushClient[] = [];
@@ -53,7 +63,7 @@ function start(loadSdk: () => Promise<OneSignalSdk>, account: { token: string | 
   push.inFocusDisplaying('notification');
   push.handleNotificationOpened((o) => opened.push(o));
   push.endInit();
-  return { backup, opened };
+  return { backup, opened, client };
 }
 
 describe('the push service web client', () => {
@@ -66,6 +76,18 @@ describe('the push service web client', () => {
     expect(c.opened).toHaveLength(1);
     expect(c.opened[0].notification).toMatchObject({ isAppInFocus: false, payload: { notificationID: 'n1', additionalData: { aceptaservicio: 57 } } });
     expect(c.backup.calls).toEqual([]);
+  });
+
+  it('tells the open pages of a notification that arrives in the foreground', async () => {
+    const s = sdk();
+    const c = start(async () => s.fake);
+    const heard: unknown[] = [];
+    const stop = c.client.onArrival((data) => heard.push(data));
+    await settle();
+    s.arrive({ oferta: 57 });
+    stop();
+    s.arrive({ oferta: 58 });
+    expect(heard).toEqual([{ oferta: 57 }]);
   });
 
   it('while nobody is logged in, unlinks the phone from any earlier account', async () => {
@@ -105,5 +127,10 @@ describe('the push service web client', () => {
     expect(c.backup.calls).toEqual(['startInit', 'inFocusDisplaying', 'handleNotificationOpened', 'endInit']);
     c.backup.open({ notification: { payload: { additionalData: { codigo: 1 } } } });
     expect(c.opened.map((o) => o.notification.payload.additionalData)).toEqual([{ codigo: 1 }]);
+    // What arrives through the local client reaches the open pages as well.
+    const heard: unknown[] = [];
+    c.client.onArrival((data) => heard.push(data));
+    c.backup.arrive({ aceptaservicio: 2, reserva: 2 });
+    expect(heard).toEqual([{ aceptaservicio: 2, reserva: 2 }]);
   });
 });

@@ -8,6 +8,7 @@ export interface OneSignalSdk {
   Notifications: {
     requestPermission(): Promise<void>;
     addEventListener(event: 'click', listener: (event: OneSignalClickEvent) => void): void;
+    addEventListener(event: 'foregroundWillDisplay', listener: (event: { notification: { additionalData?: Record<string, unknown> } }) => void): void;
   };
 }
 
@@ -87,6 +88,7 @@ export class OneSignalPushClient implements PushClient {
   private appId = '';
   private handler: ((opened: OpenedNotification) => void) | null = null;
   private stopped = false;
+  private readonly arrivals = new Set<(data: Record<string, unknown>) => void>();
 
   constructor(private readonly options: OneSignalPushOptions) {}
 
@@ -106,6 +108,15 @@ export class OneSignalPushClient implements PushClient {
     void this.start();
   }
 
+  onArrival(listener: (data: Record<string, unknown>) => void): () => void {
+    this.arrivals.add(listener);
+    return () => this.arrivals.delete(listener);
+  }
+
+  private arrived(data: Record<string, unknown>): void {
+    for (const listener of [...this.arrivals]) listener(data);
+  }
+
   stop(): void {
     this.stopped = true;
   }
@@ -122,6 +133,7 @@ export class OneSignalPushClient implements PushClient {
     sdk.Notifications.addEventListener('click', (event) =>
       this.handler?.(openedFromClick(event, this.options.inFocus?.() ?? true)),
     );
+    sdk.Notifications.addEventListener('foregroundWillDisplay', (event) => this.arrived(event.notification.additionalData ?? {}));
     let linked = await this.link(sdk, await this.options.token().catch(() => null), undefined);
     await sdk.Notifications.requestPermission().catch(() => {});
     // A customer may log in (or out) long after the app started: the SDK follows
@@ -157,6 +169,7 @@ export class OneSignalPushClient implements PushClient {
     fallback.startInit(this.appId, '');
     fallback.inFocusDisplaying('notification');
     fallback.handleNotificationOpened((opened) => this.handler?.(opened));
+    fallback.onArrival((data) => this.arrived(data));
     fallback.endInit();
   }
 }

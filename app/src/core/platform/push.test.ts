@@ -10,16 +10,30 @@ describe('push client whose code loads later', () => {
       inFocusDisplaying: (mode) => void calls.push(`inFocus ${mode}`),
       handleNotificationOpened: () => void calls.push('handler'),
       endInit: () => void calls.push('endInit'),
+      onArrival: (listener) => {
+        calls.push('onArrival');
+        listeners.push(listener);
+        return () => void calls.push('stop');
+      },
     };
+    const listeners: ((data: Record<string, unknown>) => void)[] = [];
     let arrive!: (client: PushClient) => void;
     const client = deferredPushClient(new Promise((resolve) => (arrive = resolve)));
     client.startInit('app', 'sender');
     client.inFocusDisplaying('notification');
     client.handleNotificationOpened(() => {});
+    const heard: unknown[] = [];
+    const stopBefore = client.onArrival(() => heard.push('before'));
+    const stopAfterwards = client.onArrival((data) => heard.push(data));
+    stopBefore();
     expect(calls).toEqual([]);
     arrive(real);
     await Promise.resolve();
     client.endInit();
-    expect(calls).toEqual(['startInit app sender', 'inFocus notification', 'handler', 'endInit']);
+    expect(calls).toEqual(['startInit app sender', 'inFocus notification', 'handler', 'onArrival', 'endInit']);
+    listeners.forEach((listen) => listen({ oferta: 57 }));
+    expect(heard).toEqual([{ oferta: 57 }]);
+    stopAfterwards();
+    expect(calls.at(-1)).toBe('stop');
   });
 });

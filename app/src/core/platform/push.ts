@@ -65,6 +65,17 @@ export function deferredPushClient(loading: Promise<PushClient>): PushClient {
     startInit: (appId, senderId) => forward((c) => c.startInit(appId, senderId)),
     inFocusDisplaying: (mode) => forward((c) => c.inFocusDisplaying(mode)),
     handleNotificationOpened: (handler) => forward((c) => c.handleNotificationOpened(handler)),
+    onArrival: (listener) => {
+      let stop: (() => void) | null = null;
+      let stopped = false;
+      forward((c) => {
+        if (!stopped) stop = c.onArrival(listener);
+      });
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
     endInit: () => forward((c) => c.endInit()),
   };
 }

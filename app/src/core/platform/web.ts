@@ -1,5 +1,5 @@
 import type {
-  AppLifecycle, Clipboard, DeviceInfo, Dialer, FileReading, Geolocation, Links, Position,
+  AppLifecycle, Clipboard, DeviceInfo, Dialer, FileReading, Geolocation, Links, Position, Printer,
   ShareSheet, SharePayload, SplashScreen, StatusBar,
 } from './platform.ts';
 
@@ -66,6 +66,8 @@ export function webShareSheet(fallback: (payload: SharePayload) => Promise<void>
     },
   };
 }
+
+export const webPrinter: Printer = { print: () => window.print() };
 
 export const webGeolocation: Geolocation = {
   getCurrentPosition() {

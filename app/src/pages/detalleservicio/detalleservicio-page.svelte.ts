@@ -1,13 +1,17 @@
 import type { PageContext } from '../../core/context.ts';
 import type { LoadingHandle } from '../../core/overlays/loading.svelte.ts';
 import { refusalText } from '../../shell/failure-text.ts';
+import { bookingNow } from '../../shell/booking-now.ts';
 import { Pages } from '../../shell/pages.ts';
 import { addLine, soles, twoDecimals } from '../../shell/total.ts';
 import { bookingChatLink } from '../../shell/booking-chat.ts';
 import { hora12 } from '../../shell/hours.ts';
 import type { BookedItem as BookedItemRecord, BookingDetail } from '../../../../contracts/bookings.ts';
 import type { CambioFechaAnswer, DevolucionCliente, Politica, Recibo } from '../../../../contracts/money.ts';
+import { confirmCancellation, refundState, tunkiPending } from '../../shell/cancellation.ts';
+import { freeChangeText } from '../../shell/policy-words.ts';
 import type { PaymentResult } from '../yape/yape-page.svelte.ts';
+import { NoAnswerChoice } from './no-answer.svelte.ts';
 import { CourseFollow } from './course-follow.svelte.ts';
 import { bookAgain } from './book-again.ts';
 import { VoucherChoice } from '../../shell/voucher-choice.svelte.ts';
@@ -50,6 +54,8 @@ const PAGO = 'pago';
 
 const CASH_TEXT = 'Gracias por su preferencia, Estamos procesando tu pedido.';
 const TUNKI_TEXT = 'Pago Tulki. No te olvides enviarnos tu constancia de pago por Whatsapp.';
+/** A cancelled booking's Tunki payment, which may have been sent: it is returned once received. */
+export const TUNKI_AFTER_CANCEL = 'Pago con Tunki por confirmar: si lo enviaste, te lo devolveremos';
 
 /**
  * The follow-up of a booked service: its items, partners, total, date, hour and
@@ -65,6 +71,9 @@ export class DetalleservicioPage {
   fecha_inicio = $state('');
   nombre = $state('');
   referencia = $state('');
+  /** The kind of place and its number, as she typed them ('' when not given). */
+  tipo = $state('');
+  datolugar = $state('');
   precio_promo = $state<number | null>(null);
   /** The service's state ("Buscando socia", "Aceptado", "Finalizado", "Cancelado"); why it was cancelled. */
   estado = $state('');
@@ -78,15 +87,18 @@ export class DetalleservicioPage {
   politica = $state<Politica | null>(null);
   devoluciones = $state<DevolucionCliente[]>([]);
   recibo = $state<Recibo | null>(null);
+  /** Nobody accepted in time: another partner, or a cancellation without cost. */
+  readonly sinRespuesta: NoAnswerChoice;
   /** "¿Necesitas factura?" while no money was received (no voucher issued) on a booking not cancelled. */
   comprobante = $state<VoucherChoice | null>(null);
   /** How the payment was made, for the words of a cancellation ("Tarjeta", "Yape", …). */
-  private metodo = '';
+  metodo = $state('');
   /** Her partner's course to her home, live while the page is open. */
   readonly curso: CourseFollow;
 
   constructor(private readonly ctx: PageContext) {
     this.servicio = ctx.params.servicio;
+    this.sinRespuesta = new NoAnswerChoice(ctx, this.servicio, () => this.load());
     this.curso = new CourseFollow(ctx, this.servicio, () => void this.load());
   }
 
@@ -104,6 +116,11 @@ export class DetalleservicioPage {
     void this.load();
   }
 
+  /** A notice about this booking (the business cancelled it, a partner accepted it…): it shows as it is now. */
+  onBookingNews(reserva: number): void {
+    if (reserva === Number(this.servicio)) void this.load();
+  }
+
   /** Reads the service and shows it; again after it was cancelled or moved here. */
   load(): Promise<void> {
     return this.ctx.servicios.detalleservicio(this.servicio).then(
@@ -116,18 +133,23 @@ export class DetalleservicioPage {
         this.fecha = first.fecha ?? '';
         this.fecha_inicio = first.fecha_inicio ?? '';
         this.referencia = first.referencia ?? '';
+        this.tipo = first.tipo ?? '';
+        this.datolugar = first.datolugar ?? '';
         this.precio_promo = first.precio_promo ?? null;
         this.nombre = first.cliente__nombre ?? '';
         this.estado = first.estado__nombre ?? '';
         this.motivo_cancelacion = first.motivo_cancelacion ?? '';
         this.pagado = !!first.pagado;
-        // A cancelled service keeps only a payment that was made (its money is returned apart).
-        this.pago = this.cancelado && !this.pagado ? '' : paymentText(first);
+        // A cancelled service keeps only a payment that was made (its money is returned apart), or
+        // a Tunki payment she may have sent, which comes back once it is received.
+        const pending = tunkiPending({ metodo: first.metodo_pago ?? '', pagado: this.pagado });
+        this.pago = this.cancelado && !this.pagado ? (pending ? TUNKI_AFTER_CANCEL : '') : paymentText(first);
         this.pagable = !this.cancelado && !paymentText(first);
         this.politica = first.politica ?? null;
         this.devoluciones = first.devoluciones ?? [];
         this.recibo = first.recibo ?? null;
         this.metodo = first.metodo_pago ?? '';
+        this.sinRespuesta.shown(first.sin_respuesta);
         this.offerVoucherChoice();
       },
       () => {},
@@ -227,8 +249,11 @@ export class DetalleservicioPage {
     try {
       await this.ctx.servicios.chargeSavedCard(this.servicio);
     } catch (failure) {
+      // Paid after all (the answer was lost, or a retry found it done): it ends as a payment.
+      const paid = (await bookingNow(this.ctx.servicios, this.servicio))?.pagado;
       this.ctx.spinner.dismiss();
-      this.ctx.toasts.show({ message: refusalText(failure), duration: TOAST_MS, kind: PAGO });
+      if (paid) this.refresca();
+      else this.ctx.toasts.show({ message: refusalText(failure), duration: TOAST_MS, kind: PAGO });
       return;
     }
     this.ctx.spinner.dismiss();
@@ -249,44 +274,45 @@ export class DetalleservicioPage {
     return !!this.politica?.reprogramar;
   }
 
-  /** A refund in the customer's words: "Devolución de S/. 40.00", and whether it is done. */
+  /** Still to come: the policy speaks of it, and says why a change it no longer allows is not possible. */
+  get abierto(): boolean {
+    return this.estado === 'Buscando socia' || this.estado === 'Aceptado';
+  }
+
+  /** "Cancela o cambia gratis hasta el lunes 4 de enero, 9:00 am; después …", while it is to come. */
+  get politicaTexto(): string {
+    return this.politica && this.abierto && this.politica.cancelar ? freeChangeText(this.politica) : '';
+  }
+
+  /** Why a change is not possible now, in place of its button ('' when it is, or the booking is over). */
+  get sinCancelarMotivo(): string {
+    return this.abierto && this.politica && !this.politica.cancelar ? this.politica.cancelar_motivo : '';
+  }
+
+  get sinReprogramarMotivo(): string {
+    return this.abierto && this.politica && !this.politica.reprogramar ? this.politica.reprogramar_motivo : '';
+  }
+
+  /** A refund in the customer's words: "Devolución de S/. 40.00". */
   devolucionTexto(devolucion: DevolucionCliente): string {
     return `Devolución de ${soles(devolucion.monto)}`;
   }
 
-  /** What the confirmation says will happen to her money. */
-  private cancelMessage(politica: Politica): string {
-    if (politica.devolucion <= 0) return 'Tu reserva se cancelará sin costo.';
-    const where = this.metodo === 'Tarjeta' ? ' a tu tarjeta' : this.metodo === 'Yape' ? ' a tu Yape' : '';
-    const fee = politica.cargo > 0 ? ` Se descuentan ${soles(politica.cargo)} por cancelar con poca anticipación.` : '';
-    return `Te devolveremos ${soles(politica.devolucion)}${where}.${fee}`;
+  /** How it stands: "devuelta a tu tarjeta; tu banco puede tardar unos días en mostrarla", … */
+  devolucionEstado(devolucion: DevolucionCliente): string {
+    return refundState(devolucion, this.metodo);
   }
 
   /** "Cancelar reserva": a confirmation stating what will be refunded, then the cancellation. */
   cancelar(): void {
     const politica = this.politica;
     if (!politica?.cancelar) return;
-    this.ctx.alerts.show({
-      title: 'Cancelar reserva',
-      message: this.cancelMessage(politica),
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Sí, cancelar', handler: () => void this.cancelareserva(politica.devolucion) },
-      ],
-    });
+    confirmCancellation(this.ctx, { id: this.servicio, metodo: this.metodo, pagado: this.pagado, politica }, () => this.load());
   }
 
-  private async cancelareserva(devolucion: number): Promise<void> {
-    this.ctx.spinner.load();
-    try {
-      await this.ctx.servicios.cancelBooking(this.servicio, devolucion);
-      this.ctx.toasts.show({ message: 'Tu reserva fue cancelada', duration: TOAST_MS, kind: PAGO });
-    } catch (failure) {
-      this.ctx.toasts.show({ message: refusalText(failure), duration: TOAST_MS, kind: PAGO });
-    } finally {
-      this.ctx.spinner.dismiss();
-    }
-    await this.load();
+  /** The receipt as a page of its own, to share or save. */
+  verrecibo(): void {
+    if (this.recibo) void this.ctx.modals.open(Pages.ReciboPage, { recibo: $state.snapshot(this.recibo) });
   }
 
   /** "Cambiar fecha u hora": the day and hour choice; the page shows the new ones once moved. */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTestbed } from '../../../test/testbed.ts';
 import { NO_CONNECTION } from '../../../test/fake-backend.ts';
 import { Pages } from '../../shell/pages.ts';
-import { PAYMENT_DIALOG_MS, type DetalleservicioPage } from './detalleservicio-page.svelte.ts';
+import { PAYMENT_DIALOG_MS, TUNKI_AFTER_CANCEL, type DetalleservicioPage } from './detalleservicio-page.svelte.ts';
 
 const CASH = 'Gracias por su preferencia, Estamos procesando tu pedido.';
 const TUNKI = 'Pago Tulki. No te olvides enviarnos tu constancia de pago por Whatsapp.';
@@ -69,6 +69,7 @@ describe('the follow-up page', () => {
     { as: 'finished and paid in cash', estado: 'Finalizado', pago: { metodo_pago: 'Efectivo', pagado: true, pago__estado: 'pagado' }, says: 'Pagado en efectivo', pagable: false },
     { as: 'cancelled', estado: 'Cancelado', pago: { motivo_cancelacion: 'Sin método de pago a los 30 minutos' }, says: '', pagable: false },
     { as: 'cancelled with cash chosen', estado: 'Cancelado', pago: { metodo_pago: 'Efectivo', pago__estado: 'registrado', motivo_cancelacion: 'El cliente eliminó la reserva' }, says: '', pagable: false },
+    { as: 'cancelled with Tunki chosen, not received', estado: 'Cancelado', pago: { metodo_pago: 'Tunki', pago__estado: 'registrado', motivo_cancelacion: 'Cancelada por el cliente' }, says: TUNKI_AFTER_CANCEL, pagable: false },
     { as: 'cancelled after a card payment', estado: 'Cancelado', pago: { metodo_pago: 'Tarjeta', pagado: true, pago__estado: 'pagado', motivo_cancelacion: 'Cancelada desde la consola' }, says: 'Pagado con Tarjeta', pagable: false },
   ])('a service $as shows its state and payment, and "Pagar" only while it can be paid', async ({ estado, pago, says, pagable }) => {
     const r = await open([{ ...detalle, estado__nombre: estado, ...pago }]);
@@ -217,15 +218,17 @@ describe('paying by card from the follow-up page', () => {
 });
 
 const politica = (over: Record<string, unknown> = {}) => ({
-  cancelar: true, cancelar_motivo: '', reprogramar: true, reprogramar_motivo: '', cargo: 0, devolucion: 0, sin_costo_hasta: '2026-03-05T14:00:00.000Z', ...over,
+  cancelar: true, cancelar_motivo: '', reprogramar: true, reprogramar_motivo: '', cargo: 0, devolucion: 0, cargo_porcentaje: 0, sin_costo_hasta: '2026-03-05T14:00:00.000Z', ...over,
 });
 
 describe('cancelling and moving from the follow-up page', () => {
   it.each([
     ['nothing paid', {}, { metodo_pago: 'Efectivo' }, 'Tu reserva se cancelará sin costo.'],
-    ['paid by card, in time', { devolucion: 55.5 }, { metodo_pago: 'Tarjeta', pagado: true }, 'Te devolveremos S/. 55.50 a tu tarjeta.'],
+    ['paid by card, in time', { devolucion: 55.5 }, { metodo_pago: 'Tarjeta', pagado: true }, 'Te devolveremos S/. 55.50 a tu tarjeta; tu banco puede tardar unos días en mostrarla.'],
     ['paid with Yape, late', { devolucion: 44.4, cargo: 11.1, reprogramar: false }, { metodo_pago: 'Yape', pagado: true }, 'Te devolveremos S/. 44.40 a tu Yape. Se descuentan S/. 11.10 por cancelar con poca anticipación.'],
-    ['cash received', { devolucion: 55.5 }, { metodo_pago: 'Efectivo', pagado: true }, 'Te devolveremos S/. 55.50.'],
+    ['cash received', { devolucion: 55.5 }, { metodo_pago: 'Efectivo', pagado: true }, 'Te devolveremos S/. 55.50: te contactaremos por WhatsApp dentro de 2 días hábiles para hacerlo.'],
+    // A Tunki payment she may have sent is not lost in "sin costo".
+    ['Tunki not confirmed yet', {}, { metodo_pago: 'Tunki' }, 'Tu reserva se cancelará sin costo. Si ya nos enviaste tu pago con Tunki, te lo devolveremos en cuanto lo recibamos: te contactaremos por WhatsApp dentro de 2 días hábiles para hacerlo.'],
   ])('with %s, the confirmation states what comes back, and "Sí, cancelar" sends what it stated', async (_name, policy, pago, message) => {
     const r = await open([{ ...detalle, ...pago, politica: politica(policy), devoluciones: [] }]);
     expect([r.page.puedeCancelar, r.page.puedeReprogramar]).toEqual([true, (policy as { reprogramar?: boolean }).reprogramar ?? true]);
@@ -245,6 +248,27 @@ describe('cancelling and moving from the follow-up page', () => {
     expect([r.page.estado, r.page.puedeCancelar, r.page.puedeReprogramar]).toEqual(['Cancelado', false, false]);
     expect(r.page.devoluciones.map((d) => [r.page.devolucionTexto(d), d.estado])).toEqual(refund ? [[`Devolución de S/. ${refund.toFixed(2)}`, 'en proceso']] : []);
     expect(r.loading.visible).toBe(false);
+  });
+
+  it('states the policy while the booking is to come, and says why a change it no longer allows is not possible', async () => {
+    const free = await open([{ ...detalle, politica: politica({ cargo_porcentaje: 20, sin_costo_hasta: '2027-01-04T14:00:00.000Z' }), devoluciones: [] }]);
+    expect([free.page.politicaTexto, free.page.sinReprogramarMotivo]).toEqual(['Cancela o cambia gratis hasta el lunes 4 de enero, 9:00 am; después se cobra 20 %', '']);
+    const late = await open([{ ...detalle, politica: politica({ reprogramar: false, reprogramar_motivo: 'Solo puedes cambiar la fecha u hora hasta 6 horas antes del servicio' }), devoluciones: [] }]);
+    expect([late.page.puedeReprogramar, late.page.sinReprogramarMotivo]).toEqual([false, 'Solo puedes cambiar la fecha u hora hasta 6 horas antes del servicio']);
+    // Once it is over there is nothing to explain.
+    const over = await open([{ ...detalle, estado__nombre: 'Finalizado', politica: politica({ cancelar: false, reprogramar: false, cancelar_motivo: 'El servicio ya finalizó', reprogramar_motivo: 'El servicio ya finalizó' }), devoluciones: [] }]);
+    expect([over.page.politicaTexto, over.page.sinCancelarMotivo, over.page.sinReprogramarMotivo]).toEqual(['', '', '']);
+  });
+
+  it.each([
+    ['Tarjeta', 'devuelta', 'devuelta a tu tarjeta; tu banco puede tardar unos días en mostrarla'],
+    ['Tarjeta', 'en proceso', 'en proceso; tu banco puede tardar unos días en mostrarla'],
+    ['Yape', 'devuelta', 'devuelta a tu Yape'],
+    ['Efectivo', 'en proceso', 'en proceso: te contactaremos por WhatsApp dentro de 2 días hábiles para hacerlo'],
+    ['Tunki', 'devuelta', 'devuelta'],
+  ] as const)('a refund of %s %s reads "%s"', async (metodo_pago, estado, words) => {
+    const r = await open([{ ...detalle, estado__nombre: 'Cancelado', metodo_pago, pagado: true, politica: politica({ cancelar: false }), devoluciones: [{ monto: 30, estado }] }]);
+    expect(r.page.devoluciones.map((d) => [r.page.devolucionTexto(d), r.page.devolucionEstado(d)])).toEqual([['Devolución de S/. 30.00', words]]);
   });
 
   it('"No" cancels nothing; a refusal is said in the server’s words and the page reads the service again', async () => {
@@ -330,5 +354,62 @@ describe('the receipt', () => {
     };
     expect((await open([{ ...detalle, recibo }])).page.recibo).toEqual(recibo);
     expect((await open([{ ...detalle, recibo: null }])).page.recibo).toBeNull();
+  });
+});
+
+describe('when nobody accepted in time', () => {
+  const sinRespuesta = { ...detalle, estado__nombre: 'Buscando socia', sin_respuesta: true };
+  const libres = [{ socia__id: 4, socia__nombre: 'Rosa', socia__photo: 'media/socias/rosa.jpg' }];
+
+  it('offers the partners free then; choosing one gives her the booking and reads it again', async () => {
+    let answer: unknown[] = [sinRespuesta];
+    const r = await open(() => answer);
+    r.backend.on('GET', 'otrassocias/57', libres);
+    r.backend.on('POST', 'cambiasocia/57', () => {
+      answer = [{ ...sinRespuesta, sin_respuesta: false }];
+      return { id: 57, socia: 4, estado__nombre: 'Buscando socia' };
+    });
+    await r.page.load();
+    await r.settle();
+    expect([r.page.sinRespuesta.visible, r.page.sinRespuesta.socias]).toEqual([true, libres]);
+    expect(r.page.sinRespuesta.foto(libres[0])).toMatch(/media\/socias\/rosa\.jpg$/);
+    await r.page.sinRespuesta.elegir(libres[0]);
+    expect(JSON.parse(String(r.backend.sent('POST', 'cambiasocia/57')[0].body))).toEqual({ socia: 4 });
+    expect(r.toasts.shown.at(-1)?.message).toBe('Le ofrecimos tu reserva a Rosa');
+    expect([r.page.sinRespuesta.visible, r.page.sinRespuesta.socias]).toEqual([false, null]);
+  });
+
+  it('or cancels without cost once she confirms; a refusal is said in the server’s words', async () => {
+    const r = await open([sinRespuesta]);
+    r.backend.on('GET', 'otrassocias/57', []);
+    r.backend.on('POST', 'cancelasinsocia/57', { status: 409, body: { error: 'El servicio ya no se puede cancelar' } });
+    await r.page.load();
+    await r.settle();
+    expect(r.page.sinRespuesta.socias).toEqual([]);
+    r.page.sinRespuesta.cancelarSinCosto();
+    expect(r.alerts.top!.options.message).toBe('Cancelaremos tu reserva y te devolveremos todo lo que pagaste.');
+    r.alerts.top!.press('Sí, cancelar');
+    await r.settle();
+    expect(r.backend.sent('POST', 'cancelasinsocia/57')).toHaveLength(1);
+    expect(r.toasts.shown.at(-1)?.message).toBe('El servicio ya no se puede cancelar');
+  });
+
+  it('shows the choice as the notice that nobody accepted arrives while the page is open', async () => {
+    let answer: unknown[] = [{ ...sinRespuesta, sin_respuesta: false }];
+    const r = await open(() => answer);
+    r.backend.on('GET', 'otrassocias/57', libres);
+    await r.page.load();
+    await r.settle();
+    expect(r.page.sinRespuesta.visible).toBe(false);
+    answer = [sinRespuesta];
+    r.page.onBookingNews(57);
+    await r.settle();
+    expect([r.page.sinRespuesta.visible, r.page.sinRespuesta.socias]).toEqual([true, libres]);
+  });
+
+  it('shows nothing of it while her partner may still answer', async () => {
+    const r = await open([{ ...detalle, sin_respuesta: false }]);
+    expect(r.page.sinRespuesta.visible).toBe(false);
+    expect(r.backend.sent('GET', 'otrassocias/57')).toHaveLength(0);
   });
 });

@@ -6,9 +6,11 @@ import { NO_CONNECTION as NO_CONNECTION_TEXT } from '../../shell/failure-text.ts
 import { CONFIRMATION_MS, type Confirmacion } from './confirmacion.svelte.ts';
 
 /** Opens a confirmation page as a modal page, as the summary does, and keeps its result. */
-async function confirmation(ref: typeof Pages.FinalizaPage, path: string, answer: unknown) {
+async function confirmation(ref: typeof Pages.FinalizaPage, path: string, answer: unknown, detail?: unknown) {
   const bed = makeTestbed({ realPage: ref });
   bed.backend.on('GET', path, answer);
+  // How the booking stands when the page looks after a failure (by default it cannot be read).
+  if (detail) bed.backend.on('GET', 'detalleservicio/57', detail);
   await ref.load();
   let result: unknown = 'open';
   void bed.modals.open(ref, { servicio: 57 }).then((r) => (result = r));
@@ -70,7 +72,25 @@ describe.each([
     expect(c.result()).toBe('open');
     c.page!.closeModal();
     await c.settle();
-    expect(c.result()).toEqual({ fallo: says });
+    expect(c.result()).toEqual({ fallo: says, cancelada: false });
+  });
+
+  it.each([
+    { after: 'its answer was lost', answer: NO_CONNECTION },
+    { after: 'a retry was refused as done already', answer: { status: 409, body: { error: 'Este servicio ya tiene registrado el pago' } } },
+  ])('a recording the booking then shows done is a success: $after', async ({ answer }) => {
+    const metodo = path.startsWith('pagotulki') ? 'Tunki' : 'Efectivo';
+    const c = await confirmation(ref, path, answer, [{ id: 57, estado__nombre: 'Buscando socia', motivo_cancelacion: '', metodo_pago: metodo, pagado: false }]);
+    expect([c.page!.estado, c.page!.fallo]).toEqual(['registrado', null]);
+  });
+
+  it('a booking cancelled meanwhile is said as such, and closing hands that back', async () => {
+    const refusal = { status: 409, body: { error: 'Este servicio fue cancelado; ya no se puede pagar' } };
+    const c = await confirmation(ref, path, refusal, [{ id: 57, estado__nombre: 'Cancelado', motivo_cancelacion: 'Sin método de pago a los 30 minutos', metodo_pago: '', pagado: false }]);
+    expect([c.page!.estado, c.page!.cancelada]).toEqual(['fallido', true]);
+    c.page!.closeModal();
+    await c.settle();
+    expect(c.result()).toEqual({ fallo: 'Este servicio fue cancelado; ya no se puede pagar', cancelada: true });
   });
 
   it.each([

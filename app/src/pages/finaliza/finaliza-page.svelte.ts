@@ -4,6 +4,6 @@ import { Confirmacion } from './confirmacion.svelte.ts';
 /** Confirmation of a cash payment: records it for the booked service `servicio`. */
 export class FinalizaPage extends Confirmacion {
   constructor(ctx: PageContext) {
-    super(ctx, (servicio) => ctx.servicios.pagarenefectivo(servicio));
+    super(ctx, 'Efectivo', (servicio) => ctx.servicios.pagarenefectivo(servicio));
   }
 }

@@ -4,6 +4,6 @@ import { Confirmacion } from '../finaliza/confirmacion.svelte.ts';
 /** Confirmation of a Tunki payment: records it for the booked service `servicio`. */
 export class FinalizatunkiPage extends Confirmacion {
   constructor(ctx: PageContext) {
-    super(ctx, (servicio) => ctx.servicios.pagotulki(servicio));
+    super(ctx, 'Tunki', (servicio) => ctx.servicios.pagotulki(servicio));
   }
 }

@@ -3,6 +3,7 @@ import { makeTestbed } from '../../../test/testbed.ts';
 import { NO_CONNECTION } from '../../../test/fake-backend.ts';
 import { Pages } from '../../shell/pages.ts';
 import type { HistorialPage, BookingEntry } from './historial-page.svelte.ts';
+import { HISTORY_PAGE } from '../../backend/servicios-provider.ts';
 
 const entry = (id: number, nombre: string): BookingEntry => ({ id, pedidos: [{ subcategoria__nombre: nombre }], fecha: '2026-03-05', fecha_inicio: '15:00' });
 const LISTA = [entry(57, 'Manicure semipermanente con diseño'), entry(58, 'Corte'), { id: 59, pedidos: [], fecha: '2026-03-06', fecha_inicio: '10:00' }];
@@ -61,7 +62,7 @@ describe('the reservations history', () => {
     expect(r.backend.sent('GET', /^eliminaservicio/)).toEqual([]);
   });
 
-  it('never leaves the loading indicator up after a failed delete', async () => {
+  it('never leaves the loading indicator up after a failed delete, and says why', async () => {
     const r = await history();
     r.backend.on('GET', 'eliminaservicio/57', { status: 404, body: { error: 'No encontrado' } });
     r.page.confirmaeliminacion(r.page.servicios[0]);
@@ -69,6 +70,55 @@ describe('the reservations history', () => {
     await r.settle();
     expect(r.loading.visible).toBe(false);
     expect(r.page.servicios).toHaveLength(3);
-    expect(r.toasts.messages).toEqual([]);
+    expect(r.toasts.messages).toEqual(['No encontrado']);
+  });
+
+  it('a booking still to come whose money came in is cancelled under the policy, never hidden with her money', async () => {
+    const r = await history([{ ...entry(57, 'Manicure'), estado__nombre: 'Aceptado', pagado: true }]);
+    const politica = { cancelar: true, cancelar_motivo: '', reprogramar: true, reprogramar_motivo: '', cargo: 0, devolucion: 30, cargo_porcentaje: 0, sin_costo_hasta: '2026-03-05T14:00:00.000Z' };
+    r.backend.on('GET', 'detalleservicio/57', [{ id: 57, estado__nombre: 'Aceptado', metodo_pago: 'Tarjeta', pagado: true, pago__estado: 'pagado', politica }]);
+    r.backend.on('POST', 'cancelaservicio/57', { id: 57, estado: 'Cancelado', cargo: 0, devolucion: 30, devolucion_estado: 'devuelta' });
+    await r.page.confirmaeliminacion(r.page.servicios[0]);
+    expect(r.alerts.top!.options).toMatchObject({ title: 'Cancelar reserva', message: 'Te devolveremos S/. 30.00 a tu tarjeta; tu banco puede tardar unos días en mostrarla.' });
+    r.alerts.top!.press('Sí, cancelar');
+    await r.settle();
+    expect(r.backend.sent('POST', 'cancelaservicio/57').map((q) => q.json)).toEqual([{ devolucion: 30 }]);
+    expect(r.backend.sent('GET', /^eliminaservicio/)).toEqual([]);
+  });
+
+  it('loads older bookings with "Ver reservas anteriores" until a page comes short', async () => {
+    const ids = (from: number, n: number) => Array.from({ length: n }, (_, k) => entry(from - k, `Servicio ${from - k}`));
+    const r = await history(ids(200, HISTORY_PAGE));
+    expect(r.page.hayAnteriores).toBe(true);
+    r.backend.on('GET', `miservicios/?antes=${200 - HISTORY_PAGE + 1}`, ids(200 - HISTORY_PAGE, 3));
+    await r.page.verAnteriores();
+    expect(r.page.servicios.map((s) => s.id)).toEqual(ids(200, HISTORY_PAGE + 3).map((s) => s.id));
+    expect(r.page.hayAnteriores).toBe(false);
+  });
+
+  it('keeps the list and the button when older bookings do not come, and says why', async () => {
+    const r = await history(Array.from({ length: HISTORY_PAGE }, (_, k) => entry(100 - k, 'Corte')));
+    r.backend.on('GET', `miservicios/?antes=${100 - HISTORY_PAGE + 1}`, NO_CONNECTION);
+    await r.page.verAnteriores();
+    expect(r.page.servicios).toHaveLength(HISTORY_PAGE);
+    expect(r.page.hayAnteriores).toBe(true);
+    expect(r.toasts.messages).toEqual(['Sin conexión. Revisa tu internet e inténtalo de nuevo']);
+  });
+
+  it('a notice about a booking refreshes the newest page and keeps the older ones she opened', async () => {
+    const ids = (from: number, n: number) => Array.from({ length: n }, (_, k) => entry(from - k, `Servicio ${from - k}`));
+    const r = await history(ids(200, HISTORY_PAGE));
+    r.backend.on('GET', `miservicios/?antes=${200 - HISTORY_PAGE + 1}`, ids(200 - HISTORY_PAGE, 3));
+    await r.page.verAnteriores();
+    r.backend.on('GET', 'miservicios/', [{ ...entry(200, 'Servicio 200'), estado__nombre: 'Cancelado' }, ...ids(199, HISTORY_PAGE - 1)]);
+    r.page.onBookingNews();
+    await r.settle();
+    expect(r.page.servicios.map((s) => s.id)).toEqual(ids(200, HISTORY_PAGE + 3).map((s) => s.id));
+    expect(r.page.servicios[0].estado__nombre).toBe('Cancelado');
+    expect(r.page.hayAnteriores).toBe(false);
+  });
+
+  it('offers no older bookings after a short first page', async () => {
+    expect((await history()).page.hayAnteriores).toBe(false);
   });
 });

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { makePage, BASE } from '../../../test/testbed.ts';
 import { openPage } from '../../../test/open-page.ts';
 import { Pages } from '../../shell/pages.ts';
 import type { HistorialsociaPage } from './historialsocia-page.svelte.ts';
+import type { PartnerBooking } from '../../../../contracts/lifecycle.ts';
 
 const servicios = [
   { id: 57, fecha: '2026-12-24', fecha_inicio: '10:00', socia__nombre: 'Rosa', socia__photo: 'media/socias/rosa.jpg', pedidos: [] },
@@ -38,6 +39,61 @@ describe('partner history', () => {
     await bed.settle();
     expect(bed.names(bed.nav)).toEqual(['HistorialsociaPage', 'ServiciosociaPage']);
     expect(bed.nav.top!.params).toEqual({ servicio: 58 });
+  });
+});
+
+describe('offers in her list', () => {
+  const oferta = (id: number, segundos: number): PartnerBooking => ({
+    ...servicios[0], id, referencia: 'Av. Larco 345', cliente__nombre: 'Carla', estado__nombre: 'Buscando socia', oferta: { plazo_en: '2026-12-24T15:15:00.000Z', segundos },
+  });
+
+  it('shows the time left to accept, counted down from the answer; past it she may still accept', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    try {
+      const bed = await open([oferta(70, 600), oferta(71, 30), { ...servicios[0], oferta: null }]);
+      expect(bed.page.servicios.map((s) => bed.page.tiempo(s))).toEqual(['Te quedan 10 min para aceptar', 'Te queda 1 min para aceptar', '']);
+      vi.advanceTimersByTime(60_000);
+      expect(bed.page.servicios.map((s) => bed.page.tiempo(s))).toEqual(['Te quedan 9 min para aceptar', 'El tiempo para aceptar terminó; aún puedes aceptarla', '']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('"Aceptar" accepts it and reads her list again; a refusal is said in the server’s words', async () => {
+    let list: unknown[] = [oferta(70, 600)];
+    const bed = await openPage<HistorialsociaPage>(Pages.HistorialsociaPage, (b) => {
+      b.on('GET', 'miserviciossocias/2', () => list);
+      b.on('POST', 'aceptaservicio/70', () => {
+        list = [{ ...oferta(70, 600), estado__nombre: 'Aceptado', oferta: null }];
+        return { id: 70, estado__nombre: 'Aceptado', notificado: true };
+      });
+      b.on('POST', 'aceptaservicio/71', { status: 409, body: { error: 'El servicio ya fue aceptado' } });
+    }, {}, { store: { token: 'socia-1' } });
+    await bed.page.aceptar(bed.page.servicios[0]);
+    expect(bed.backend.sent('POST', 'aceptaservicio/70')[0].headers.authorization).toBe('Bearer socia-1');
+    expect(bed.page.servicios[0]).toMatchObject({ estado__nombre: 'Aceptado', oferta: null });
+    expect(bed.toasts.shown.at(-1)?.message).toBe('Aceptaste la reserva #70');
+    await bed.page.aceptar(oferta(71, 600));
+    expect(bed.toasts.shown.at(-1)?.message).toBe('El servicio ya fue aceptado');
+  });
+
+  it('a notice about her bookings brings the list again while the page is open; others do not, nor once it is gone', async () => {
+    let list: unknown[] = [];
+    const bed = await openPage<HistorialsociaPage>(Pages.HistorialsociaPage, (b) => b.on('GET', 'miserviciossocias/2', () => list), { oferta: '70' }, { store: { token: 's' } });
+    expect(bed.page.destacada).toBe(70);
+    list = [oferta(70, 900)];
+    bed.platform.arrive({ aceptaservicio: 3 });
+    await bed.settle();
+    expect(bed.page.servicios).toEqual([]);
+    bed.platform.arrive({ oferta: 70 });
+    await bed.settle();
+    expect(bed.page.servicios.map((s) => s.id)).toEqual([70]);
+    const asked = bed.backend.sent('GET', 'miserviciossocias/2').length;
+    await bed.rootNav.setRoot(Pages.PerfilPage);
+    await bed.settle();
+    bed.platform.arrive({ retiro: 70 });
+    await bed.settle();
+    expect(bed.backend.sent('GET', 'miserviciossocias/2')).toHaveLength(asked);
   });
 });
 

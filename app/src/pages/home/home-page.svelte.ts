@@ -7,6 +7,7 @@ import { businessChatLink } from '../../shell/chat-link.ts';
 import { endLogin } from '../../shell/logout.ts';
 import { HttpFailure } from '../../core/http.ts';
 import { guardadatosmovil } from '../../shell/device-record.ts';
+import { RESUME_KEY, RESUME_SUMMARY } from '../../shell/session-end.ts';
 
 /** One entry of the side menu that opens a page as root of the inner stack. */
 export interface PageEntry {
@@ -79,6 +80,11 @@ export class HomePage {
       const sexo = await store.get('sexo');
       if (sexo === null) void this.sacasexo();
       else this.sacacategoria(sexo);
+      // Her login ended while her summary was open: she is back where she was, with its place and time.
+      if ((await store.get(RESUME_KEY)) !== RESUME_SUMMARY) return;
+      void store.remove(RESUME_KEY);
+      void this.nav.push(Pages.MapPage, { retomar: true });
+      void this.nav.push(Pages.ReservaPage);
     });
   }
 

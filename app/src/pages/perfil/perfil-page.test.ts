@@ -45,3 +45,31 @@ describe('profile page', () => {
     expect(t.names(t.rootNav)).toEqual(['PerfilPage']);
   });
 });
+
+describe('reminders of her bookings', () => {
+  it('show as the server keeps them and change there; a refusal leaves them as they were and is said', async () => {
+    let kept = true;
+    const bed = makeTestbed({ store: { token: 't1' }, realPage: Pages.PerfilPage });
+    bed.backend
+      .on('GET', 'miperfil/', PERFIL)
+      .on('GET', 'recordatorios/', () => ({ recordatorios: kept }))
+      .on('POST', 'recordatorios/', (req: { json: unknown }) => {
+        if (kept === false) return { status: 503, body: { error: 'El servidor está ocupado; inténtalo en un momento' } };
+        kept = (req.json as { recordatorios: boolean }).recordatorios;
+        return { recordatorios: kept };
+      });
+    await bed.rootNav.setRoot(Pages.PerfilPage);
+    await bed.settle();
+    const page = bed.rootNav.root!.model as PerfilPage;
+    expect(page.recordatorios).toBe(true);
+    await page.cambiaRecordatorios(false);
+    expect([page.recordatorios, kept, bed.toasts.messages.at(-1)]).toEqual([false, false, 'Ya no te enviaremos recordatorios']);
+    await page.cambiaRecordatorios(true);
+    expect([page.recordatorios, bed.toasts.messages.at(-1)]).toEqual([false, 'El servidor está ocupado; inténtalo en un momento']);
+  });
+
+  it('a partner’s account, which has none, shows no switch', async () => {
+    const t = await perfil(PERFIL);
+    expect(t.page.recordatorios).toBeNull();
+  });
+});

@@ -12,8 +12,12 @@ const TOAST_MS = 5000;
  */
 export class RegistroPage {
   tel = $state('');
+  /** Why she is asked to log in again, when a login of hers ended ('' on a first start). */
+  readonly motivo: string;
 
-  constructor(private readonly ctx: PageContext) {}
+  constructor(private readonly ctx: PageContext) {
+    this.motivo = typeof ctx.params.motivo === 'string' ? ctx.params.motivo : '';
+  }
 
   async ingresar(tel: string): Promise<void> {
     const numero = tel.trim();

@@ -9,7 +9,12 @@ import { bookingChatLink } from '../../shell/booking-chat.ts';
 import { hora12 } from '../../shell/hours.ts';
 import { refusalText } from '../../shell/failure-text.ts';
 import { isTimeTaken } from '../../shell/free-times.ts';
+import { bookingNow } from '../../shell/booking-now.ts';
+import { freeChangeText } from '../../shell/policy-words.ts';
+import { HttpFailure } from '../../core/http.ts';
+import type { SavedCard } from '../../../../contracts/payments.ts';
 import type { PaymentResult } from '../yape/yape-page.svelte.ts';
+import type { ConfirmacionFallida } from '../finaliza/confirmacion.svelte.ts';
 import { VoucherChoice } from '../../shell/voucher-choice.svelte.ts';
 
 export type MetodoPago = 'Efectivo' | 'Tarjeta' | 'Tunki' | 'Yape';
@@ -21,6 +26,30 @@ export const PICTURE_MAX_SIDE = 2048;
 export const PICTURE_QUALITY = 0.85;
 /** Shown when a booking step needs the booked service and the booking request gave none. */
 const NO_SERVICE = 'No pudimos registrar tu reserva. Vuelve atrás e inténtalo nuevamente.';
+/**
+ * The local store key of the booking the last summary made, until it is paid: the next summary's
+ * booking names it (`reemplaza`), so that going back and booking again never leaves two of hers.
+ */
+export const BOOKING_IN_PROGRESS = 'reserva_en_curso';
+/** From this many minutes before a booking without a payment method lapses, the summary says how long is left. */
+export const LAPSE_WARNING_MINUTES = 10;
+const LAPSE_TICK_MS = 15_000;
+const LAPSED = 'Tu reserva venció porque no elegiste cómo pagar a tiempo, y la hora quedó libre.';
+
+/**
+ * Where the summary's booking stands: being made, made (with its id), not made (why, and whether
+ * asking again may help), or no longer live (lapsed or cancelled meanwhile, with why).
+ */
+export type BookingState =
+  | { estado: 'reservando' }
+  | { estado: 'reservada' }
+  | { estado: 'fallida'; texto: string; reintentar: boolean }
+  | { estado: 'terminada'; texto: string };
+
+/** A refusal that asking again may overcome: no connection, or the server could not answer. */
+function mayPassLater(failure: unknown): boolean {
+  return failure instanceof HttpFailure && (failure.status === 0 || failure.status >= 500);
+}
 
 /** A typed promotion code as the backend expects it: upper case, the first blank taken out. */
 export function sanear(codigo: string): string {
@@ -46,10 +75,15 @@ export class ReservaPage {
   codigopromo = $state('');
   id_servicio = $state<number | undefined>(undefined);
   metodopago = $state<MetodoPago | undefined>(undefined);
-  colorefectivo = $state<Color>('dark');
-  colortarjeta = $state<Color>('dark');
-  colortunki = $state<Color>('dark');
-  coloryape = $state<Color>('dark');
+  /** The card saved in her profile, which "Tarjeta" charges; null when none is saved. */
+  tarjeta = $state<SavedCard | null>(null);
+  reserva = $state<BookingState>({ estado: 'reservando' });
+  /** When the booking lapses unless a payment method is chosen (ms since 1970); null while not known. */
+  vence = $state<number | null>(null);
+  /** The phone's clock as the summary last looked (ms since 1970), for the time left. */
+  ahora = $state(Date.now());
+  /** The policy of the booking in her words ("Cancela o cambia gratis hasta …"), once it is known. */
+  politicaTexto = $state('');
   nombre = $state('');
   email = $state('');
   /** "¿Necesitas factura?" for the booking, once it is made. */
@@ -60,9 +94,32 @@ export class ReservaPage {
   /** Why the booking has no service id, to say again when a step needs it. */
   private bookingFailure = NO_SERVICE;
 
+  /** The phone's clock (ms since 1970); tests set their own. */
+  now: () => number = Date.now;
+
   constructor(private readonly ctx: PageContext) {
     this.host = ctx.server.getMyGlobalVar();
     void this.build();
+  }
+
+  /** Whole minutes left before the booking lapses, shown once it nears; null when there is nothing to say. */
+  get minutosRestantes(): number | null {
+    if (this.reserva.estado !== 'reservada' || !this.vence) return null;
+    const left = Math.ceil((this.vence - this.ahora) / 60_000);
+    return left <= LAPSE_WARNING_MINUTES ? Math.max(left, 0) : null;
+  }
+
+  /** "Quedan 4 minutos para elegir cómo pagar; después la hora se libera." */
+  get avisoVence(): string {
+    const left = this.minutosRestantes;
+    if (left === null) return '';
+    const time = left <= 1 ? 'Queda 1 minuto' : `Quedan ${left} minutos`;
+    return `${time} para elegir cómo pagar; después la hora se libera.`;
+  }
+
+  /** What "Tarjeta" says: the saved card it charges. */
+  get tarjetaTexto(): string {
+    return this.tarjeta ? `Tarjeta ${this.tarjeta.marca} •••• ${this.tarjeta.ultimos4}` : 'Tarjeta';
   }
 
   /** The WhatsApp click-to-chat address with the booking's message. */
@@ -80,6 +137,27 @@ export class ReservaPage {
     return `tel:${this.ctx.settings.business_phone}`;
   }
 
+  /** The buttons of the methods: the chosen one light, the others dark, always as `metodopago` says. */
+  private color(metodo: MetodoPago): Color {
+    return this.metodopago === metodo ? 'light' : 'dark';
+  }
+
+  get colorefectivo(): Color {
+    return this.color('Efectivo');
+  }
+
+  get colortarjeta(): Color {
+    return this.color('Tarjeta');
+  }
+
+  get colortunki(): Color {
+    return this.color('Tunki');
+  }
+
+  get coloryape(): Color {
+    return this.color('Yape');
+  }
+
   private async build(): Promise<void> {
     const { store } = this.ctx;
     const firstToken = store.get<string>('token').then((token) => {
@@ -91,15 +169,7 @@ export class ReservaPage {
       this.todoservicio = this.pedidos.map((linea) => ` * ${linea.nombre}`).join('');
       for (const linea of this.pedidos) linea.precio_descuento_item = lineValue(linea);
     });
-    this.ctx.perfil.miperfil().then(
-      (perfil) => {
-        const yo = Array.isArray(perfil) ? perfil[0] : undefined;
-        if (!yo) return;
-        this.nombre = String(yo.nombre ?? '');
-        this.email = String(yo.email ?? '');
-      },
-      () => {},
-    );
+    void this.readProfile();
     const reads = Promise.all([
       readTotal(store).then((precio) => (this.precio = twoDecimals(precio))),
       bookingDraft(store).read().then((draft) => {
@@ -131,8 +201,40 @@ export class ReservaPage {
     await this.sendBooking();
   }
 
+  /** Name and e-mail for the chat message, and the saved card. */
+  private async readProfile(): Promise<void> {
+    const perfil = await this.ctx.perfil.miperfil().catch(() => null);
+    const yo = Array.isArray(perfil) ? perfil[0] : undefined;
+    if (!yo) return;
+    this.nombre = String(yo.nombre ?? '');
+    this.email = String(yo.email ?? '');
+    this.tarjeta = yo.tarjeta ?? null;
+  }
+
+  /**
+   * Sends the booking, and again when asked: after a failure ("Reintentar"), or once it lapsed or was
+   * cancelled ("Reservar de nuevo"), with the same cart, place and time. The server lets a new
+   * booking take the place of her earlier one not paid yet, so asking again never makes two.
+   */
+  async reservar(): Promise<void> {
+    if (this.reserva.estado === 'reservando' || this.reserva.estado === 'reservada') return;
+    this.reserva = { estado: 'reservando' };
+    this.id_servicio = undefined;
+    this.vence = null;
+    this.metodopago = undefined;
+    this.politicaTexto = '';
+    this.ctx.spinner.load();
+    await this.sendBooking();
+  }
+
+  /** "Volver": back to the place and time, which the refusal was about. */
+  volver(): void {
+    void this.ctx.nav.pop();
+  }
+
   private async sendBooking(): Promise<void> {
     // The lines go as stored, with the place and time; the server reads what it needs of them and checks it.
+    const earlier = await this.ctx.store.get<number>(BOOKING_IN_PROGRESS);
     const body = {
       // The picture of a line (its file and its preview) travels in its upload only, not in the JSON.
       pedido: this.pedidos.map((linea) => {
@@ -140,28 +242,92 @@ export class ReservaPage {
         return resto;
       }),
       ...this.draft,
+      ...(typeof earlier === 'number' ? { reemplaza: earlier } : {}),
     } as BookingBody;
     let answer: BookingAnswer;
     try {
       answer = await this.ctx.servicios.createBooking(body);
     } catch (failure) {
       this.bookingFailure = refusalText(failure);
-      this.toast(this.bookingFailure);
+      this.reserva = { estado: 'fallida', texto: this.bookingFailure, reintentar: mayPassLater(failure) };
       this.ctx.spinner.dismiss();
-      // The hour was taken meanwhile: back to the hour choice, which offers the free times.
-      if (isTimeTaken(failure)) void this.ctx.nav.pop();
+      // The hour was taken meanwhile: back to the hour choice, which offers the free times, with the server's words.
+      if (isTimeTaken(failure)) {
+        this.toast(this.bookingFailure);
+        void this.ctx.nav.pop();
+      }
       return;
     }
     const id = Array.isArray(answer) ? Number(answer[0]?.servicio_id) : NaN;
     if (!Number.isInteger(id) || id <= 0) {
-      this.toast(NO_SERVICE);
+      this.bookingFailure = NO_SERVICE;
+      this.reserva = { estado: 'fallida', texto: NO_SERVICE, reintentar: true };
       this.ctx.spinner.dismiss();
       return;
     }
     this.id_servicio = id;
+    this.reserva = { estado: 'reservada' };
+    void this.ctx.store.set(BOOKING_IN_PROGRESS, id);
+    const plazo = Number(answer[0].plazo_minutos);
+    this.vence = Number.isFinite(plazo) && plazo > 0 ? this.now() + plazo * 60_000 : null;
+    this.watchLapse(id);
     this.comprobante = new VoucherChoice(this.ctx.servicios, id);
     for (const linea of this.pedidos) this.subir(linea.archivo, linea.id, id);
     this.ctx.spinner.dismiss();
+    void this.readPolicy(id);
+  }
+
+  /** The policy she books under, said before she pays. */
+  private async readPolicy(id: number): Promise<void> {
+    const detalle = await this.ctx.servicios.detalleservicio(id).catch(() => null);
+    const politica = Array.isArray(detalle) ? detalle[0]?.politica : undefined;
+    if (politica && id === this.id_servicio) this.politicaTexto = freeChangeText(politica);
+  }
+
+  /**
+   * Looks at the clock while the booking waits for its payment method: the time left is said once
+   * it nears, and at its end the summary says the booking lapsed and offers to book again. It
+   * stops once the page has left its stack or the booking changed.
+   */
+  private watchLapse(id: number): void {
+    const tick = () => {
+      if (id === this.id_servicio && this.ctx.nav.pages.includes(this.ctx.page) && this.lookAtClock()) setTimeout(tick, LAPSE_TICK_MS);
+    };
+    tick();
+  }
+
+  /** Takes the time again; false once the booking lapsed (there is nothing more to watch). */
+  lookAtClock(): boolean {
+    this.ahora = this.now();
+    if (this.reserva.estado !== 'reservada' || !this.vence || this.ahora < this.vence) return this.reserva.estado === 'reservada';
+    this.reserva = { estado: 'terminada', texto: LAPSED };
+    return false;
+  }
+
+  /**
+   * A payment that did not say it went through: the booking is looked at. Paid after all (the
+   * answer was lost), it ends as a payment does; cancelled meanwhile (it lapsed), the summary says so
+   * and offers to book again; else the refusal is told.
+   */
+  private async lookAtBooking(id: number, failure: unknown): Promise<void> {
+    const now = await bookingNow(this.ctx.servicios, id);
+    if (id !== this.id_servicio) return;
+    if (now?.pagado) {
+      this.paid();
+      return;
+    }
+    if (now?.cancelada) this.ended(now.motivo);
+    if (failure !== undefined) this.toast(refusalText(failure));
+  }
+
+  /** A notice about this booking (the business cancelled it): the summary shows how it stands. */
+  onBookingNews(reserva: number): void {
+    if (reserva === this.id_servicio) void this.lookAtBooking(reserva, undefined);
+  }
+
+  /** The booking is no longer live: the summary says why and offers to book again. */
+  private ended(motivo: string): void {
+    this.reserva = { estado: 'terminada', texto: motivo ? `Tu reserva fue cancelada: ${motivo}.` : 'Tu reserva fue cancelada.' };
   }
 
   /**
@@ -178,7 +344,8 @@ export class ReservaPage {
   }
 
   async onEntry(): Promise<void> {
-    this.colorefectivo = this.colortarjeta = this.colortunki = this.coloryape = 'dark';
+    // Every entry draws the methods dark: no method is chosen any more, so "Pagar" asks for one.
+    this.metodopago = undefined;
     const pedido = await readCart(this.ctx.store);
     if (!pedido?.length) void this.ctx.nav.popToRoot();
   }
@@ -239,10 +406,6 @@ export class ReservaPage {
 
   private choose(metodo: MetodoPago): void {
     this.metodopago = metodo;
-    this.colorefectivo = metodo === 'Efectivo' ? 'light' : 'dark';
-    this.colortarjeta = metodo === 'Tarjeta' ? 'light' : 'dark';
-    this.colortunki = metodo === 'Tunki' ? 'light' : 'dark';
-    this.coloryape = metodo === 'Yape' ? 'light' : 'dark';
   }
 
   pagoefectivo(): void {
@@ -257,12 +420,23 @@ export class ReservaPage {
     this.choose('Yape');
   }
 
+  /** "Tarjeta": the saved card is the method; without one, the card page asks for it. */
   pagotarjetaseleccionar(): void {
     this.choose('Tarjeta');
-    void this.ctx.modals.open(Pages.PagotarjetaPage);
+    if (!this.tarjeta) void this.cambiartarjeta();
+  }
+
+  /** The card page; the card it saves is the one "Pagar" charges. */
+  async cambiartarjeta(): Promise<void> {
+    await this.ctx.modals.open(Pages.PagotarjetaPage);
+    await this.readProfile();
   }
 
   pagofinal(): void {
+    if (this.reserva.estado === 'terminada') {
+      this.toast(this.reserva.texto);
+      return;
+    }
     if (!this.metodopago) {
       this.toast('Porfavor agrege un metodo de pago');
       return;
@@ -296,9 +470,13 @@ export class ReservaPage {
    * booking as it is; any other way it closes ends the booking in progress.
    */
   private async confirm(page: typeof Pages.FinalizaPage): Promise<void> {
-    const result = await this.ctx.modals.open(page, { servicio: this.id_servicio });
-    if (result && typeof result === 'object' && 'fallo' in result) return;
-    void this.ctx.store.remove('pedido');
+    const id = this.id_servicio!;
+    const result = await this.ctx.modals.open(page, { servicio: id });
+    if (result && typeof result === 'object' && 'fallo' in result) {
+      if ((result as ConfirmacionFallida).cancelada) await this.lookAtBooking(id, undefined);
+      return;
+    }
+    this.finishBooking();
     void this.ctx.nav.popToRoot();
   }
 
@@ -311,7 +489,7 @@ export class ReservaPage {
     try {
       await this.ctx.servicios.chargeSavedCard(id);
     } catch (failure) {
-      this.toast(refusalText(failure));
+      await this.lookAtBooking(id, failure);
       this.ctx.spinner.dismiss();
       return;
     }
@@ -321,15 +499,23 @@ export class ReservaPage {
 
   /** Yape in its own page (her number and approval code, for the total shown); once paid, the same ending as a card. */
   async pagoyape(): Promise<void> {
-    const result = (await this.ctx.modals.open(Pages.YapePage, { servicio: this.id_servicio, monto: Number(this.precio) })) as PaymentResult | undefined;
+    const id = this.id_servicio!;
+    const result = (await this.ctx.modals.open(Pages.YapePage, { servicio: id, monto: Number(this.precio) })) as PaymentResult | undefined;
     if (result?.pagado) this.paid();
+    else await this.lookAtBooking(id, undefined);
   }
 
   /** A payment made: the booking in progress is over. */
   private paid(): void {
     void this.ctx.nav.popToRoot();
-    void this.ctx.store.remove('pedido');
+    this.finishBooking();
     this.toast('Felicidades, se completo tu pago');
+  }
+
+  /** The cart and the booking in progress go: a method is recorded, the booking is hers for good. */
+  private finishBooking(): void {
+    void this.ctx.store.remove('pedido');
+    void this.ctx.store.remove(BOOKING_IN_PROGRESS);
   }
 
   /** The summary's toasts are one kind: the latest news (a payment's progress, a refusal) replaces the one shown. */

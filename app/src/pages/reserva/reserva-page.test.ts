@@ -42,7 +42,7 @@ describe('building the summary', () => {
   it('sends the booking after every read, then one upload per line with the new id', async () => {
     const bed = await summary();
     const paths = bed.backend.requests.map((r) => `${r.method} ${r.path}`);
-    expect(paths.filter((p) => !p.includes('miperfil'))).toEqual(['POST buscasocia/1', 'POST upload', 'POST upload']);
+    expect(paths.filter((p) => !p.includes('miperfil') && !p.includes('detalleservicio'))).toEqual(['POST buscasocia/1', 'POST upload', 'POST upload']);
     const [booking] = bed.backend.sent('POST', 'buscasocia/1');
     expect(booking.headers.authorization).toBe('Bearer tkn');
     const body = booking.json as Record<string, any>;
@@ -89,7 +89,9 @@ describe('building the summary', () => {
       ok(backend);
       backend.on('POST', 'buscasocia/1', { status: 400, body: { error: 'La fecha tiene que ser mayor a la fecha actual', campo: 'dia' } });
     });
-    expect(bed.toasts.messages).toEqual(['La fecha tiene que ser mayor a la fecha actual']);
+    // Said on the page, which stays with it.
+    expect(bed.page.reserva).toEqual({ estado: 'fallida', texto: 'La fecha tiene que ser mayor a la fecha actual', reintentar: false });
+    expect(bed.toasts.messages).toEqual([]);
     expect(bed.loading.visible).toBe(false);
     expect(bed.backend.sent('POST', 'upload')).toEqual([]);
     bed.page.cupon();
@@ -98,7 +100,7 @@ describe('building the summary', () => {
     await bed.settle();
     expect(bed.alerts.top).toBeUndefined();
     expect(bed.modals.top).toBeUndefined();
-    expect(bed.toasts.messages.slice(1)).toEqual(['La fecha tiene que ser mayor a la fecha actual', 'La fecha tiene que ser mayor a la fecha actual']);
+    expect(bed.toasts.messages).toEqual(['La fecha tiene que ser mayor a la fecha actual', 'La fecha tiene que ser mayor a la fecha actual']);
   });
 
   it('a booking at an hour taken meanwhile shows the server\'s words and goes back to the hour choice; another refusal stays', async () => {
@@ -127,7 +129,7 @@ describe('building the summary', () => {
       ok(backend);
       backend.on('POST', 'buscasocia/1', NO_CONNECTION);
     });
-    expect(bed.toasts.messages).toEqual([NO_CONNECTION_TEXT]);
+    expect(bed.page.reserva).toMatchObject({ estado: 'fallida', texto: NO_CONNECTION_TEXT });
     expect(bed.loading.visible).toBe(false);
   });
 
@@ -138,7 +140,7 @@ describe('building the summary', () => {
     });
     expect(bed.page.id_servicio).toBeUndefined();
     expect(bed.loading.visible).toBe(false);
-    expect(bed.toasts.messages).toHaveLength(1);
+    expect(bed.page.reserva).toMatchObject({ estado: 'fallida', reintentar: true });
   });
 
   it('a failed upload is told in a toast; the booking stands', async () => {
@@ -157,13 +159,18 @@ describe('building the summary', () => {
     expect(bed.loading.visible).toBe(false);
   });
 
-  it('entering with an empty cart goes back to the root; every entry draws the methods dark', async () => {
+  it('entering with an empty cart goes back to the root; every entry draws the methods dark, and "Pagar" then uses none', async () => {
     const bed = await summary();
     bed.page.pagoefectivo();
     const popToRoot = vi.spyOn(bed.nav, 'popToRoot');
     await bed.page.onEntry();
     expect(popToRoot).not.toHaveBeenCalled();
-    expect([bed.page.colorefectivo, bed.page.metodopago]).toEqual(['dark', 'Efectivo']);
+    expect([bed.page.colorefectivo, bed.page.colortarjeta, bed.page.colortunki, bed.page.coloryape, bed.page.metodopago]).toEqual(['dark', 'dark', 'dark', 'dark', undefined]);
+    // No button shows a method, so none is used.
+    bed.page.pagofinal();
+    await bed.settle();
+    expect(bed.modals.top).toBeUndefined();
+    expect(bed.toasts.messages).toEqual(['Porfavor agrege un metodo de pago']);
     void bed.store.set('pedido', []);
     await bed.page.onEntry();
     expect(popToRoot).toHaveBeenCalledTimes(1);
@@ -340,5 +347,120 @@ describe('"Pagar"', () => {
     expect(popToRoot).not.toHaveBeenCalled();
     expect(bed.store.peek('pedido')).not.toBeNull();
     expect(bed.loading.visible).toBe(false);
+  });
+});
+
+describe('the summary\'s booking as it stands on the server', () => {
+  const detail = (fields: Record<string, unknown>) => [{ id: 57, estado__nombre: 'Buscando socia', motivo_cancelacion: '', metodo_pago: '', pagado: false, ...fields }];
+
+  it('a booking that found no connection says so with "Reintentar", which books it', async () => {
+    let tries = 0;
+    const bed = await summary((backend) => {
+      ok(backend);
+      backend.on('POST', 'buscasocia/1', () => (++tries === 1 ? NO_CONNECTION : [{ servicio_id: 58, plazo_minutos: 30 }]));
+    });
+    expect(bed.page.reserva).toEqual({ estado: 'fallida', texto: NO_CONNECTION_TEXT, reintentar: true });
+    await bed.page.reservar();
+    await bed.settle();
+    expect([bed.page.reserva.estado, bed.page.id_servicio]).toEqual(['reservada', 58]);
+    expect(bed.loading.visible).toBe(false);
+  });
+
+  it('a refusal that asking again would not change offers to go back instead', async () => {
+    const bed = await summary((backend) => {
+      ok(backend);
+      backend.on('POST', 'buscasocia/1', { status: 400, body: { error: 'Ingrese el distrito', campo: 'distrito' } });
+    });
+    expect(bed.page.reserva).toEqual({ estado: 'fallida', texto: 'Ingrese el distrito', reintentar: false });
+  });
+
+  it('says the minutes left once the lapse nears; at its end it says the booking lapsed, and "Reservar de nuevo" books again', async () => {
+    let booked = 0;
+    const bed = await summary((backend) => {
+      ok(backend);
+      backend.on('POST', 'buscasocia/1', () => [{ servicio_id: 57 + booked++, plazo_minutos: 4 }]);
+    });
+    expect(bed.page.avisoVence).toBe('Quedan 4 minutos para elegir cómo pagar; después la hora se libera.');
+    bed.page.now = () => Date.now() + 5 * 60_000;
+    // The next look at the clock finds it past.
+    expect(bed.page.lookAtClock()).toBe(false);
+    expect(bed.page.reserva.estado).toBe('terminada');
+    bed.page.pagoefectivo();
+    bed.page.pagofinal();
+    expect(bed.modals.top).toBeUndefined();
+    expect(bed.toasts.messages.at(-1)).toBe('Tu reserva venció porque no elegiste cómo pagar a tiempo, y la hora quedó libre.');
+    bed.page.now = Date.now;
+    await bed.page.reservar();
+    await bed.settle();
+    expect([bed.page.reserva.estado, bed.page.id_servicio, bed.page.metodopago]).toEqual(['reservada', 58, undefined]);
+  });
+
+  it('a cash payment refused because the booking lapsed meanwhile shows it lapsed, with "Reservar de nuevo", never the summary as it was', async () => {
+    const bed = await summary((backend) => {
+      ok(backend);
+      backend.on('GET', 'detalleservicio/57', detail({ estado__nombre: 'Cancelado', motivo_cancelacion: 'Sin método de pago a los 30 minutos' }));
+    });
+    bed.page.pagoefectivo();
+    bed.page.pagofinal();
+    await bed.settle();
+    bed.modals.top!.dismiss({ fallo: 'Este servicio fue cancelado; ya no se puede pagar', cancelada: true });
+    await bed.settle();
+    expect(bed.page.reserva).toEqual({ estado: 'terminada', texto: 'Tu reserva fue cancelada: Sin método de pago a los 30 minutos.' });
+    expect(bed.store.peek('pedido')).not.toBeNull();
+  });
+
+  it.each([
+    { lost: 'the charge\'s answer lost', answer: NO_CONNECTION },
+    { lost: 'a retry refused as paid already', answer: { status: 409, body: { error: 'Este servicio ya fue pagado con tarjeta' } } },
+  ])('a card payment with $lost, which the booking shows paid, ends as a payment: the cart goes', async ({ answer }) => {
+    const bed = await summary((backend) => {
+      ok(backend);
+      backend.on('GET', 'miperfil/', [{ nombre: 'Carla', email: 'carla@example.pe', tarjeta: { marca: 'Visa', ultimos4: '1111' } }]);
+      backend.on('POST', 'pagotarjeta/57', answer);
+      backend.on('GET', 'detalleservicio/57', detail({ metodo_pago: 'Tarjeta', pagado: true }));
+    });
+    const popToRoot = vi.spyOn(bed.nav, 'popToRoot');
+    bed.page.pagotarjetaseleccionar();
+    bed.page.pagofinal();
+    await bed.settle();
+    expect(popToRoot).toHaveBeenCalledTimes(1);
+    expect(bed.store.peek('pedido')).toBeNull();
+    expect(bed.toasts.toasts.map((t) => t.message)).toEqual(['Felicidades, se completo tu pago']);
+  });
+
+  it('with a saved card, "Tarjeta" names it and opens no empty card page; "Cambiar tarjeta" does', async () => {
+    const bed = await summary((backend) => {
+      ok(backend);
+      backend.on('GET', 'miperfil/', [{ nombre: 'Carla', email: 'carla@example.pe', tarjeta: { marca: 'Visa', ultimos4: '1111' } }]);
+    });
+    bed.page.pagotarjetaseleccionar();
+    await bed.settle();
+    expect(bed.modals.top).toBeUndefined();
+    expect(bed.page.tarjetaTexto).toBe('Tarjeta Visa •••• 1111');
+    void bed.page.cambiartarjeta();
+    await bed.settle();
+    expect(bed.modals.top?.stack.root?.ref).toBe(Pages.PagotarjetaPage);
+  });
+
+  it('states the policy she books under before she pays', async () => {
+    const bed = await summary((backend) => {
+      ok(backend);
+      backend.on('GET', 'detalleservicio/57', detail({ politica: { sin_costo_hasta: '2027-01-04T14:00:00.000Z', cargo_porcentaje: 20 } }));
+    });
+    expect(bed.page.politicaTexto).toBe('Cancela o cambia gratis hasta el lunes 4 de enero, 9:00 am; después se cobra 20 %');
+  });
+});
+
+describe('the booking in progress', () => {
+  it('names the earlier try the summary takes the place of, is kept until paid, then forgotten', async () => {
+    const bed = await summary(ok, { ...STORE, reserva_en_curso: 41 });
+    expect((bed.backend.sent('POST', 'buscasocia/1')[0].json as Record<string, unknown>).reemplaza).toBe(41);
+    expect(bed.store.peek('reserva_en_curso')).toBe(57);
+    bed.page.pagoefectivo();
+    bed.page.pagofinal();
+    await bed.settle();
+    bed.modals.top!.dismiss({ servicio: 57 });
+    await bed.settle();
+    expect([bed.store.peek('pedido'), bed.store.peek('reserva_en_curso')]).toEqual([null, null]);
   });
 });

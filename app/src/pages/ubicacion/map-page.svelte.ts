@@ -52,6 +52,8 @@ export class MapPage {
   private located = false;
   private searchRound = 0;
   private readonly districtsAsked: Promise<void>;
+  /** Opened again from the place and time last written (her summary came back after a new login). */
+  private readonly resumed: boolean;
 
   constructor(private readonly ctx: PageContext) {
     const now = this.now();
@@ -72,6 +74,22 @@ export class MapPage {
       (configuracion) => (this.horario = openingHoursOf(configuracion)),
       () => {},
     );
+    this.resumed = ctx.params.retomar === true;
+    if (this.resumed) void this.fillFromDraft();
+  }
+
+  /** The place and time as she last wrote them, to go on from there. */
+  private async fillFromDraft(): Promise<void> {
+    const draft = await bookingDraft(this.ctx.store).read();
+    this.located = true;
+    this.ubicacion = draft.ubicacion;
+    this.referencia = draft.referencia;
+    this.tipo = draft.tipo ?? undefined;
+    this.datolugar = draft.datolugar ?? '';
+    this.time.dia = draft.dia;
+    this.time.hora = draft.hora;
+    await this.districtsAsked;
+    this.distrito = this.distritos.find((d) => d.id === draft.distrito?.id) ?? draft.distrito ?? undefined;
   }
 
   /** Until a district is chosen, the map asks to be moved to the customer's address. */
@@ -114,6 +132,10 @@ export class MapPage {
     });
     map.onceIdle(() => map.resize());
     map.onBoundsChanged(() => setTimeout(() => map.resize(), RESIZE_DELAY_MS));
+    if (this.resumed) {
+      if (this.ubicacion) map.setCenter({ lat: this.ubicacion.lat, lng: this.ubicacion.long });
+      return;
+    }
     void this.centreOnCoverage(map);
     void this.currentLocation();
   }

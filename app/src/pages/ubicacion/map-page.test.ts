@@ -314,7 +314,7 @@ describe('cart and hours', () => {
   });
 
   it.each([
-    ['2019-12-31', '2026-03-02', '2026-05-01'],
+    ['2019-12-31', '2026-03-02', '2027-03-03'],
     ['2026-12-31', '2026-03-02', '2026-12-31'],
     ['2026-03-02', '2026-03-02', '2026-03-02'],
   ])('latest day with the setting %s on %s is %s', (setting, today, expected) => {
@@ -403,6 +403,30 @@ describe('free times of the chosen day', () => {
     // Another day starts over from that day's free hours.
     bed.page.time.dia = '2026-03-05';
     expect(bed.page.time.sugeridas).toEqual([]);
+  });
+
+  it('free times that did not arrive are said with "Reintentar"; the same day chosen again, or the hour picker opened, asks again', async () => {
+    const answers: Record<string, unknown> = {};
+    const bed = await withAvailability(answers);
+    bed.page.time.dia = '2026-03-03';
+    await bed.settle();
+    expect(bed.page.time.fallo.text).toBe('caído');
+    const asked = () => bed.backend.sent('GET', /^disponibilidad\/\?/).length;
+    expect(asked()).toBe(1);
+    bed.page.time.dia = '2026-03-03';
+    await bed.settle();
+    bed.page.time.hourOpened();
+    await bed.settle();
+    expect(asked()).toBe(3);
+    answers['2026-03-03'] = tuesday;
+    bed.page.time.fallo.reintentar();
+    await bed.settle();
+    expect([bed.page.time.fallo.text, bed.page.time.horasLibres]).toEqual([null, tuesday.horas]);
+    // Known now: choosing it again or opening the hours asks nothing more.
+    bed.page.time.dia = '2026-03-03';
+    bed.page.time.hourOpened();
+    await bed.settle();
+    expect(asked()).toBe(4);
   });
 
   it('without an answer nothing is marked and the hour goes on to the summary, where the backend checks it', async () => {

@@ -1,6 +1,7 @@
 import { limaDaysLater, limaMoment, limaToday } from '../../core/lima-time.ts';
 
-const DAYS_AHEAD_WITHOUT_LIMIT = 60;
+/** As far ahead as the backend answers the partners' free times and takes bookings (its MAX_DAYS_AHEAD). */
+export const DAYS_AHEAD_WITHOUT_LIMIT = 366;
 
 /** A booking must lie further ahead than this, in tenths of a second (a little under two hours). */
 export const LEAD_THRESHOLD = 71866;
@@ -26,7 +27,7 @@ export function leadTenths(dia: string, hora: string, now: Date): number {
   return (limaMoment(dia, hora).getTime() - now.getTime()) / 100;
 }
 
-/** The latest day of the picker: the setting when it lies ahead, else 60 days from today. */
+/** The latest day of the picker: the setting when it lies ahead, else a year from today. */
 export function latestDay(setting: string, now: Date): string {
   const today = limaToday(now);
   if (/^\d{4}-\d{2}-\d{2}$/.test(setting) && setting >= today) return setting;

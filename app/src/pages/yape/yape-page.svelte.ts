@@ -1,5 +1,6 @@
 import type { PageContext } from '../../core/context.ts';
 import { refusalText } from '../../shell/failure-text.ts';
+import { bookingNow } from '../../shell/booking-now.ts';
 import { isMobileNumber } from '../../shell/mobile-number.ts';
 import { soles, twoDecimals } from '../../shell/total.ts';
 
@@ -61,6 +62,11 @@ export class YapePage {
       });
       await this.ctx.servicios.payWithYape(this.servicio, id);
     } catch (failure) {
+      // The charge may have gone through though its answer was lost (or a retry found it paid).
+      if ((await bookingNow(this.ctx.servicios, this.servicio))?.pagado) {
+        this.ctx.close({ pagado: true } satisfies PaymentResult);
+        return;
+      }
       // An approval code serves once: a new one is needed to try again.
       this.codigo = '';
       this.ctx.toasts.show({ message: refusalText(failure), duration: TOAST_MS, position: 'bottom', kind: 'pago' });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openPage } from '../../../test/open-page.ts';
-import type { FakeBackend } from '../../../test/fake-backend.ts';
+import { NO_CONNECTION, type FakeBackend } from '../../../test/fake-backend.ts';
 import { Pages } from '../../shell/pages.ts';
 import { defaultSettings } from '../../shell/settings.ts';
 import { YAPE_LIMIT_TEXT, type YapePage } from './yape-page.svelte.ts';
@@ -50,6 +50,18 @@ describe('paying with Yape', () => {
     expect(bed.toasts.messages).toEqual([message]);
     expect(bed.closed()).toBe('open');
     expect([bed.page.codigo, bed.page.celular, bed.page.pagando]).toEqual(['', '900000003', false]);
+  });
+
+  it('a charge whose answer was lost, and which the booking shows paid, closes as paid', async () => {
+    const bed = await yapePage((backend) => {
+      backend.on('POST', YAPE_TOKENS, { status: 201, body: { id: 'ype_test_3' } });
+      backend.on('POST', 'pagoyape/57', NO_CONNECTION);
+      backend.on('GET', 'detalleservicio/57', [{ id: 57, estado__nombre: 'Buscando socia', metodo_pago: 'Yape', pagado: true }]);
+    });
+    Object.assign(bed.page, { celular: '900000001', codigo: '123456' });
+    await bed.page.pagoyape();
+    expect(bed.closed()).toBe('closed');
+    expect(bed.toasts.messages).toEqual([]);
   });
 
   it.each([

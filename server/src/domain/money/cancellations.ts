@@ -3,7 +3,11 @@
 // (whatever was received is returned whole). Every cancellation keeps its reason on the booking and a
 // state change among the transitions, which is also how the operator consoles learn of it
 // (domain/operator-watch.ts); bookings left without a payment method lapse in domain/unpaid-bookings.ts.
+// The partners who had the booking's offer hear it was withdrawn from the notices of bookings
+// (domain/dispatch/), whoever cancelled it.
 import type { DB } from '../../db/schema.ts';
+import type { DialectName } from '../../db/connection.ts';
+import type { BusinessSettings } from '../business.ts';
 import { ESTADOS } from '../../db/schema.ts';
 import '../../db/schema-lifecycle.ts';
 import '../../db/schema-payments.ts';
@@ -12,16 +16,27 @@ import { GATEWAY_METHODS } from '../../db/schema-payments.ts';
 import { HttpError } from '../../errors.ts';
 import type { CancelacionAnswer } from '../../../../contracts/money.ts';
 import { acceptingPartner, forgetHistory, ownBooking } from '../booking-records.ts';
-import { notify, type CourseContext } from '../notices.ts';
+import type { CourseContext } from '../notices.ts';
 import type { BookingCondition } from '../unpaid-bookings.ts';
 import { applyPolicy, policyCaseOf, policyOf } from './policy.ts';
-import { CANCELLATION_KEY, refundedOf, refundVia, requestRefund, sendRefund, type RefundContext } from './refunds.ts';
+import { CANCELLATION_KEY, customerRefundState, refundedOf, refundVia, requestRefund, sendRefund, type RefundContext } from './refunds.ts';
 import { formatSoles, toSoles } from '../soles.ts';
 import { changesOf } from '../../db/changes.ts';
 
-export const MOTIVO_OPERADOR = 'Cancelada desde la consola';
 export const MOTIVO_CLIENTE = 'El cliente eliminó la reserva';
 export const MOTIVO_CLIENTE_CANCELO = 'Cancelada por el cliente';
+/** The reason an operator's cancellation kept before it was written for the customer. */
+const MOTIVO_OPERADOR_ANTES = 'Cancelada desde la consola';
+
+/** An operator's cancellation in the customer's words: "Cancelada por Nuvia Home: <why, when the operator said>". */
+export function cancelledByBusiness(business: Pick<BusinessSettings, 'nombre'>, why?: string | null): string {
+  const reason = why?.trim();
+  return `Cancelada por ${business.nombre}${reason ? `: ${reason}` : ''}`;
+}
+
+/** Removing a booking whose money the business holds would hide it alive: it is cancelled under the policy instead. */
+export const PAGADA_NO_SE_QUITA = 'Esta reserva ya está pagada: cancélala para que te devolvamos lo que corresponde';
+export const DEVOLUCION_EN_CURSO = 'Tu devolución aún está en proceso; podrás quitar esta reserva de la lista cuando termine';
 
 /** A course of a booking that may move money: its partners are told, and its refunds asked for. */
 export type MoneyCourse = CourseContext & RefundContext;
@@ -29,7 +44,7 @@ export type MoneyCourse = CourseContext & RefundContext;
 /** Who ended a cancelled booking, read from its reason; null for one not cancelled (or of an unknown reason). */
 export function canceladaPor(motivo: string | null): 'cliente' | 'plazo' | 'operador' | null {
   if (motivo === MOTIVO_CLIENTE) return 'cliente';
-  if (motivo === MOTIVO_OPERADOR) return 'operador';
+  if (motivo === MOTIVO_OPERADOR_ANTES || (motivo?.startsWith('Cancelada por ') && motivo !== MOTIVO_CLIENTE_CANCELO)) return 'operador';
   return motivo && /^Sin método de pago a los \d+ minutos$/.test(motivo) ? 'plazo' : null;
 }
 
@@ -75,13 +90,31 @@ export async function cancelOpenBooking(trx: DB, cancellation: Cancellation, als
 
 /**
  * The customer removes a booking from the history. One not paid yet (and with no card payment under
- * way) is cancelled for the business too, and the partners it concerned are told; a paid one is
- * only hidden, since its money and its partner's visit are settled with the business.
+ * way) is cancelled for the business too. One whose money the business holds while it is still
+ * open is not removed (it would be hidden alive, its money kept): the customer cancels it under the
+ * policy, which returns what corresponds. A finished or cancelled one is only hidden, once no refund
+ * of it is still on its way.
  */
-export async function removeBooking(ctx: CourseContext, clienteId: number, id: number | null): Promise<{ cancelado: boolean }> {
+export async function removeBooking(ctx: CourseContext & { dialect: DialectName }, clienteId: number, id: number | null): Promise<{ cancelado: boolean }> {
   const booking = await ownBooking(ctx.db, clienteId, id);
   const socia = await acceptingPartner(ctx.db, booking.id);
   const cancelado = await ctx.db.transaction().execute(async (trx) => {
+    const current = await trx
+      .selectFrom('servicios_reservados')
+      .select(['estado_id', 'pagado_en', 'metodo_pago'])
+      .where('id', '=', booking.id)
+      .$if(ctx.dialect === 'postgres', (q) => q.forUpdate())
+      .executeTakeFirstOrThrow();
+    const pago = await trx.selectFrom('pagos').select(['metodo', 'estado']).where('servicio_reservado_id', '=', booking.id).executeTakeFirst();
+    const held = current.pagado_en !== null || (pago !== undefined && pago.estado !== 'registrado');
+    if (held && OPEN_STATES.includes(current.estado_id)) throw new HttpError(409, PAGADA_NO_SE_QUITA);
+    const refunding = await trx
+      .selectFrom('devoluciones')
+      .select('id')
+      .where('servicio_reservado_id', '=', booking.id)
+      .where('estado', 'not in', ['devuelto', 'rechazada'])
+      .executeTakeFirst();
+    if (refunding) throw new HttpError(409, DEVOLUCION_EN_CURSO);
     await trx.updateTable('servicios_reservados').set({ oculto: 1 }).where('id', '=', booking.id).execute();
     return cancelOpenBooking(
       trx,
@@ -98,7 +131,6 @@ export async function removeBooking(ctx: CourseContext, clienteId: number, id: n
     );
   });
   forgetHistory(ctx.db, clienteId);
-  if (cancelado) await tellPartners(ctx, booking, socia);
   return { cancelado };
 }
 
@@ -140,14 +172,13 @@ export async function cancelByCustomer(ctx: MoneyCourse, clienteId: number, id: 
   });
   forgetHistory(ctx.db, clienteId);
   changesOf(ctx.db).publish('board', { tablero: true, alertas: false });
-  await tellPartners(ctx, booking, socia);
   const estado = outcome.refundId !== null && outcome.via === 'pasarela' ? await sendRefund(ctx, outcome.refundId) : null;
   return {
     id: booking.id,
     estado: ESTADOS.cancelado.nombre,
     cargo: toSoles(outcome.answer.cargo),
     devolucion: toSoles(outcome.answer.devolucion),
-    devolucion_estado: outcome.refundId === null ? '' : estado === 'devuelto' ? 'devuelto' : 'en proceso',
+    devolucion_estado: outcome.refundId === null ? '' : customerRefundState(estado ?? 'pendiente'),
   };
 }
 
@@ -155,14 +186,14 @@ export async function cancelByCustomer(ctx: MoneyCourse, clienteId: number, id: 
  * Inside an operator's cancellation: the business cancelled, so whatever it received is returned
  * whole (less what was returned already). Answers the refund's id and how it goes, or null.
  */
-export async function refundWhole(trx: DB, ctx: MoneyCourse, bookingId: number, operatorId: number): Promise<{ id: number; via: 'pasarela' | 'manual'; monto: number } | null> {
+export async function refundWhole(trx: DB, ctx: MoneyCourse, bookingId: number, operatorId: number, detalle: string): Promise<{ id: number; via: 'pasarela' | 'manual'; monto: number } | null> {
   const pago = await trx.selectFrom('pagos').select(['id', 'metodo', 'estado', 'monto_centimos']).where('servicio_reservado_id', '=', bookingId).executeTakeFirst();
   if (!pago || pago.estado !== 'pagado') return null;
   const monto = pago.monto_centimos - (await refundedOf(trx, pago.id));
   if (monto <= 0) return null;
   const via = refundVia(pago.metodo);
   const { id } = await requestRefund(trx, ctx.dialect, {
-    pagoId: pago.id, bookingId, clave: CANCELLATION_KEY, monto, motivo: 'solicitud_comprador', detalle: MOTIVO_OPERADOR, via, solicitadoPor: operatorId, now: ctx.now,
+    pagoId: pago.id, bookingId, clave: CANCELLATION_KEY, monto, motivo: 'solicitud_comprador', detalle, via, solicitadoPor: operatorId, now: ctx.now,
   });
   return { id, via, monto };
 }
@@ -174,17 +205,5 @@ export async function partnerAccountsOf(db: DB, bookingId: number, accepting: nu
     ? partners.where('id', '=', accepting)
     : partners.where('id', 'in', (eb) => eb.selectFrom('pedidos').select('socia_id').where('servicio_reservado_id', '=', bookingId));
   return (await partners.execute()).map((p) => p.usuario_id!);
-}
-
-/** The partner who accepted, or else every partner the items were offered to, hears of the cancellation. */
-async function tellPartners(ctx: CourseContext, booking: { id: number; fecha: string; fecha_inicio: string }, accepting: number | null): Promise<void> {
-  for (const usuarioId of await partnerAccountsOf(ctx.db, booking.id, accepting)) {
-    await notify(ctx, {
-      usuarioId,
-      bookingId: booking.id,
-      content: `El cliente canceló el servicio del ${booking.fecha} a las ${booking.fecha_inicio}`,
-      data: { cancelado: booking.id },
-    });
-  }
 }
 

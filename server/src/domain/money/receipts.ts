@@ -11,6 +11,7 @@ import '../../db/schema-money.ts';
 import type { EmailSender } from '../../adapters/email.ts';
 import { toSoles, formatSoles } from '../soles.ts';
 import { METHOD_NAMES } from '../payment-methods.ts';
+import { customerRefundState } from './refunds.ts';
 import type { BusinessSettings } from '../business.ts';
 import type { VoucherSettings } from './voucher-settings.ts';
 import { recordVoucher } from './vouchers.ts';
@@ -53,6 +54,16 @@ export async function receiptOf(db: DB, business: BusinessSettings, bookingId: n
     voucherOf(db, bookingId),
   ]);
   const ultimos = row.tarjeta_ultimos4 ? `•••• ${row.tarjeta_ultimos4}` : '';
+  // A receipt says what came back of its payment, so that it never shows money the business no longer holds.
+  const refunds = await db
+    .selectFrom('devoluciones')
+    .select(['monto_centimos', 'estado', 'creado_en'])
+    .where('servicio_reservado_id', '=', bookingId)
+    .where('estado', '<>', 'rechazada')
+    .orderBy('id')
+    .execute();
+  const total = Math.max(0, row.precio_centimos - row.descuento_centimos);
+  const returned = refunds.reduce((sum, r) => sum + r.monto_centimos, 0);
   return {
     numero: row.serie && row.numero !== null ? `${row.serie}-${row.numero}` : String(row.id).padStart(6, '0'),
     serie: row.serie,
@@ -70,9 +81,11 @@ export async function receiptOf(db: DB, business: BusinessSettings, bookingId: n
     })),
     subtotal: toSoles(row.precio_centimos),
     descuento: toSoles(row.descuento_centimos),
-    total: toSoles(Math.max(0, row.precio_centimos - row.descuento_centimos)),
+    total: toSoles(total),
     metodo: METHOD_NAMES[row.metodo],
     detalle_metodo: [row.metodo === 'tarjeta' ? row.tarjeta_marca : null, ultimos].filter(Boolean).join(' '),
+    devoluciones: refunds.map((r) => ({ monto: toSoles(r.monto_centimos), estado: customerRefundState(r.estado), fecha: r.creado_en })),
+    neto: toSoles(Math.max(0, total - returned)),
     comprobante,
   };
 }
@@ -82,6 +95,7 @@ const escape = (text: string | number) =>
 const money = (soles: number) => escape(formatSoles(Math.round(soles * 100)));
 const limaTime = (iso: string) =>
   new Date(iso).toLocaleString('es-PE', { timeZone: 'America/Lima', dateStyle: 'short', timeStyle: 'short' });
+const limaDay = (iso: string) => new Date(iso).toLocaleDateString('es-PE', { timeZone: 'America/Lima', dateStyle: 'short' });
 
 const STYLE = [
   'body{font-family:Arial,Helvetica,sans-serif;color:#222;max-width:560px;margin:24px auto;padding:0 16px}',
@@ -93,6 +107,13 @@ const STYLE = [
 
 /** The printable page's content policy: nothing loads, only its own style applies. */
 export const RECEIPT_POLICY = `default-src 'none'; style-src 'sha256-${crypto.createHash('sha256').update(STYLE).digest('base64')}'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'`;
+
+/** "Devolución del 4/01/27 (devuelta)", one row each, and what the business keeps, once something came back. */
+function refundRows(r: Recibo): string {
+  if (!r.devoluciones.length) return '';
+  const rows = r.devoluciones.map((d) => `<tr><td colspan="2">Devolución del ${escape(limaDay(d.fecha))} (${escape(d.estado)})</td><td class="n">− ${money(d.monto)}</td></tr>`);
+  return `${rows.join('')}<tr class="total"><td colspan="2">Neto pagado</td><td class="n">${money(r.neto)}</td></tr>`;
+}
 
 /** The receipt as a page of its own (printable, and the e-mail's body, with the link to its electronic voucher). */
 export function receiptHtml(r: Recibo, link: string | null = null): string {
@@ -108,7 +129,7 @@ export function receiptHtml(r: Recibo, link: string | null = null): string {
 <table><thead><tr><th>Servicio</th><th class="n">Precio</th><th class="n">Importe</th></tr></thead><tbody>${rows}
 <tr><td colspan="2">Subtotal</td><td class="n">${money(r.subtotal)}</td></tr>${descuento}
 ${r.comprobante ? `<tr><td colspan="2">Op. gravada</td><td class="n">${money(r.comprobante.gravada)}</td></tr><tr><td colspan="2">IGV</td><td class="n">${money(r.comprobante.igv)}</td></tr>` : ''}
-<tr class="total"><td colspan="2">Total</td><td class="n">${money(r.total)}</td></tr></tbody></table>
+<tr class="total"><td colspan="2">Total</td><td class="n">${money(r.total)}</td></tr>${refundRows(r)}</tbody></table>
 <p>Pagado con ${escape(r.metodo)}${r.detalle_metodo ? ` ${escape(r.detalle_metodo)}` : ''}</p>
 ${link ? `<p><a href="${escape(link)}">Ver tu comprobante electrónico</a></p>` : ''}
 </body></html>`;
@@ -125,6 +146,8 @@ export function receiptText(r: Recibo, link: string | null = null): string {
     `Subtotal: ${formatSoles(Math.round(r.subtotal * 100))}`,
     ...(r.descuento > 0 ? [`Descuento: − ${formatSoles(Math.round(r.descuento * 100))}`] : []),
     `Total: ${formatSoles(Math.round(r.total * 100))}`,
+    ...r.devoluciones.map((d) => `Devolución del ${limaDay(d.fecha)} (${d.estado}): − ${formatSoles(Math.round(d.monto * 100))}`),
+    ...(r.devoluciones.length ? [`Neto pagado: ${formatSoles(Math.round(r.neto * 100))}`] : []),
     `Pagado con ${r.metodo}${r.detalle_metodo ? ` ${r.detalle_metodo}` : ''}`,
     ...(link ? ['', `Tu comprobante electrónico: ${link}`] : []),
   ].join('\n');

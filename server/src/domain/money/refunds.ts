@@ -31,6 +31,11 @@ export const refundVia = (metodo: MetodoPago): ViaDevolucion => ((GATEWAY_METHOD
 /** Refund rows that return (or returned) money: all but the refused ones. */
 const STANDING: EstadoDevolucion[] = ['pendiente', 'procesando', 'incierto', 'devuelto'];
 
+/** A refund's state as the customer is told of it. */
+export function customerRefundState(estado: EstadoDevolucion): 'en proceso' | 'devuelta' {
+  return estado === 'devuelto' ? 'devuelta' : 'en proceso';
+}
+
 /** Céntimos of the payment returned or being returned. */
 export async function refundedOf(db: DB, pagoId: number): Promise<number> {
   const row = await db

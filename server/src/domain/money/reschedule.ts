@@ -21,6 +21,7 @@ import { keptFacts, readFacts } from '../time-facts.ts';
 import { forgetHistory, ownBooking, acceptingPartner } from '../booking-records.ts';
 import { notify, type CourseContext } from '../notices.ts';
 import { announceHeld, holdPartnerTime } from '../partner-time-hold.ts';
+import { dayAndHourInWords } from '../dates.ts';
 import { NO_COURSE } from '../course/course-state.ts';
 
 export type RescheduleContext = CourseContext & {
@@ -151,7 +152,7 @@ async function tellPartnersOfNewTime(ctx: CourseContext, bookingId: number, acce
     await notify(ctx, {
       usuarioId,
       bookingId,
-      content: `El cliente cambió su servicio al ${change.dia} a las ${change.hora}${again}`,
+      content: `El cliente cambió su servicio al ${dayAndHourInWords(change.dia, change.hora)}${again}`,
       data: { servicio: bookingId },
     });
   }

@@ -5,7 +5,7 @@
 // finalizaservicio/, recordatorio/).
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { AlertasAnswer, AsignarAnswer, AsignarBody, AtenderAnswer, BoardAnswer, CancelarAnswer, CandidatesAnswer, CobradoAnswer, ReservasCsv, ReservasCsvQuery, TableroQuery, Yo, type ConsoleChange } from '../../../../contracts/operator.ts';
+import { AlertasAnswer, AsignarAnswer, AsignarBody, AtenderAnswer, BoardAnswer, CancelarAnswer, CancelarBody, CandidatesAnswer, CobradoAnswer, ReservasCsv, ReservasCsvQuery, TableroQuery, Yo, type ConsoleChange } from '../../../../contracts/operator.ts';
 import { IdParams, Ok } from '../../../../contracts/common.ts';
 import { DevolverAnswer, DevolverBody } from '../../../../contracts/money.ts';
 import { sendJsonText } from '../../json-body.ts';
@@ -91,12 +91,12 @@ export default async function boardRoutes(fastify: FastifyInstance, { watch }: {
     return { id, socia: Number(request.body.socia) };
   });
 
-  app.post('/reservas/:id/cancelar', { schema: { params: IdParams, response: { 200: CancelarAnswer } } }, async (request) => {
-    return cancelBooking(moneyCourse(app, request.log), callerOf(request), idOf(request.params.id));
+  app.post('/reservas/:id/cancelar', { schema: { params: IdParams, body: CancelarBody, response: { 200: CancelarAnswer } } }, async (request) => {
+    return cancelBooking(moneyCourse(app, request.log), callerOf(request), idOf(request.params.id), request.body?.motivo);
   });
 
   app.post('/reservas/:id/cobrado', { schema: { params: IdParams, response: { 200: CobradoAnswer } } }, async (request) => {
-    return recordCollected(paymentContext(app, request.log), idOf(request.params.id));
+    return recordCollected(paymentContext(app, request.log), idOf(request.params.id), callerOf(request).id);
   });
 
   app.post('/reservas/:id/devolver', { schema: { params: IdParams, body: DevolverBody, response: { 200: DevolverAnswer } } }, async (request) => {

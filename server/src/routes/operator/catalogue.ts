@@ -1,8 +1,6 @@
 // The catalogue editor's calls: the whole editable catalogue, one create and one update call per kind
 // of record, the configuration record, and picture uploads checked by their content and size.
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
@@ -14,15 +12,13 @@ import { HttpError, badRequest, notFound } from '../../errors.ts';
 import { sendJsonText } from '../../json-body.ts';
 import { isCalendarDate } from '../../domain/dates.ts';
 import { pictureTypeOf } from '../../domain/pictures.ts';
+import { cataloguePictureKey } from '../../adapters/storage.ts';
 import {
   editableCatalogue, saveCategoria, saveConfiguracion, saveDistrito, saveProducto, savePromocion, saveServicio, saveSocia,
 } from '../../domain/operator-catalogue.ts';
 import { pathId } from '../path-id.ts';
 
 export const MAX_CATALOGUE_PICTURE_BYTES = 3 * 1024 * 1024;
-/** Where uploaded catalogue pictures are kept, and the address they are served under. */
-export const catalogueMediaDir = (dataDir: string) => path.resolve(dataDir, 'media', 'catalogo');
-export const CATALOGUE_MEDIA_PREFIX = 'media/catalogo/';
 
 export default async function catalogueEditorRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -87,10 +83,9 @@ export default async function catalogueEditorRoutes(fastify: FastifyInstance): P
     const type = pictureTypeOf(photo);
     // Catalogue pictures are shown by every phone's browser, which cannot all show HEIC.
     if (!type || type.extension === 'heic') throw new HttpError(415, 'La foto debe ser JPEG, PNG o WebP', 'photo');
-    const folder = catalogueMediaDir(app.config.dataDir);
-    const archivo = `${crypto.randomBytes(12).toString('hex')}.${type.extension}`;
-    await fs.mkdir(folder, { recursive: true });
-    await fs.writeFile(path.join(folder, archivo), photo, { flag: 'wx' });
-    return { photo: `${CATALOGUE_MEDIA_PREFIX}${archivo}` };
+    const key = cataloguePictureKey(`${crypto.randomBytes(12).toString('hex')}.${type.extension}`);
+    await app.adapters.pictures.put(key, { bytes: photo }, type.mime);
+    // Served at the same address on every machine (routes/operator/page.ts).
+    return { photo: key };
   });
 }

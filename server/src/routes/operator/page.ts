@@ -1,16 +1,25 @@
 // Serves the built operator console at /operador/ and the pictures uploaded from it.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifySchema } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { catalogueMediaDir } from './catalogue.ts';
+import { HttpError } from '../../errors.ts';
+import { cataloguePictureKey } from '../../adapters/storage.ts';
+
+/** A file, not an API answer: marked as the static files' routes are, which the API's declarations leave out. */
+const FILE_ROUTE = { hide: true } as FastifySchema;
+/** The names the catalogue editor gives its pictures. */
+const CATALOGUE_PICTURE = /^[0-9a-f]{24}\.(jpg|png|webp)$/;
 
 export default async function consolePage(app: FastifyInstance): Promise<void> {
   const root = app.config.operator.dist;
-  // Pictures uploaded from the catalogue editor, beside the seed pictures under media/.
-  const media = catalogueMediaDir(app.config.dataDir);
-  fs.mkdirSync(media, { recursive: true });
-  await app.register(fastifyStatic, { root: media, prefix: '/media/catalogo/', decorateReply: false, index: false, list: false, maxAge: '1d' });
+  // Pictures uploaded from the catalogue editor, beside the seed pictures under media/, read from the
+  // picture store: any machine serves what another one took.
+  app.get<{ Params: { archivo: string } }>('/media/catalogo/:archivo', { schema: FILE_ROUTE }, async (request, reply) => {
+    const picture = CATALOGUE_PICTURE.test(request.params.archivo) ? await app.adapters.pictures.open(cataloguePictureKey(request.params.archivo)) : null;
+    if (!picture) throw new HttpError(404, 'Foto no encontrada');
+    return reply.type(picture.type).header('Content-Length', picture.bytes).header('Cache-Control', 'public, max-age=86400').send(picture.body);
+  });
   app.get('/operador', (_request, reply) => reply.redirect('/operador/'));
   if (!fs.existsSync(path.join(root, 'index.html'))) {
     app.get('/operador/', (_request, reply) =>

@@ -38,6 +38,6 @@ export default async function scheduleRoutes(fastify: FastifyInstance, { watch }
   app.get('/agenda', { schema: { querystring: AgendaQuery, response: { 200: AgendaAnswer } } }, async (request) => {
     const dia = request.query.dia || limaToday(app.now());
     if (!isCalendarDate(dia)) throw badRequest('La fecha no es válida', 'dia');
-    return agenda(app.db, dia);
+    return agenda(app.db, dia, app.now());
   });
 }

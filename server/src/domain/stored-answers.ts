@@ -1,0 +1,45 @@
+// The catalogue's small answers stored whole as the JSON the app reads (migration 200): one indexed
+// read serves them, like the pieces of the largest answers (stored-pieces.ts). A stored answer is
+// valid at the revision of its family it was made at, which triggers count on every change of what it
+// shows, whoever writes; a missing or older one is computed, answered, and stored unless its family
+// changed meanwhile.
+import type { DB } from '../db/schema.ts';
+import '../db/schema-pieces.ts';
+import { compiledOnce } from '../db/compiled.ts';
+
+export type AnswerFamily = 'categoria' | 'distrito' | 'configuracion';
+
+const readStored = compiledOnce((db: DB, familia: string, clave: string) =>
+  db
+    .selectFrom('revisiones_respuestas as r')
+    .leftJoin('respuestas_guardadas as g', (join) => join.onRef('g.familia', '=', 'r.familia').onRef('g.rev', '=', 'r.rev').on('g.clave', '=', clave))
+    .select(['r.rev', 'g.cuerpo'])
+    .where('r.familia', '=', familia),
+);
+
+// The revision is the family's own, still the one the computation started from.
+const store = compiledOnce((db: DB, clave: string, cuerpo: string, familia: string, rev: number) =>
+  db
+    .insertInto('respuestas_guardadas')
+    .columns(['clave', 'familia', 'rev', 'cuerpo'])
+    .expression((eb) =>
+      eb
+        .selectFrom('revisiones_respuestas')
+        .select([eb.val(clave).as('clave'), 'familia', 'rev', eb.val(cuerpo).as('cuerpo')])
+        .where('familia', '=', familia)
+        .where('rev', '=', rev),
+    )
+    .onConflict((oc) => oc.column('clave').doUpdateSet((eb) => ({ rev: eb.ref('excluded.rev'), cuerpo: eb.ref('excluded.cuerpo') }))),
+);
+
+/** The stored answer of `clave`, or the one `compute` makes (JSON bytes), stored for the next time. */
+export async function storedAnswer(db: DB, familia: AnswerFamily, clave: string, compute: () => Promise<Buffer>): Promise<Buffer> {
+  const [found] = await readStored(db, familia, clave);
+  if (found?.cuerpo != null) return Buffer.from(found.cuerpo);
+  const body = await compute();
+  if (found) {
+    // A failure to store (a busy database) costs only a computation on the next read.
+    await store(db, clave, body.toString(), familia, found.rev).catch(() => undefined);
+  }
+  return body;
+}
