@@ -29,6 +29,21 @@ async function controlled(page: Page): Promise<void> {
   await expect.poll(state, { timeout: 20_000 }).toEqual({ active: 'activated', controlled: true });
 }
 
+/**
+ * The states of the app's worker versions as the browser reports them, oldest first, watched from a
+ * blank page that no worker controls (a page of the app would itself hold the old version in place).
+ */
+async function workerStates(context: BrowserContext): Promise<{ newest(): string | undefined; close(): Promise<void> }> {
+  const watcher = await context.newPage();
+  const devtools = await context.newCDPSession(watcher);
+  const states = new Map<string, string>();
+  devtools.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+    for (const version of versions) states.set(version.versionId, version.status);
+  });
+  await devtools.send('ServiceWorker.enable');
+  return { newest: () => [...states.values()].at(-1), close: () => watcher.close() };
+}
+
 /** The app's own scripts and styles the page loaded. */
 const loadedFiles = (page: Page) =>
   page.evaluate(() =>
@@ -136,26 +151,26 @@ describe('a new version', () => {
     await expect.poll(() => shown(booking, 'TerminosPage').getByRole('heading', { name: 'Terminos y Condiciones' }).isVisible()).toBe(true);
     expect((await loadedFiles(booking)).filter((file) => !oldFiles.has(file))).toEqual([]);
 
-    // The new worker installs beside the old one and waits while her page is open.
+    // The new worker installs beside the old one and waits while her page is open. (Asked from here:
+    // waitForFunction takes the promise of an async check for a yes, and would not wait at all.)
+    const workers = await workerStates(context);
     await booking.evaluate(async () => (await navigator.serviceWorker.ready).update());
-    await booking.waitForFunction(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting));
+    const waiting = () => booking.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null);
+    await expect.poll(waiting).toBe('installed');
     const second = await context.newPage();
     await second.goto(stack.appUrl);
     expect(await entryScript(second)).toBe(oldEntry);
     await second.close();
     await booking.close();
 
-    // The next start, with no page of the old build open: the new build, and nothing of the old.
-    let page: Page | null = null;
-    await expect
-      .poll(async () => {
-        await page?.close();
-        page = await context.newPage();
-        await page.goto(stack.appUrl);
-        return entryScript(page);
-      }, { timeout: 20_000 })
-      .not.toBe(oldEntry);
-    const next = page!;
+    // With no page of the old build open, the new build takes over by itself. The next start waits
+    // for it: Chromium swaps the workers once the old one has finished what it was doing, and a page
+    // opened at the very moment it stops the old one is left hanging by it.
+    await expect.poll(() => workers.newest()).toBe('activated');
+    await workers.close();
+    const next = await context.newPage();
+    await next.goto(stack.appUrl);
+    expect(await entryScript(next)).not.toBe(oldEntry);
     await tiles(next).first().waitFor();
     expect((await loadedFiles(next)).filter((file) => !newFiles.has(file))).toEqual([]);
     await expect.poll(() => next.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('lumeo-app-')).length)).toBe(1);

@@ -85,6 +85,12 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
   });
+  // A response still under way when the server closes leaves its connection open once it ends (the
+  // browser keeps it alive), and closing would wait out the keep-alive, 72 s: it is closed as it ends.
+  let closing = false;
+  app.addHook('onResponse', async () => {
+    if (closing) app.server.closeIdleConnections();
+  });
   const sendPage = (request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) =>
     reply
       .header('Cache-Control', 'no-cache')
@@ -109,5 +115,12 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   await app.listen({ port: options.port ?? 0, host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
-  return { app, url: `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}/`, close: () => app.close() };
+  return {
+    app,
+    url: `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}/`,
+    close: () => {
+      closing = true;
+      return app.close();
+    },
+  };
 }

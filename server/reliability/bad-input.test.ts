@@ -119,6 +119,9 @@ describe('hostile requests on every route', () => {
   it.each(routes().map((r) => [`${r.method} ${r.url}`, r] as const))('%s', async (_name, { method, url, route }) => {
     await fc.assert(
       fc.asyncProperty(requestFor(method, url, route), async (request) => {
+        // What an earlier request changed is looked at again by the round of notices, on its own time
+        // after the answer: that round is run to its end first, so that its writes are not this one's.
+        await app.dispatch.run();
         const before = await snapshot(server.db);
         const response = await app.inject(request);
         const where = `${request.method} ${request.url.slice(0, 120)} → ${response.statusCode} ${response.body.slice(0, 200)}`;
