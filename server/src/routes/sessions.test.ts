@@ -141,7 +141,9 @@ describe('ending logins', () => {
   });
 });
 
-describe('failed logins', () => {
+// Each wrong password costs a real scrypt hash (about 250 ms of CPU, two at a time), and these tests
+// make a dozen: on a loaded machine that is more than the default 5 s.
+describe('failed logins', { timeout: 30_000 }, () => {
   test('a wrong operator or partner password answers 401', async () => {
     await emailAccount('ines.clave@lumeo.example', 'operador', 'clave-correcta-1');
     for (const password of ['otra-clave', PHONE_PASSWORD]) {
