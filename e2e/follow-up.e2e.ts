@@ -140,6 +140,8 @@ describe('her money', () => {
         const { detalle: late } = await followUp(context, stack, customer);
         await late.getByTestId('sin-cambios').getByText('Solo puedes cambiar la fecha u hora hasta 96 horas antes del servicio').waitFor();
         expect(await late.getByRole('button', { name: 'Cambiar fecha u hora' }).count()).toBe(0);
+        // The free time is over, and it is said as over.
+        await expect(late.getByTestId('politica').textContent()).resolves.toMatch(/^Cancelar o cambiar gratis se podía hasta el [a-zé]+ \d+ de [a-z]+, \d+:\d\d [ap]m; ahora ya no se puede cambiar la fecha ni la hora$/);
         await late.getByTestId('sin-cambios').scrollIntoViewIfNeeded();
         await screen(late.page(), '08-policy-follow-up');
       } finally {

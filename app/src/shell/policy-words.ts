@@ -3,8 +3,13 @@
 import type { Politica } from '../../../contracts/money.ts';
 import { momentInWords } from './dates.ts';
 
-/** "Cancela o cambia gratis hasta el lunes 4 de enero, 9:00 am; después se cobra 20 %". */
-export function freeChangeText(politica: Pick<Politica, 'sin_costo_hasta' | 'cargo_porcentaje'>): string {
+/**
+ * "Cancela o cambia gratis hasta el lunes 4 de enero, 9:00 am; después se cobra 20 %", and once that
+ * moment has passed, that it has: "Cancelar o cambiar gratis se podía hasta el …; ahora se cobra 20 %".
+ */
+export function freeChangeText(politica: Pick<Politica, 'sin_costo_hasta' | 'cargo_porcentaje'>, now: number): string {
   const after = politica.cargo_porcentaje > 0 ? `se cobra ${politica.cargo_porcentaje} %` : 'ya no se puede cambiar la fecha ni la hora';
-  return `Cancela o cambia gratis hasta el ${momentInWords(politica.sin_costo_hasta)}; después ${after}`;
+  const until = momentInWords(politica.sin_costo_hasta);
+  if (Date.parse(politica.sin_costo_hasta) <= now) return `Cancelar o cambiar gratis se podía hasta el ${until}; ahora ${after}`;
+  return `Cancela o cambia gratis hasta el ${until}; después ${after}`;
 }

@@ -65,6 +65,8 @@ export class DetalleservicioPage {
   /** The booked service's id: the navigation parameter, whether or not the detail arrives. */
   readonly servicio: number | string;
   ped = $state<BookedItem[]>([]);
+  /** The phone's clock, which says whether the policy's free time has passed (tests set their own). */
+  now: () => number = Date.now;
   precio = $state('');
   codigo_servicio = $state<number | string>('');
   fecha = $state('');
@@ -281,7 +283,7 @@ export class DetalleservicioPage {
 
   /** "Cancela o cambia gratis hasta el lunes 4 de enero, 9:00 am; después …", while it is to come. */
   get politicaTexto(): string {
-    return this.politica && this.abierto && this.politica.cancelar ? freeChangeText(this.politica) : '';
+    return this.politica && this.abierto && this.politica.cancelar ? freeChangeText(this.politica, this.now()) : '';
   }
 
   /** Why a change is not possible now, in place of its button ('' when it is, or the booking is over). */

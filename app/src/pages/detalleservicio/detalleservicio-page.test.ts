@@ -252,7 +252,11 @@ describe('cancelling and moving from the follow-up page', () => {
 
   it('states the policy while the booking is to come, and says why a change it no longer allows is not possible', async () => {
     const free = await open([{ ...detalle, politica: politica({ cargo_porcentaje: 20, sin_costo_hasta: '2027-01-04T14:00:00.000Z' }), devoluciones: [] }]);
+    free.page.now = () => Date.parse('2027-01-03T12:00:00.000Z');
     expect([free.page.politicaTexto, free.page.sinReprogramarMotivo]).toEqual(['Cancela o cambia gratis hasta el lunes 4 de enero, 9:00 am; después se cobra 20 %', '']);
+    // Past that moment it is said as past, not as a free time still to come.
+    free.page.now = () => Date.parse('2027-01-04T15:00:00.000Z');
+    expect(free.page.politicaTexto).toBe('Cancelar o cambiar gratis se podía hasta el lunes 4 de enero, 9:00 am; ahora se cobra 20 %');
     const late = await open([{ ...detalle, politica: politica({ reprogramar: false, reprogramar_motivo: 'Solo puedes cambiar la fecha u hora hasta 6 horas antes del servicio' }), devoluciones: [] }]);
     expect([late.page.puedeReprogramar, late.page.sinReprogramarMotivo]).toEqual([false, 'Solo puedes cambiar la fecha u hora hasta 6 horas antes del servicio']);
     // Once it is over there is nothing to explain.

@@ -13,6 +13,7 @@ import { bookingNow } from '../../shell/booking-now.ts';
 import { freeChangeText } from '../../shell/policy-words.ts';
 import { HttpFailure } from '../../core/http.ts';
 import type { SavedCard } from '../../../../contracts/payments.ts';
+import type { Politica } from '../../../../contracts/money.ts';
 import type { PaymentResult } from '../yape/yape-page.svelte.ts';
 import type { ConfirmacionFallida } from '../finaliza/confirmacion.svelte.ts';
 import { VoucherChoice } from '../../shell/voucher-choice.svelte.ts';
@@ -82,8 +83,8 @@ export class ReservaPage {
   vence = $state<number | null>(null);
   /** The phone's clock as the summary last looked (ms since 1970), for the time left. */
   ahora = $state(Date.now());
-  /** The policy of the booking in her words ("Cancela o cambia gratis hasta …"), once it is known. */
-  politicaTexto = $state('');
+  /** The policy the booking is made under, once it is known. */
+  politica = $state<Politica | null>(null);
   nombre = $state('');
   email = $state('');
   /** "¿Necesitas factura?" for the booking, once it is made. */
@@ -96,6 +97,11 @@ export class ReservaPage {
 
   /** The phone's clock (ms since 1970); tests set their own. */
   now: () => number = Date.now;
+
+  /** The policy in her words ("Cancela o cambia gratis hasta …") as of the summary's clock. */
+  get politicaTexto(): string {
+    return this.politica ? freeChangeText(this.politica, this.ahora) : '';
+  }
 
   constructor(private readonly ctx: PageContext) {
     this.host = ctx.server.getMyGlobalVar();
@@ -222,7 +228,7 @@ export class ReservaPage {
     this.id_servicio = undefined;
     this.vence = null;
     this.metodopago = undefined;
-    this.politicaTexto = '';
+    this.politica = null;
     this.ctx.spinner.load();
     await this.sendBooking();
   }
@@ -281,7 +287,7 @@ export class ReservaPage {
   private async readPolicy(id: number): Promise<void> {
     const detalle = await this.ctx.servicios.detalleservicio(id).catch(() => null);
     const politica = Array.isArray(detalle) ? detalle[0]?.politica : undefined;
-    if (politica && id === this.id_servicio) this.politicaTexto = freeChangeText(politica);
+    if (politica && id === this.id_servicio) this.politica = politica;
   }
 
   /**

@@ -447,7 +447,11 @@ describe('the summary\'s booking as it stands on the server', () => {
       ok(backend);
       backend.on('GET', 'detalleservicio/57', detail({ politica: { sin_costo_hasta: '2027-01-04T14:00:00.000Z', cargo_porcentaje: 20 } }));
     });
+    bed.page.ahora = Date.parse('2027-01-03T12:00:00.000Z');
     expect(bed.page.politicaTexto).toBe('Cancela o cambia gratis hasta el lunes 4 de enero, 9:00 am; después se cobra 20 %');
+    // Left open past that moment, the summary says the free time is over.
+    bed.page.ahora = Date.parse('2027-01-04T14:00:00.000Z');
+    expect(bed.page.politicaTexto).toBe('Cancelar o cambiar gratis se podía hasta el lunes 4 de enero, 9:00 am; ahora se cobra 20 %');
   });
 });
 
