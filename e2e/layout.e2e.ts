@@ -278,6 +278,15 @@ describe('twice the text size', () => {
       await pickTime(page, slot);
       await shown(page, 'MapPage').getByLabel('Nro').fill('1203-B');
       expect(await cutAtTwiceTheText(page)).toEqual([]);
+      // The cart's count stays on the cart when the toolbar wraps, not over the title.
+      const map = shown(page, 'MapPage');
+      const [badge, cart, title] = await Promise.all([
+        map.getByRole('button', { name: /^Carrito: / }).boundingBox(),
+        map.getByRole('button', { name: 'Carrito', exact: true }).boundingBox(),
+        map.getByRole('heading').first().boundingBox(),
+      ]);
+      const overlaps = (a: typeof badge, b: typeof badge) => !!a && !!b && a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+      expect([overlaps(badge, cart), overlaps(badge, title)]).toEqual([true, false]);
       await screen(page, '11-text-200-map');
       await page.setViewportSize({ width: 390, height: 844 });
       await shown(page, 'MapPage').getByRole('button', { name: 'Continuar' }).click();
