@@ -48,13 +48,13 @@ describe('a small catalogue answer stored whole', () => {
   });
 
   test('an answer computed while its family changed is answered but not stored', async () => {
-    const body = await storedAnswer(server.db, 'distrito', 'prueba', async () => {
+    const body = await storedAnswer(server.db, server.dialect, 'distrito', 'prueba', async () => {
       await server.db.updateTable('distritos').set({ nombre: 'Cambiado a mitad' }).where('id', '=', 1).execute();
       return Buffer.from('[{"id":1,"nombre":"antes"}]');
     });
     expect(body.toString()).toBe('[{"id":1,"nombre":"antes"}]');
     expect(await storedKeys()).not.toContain('prueba');
-    const again = await storedAnswer(server.db, 'distrito', 'prueba', async () => Buffer.from('[]'));
+    const again = await storedAnswer(server.db, server.dialect, 'distrito', 'prueba', async () => Buffer.from('[]'));
     expect(again.toString()).toBe('[]');
     expect(await storedKeys()).toContain('prueba');
   });

@@ -36,14 +36,14 @@ export default async function catalogueRoutes(fastify: FastifyInstance): Promise
    * else one computed now, written by the route's serialiser, and stored.
    */
   const kept = (key: string, family: AnswerFamily, reply: FastifyReply, compute: () => Promise<unknown>) =>
-    app.answers.get(KEPT + key, CATALOGUE_ANSWER_MS, () => storedAnswer(app.db, family, key, async () => serialised(reply, await compute())));
+    app.answers.get(KEPT + key, CATALOGUE_ANSWER_MS, () => storedAnswer(app.db, app.dialect, family, key, async () => serialised(reply, await compute())));
   const following = changesOf(app.db).on('catalogue', () => app.answers.forgetPrefix(KEPT));
   app.addHook('onClose', async () => following());
 
   // Read on every request, as it always was (a change shows at once, whoever makes it), from the
   // answer stored whole.
   app.get('/configuracion/', { schema: { response: { 200: ConfiguracionAnswer } } }, async (request, reply) => {
-    const body = await storedAnswer(app.db, 'configuracion', 'configuracion', async () => serialised(reply, await configuration(app.db)));
+    const body = await storedAnswer(app.db, app.dialect, 'configuracion', 'configuracion', async () => serialised(reply, await configuration(app.db)));
     return sendEncoded(request, reply, new EncodedAnswer(body));
   });
 
@@ -57,12 +57,13 @@ export default async function catalogueRoutes(fastify: FastifyInstance): Promise
     return sendEncoded(request, reply, await kept(`categoria/${sexo}`, 'categoria', reply, () => categoriesOf(app.db, sexo)));
   });
 
-  // Joined from the services' stored entries (domain/stored-pieces.ts), which are made by the catalogue's own code.
+  // Stored whole; else joined from the services' stored entries (domain/stored-pieces.ts), which are made by the catalogue's own code.
   app.get('/subcategoria/:categoria/:distrito', { schema: { params: SubcategoriaParams, response: { 200: ServiciosAnswer } } }, async (request, reply) => {
     const categoria = idOf(request.params.categoria);
     const distrito = idOf(request.params.distrito);
-    const key = KEPT + `subcategoria/${categoria}/${distrito}`;
-    return sendEncoded(request, reply, await app.answers.get(key, CATALOGUE_ANSWER_MS, () => servicesOf(app.db, app.dialect, categoria, distrito)));
+    const key = `subcategoria/${categoria}/${distrito}`;
+    const body = () => storedAnswer(app.db, app.dialect, 'subcategoria', key, () => servicesOf(app.db, app.dialect, categoria, distrito));
+    return sendEncoded(request, reply, await app.answers.get(KEPT + key, CATALOGUE_ANSWER_MS, body));
   });
 
   app.get('/distrito/', { schema: { response: { 200: DistritosAnswer } } }, async (request, reply) =>
