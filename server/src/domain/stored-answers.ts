@@ -22,7 +22,7 @@ const readStored = perDialect((dialect) =>
 );
 
 // The revision is the family's own, still the one the computation started from.
-const store = compiledOnce((db: DB, clave: string, cuerpo: string, familia: string, rev: number) =>
+const store = compiledOnce((db: DB, clave: string, cuerpo: Buffer | string, familia: string, rev: number) =>
   db
     .insertInto('respuestas_guardadas')
     .columns(['clave', 'familia', 'rev', 'cuerpo'])
@@ -43,7 +43,8 @@ export async function storedAnswer(db: DB, dialect: DialectName, familia: Answer
   const body = await compute();
   if (found) {
     // A failure to store (a busy database) costs only a computation on the next read.
-    await store(db, clave, body.toString(), familia, found.rev).catch(() => undefined);
+    // SQLite keeps the bytes as they are, PostgreSQL the text.
+    await store(db, clave, dialect === 'sqlite' ? body : body.toString(), familia, found.rev).catch(() => undefined);
   }
   return body;
 }

@@ -22,7 +22,7 @@ const URL = `/subcategoria/${CATEGORIA}/${DISTRITO}`;
 const answered = async () => Buffer.from((await server.app.inject({ url: URL })).rawPayload);
 const storedBody = async () =>
   (await server.db.selectFrom('respuestas_guardadas as g').innerJoin('revisiones_respuestas as r', (j) => j.onRef('r.familia', '=', 'g.familia').onRef('r.rev', '=', 'g.rev'))
-    .select('g.cuerpo').where('g.clave', '=', URL.slice(1)).executeTakeFirst())?.cuerpo;
+    .select('g.cuerpo').where('g.clave', '=', URL.slice(1)).executeTakeFirst())?.cuerpo.toString();
 const revision = async () =>
   (await server.db.selectFrom('revisiones_respuestas').select('rev').where('familia', '=', 'subcategoria').executeTakeFirstOrThrow()).rev;
 /** The list as the catalogue makes it from its rows, with no piece stored. */
