@@ -38,6 +38,11 @@ describe('a small catalogue answer stored whole', () => {
     expect(await get(url)).toEqual(now);
   });
 
+  test('a gender without categories is answered but not stored', async () => {
+    expect(await get('/categoria/999')).toEqual([]);
+    expect(await storedKeys()).not.toContain('categoria/999');
+  });
+
   test('a piece stored by a service of its own does not count as a change of the categories', async () => {
     await get('/categoria/1');
     const before = await server.db.selectFrom('revisiones_respuestas').select('rev').where('familia', '=', 'categoria').executeTakeFirstOrThrow();

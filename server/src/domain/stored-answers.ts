@@ -36,12 +36,22 @@ const store = compiledOnce((db: DB, clave: string, cuerpo: Buffer | string, fami
     .onConflict((oc) => oc.column('clave').doUpdateSet((eb) => ({ rev: eb.ref('excluded.rev'), cuerpo: eb.ref('excluded.cuerpo') }))),
 );
 
-/** The stored answer of `clave`, or the one `compute` makes (JSON bytes), stored for the next time. */
-export async function storedAnswer(db: DB, dialect: DialectName, familia: AnswerFamily, clave: string, compute: () => Promise<Buffer>): Promise<Buffer> {
+/**
+ * The stored answer of `clave`, or the one `compute` makes (JSON bytes), stored for the next time
+ * when `storeIf` agrees: keys come from the request, and one that names no record is not kept.
+ */
+export async function storedAnswer(
+  db: DB,
+  dialect: DialectName,
+  familia: AnswerFamily,
+  clave: string,
+  compute: () => Promise<Buffer>,
+  storeIf: (body: Buffer) => boolean | Promise<boolean> = () => true,
+): Promise<Buffer> {
   const [found] = await readStored(dialect)(db, familia, clave);
   if (found?.cuerpo != null) return typeof found.cuerpo === 'string' ? Buffer.from(found.cuerpo) : found.cuerpo;
   const body = await compute();
-  if (found) {
+  if (found && (await storeIf(body))) {
     // A failure to store (a busy database) costs only a computation on the next read.
     // SQLite keeps the bytes as they are, PostgreSQL the text.
     await store(db, clave, dialect === 'sqlite' ? body : body.toString(), familia, found.rev).catch(() => undefined);

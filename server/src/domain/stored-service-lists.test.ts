@@ -1,12 +1,14 @@
 // A category's services in a district, stored whole, stay byte for byte what the list computed from
-// its rows is after every kind of change of what it shows: here the writes go straight to the
-// database, around the server, and the server keeps no answers in memory.
+// its rows is after every kind of change of what it shows, on both databases (the server reads them
+// on SQLite): here the writes go straight to the database, around the server, and the server keeps
+// no answers in memory.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { sql } from 'kysely';
 import { testClock, testServer, type TestServer } from '../../test/db.ts';
 import type { DB } from '../db/schema.ts';
 import '../db/schema-pieces.ts';
-import { servicesOf } from './catalogue.ts';
+import { catalogueNames, servicesOf } from './catalogue.ts';
+import { storedAnswer } from './stored-answers.ts';
 
 let server: TestServer;
 
@@ -15,11 +17,14 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const CATEGORIA = 2;
+const CATEGORIA = 1;
 const DISTRITO = 1;
 const URL = `/subcategoria/${CATEGORIA}/${DISTRITO}`;
 
-const answered = async () => Buffer.from((await server.app.inject({ url: URL })).rawPayload);
+/** The list as stored, computed and stored when it has to be (as the route does on SQLite). */
+const answered = () =>
+  storedAnswer(server.db, server.dialect, 'subcategoria', URL.slice(1), () => servicesOf(server.db, server.dialect, CATEGORIA, DISTRITO), () => catalogueNames(server.db, CATEGORIA, DISTRITO));
+const routeAnswer = async (url = URL) => Buffer.from((await server.app.inject({ url })).rawPayload);
 const storedBody = async () =>
   (await server.db.selectFrom('respuestas_guardadas as g').innerJoin('revisiones_respuestas as r', (j) => j.onRef('r.familia', '=', 'g.familia').onRef('r.rev', '=', 'g.rev'))
     .select('g.cuerpo').where('g.clave', '=', URL.slice(1)).executeTakeFirst())?.cuerpo.toString();
@@ -71,6 +76,7 @@ describe("a category's services in a district stored whole", () => {
     expect(await storedBody()).toBe(now.toString());
     // Read again from the row stored, byte for byte what the rows make.
     expect((await answered()).equals(now)).toBe(true);
+    expect((await routeAnswer()).equals(now)).toBe(true);
     expect((await computed()).equals(now)).toBe(true);
 
     await server.db.transaction().execute(async (trx) => {
@@ -97,6 +103,16 @@ describe("a category's services in a district stored whole", () => {
     expect((await computed()).equals(now)).toBe(true);
     await server.db.deleteFrom('servicio_socias').where('servicio_id', '=', id).execute();
     await server.db.deleteFrom('servicios').where('id', '=', id).execute();
+  });
+
+  test('a list of a district or a category that does not exist is answered but not stored', async () => {
+    const quote = await server.db.selectFrom('servicios').select('categoria_id').where('es_cotizacion', '=', 1).executeTakeFirstOrThrow();
+    const keys = [`subcategoria/${quote.categoria_id}/999999`, 'subcategoria/999999/1'];
+    const answers = await Promise.all(keys.map((key) => routeAnswer(`/${key}`)));
+    // The photo quotes are offered everywhere, even there.
+    expect(JSON.parse(answers[0].toString())).not.toEqual([]);
+    expect(JSON.parse(answers[1].toString())).toEqual([]);
+    expect(await server.db.selectFrom('respuestas_guardadas').select('clave').where('clave', 'in', keys).execute()).toEqual([]);
   });
 
   test("storing a service's own piece is no change of the list", async () => {

@@ -2,7 +2,8 @@
 // answers of migration 200: one family, `subcategoria`, whose revision triggers count on every change
 // of what these lists show, whoever writes, so an uncached read is one row. Storing a service's own
 // piece (migration 090, the list's entry of one service) changes nothing shown and does not count;
-// every other update of a service does, and so does its piece being dropped.
+// every other update of a service does, and so does its piece being dropped. The server reads them
+// on SQLite; PostgreSQL's stay true all the same.
 import type { Kysely } from 'kysely';
 import type { DialectName } from '../connection.ts';
 import { revisionTriggers, type RevisionSource, type RowEvent } from './helpers.ts';
