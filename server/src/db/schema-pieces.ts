@@ -13,12 +13,12 @@ export interface RevisionesRespuestasTable {
   rev: number;
 }
 
-/** An answer's JSON, made at its family's revision `rev`. */
+/** An answer's JSON (on SQLite its UTF-8 bytes), made at its family's revision `rev`. */
 export interface RespuestasGuardadasTable {
   clave: string;
   familia: string;
   rev: number;
-  cuerpo: string;
+  cuerpo: Buffer | string;
 }
 
 declare module './schema.ts' {

@@ -38,6 +38,11 @@ describe('a small catalogue answer stored whole', () => {
     expect(await get(url)).toEqual(now);
   });
 
+  test('a gender without categories is answered but not stored', async () => {
+    expect(await get('/categoria/999')).toEqual([]);
+    expect(await storedKeys()).not.toContain('categoria/999');
+  });
+
   test('a piece stored by a service of its own does not count as a change of the categories', async () => {
     await get('/categoria/1');
     const before = await server.db.selectFrom('revisiones_respuestas').select('rev').where('familia', '=', 'categoria').executeTakeFirstOrThrow();
@@ -48,13 +53,13 @@ describe('a small catalogue answer stored whole', () => {
   });
 
   test('an answer computed while its family changed is answered but not stored', async () => {
-    const body = await storedAnswer(server.db, 'distrito', 'prueba', async () => {
+    const body = await storedAnswer(server.db, server.dialect, 'distrito', 'prueba', async () => {
       await server.db.updateTable('distritos').set({ nombre: 'Cambiado a mitad' }).where('id', '=', 1).execute();
       return Buffer.from('[{"id":1,"nombre":"antes"}]');
     });
     expect(body.toString()).toBe('[{"id":1,"nombre":"antes"}]');
     expect(await storedKeys()).not.toContain('prueba');
-    const again = await storedAnswer(server.db, 'distrito', 'prueba', async () => Buffer.from('[]'));
+    const again = await storedAnswer(server.db, server.dialect, 'distrito', 'prueba', async () => Buffer.from('[]'));
     expect(again.toString()).toBe('[]');
     expect(await storedKeys()).toContain('prueba');
   });

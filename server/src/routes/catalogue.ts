@@ -15,7 +15,7 @@ import { EncodedAnswer, sendEncoded } from '../domain/answer-cache.ts';
 import { changesOf } from '../db/changes.ts';
 import { storedAnswer, type AnswerFamily } from '../domain/stored-answers.ts';
 import {
-  CATALOGUE_ANSWER_MS, categoriesOf, configuration, districts, products, recordServiceView, serviceExists, servicesOf,
+  CATALOGUE_ANSWER_MS, catalogueNames, categoriesOf, configuration, districts, products, recordServiceView, serviceExists, servicesOf,
 } from '../domain/catalogue.ts';
 import { pathId } from './path-id.ts';
 import { LEAVES_BOOKINGS } from '../history-forgetting.ts';
@@ -28,6 +28,8 @@ function idOf(raw: string): number {
 }
 
 const KEPT = 'catalogo/';
+/** The length of `[]`. */
+const EMPTY_LIST = 2;
 
 export default async function catalogueRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -35,15 +37,15 @@ export default async function catalogueRoutes(fastify: FastifyInstance): Promise
    * The kept answer of `key`; else the one stored in the database for its family (domain/stored-answers.ts);
    * else one computed now, written by the route's serialiser, and stored.
    */
-  const kept = (key: string, family: AnswerFamily, reply: FastifyReply, compute: () => Promise<unknown>) =>
-    app.answers.get(KEPT + key, CATALOGUE_ANSWER_MS, () => storedAnswer(app.db, family, key, async () => serialised(reply, await compute())));
+  const kept = (key: string, family: AnswerFamily, reply: FastifyReply, compute: () => Promise<unknown>, storeIf?: (body: Buffer) => boolean) =>
+    app.answers.get(KEPT + key, CATALOGUE_ANSWER_MS, () => storedAnswer(app.db, app.dialect, family, key, async () => serialised(reply, await compute()), storeIf));
   const following = changesOf(app.db).on('catalogue', () => app.answers.forgetPrefix(KEPT));
   app.addHook('onClose', async () => following());
 
   // Read on every request, as it always was (a change shows at once, whoever makes it), from the
   // answer stored whole.
   app.get('/configuracion/', { schema: { response: { 200: ConfiguracionAnswer } } }, async (request, reply) => {
-    const body = await storedAnswer(app.db, 'configuracion', 'configuracion', async () => serialised(reply, await configuration(app.db)));
+    const body = await storedAnswer(app.db, app.dialect, 'configuracion', 'configuracion', async () => serialised(reply, await configuration(app.db)));
     return sendEncoded(request, reply, new EncodedAnswer(body));
   });
 
@@ -54,15 +56,20 @@ export default async function catalogueRoutes(fastify: FastifyInstance): Promise
 
   app.get('/categoria/:sexo', { schema: { params: CategoriaParams, response: { 200: CategoriasAnswer } } }, async (request, reply) => {
     const sexo = idOf(request.params.sexo);
-    return sendEncoded(request, reply, await kept(`categoria/${sexo}`, 'categoria', reply, () => categoriesOf(app.db, sexo)));
+    // Any number is a gender to ask for; one without categories is not kept.
+    return sendEncoded(request, reply, await kept(`categoria/${sexo}`, 'categoria', reply, () => categoriesOf(app.db, sexo), (body) => body.length > EMPTY_LIST));
   });
 
-  // Joined from the services' stored entries (domain/stored-pieces.ts), which are made by the catalogue's own code.
+  // Stored whole (SQLite); else joined from the services' stored entries (domain/stored-pieces.ts), which are
+  // made by the catalogue's own code. PostgreSQL reads the entries: a whole list read as one text would be
+  // a string of hundreds of kilobytes on the JavaScript heap for every read.
   app.get('/subcategoria/:categoria/:distrito', { schema: { params: SubcategoriaParams, response: { 200: ServiciosAnswer } } }, async (request, reply) => {
     const categoria = idOf(request.params.categoria);
     const distrito = idOf(request.params.distrito);
-    const key = KEPT + `subcategoria/${categoria}/${distrito}`;
-    return sendEncoded(request, reply, await app.answers.get(key, CATALOGUE_ANSWER_MS, () => servicesOf(app.db, app.dialect, categoria, distrito)));
+    const key = `subcategoria/${categoria}/${distrito}`;
+    const entries = () => servicesOf(app.db, app.dialect, categoria, distrito);
+    const body = app.dialect === 'sqlite' ? () => storedAnswer(app.db, app.dialect, 'subcategoria', key, entries, () => catalogueNames(app.db, categoria, distrito)) : entries;
+    return sendEncoded(request, reply, await app.answers.get(KEPT + key, CATALOGUE_ANSWER_MS, body));
   });
 
   app.get('/distrito/', { schema: { response: { 200: DistritosAnswer } } }, async (request, reply) =>

@@ -3,14 +3,14 @@
 // stored answer carries the revision of its family it was made at; triggers count a family's revision
 // whenever anything its answers show changes, whoever writes, so a stored answer of an older revision
 // is never served and a computation that saw older rows is never stored (domain/stored-answers.ts).
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { DialectName } from '../connection.ts';
+import { revisionTriggers, type RevisionSource, type RowEvent } from './helpers.ts';
 
-type Event = 'insert' | 'update' | 'delete';
-const ALL: Event[] = ['insert', 'update', 'delete'];
+const ALL: RowEvent[] = ['insert', 'update', 'delete'];
 
 /** What each family's answers are made of; an update of `servicios` counts only when it changes a category's flag. */
-const SOURCES: { family: string; table: string; events: Event[]; when?: string }[] = [
+const SOURCES: RevisionSource[] = [
   { family: 'categoria', table: 'categorias', events: ALL },
   { family: 'categoria', table: 'servicios', events: ['insert', 'delete'] },
   {
@@ -38,19 +38,5 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
     .addColumn('cuerpo', 'text', (c) => c.notNull())
     .execute();
 
-  const count = (family: string) => `update revisiones_respuestas set rev = rev + 1 where familia = '${family}'`;
-  for (const [n, source] of SOURCES.entries()) {
-    for (const event of source.events) {
-      const name = `${source.table}_respuestas_${event}_${n}`;
-      if (dialect === 'sqlite') {
-        const when = source.when ? `when ${source.when.replaceAll('is distinct from', 'is not')}` : '';
-        await sql.raw(`create trigger ${name} after ${event} on ${source.table} ${when} begin ${count(source.family)}; end`).execute(db);
-      } else {
-        await sql.raw(`create function ${name}() returns trigger language plpgsql as $$ begin ${count(source.family)}; return null; end $$`).execute(db);
-        // A condition on the rows needs a row trigger; the others count once per statement.
-        const each = source.when ? `for each row when (${source.when})` : 'for each statement';
-        await sql.raw(`create trigger ${name} after ${event} on ${source.table} ${each} execute function ${name}()`).execute(db);
-      }
-    }
-  }
+  await revisionTriggers(db, dialect, 'respuestas', SOURCES);
 }
