@@ -5,6 +5,7 @@ import { ESTADOS } from '../../db/schema.ts';
 import '../../db/schema-dispatch.ts';
 import '../../db/schema-lifecycle.ts';
 import { noAnswerFlag } from './words.ts';
+import { roundNotices } from './round-notices.ts';
 import { PLACEHOLDER_PARTNER_ID } from '../booking-records.ts';
 
 /**
@@ -27,9 +28,7 @@ export async function noAnswerFlags(db: DB, ids: number[], now: Date): Promise<M
   const lateIds = late.map((l) => l.id);
   // Whoever the round's offers went to, and the partners the lines name (one without an account was offered nothing).
   const [offered, named] = await Promise.all([
-    db
-      .selectFrom('avisos as a')
-      .innerJoin('repartos as r', (join) => join.onRef('r.servicio_reservado_id', '=', 'a.servicio_reservado_id').onRef('r.ronda_en', '=', 'a.ronda'))
+    roundNotices(db)
       .innerJoin('socias as s', 's.id', 'a.socia_id')
       .select(['a.servicio_reservado_id as id', 's.nombre'])
       .where('a.servicio_reservado_id', 'in', lateIds)

@@ -2,15 +2,14 @@
 // them who accepts takes it: the line is hers from then on, and so is its time.
 import type { DB } from '../../db/schema.ts';
 import '../../db/schema-dispatch.ts';
+import { roundNotices } from './round-notices.ts';
 
 /**
  * Whether the partner holds an offer of the booking's round under way (a round of another time or of
  * other partners, an assignment say, offered her nothing she can still accept).
  */
 export async function openLinesOfferedTo(db: DB, bookingId: number, sociaId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('avisos as a')
-    .innerJoin('repartos as r', (join) => join.onRef('r.servicio_reservado_id', '=', 'a.servicio_reservado_id').onRef('r.ronda_en', '=', 'a.ronda'))
+  const row = await roundNotices(db)
     .select('a.id')
     .where('a.servicio_reservado_id', '=', bookingId)
     .where('a.tipo', '=', 'oferta')

@@ -4,6 +4,7 @@
 import type { DB } from '../../db/schema.ts';
 import { ESTADOS } from '../../db/schema.ts';
 import '../../db/schema-dispatch.ts';
+import { roundNotices } from './round-notices.ts';
 
 export interface HeldOffer {
   /** When her time to accept ends (ISO). */
@@ -14,9 +15,7 @@ export interface HeldOffer {
 
 /** The partner's open offers, by booking. */
 export async function openOffersOf(db: DB, sociaId: number, now: Date): Promise<Map<number, HeldOffer>> {
-  const rows = await db
-    .selectFrom('avisos as a')
-    .innerJoin('repartos as r', (join) => join.onRef('r.servicio_reservado_id', '=', 'a.servicio_reservado_id').onRef('r.ronda_en', '=', 'a.ronda'))
+  const rows = await roundNotices(db)
     .innerJoin('servicios_reservados as sr', 'sr.id', 'a.servicio_reservado_id')
     .select(['a.servicio_reservado_id', 'r.plazo_en'])
     .where('a.socia_id', '=', sociaId)

@@ -3,6 +3,7 @@
 import type { DB } from '../../db/schema.ts';
 import { ESTADOS } from '../../db/schema.ts';
 import '../../db/schema-dispatch.ts';
+import { roundNotices } from './round-notices.ts';
 
 /**
  * Whether the customer was told nobody accepted in the round of offers under way, and the booking
@@ -10,9 +11,7 @@ import '../../db/schema-dispatch.ts';
  * without cost.
  */
 export async function toldNobodyAccepted(db: DB, bookingId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('avisos as a')
-    .innerJoin('repartos as r', (join) => join.onRef('r.servicio_reservado_id', '=', 'a.servicio_reservado_id').onRef('r.ronda_en', '=', 'a.ronda'))
+  const row = await roundNotices(db)
     .innerJoin('servicios_reservados as sr', 'sr.id', 'a.servicio_reservado_id')
     .select('a.id')
     .where('a.servicio_reservado_id', '=', bookingId)
