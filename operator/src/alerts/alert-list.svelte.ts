@@ -1,24 +1,25 @@
 // The customers' open emergency alerts. A new alert, or one raised again, rings the siren.
 import type { Api } from '../api.ts';
-import type { Siren } from './siren.ts';
+import { NewsRinger, type Siren } from './siren.ts';
 import type { Alerta } from '../../../contracts/operator.ts';
 
 export class AlertList {
   alerts = $state<Alerta[]>([]);
   error = $state('');
-  /** The last ring seen of each open alert. */
-  private seen: Record<number, string> = {};
+  private readonly news: NewsRinger;
 
   constructor(
     private readonly api: Api,
-    private readonly siren: Pick<Siren, 'ring'>,
-  ) {}
+    siren: Pick<Siren, 'ring'>,
+  ) {
+    this.news = new NewsRinger(siren);
+  }
 
   async load(): Promise<void> {
     try {
       const open = await this.api.alerts();
-      if (open.some((a) => this.seen[a.id] !== a.ultima_en)) this.siren.ring();
-      this.seen = Object.fromEntries(open.map((a) => [a.id, a.ultima_en]));
+      // Marked by its last ring, so an alert raised again rings again.
+      this.news.look(open.map((a) => [a.id, a.ultima_en] as const));
       this.alerts = open;
       this.error = '';
     } catch (e) {

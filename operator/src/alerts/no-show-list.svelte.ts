@@ -1,23 +1,24 @@
 // The bookings whose partner has not arrived well after the start. A booking newly on the list rings the siren.
 import type { Api } from '../api.ts';
-import type { Siren } from './siren.ts';
+import { NewsRinger, type Siren } from './siren.ts';
 import type { NoShow } from '../../../contracts/course.ts';
 
 export class NoShowList {
   missing = $state<NoShow[]>([]);
   error = $state('');
-  private seen: Record<number, true> = {};
+  private readonly news: NewsRinger;
 
   constructor(
     private readonly api: Api,
-    private readonly siren: Pick<Siren, 'ring'>,
-  ) {}
+    siren: Pick<Siren, 'ring'>,
+  ) {
+    this.news = new NewsRinger(siren);
+  }
 
   async load(): Promise<void> {
     try {
       const open = await this.api.noShows();
-      if (open.some((n) => !this.seen[n.id])) this.siren.ring();
-      this.seen = Object.fromEntries(open.map((n) => [n.id, true]));
+      this.news.look(open.map((n) => [n.id, ''] as const));
       this.missing = open;
       this.error = '';
     } catch (e) {

@@ -46,3 +46,19 @@ export class AudioSiren implements Siren {
     }
   }
 }
+
+/**
+ * Rings a siren when a list shows what it did not at the last look: an item new on it, or one whose
+ * mark changed (an alert raised again). An item leaving the list rings nothing.
+ */
+export class NewsRinger {
+  private seen = new Map<number, string>();
+
+  constructor(private readonly siren: Pick<Siren, 'ring'>) {}
+
+  /** The items shown now, each by its id and its mark. */
+  look(items: readonly (readonly [number, string])[]): void {
+    if (items.some(([id, mark]) => this.seen.get(id) !== mark)) this.siren.ring();
+    this.seen = new Map(items);
+  }
+}
