@@ -101,7 +101,7 @@ export async function servicesOf(db: DB, dialect: DialectName, categoriaId: numb
 }
 
 /** Whether the category and the district both exist (active or not). */
-export async function catalogueNames(db: DB, categoriaId: number, distritoId: number): Promise<boolean> {
+export async function categoryAndDistrictExist(db: DB, categoriaId: number, distritoId: number): Promise<boolean> {
   const [categoria, distrito] = await Promise.all([
     db.selectFrom('categorias').select('id').where('id', '=', categoriaId).executeTakeFirst(),
     db.selectFrom('distritos').select('id').where('id', '=', distritoId).executeTakeFirst(),

@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import { testClock, testServer, type TestServer } from '../../test/db.ts';
 import type { DB } from '../db/schema.ts';
 import '../db/schema-pieces.ts';
-import { catalogueNames, servicesOf } from './catalogue.ts';
+import { categoryAndDistrictExist, servicesOf } from './catalogue.ts';
 import { storedAnswer } from './stored-answers.ts';
 
 let server: TestServer;
@@ -23,7 +23,7 @@ const URL = `/subcategoria/${CATEGORIA}/${DISTRITO}`;
 
 /** The list as stored, computed and stored when it has to be (as the route does on SQLite). */
 const answered = () =>
-  storedAnswer(server.db, server.dialect, 'subcategoria', URL.slice(1), () => servicesOf(server.db, server.dialect, CATEGORIA, DISTRITO), () => catalogueNames(server.db, CATEGORIA, DISTRITO));
+  storedAnswer(server.db, server.dialect, 'subcategoria', URL.slice(1), () => servicesOf(server.db, server.dialect, CATEGORIA, DISTRITO), () => categoryAndDistrictExist(server.db, CATEGORIA, DISTRITO));
 const routeAnswer = async (url = URL) => Buffer.from((await server.app.inject({ url })).rawPayload);
 const storedBody = async () =>
   (await server.db.selectFrom('respuestas_guardadas as g').innerJoin('revisiones_respuestas as r', (j) => j.onRef('r.familia', '=', 'g.familia').onRef('r.rev', '=', 'g.rev'))

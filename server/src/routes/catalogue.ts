@@ -15,7 +15,7 @@ import { EncodedAnswer, sendEncoded } from '../domain/answer-cache.ts';
 import { changesOf } from '../db/changes.ts';
 import { storedAnswer, type AnswerFamily } from '../domain/stored-answers.ts';
 import {
-  CATALOGUE_ANSWER_MS, catalogueNames, categoriesOf, configuration, districts, products, recordServiceView, serviceExists, servicesOf,
+  CATALOGUE_ANSWER_MS, categoryAndDistrictExist, categoriesOf, configuration, districts, products, recordServiceView, serviceExists, servicesOf,
 } from '../domain/catalogue.ts';
 import { pathId } from './path-id.ts';
 import { LEAVES_BOOKINGS } from '../history-forgetting.ts';
@@ -68,7 +68,7 @@ export default async function catalogueRoutes(fastify: FastifyInstance): Promise
     const distrito = idOf(request.params.distrito);
     const key = `subcategoria/${categoria}/${distrito}`;
     const entries = () => servicesOf(app.db, app.dialect, categoria, distrito);
-    const body = app.dialect === 'sqlite' ? () => storedAnswer(app.db, app.dialect, 'subcategoria', key, entries, () => catalogueNames(app.db, categoria, distrito)) : entries;
+    const body = app.dialect === 'sqlite' ? () => storedAnswer(app.db, app.dialect, 'subcategoria', key, entries, () => categoryAndDistrictExist(app.db, categoria, distrito)) : entries;
     return sendEncoded(request, reply, await app.answers.get(KEPT + key, CATALOGUE_ANSWER_MS, body));
   });
 
